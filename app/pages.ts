@@ -1,0 +1,29 @@
+import type { PageModule } from './platform/page';
+
+/**
+ * Page path -> lazily loaded module. A window's name is its page's file stem
+ * ('my/login' opens as 'login'); the first screen downloads only what it shows.
+ */
+export const pages: Record<string, () => Promise<PageModule>> = {
+  root: () => import('./shell/root'),
+  'main/bound': () => import('./shell/bound'),
+  'page/main': () => import('./screens/main/main'),
+  'page/forum': () => import('./screens/forum/forum'),
+  'page/activity': () => import('./screens/activity/activity'),
+  'page/message': () => import('./screens/message/message'),
+  'page/my': () => import('./screens/account/my'),
+  'main/alert': () => import('./screens/main/alert'),
+  'main/confirm': () => import('./screens/main/confirm'),
+  'my/privacy': () => import('./screens/account/privacy'),
+  'my/offline': () => import('./screens/account/offline'),
+  'my/login': () => import('./screens/account/login'),
+  'my/login_binding': () => import('./screens/account/login_binding'),
+  'my/login_agreement': () => import('./screens/account/login_agreement'),
+};
+
+/** The window name of a page path: its file stem. */
+export function pageName(url: string): string {
+  const stem = url.slice(url.lastIndexOf('/') + 1);
+  const dot = stem.indexOf('.');
+  return dot === -1 ? stem : stem.slice(0, dot);
+}

@@ -1,0 +1,25 @@
+import { defineConfig } from 'vite';
+
+const service = process.env.SERVICE_URL ?? 'http://localhost:8080';
+
+export default defineConfig({
+  root: 'app',
+  publicDir: false,
+  base: '/',
+  build: {
+    outDir: '../dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    assetsInlineLimit: 0,
+    modulePreload: { polyfill: false },
+  },
+  server: {
+    port: 5173,
+    proxy: {
+      '/api': service,
+      '/uploads': service,
+      '/sandbox': service,
+      '/ws': { target: service.replace(/^http/, 'ws'), ws: true },
+    },
+  },
+});
