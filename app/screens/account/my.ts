@@ -1,0 +1,14 @@
+import { html, render } from 'lit-html';
+import { initialize, immersion } from '../../core/nav';
+import type { PageContext } from '../../platform/page';
+
+/** My tab. The tab bar lets only a logged-in user reach it. */
+export default function start(ctx: PageContext): void {
+  render(
+    html`<header class="header tab-header"><h1 class="title">我的</h1></header>
+      <div class="content"></div>`,
+    ctx.root,
+  );
+  immersion(ctx);
+  initialize(ctx);
+}

@@ -1,0 +1,142 @@
+import { html, render } from 'lit-html';
+import { ajax } from '../core/ajax';
+import { keys } from '../core/keys';
+import { openWin } from '../core/nav';
+import { closeOffline, ExitApp, openOffline, openPrivacy, permission, versionUpdate } from '../core/startup';
+import { pageName } from '../pages';
+import { safeArea, systemType } from '../platform/device';
+import { sendEvent } from '../platform/events';
+import type { PageContext, Params } from '../platform/page';
+import { getItem, setItem } from '../platform/store';
+import { openFrame, openFrameGroup, setFrameGroupIndex, type WinRequest } from '../platform/windows';
+import { openChannel } from './channel';
+import { TABS, tabBar, tapTab } from './tabs';
+
+/** Start-up duties wait this long so the first screen is drawn before any dialog covers it. */
+export const DUTIES_DELAY = 2000;
+
+type NoticeRecord = Record<string, unknown>;
+
+/** Notification `type` → the window a tap opens, with its page parameters taken from the record. */
+const NOTICE_ROUTES: Record<string, { url: string; params?: (record: NoticeRecord) => Params }> = {
+  message_details: {
+    url: 'message/message_details',
+    params: (r) => ({ other_user_id: r.from_user_id, username: r.username }),
+  },
+  message_comment: { url: 'message/message_comment' },
+  message_answer: { url: 'message/message_answer' },
+  order: { url: 'my/order' },
+};
+
+/**
+ * The window a tapped notification opens, from its `extra` record as text; nothing for a missing,
+ * unreadable or unknown record. Always `reload`, so an open chat switches to the new partner.
+ *
+ * @example noticeWindow('{"type":"order"}') // { name: 'order', url: 'my/order', reload: true }
+ */
+export function noticeWindow(value: unknown): WinRequest | undefined {
+  let record: unknown = value;
+  if (typeof value === 'string') {
+    try {
+      record = JSON.parse(value);
+    } catch {
+      return undefined;
+    }
+  }
+  if (typeof record !== 'object' || record === null) return undefined;
+  const type = (record as NoticeRecord).type;
+  const route = typeof type === 'string' && Object.hasOwn(NOTICE_ROUTES, type) ? NOTICE_ROUTES[type] : undefined;
+  if (!route) return undefined;
+  const req: WinRequest = { name: pageName(route.url), url: route.url, reload: true };
+  if (route.params) req.pageParam = route.params(record as NoticeRecord);
+  return req;
+}
+
+interface UnreadStatus {
+  no_read_msg?: unknown;
+}
+
+/** The root window: tab bar, tab frames, centre button, and the app-wide duties nobody else owns. */
+export default function start(ctx: PageContext): void {
+  render(html`<div class="root-shell"></div>`, ctx.root);
+  const shell = ctx.root.querySelector<HTMLElement>('.root-shell')!;
+
+  const show = (index: number) => {
+    bar.highlight(index);
+    setFrameGroupIndex('index', index);
+  };
+  const bar = tabBar(shell, (index) => tapTab(index, show));
+
+  // 1. The tab frames end where the tab bar begins.
+  const tabHeight = bar.height();
+  const bottom = safeArea().bottom;
+  setItem(keys.footerHeight, tabHeight + bottom);
+  openFrameGroup(
+    {
+      name: 'index',
+      host: ctx.name,
+      frames: TABS.map((tab) => ({ name: tab.name, url: tab.url })),
+      index: 0,
+      scrollEnabled: false,
+      preload: TABS.length - 1,
+      rect: { x: 0, y: 0, w: 'auto', h: 'auto', marginBottom: Number(getItem(keys.footerHeight)) || 0 },
+    },
+    (index) => bar.highlight(index),
+  );
+
+  // 2. The raised centre button: centred, a third of the bar's height above it.
+  const box = bar.centreBox();
+  const width = ctx.root.clientWidth || window.innerWidth;
+  const height = ctx.root.clientHeight || window.innerHeight;
+  openFrame({
+    name: 'bound',
+    url: 'main/bound',
+    host: ctx.name,
+    rect: {
+      x: width / 2 - box.width / 2 - 1,
+      y: height - tabHeight - tabHeight / 3 - bottom,
+      w: box.width,
+      h: box.height,
+    },
+    bounces: false,
+    bgColor: 'transparent',
+  });
+
+  // 3. The realtime channel, for a stored user only.
+  if (getItem(keys.user_id)) openChannel();
+
+  // 4. The unread dot shows only on a clear "yes"; anything else hides it.
+  const loadUnread = () =>
+    ajax({ url: 'message/getReadMsgStatus', method: 'get' }, (ret) => {
+      const status = ret?.code === 1 ? (ret.data as UnreadStatus | null) : undefined;
+      bar.setDot(status?.no_read_msg === true);
+    });
+  loadUnread();
+
+  // 5. Consent on the first run, otherwise straight to the permission questions.
+  const duties = setTimeout(() => {
+    if (getItem(keys.privacy) === undefined) openPrivacy();
+    else sendEvent('permission');
+    setItem(keys.versionUpdate, 1);
+  }, DUTIES_DELAY);
+  ctx.onDispose(() => clearTimeout(duties));
+
+  // 6. Double press of back leaves the app.
+  ExitApp(ctx);
+
+  // 7. App events and shell events this window owns.
+  ctx.on('myWebSocketOpen', () => openChannel());
+  ctx.on('getReadMsgStatus', () => loadUnread());
+  ctx.on('permission', () => permission());
+  ctx.on('versionUpdate', () => versionUpdate());
+
+  ctx.onShell('noticeclicked', (value) => {
+    const req = noticeWindow(value);
+    if (req) openWin(req);
+  });
+  ctx.onShell('resume', () => {
+    if (systemType() === 'ios' && getItem(keys.versionUpdate) === undefined) versionUpdate();
+  });
+  ctx.onShell('offline', () => openOffline());
+  ctx.onShell('online', () => closeOffline());
+}
