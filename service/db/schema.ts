@@ -28,6 +28,10 @@ export interface UserTable {
   /** who invited this user, once, at registration */
   inviter_id: number | null;
   gold: Generated<number>;
+  /** vote tickets held; refilled to the daily allowance (setting daily_ticket_num) on the first read of a new day */
+  ticket_num: Generated<number>;
+  /** the `day` of the last refill */
+  ticket_day: Generated<number>;
   /** 1 when other users may send private messages */
   is_private_letter: Generated<number>;
   /** 1 for a guest account made by tourist login */

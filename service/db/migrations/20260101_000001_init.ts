@@ -23,6 +23,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('invite_code', 'text', (c) => c.notNull().unique())
     .addColumn('inviter_id', 'integer', (c) => c.references('users.id'))
     .addColumn('gold', 'integer', (c) => c.notNull().defaultTo(0).check(sqlNonNegative('gold')))
+    .addColumn('ticket_num', 'integer', (c) => c.notNull().defaultTo(0).check(sqlNonNegative('ticket_num')))
+    .addColumn('ticket_day', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('is_private_letter', 'integer', (c) => c.notNull().defaultTo(1))
     .addColumn('is_tourist', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
