@@ -1,0 +1,178 @@
+import type { VersionInfo } from '../../wire/misc';
+import updatePictureUrl from '../assets/pictures/update.png';
+import updateAcceptUrl from '../assets/pictures/update-accept.png';
+import updateDeclineUrl from '../assets/pictures/update-decline.png';
+import { exitApp, installPackage, openAppStore } from '../platform/app-control';
+import { isDevBuild, systemType } from '../platform/device';
+import { download } from '../platform/download';
+import { sendEvent } from '../platform/events';
+import { openDirections } from '../platform/outside/baidu-maps';
+import type { PageContext } from '../platform/page';
+import { type PermissionName, queryPermissions, requestPermission } from '../platform/permissions';
+import { removeItem, setItem } from '../platform/store';
+import { toast } from '../platform/toast';
+import { closeWindow, isOpen, openFrame } from '../platform/windows';
+import { ajax } from './ajax';
+import { confirm, openProgressDialog, type TipsDialog, tipsDialog } from './dialogs';
+import { keys } from './keys';
+import { openWin } from './nav';
+import { settings } from './settings';
+
+/**
+ * Duties around start-up and changes of the app's situation: the one-time consent, the permission
+ * questions, the version check with in-app update, the double press that exits, the offline window,
+ * and driving directions. The root window calls them in that order (consent → permissions → version).
+ */
+
+/** The consent frame over the whole root window, tabs included. */
+export function openPrivacy(): void {
+  openFrame({ name: 'privacy', url: 'my/privacy', host: 'root', overlay: true, fade: true });
+}
+
+/** Permissions asked at start, in the order asked, with what each one is for. */
+export const PERMISSION_QUESTIONS: readonly (readonly [PermissionName, string])[] = [
+  ['storage', '读取/写入本地存储空间'],
+  ['photos', '访问相册'],
+  ['camera', '使用相机/拍照/录像'],
+  ['microphone', '使用麦克风录制音频'],
+  ['location', '获取定位'],
+  ['notification', '开启状态栏通知'],
+];
+
+/** Pause before each question, so the questions do not pile onto the screen that just appeared. */
+const QUESTION_DELAY = 500;
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function ask(content: string): Promise<boolean> {
+  return new Promise((resolve) =>
+    confirm({ content, left: '取消', right: '设置' }, (ret) => resolve(ret.eventType === 'right')),
+  );
+}
+
+/**
+ * Asks, one at a time, for each permission not yet granted; "设置" asks the system, "取消" moves on.
+ * Ends with the app event `versionUpdate`, which runs the version check.
+ */
+export async function permission(): Promise<void> {
+  const granted = await queryPermissions();
+  // Marks the version check as due until it runs (the root window's resume check looks at it).
+  setItem(keys.versionUpdate, 1);
+  for (const [name, text] of PERMISSION_QUESTIONS) {
+    if (granted[name]) continue;
+    await wait(QUESTION_DELAY);
+    if (!(await ask(`是否允许“${settings.appName}”${text}`))) continue;
+    const now = await requestPermission(name).catch(() => false);
+    // The home and forum tabs locate again once they may.
+    if (name === 'location' && now) sendEvent('location');
+  }
+  sendEvent('versionUpdate');
+}
+
+let versionDialog: TipsDialog | undefined;
+
+function isForced(value: unknown): boolean {
+  return value === true || value === 1 || value === '1' || value === 'true';
+}
+
+function startUpdate(info: VersionInfo): void {
+  if (systemType() === 'ios') {
+    openAppStore(info.download_url);
+    return;
+  }
+  const dialog = openProgressDialog({ title: '正在更新' }, () => {
+    download(info.download_url, { report: true, cache: false }, (ret) => {
+      // A failed download (state 2) leaves the bar where it stopped.
+      if (ret.state === 0) {
+        dialog.setTitle('正在更新...');
+        dialog.setValue(ret.percent);
+      } else if (ret.state === 1) {
+        dialog.close();
+        if (ret.savePath) installPackage(ret.savePath);
+      }
+    });
+  });
+}
+
+/**
+ * The version check. `type` is set by the settings screen's manual check, which is told when there is
+ * nothing newer; the automatic check stays silent then.
+ */
+export function versionUpdate(opts: { type?: number | string } = {}): void {
+  if (!isDevBuild()) {
+    versionDialog?.close();
+    versionDialog = undefined;
+    ajax(
+      { url: 'my/versionUpdate', method: 'post', data: { system_type: systemType(), version: settings.version } },
+      (ret) => {
+        if (!ret) return;
+        if (ret.code !== 1) {
+          if (opts.type !== undefined) toast('暂无新版本');
+          return;
+        }
+        const info = ret.data as VersionInfo;
+        versionDialog = tipsDialog(
+          {
+            width: 300,
+            picture: updatePictureUrl,
+            title: '检测到版本更新',
+            content: info.update_desc,
+            buttons: [updateDeclineUrl, updateAcceptUrl],
+            tapClose: false,
+          },
+          (index) => {
+            versionDialog = undefined;
+            if (index === 1) startUpdate(info);
+            else if (isForced(info.force_update)) exitApp();
+          },
+        );
+      },
+    );
+  }
+  // Removed once the check has started, not when it answers: a resume meanwhile must not start another.
+  removeItem(keys.versionUpdate);
+}
+
+/** Time in which a second back press exits. */
+const EXIT_WINDOW = 3000;
+
+/**
+ * Arms the double press of the back key that exits the app. The listener lives as long as the page.
+ * @example ExitApp(ctx) // root window, offline window
+ */
+export function ExitApp(ctx: Pick<PageContext, 'onShell'>): () => void {
+  let pressedAt: number | undefined;
+  return ctx.onShell('keyback', () => {
+    const now = Date.now();
+    if (pressedAt !== undefined && now - pressedAt <= EXIT_WINDOW) {
+      exitApp();
+      return;
+    }
+    pressedAt = now;
+    toast('再按一次返回键退出');
+  });
+}
+
+export function openOffline(): void {
+  openWin({ name: 'offline', url: 'my/offline', animation: 'fade' });
+}
+
+export function closeOffline(): void {
+  if (isOpen('offline')) closeWindow('offline');
+}
+
+/**
+ * Driving directions in Baidu Maps to a position.
+ * @example navigation({ lat: 31.23, lon: 121.47 })
+ */
+export function navigation(position: { lat: number | string; lon: number | string }): void {
+  const lat = Number(position.lat);
+  const lon = Number(position.lon);
+  openDirections({ lat, lon, name: '我的目的地', source: settings.appName })
+    .catch(() => false)
+    .then((opened) => {
+      if (!opened) toast('您还没安装百度地图App，请先安装');
+    });
+}

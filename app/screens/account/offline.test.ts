@@ -1,0 +1,24 @@
+import { expect, it, vi } from 'vitest';
+import { ExitApp } from '../../core/startup';
+import type { PageContext } from '../../platform/page';
+import start from './offline';
+
+vi.mock('../../core/startup', () => ({ ExitApp: vi.fn() }));
+
+it('shows the offline picture, closes itself when the network changes and arms the back-key exit', () => {
+  const shell = new Map<string, () => void>();
+  const ctx = {
+    root: document.createElement('div'),
+    close: vi.fn(),
+    onShell: (name: string, fn: () => void) => {
+      shell.set(name, fn);
+      return () => undefined;
+    },
+  } as unknown as PageContext;
+  start(ctx);
+  expect(ctx.root.querySelector('img.offline-picture')?.getAttribute('src')).toMatch(/offline/);
+  expect(ExitApp).toHaveBeenCalledWith(ctx);
+  expect(ctx.close).not.toHaveBeenCalled();
+  shell.get('network')?.();
+  expect(ctx.close).toHaveBeenCalled();
+});

@@ -1,0 +1,18 @@
+import { html, render } from 'lit-html';
+import offlinePicture from '../../assets/pictures/offline.png';
+import { ExitApp } from '../../core/startup';
+import type { PageContext } from '../../platform/page';
+import './offline.css';
+
+/**
+ * Shown by the root window while the device has no network. It goes away by itself when the network
+ * changes, and the back key exits the app from here as it does from the root window.
+ */
+export default function start(ctx: PageContext): void {
+  render(
+    html`<div class="offline-page"><img class="offline-picture" src=${offlinePicture} alt="网络连接已断开"></div>`,
+    ctx.root,
+  );
+  ctx.onShell('network', () => ctx.close());
+  ExitApp(ctx);
+}
