@@ -1,0 +1,42 @@
+import { Capacitor } from '@capacitor/core';
+import { StatusBar, Style } from '@capacitor/status-bar';
+
+/** Device facts the layout and a few duties need: safe-area insets, the system, the status bar. */
+
+/**
+ * The safe-area insets in px, read from CSS `env(safe-area-inset-*)` through a probe element, since
+ * script has no other way to them in a web view.
+ */
+export function safeArea(): { top: number; bottom: number } {
+  if (typeof document === 'undefined' || !document.body) return { top: 0, bottom: 0 };
+  const probe = document.createElement('div');
+  probe.style.cssText =
+    'position:fixed;left:0;top:0;width:0;height:0;visibility:hidden;pointer-events:none;' +
+    'padding-top:env(safe-area-inset-top,0px);padding-bottom:env(safe-area-inset-bottom,0px)';
+  document.body.append(probe);
+  const style = getComputedStyle(probe);
+  const insets = { top: parseFloat(style.paddingTop) || 0, bottom: parseFloat(style.paddingBottom) || 0 };
+  probe.remove();
+  return insets;
+}
+
+/** 'ios' on an iPhone or iPad (native or browser), otherwise 'android'. */
+export function systemType(): 'ios' | 'android' {
+  const platform = Capacitor.getPlatform();
+  if (platform === 'ios' || platform === 'android') return platform;
+  if (typeof navigator === 'undefined') return 'android';
+  // iPadOS reports itself as a Mac; the touch points give it away.
+  const iPad = navigator.platform === 'MacIntel' && navigator.maxTouchPoints > 1;
+  return /iPhone|iPad|iPod/.test(navigator.userAgent) || iPad ? 'ios' : 'android';
+}
+
+/** Dark status-bar text over the app's light headers. Browsers have no status bar: nothing happens. */
+export function setStatusBarDark(): void {
+  if (!Capacitor.isNativePlatform()) return;
+  // Style.Light is the style "for light backgrounds", i.e. dark text.
+  StatusBar.setStyle({ style: Style.Light }).catch(() => undefined);
+}
+
+export function isDevBuild(): boolean {
+  return import.meta.env.DEV === true;
+}
