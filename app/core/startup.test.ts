@@ -183,9 +183,12 @@ describe('versionUpdate', () => {
     versionUpdate();
     reply()({ code: 1, msg: '', data: { ...info, force_update: false } });
     const [req] = vi.mocked(tipsDialog).mock.calls[0];
-    expect(req).toMatchObject({ width: 300, title: '检测到版本更新', content: '修复问题', tapClose: false });
-    expect(req.picture).toMatch(/update/);
-    expect(req.buttons).toHaveLength(2);
+    expect(req).toMatchObject({ title: '检测到版本更新', content: '修复问题' });
+    expect(req.image).toMatch(/update/);
+    expect(req.buttons.map((b) => [b.text, /update-(decline|accept)/.test(String(b.image))])).toEqual([
+      ['以后再说', true],
+      ['立即更新', true],
+    ]);
   });
 
   it.each([

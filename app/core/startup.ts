@@ -13,7 +13,7 @@ import { removeItem, setItem } from '../platform/store';
 import { toast } from '../platform/toast';
 import { closeWindow, isOpen, openFrame } from '../platform/windows';
 import { ajax } from './ajax';
-import { confirm, openProgressDialog, type TipsDialog, tipsDialog } from './dialogs';
+import { confirm, openProgressDialog, tipsDialog } from './dialogs';
 import { keys } from './keys';
 import { openWin } from './nav';
 import { settings } from './settings';
@@ -71,7 +71,8 @@ export async function permission(): Promise<void> {
   sendEvent('versionUpdate');
 }
 
-let versionDialog: TipsDialog | undefined;
+// The tips dialog closes itself on any button; this handle is for a new check replacing a stale one.
+let versionDialog: { close(): void } | undefined;
 
 function isForced(value: unknown): boolean {
   return value === true || value === 1 || value === '1' || value === 'true';
@@ -115,12 +116,13 @@ export function versionUpdate(opts: { type?: number | string } = {}): void {
         const info = ret.data as VersionInfo;
         versionDialog = tipsDialog(
           {
-            width: 300,
-            picture: updatePictureUrl,
+            image: updatePictureUrl,
             title: '检测到版本更新',
             content: info.update_desc,
-            buttons: [updateDeclineUrl, updateAcceptUrl],
-            tapClose: false,
+            buttons: [
+              { text: '以后再说', image: updateDeclineUrl },
+              { text: '立即更新', image: updateAcceptUrl },
+            ],
           },
           (index) => {
             versionDialog = undefined;
