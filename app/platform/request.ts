@@ -30,7 +30,8 @@ export interface RequestError {
 }
 
 /** What a `report` request hands its callback: progress, then success or failure. */
-export type ProgressReport = { status: 0; progress: number } | { status: 1; body: unknown } | { status: 2; body?: unknown };
+export type ProgressReport =
+  { status: 0; progress: number } | { status: 1; body: unknown } | { status: 2; body?: unknown };
 
 export const DEFAULT_TIMEOUT = 30_000;
 

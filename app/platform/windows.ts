@@ -132,10 +132,10 @@ let zFrames = 0;
 let coverTimer: ReturnType<typeof setTimeout> | undefined;
 let shellBound = false;
 
-const noop = () => undefined;
+const noop = (): void => undefined;
 
 function hostElement(): HTMLElement {
-  if (!host || !host.isConnected) host = document.getElementById('app') ?? document.body;
+  if (!host?.isConnected) host = document.getElementById('app') ?? document.body;
   return host;
 }
 
@@ -308,7 +308,7 @@ function listenShell(
   }
   const entry: ShellListener = { fn };
   set.add(entry);
-  let detach = noop;
+  let detach: () => void = noop;
   if (event === 'scrolltobottom') detach = watchBottom(layer.root, options?.threshold ?? 0, () => entry.fn());
   const off = () => {
     set.delete(entry);
@@ -536,7 +536,9 @@ export function closeWindow(name?: string): void {
 /** Closes every window above the root. */
 export function closeToRoot(): void {
   const above = stack.slice(1).reverse();
-  above.forEach((win, i) => dismiss(win, i === 0));
+  above.forEach((win, i) => {
+    dismiss(win, i === 0);
+  });
 }
 
 /** Is a window, frame or frame group of this name open? */

@@ -1,0 +1,123 @@
+import type { Envelope } from '../../wire/envelope';
+import type { UploadedFile } from '../../wire/misc';
+import type { SiteSettings } from '../../wire/site-settings';
+import { isDevBuild } from '../platform/device';
+import { hideLoading, showLoading } from '../platform/loading';
+import { httpRequest, type RequestError } from '../platform/request';
+import { getItem } from '../platform/store';
+import { toast } from '../platform/toast';
+import { keys } from './keys';
+import { settings } from './settings';
+
+/**
+ * The request layer: every exchange with the service. It adds the base address and the `Token` header
+ * and hands the answer back unchanged; it keeps no cache, queue or retry.
+ */
+
+export type { RequestError };
+
+export interface AjaxRequest {
+  /** operation path, e.g. 'petArticle/lists', appended to the base address */
+  url: string;
+  method: 'get' | 'post';
+  data?: Record<string, unknown>;
+  /** form name -> local path; a name ending in "[]" takes a list */
+  dataFile?: Record<string, string | string[]>;
+  /** progress reports instead of one answer (uploads) */
+  report?: boolean;
+  /** cancel it with `cancelRequest(tag)` */
+  tag?: string;
+}
+
+/** The reports of an upload: progress, then the envelope on success, or a failure with what came back. */
+export type UploadReport =
+  | { status: 0; progress: number }
+  | { status: 1; body: Envelope<UploadedFile> }
+  | { status: 2; body?: Partial<Envelope<unknown>> };
+
+function refusedToken(err: RequestError | undefined): string | undefined {
+  const body = err?.body;
+  if (typeof body !== 'object' || body === null) return undefined;
+  const { code, msg } = body as { code?: unknown; msg?: unknown };
+  return Number(code) === 403 ? String(msg ?? '') : undefined;
+}
+
+/**
+ * Sends a request to the service. The callback gets the envelope, or `undefined` and the error; with
+ * `report` it gets the progress reports. A refused token (error body code 403) is also shown as a
+ * toast after the callback ran.
+ * @example ajax({ url: 'my/userInfo', method: 'get' }, (ret) => { if (ret?.code === 1) show(ret.data); })
+ */
+export function ajax(req: AjaxRequest & { report: true }, cb: (ret: UploadReport, err?: RequestError) => void): void;
+export function ajax<T = unknown>(
+  req: AjaxRequest,
+  cb: (ret: Envelope<T> | undefined, err?: RequestError) => void,
+): void;
+export function ajax(req: AjaxRequest, cb: (ret: never, err?: RequestError) => void): void {
+  httpRequest(
+    {
+      url: settings.apiBase + req.url,
+      method: req.method,
+      data: req.data,
+      files: req.dataFile,
+      // Read now, not when the screen started: a login in between changes it.
+      headers: { Token: getItem(keys.token) ?? '' },
+      report: req.report,
+      tag: req.tag,
+      timeout: settings.requestTimeout,
+    },
+    (ret, err) => {
+      cb(ret as never, err);
+      const refused = refusedToken(err);
+      if (refused !== undefined) toast(refused);
+    },
+  );
+}
+
+/**
+ * Uploads one local file (picture, video or voice) and forwards every report. An answer that refuses
+ * the file (code other than 1) arrives as a failure, so callers act on status 1 alone.
+ * @example uploadImage({ file: path, tag: path }, (r) => { if (r.status === 0) label(uploadLabel(r.progress)); })
+ */
+export function uploadImage(req: { file: string; tag?: string }, cb: (report: UploadReport) => void): void {
+  ajax({ url: 'util/uploadImage', method: 'post', dataFile: { file: req.file }, report: true, tag: req.tag }, (ret) => {
+    if (ret.status === 1 && ret.body?.code !== 1) cb({ status: 2, body: ret.body });
+    else cb(ret);
+  });
+}
+
+/**
+ * The per-file progress label: the whole part of `progress` minus one, so it runs 1% … 99% and the
+ * finishing report, not the last byte, ends the upload.
+ * @example uploadLabel(100) // '99%'
+ */
+export function uploadLabel(progress: number): string {
+  return `${Math.abs(Math.trunc(progress) - 1)}%`;
+}
+
+/**
+ * Asks the service to text a verification code. The service's message is shown whatever it says; the
+ * callback runs only when the code was sent.
+ * @example sendSms({ mobile, event: 'mobile_login' }, () => startCountdown())
+ */
+export function sendSms(req: { mobile: string; event: string }, cb: (ret: Envelope) => void): void {
+  if (!req.mobile) {
+    toast('请输入手机号');
+    return;
+  }
+  showLoading();
+  ajax(
+    { url: 'sms/send', method: 'post', data: { mobile: req.mobile, event: req.event, debug: isDevBuild() ? 1 : 0 } },
+    (ret) => {
+      hideLoading();
+      if (!ret) return;
+      toast(ret.msg);
+      if (ret.code === 1) cb(ret);
+    },
+  );
+}
+
+/** The site settings (`POST my/aboutUs`), fetched afresh by each screen that reads them. */
+export function getSiteSettings(cb: (ret?: Envelope<SiteSettings>) => void): void {
+  ajax<SiteSettings>({ url: 'my/aboutUs', method: 'post' }, (ret) => cb(ret));
+}

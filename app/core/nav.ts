@@ -1,0 +1,289 @@
+import { pageName } from '../pages';
+import { setStatusBarDark } from '../platform/device';
+import { sendEvent } from '../platform/events';
+import type { PageContext, Params } from '../platform/page';
+import { toast } from '../platform/toast';
+import { closeWindow, openWindow, restartPage, setFrameGroupIndex, type WinRequest } from '../platform/windows';
+import { login } from './login';
+import { settings } from './settings';
+
+/**
+ * Navigation shared by every page: opening windows, the standard header and links, the safe-area
+ * layout, the reload fan-outs and the root tab command.
+ */
+
+/**
+ * Opens a window with the app's defaults: text selectable, bouncing past the ends.
+ * @example openWin({ name: 'order', url: 'my/order', pageParam: { index: 2 } })
+ */
+export function openWin(req: WinRequest): void {
+  openWindow({ allowEdit: true, overScrollMode: 'always', ...req });
+}
+
+/**
+ * The page path a link means. Links name registry paths ('my/order'); a bare stem stays in the
+ * linking page's folder, and "./", "../" and a ".html" ending are understood as well.
+ */
+function linkTarget(from: string, link: string): string {
+  let path = link.trim().replace(/\.html?$/, '');
+  if (path.startsWith('./') || !path.includes('/')) {
+    const folder = from.includes('/') ? from.slice(0, from.lastIndexOf('/') + 1) : '';
+    path = folder + path.replace(/^\.\//, '');
+  }
+  while (path.startsWith('../')) path = path.slice(3);
+  return path;
+}
+
+const initialized = new WeakSet<HTMLElement>();
+
+/**
+ * Binds a page's back controls (`data-back`: closes its window) and links (`data-url` with the optional
+ * `data-param` record and `data-login` gate). Delegated on the page root, so controls rendered later
+ * count as well. Run it at start, before the page's own bindings.
+ */
+export function initialize(ctx: PageContext): void {
+  const root = ctx.root;
+  if (initialized.has(root)) return;
+  initialized.add(root);
+  root.addEventListener('click', (e) => {
+    const target = e.target instanceof Element ? e.target : null;
+    const control = target?.closest<HTMLElement>('[data-back], [data-url]');
+    if (!control || !root.contains(control)) return;
+    if (control.hasAttribute('data-back')) {
+      closeWindow(ctx.winName);
+      return;
+    }
+    const url = linkTarget(ctx.url, control.dataset.url ?? '');
+    if (!url) return;
+    const pageParam = control.dataset.param ? parseParam(control.dataset.param) : {};
+    const needsLogin = control.dataset.login !== undefined && control.dataset.login !== '0';
+    if (needsLogin && !login()) return;
+    openWin({ name: pageName(url), url, pageParam });
+  });
+}
+
+/**
+ * Lets the page draw under the status bar: its header grows by the top inset, its footer by the bottom
+ * one (see `.immersive` in base.css), and the status bar text turns dark.
+ */
+export function immersion(ctx: PageContext): void {
+  ctx.root.classList.add('immersive');
+  setStatusBarDark();
+}
+
+/** The events of each reload fan-out, in sending order. */
+export const fanOuts = {
+  mainReload: [
+    'mainPetArticleLists',
+    'mainPetArticleDetail',
+    'userLikeLists',
+    'userFansLists',
+    'userFocusLists',
+    'mainMyArticleLists',
+    'myMainPetArticleLists',
+    'taskLists',
+    'userInfo',
+    'chatLists',
+    'personalHomepage',
+    'getReadMsgStatus',
+  ],
+  forumReload: [
+    'forumPetArticleLists',
+    'forumPetArticleDetail',
+    'pressedPetArticleLists',
+    'searchPetArticleLists',
+    'userLikeLists',
+    'userFansLists',
+    'userFocusLists',
+    'forumMyArticleLists',
+    'myForumPetArticleLists',
+    'taskLists',
+    'userInfo',
+    'chatLists',
+    'personalHomepage',
+    'getReadMsgStatus',
+    'historySearch',
+  ],
+  answerReload: [
+    'answerPetArticleLists',
+    'answerPetArticleDetail',
+    'searchPetArticleLists',
+    'userWenDaLists',
+    'userLikeLists',
+    'userFansLists',
+    'userFocusLists',
+    'articleLists',
+    'myAnswerPetArticleLists',
+    'taskLists',
+    'userInfo',
+    'chatLists',
+    'personalHomepage',
+    'getReadMsgStatus',
+    'historySearch',
+  ],
+  activityReload: [
+    'activityPetActivityLists',
+    'activityPetActivityDetail',
+    'activityMemberLists',
+    'activityMemberDetail',
+    'rankingLists',
+    'userLikeLists',
+    'userFansLists',
+    'userFocusLists',
+    'joinActivityLists',
+    'myActivityMemberLists',
+    'taskLists',
+    'userInfo',
+    'chatLists',
+    'personalHomepage',
+    'getReadMsgStatus',
+  ],
+} as const;
+
+/** Keys are event names to leave out (a screen that redraws itself passes its own event). */
+export type FanOutOptions = Record<string, unknown>;
+
+function fanOut(events: readonly string[], opts?: FanOutOptions): void {
+  for (const name of events) if (!opts || !Object.hasOwn(opts, name)) sendEvent(name);
+}
+
+/** @example mainReload({ mainPetArticleDetail: false }) // a details page that redraws itself */
+export function mainReload(opts?: FanOutOptions): void {
+  fanOut(fanOuts.mainReload, opts);
+}
+
+export function forumReload(opts?: FanOutOptions): void {
+  fanOut(fanOuts.forumReload, opts);
+}
+
+export function answerReload(opts?: FanOutOptions): void {
+  fanOut(fanOuts.answerReload, opts);
+}
+
+export function activityReload(opts?: FanOutOptions): void {
+  fanOut(fanOuts.activityReload, opts);
+}
+
+/** Root tab command: shows tab `index` of the root's frame group (0 home … 4 my); its tab bar follows. */
+export function selectTab(index: number): void {
+  setFrameGroupIndex('index', index);
+}
+
+/** Shows the page afresh with its parameters. */
+export function reload(ctx: PageContext): void {
+  restartPage(ctx);
+}
+
+/**
+ * The part of a stored file's address after the path marker.
+ * @example splitPath('https://host/uploads/2024/a.png') // '2024/a.png' (marker '/uploads/')
+ */
+export function splitPath(path: string): string {
+  const at = path.indexOf(settings.urli);
+  return at === -1 ? path : path.slice(at + settings.urli.length);
+}
+
+/** For controls whose feature is not open yet. */
+export function zwkf(): void {
+  toast('暂未开放');
+}
+
+type Value = string | number | boolean | null | Value[] | { [key: string]: Value };
+
+/**
+ * Parses a `data-param` record literal as data: `{choice: 1}`, `{index: 0, name: 'x'}`, JSON too.
+ * Names may be bare or quoted; values are numbers, quoted texts, true/false/null, lists and records.
+ * Anything else gives an empty record: link text is never run as code.
+ * @example parseParam("{index: 0, name: 'x'}") // { index: 0, name: 'x' }
+ */
+export function parseParam(text: string): Params {
+  let at = 0;
+  const fail = (): never => {
+    throw new SyntaxError(`bad page parameters at ${at}`);
+  };
+  const space = () => {
+    while (at < text.length && /\s/.test(text[at])) at++;
+  };
+  const quoted = (): string => {
+    const quote = text[at++];
+    let out = '';
+    while (at < text.length && text[at] !== quote) {
+      if (text[at] === '\\') {
+        at++;
+        const c = text[at++];
+        if (c === 'u') {
+          const hex = text.slice(at, at + 4);
+          if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail();
+          out += String.fromCharCode(Number.parseInt(hex, 16));
+          at += 4;
+        } else out += ({ n: '\n', t: '\t', r: '\r', b: '\b', f: '\f' } as Record<string, string>)[c] ?? c;
+      } else out += text[at++];
+    }
+    if (text[at] !== quote) fail();
+    at++;
+    return out;
+  };
+  const name = (): string => {
+    if (text[at] === '"' || text[at] === "'") return quoted();
+    const match = /^[A-Za-z_$][\w$]*/.exec(text.slice(at));
+    if (!match) return fail();
+    at += match[0].length;
+    return match[0];
+  };
+  const value = (): Value => {
+    space();
+    const c = text[at];
+    if (c === '{') return record();
+    if (c === '[') return list();
+    if (c === '"' || c === "'") return quoted();
+    const rest = text.slice(at);
+    const number = /^-?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?/.exec(rest);
+    if (number) {
+      at += number[0].length;
+      return Number(number[0]);
+    }
+    const word = /^(true|false|null)\b/.exec(rest);
+    if (!word) return fail();
+    at += word[0].length;
+    return word[0] === 'null' ? null : word[0] === 'true';
+  };
+  const items = <T>(close: string, item: () => T): T[] => {
+    at++;
+    const out: T[] = [];
+    space();
+    while (text[at] !== close) {
+      out.push(item());
+      space();
+      if (text[at] === ',') {
+        at++;
+        space();
+      } else if (text[at] !== close) fail();
+    }
+    at++;
+    return out;
+  };
+  const list = (): Value[] => items(']', value);
+  const record = (): { [key: string]: Value } => {
+    const out: { [key: string]: Value } = {};
+    for (const [key, v] of items('}', () => {
+      const key = name();
+      space();
+      if (text[at++] !== ':') fail();
+      return [key, value()] as const;
+    })) {
+      // Never let a link reach the prototype of the record.
+      if (key !== '__proto__') out[key] = v;
+    }
+    return out;
+  };
+
+  try {
+    space();
+    if (text[at] !== '{') return {};
+    const params = record();
+    space();
+    return at === text.length ? params : {};
+  } catch {
+    return {};
+  }
+}
