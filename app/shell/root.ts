@@ -3,7 +3,6 @@ import { ajax } from '../core/ajax';
 import { keys } from '../core/keys';
 import { openWin } from '../core/nav';
 import { closeOffline, ExitApp, openOffline, openPrivacy, permission, versionUpdate } from '../core/startup';
-import { pageName } from '../pages';
 import { safeArea, systemType } from '../platform/device';
 import { sendEvent } from '../platform/events';
 import type { PageContext, Params } from '../platform/page';
@@ -18,14 +17,15 @@ export const DUTIES_DELAY = 2000;
 type NoticeRecord = Record<string, unknown>;
 
 /** Notification `type` → the window a tap opens, with its page parameters taken from the record. */
-const NOTICE_ROUTES: Record<string, { url: string; params?: (record: NoticeRecord) => Params }> = {
+const NOTICE_ROUTES: Record<string, { name: string; url: string; params?: (record: NoticeRecord) => Params }> = {
   message_details: {
+    name: 'message_details',
     url: 'message/message_details',
     params: (r) => ({ other_user_id: r.from_user_id, username: r.username }),
   },
-  message_comment: { url: 'message/message_comment' },
-  message_answer: { url: 'message/message_answer' },
-  order: { url: 'my/order' },
+  message_comment: { name: 'message_comment', url: 'message/message_comment' },
+  message_answer: { name: 'message_answer', url: 'message/message_answer' },
+  order: { name: 'order', url: 'my/order' },
 };
 
 /**
@@ -47,7 +47,7 @@ export function noticeWindow(value: unknown): WinRequest | undefined {
   const type = (record as NoticeRecord).type;
   const route = typeof type === 'string' && Object.hasOwn(NOTICE_ROUTES, type) ? NOTICE_ROUTES[type] : undefined;
   if (!route) return undefined;
-  const req: WinRequest = { name: pageName(route.url), url: route.url, reload: true };
+  const req: WinRequest = { name: route.name, url: route.url, reload: true };
   if (route.params) req.pageParam = route.params(record as NoticeRecord);
   return req;
 }

@@ -1,14 +1,14 @@
 import { html, render } from 'lit-html';
-import { login } from '../core/login';
 import centreIcon from '../assets/icons/activity.svg';
-import forumActive from '../assets/icons/tab-forum-active.svg';
 import forum from '../assets/icons/tab-forum.svg';
-import homeActive from '../assets/icons/tab-home-active.svg';
+import forumActive from '../assets/icons/tab-forum-active.svg';
 import home from '../assets/icons/tab-home.svg';
-import messageActive from '../assets/icons/tab-message-active.svg';
+import homeActive from '../assets/icons/tab-home-active.svg';
 import message from '../assets/icons/tab-message.svg';
-import myActive from '../assets/icons/tab-my-active.svg';
+import messageActive from '../assets/icons/tab-message-active.svg';
 import my from '../assets/icons/tab-my.svg';
+import myActive from '../assets/icons/tab-my-active.svg';
+import { login } from '../core/login';
 import { sendEvent } from '../platform/events';
 import './tabs.css';
 
@@ -42,8 +42,20 @@ export const TABS: readonly Tab[] = [
     broadcast: 'forumPetArticleLists',
     icon: { normal: forum, active: forumActive },
   },
-  { name: 'activity', url: 'page/activity', label: '', needsLogin: false, icon: { normal: centreIcon, active: centreIcon } },
-  { name: 'message', url: 'page/message', label: '消息', needsLogin: true, icon: { normal: message, active: messageActive } },
+  {
+    name: 'activity',
+    url: 'page/activity',
+    label: '',
+    needsLogin: false,
+    icon: { normal: centreIcon, active: centreIcon },
+  },
+  {
+    name: 'message',
+    url: 'page/message',
+    label: '消息',
+    needsLogin: true,
+    icon: { normal: message, active: messageActive },
+  },
   { name: 'my', url: 'page/my', label: '我的', needsLogin: true, icon: { normal: my, active: myActive } },
 ];
 
@@ -99,8 +111,7 @@ export function tabBar(host: HTMLElement, onTap: (index: number) => void): TabBa
     </li>`;
   };
 
-  const draw = () =>
-    render(html`<nav class="tabbar"><ul class="tabbar-items">${TABS.map(item)}</ul></nav>`, host);
+  const draw = () => render(html`<nav class="tabbar"><ul class="tabbar-items">${TABS.map(item)}</ul></nav>`, host);
   draw();
 
   const measure = (selector: string) => host.querySelector<HTMLElement>(selector)?.getBoundingClientRect();

@@ -1,4 +1,5 @@
 import { html, render, svg } from 'lit-html';
+import type { Envelope } from '../../../wire/envelope';
 import checkOff from '../../assets/icons/checkbox-off.svg';
 import checkOn from '../../assets/icons/checkbox-on.svg';
 import logo from '../../assets/pictures/logo.png';
@@ -11,7 +12,6 @@ import { hideLoading, showLoading } from '../../platform/loading';
 import { authorize, isInstalled } from '../../platform/outside/wechat';
 import type { PageContext } from '../../platform/page';
 import { globalToast, toast } from '../../platform/toast';
-import type { Envelope } from '../../../wire/envelope';
 import './login.css';
 
 const wechatMark = svg`<svg viewBox="0 0 26 26" aria-hidden="true"><g fill="#fff"><ellipse cx="10" cy="10.5" rx="8" ry="6.5"/><path d="m5.5 15 -1 3.5 4-2z"/><ellipse cx="17" cy="15.5" rx="6.5" ry="5.2"/><path d="m20.5 19.6 1 2.9-3.4-1.7z"/></g><g fill="#07c160"><circle cx="7.3" cy="9" r="1.1"/><circle cx="12.7" cy="9" r="1.1"/><circle cx="15" cy="14.6" r=".9"/><circle cx="19.2" cy="14.6" r=".9"/></g></svg>`;
@@ -160,7 +160,8 @@ export default function start(ctx: PageContext): void {
     }
     sendLogin('User/mobileLogin', { mobile: mobile.value, captcha: captcha.value, invite_code: inviteCode }, (ret) => {
       globalToast(ret.msg);
-      if (ret.code === 1) loginSuccess({ user_id: ret.data?.userinfo?.id ?? '', token: ret.data?.userinfo?.token ?? '' });
+      if (ret.code === 1)
+        loginSuccess({ user_id: ret.data?.userinfo?.id ?? '', token: ret.data?.userinfo?.token ?? '' });
     });
   };
   $('.login-submit').addEventListener('click', smsLogin);
@@ -169,7 +170,8 @@ export default function start(ctx: PageContext): void {
   $('.login-guest').addEventListener('click', () => {
     sendLogin('user/touristLogin', {}, (ret) => {
       globalToast(ret.msg);
-      if (ret.code === 1) loginSuccess({ user_id: ret.data?.userinfo?.id ?? '', token: ret.data?.userinfo?.token ?? '' });
+      if (ret.code === 1)
+        loginSuccess({ user_id: ret.data?.userinfo?.id ?? '', token: ret.data?.userinfo?.token ?? '' });
     });
   });
 

@@ -1,5 +1,5 @@
 import { html, render } from 'lit-html';
-import { initialize, immersion } from '../../core/nav';
+import { immersion, initialize } from '../../core/nav';
 import type { PageContext } from '../../platform/page';
 
 /** Forum tab. */

@@ -1,0 +1,219 @@
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
+
+/**
+ * Browser tests run the built client (dist/, made by `npm run test:e2e` before the tests) against the real
+ * service on a free port with a fresh data directory, in headless Chromium at phone size. One harness per
+ * test file: its own service, its own database, its own browser.
+ */
+
+const repo = resolve(import.meta.dirname, '..');
+
+/** A fixed point in Shanghai, so "nearby" and district texts are stable. */
+export const POSITION = { latitude: 31.2304, longitude: 121.4737 };
+
+export interface Harness {
+  baseUrl: string;
+  browser: Browser;
+  /** a fresh phone: its own local store, at phone size with touch and a granted position */
+  newPhone(options?: { storage?: Record<string, string> }): Promise<{ context: BrowserContext; page: Page }>;
+  /** the newest SMS code the sandbox sent to `mobile` (for `event`, when given) */
+  smsCode(mobile: string, event?: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no port'))));
+    });
+  });
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    const found = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+    if (found) return found;
+  } catch {
+    // not on PATH: fall through to Debian's place
+  }
+  return '/usr/bin/chromium';
+}
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+async function waitForService(baseUrl: string, service: ChildProcess, log: () => string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (service.exitCode !== null) throw new Error(`service exited with ${service.exitCode}:\n${log()}`);
+    try {
+      const res = await fetch(`${baseUrl}/api/my/aboutUs`);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await sleep(200);
+  }
+  throw new Error(`service did not answer GET /api/my/aboutUs within 60 s:\n${log()}`);
+}
+
+/** The phone's local store is the browser's localStorage behind the preferences plugin's prefix. */
+const STORE_PREFIX = 'CapacitorStorage.';
+
+export async function startHarness(): Promise<Harness> {
+  const client = join(repo, 'dist');
+  if (!existsSync(join(client, 'index.html'))) throw new Error('dist/ is missing: run `vite build` first');
+
+  const port = await freePort();
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const dataDir = mkdtempSync(join(tmpdir(), 'quvella-e2e-'));
+  let output = '';
+  const service = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+    cwd: repo,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      CLIENT_DIR: client,
+      QUVELLA_ENV: 'development',
+      DATABASE_URL: '',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const keep = (chunk: Buffer) => {
+    output = (output + chunk.toString()).slice(-20_000);
+  };
+  service.stdout?.on('data', keep);
+  service.stderr?.on('data', keep);
+
+  const stopService = async () => {
+    if (service.exitCode === null) {
+      const exited = new Promise((done) => service.once('exit', done));
+      service.kill('SIGTERM');
+      await Promise.race([exited, sleep(5000)]);
+      if (service.exitCode === null) service.kill('SIGKILL');
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  let browser: Browser;
+  try {
+    await waitForService(baseUrl, service, () => output);
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--no-first-run',
+        '--disable-sync',
+        '--disable-quic',
+      ],
+    });
+  } catch (error) {
+    await stopService();
+    throw error;
+  }
+
+  return {
+    baseUrl,
+    browser,
+    async newPhone(options = {}) {
+      const context = await browser.newContext({
+        baseURL: baseUrl,
+        viewport: { width: 390, height: 844 },
+        hasTouch: true,
+        isMobile: true,
+        locale: 'zh-CN',
+        geolocation: POSITION,
+        permissions: ['geolocation'],
+      });
+      const storage = Object.entries(options.storage ?? {}).map(([key, value]) => [STORE_PREFIX + key, value]);
+      if (storage.length > 0) {
+        await context.addInitScript((entries: string[][]) => {
+          // Only once per phone: a reload keeps whatever the app wrote since.
+          if (sessionStorage.getItem('e2e-seeded')) return;
+          sessionStorage.setItem('e2e-seeded', '1');
+          for (const [key, value] of entries) localStorage.setItem(key, value);
+        }, storage);
+      }
+      const page = await context.newPage();
+      await page.goto('/');
+      return { context, page };
+    },
+    async smsCode(mobile, event) {
+      const res = await fetch(`${baseUrl}/sandbox/sms.json`);
+      const sent = (await res.json()) as { mobile: string; event: string; code: string }[];
+      const found = sent.find((sms) => sms.mobile === mobile && (event === undefined || sms.event === event));
+      if (!found) throw new Error(`no SMS code for ${mobile} ${event ?? ''}: ${JSON.stringify(sent)}`);
+      return found.code;
+    },
+    async stop() {
+      await browser.close().catch(() => undefined);
+      await stopService();
+    },
+  };
+}
+
+/** The visible one of the elements a locator matches (pages of hidden tabs and windows stay in the DOM). */
+export function shown(locator: Locator): Locator {
+  return locator.filter({ visible: true }).first();
+}
+
+/** Waits until `locator` has no visible match. */
+export async function gone(locator: Locator, timeout = 10_000): Promise<void> {
+  await locator.filter({ visible: true }).first().waitFor({ state: 'hidden', timeout });
+}
+
+/** Whether anything `locator` matches becomes visible within `timeout`. */
+export async function appears(locator: Locator, timeout: number): Promise<boolean> {
+  try {
+    await shown(locator).waitFor({ state: 'visible', timeout });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Answers the start-up permission questions one by one with `answer` until no further one comes, and
+ * returns the questions in the order they were asked.
+ */
+export async function answerPermissions(page: Page, answer: '取消' | '设置' = '取消'): Promise<string[]> {
+  const asked: string[] = [];
+  const question = page.getByText(/^是否允许“/);
+  // Each question waits 500 ms after the one before; 3 s without one means the sequence is over.
+  while (await appears(question, 3000)) {
+    const text = (await shown(question).textContent()) ?? '';
+    asked.push(text);
+    await shown(page.getByText(answer, { exact: true })).click();
+    await gone(page.getByText(text, { exact: true }));
+  }
+  return asked;
+}
+
+/** A phone that already agreed to the terms at an earlier start, with the start-up questions answered. */
+export async function readyPhone(h: Harness, storage: Record<string, string> = {}) {
+  const phone = await h.newPhone({ storage: { privacy: '1', ...storage } });
+  await tabBar(phone.page).waitFor({ state: 'visible' });
+  await answerPermissions(phone.page);
+  return phone;
+}
+
+export function tabBar(page: Page): Locator {
+  return page.locator('.tabbar');
+}
+
+/** The login window, known by its quick-login caption. */
+export function loginWindow(page: Page): Locator {
+  return page.getByText('快捷登录', { exact: true });
+}

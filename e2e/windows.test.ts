@@ -1,0 +1,68 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appears, gone, type Harness, loginWindow, readyPhone, shown, startHarness, tabBar } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.stop();
+});
+
+const EXIT_HINT = '再按一次返回键退出';
+const ENDED = '应用已退出';
+
+describe('windows', () => {
+  it('a link that needs a user opens only the login window while logged out', async () => {
+    const { context, page } = await readyPhone(h);
+    await shown(page.getByText('任务', { exact: true })).click();
+    await shown(loginWindow(page)).waitFor();
+    // back closes the login window, and the next back reaches the root window: nothing else was opened
+    await page.keyboard.press('Escape');
+    await gone(loginWindow(page));
+    await page.keyboard.press('Escape');
+    await shown(page.getByText(EXIT_HINT, { exact: true })).waitFor();
+    await context.close();
+  });
+
+  it('the back control in a header closes that one window', async () => {
+    const { context, page } = await readyPhone(h);
+    await tabBar(page).getByText('消息', { exact: true }).click();
+    await shown(loginWindow(page)).waitFor();
+    await shown(page.getByText('我已仔细阅读并同意《用户服务协议》和《隐私协议》')).click();
+    const title = page.getByRole('heading', { name: '用户服务协议及隐私协议' });
+    await shown(title).waitFor();
+    await shown(page.locator('[data-back]')).click();
+    await gone(title);
+    expect(await appears(loginWindow(page), 1000)).toBe(true);
+    await context.close();
+  });
+});
+
+describe('double press of back', () => {
+  it('one press only warns; a second press within 3 s ends the app, and a reload starts it again', async () => {
+    const { context, page } = await readyPhone(h);
+    await page.keyboard.press('Escape');
+    await shown(page.getByText(EXIT_HINT, { exact: true })).waitFor();
+    expect(await appears(page.getByText(ENDED), 500)).toBe(false);
+
+    await page.keyboard.press('Escape');
+    await shown(page.getByText(ENDED)).waitFor();
+
+    await page.reload();
+    await tabBar(page).getByText('首页', { exact: true }).waitFor();
+    await context.close();
+  });
+
+  it('presses more than 3 s apart never end the app', async () => {
+    const { context, page } = await readyPhone(h);
+    for (let press = 0; press < 2; press += 1) {
+      await page.keyboard.press('Escape');
+      await shown(page.getByText(EXIT_HINT, { exact: true })).waitFor();
+      await page.waitForTimeout(3200);
+    }
+    expect(await appears(page.getByText(ENDED), 300)).toBe(false);
+    await expect(tabBar(page).getByText('首页', { exact: true }).isVisible()).resolves.toBe(true);
+    await context.close();
+  });
+});
