@@ -1,0 +1,61 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import logo from '../assets/pictures/logo.png';
+import { settings } from '../core/settings';
+import './widgets.css';
+
+/**
+ * Closes the app at once. In a browser, where a page cannot close itself, the app is replaced by
+ * an ended screen whose button (or a reload) starts it again.
+ * @example exitApp();
+ */
+export function exitApp(): void {
+  if (Capacitor.isNativePlatform()) {
+    void App.exitApp();
+    return;
+  }
+  const ended = document.createElement('div');
+  ended.className = 'app-ended';
+  const icon = document.createElement('img');
+  icon.src = logo;
+  icon.alt = '';
+  const text = document.createElement('div');
+  text.textContent = '应用已退出';
+  const again = document.createElement('button');
+  again.type = 'button';
+  again.textContent = '重新打开';
+  again.addEventListener('click', () => location.reload());
+  ended.append(icon, text, again);
+  document.body.replaceChildren(ended);
+}
+
+/**
+ * Hands a downloaded package to the system installer. A browser has nothing to install: the
+ * service already serves the new version, so a reload is the update.
+ * @example installPackage(ret.savePath);
+ */
+export function installPackage(savePath: string): void {
+  if (Capacitor.isNativePlatform()) {
+    // the native shell's installer bridge takes the package; the web layer only hands it over
+    location.assign(savePath);
+    return;
+  }
+  location.reload();
+}
+
+/**
+ * Opens the app's page in the iOS App Store.
+ * @example openAppStore('1234567890');
+ */
+export function openAppStore(id: string): void {
+  const url =
+    Capacitor.getPlatform() === 'ios'
+      ? `itms-apps://itunes.apple.com/app/id${encodeURIComponent(id)}`
+      : `https://apps.apple.com/app/id${encodeURIComponent(id)}`;
+  window.open(url, '_blank', 'noopener');
+}
+
+/** The app's version text. */
+export function appVersion(): string {
+  return settings.version;
+}

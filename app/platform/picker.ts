@@ -1,0 +1,77 @@
+import { html, render } from 'lit-html';
+import { openLayer } from './dialog-kit';
+
+export interface PickerItem {
+  value: unknown;
+  text: string;
+}
+
+export interface PickerRequest<T extends PickerItem> {
+  title?: string;
+  items: readonly T[];
+  /** value of the item shown first; default the first item */
+  value?: unknown;
+}
+
+const ROW = 44;
+
+/**
+ * The one-column picker: a wheel of items under a bar with "取消" and "确定". The item in the
+ * middle band (or the one tapped) is confirmed; cancelling answers nothing. An empty list offers
+ * nothing to confirm.
+ * @example pickOne({ title: '请选择宠物类型', items: kinds.map((k) => ({ value: k.id, text: k.name })) }, (it) => setKind(it));
+ */
+export function pickOne<T extends PickerItem>(req: PickerRequest<T>, cb: (item: T) => void): void {
+  const layer = openLayer('picker-layer', { onBack: () => layer.close() });
+  const items = req.items;
+  let index = Math.max(
+    0,
+    items.findIndex((it) => it.value === req.value),
+  );
+  const wheel = () => layer.el.querySelector<HTMLElement>('.picker-wheel');
+  const select = (i: number, scroll: boolean) => {
+    index = Math.min(items.length - 1, Math.max(0, i));
+    paint();
+    if (scroll) wheel()?.scrollTo?.({ top: index * ROW, behavior: 'smooth' });
+  };
+  const onScroll = () => {
+    const w = wheel();
+    if (!w) return;
+    const i = Math.round(w.scrollTop / ROW);
+    if (i !== index) select(i, false);
+  };
+  const confirm = () => {
+    layer.close();
+    if (items.length) cb(items[index]);
+  };
+  const paint = () =>
+    render(
+      html`<div class="widget-mask" @click=${(e: Event) => e.target === e.currentTarget && layer.close()}>
+        <div class="widget-sheet" role="dialog" aria-modal="true">
+          <div class="picker-bar">
+            <button @click=${() => layer.close()}>取消</button>
+            <div class="picker-title">${req.title ?? ''}</div>
+            <button class="picker-ok" @click=${confirm}>确定</button>
+          </div>
+          <div class="picker-wheel-wrap">
+            <div class="picker-band"></div>
+            <ul class="picker-wheel" role="listbox" @scroll=${onScroll}>
+              ${
+                items.length
+                  ? items.map(
+                      (it, i) =>
+                        html`<li class="picker-item ${i === index ? 'selected' : ''}" role="option"
+                          aria-selected=${i === index} @click=${() => select(i, true)}>${it.text}</li>`,
+                    )
+                  : html`<li class="picker-none">暂无选项</li>`
+              }
+            </ul>
+          </div>
+        </div>
+      </div>`,
+      layer.el,
+    );
+  paint();
+  const w = wheel();
+  if (w) w.scrollTop = index * ROW;
+}

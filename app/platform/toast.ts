@@ -1,0 +1,57 @@
+import './widgets.css';
+import { isOpen, topWindowName } from './windows';
+
+/** How long a toast stays, in ms. */
+export const TOAST_MS = 2000;
+/** How often a toast checks that its window is still open. */
+const WATCH_MS = 100;
+
+let current:
+  | { el: HTMLElement; timer: ReturnType<typeof setTimeout>; watch?: ReturnType<typeof setInterval> }
+  | undefined;
+
+function dismiss(): void {
+  if (!current) return;
+  current.el.remove();
+  clearTimeout(current.timer);
+  clearInterval(current.watch);
+  current = undefined;
+}
+
+function show(msg: string, duration: number, windowName?: string): void {
+  dismiss();
+  if (!msg) return;
+  const el = document.createElement('div');
+  el.className = 'toast';
+  el.setAttribute('role', 'status');
+  el.setAttribute('aria-live', 'polite');
+  el.textContent = msg;
+  document.body.append(el);
+  const timer = setTimeout(dismiss, duration);
+  // a toast belongs to the window that raised it: it goes when that window goes
+  const watch = windowName ? setInterval(() => !isOpen(windowName) && dismiss(), WATCH_MS) : undefined;
+  current = { el, timer, watch };
+}
+
+/**
+ * Shows a short text above everything for a while; it disappears early when the window that was
+ * on top when it was raised closes. One toast at a time: a new one replaces the old.
+ * @example toast('暂未开放');
+ */
+export function toast(msg: string, opts: { duration?: number } = {}): void {
+  let windowName: string | undefined;
+  try {
+    windowName = topWindowName() || undefined;
+  } catch {
+    windowName = undefined;
+  }
+  show(String(msg ?? ''), opts.duration ?? TOAST_MS, windowName);
+}
+
+/**
+ * A toast that outlives its window, for a message shown just before the window closes.
+ * @example globalToast(ret.msg); closeWindow();
+ */
+export function globalToast(msg: string): void {
+  show(String(msg ?? ''), TOAST_MS);
+}
