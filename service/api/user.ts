@@ -1,0 +1,106 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { createAccount, findByMobile, findUser, loginAnswer } from '../domain/accounts';
+import { inTransaction } from '../domain/db';
+import { consumeCode } from '../domain/sms';
+import { bindWechat, credentialCode, forgetCredential, wechatAccountFor } from '../domain/wechat-login';
+import { ok, refusal, refuse } from '../http/envelope';
+import { operation } from '../http/operation';
+import { mobile, oneOf, pattern, text } from '../http/values';
+
+const LOGGED_IN = '登录成功';
+const captcha = () => pattern('验证码', /^\d{4,8}$/, { emptyMsg: '请输入验证码', badMsg: '验证码错误' });
+/** Whatever was on the clipboard may arrive here; it is only ever looked up, never stored. */
+const inviteCode = () => text('邀请码', { max: 64 });
+
+/**
+ * The account behind a phone number after its code checked out: the existing one, or a new one
+ * (where an invitation code counts).
+ */
+async function accountForPhone(app: FastifyInstance, phone: string, invite: string, now: number) {
+  return inTransaction(app.db, async (trx) => {
+    const known = await findByMobile(trx, phone);
+    return known ?? createAccount(trx, { mobile: phone, inviteCode: invite, now });
+  });
+}
+
+/** User/mobileLogin: log in or register with a phone number and its SMS code. */
+export async function userCapitalRoutes(app: FastifyInstance): Promise<void> {
+  operation(app, {
+    method: 'POST',
+    url: '/mobileLogin',
+    access: 'guest',
+    values: z.object({ mobile: mobile(), captcha: captcha(), invite_code: inviteCode() }),
+    handler: async ({ values, now }) => {
+      await consumeCode(app.db, { mobile: values.mobile, event: 'mobile_login', code: values.captcha, now });
+      const user = await accountForPhone(app, values.mobile, values.invite_code, now);
+      return ok(
+        await loginAnswer(app.db, user, { now, ttlDays: app.settings.tokenTtlDays, publicUrl: app.settings.publicUrl }),
+        LOGGED_IN,
+      );
+    },
+  });
+}
+
+/** user/: guest login and WeChat login with its phone binding. */
+export async function userRoutes(app: FastifyInstance): Promise<void> {
+  const loginOpts = (now: number) => ({ now, ttlDays: app.settings.tokenTtlDays, publicUrl: app.settings.publicUrl });
+
+  operation(app, {
+    method: 'POST',
+    url: '/touristLogin',
+    access: 'guest',
+    handler: async ({ now }) => {
+      const user = await createAccount(app.db, { tourist: true, now });
+      return ok(await loginAnswer(app.db, user, loginOpts(now)), LOGGED_IN);
+    },
+  });
+
+  operation(app, {
+    method: 'POST',
+    url: '/thirdToken',
+    access: 'guest',
+    values: z.object({
+      platform: oneOf('登录方式', ['wechat'] as const, '不支持的登录方式'),
+      token: text('授权信息', { max: 4096, required: true, requiredMsg: '微信授权信息无效' }),
+      // Checked in full only on the binding call, below.
+      mobile: text('手机号', { max: 64 }),
+      captcha: text('验证码', { max: 64 }),
+      invite_code: inviteCode(),
+    }),
+    handler: async ({ values, now }) => {
+      const code = credentialCode(values.token);
+      const account = await wechatAccountFor(app.db, app.wechat, code, now);
+      if (account.user_id !== null) {
+        const user = await findUser(app.db, account.user_id);
+        if (user) {
+          const answer = await loginAnswer(app.db, user, loginOpts(now));
+          await forgetCredential(app.db, code);
+          return ok(answer, LOGGED_IN);
+        }
+      }
+      if (!values.mobile && !values.captcha) return refuse('请绑定手机号', 203);
+      // The binding call: the same credential plus a phone number and its code.
+      const bind = z.object({ mobile: mobile(), captcha: captcha() }).safeParse(values);
+      if (!bind.success) throw refusal(bind.error.issues[0]?.message ?? '参数错误');
+      await consumeCode(app.db, { mobile: bind.data.mobile, event: 'pass', code: bind.data.captcha, now });
+      const user = await inTransaction(app.db, async (trx) => {
+        const known = await findByMobile(trx, bind.data.mobile);
+        const target =
+          known ??
+          (await createAccount(trx, {
+            mobile: bind.data.mobile,
+            inviteCode: values.invite_code,
+            nickname: account.nickname,
+            avatar: account.avatar,
+            now,
+          }));
+        await bindWechat(trx, account, target.id, now);
+        return target;
+      });
+      const answer = await loginAnswer(app.db, user, loginOpts(now));
+      await forgetCredential(app.db, code);
+      return ok(answer, '绑定成功');
+    },
+  });
+}

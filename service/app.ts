@@ -1,0 +1,119 @@
+import { existsSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Kysely } from 'kysely';
+import { invitePageRoutes } from './api/invite-page';
+import { messageRoutes } from './api/message';
+import { myRoutes } from './api/my';
+import { smsRoutes } from './api/sms';
+import { userCapitalRoutes, userRoutes } from './api/user';
+import { utilRoutes } from './api/util';
+import { closeDatabase, openDatabase } from './db';
+import type { Database } from './db/schema';
+import './http/context';
+import { errorsPlugin } from './http/errors';
+import { formPlugin } from './http/form';
+import { channelRoutes } from './realtime/channel';
+import { createHub, type Hub } from './realtime/hub';
+import { sandboxRoutes } from './sandbox/routes';
+import { createSmsOutbox, type SmsGateway, unconfiguredSmsGateway } from './sandbox/sms-outbox';
+import { createSandboxWechat, createWechatApiClient, type WechatClient } from './sandbox/wechat';
+import type { Settings } from './settings';
+
+export interface AppDeps {
+  /** an open database; when absent the app opens (and on close closes) its own from the settings */
+  db?: Kysely<Database>;
+  hub?: Hub;
+  /** replaces the SMS gateway (the sandbox outbox by default, outside production) */
+  sms?: SmsGateway;
+  /** replaces the WeChat exchange (the sandbox's by default, outside production) */
+  wechat?: WechatClient;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/**
+ * Builds the service: settings, database, form handling, every operation group, sandbox, channel and static files.
+ * Used by main.ts and by the tests (which drive it with `inject`).
+ * @example const app = await buildApp(loadSettings(), { db }); await app.listen({ port: 8080 });
+ */
+export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: deps.logger ?? {
+      level: settings.env === 'production' ? 'info' : 'warn',
+      redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'],
+    },
+    bodyLimit: 1024 * 1024,
+  });
+
+  const ownsDb = !deps.db;
+  const db = deps.db ?? (await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl }));
+  const uploadsDir = path.join(settings.dataDir, 'uploads');
+  await mkdir(uploadsDir, { recursive: true });
+
+  const sandbox = settings.sandbox
+    ? { outbox: createSmsOutbox(), wechat: createSandboxWechat({ now: settings.now }) }
+    : null;
+  app.decorate('settings', settings);
+  app.decorate('db', db);
+  app.decorate('hub', deps.hub ?? createHub());
+  app.decorate('sandbox', sandbox);
+  app.decorate('sms', deps.sms ?? sandbox?.outbox ?? unconfiguredSmsGateway);
+  app.decorate(
+    'wechat',
+    deps.wechat ??
+      sandbox?.wechat ??
+      createWechatApiClient({ appId: settings.wechatAppId, appSecret: settings.wechatAppSecret }),
+  );
+  app.decorate('uploadsDir', uploadsDir);
+  if (ownsDb) app.addHook('onClose', async () => closeDatabase(db));
+
+  app.addHook('onSend', async (_request, reply) => {
+    // Uploads are served with the type we detected; the browser must not second-guess it.
+    reply.header('x-content-type-options', 'nosniff');
+  });
+
+  const clientIndex = existsSync(path.join(settings.clientDir, 'index.html'));
+  await app.register(errorsPlugin, { clientIndex });
+  await app.register(formPlugin, {
+    tmpDir: path.join(settings.dataDir, 'tmp'),
+    maxFileBytes: Math.max(...Object.values(settings.uploadMaxBytes)),
+  });
+
+  await app.register(
+    async (api) => {
+      await api.register(myRoutes, { prefix: '/my' });
+      await api.register(messageRoutes, { prefix: '/message' });
+      await api.register(smsRoutes, { prefix: '/sms' });
+      await api.register(utilRoutes, { prefix: '/util' });
+      await api.register(userRoutes, { prefix: '/user' });
+      await api.register(userCapitalRoutes, { prefix: '/User' });
+    },
+    { prefix: '/api' },
+  );
+
+  await app.register(invitePageRoutes, { prefix: '/invite' });
+  if (sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' });
+  await app.register(channelRoutes);
+
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    // Stored names are random and never reused, so a copy may be kept for good.
+    maxAge: '30d',
+    immutable: true,
+  });
+  if (clientIndex) {
+    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', wildcard: true });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><p>客户端尚未构建：请先运行 npm run build。</p>'),
+    );
+  }
+  return app;
+}

@@ -1,0 +1,52 @@
+import { refusal } from '../http/envelope';
+import { type Db, inTransaction } from './db';
+
+export interface GoldMove {
+  userId: number;
+  /** signed: positive credits, negative debits */
+  gold: number;
+  /** GOLD_LOG_TYPE */
+  type: number;
+  title: string;
+  memo?: string;
+  refId?: number | null;
+  now: number;
+}
+
+/**
+ * The one way gold changes: the balance and its log row in one transaction; a debit beyond the balance is refused.
+ * Returns the balance after the move.
+ * @example await moveGold(trx, { userId, gold: -50, type: GOLD_LOG_TYPE.shopOrder, title: '兑换商品', now });
+ */
+export async function moveGold(db: Db, move: GoldMove): Promise<number> {
+  if (!Number.isSafeInteger(move.gold)) throw new Error(`gold must be a whole number, got ${move.gold}`);
+  return inTransaction(db, async (trx) => {
+    // The guard is in the UPDATE itself, so two debits racing cannot both pass a stale balance check.
+    const res = await trx
+      .updateTable('users')
+      .set((eb) => ({ gold: eb('gold', '+', move.gold) }))
+      .where('id', '=', move.userId)
+      .where((eb) => eb(eb('gold', '+', move.gold), '>=', 0))
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) throw refusal('金币不足');
+    const { gold: balance } = await trx
+      .selectFrom('users')
+      .select('gold')
+      .where('id', '=', move.userId)
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('gold_logs')
+      .values({
+        user_id: move.userId,
+        type: move.type,
+        title: move.title,
+        gold: move.gold,
+        balance,
+        memo: move.memo ?? '',
+        ref_id: move.refId ?? null,
+        created_at: move.now,
+      })
+      .execute();
+    return balance;
+  });
+}

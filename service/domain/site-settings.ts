@@ -1,0 +1,88 @@
+import type { SelectOption, SiteSettings } from '../../wire/site-settings';
+import type { SettingKey } from '../db/codes';
+import type { Db } from './db';
+import { fileUrl } from './files';
+import type { UserRow } from './tokens';
+
+/** The settings table as parsed values; a value that is not valid JSON is kept as its text. */
+export async function readSettings(db: Db): Promise<Partial<Record<SettingKey, unknown>>> {
+  const rows = await db.selectFrom('settings').select(['name', 'value']).execute();
+  const out: Record<string, unknown> = {};
+  for (const row of rows) {
+    try {
+      out[row.name] = JSON.parse(row.value);
+    } catch {
+      out[row.name] = row.value;
+    }
+  }
+  return out as Partial<Record<SettingKey, unknown>>;
+}
+
+/** One setting, parsed; `fallback` when missing. */
+export async function readSetting<T>(db: Db, name: SettingKey, fallback: T): Promise<T> {
+  const row = await db.selectFrom('settings').select('value').where('name', '=', name).executeTakeFirst();
+  if (!row) return fallback;
+  try {
+    return JSON.parse(row.value) as T;
+  } catch {
+    return row.value as T;
+  }
+}
+
+/** Settings are edited by hand; these read them defensively so one bad value never breaks an answer. */
+export function asText(value: unknown, fallback = ''): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : fallback;
+}
+
+export function asNumber(value: unknown, fallback = 0): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : Number.NaN;
+  return Number.isFinite(n) ? n : fallback;
+}
+
+export function asRecords(value: unknown): Record<string, unknown>[] {
+  if (Array.isArray(value))
+    return value.filter((v): v is Record<string, unknown> => v !== null && typeof v === 'object');
+  // An object keyed by position is read in key order, as a list.
+  if (value !== null && typeof value === 'object') return asRecords(Object.values(value));
+  return [];
+}
+
+/**
+ * The site-settings record as the client reads it; `is_can_withdraw` is worked out for the caller
+ * (false for guests and guest accounts, else whether the balance covers the choice).
+ * @example return ok(await siteSettingsFor(db, user, publicUrl));
+ */
+export async function siteSettingsFor(db: Db, caller: UserRow | null, publicUrl?: string): Promise<SiteSettings> {
+  const s = await readSettings(db);
+  const options = (value: unknown): SelectOption[] =>
+    asRecords(value).map((r, i) => ({ id: asNumber(r.id, i + 1), name: asText(r.name) }));
+  const canWithdraw = (gold: number) => caller !== null && caller.is_tourist === 0 && gold > 0 && caller.gold >= gold;
+  return {
+    issue_tips: asText(s.issue_tips),
+    warning_tips: asText(s.warning_tips),
+    report_type_select: options(s.report_type_select),
+    sign_in_gold_select: asRecords(s.sign_in_gold_select).map((r) => ({
+      name: asText(r.name),
+      value: asNumber(r.value),
+    })),
+    single_ticket_gold: asNumber(s.single_ticket_gold),
+    kefu_id: asNumber(s.kefu_id),
+    logo: fileUrl(asText(s.logo), publicUrl),
+    description: asText(s.description),
+    feedback_tips: asText(s.feedback_tips),
+    invite_rule: asText(s.invite_rule),
+    privacy_agreement: asText(s.privacy_agreement),
+    refund_type_select: options(s.refund_type_select),
+    recharge_price_select: asRecords(s.recharge_price_select).map((r, i) => {
+      const gold = asNumber(r.gold);
+      return {
+        id: asNumber(r.id, i + 1),
+        price: asNumber(r.price),
+        gold,
+        type: asNumber(r.type),
+        is_can_withdraw: canWithdraw(gold),
+      };
+    }),
+    gold_rate: asNumber(s.gold_rate),
+  };
+}

@@ -1,0 +1,126 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import type { UploadedFile } from '../../wire/misc';
+import { refusal } from '../http/envelope';
+import type { FormFile } from '../http/form';
+import type { Db } from './db';
+import { fileUrl } from './files';
+import { SNIFF_BYTES, type Sniffed, sniff } from './sniff';
+
+export const UPLOAD_MSG = {
+  missing: '请选择要上传的文件',
+  unknown: '不支持的文件类型',
+  tooLarge: '您上传的文件过大，请重新上传',
+  broken: '图片已损坏，请重新上传',
+} as const;
+
+/** Longest side of a picture thumbnail, in pixels: enough for a three-column grid on a phone. */
+const THUMB_SIZE = 360;
+
+async function readHead(file: string): Promise<Uint8Array> {
+  const handle = await open(file, 'r');
+  try {
+    const buf = Buffer.alloc(SNIFF_BYTES);
+    const { bytesRead } = await handle.read(buf, 0, SNIFF_BYTES, 0);
+    return buf.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The month folder of a Unix time in Shanghai, e.g. '202601'. */
+function monthDir(now: number): string {
+  const d = new Date((now + 8 * 3600) * 1000);
+  return `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}`;
+}
+
+/**
+ * Pictures are re-encoded on the way in: orientation applied and metadata (camera, GPS position) dropped,
+ * which also proves the file decodes. Animated GIFs are kept as sent apart from the decode check.
+ */
+async function storePicture(src: string, dest: string, thumb: string, type: Sniffed) {
+  const meta = await sharp(src).metadata();
+  if (type.mime === 'image/gif') {
+    await rename(src, dest);
+  } else {
+    const img = sharp(src).rotate();
+    const encoded =
+      type.mime === 'image/png'
+        ? img.png()
+        : type.mime === 'image/webp'
+          ? img.webp({ quality: 90 })
+          : img.jpeg({ quality: 90 });
+    await encoded.toFile(dest);
+  }
+  await sharp(dest)
+    .rotate()
+    .resize(THUMB_SIZE, THUMB_SIZE, { fit: 'inside', withoutEnlargement: true })
+    .jpeg({ quality: 80 })
+    .toFile(thumb);
+  // Sideways photos swap their sides once turned upright.
+  const turned = (meta.orientation ?? 1) >= 5;
+  return { width: (turned ? meta.height : meta.width) ?? 0, height: (turned ? meta.width : meta.height) ?? 0 };
+}
+
+export interface StoreOptions {
+  uploadsDir: string;
+  caps: { image: number; video: number; voice: number };
+  now: number;
+  publicUrl?: string;
+}
+
+/**
+ * Takes one uploaded file into the uploads directory after checking its type by content and its size by kind;
+ * pictures get a thumbnail. The upload row records the owner, so later operations can check it.
+ * @example const stored = await storeUpload(db, user.id, request.formFiles[0], opts);
+ */
+export async function storeUpload(db: Db, userId: number, file: FormFile, opts: StoreOptions): Promise<UploadedFile> {
+  if (file.size === 0) throw refusal(UPLOAD_MSG.missing);
+  if (file.truncated) throw refusal(UPLOAD_MSG.tooLarge);
+  const type = sniff(await readHead(file.tmpPath));
+  if (!type) throw refusal(UPLOAD_MSG.unknown);
+  if (file.size > opts.caps[type.kind]) throw refusal(UPLOAD_MSG.tooLarge);
+
+  const dir = monthDir(opts.now);
+  const name = randomBytes(12).toString('hex');
+  const rel = `${dir}/${name}.${type.ext}`;
+  const thumbRel = type.kind === 'image' ? `${dir}/${name}_thumb.jpg` : null;
+  await mkdir(path.join(opts.uploadsDir, dir), { recursive: true });
+  const dest = path.join(opts.uploadsDir, rel);
+
+  let size = { width: 0, height: 0 };
+  if (type.kind === 'image' && thumbRel) {
+    try {
+      size = await storePicture(file.tmpPath, dest, path.join(opts.uploadsDir, thumbRel), type);
+    } catch {
+      await Promise.all([rm(dest, { force: true }), rm(path.join(opts.uploadsDir, thumbRel), { force: true })]);
+      throw refusal(UPLOAD_MSG.broken);
+    }
+  } else {
+    await rename(file.tmpPath, dest);
+  }
+  const stored = await stat(dest);
+  const row = await db
+    .insertInto('uploads')
+    .values({
+      user_id: userId,
+      kind: type.kind,
+      path: rel,
+      thumb_path: thumbRel,
+      mime: type.mime,
+      size: stored.size,
+      width: size.width,
+      height: size.height,
+      created_at: opts.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return {
+    id: row.id,
+    file: fileUrl(rel, opts.publicUrl),
+    ...(thumbRel ? { thumb: fileUrl(thumbRel, opts.publicUrl) } : {}),
+    kind: type.kind,
+  };
+}

@@ -1,0 +1,29 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import type { Hub } from '../realtime/hub';
+import type { SmsGateway, SmsOutbox } from '../sandbox/sms-outbox';
+import type { SandboxWechat, WechatClient } from '../sandbox/wechat';
+import type { Settings } from '../settings';
+
+/** What every route reaches through the app instance; set once by `buildApp`. */
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+    db: Kysely<Database>;
+    hub: Hub;
+    sms: SmsGateway;
+    wechat: WechatClient;
+    /** present while the sandbox is on */
+    sandbox: { outbox: SmsOutbox; wechat: SandboxWechat } | null;
+    /** DATA_DIR/uploads */
+    uploadsDir: string;
+  }
+}
+
+/**
+ * The origin links are composed with: the public address when set, else the one this request came to.
+ * @example originOf(app.settings, request) // 'http://localhost:8080'
+ */
+export function originOf(settings: Settings, request: { protocol: string; host: string }): string {
+  return settings.publicUrl ?? `${request.protocol}://${request.host}`;
+}

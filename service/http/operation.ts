@@ -1,0 +1,65 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
+import type { Envelope } from '../../wire/envelope';
+import { resolveToken, type UserRow } from '../domain/tokens';
+import { nowSeconds } from '../settings';
+import { MSG, refusal, tokenRefused } from './envelope';
+import { parseValues } from './values';
+
+/** 'user': needs a valid token; 'guest': anyone, with the user filled in when a valid token comes along. */
+export type Access = 'user' | 'guest';
+
+export interface Call<V, A extends Access> {
+  values: V;
+  user: A extends 'user' ? UserRow : UserRow | null;
+  /** Unix seconds of this request, from the app's clock. */
+  now: number;
+  token: string;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export interface OperationDef<S extends z.ZodTypeAny, A extends Access> {
+  method: 'GET' | 'POST';
+  /** path under the group's prefix, e.g. '/userInfo' */
+  url: string;
+  access: A;
+  values?: S;
+  /** the operation takes file parts (multipart) */
+  files?: boolean;
+  handler: (call: Call<z.output<S>, A>) => Promise<Envelope<unknown>> | Envelope<unknown>;
+}
+
+function tokenOf(request: FastifyRequest): string {
+  const header = request.headers.token;
+  return (Array.isArray(header) ? header[0] : header)?.trim() ?? '';
+}
+
+/**
+ * Declares one operation: its method, who may call it and its values, parsed in one place before the handler runs.
+ * @example
+ * operation(app, { method: 'GET', url: '/userInfo', access: 'user', handler: ({ user }) => ok(user.nickname) });
+ */
+export function operation<S extends z.ZodTypeAny, A extends Access>(
+  app: FastifyInstance,
+  def: OperationDef<S, A>,
+): void {
+  app.route({
+    method: def.method,
+    url: def.url,
+    config: { files: def.files === true },
+    handler: async (request, reply) => {
+      const now = nowSeconds(app.settings);
+      const token = tokenOf(request);
+      // A guest operation treats a stale token as no token, so lists keep working for a user whose login ended.
+      const user = token ? await resolveToken(app.db, token, now) : null;
+      if (def.access === 'user') {
+        if (!token) throw refusal(MSG.needLogin);
+        if (!user) throw tokenRefused();
+      }
+      const source = def.method === 'GET' ? request.query : request.body;
+      const values = def.values ? parseValues(def.values, source) : ({} as z.output<S>);
+      return def.handler({ values, user: user as Call<z.output<S>, A>['user'], now, token, request, reply });
+    },
+  });
+}

@@ -1,0 +1,136 @@
+import { z } from 'zod';
+import { MSG, refusal } from './envelope';
+
+/**
+ * Value schemas for operation inputs. Form and query values arrive as text (or text lists for repeated names);
+ * every helper takes that raw shape and yields a clean value, with a Chinese message naming the field on failure.
+ */
+
+const WRONG_TYPE = Symbol('wrong type');
+
+/** One text value out of what a form or query gives: repeated names and nested records are refused. */
+function single(raw: unknown): string | typeof WRONG_TYPE {
+  if (raw === undefined || raw === null) return '';
+  if (typeof raw === 'string') return raw;
+  if (typeof raw === 'number' && Number.isFinite(raw)) return String(raw);
+  if (typeof raw === 'boolean') return raw ? '1' : '0';
+  return WRONG_TYPE;
+}
+
+/** Counts characters as the user sees them (a CJK character or an emoji is one). */
+export function textLength(value: string): number {
+  return [...value].length;
+}
+
+function rawText(label: string) {
+  return z.unknown().transform((raw, ctx) => {
+    const value = single(raw);
+    if (value === WRONG_TYPE) {
+      ctx.addIssue({ code: z.ZodIssueCode.custom, message: `${label}格式不正确` });
+      return z.NEVER;
+    }
+    return value.trim();
+  });
+}
+
+/**
+ * A text value, trimmed; empty is allowed unless `required`.
+ * @example text('昵称', { max: 20, required: true })
+ */
+export function text(label: string, opts: { max: number; required?: boolean; requiredMsg?: string }) {
+  return rawText(label).superRefine((value, ctx) => {
+    if (opts.required && value === '') {
+      ctx.addIssue({ code: z.ZodIssueCode.custom, message: opts.requiredMsg ?? `请输入${label}` });
+    } else if (textLength(value) > opts.max) {
+      ctx.addIssue({ code: z.ZodIssueCode.custom, message: `${label}不能超过${opts.max}个字` });
+    }
+  });
+}
+
+/** A text matching a pattern; `emptyMsg` when missing, `badMsg` when malformed. */
+export function pattern(label: string, re: RegExp, msgs: { emptyMsg?: string; badMsg?: string } = {}) {
+  return rawText(label).superRefine((value, ctx) => {
+    if (value === '') ctx.addIssue({ code: z.ZodIssueCode.custom, message: msgs.emptyMsg ?? `请输入${label}` });
+    else if (!re.test(value))
+      ctx.addIssue({ code: z.ZodIssueCode.custom, message: msgs.badMsg ?? `${label}格式不正确` });
+  });
+}
+
+/** A mainland mobile number. */
+export const mobile = () =>
+  pattern('手机号', /^1[3-9]\d{9}$/, { emptyMsg: '请输入手机号', badMsg: '请输入正确的手机号' });
+
+const WHOLE = /^(0|[1-9]\d{0,15})$/;
+
+/** A whole number ≥ `min` (default 0); empty gives `fallback` when one is given, else a refusal. */
+export function whole(label: string, opts: { min?: number; max?: number; fallback?: number } = {}) {
+  const min = opts.min ?? 0;
+  const max = opts.max ?? Number.MAX_SAFE_INTEGER;
+  return rawText(label).transform((value, ctx) => {
+    if (value === '' && opts.fallback !== undefined) return opts.fallback;
+    const n = WHOLE.test(value) ? Number(value) : Number.NaN;
+    if (!Number.isSafeInteger(n) || n < min || n > max) {
+      ctx.addIssue({ code: z.ZodIssueCode.custom, message: value === '' ? `请选择${label}` : `${label}不正确` });
+      return z.NEVER;
+    }
+    return n;
+  });
+}
+
+/** A record id: a positive whole number. */
+export const id = (label: string) => whole(label, { min: 1 });
+
+/** An optional record id: empty gives null. */
+export function optionalId(label: string) {
+  return rawText(label).transform((value, ctx) => {
+    if (value === '') return null;
+    const n = WHOLE.test(value) ? Number(value) : Number.NaN;
+    if (!Number.isSafeInteger(n) || n < 1) {
+      ctx.addIssue({ code: z.ZodIssueCode.custom, message: `${label}不正确` });
+      return z.NEVER;
+    }
+    return n;
+  });
+}
+
+/** A comma list of record ids, each checked; empty gives []. */
+export function idList(label: string, opts: { max: number }) {
+  return rawText(label).transform((value, ctx) => {
+    if (value === '') return [] as number[];
+    const parts = value.split(',').map((p) => p.trim());
+    const ids = parts.map((p) => (WHOLE.test(p) ? Number(p) : Number.NaN));
+    if (ids.some((n) => !Number.isSafeInteger(n) || n < 1)) {
+      ctx.addIssue({ code: z.ZodIssueCode.custom, message: `${label}不正确` });
+      return z.NEVER;
+    }
+    if (ids.length > opts.max) {
+      ctx.addIssue({ code: z.ZodIssueCode.custom, message: `${label}最多${opts.max}个` });
+      return z.NEVER;
+    }
+    return [...new Set(ids)];
+  });
+}
+
+/** One of fixed texts. */
+export function oneOf<const T extends readonly [string, ...string[]]>(label: string, choices: T, msg?: string) {
+  return rawText(label).transform((value, ctx) => {
+    if ((choices as readonly string[]).includes(value)) return value as T[number];
+    ctx.addIssue({ code: z.ZodIssueCode.custom, message: msg ?? `${label}不正确` });
+    return z.NEVER;
+  });
+}
+
+/** A 0/1 flag; empty is 0. */
+export const flag = (label: string) => whole(label, { min: 0, max: 1, fallback: 0 });
+
+/**
+ * Parses an operation's values; the first problem becomes the refusal's message.
+ * @example const { mobile } = parseValues(z.object({ mobile: mobile() }), request.body);
+ */
+export function parseValues<S extends z.ZodTypeAny>(schema: S, source: unknown): z.output<S> {
+  const record = source !== null && typeof source === 'object' && !Array.isArray(source) ? source : {};
+  const result = schema.safeParse(record);
+  if (result.success) return result.data;
+  const issue = result.error.issues[0];
+  throw refusal(issue && issue.code === z.ZodIssueCode.custom ? issue.message : MSG.badValues);
+}

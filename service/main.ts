@@ -1,0 +1,34 @@
+import { buildApp } from './app';
+import { closeDatabase, openDatabase } from './db';
+import { seed } from './db/seed';
+import { loadSettings } from './settings';
+
+/** Start: settings, database (migrated), the demo community on a first start, then listen. */
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const db = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+  await seed(db, { uploadsDir: `${settings.dataDir}/uploads`, now: Math.floor(settings.now() / 1000) });
+  const app = await buildApp(settings, {
+    db,
+    logger: {
+      level: settings.env === 'production' ? 'info' : 'warn',
+      redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'],
+    },
+  });
+  app.addHook('onClose', async () => closeDatabase(db));
+  const stop = async () => {
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  const address = await app.listen({ port: settings.port, host: settings.host });
+  const where = settings.host === '0.0.0.0' ? `http://localhost:${settings.port}` : address;
+  console.log(`Quvella service at ${where} (${settings.env}${settings.sandbox ? ', sandbox on' : ''})`);
+  if (settings.sandbox) console.log(`SMS outbox: ${where}/sandbox/sms`);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
