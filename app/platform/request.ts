@@ -69,6 +69,13 @@ function fileParts(files: HttpRequest['files']): { parts: [string, string][]; mi
   return { parts };
 }
 
+/** The part to send: a File carries its name on every engine, a bare Blob with a name not on all. */
+function asFile(path: string): File {
+  const blob = fileFor(path)!;
+  const name = fileName(path);
+  return blob instanceof File && blob.name === name ? blob : new File([blob], name, { type: blob.type });
+}
+
 function withQuery(url: string, data: HttpRequest['data']): string {
   const query = new URLSearchParams(formEntries(data)).toString();
   if (!query) return url;
@@ -123,7 +130,7 @@ export function httpRequest(req: HttpRequest, cb: (ret: unknown, err?: RequestEr
     if (parts.length > 0) {
       const form = new FormData();
       for (const [name, value] of formEntries(req.data)) form.append(name, value);
-      for (const [name, path] of parts) form.append(name, fileFor(path)!, fileName(path));
+      for (const [name, path] of parts) form.append(name, asFile(path));
       body = form;
     } else {
       body = new URLSearchParams(formEntries(req.data));

@@ -685,8 +685,12 @@ function load(group: Group, win: Layer, i: number): void {
 /** Moves the track to the shown frame; the others hide once the slide is over. */
 function show(group: Group, win: Layer): void {
   group.track.style.transform = `translateX(${-group.index * 100}%)`;
-  for (let i = group.index - group.preload; i <= group.index + group.preload; i++) load(group, win, i);
+  // The shown frame starts first, then its neighbours nearest first.
   load(group, win, group.index);
+  for (let d = 1; d <= group.preload; d++) {
+    load(group, win, group.index - d);
+    load(group, win, group.index + d);
+  }
   group.members.forEach((m, i) => {
     m.slot.classList.remove('frame-off');
     m.slot.toggleAttribute('inert', i !== group.index);

@@ -1,0 +1,368 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { initialize } from '../core/nav';
+import { sendEvent } from './events';
+import type { PageContext } from './page';
+import {
+  closeFrame,
+  closeToRoot,
+  closeWindow,
+  interceptBack,
+  isOpen,
+  openFrame,
+  openFrameGroup,
+  openWindow,
+  raiseShellEvent,
+  restartPage,
+  setFrameGroupIndex,
+  startApp,
+  topWindowName,
+} from './windows';
+
+const { started } = vi.hoisted(() => ({ started: [] as PageContext[] }));
+
+// Every page path is a small page with the standard header, its back control bound.
+vi.mock('../pages', () => {
+  const page = (ctx: PageContext) => {
+    started.push(ctx);
+    ctx.root.innerHTML =
+      '<header class="header"><span class="back" data-back></span><h1 class="title"></h1></header>' +
+      '<div class="content"></div>';
+    initialize(ctx);
+  };
+  const load = async () => ({ default: page });
+  return {
+    pages: new Proxy({}, { get: (_target, key) => (key === 'missing' ? undefined : load) }),
+    pageName: (url: string) => url.slice(url.lastIndexOf('/') + 1),
+  };
+});
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+const runs = (name: string) => started.filter((ctx) => ctx.name === name);
+const latest = (name: string) => runs(name)[runs(name).length - 1];
+const open = async (name: string, extra: Partial<Parameters<typeof openWindow>[0]> = {}) => {
+  openWindow({ name, url: `test/${name}`, ...extra });
+  await flush();
+};
+const stackNames = () =>
+  [...document.querySelectorAll<HTMLElement>('.win:not(.win-leave)')].map((el) => el.dataset.win).join(' ');
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  started.length = 0;
+  document.body.innerHTML = '<div id="app"></div>';
+  startApp();
+  await flush();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('window stack', () => {
+  it('opens the root first and stacks windows above it', async () => {
+    expect(topWindowName()).toBe('root');
+    await open('one');
+    await open('two');
+    expect(topWindowName()).toBe('two');
+    expect(stackNames()).toBe('root one two');
+    expect(latest('one').params).toEqual({});
+  });
+
+  it('brings an open window forward without running its page again', async () => {
+    await open('one', { pageParam: { id: 1 } });
+    await open('two');
+    await open('one', { pageParam: { id: 2 } });
+    expect(topWindowName()).toBe('one');
+    expect(runs('one')).toHaveLength(1);
+    expect(latest('one').params).toEqual({ id: 1 });
+  });
+
+  it('reload runs the page again with the new parameters and ends the old run', async () => {
+    await open('one', { pageParam: { id: 1 } });
+    const first = latest('one');
+    const heard = vi.fn();
+    const disposed = vi.fn();
+    first.on('ping', heard);
+    first.onDispose(disposed);
+
+    await open('one', { pageParam: { id: 2 }, reload: true });
+    expect(runs('one')).toHaveLength(2);
+    expect(latest('one').params).toEqual({ id: 2 });
+    expect(latest('one').root).not.toBe(first.root);
+    expect(disposed).toHaveBeenCalledOnce();
+    sendEvent('ping');
+    await flush();
+    expect(heard).not.toHaveBeenCalled();
+    // the stale context registers nothing any more
+    first.on('ping', heard);
+    sendEvent('ping');
+    await flush();
+    expect(heard).not.toHaveBeenCalled();
+  });
+
+  it('restartPage runs a page again with the same parameters', async () => {
+    await open('one', { pageParam: { id: 7 } });
+    restartPage(latest('one'));
+    await flush();
+    expect(runs('one')).toHaveLength(2);
+    expect(latest('one').params).toEqual({ id: 7 });
+  });
+
+  it('closes by name, the topmost, all above the root, and never the root', async () => {
+    await open('one');
+    await open('two');
+    await open('three');
+    closeWindow('one');
+    expect(stackNames()).toBe('root two three');
+    closeWindow();
+    expect(topWindowName()).toBe('two');
+    closeWindow('root');
+    closeWindow('nothing');
+    expect(isOpen('root')).toBe(true);
+    await open('four');
+    closeToRoot();
+    expect(topWindowName()).toBe('root');
+    closeWindow();
+    expect(topWindowName()).toBe('root');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(stackNames()).toBe('root');
+    expect(document.querySelectorAll('.win')).toHaveLength(1);
+  });
+
+  it('takes the page listeners away when its window closes', async () => {
+    await open('one');
+    const heard = vi.fn();
+    const disposed = vi.fn();
+    latest('one').on('ping', heard);
+    latest('one').onDispose(disposed);
+    closeWindow('one');
+    sendEvent('ping');
+    await flush();
+    expect(heard).not.toHaveBeenCalled();
+    expect(disposed).toHaveBeenCalledOnce();
+  });
+
+  it('the back control closes its own window and no other', async () => {
+    await open('one');
+    await open('two');
+    latest('two').root.querySelector<HTMLElement>('[data-back]')!.click();
+    expect(stackNames()).toBe('root one');
+  });
+
+  it('tells a covered window that it left the screen', async () => {
+    await open('one');
+    const gone = vi.fn();
+    latest('one').onShell('viewdisappear', gone);
+    await open('two');
+    expect(gone).toHaveBeenCalledOnce();
+  });
+});
+
+describe('keyback', () => {
+  const presses: [string, () => void][] = [
+    ['keyback event', () => raiseShellEvent('keyback')],
+    ['browser back button', () => window.dispatchEvent(new PopStateEvent('popstate', { state: null }))],
+    ['Escape key', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
+  ];
+
+  it.each(presses)('%s closes the topmost window that does not listen, never the root', async (_label, press) => {
+    await open('one');
+    await open('two');
+    press();
+    expect(stackNames()).toBe('root one');
+    press();
+    press();
+    expect(stackNames()).toBe('root');
+  });
+
+  it('goes to the listening window instead of closing it', async () => {
+    await open('one');
+    const back = vi.fn();
+    latest('one').onShell('keyback', back);
+    raiseShellEvent('keyback');
+    expect(back).toHaveBeenCalledOnce();
+    expect(topWindowName()).toBe('one');
+  });
+
+  it('reaches a listening frame of the topmost window', async () => {
+    await open('chat');
+    openFrame({ name: 'chat_frame', url: 'test/chat_frame', host: 'chat' });
+    await flush();
+    const back = vi.fn();
+    latest('chat_frame').onShell('keyback', back);
+    raiseShellEvent('keyback');
+    expect(back).toHaveBeenCalledOnce();
+    expect(topWindowName()).toBe('chat');
+  });
+
+  it('an interceptor takes the press before any window', async () => {
+    await open('one');
+    const sheet = vi.fn();
+    const release = interceptBack(sheet);
+    raiseShellEvent('keyback');
+    expect(sheet).toHaveBeenCalledOnce();
+    expect(topWindowName()).toBe('one');
+    release();
+    raiseShellEvent('keyback');
+    expect(topWindowName()).toBe('root');
+  });
+});
+
+describe('shell events', () => {
+  it('targets every window, the topmost or the root', async () => {
+    await open('one');
+    const onRoot = vi.fn();
+    const onOne = vi.fn();
+    latest('root').onShell('noticeclicked', onRoot);
+    latest('one').onShell('noticeclicked', onOne);
+    raiseShellEvent('noticeclicked', '{"type":"order"}', 'root');
+    expect(onRoot).toHaveBeenCalledWith('{"type":"order"}');
+    expect(onOne).not.toHaveBeenCalled();
+    raiseShellEvent('noticeclicked', 'x', 'top');
+    expect(onOne).toHaveBeenCalledWith('x');
+    raiseShellEvent('noticeclicked', 'y');
+    expect(onRoot).toHaveBeenLastCalledWith('y');
+    expect(onOne).toHaveBeenLastCalledWith('y');
+  });
+
+  it('turns the browser going offline and online into offline/online and network', async () => {
+    const seen: string[] = [];
+    for (const name of ['offline', 'online', 'network'] as const) latest('root').onShell(name, () => seen.push(name));
+    window.dispatchEvent(new Event('offline'));
+    window.dispatchEvent(new Event('online'));
+    expect(seen).toEqual(['offline', 'network', 'online', 'network']);
+  });
+
+  it('scrolltobottom fires on reaching the threshold, once until the page grows or leaves the bottom', async () => {
+    const root = latest('root').root;
+    let top = 0;
+    let height = 1000;
+    Object.defineProperty(root, 'scrollTop', { get: () => top, configurable: true });
+    Object.defineProperty(root, 'scrollHeight', { get: () => height, configurable: true });
+    Object.defineProperty(root, 'clientHeight', { get: () => 800, configurable: true });
+    const bottom = vi.fn();
+    latest('root').onShell('scrolltobottom', bottom, { threshold: 50 });
+    const scrollTo = (y: number) => {
+      top = y;
+      root.dispatchEvent(new Event('scroll'));
+    };
+    scrollTo(140);
+    expect(bottom).not.toHaveBeenCalled();
+    scrollTo(150);
+    scrollTo(190);
+    expect(bottom).toHaveBeenCalledTimes(1);
+    height = 1400; // the next page arrived and the view still sits near its end
+    scrollTo(560);
+    expect(bottom).toHaveBeenCalledTimes(2);
+    scrollTo(0);
+    scrollTo(600);
+    expect(bottom).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('frames', () => {
+  it('a frame runs its page in its host window and closes alone', async () => {
+    await open('one');
+    openFrame({ name: 'body', url: 'test/body', pageParam: { a: 1 } });
+    await flush();
+    const frame = latest('body');
+    expect(frame).toMatchObject({ isFrame: true, winName: 'one', params: { a: 1 } });
+    expect(isOpen('body')).toBe(true);
+    frame.close();
+    expect(isOpen('body')).toBe(false);
+    expect(topWindowName()).toBe('one');
+  });
+
+  it('reopening a frame brings it forward, and runs it again only with other parameters', async () => {
+    openFrame({ name: 'alert', url: 'test/alert', overlay: true, pageParam: { msg: 'a' } });
+    await flush();
+    openFrame({ name: 'alert', url: 'test/alert', overlay: true, pageParam: { msg: 'a' } });
+    await flush();
+    expect(runs('alert')).toHaveLength(1);
+    openFrame({ name: 'alert', url: 'test/alert', overlay: true, pageParam: { msg: 'b' } });
+    await flush();
+    expect(runs('alert').map((ctx) => ctx.params.msg)).toEqual(['a', 'b']);
+  });
+
+  it('closing a window ends its frames', async () => {
+    await open('one');
+    openFrame({ name: 'body', url: 'test/body', host: 'one' });
+    await flush();
+    const disposed = vi.fn();
+    latest('body').onDispose(disposed);
+    closeWindow('one');
+    expect(disposed).toHaveBeenCalledOnce();
+    expect(isOpen('body')).toBe(false);
+  });
+
+  it('closeFrame with fade leaves the element until the fade is over', async () => {
+    openFrame({ name: 'privacy', url: 'test/privacy', overlay: true, fade: true });
+    await flush();
+    closeFrame('privacy', { fade: true });
+    expect(isOpen('privacy')).toBe(false);
+    expect(document.querySelector('[data-frame="privacy"]')?.classList.contains('frame-fade-out')).toBe(true);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(document.querySelector('[data-frame="privacy"]')).toBeNull();
+  });
+});
+
+describe('frame groups', () => {
+  const frames = ['a', 'b', 'c'].map((name) => ({ name, url: `tab/${name}` }));
+
+  it('loads the shown frame and its neighbours, reports every change of index once', async () => {
+    const onIndex = vi.fn();
+    openFrameGroup({ name: 'index', frames, index: 0, preload: 0 }, onIndex);
+    await flush();
+    expect(started.filter((ctx) => ctx.url.startsWith('tab/')).map((ctx) => ctx.name)).toEqual(['a']);
+
+    setFrameGroupIndex('index', 2);
+    await flush();
+    expect(onIndex).toHaveBeenLastCalledWith(2);
+    expect(latest('c')).toMatchObject({ isFrame: true, winName: 'root' });
+
+    setFrameGroupIndex('index', 2);
+    setFrameGroupIndex('index', 9); // clamped to the last frame: no change
+    expect(onIndex).toHaveBeenCalledTimes(1);
+    setFrameGroupIndex('index', 0);
+    expect(onIndex.mock.calls).toEqual([[2], [0]]);
+  });
+
+  it('preloads around the shown frame', async () => {
+    openFrameGroup({ name: 'index', frames, index: 1, preload: 4 });
+    await flush();
+    expect(started.filter((ctx) => ctx.url.startsWith('tab/')).map((ctx) => ctx.name)).toEqual(['b', 'a', 'c']);
+  });
+
+  it('a swipe moves one frame when swiping is on, and does nothing when it is off', async () => {
+    const swipe = (group: Element, from: number, to: number) => {
+      const at = (type: string, x: number) =>
+        group.dispatchEvent(new PointerEvent(type, { pointerId: 1, clientX: x, clientY: 300, bubbles: true }));
+      at('pointerdown', from);
+      at('pointermove', (from + to) / 2);
+      at('pointermove', to);
+      at('pointerup', to);
+    };
+    const onIndex = vi.fn();
+    openFrameGroup({ name: 'tabs', frames, scrollEnabled: true }, onIndex);
+    const el = document.querySelector('[data-group="tabs"]')!;
+    swipe(el, 300, 100);
+    swipe(el, 300, 100);
+    swipe(el, 300, 100); // already at the last frame
+    swipe(el, 100, 300);
+    expect(onIndex.mock.calls).toEqual([[1], [2], [1]]);
+
+    const fixed = vi.fn();
+    openFrameGroup({ name: 'fixed', frames }, fixed);
+    swipe(document.querySelector('[data-group="fixed"]')!, 300, 100);
+    expect(fixed).not.toHaveBeenCalled();
+  });
+
+  it('frames of a group get shell events on their own', async () => {
+    openFrameGroup({ name: 'index', frames, preload: 2 });
+    await flush();
+    const online = vi.fn();
+    latest('b').onShell('online', online);
+    raiseShellEvent('online', undefined, 'root');
+    expect(online).toHaveBeenCalledOnce();
+  });
+});
