@@ -1,0 +1,51 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { getItem, removeItem, setItem } from '../platform/store';
+import { isLoggedIn, login, loginFail, loginSuccess } from './login';
+import { fanOuts } from './nav';
+
+// One log across the mocked modules, so that the order of the steps shows.
+const { log } = vi.hoisted(() => ({ log: [] as string[] }));
+
+vi.mock('../pages', () => ({ pages: {}, pageName: (url: string) => url.slice(url.lastIndexOf('/') + 1) }));
+vi.mock('../platform/events', () => ({ sendEvent: (name: string) => log.push(name), addAppListener: vi.fn() }));
+vi.mock('../platform/windows', () => ({
+  openWindow: (req: { name: string }) => log.push(`open ${req.name}`),
+  closeWindow: (name?: string) => log.push(`close ${name ?? 'current'}`),
+  setFrameGroupIndex: (name: string, index: number) => log.push(`tab ${name} ${index}`),
+  restartPage: vi.fn(),
+}));
+vi.mock('../platform/toast', () => ({ toast: vi.fn() }));
+vi.mock('../shell/channel', () => ({ closeChannel: () => log.push('close channel'), openChannel: vi.fn() }));
+
+const allFanOuts = [...fanOuts.mainReload, ...fanOuts.forumReload, ...fanOuts.answerReload, ...fanOuts.activityReload];
+
+beforeEach(() => {
+  log.length = 0;
+  removeItem('user_id');
+  removeItem('token');
+});
+
+describe('login state', () => {
+  it('the gate passes on a user_id alone and otherwise opens the login window', () => {
+    expect(login()).toBe(false);
+    expect(log).toEqual(['open login']);
+    setItem('user_id', 7);
+    expect(login()).toBe(true);
+    expect(isLoggedIn()).toBe(true);
+    expect(log).toEqual(['open login']);
+  });
+
+  it('loginSuccess stores the user, opens the channel, reloads everything in order, then closes the window', () => {
+    loginSuccess({ user_id: 12, token: 'tok' });
+    expect([getItem('user_id'), getItem('token')]).toEqual(['12', 'tok']);
+    expect(log).toEqual(['myWebSocketOpen', ...allFanOuts, 'close current']);
+  });
+
+  it('loginFail forgets the user, closes the channel, reloads, shows the home tab, then closes the window', () => {
+    loginSuccess({ user_id: 12, token: 'tok' });
+    log.length = 0;
+    loginFail();
+    expect([getItem('user_id'), getItem('token'), isLoggedIn()]).toEqual([undefined, undefined, false]);
+    expect(log).toEqual(['close channel', ...allFanOuts, 'tab index 0', 'close current']);
+  });
+});

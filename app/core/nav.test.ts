@@ -1,0 +1,214 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sendEvent } from '../platform/events';
+import type { PageContext } from '../platform/page';
+import { removeItem, setItem } from '../platform/store';
+import { toast } from '../platform/toast';
+import { closeWindow, openWindow, setFrameGroupIndex } from '../platform/windows';
+import { keys } from './keys';
+import {
+  activityReload,
+  answerReload,
+  fanOuts,
+  forumReload,
+  initialize,
+  mainReload,
+  parseParam,
+  selectTab,
+  splitPath,
+  zwkf,
+} from './nav';
+
+// The registry's lazy imports are screens; only its naming rule matters here.
+vi.mock('../pages', () => ({
+  pages: {},
+  pageName: (url: string) => url.slice(url.lastIndexOf('/') + 1).replace(/\..*$/, ''),
+}));
+vi.mock('../platform/events', () => ({ sendEvent: vi.fn(), addAppListener: vi.fn() }));
+vi.mock('../platform/windows', () => ({
+  openWindow: vi.fn(),
+  closeWindow: vi.fn(),
+  setFrameGroupIndex: vi.fn(),
+  restartPage: vi.fn(),
+}));
+vi.mock('../platform/toast', () => ({ toast: vi.fn() }));
+vi.mock('../shell/channel', () => ({ closeChannel: vi.fn(), openChannel: vi.fn() }));
+
+const sent = () => vi.mocked(sendEvent).mock.calls.map((c) => c[0]);
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  removeItem(keys.user_id);
+  removeItem(keys.token);
+});
+
+describe('reload fan-outs', () => {
+  const cases: [string, (opts?: Record<string, unknown>) => void, Record<string, unknown> | undefined, string[]][] = [
+    ['mainReload', mainReload, undefined, [...fanOuts.mainReload]],
+    [
+      'mainReload without its details',
+      mainReload,
+      { mainPetArticleDetail: false },
+      [
+        'mainPetArticleLists',
+        'userLikeLists',
+        'userFansLists',
+        'userFocusLists',
+        'mainMyArticleLists',
+        'myMainPetArticleLists',
+        'taskLists',
+        'userInfo',
+        'chatLists',
+        'personalHomepage',
+        'getReadMsgStatus',
+      ],
+    ],
+    [
+      'forumReload without fans',
+      forumReload,
+      { userFansLists: false },
+      fanOuts.forumReload.filter((e) => e !== 'userFansLists'),
+    ],
+    ['answerReload with a key not in its list', answerReload, { rankingLists: false }, [...fanOuts.answerReload]],
+    ['activityReload', activityReload, {}, [...fanOuts.activityReload]],
+  ];
+
+  it.each(cases)('%s', (_label, fanOut, opts, expected) => {
+    fanOut(opts);
+    expect(sent()).toEqual(expected);
+    expect(vi.mocked(sendEvent).mock.calls.every((c) => c.length === 1)).toBe(true);
+  });
+});
+
+describe('parseParam', () => {
+  const cases: [string, unknown][] = [
+    ['{choice: 1}', { choice: 1 }],
+    ['{index: 0}', { index: 0 }],
+    ["{index: 0, name: 'x'}", { index: 0, name: 'x' }],
+    ['{}', {}],
+    ['  { id : -2.5 , ok: true, none: null, }  ', { id: -2.5, ok: true, none: null }],
+    ['{"type": "order", "list": [1, \'两\'], "more": {"a": 1}}', { type: 'order', list: [1, '两'], more: { a: 1 } }],
+    ["{text: 'it\\'s \\u4f60'}", { text: "it's 你" }],
+    ['', {}],
+    ['index: 1', {}],
+    ['{index: 1', {}],
+    ['{index: 1} trailing', {}],
+    ['{a: alert(1)}', {}],
+    ['{a: window}', {}],
+    ['{1: 2}', {}],
+    ["{a: 'open}", {}],
+    ['{a 1}', {}],
+    ['[1, 2]', {}],
+  ];
+
+  it.each(cases)('%s', (text, expected) => {
+    expect(parseParam(text)).toEqual(expected);
+  });
+
+  it('never reaches the prototype', () => {
+    const params = parseParam('{__proto__: {polluted: 1}, ok: 1}');
+    expect(params).toEqual({ ok: 1 });
+    expect(Object.getPrototypeOf(params)).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
+describe('initialize: links and back controls', () => {
+  let root: HTMLElement;
+  const page = (over: Partial<PageContext> = {}) => {
+    root = document.createElement('div');
+    document.body.append(root);
+    const ctx = { name: 'main', url: 'page/main', winName: 'root', isFrame: true, params: {}, root, ...over };
+    initialize(ctx as PageContext);
+    return ctx;
+  };
+  const tap = (html: string) => {
+    root.innerHTML = html;
+    (root.querySelector('[data-tap]') ?? root.firstElementChild)!.dispatchEvent(
+      new MouseEvent('click', { bubbles: true }),
+    );
+  };
+  const opened = () => vi.mocked(openWindow).mock.calls.map((c) => c[0]);
+
+  afterEach(() => root.remove());
+
+  const links: [string, string, unknown][] = [
+    [
+      'a page path with parameters',
+      '<a data-url="my/order" data-param="{index: 1}"><span data-tap>订单</span></a>',
+      { name: 'order', url: 'my/order', pageParam: { index: 1 } },
+    ],
+    [
+      'an empty record',
+      '<div data-url="my/setting" data-param="{}"></div>',
+      { name: 'setting', url: 'my/setting', pageParam: {} },
+    ],
+    [
+      'junk parameters',
+      '<div data-url="my/setting" data-param="{x:"></div>',
+      { name: 'setting', url: 'my/setting', pageParam: {} },
+    ],
+    [
+      'a stem beside the page',
+      '<div data-url="main_details"></div>',
+      { name: 'main_details', url: 'page/main_details', pageParam: {} },
+    ],
+    [
+      'a relative file',
+      '<div data-url="../my/gold_log.html"></div>',
+      { name: 'gold_log', url: 'my/gold_log', pageParam: {} },
+    ],
+  ];
+
+  it.each(links)('opens %s', (_label, html, expected) => {
+    page();
+    tap(html);
+    expect(opened()).toEqual([{ allowEdit: true, overScrollMode: 'always', ...(expected as object) }]);
+  });
+
+  it('a data-login link while logged out opens only the login window', () => {
+    page();
+    tap('<div data-url="my/wallet" data-login="1"></div>');
+    expect(opened()).toEqual([expect.objectContaining({ name: 'login', url: 'my/login' })]);
+  });
+
+  it('a data-login link passes with a user_id, even without a token', () => {
+    setItem(keys.user_id, 12);
+    page();
+    tap('<div data-url="my/wallet" data-login="1"></div>');
+    expect(opened()).toEqual([expect.objectContaining({ name: 'wallet', url: 'my/wallet' })]);
+  });
+
+  it('the back control closes the window the page lives in', () => {
+    page({ name: 'order_frame', winName: 'order' });
+    tap('<header class="header"><span class="back" data-back data-tap></span></header>');
+    expect(closeWindow).toHaveBeenCalledExactlyOnceWith('order');
+    expect(openWindow).not.toHaveBeenCalled();
+  });
+
+  it('binds once per page element, also for controls rendered later', () => {
+    const ctx = page();
+    initialize(ctx as PageContext);
+    tap('<div data-url="my/order"></div>');
+    expect(openWindow).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('small helpers', () => {
+  it('selectTab runs the tab command on the root frame group', () => {
+    selectTab(2);
+    expect(setFrameGroupIndex).toHaveBeenCalledWith('index', 2);
+  });
+
+  it.each([
+    ['http://h/uploads/2024/a.png', '2024/a.png'],
+    ['/uploads/x/uploads/y.png', 'x/uploads/y.png'],
+    ['http://h/static/a.png', 'http://h/static/a.png'],
+  ])('splitPath(%s)', (path, expected) => {
+    expect(splitPath(path)).toBe(expected);
+  });
+
+  it('zwkf says the feature is not open', () => {
+    zwkf();
+    expect(toast).toHaveBeenCalledWith('暂未开放');
+  });
+});
