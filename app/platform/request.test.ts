@@ -66,10 +66,8 @@ function fakeXhr() {
 beforeEach(() => {
   vi.useFakeTimers();
   sent.length = 0;
-  vi.stubGlobal(
-    'XMLHttpRequest',
-    vi.fn(() => fakeXhr()),
-  );
+  // fakeXhr is a plain function declaration, so `new XMLHttpRequest()` gets the object it returns.
+  vi.stubGlobal('XMLHttpRequest', vi.fn(fakeXhr));
 });
 
 afterEach(() => {
