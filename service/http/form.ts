@@ -105,11 +105,16 @@ export const formPlugin = fp(
         throw refusal('参数错误');
       }
     });
-    app.addHook('onResponse', async (request) => {
+    // Removed before the answer leaves, so nothing is left once the client has it; again after the response,
+    // for requests whose answer never got that far.
+    const cleanUp = async (request: FastifyRequest) => {
       const files = request.formFiles;
       if (!files || files.length === 0) return;
+      request.formFiles = [];
       await Promise.all(files.map((f) => rm(f.tmpPath, { force: true })));
-    });
+    };
+    app.addHook('onSend', async (request) => cleanUp(request));
+    app.addHook('onResponse', async (request) => cleanUp(request));
   },
   { name: 'quvella-form' },
 );
