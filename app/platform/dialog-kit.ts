@@ -1,10 +1,16 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import './widgets.css';
+import { interceptBack } from './windows';
 
 /**
- * A widget layer on document.body, above every window. Layers stack; the Escape key goes to the
- * topmost one first, so a sheet closes before the window under it hears a back press.
+ * Where widgets go: the app's phone-sized screen when there is one (so a sheet on a wide desktop
+ * window still spans the phone, not the desktop), else the document body.
  */
+export function widgetHost(): HTMLElement {
+  return document.getElementById('app') ?? document.body;
+}
+
+/** A widget layer over every window; the caller renders into `el`. */
 export interface Layer {
   readonly el: HTMLElement;
   /** removes the layer; later calls do nothing */
@@ -12,27 +18,17 @@ export interface Layer {
   readonly closed: boolean;
 }
 
-const layers: { el: HTMLElement; onBack?: () => void }[] = [];
-
-function onKeyDown(e: KeyboardEvent): void {
-  if (e.key !== 'Escape' || layers.length === 0) return;
-  // the back press belongs to the widget on top, never to the window beneath it
-  e.stopImmediatePropagation();
-  e.preventDefault();
-  layers[layers.length - 1].onBack?.();
-}
-
 /**
- * Opens an empty layer; the caller renders into `layer.el`.
- * @example const layer = openLayer('sheet', { onBack: () => layer.close() });
+ * Opens an empty layer above all windows. While it shows, a back press (the back key, the browser's
+ * back button, Escape) goes to `onBack` and not to the window beneath; a layer without `onBack`
+ * lets back presses through.
+ * @example const layer = openLayer('sheet-layer', { onBack: () => layer.close() });
  */
 export function openLayer(className: string, options: { onBack?: () => void } = {}): Layer {
   const el = document.createElement('div');
   el.className = `widget-layer ${className}`;
-  document.body.append(el);
-  const entry = { el, onBack: options.onBack };
-  if (layers.length === 0) window.addEventListener('keydown', onKeyDown, true);
-  layers.push(entry);
+  widgetHost().append(el);
+  const release = options.onBack ? interceptBack(options.onBack) : () => {};
   let closed = false;
   return {
     el,
@@ -42,10 +38,9 @@ export function openLayer(className: string, options: { onBack?: () => void } = 
     close() {
       if (closed) return;
       closed = true;
+      release();
       render(nothing, el);
       el.remove();
-      layers.splice(layers.indexOf(entry), 1);
-      if (layers.length === 0) window.removeEventListener('keydown', onKeyDown, true);
     },
   };
 }

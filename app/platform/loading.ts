@@ -1,3 +1,4 @@
+import { widgetHost } from './dialog-kit';
 import './widgets.css';
 
 /** Time each frame of the loading animation stays, in ms. */
@@ -46,7 +47,7 @@ export function showLoading(): void {
     if (LOADING_FRAMES.length) img.src = LOADING_FRAMES[frame % LOADING_FRAMES.length];
   };
   paint();
-  document.body.append(el);
+  widgetHost().append(el);
   const timer = setInterval(() => {
     frame = (frame + 1) % 12;
     paint();

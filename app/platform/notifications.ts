@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Haptics } from '@capacitor/haptics';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import logo from '../assets/pictures/logo.png';
+import { widgetHost } from './dialog-kit';
 import './widgets.css';
 import { raiseShellEvent } from './windows';
 
@@ -58,7 +59,7 @@ function showBanner(n: Notice): void {
     closeBanner();
     tapped(n.extra);
   });
-  document.body.append(el);
+  widgetHost().append(el);
   banner = { el, timer: setTimeout(closeBanner, BANNER_MS) };
 }
 
@@ -101,7 +102,11 @@ export function notify(n: Notice): void {
     return;
   }
   if (n.sound) chime();
-  if (document.visibilityState === 'hidden' && typeof Notification === 'function' && Notification.permission === 'granted') {
+  if (
+    document.visibilityState === 'hidden' &&
+    typeof Notification === 'function' &&
+    Notification.permission === 'granted'
+  ) {
     const sys = new Notification(n.title, { body: n.text, icon: logo });
     sys.onclick = () => {
       window.focus();

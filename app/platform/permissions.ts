@@ -51,9 +51,7 @@ async function query(name: PermissionName): Promise<boolean> {
     case 'microphone':
       return browserState('microphone' as BrowserPermission);
     case 'location':
-      return native
-        ? (await Geolocation.checkPermissions()).location === 'granted'
-        : browserState('geolocation');
+      return native ? (await Geolocation.checkPermissions()).location === 'granted' : browserState('geolocation');
     case 'notification':
       if (native) return (await LocalNotifications.checkPermissions()).display === 'granted';
       return typeof Notification === 'function' && Notification.permission === 'granted';

@@ -50,7 +50,9 @@ export function pullToRefresh(root: HTMLElement, options: RefreshOptions, onPull
     const icon = document.createElement('span');
     icon.className = 'ptr-icon';
     icon.style.background = 'currentColor';
-    icon.style.mask = icon.style.webkitMask = `url("${refreshIcon}") center / contain no-repeat`;
+    const mask = `url("${refreshIcon}") center / contain no-repeat`;
+    icon.style.mask = mask;
+    icon.style.webkitMask = mask;
     disc.append(icon);
   }
   const ring = document.createElement('span');
@@ -102,7 +104,10 @@ export function pullToRefresh(root: HTMLElement, options: RefreshOptions, onPull
       return;
     }
     if (dy <= 0) {
-      if (dist > 0) draw((dist = 0), false);
+      if (dist > 0) {
+        dist = 0;
+        draw(0, false);
+      }
       return;
     }
     if (dist === 0) place();

@@ -1,20 +1,16 @@
+import { widgetHost } from './dialog-kit';
 import './widgets.css';
-import { isOpen, topWindowName } from './windows';
+import { onWindowClose, topWindowName } from './windows';
 
 /** How long a toast stays, in ms. */
 export const TOAST_MS = 2000;
-/** How often a toast checks that its window is still open. */
-const WATCH_MS = 100;
-
-let current:
-  | { el: HTMLElement; timer: ReturnType<typeof setTimeout>; watch?: ReturnType<typeof setInterval> }
-  | undefined;
+let current: { el: HTMLElement; timer: ReturnType<typeof setTimeout>; unwatch: () => void } | undefined;
 
 function dismiss(): void {
   if (!current) return;
   current.el.remove();
   clearTimeout(current.timer);
-  clearInterval(current.watch);
+  current.unwatch();
   current = undefined;
 }
 
@@ -26,11 +22,11 @@ function show(msg: string, duration: number, windowName?: string): void {
   el.setAttribute('role', 'status');
   el.setAttribute('aria-live', 'polite');
   el.textContent = msg;
-  document.body.append(el);
+  widgetHost().append(el);
   const timer = setTimeout(dismiss, duration);
   // a toast belongs to the window that raised it: it goes when that window goes
-  const watch = windowName ? setInterval(() => !isOpen(windowName) && dismiss(), WATCH_MS) : undefined;
-  current = { el, timer, watch };
+  const unwatch = windowName ? onWindowClose((name) => name === windowName && dismiss()) : () => {};
+  current = { el, timer, unwatch };
 }
 
 /**

@@ -77,7 +77,9 @@ export function openAlbumPicker(req: AlbumRequest, cb: (ret: { list: MediaItem[]
     const covers = await Promise.all(picked.map((e) => e.cover));
     cb({
       list: picked.map((e, i) =>
-        e.video ? { path: e.path, thumbPath: covers[i], videoPath: e.path } : { path: e.path, thumbPath: e.path, videoPath: '' },
+        e.video
+          ? { path: e.path, thumbPath: covers[i], videoPath: e.path }
+          : { path: e.path, thumbPath: e.path, videoPath: '' },
       ),
     });
   };

@@ -7,7 +7,8 @@ import { videoCover } from './video-cover';
 
 function shoot(kind: 'image' | 'video', cb: (item: MediaItem) => void): void {
   void chooseFiles({ accept: kind === 'image' ? 'image/*' : 'video/*', capture: true }).then(async ([file]) => {
-    if (!file || !file.type.startsWith(`${kind}/`)) return;
+    if (!file) return;
+    if (!file.type.startsWith(`${kind}/`)) return;
     const path = registerFile(file, file.name);
     if (kind === 'image') return cb({ path, thumbPath: '', videoPath: '' });
     cb({ path, videoPath: path, thumbPath: await videoCover(path) });
@@ -20,7 +21,10 @@ function shoot(kind: 'image' | 'video', cb: (item: MediaItem) => void): void {
  * @example openShoot({ type: 'all' }, (item) => addTile(item));
  */
 export function openShoot(req: { type: MediaType }, cb: (item: MediaItem) => void): void {
-  if (req.type !== 'all') return shoot(req.type, cb);
+  if (req.type !== 'all') {
+    shoot(req.type, cb);
+    return;
+  }
   actionMenu(
     {
       items: [

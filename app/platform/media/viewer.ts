@@ -66,8 +66,11 @@ export function openImages(req: ImagesRequest): void {
             });
             el.append(t);
           }
-          const mark = () =>
-            el.querySelectorAll('.viewer-thumb').forEach((t, i) => t.classList.toggle('on', i === pswp.currIndex));
+          const mark = () => {
+            el.querySelectorAll('.viewer-thumb').forEach((t, i) => {
+              t.classList.toggle('on', i === pswp.currIndex);
+            });
+          };
           pswp.on('change', mark);
           mark();
         },

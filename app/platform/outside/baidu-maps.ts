@@ -22,7 +22,7 @@ export interface Directions {
  */
 export async function openDirections(d: Directions): Promise<boolean> {
   if (sandboxMode(BAIDU_MAPS_MODE_KEY) === 'not_installed') return false;
-  const query = new URLSearchParams({ lat: String(d.lat), lon: String(d.lon), name: d.name, src: d.source });
+  const query = new URLSearchParams({ lat: String(d.lat), lon: String(d.lon), name: d.name, source: d.source });
   const layer = openLayer('outside-layer', { onBack: () => layer.close() });
   render(
     html`<div class="outside-screen" role="dialog" aria-modal="true">

@@ -36,19 +36,9 @@ export async function authorize(): Promise<{ status: boolean; code?: string }> {
   const query = new URLSearchParams({ state, appid: settings.wechat.appId ?? '' });
   const ret = await sandboxFrame(`/sandbox/wechat/authorize?${query}`, SOURCE, '微信登录');
   if (!ret || (ret.state !== undefined && ret.state !== state)) return { status: false };
-  const granted = ret.status === true || ret.status === 1 || ret.status === 'ok' || ret.status === 'success';
+  const granted = ret.status === true;
   const code = typeof ret.code === 'string' ? ret.code : undefined;
   return granted && code ? { status: true, code } : { status: false };
-}
-
-/**
- * The token step after an authorisation. Its result record is what the service receives as the
- * WeChat credential; here it carries the code, which the service exchanges with its own secret.
- * @example const { status, result } = await tokenStep(code); const token = JSON.stringify(result);
- */
-export async function tokenStep(code: string): Promise<{ status: boolean; result?: { code: string } }> {
-  if (mode() !== 'ok' || !code) return { status: false };
-  return { status: true, result: { code } };
 }
 
 export interface WebpageShare {

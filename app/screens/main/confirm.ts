@@ -1,0 +1,41 @@
+import { html, render } from 'lit-html';
+import { sendEvent } from '../../platform/events';
+import type { PageContext } from '../../platform/page';
+import './dialog-frame.css';
+
+/** A caller's text, or the default when it gave none. */
+function text(value: unknown, fallback: string): string {
+  return value === undefined || value === null || value === '' ? fallback : String(value);
+}
+
+/**
+ * The confirm frame: title with a close mark, content, a left and a right button. The right
+ * button answers "right"; the left button, the close mark, a tap beside the box and a back press
+ * answer "left". Each sends the app event `confirm` and fades the frame out.
+ */
+export default function start(ctx: PageContext): void {
+  const p = ctx.params;
+  let answered = false;
+  const answer = (eventType: 'left' | 'right') => {
+    if (answered) return;
+    answered = true;
+    sendEvent('confirm', { eventType, id: p.id });
+    ctx.close({ fade: true });
+  };
+  const left = () => answer('left');
+  render(
+    html`<div class="dialog-frame" @click=${(e: Event) => e.target === e.currentTarget && left()}>
+      <div class="dialog-frame-box" role="alertdialog" aria-modal="true">
+        <div class="dialog-frame-title">${text(p.title, '提示')}</div>
+        <button class="dialog-frame-close" aria-label="关闭" @click=${left}></button>
+        <div class="dialog-frame-content">${text(p.content, '您确定要执行此操作吗？')}</div>
+        <div class="dialog-frame-buttons">
+          <button class="dialog-frame-button left" @click=${left}>${text(p.left, '取消')}</button>
+          <button class="dialog-frame-button right" @click=${() => answer('right')}>${text(p.right, '确定')}</button>
+        </div>
+      </div>
+    </div>`,
+    ctx.root,
+  );
+  ctx.onShell('keyback', left);
+}
