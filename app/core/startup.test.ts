@@ -5,7 +5,7 @@ import { download } from '../platform/download';
 import { sendEvent } from '../platform/events';
 import { openDirections } from '../platform/outside/baidu-maps';
 import type { PageContext } from '../platform/page';
-import { queryPermissions, requestPermission } from '../platform/permissions';
+import { type PermissionName, queryPermissions, requestPermission } from '../platform/permissions';
 import { getItem, setItem } from '../platform/store';
 import { toast } from '../platform/toast';
 import { ajax } from './ajax';
@@ -34,7 +34,7 @@ vi.mock('./dialogs', () => ({ confirm: vi.fn(), openProgressDialog: vi.fn(), tip
 
 type Answer = (ret: { eventType: 'left' | 'right' }) => void;
 
-const ALL = Object.fromEntries(PERMISSION_QUESTIONS.map(([name]) => [name, true])) as Record<string, boolean>;
+const ALL = Object.fromEntries(PERMISSION_QUESTIONS.map(([name]) => [name, true])) as Record<PermissionName, boolean>;
 
 /** The questions asked so far, with the way to answer each. */
 function questions(): { content: string; answer: Answer }[] {
@@ -268,7 +268,7 @@ describe('navigation', () => {
     vi.mocked(openDirections).mockImplementationOnce(result);
     navigation({ lat: '31.2', lon: 121.5 });
     await vi.advanceTimersByTimeAsync(0);
-    expect(openDirections).toHaveBeenCalledWith({ lat: 31.2, lon: 121.5, name: '我的目的地', source: 'Quvella' });
+    expect(openDirections).toHaveBeenCalledWith({ lat: '31.2', lon: 121.5, name: '我的目的地', source: 'Quvella' });
     expect(vi.mocked(toast).mock.calls.map(([m]) => m)).toEqual(toasts);
   });
 });

@@ -169,9 +169,7 @@ export function closeOffline(): void {
  * Driving directions in Baidu Maps to a position.
  * @example navigation({ lat: 31.23, lon: 121.47 })
  */
-export function navigation(position: { lat: number | string; lon: number | string }): void {
-  const lat = Number(position.lat);
-  const lon = Number(position.lon);
+export function navigation({ lat, lon }: { lat: number | string; lon: number | string }): void {
   openDirections({ lat, lon, name: '我的目的地', source: settings.appName })
     .catch(() => false)
     .then((opened) => {
