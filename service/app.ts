@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { invitePageRoutes } from './api/invite-page';
 import { messageRoutes } from './api/message';
@@ -13,7 +13,7 @@ import { utilRoutes } from './api/util';
 import { closeDatabase, openDatabase } from './db';
 import type { Database } from './db/schema';
 import './http/context';
-import { errorsPlugin } from './http/errors';
+import { errorsPlugin, routerFault } from './http/errors';
 import { formPlugin } from './http/form';
 import { channelRoutes } from './realtime/channel';
 import { createHub, type Hub } from './realtime/hub';
@@ -45,6 +45,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'],
     },
     bodyLimit: 1024 * 1024,
+    frameworkErrors: routerFault,
   });
 
   const ownsDb = !deps.db;
@@ -67,6 +68,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       createWechatApiClient({ appId: settings.wechatAppId, appSecret: settings.wechatAppSecret }),
   );
   app.decorate('uploadsDir', uploadsDir);
+  app.decorateRequest('caller', null as unknown as FastifyRequest['caller']);
   if (ownsDb) app.addHook('onClose', async () => closeDatabase(db));
 
   app.addHook('onSend', async (_request, reply) => {

@@ -28,7 +28,7 @@ afterAll(async () => {
 /** Posts one file part the way the client's request layer does. */
 async function upload(bytes: Uint8Array, name: string, type: string, field = 'file') {
   const form = new FormData();
-  form.append(field, new Blob([bytes], { type }), name);
+  form.append(field, new Blob([new Uint8Array(bytes)], { type }), name);
   const encoded = new Response(form);
   const res = await t.app.inject({
     method: 'POST',
@@ -171,6 +171,16 @@ describe('util/uploadImage', () => {
     expect(big.length).toBeGreaterThan(60000);
     expect((await upload(big, 'big.png', 'image/png')).body.msg).toBe('您上传的文件过大，请重新上传');
     expect((await upload(await png(), 'a.png', 'image/png', 'image')).body.msg).toBe('请选择要上传的文件');
+  });
+
+  it('refuses a form cut short, without waiting for the rest', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/util/uploadImage',
+      headers: { token, 'content-type': 'multipart/form-data; boundary=xx' },
+      payload: '--xx\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG',
+    });
+    expect(res.json()).toEqual({ code: 0, msg: '参数错误', data: null });
   });
 
   it('leaves no temporary files behind', async () => {

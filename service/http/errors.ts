@@ -1,5 +1,5 @@
 import '@fastify/static';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { MSG, Refusal, refuse } from './envelope';
 
@@ -22,6 +22,15 @@ export interface ErrorsOptions {
 
 /** Paths of the service itself; everything else that is not a file belongs to the client. */
 const SERVICE_PATHS = /^\/(api|uploads|sandbox|invite|ws)(\/|$)/;
+
+/**
+ * For Fastify's own router faults (a URL that does not decode), which never reach the error handler.
+ * @example Fastify({ frameworkErrors: routerFault })
+ */
+export function routerFault(_err: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const api = request.url.startsWith('/api/');
+  reply.code(api ? 200 : 400).send(refuse(api ? MSG.notFound : '请求地址不正确'));
+}
 
 export const errorsPlugin = fp(
   async (app: FastifyInstance, opts: ErrorsOptions) => {

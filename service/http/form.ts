@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
 import { createWriteStream } from 'node:fs';
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
+import { finished } from 'node:stream/promises';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -40,6 +41,22 @@ export interface FormOptions {
   maxFileBytes: number;
 }
 
+/**
+ * Copies a part to a file. A plain loop rather than `pipeline`: a part cut short by the sender only ends its
+ * iteration with an error, while `pipeline` would wait on it for good.
+ */
+async function writeTo(source: AsyncIterable<Buffer>, file: string): Promise<void> {
+  const out = createWriteStream(file);
+  try {
+    for await (const chunk of source) {
+      if (!out.write(chunk)) await once(out, 'drain');
+    }
+  } finally {
+    out.end();
+    await finished(out).catch(() => undefined);
+  }
+}
+
 /** Collects multipart fields into `request.body` as a plain record, the same shape a urlencoded form gives. */
 async function readMultipart(request: FastifyRequest, opts: FormOptions): Promise<void> {
   const body: Record<string, string | string[]> = Object.create(null);
@@ -57,7 +74,7 @@ async function readMultipart(request: FastifyRequest, opts: FormOptions): Promis
       part.file.resume();
       continue;
     }
-    await mkdir(opts.tmpDir, { recursive: true });
+    // Nothing may be awaited between receiving the part and piping it: its stream can end or fail meanwhile.
     const tmpPath = path.join(opts.tmpDir, randomBytes(12).toString('hex'));
     const file: FormFile = {
       field: part.fieldname,
@@ -69,10 +86,8 @@ async function readMultipart(request: FastifyRequest, opts: FormOptions): Promis
     };
     // Registered before writing so that a failed write is still cleaned up.
     request.formFiles.push(file);
-    part.file.on('data', (chunk: Buffer) => {
-      file.size += chunk.length;
-    });
-    await pipeline(part.file, createWriteStream(tmpPath));
+    await writeTo(part.file, tmpPath);
+    file.size = (await stat(tmpPath)).size;
     file.truncated = part.file.truncated;
   }
   request.body = body;
@@ -95,6 +110,7 @@ export const formPlugin = fp(
     });
     app.addHook('preValidation', async (request) => {
       if (!request.isMultipart()) return;
+      if (request.routeOptions.config.files === true) await mkdir(opts.tmpDir, { recursive: true });
       try {
         await readMultipart(request, opts);
       } catch (err) {

@@ -30,6 +30,13 @@ export interface OperationDef<S extends z.ZodTypeAny, A extends Access> {
   handler: (call: Call<z.output<S>, A>) => Promise<Envelope<unknown>> | Envelope<unknown>;
 }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** who calls, resolved from the `Token` header before the body is read */
+    caller: { user: UserRow | null; now: number; token: string };
+  }
+}
+
 function tokenOf(request: FastifyRequest): string {
   const header = request.headers.token;
   return (Array.isArray(header) ? header[0] : header)?.trim() ?? '';
@@ -48,7 +55,8 @@ export function operation<S extends z.ZodTypeAny, A extends Access>(
     method: def.method,
     url: def.url,
     config: { files: def.files === true },
-    handler: async (request, reply) => {
+    // Identity first, before any body is read: a caller without a valid token never gets to upload.
+    onRequest: async (request) => {
       const now = nowSeconds(app.settings);
       const token = tokenOf(request);
       // A guest operation treats a stale token as no token, so lists keep working for a user whose login ended.
@@ -57,6 +65,10 @@ export function operation<S extends z.ZodTypeAny, A extends Access>(
         if (!token) throw refusal(MSG.needLogin);
         if (!user) throw tokenRefused();
       }
+      request.caller = { user, now, token };
+    },
+    handler: async (request, reply) => {
+      const { user, now, token } = request.caller;
       const source = def.method === 'GET' ? request.query : request.body;
       const values = def.values ? parseValues(def.values, source) : ({} as z.output<S>);
       return def.handler({ values, user: user as Call<z.output<S>, A>['user'], now, token, request, reply });
