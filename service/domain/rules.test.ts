@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { loadSettings } from '../settings';
+import { petAge } from './pets';
+import { goldToYuan } from './user-record';
+import { compareVersions } from './versions';
+
+// 2026-05-01 00:30 in Shanghai, still April 30 in UTC: ages turn at Shanghai midnight.
+const NOW = Date.UTC(2026, 3, 30, 16, 30) / 1000;
+
+describe('petAge', () => {
+  it.each([
+    ['2024-05-01', '2岁'],
+    ['2024-05-02', '1岁'],
+    ['2025-05-01', '1岁'],
+    ['2025-05-02', '11个月'],
+    ['2026-04-01', '1个月'],
+    ['2026-04-02', '29天'],
+    ['2026-05-01', '1天'],
+    ['2026-05-02', ''],
+    ['', ''],
+    ['2026/01/01', ''],
+  ])('%s → "%s"', (birthday, age) => {
+    expect(petAge(birthday, NOW)).toBe(age);
+  });
+});
+
+describe('goldToYuan', () => {
+  it.each([
+    [0, 100, '0.00'],
+    [1234, 100, '12.34'],
+    [1, 3, '0.33'],
+    [5, 0, '0.00'],
+    [99, 100, '0.99'],
+    [100000, 7, '14285.71'],
+  ])('%i gold at %i per yuan → %s', (gold, rate, yuan) => {
+    expect(goldToYuan(gold, rate)).toBe(yuan);
+  });
+});
+
+describe('compareVersions', () => {
+  it.each([
+    ['0.0.18', '0.0.17', 1],
+    ['0.0.9', '0.0.17', -1],
+    ['1.0', '1.0.0', 0],
+    ['1.10', '1.9.9', 1],
+  ])('%s vs %s → %i', (a, b, sign) => {
+    expect(compareVersions(a, b)).toBe(sign);
+  });
+});
+
+describe('loadSettings', () => {
+  it('has working defaults and keeps the sandbox out of production', () => {
+    const dev = loadSettings({});
+    expect(dev).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      env: 'development',
+      sandbox: true,
+      smsCodeTtl: 300,
+      tokenTtlDays: 30,
+    });
+    expect(dev.uploadMaxBytes).toEqual({ image: 10 * 2 ** 20, video: 100 * 2 ** 20, voice: 5 * 2 ** 20 });
+    expect(loadSettings({ QUVELLA_ENV: 'production' }).sandbox).toBe(false);
+  });
+
+  it('caps every kind by UPLOAD_MAX_BYTES and trims PUBLIC_URL', () => {
+    const s = loadSettings({
+      UPLOAD_MAX_BYTES: '1000',
+      UPLOAD_MAX_BYTES_VOICE: '10',
+      PUBLIC_URL: 'https://q.example/ ',
+    });
+    expect(s.uploadMaxBytes).toEqual({ image: 1000, video: 1000, voice: 10 });
+    expect(s.publicUrl).toBe('https://q.example');
+  });
+
+  it.each([{ PORT: 'eighty' }, { SMS_CODE_TTL: '-1' }, { QUVELLA_ENV: 'staging' }])('refuses %o at start', (env) => {
+    expect(() => loadSettings(env)).toThrow();
+  });
+});
