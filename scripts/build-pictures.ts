@@ -2,7 +2,8 @@
  * Builds the pictures the screens show, into app/assets/pictures/:
  *   logo.svg, logo.png (256)      the app mark: white paw on the theme colour
  *   empty.png (400×300)           no-data illustration: an empty food bowl
- *   offline.png (750×1334)        lost network: a sitting dog under a crossed-out signal, on a full-screen ground
+ *   offline.svg (750×1334)        lost network: a sitting dog under a crossed-out signal, on a full-screen ground;
+ *                                 vector, so the app can carry it inline and show it with no network at all
  *   update.png (600×240)          top of the update dialog (shown at 300×120)
  *   update-decline.png, update-accept.png (240×80)  the dialog's picture buttons "以后再说" / "立即更新"
  *   avatar.png (200)              default avatar
@@ -114,10 +115,10 @@ const avatar = svgDoc(
 
 await mkdir(out, { recursive: true });
 await writeFile(join(out, 'logo.svg'), `${logo}\n`);
+await writeFile(join(out, 'offline.svg'), `${offline.replace(/\n/g, '')}\n`);
 const files: [string, string, number, number][] = [
   ['logo.png', logo, 256, 256],
   ['empty.png', empty, 400, 300],
-  ['offline.png', offline, 750, 1334],
   ['update.png', update, 600, 240],
   ['update-decline.png', button('以后再说', '#fff', '#dcdcdc', '#888'), 240, 80],
   ['update-accept.png', button('立即更新', THEME, THEME, '#fff'), 240, 80],
@@ -126,4 +127,4 @@ const files: [string, string, number, number][] = [
 for (const [name, svg, w, h] of files) {
   await writeFile(join(out, name), await toPng(svg, w, h));
 }
-console.log(`wrote ${files.length + 1} pictures to ${out}`);
+console.log(`wrote ${files.length + 2} pictures to ${out}`);

@@ -17,6 +17,9 @@ import { confirm, openProgressDialog, tipsDialog } from './dialogs';
 import { keys } from './keys';
 import { openWin } from './nav';
 import { settings } from './settings';
+// Bundled with these duties, which the root window loads at launch: the offline window opens exactly
+// when its page could no longer be downloaded.
+import '../screens/account/offline';
 
 /**
  * Duties around start-up and changes of the app's situation: the one-time consent, the permission

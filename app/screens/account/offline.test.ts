@@ -5,7 +5,7 @@ import start from './offline';
 
 vi.mock('../../core/startup', () => ({ ExitApp: vi.fn() }));
 
-it('shows the offline picture, closes itself when the network changes and arms the back-key exit', () => {
+it('shows the offline picture without a download, closes itself when the network changes and arms the back-key exit', () => {
   const shell = new Map<string, () => void>();
   const ctx = {
     root: document.createElement('div'),
@@ -16,7 +16,7 @@ it('shows the offline picture, closes itself when the network changes and arms t
     },
   } as unknown as PageContext;
   start(ctx);
-  expect(ctx.root.querySelector('img.offline-picture')?.getAttribute('src')).toMatch(/offline/);
+  expect(ctx.root.querySelector('img.offline-picture')?.getAttribute('src')).toMatch(/^data:image\/svg\+xml,/);
   expect(ExitApp).toHaveBeenCalledWith(ctx);
   expect(ctx.close).not.toHaveBeenCalled();
   shell.get('network')?.();

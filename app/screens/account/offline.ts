@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
-import offlinePicture from '../../assets/pictures/offline.png';
+// Inline: this window shows exactly when nothing can be downloaded.
+import offlinePicture from '../../assets/pictures/offline.svg?inline';
 import { ExitApp } from '../../core/startup';
 import type { PageContext } from '../../platform/page';
 import './offline.css';
