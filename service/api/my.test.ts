@@ -233,31 +233,17 @@ describe('my/userInfo', () => {
         { ...worn, start_time: ts - 86400, stop_time: ts + 86400 },
       ])
       .execute();
-    const activity = await db
-      .insertInto('activities')
-      .values({
-        title: '萌宠大赛',
-        image: 'a.png',
-        rule: '',
-        start_time: ts - 86400,
-        stop_time: ts + 86400,
-        created_at: ts,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const member = await db
-      .insertInto('activity_members')
-      .values({ activity_id: activity.id, user_id: other.id, title: '参赛', created_at: ts })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    // Three of today's tickets left; the other user's were last filled yesterday.
     await db
-      .insertInto('votes')
-      .values([
-        { activity_id: activity.id, member_id: member.id, user_id: me.id, day: today, created_at: ts },
-        { activity_id: activity.id, member_id: member.id, user_id: me.id, day: today - 1, created_at: ts },
-      ])
+      .updateTable('users')
+      .set({ gold: 1234, ticket_num: 3, ticket_day: today })
+      .where('id', '=', me.id)
       .execute();
-    await db.updateTable('users').set({ gold: 1234 }).where('id', '=', me.id).execute();
+    await db
+      .updateTable('users')
+      .set({ ticket_num: 1, ticket_day: today - 1 })
+      .where('id', '=', other.id)
+      .execute();
 
     const res = await t.get<CurrentUser>('/api/my/userInfo', {}, me.token);
     expect(res.body).toMatchObject({
@@ -279,7 +265,7 @@ describe('my/userInfo', () => {
         confirm_order_total: 1,
         refund_order_total: 1,
         user_decorate: '/uploads/deco/crown.png',
-        ticket_num: 4,
+        ticket_num: 3,
         gold: 1234,
         gold_transform_money: '12.34',
         is_private_letter: 1,
@@ -304,6 +290,7 @@ describe('my/userInfo', () => {
       pet_category_name: '',
       user_decorate: '',
       gold_transform_money: '0.00',
+      ticket_num: 5,
     });
   });
 });

@@ -5,6 +5,7 @@ import type { Db } from './db';
 import { fileUrl } from './files';
 import { petAge } from './pets';
 import { asNumber, readSetting } from './site-settings';
+import { ticketsNow } from './tickets';
 import type { UserRow } from './tokens';
 
 /** Gold shown as yuan at the site's rate, with two decimals; a missing or broken rate shows 0.00. */
@@ -47,18 +48,6 @@ export async function signInState(db: Db, userId: number, now: number) {
     is_catch_sign_in: unbroken,
     catch_sign_in_time: unbroken ? latest.streak : 0,
   };
-}
-
-/** Votes left today: the daily allowance less today's votes. */
-export async function ticketsLeft(db: Db, userId: number, now: number): Promise<number> {
-  const allowance = Math.max(0, Math.trunc(asNumber(await readSetting(db, 'daily_ticket_num', 0))));
-  const used = await db
-    .selectFrom('votes')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('day', '=', dayOf(now))
-    .executeTakeFirstOrThrow();
-  return Math.max(0, allowance - Number(used.n));
 }
 
 async function count(db: Db, table: 'follows', column: 'user_id' | 'to_user_id', userId: number): Promise<number> {
@@ -116,7 +105,7 @@ export async function currentUserRecord(db: Db, user: UserRow, now: number, publ
     wornDecoration(db, user.id, now, publicUrl),
     petFields(db, user.id, now),
     signInState(db, user.id, now),
-    ticketsLeft(db, user.id, now),
+    ticketsNow(db, user.id, now),
     count(db, 'follows', 'to_user_id', user.id),
     count(db, 'follows', 'user_id', user.id),
     orderCounts(db, user.id),
