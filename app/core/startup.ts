@@ -67,9 +67,9 @@ export async function permission(): Promise<void> {
     if (granted[name]) continue;
     await wait(QUESTION_DELAY);
     if (!(await ask(`是否允许“${settings.appName}”${text}`))) continue;
-    const now = await requestPermission(name).catch(() => false);
+    const allowed = await requestPermission(name).catch(() => false);
     // The home and forum tabs locate again once they may.
-    if (name === 'location' && now) sendEvent('location');
+    if (name === 'location' && allowed) sendEvent('location');
   }
   sendEvent('versionUpdate');
 }
