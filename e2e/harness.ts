@@ -164,6 +164,14 @@ export async function startHarness(): Promise<Harness> {
   };
 }
 
+/**
+ * The topmost window: windows below it stay in the document but are inert. Look for a window's texts
+ * here, so that the same placeholder in a covered window does not count.
+ */
+export function topWindow(page: Page): Locator {
+  return page.locator('section.win:not([inert])');
+}
+
 /** The visible one of the elements a locator matches (pages of hidden tabs and windows stay in the DOM). */
 export function shown(locator: Locator): Locator {
   return locator.filter({ visible: true }).first();

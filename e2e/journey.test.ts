@@ -10,6 +10,7 @@ import {
   shown,
   startHarness,
   tabBar,
+  topWindow,
 } from './harness';
 
 let h: Harness;
@@ -27,13 +28,13 @@ const tapTab = (page: Page, label: string) => tabBar(page).getByText(label, { ex
 const messageTab = (page: Page) => shown(page.getByRole('heading', { name: '消息', exact: true }));
 
 async function smsLogin(page: Page, mobile: string) {
-  await shown(page.getByPlaceholder('请输入手机号')).fill(mobile);
-  await shown(page.getByText('获取验证码', { exact: true })).click();
-  await shown(page.getByText(/^\d+s$/)).waitFor();
-  const code = await h.smsCode(mobile, 'mobile_login');
-  await shown(page.getByPlaceholder('请输入短信验证码')).fill(code);
-  await shown(page.getByRole('checkbox')).click();
-  await shown(page.getByRole('button', { name: '登录', exact: true })).click();
+  const login = topWindow(page);
+  await login.getByPlaceholder('请输入手机号').fill(mobile);
+  await login.getByText('获取验证码', { exact: true }).click();
+  await login.getByText(/^\d+s$/).waitFor();
+  await login.getByPlaceholder('请输入短信验证码').fill(await h.smsCode(mobile, 'mobile_login'));
+  await login.getByRole('checkbox').click();
+  await login.getByRole('button', { name: '登录', exact: true }).click();
 }
 
 describe('first start', () => {
@@ -98,13 +99,14 @@ describe('logging in', () => {
   it('checks the form before sending: phone, then code, then the agreement', async () => {
     const { context, page } = await readyPhone(h);
     await tapTab(page, '我的');
-    const submit = shown(page.getByRole('button', { name: '登录', exact: true }));
+    const login = topWindow(page);
+    const submit = login.getByRole('button', { name: '登录', exact: true });
     await submit.click();
     await shown(page.getByText('请输入手机号', { exact: true })).waitFor();
-    await shown(page.getByPlaceholder('请输入手机号')).fill('13900002222');
+    await login.getByPlaceholder('请输入手机号').fill('13900002222');
     await submit.click();
     await shown(page.getByText('请输入验证码', { exact: true })).waitFor();
-    await shown(page.getByPlaceholder('请输入短信验证码')).fill('0000');
+    await login.getByPlaceholder('请输入短信验证码').fill('0000');
     await submit.click();
     await shown(page.getByText('请同意服务协议', { exact: true })).waitFor();
     await context.close();
@@ -128,14 +130,14 @@ describe('logging in', () => {
     // the sandbox's consent page stands in for the WeChat app
     await page.frameLocator('iframe').getByText('同意', { exact: true }).click();
 
-    const binding = shown(page.getByText('绑定手机号', { exact: true }));
-    await binding.waitFor();
+    const binding = topWindow(page);
+    await binding.getByText('绑定手机号', { exact: true }).waitFor();
     const mobile = '13900003333';
-    await shown(page.getByPlaceholder('请输入手机号')).fill(mobile);
-    await shown(page.getByText('获取验证码', { exact: true })).click();
-    await shown(page.getByText(/^\d+s$/)).waitFor();
-    await shown(page.getByPlaceholder('请输入短信验证码')).fill(await h.smsCode(mobile, 'pass'));
-    await shown(page.getByRole('button', { name: '确定', exact: true })).click();
+    await binding.getByPlaceholder('请输入手机号').fill(mobile);
+    await binding.getByText('获取验证码', { exact: true }).click();
+    await binding.getByText(/^\d+s$/).waitFor();
+    await binding.getByPlaceholder('请输入短信验证码').fill(await h.smsCode(mobile, 'pass'));
+    await binding.getByRole('button', { name: '确定', exact: true }).click();
 
     await gone(page.getByText('绑定手机号', { exact: true }));
     await gone(loginWindow(page));

@@ -17,6 +17,10 @@ describe('network loss', () => {
 
     await context.setOffline(true);
     await offline.waitFor({ state: 'visible' });
+    // drawn, not a broken picture: everything it needs was there before the network went
+    await expect
+      .poll(() => offline.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
     // the picture lies over the tab bar: a tap there reaches the offline window, not the tab
     const box = await home.boundingBox();
     expect(box).not.toBeNull();

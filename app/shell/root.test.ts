@@ -32,6 +32,7 @@ vi.mock('../core/startup', () => ({
   openOffline: vi.fn(),
   closeOffline: vi.fn(),
 }));
+vi.mock('../screens/account/offline', () => ({ default: vi.fn() }));
 vi.mock('./channel', () => ({ openChannel: vi.fn(), closeChannel: vi.fn() }));
 
 const { sendEvent } = await import('../platform/events');

@@ -139,4 +139,14 @@ export default function start(ctx: PageContext): void {
   });
   ctx.onShell('offline', () => openOffline());
   ctx.onShell('online', () => closeOffline());
+
+  keepOfflineReady();
+}
+
+/**
+ * The offline window opens when there is no network to load it from: its page is fetched now, while
+ * there is, and the module cache answers the later import.
+ */
+function keepOfflineReady(): void {
+  import('../screens/account/offline').catch(() => undefined);
 }

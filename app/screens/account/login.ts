@@ -110,7 +110,6 @@ export default function start(ctx: PageContext): void {
       <div class="login-logo">
         <img src=${logo} alt="" />
         <p class="login-name">${settings.appName}</p>
-        <p class="login-slogan">宠物主人的社区</p>
       </div>
       <div class="login-form">
         <label class="login-field">
