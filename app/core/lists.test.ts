@@ -1,0 +1,303 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Envelope } from '../../wire/envelope';
+import type { PageContext } from '../platform/page';
+import { ajax } from './ajax';
+import {
+  closeLoading,
+  fail,
+  failMulti,
+  hasMore,
+  listHasMore,
+  loadingMode,
+  openLoading,
+  PULL_WAIT_MS,
+  pagedList,
+  scrolltobottom,
+  scrolltobottomMulti,
+  setRefreshHeaderInfo,
+  succ,
+  succMulti,
+} from './lists';
+
+const { pulls } = vi.hoisted(() => ({
+  pulls: [] as { onPull: () => void; done: ReturnType<typeof vi.fn>; look?: string }[],
+}));
+
+vi.mock('./ajax', () => ({ ajax: vi.fn() }));
+vi.mock('../platform/windows', () => ({ interceptBack: () => () => {} }));
+// The header's gesture has tests of its own; here a pull is its callback.
+vi.mock('../platform/refresh', () => ({
+  pullToRefresh: (_root: HTMLElement, options: { look?: string }, onPull: () => void) => {
+    const header = { onPull, done: vi.fn(), look: options.look };
+    pulls.push(header);
+    return { done: header.done, trigger: onPull, remove: vi.fn(), refreshing: false };
+  },
+}));
+
+type Shell = Map<string, { fn: () => void; threshold?: number }>;
+
+function page(): { ctx: PageContext; shell: Shell; content: HTMLElement } {
+  const root = document.createElement('div');
+  root.innerHTML = '<header class="header"></header><div class="content"><ul class="list"></ul></div>';
+  document.body.append(root);
+  const shell: Shell = new Map();
+  const ctx: PageContext = {
+    name: 'p',
+    url: 'test/p',
+    winName: 'p',
+    isFrame: false,
+    params: {},
+    root,
+    on: () => () => {},
+    onShell: (event, fn, options) => {
+      shell.set(event, { fn: () => fn(), threshold: options?.threshold });
+      return () => shell.delete(event);
+    },
+    onDispose: () => {},
+    setAttr: () => {},
+    close: () => {},
+  };
+  return { ctx, shell, content: root.querySelector('.content')! };
+}
+
+/** Requests sent so far, each with the way to answer it. */
+function requests() {
+  return vi.mocked(ajax).mock.calls.map(([req, cb]) => ({
+    start: (req.data as { start: number }).start,
+    answer: (ret: Envelope<unknown> | undefined) => (cb as (r: unknown) => void)(ret),
+  }));
+}
+const lastRequest = () => requests()[requests().length - 1];
+const pageOf = (items: number[], total: number) => ({ code: 1, msg: '', data: { total, data: items } });
+const refused = { code: 0, msg: '没有数据', data: null };
+const empties = (el: ParentNode) => el.querySelectorAll('.empty').length;
+const loadingShown = () => document.querySelector('.loading-mask') !== null;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.mocked(ajax).mockReset();
+  pulls.length = 0;
+});
+
+afterEach(() => {
+  closeLoading(null, 1);
+  vi.useRealTimers();
+});
+
+describe('succ and fail on a single list', () => {
+  // flag before, what arrives, flag after, empty pictures after
+  const cases: [string, boolean, (ctx: PageContext) => void, boolean, number][] = [
+    ['a page that completes the list', true, (c) => succ(c, { total: 10, len: 10 }), false, 0],
+    ['a page that leaves items to fetch', false, (c) => succ(c, { total: 25, len: 10 }), true, 0],
+    ['a total sent as text', true, (c) => succ(c, { total: '10', len: 10 }), false, 0],
+    ['an empty page keeps a raised flag', true, (c) => succ(c, { total: 0, len: 0 }), true, 0],
+    ['an empty page keeps a lowered flag', false, (c) => succ(c, { total: 0, len: 0 }), false, 0],
+    ['a refused first page', true, (c) => fail(c, { start: 0 }), false, 1],
+    ['a refused later page', true, (c) => fail(c, { start: 10 }), true, 0],
+  ];
+  it.each(cases)('%s', (_name, before, arrive, after, pictures) => {
+    const { ctx, content } = page();
+    if (!before) succ(ctx, { total: 10, len: 10 });
+    arrive(ctx);
+    expect(hasMore(ctx)).toBe(after);
+    expect(empties(content)).toBe(pictures);
+  });
+
+  it('shows one empty picture after two refused first loads, and a later success removes it', () => {
+    const { ctx, content } = page();
+    const clear = vi.fn();
+    fail(ctx, { start: 0, clear });
+    fail(ctx, { start: '0', clear });
+    expect(empties(content)).toBe(1);
+    expect(clear).toHaveBeenCalledTimes(2);
+    succ(ctx, { total: 3, len: 3 });
+    expect(empties(content)).toBe(0);
+  });
+
+  it('with ele: success shows it, a refused first page hides it instead of the picture', () => {
+    const { ctx, content } = page();
+    const ele = document.createElement('div');
+    ele.className = 'hidden';
+    succ(ctx, { total: 1, len: 1, ele });
+    expect(ele.classList.contains('hidden')).toBe(false);
+    fail(ctx, { start: 0, ele });
+    expect(ele.classList.contains('hidden')).toBe(true);
+    expect(empties(content)).toBe(0);
+  });
+
+  it('puts the picture first in the given box, before what the page drew there', () => {
+    const { ctx, content } = page();
+    const box = content.querySelector<HTMLElement>('.list')!;
+    box.innerHTML = '<li>old</li>';
+    fail(ctx, { start: 0, box });
+    expect(box.firstElementChild?.className).toBe('empty');
+  });
+});
+
+describe('succ and fail on one list of several', () => {
+  const box = () => {
+    const el = document.createElement('div');
+    el.setAttribute('pullup', '1');
+    el.innerHTML = '<div class="empty hidden"></div><ul></ul>';
+    return el;
+  };
+
+  it('keeps the flag on the container and its own empty block', () => {
+    const { ctx } = page();
+    const a = box();
+    const b = box();
+    succMulti(ctx, { total: 5, len: 5, box: a });
+    failMulti(ctx, { start: 0, box: b });
+    expect([listHasMore(a), listHasMore(b)]).toEqual([false, false]);
+    expect(a.querySelector('.empty')?.classList.contains('hidden')).toBe(true);
+    expect(b.querySelector('.empty')?.classList.contains('hidden')).toBe(false);
+    failMulti(ctx, { start: 0, box: b });
+    expect(empties(b)).toBe(1);
+    succMulti(ctx, { total: 9, len: 4, box: b });
+    expect(listHasMore(b)).toBe(true);
+    expect(b.querySelector('.empty')?.classList.contains('hidden')).toBe(true);
+  });
+
+  it('loads at the bottom only the list that is shown, with threshold 0', () => {
+    const { ctx, shell } = page();
+    const lists = [box(), box()];
+    let shown = 0;
+    const loaded: HTMLElement[] = [];
+    scrolltobottomMulti(
+      ctx,
+      () => lists[shown],
+      (b) => loaded.push(b),
+    );
+    expect(shell.get('scrolltobottom')?.threshold).toBe(0);
+    shown = 1;
+    shell.get('scrolltobottom')?.fn();
+    lists[1].setAttribute('pullup', '0');
+    shell.get('scrolltobottom')?.fn();
+    expect(loaded).toEqual([lists[1]]);
+    expect(loadingMode(ctx)).toBe(1);
+  });
+});
+
+describe('loading indicators', () => {
+  it('mode 2 hides the page content until the load ends; mode 0 ends the pull header', () => {
+    const { ctx } = page();
+    setRefreshHeaderInfo(ctx, () => {});
+    openLoading(ctx, 2);
+    expect(ctx.root.classList.contains('page-veiled')).toBe(true);
+    expect(loadingShown()).toBe(true);
+    closeLoading(ctx, 2);
+    expect(ctx.root.classList.contains('page-veiled')).toBe(false);
+    expect(loadingShown()).toBe(false);
+    openLoading(ctx, 0);
+    expect(loadingShown()).toBe(false);
+    closeLoading(ctx, 0);
+    expect(pulls[0].done).toHaveBeenCalledOnce();
+  });
+
+  it('calls back 1000 ms after each pull with the mode set to 0', () => {
+    const { ctx } = page();
+    const modes: number[] = [];
+    setRefreshHeaderInfo(ctx, { bgColor: '#fff' }, () => modes.push(loadingMode(ctx)));
+    expect(pulls[0].look).toBe('custom');
+    expect(loadingMode(ctx)).toBe(2);
+    pulls[0].onPull();
+    vi.advanceTimersByTime(PULL_WAIT_MS - 1);
+    expect(modes).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(modes).toEqual([0]);
+    pulls[0].onPull();
+    vi.advanceTimersByTime(PULL_WAIT_MS);
+    expect(modes).toEqual([0, 0]);
+  });
+
+  it('asks for the next page at the bottom only while the flag is up', () => {
+    const { ctx, shell } = page();
+    const next = vi.fn();
+    scrolltobottom(ctx, { threshold: 80 }, next);
+    expect(shell.get('scrolltobottom')?.threshold).toBe(80);
+    shell.get('scrolltobottom')?.fn();
+    succ(ctx, { total: 2, len: 2 });
+    shell.get('scrolltobottom')?.fn();
+    expect(next).toHaveBeenCalledOnce();
+  });
+});
+
+describe('pagedList', () => {
+  function list(options: { refresh?: 'custom' | 'standard' } = {}) {
+    const p = page();
+    const drawn: number[][] = [];
+    const l = pagedList<number>({
+      ctx: p.ctx,
+      request: (start) => ({ url: 'petArticle/lists', method: 'get', data: { start } }),
+      render: (items) => drawn.push([...items]),
+      bottom: true,
+      ...options,
+    });
+    return { ...p, l, drawn, bottom: () => p.shell.get('scrolltobottom')?.fn() };
+  }
+
+  it('appends later pages and never asks past the total', () => {
+    const { l, drawn, bottom } = list();
+    l.load();
+    lastRequest().answer(pageOf([1, 2], 4));
+    bottom();
+    expect(lastRequest().start).toBe(2);
+    lastRequest().answer(pageOf([3, 4], 4));
+    bottom();
+    expect(requests().map((r) => r.start)).toEqual([0, 2]);
+    expect(drawn.at(-1)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('asks for a refused later page again at the next bottom, keeping the items', () => {
+    const { l, drawn, bottom, content } = list();
+    l.load();
+    lastRequest().answer(pageOf([1, 2], 9));
+    bottom();
+    lastRequest().answer(refused);
+    bottom();
+    expect(requests().map((r) => r.start)).toEqual([0, 2, 2]);
+    expect(drawn.at(-1)).toEqual([1, 2]);
+    expect(empties(content)).toBe(0);
+  });
+
+  it('a refused reload clears earlier items and shows the picture; an unanswered one changes nothing', () => {
+    const { l, drawn, content } = list();
+    l.load();
+    lastRequest().answer(pageOf([1, 2], 2));
+    l.reload();
+    lastRequest().answer(undefined);
+    expect(drawn).toEqual([[1, 2]]);
+    l.reload();
+    lastRequest().answer(refused);
+    expect(drawn.at(-1)).toEqual([]);
+    expect(empties(content)).toBe(1);
+  });
+
+  it('reloads from start 0 one second after a pull, with only the header turning', () => {
+    const { l, ctx } = list({ refresh: 'standard' });
+    l.load();
+    lastRequest().answer(pageOf([1, 2, 3], 9));
+    expect(pulls[0].look).toBe('standard');
+    pulls[0].onPull();
+    vi.advanceTimersByTime(PULL_WAIT_MS - 1);
+    expect(requests()).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(lastRequest().start).toBe(0);
+    expect(loadingMode(ctx)).toBe(0);
+    expect(loadingShown()).toBe(false);
+    lastRequest().answer(pageOf([7], 1));
+    expect(pulls[0].done).toHaveBeenCalledOnce();
+  });
+
+  it('first load reveals the page with its data; the next page shows the loading animation', () => {
+    const { l, ctx, bottom } = list();
+    l.load();
+    expect(ctx.root.classList.contains('page-veiled')).toBe(true);
+    lastRequest().answer(pageOf([1], 5));
+    expect(ctx.root.classList.contains('page-veiled')).toBe(false);
+    bottom();
+    expect(loadingShown()).toBe(true);
+    lastRequest().answer(pageOf([2], 5));
+    expect(loadingShown()).toBe(false);
+  });
+});

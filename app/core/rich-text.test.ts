@@ -1,0 +1,40 @@
+import { html, render } from 'lit-html';
+import { describe, expect, it, vi } from 'vitest';
+import { richText, sanitize } from './rich-text';
+
+// happy-dom answers `nodeName` only from the element classes, while DOMPurify reads it through
+// Node.prototype's getter (as it must, against clobbering); browsers answer both. Without this the
+// sanitizer sees nameless elements here and tells nothing about what it does in a browser.
+vi.hoisted(() => {
+  const own = Object.getOwnPropertyDescriptor(Node.prototype, 'nodeName')?.get;
+  Object.defineProperty(Node.prototype, 'nodeName', {
+    configurable: true,
+    get(this: Node) {
+      for (let p = Object.getPrototypeOf(this); p && p !== Node.prototype; p = Object.getPrototypeOf(p)) {
+        const get = Object.getOwnPropertyDescriptor(p, 'nodeName')?.get;
+        if (get) return get.call(this);
+      }
+      return own?.call(this);
+    },
+  });
+});
+
+describe('rich text', () => {
+  it.each([
+    ['<p>规则<script>alert(1)</script></p>', '<p>规则</p>'],
+    ['<img src="x.png" onerror="alert(1)">', '<img src="x.png">'],
+    ['<a href="javascript:alert(1)">链接</a>', '<a>链接</a>'],
+    ['<style>body{display:none}</style><b>粗</b>', '<b>粗</b>'],
+    ['<iframe src="/x"></iframe><p style="color:red">红</p>', '<p style="color:red">红</p>'],
+  ])('%s becomes %s', (dirty, clean) => {
+    expect(sanitize(dirty)).toBe(clean);
+  });
+
+  it('renders sanitised markup inside a template', () => {
+    const el = document.createElement('div');
+    render(html`<div>${richText('<h3 onclick="x()">标题</h3>')}</div>`, el);
+    const h3 = el.querySelector('h3');
+    expect(h3?.textContent).toBe('标题');
+    expect(h3?.hasAttribute('onclick')).toBe(false);
+  });
+});

@@ -1,0 +1,90 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PERMISSIONS, queryPermissions, requestPermission } from './permissions';
+
+/** What the browser says about its permissions in a test. */
+let states: Record<string, PermissionState>;
+let notification: NotificationPermission;
+let stopped: number;
+
+beforeEach(() => {
+  states = {};
+  notification = 'default';
+  stopped = 0;
+  vi.stubGlobal('navigator', {
+    ...navigator,
+    permissions: {
+      query: async ({ name }: { name: string }) => {
+        if (!(name in states)) throw new TypeError(`unknown permission ${name}`);
+        return { state: states[name] };
+      },
+    },
+    mediaDevices: {
+      getUserMedia: async (c: MediaStreamConstraints) => {
+        const asked = c.video ? 'camera' : 'microphone';
+        if (states[asked] === 'denied') throw new DOMException('denied', 'NotAllowedError');
+        return { getTracks: () => [{ stop: () => stopped++ }] };
+      },
+    },
+    geolocation: {
+      getCurrentPosition: (ok: () => void, no: (e: { code: number; PERMISSION_DENIED: number }) => void) =>
+        states.geolocation === 'denied' ? no({ code: 1, PERMISSION_DENIED: 1 }) : ok(),
+    },
+  });
+  const stub = Object.defineProperties(() => {}, {
+    permission: { get: () => notification },
+    requestPermission: { value: async () => (notification === 'denied' ? 'denied' : 'granted') },
+  });
+  vi.stubGlobal('Notification', stub);
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('permissions in a browser', () => {
+  it('asks in the app order', () => {
+    expect(PERMISSIONS).toEqual(['storage', 'photos', 'camera', 'microphone', 'location', 'notification']);
+  });
+
+  it('maps each onto the browser, with storage and photos always there', async () => {
+    states = { camera: 'granted', microphone: 'prompt', geolocation: 'granted' };
+    notification = 'default';
+    expect(await queryPermissions()).toEqual({
+      storage: true,
+      photos: true,
+      camera: true,
+      microphone: false,
+      location: true,
+      notification: false,
+    });
+  });
+
+  it('counts a state the browser cannot tell as not granted', async () => {
+    states = {};
+    notification = 'granted';
+    const state = await queryPermissions();
+    expect([state.camera, state.microphone, state.location, state.notification]).toEqual([false, false, false, true]);
+  });
+
+  const requests: [string, Record<string, PermissionState>, NotificationPermission, boolean][] = [
+    ['camera', {}, 'default', true],
+    ['camera', { camera: 'denied' }, 'default', false],
+    ['microphone', {}, 'default', true],
+    ['location', {}, 'default', true],
+    ['location', { geolocation: 'denied' }, 'default', false],
+    ['notification', {}, 'default', true],
+    ['notification', {}, 'denied', false],
+    ['storage', {}, 'default', true],
+    ['bluetooth', {}, 'default', false],
+  ];
+  it.each(requests)('request %s with %o, notifications %s: %s', async (name, s, n, granted) => {
+    states = s;
+    notification = n;
+    expect(await requestPermission(name)).toBe(granted);
+  });
+
+  it('turns the camera off again after asking', async () => {
+    await requestPermission('camera');
+    expect(stopped).toBe(1);
+  });
+});
