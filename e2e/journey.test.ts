@@ -45,11 +45,12 @@ describe('first start', () => {
     await shown(agree).waitFor({ state: 'visible', timeout: 10_000 });
     const waited = Date.now() - started;
     expect(waited).toBeGreaterThanOrEqual(1500);
+    expect(waited).toBeLessThan(6000);
     await expect(page.getByText('用户使用协议及隐私政策', { exact: true }).isVisible()).resolves.toBe(true);
     await shown(agree).click();
     await gone(agree);
 
-    const asked = await answerPermissions(page);
+    const asked = await answerPermissions(page, '设置');
     expect(asked.length).toBeGreaterThan(0);
     // asked in the fixed order of the sequence, each once
     const order = [
