@@ -743,6 +743,57 @@ export interface Database {
 }
 
 export type TableName = keyof Database;
+
+/** Every table, at run time; the `satisfies` keeps the list complete when a table is added. */
+export const TABLE_NAMES = Object.keys({
+  users: true,
+  tokens: true,
+  sms_codes: true,
+  third_accounts: true,
+  third_codes: true,
+  invitations: true,
+  follows: true,
+  uploads: true,
+  attachments: true,
+  categories: true,
+  pets: true,
+  posts: true,
+  comments: true,
+  likes: true,
+  reports: true,
+  search_history: true,
+  guides: true,
+  breed_profiles: true,
+  chat_messages: true,
+  conversations: true,
+  notices: true,
+  tickers: true,
+  activities: true,
+  activity_members: true,
+  votes: true,
+  canvasses: true,
+  gold_logs: true,
+  tasks: true,
+  task_logs: true,
+  sign_ins: true,
+  payout_accounts: true,
+  withdrawals: true,
+  recharges: true,
+  goods: true,
+  goods_specs: true,
+  decorations: true,
+  decoration_specs: true,
+  backpack: true,
+  addresses: true,
+  regions: true,
+  orders: true,
+  order_goods: true,
+  refunds: true,
+  banners: true,
+  settings: true,
+  versions: true,
+  feedback: true,
+} satisfies Record<TableName, true>) as TableName[];
 /** A row as read, e.g. `Row<'users'>`. */
 export type Row<T extends TableName> = Selectable<Database[T]>;
 /** Values of an insert, e.g. `NewRow<'posts'>`. */

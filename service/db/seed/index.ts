@@ -68,7 +68,10 @@ export const SEED = {
 /** Insert order: every table after the tables its foreign keys point at. */
 const INSERT_ORDER: readonly TableName[] = [
   'users',
+  'tokens',
+  'sms_codes',
   'third_accounts',
+  'third_codes',
   'invitations',
   'follows',
   'uploads',
@@ -78,6 +81,7 @@ const INSERT_ORDER: readonly TableName[] = [
   'posts',
   'comments',
   'likes',
+  'reports',
   'search_history',
   'guides',
   'breed_profiles',
@@ -109,6 +113,7 @@ const INSERT_ORDER: readonly TableName[] = [
   'banners',
   'settings',
   'versions',
+  'feedback',
 ];
 
 /** Stays under SQLite's limit of bound values per statement. */

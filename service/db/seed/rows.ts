@@ -1,5 +1,5 @@
 import { GOLD_LOG_TYPE, PAY_STATUS, UPLOAD_KIND } from '../codes';
-import type { NewRow, TableName } from '../schema';
+import { type NewRow, TABLE_NAMES, type TableName } from '../schema';
 import type { PictureFile } from './pictures';
 import type { Random } from './random';
 import { GOLD_RATE, RECHARGE_PRICES } from './site';
@@ -37,57 +37,7 @@ export interface SeedRows {
 }
 
 export function createRows(): SeedRows {
-  const tables = Object.fromEntries(
-    [
-      'users',
-      'tokens',
-      'sms_codes',
-      'third_accounts',
-      'third_codes',
-      'invitations',
-      'follows',
-      'uploads',
-      'attachments',
-      'categories',
-      'pets',
-      'posts',
-      'comments',
-      'likes',
-      'reports',
-      'search_history',
-      'guides',
-      'breed_profiles',
-      'chat_messages',
-      'conversations',
-      'notices',
-      'tickers',
-      'activities',
-      'activity_members',
-      'votes',
-      'canvasses',
-      'gold_logs',
-      'tasks',
-      'task_logs',
-      'sign_ins',
-      'payout_accounts',
-      'withdrawals',
-      'recharges',
-      'goods',
-      'goods_specs',
-      'decorations',
-      'decoration_specs',
-      'backpack',
-      'addresses',
-      'regions',
-      'orders',
-      'order_goods',
-      'refunds',
-      'banners',
-      'settings',
-      'versions',
-      'feedback',
-    ].map((t) => [t, []]),
-  ) as unknown as Tables;
+  const tables = Object.fromEntries(TABLE_NAMES.map((t) => [t, []])) as unknown as Tables;
   const uploads = new Map<string, number>();
   const uploadFiles = new Map<number, PictureFile>();
   const events: GoldEvent[] = [];

@@ -297,7 +297,7 @@ export function buildWallet(ctx: Ctx): void {
   const { rows, now, people } = ctx;
   const demo = people[0];
   for (const [yuan, ago, way] of [
-    [30, 100, 'wxpay'],
+    [128, 100, 'wxpay'],
     [6, 45, 'alipay'],
   ] as const) {
     const at = now - ago * DAY;
