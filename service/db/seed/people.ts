@@ -182,7 +182,7 @@ export function buildPeople(ctx: Ctx): void {
       nickname,
       avatar: avatar.path,
       mobile: `138${String(index + 1).padStart(8, '0')}`,
-      invite_code: `QV${(1000 + id * 37).toString(36).toUpperCase()}`,
+      invite_code: `QV${(46656 + id * 7919).toString(36).toUpperCase()}`,
       inviter_id: invited ? 2 : null,
       is_private_letter: index === 13 ? 0 : 1,
       is_tourist: 0,
