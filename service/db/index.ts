@@ -22,11 +22,14 @@ const provider: MigrationProvider = {
   },
 };
 
-/** pg hands back int8 (times, counts) as text; every such value here fits a JS number, so read them as numbers. */
-const PG_INT8 = 20;
+/**
+ * pg hands back int8 (times, counts) and numeric (sums of bigints, averages) as text. Every such value here fits
+ * a JS number, and SQLite answers numbers, so both drivers give the service the same types.
+ */
+const PG_AS_NUMBER = new Set([20, 1700]);
 const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === PG_INT8 && format !== 'binary') return (value: string) => Number(value);
+    if (PG_AS_NUMBER.has(oid) && format !== 'binary') return (value: string) => Number(value);
     return pg.types.getTypeParser(oid, format ?? 'text');
   },
 };
@@ -70,7 +73,7 @@ export async function openDatabase(opts: OpenDatabaseOptions): Promise<Kysely<Da
   return db;
 }
 
-/** Closes the connection (or pool); the SQLite file is checkpointed by the driver on close. */
+/** Closes the connection (or pool); SQLite folds its write-ahead log back into the file as the last connection closes. */
 export async function closeDatabase(db: Kysely<Database>): Promise<void> {
   await db.destroy();
 }
