@@ -1,0 +1,33 @@
+import { gzipSync } from 'node:zlib';
+import type { Harness } from '../e2e/harness';
+import { tabBar } from '../e2e/harness';
+
+/** Budget the first screen's JavaScript is measured against (gzip bytes). */
+export const FIRST_SCREEN_BUDGET = 60 * 1024;
+
+/**
+ * Opens the built app on a fresh phone, waits until the first screen stands and the network is quiet, and adds
+ * up every script it downloaded, each gzipped at level 9 as a compressing server would send it.
+ */
+export async function firstScreenJs(h: Harness): Promise<{ bytes: number; files: number }> {
+  const context = await h.browser.newContext({
+    baseURL: h.baseUrl,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const scripts = new Map<string, number>();
+  page.on('response', async (res) => {
+    if (res.request().resourceType() !== 'script') return;
+    const body = await res.body().catch(() => undefined);
+    if (body) scripts.set(res.url(), gzipSync(body, { level: 9 }).length);
+  });
+  await page.goto('/', { waitUntil: 'networkidle' });
+  await tabBar(page).waitFor({ state: 'visible' });
+  await page.waitForLoadState('networkidle');
+  await context.close();
+  let bytes = 0;
+  for (const size of scripts.values()) bytes += size;
+  return { bytes, files: scripts.size };
+}
