@@ -43,11 +43,12 @@ export function pullToRefresh(root: HTMLElement, options: RefreshOptions, onPull
   disc.className = 'ptr-disc';
   disc.style.color = options.textColor ?? 'var(--theme, #ff7e3e)';
   if (options.bgColor) disc.style.background = options.bgColor;
+  let icon: HTMLElement | undefined;
   if (look === 'standard') {
     disc.innerHTML = STANDARD_ICON;
   } else {
     // the app's own icon, recoloured through a mask so that it follows `textColor`
-    const icon = document.createElement('span');
+    icon = document.createElement('span');
     icon.className = 'ptr-icon';
     icon.style.background = 'currentColor';
     const mask = `url("${refreshIcon}") center / contain no-repeat`;
@@ -79,9 +80,11 @@ export function pullToRefresh(root: HTMLElement, options: RefreshOptions, onPull
   const draw = (d: number, settle: boolean) => {
     el.classList.toggle('settling', settle);
     const ratio = Math.min(1, d / PULL_TRIGGER);
-    disc.style.opacity = String(d > 0 ? Math.max(0.3, ratio) : 0);
-    const spin = refreshing ? 0 : ratio * 270 + (look === 'custom' && d >= PULL_TRIGGER ? 180 : 0);
-    disc.style.transform = `translateY(${d - DISC - 8}px) rotate(${look === 'custom' ? spin % 360 : spin}deg)`;
+    disc.style.opacity = refreshing ? '1' : String(d > 0 ? Math.max(0.3, ratio) : 0);
+    // standard: the arc winds up with the pull; custom: the arrow turns over once a release refreshes
+    const wind = look === 'standard' && !refreshing ? ratio * 270 : 0;
+    disc.style.transform = `translateY(${d - DISC - 8}px) rotate(${wind}deg)`;
+    if (icon) icon.style.transform = `rotate(${look === 'custom' && d >= PULL_TRIGGER ? 180 : 0}deg)`;
   };
   const start = () => {
     refreshing = true;
@@ -110,7 +113,12 @@ export function pullToRefresh(root: HTMLElement, options: RefreshOptions, onPull
       }
       return;
     }
-    if (dist === 0) place();
+    if (dist === 0) {
+      place();
+      // a mouse pull would otherwise select the text it drags across
+      window.getSelection()?.removeAllRanges();
+      root.style.userSelect = 'none';
+    }
     // the page stays put while it is pulled
     if (e.cancelable) e.preventDefault();
     dist = Math.min(PULL_MAX, dy * DAMPING);
@@ -119,6 +127,7 @@ export function pullToRefresh(root: HTMLElement, options: RefreshOptions, onPull
   const end = () => {
     if (startY === undefined) return;
     startY = undefined;
+    root.style.userSelect = '';
     if (dist >= PULL_TRIGGER) start();
     else if (dist > 0) draw(0, true);
     dist = 0;
