@@ -23,8 +23,9 @@ export interface SandboxWechat extends WechatClient {
   authorize(who: 'new' | 'returning'): string;
 }
 
+/** The sandbox WeChat user who comes back: the demo community binds this openid to one of its members. */
 export const RETURNING_WECHAT_USER: WechatIdentity = {
-  openid: 'sandbox-openid-returning',
+  openid: 'sandbox-wechat-returning',
   unionid: 'sandbox-unionid-returning',
   nickname: '微信用户B',
   avatar: '',

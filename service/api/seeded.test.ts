@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { InviteInfo } from '../../wire/misc';
+import type { SiteSettings } from '../../wire/site-settings';
+import type { CurrentUser, LoginAnswer, UnreadStatus } from '../../wire/user';
+import { SEED, SEED_NOW } from '../db/seed';
+import { type TestApp, testApp } from '../http/testing';
+import { RETURNING_WECHAT_USER } from '../sandbox/wechat';
+
+/** The operations against the demo community, as a first start of `npm start` sets it up. */
+let t: TestApp;
+let demo: LoginAnswer['userinfo'];
+
+beforeAll(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(SEED_NOW * 1000);
+  t = await testApp({ seed: true });
+  demo = await t.loginByPhone(SEED.demoMobile);
+});
+afterAll(async () => {
+  await t.close();
+  vi.useRealTimers();
+});
+
+const served = async (url: string) =>
+  (await t.app.inject({ method: 'GET', url: new URL(url, 'http://x').pathname })).statusCode;
+
+describe('the demo community', () => {
+  it('has the site settings filled, with pictures that are served', async () => {
+    const { body } = await t.post<SiteSettings>('/api/my/aboutUs', {}, demo.token);
+    expect(body.code).toBe(1);
+    const s = body.data;
+    expect(s.kefu_id).toBe(SEED.kefuId);
+    for (const text of [
+      s.issue_tips,
+      s.warning_tips,
+      s.description,
+      s.feedback_tips,
+      s.invite_rule,
+      s.privacy_agreement,
+    ]) {
+      expect(text.length).toBeGreaterThan(0);
+    }
+    for (const list of [s.report_type_select, s.sign_in_gold_select, s.refund_type_select, s.recharge_price_select]) {
+      expect(list.length).toBeGreaterThan(0);
+    }
+    expect(s.gold_rate).toBeGreaterThan(0);
+    expect(await served(s.logo)).toBe(200);
+  });
+
+  it('logs the demo member in by phone, with the seeded record', async () => {
+    expect(demo.id).toBe(SEED.demoUserId);
+    const { body } = await t.get<CurrentUser>('/api/my/userInfo', {}, demo.token);
+    expect(body.data).toMatchObject({
+      id: SEED.demoUserId,
+      nickname: SEED.demoNickname,
+      mobile: SEED.demoMobile,
+      is_bind_pet: true,
+      is_today_sign_in: false,
+      is_catch_sign_in: true,
+      catch_sign_in_time: SEED.demoSignInStreak,
+    });
+    expect(body.data.pet_category_name).not.toBe('');
+    expect(await served(body.data.avatar)).toBe(200);
+    const unread = await t.get<UnreadStatus>('/api/message/getReadMsgStatus', {}, demo.token);
+    expect(Object.values(unread.body.data).every((v) => typeof v === 'boolean')).toBe(true);
+  });
+
+  it('counts the demo member’s invitations', async () => {
+    const { body } = await t.get<InviteInfo>('/api/my/getInviteInfo', {}, demo.token);
+    expect(body.data.invite_num).toBe(SEED.demoInvited);
+    expect(await served(body.data.share_data.thumb)).toBe(200);
+  });
+
+  it('logs the returning WeChat user straight in to the member it is bound to', async () => {
+    expect(SEED.wechatOpenid).toBe(RETURNING_WECHAT_USER.openid);
+    const consent = await t.app.inject({
+      method: 'POST',
+      url: '/sandbox/wechat/authorize',
+      payload: { who: 'returning' },
+    });
+    const token = JSON.stringify({ code: consent.json().code });
+    const res = await t.post<LoginAnswer>('/api/user/thirdToken', { platform: 'wechat', token });
+    expect(res.body).toMatchObject({ code: 1, data: { userinfo: { user_id: SEED.wechatUserId } } });
+  });
+
+  it('offers no update to the current version', async () => {
+    for (const system_type of ['android', 'ios']) {
+      const res = await t.post('/api/my/versionUpdate', { system_type, version: SEED.version });
+      expect(res.body).toMatchObject({ code: 0, msg: '已是最新版本' });
+    }
+  });
+});
