@@ -1,5 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appears, gone, type Harness, loginWindow, readyPhone, shown, startHarness, tabBar } from './harness';
+import {
+  appears,
+  gone,
+  type Harness,
+  loginWindow,
+  readyPhone,
+  shown,
+  startHarness,
+  tabBar,
+  topWindow,
+} from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -32,6 +42,10 @@ describe('windows', () => {
     await shown(page.getByText('我已仔细阅读并同意《用户服务协议》和《隐私协议》')).click();
     const title = page.getByRole('heading', { name: '用户服务协议及隐私协议' });
     await shown(title).waitFor();
+    // the terms themselves come from the site settings
+    await expect
+      .poll(async () => (await topWindow(page).locator('.content').innerText()).trim().length)
+      .toBeGreaterThan(20);
     await shown(page.locator('[data-back]')).click();
     await gone(title);
     expect(await appears(loginWindow(page), 1000)).toBe(true);
