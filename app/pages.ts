@@ -19,6 +19,15 @@ export const pages: Record<string, () => Promise<PageModule>> = {
   'my/login': () => import('./screens/account/login'),
   'my/login_binding': () => import('./screens/account/login_binding'),
   'my/login_agreement': () => import('./screens/account/login_agreement'),
+  'main/main_details': () => import('./screens/main/main_details'),
+  'main/main_issue': () => import('./screens/main/main_issue'),
+  'forum/forum_issue': () => import('./screens/forum/forum_issue'),
+  'forum/answer_issue': () => import('./screens/forum/answer_issue'),
+  'main/main_issue_success': () => import('./screens/main/main_issue_success'),
+  'main/add_pet': () => import('./screens/main/add_pet'),
+  'main/add_pet_peer': () => import('./screens/main/add_pet_peer'),
+  'my/clip': () => import('./screens/account/clip'),
+  'my/video': () => import('./screens/account/video'),
 };
 
 /** The window name of a page path: its file stem. */
