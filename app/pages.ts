@@ -30,6 +30,9 @@ export const pages: Record<string, () => Promise<PageModule>> = {
   'my/video': () => import('./screens/account/video'),
 };
 
+/** Shown in a window whose page this release does not have, so that it never stands empty without a way back. */
+export const missingPage = (): Promise<PageModule> => import('./screens/soon');
+
 /** The window name of a page path: its file stem. */
 export function pageName(url: string): string {
   const stem = url.slice(url.lastIndexOf('/') + 1);

@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Network } from '@capacitor/network';
-import { pages } from '../pages';
+import { missingPage, pages } from '../pages';
 import { addAppListener } from './events';
 import type { PageAttrs, PageContext, Params, ShellEventName, ShellListenOptions } from './page';
 
@@ -248,11 +248,7 @@ function contextFor(layer: Layer, run: number): PageContext {
 
 function start(layer: Layer): void {
   const run = ++layer.run;
-  const load = pages[layer.url];
-  if (!load) {
-    console.error(`no page ${layer.url}`);
-    return;
-  }
+  const load = pages[layer.url] ?? missingPage;
   const ctx = contextFor(layer, run);
   load()
     .then((mod) => (isCurrent(layer, run) ? mod.default(ctx) : undefined))
