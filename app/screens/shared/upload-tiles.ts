@@ -1,0 +1,227 @@
+import { html, nothing, render } from 'lit-html';
+import playIcon from '../../assets/icons/play.svg';
+import { uploadImage, uploadLabel } from '../../core/ajax';
+import { confirm, type MediaItem, type MediaType, openAlbumPicker, openImages, openShoot } from '../../core/dialogs';
+import { openWin } from '../../core/nav';
+import { actionSheet } from '../../platform/action-sheet';
+import type { PageContext } from '../../platform/page';
+import { cancelRequest } from '../../platform/request';
+import { toast } from '../../platform/toast';
+import './upload-tiles.css';
+
+/**
+ * Upload tiles: the media area of the publishing forms. Every picked file becomes a tile and uploads
+ * at once under a tag of its own, so deleting a tile stops exactly that upload and no other. The form
+ * reads the finished uploads back through `images()` and `hasVideo()` when it sends.
+ */
+
+export type TileKind = 'picture' | 'video';
+
+export interface UploadTile {
+  kind: TileKind;
+  /** the file on the phone; previews show it first */
+  localPath: string;
+  /** what the square shows: the picture itself, or the video's cover */
+  thumbPath: string;
+  /** the local path until the upload succeeds, then the service's file address */
+  path: string;
+  /** the upload's tag, unique for the life of the app */
+  tag: string;
+  /** `data.id` of the upload answer; set once uploaded */
+  uploadId?: number;
+  uploading: boolean;
+  /** the progress text on the dark layer while uploading */
+  label: string;
+}
+
+/**
+ * 'mixed': pictures, or one video (home posts, answers); the first album pick may still bring both.
+ * 'pictures': pictures only (forum posts, questions).
+ */
+export type TilesMedia = 'mixed' | 'pictures';
+
+/** Picture tiles at which the add tile hides. */
+export const MAX_PICTURES = 9;
+
+export const DELETE_QUESTION = '您确定要删除该文件吗？';
+export const UPLOAD_FAILED = '您上传的文件过大，请重新上传';
+
+let sequence = 0;
+
+/** A tag no other upload of this app run carries, not even one of a tile deleted earlier. */
+export function uploadTag(): string {
+  sequence += 1;
+  return `upload-tile-${sequence}`;
+}
+
+/** Whether the add tile shows: fewer than nine pictures and no video. */
+export function showsAddTile(tiles: readonly UploadTile[]): boolean {
+  if (tiles.some((t) => t.kind === 'video')) return false;
+  return tiles.filter((t) => t.kind === 'picture').length < MAX_PICTURES;
+}
+
+/** What the camera and album offer next: pictures once a picture is there, both kinds only at first. */
+export function nextMediaType(tiles: readonly UploadTile[], media: TilesMedia): MediaType {
+  if (media === 'pictures') return 'image';
+  if (tiles.some((t) => t.kind === 'video')) return 'video';
+  if (tiles.some((t) => t.kind === 'picture')) return 'image';
+  return 'all';
+}
+
+/** Upload ids of the uploaded tiles, in tile order, joined by commas; running uploads are left out. */
+export function imagesValue(tiles: readonly UploadTile[]): string {
+  return tiles
+    .filter((t) => !t.uploading && t.uploadId !== undefined)
+    .map((t) => t.uploadId)
+    .join(',');
+}
+
+/** A tile for a picked item: an item with a video path is a video showing its cover. */
+export function tileFor(item: MediaItem, tag: string): UploadTile {
+  const video = Boolean(item.videoPath);
+  const localPath = video ? item.videoPath : item.path;
+  return {
+    kind: video ? 'video' : 'picture',
+    localPath,
+    thumbPath: video ? item.thumbPath : item.path,
+    path: localPath,
+    tag,
+    uploading: true,
+    label: '0%',
+  };
+}
+
+export interface UploadTilesOptions {
+  media: TilesMedia;
+  /** after every addition, upload report and deletion */
+  onChange?: (tiles: readonly UploadTile[]) => void;
+}
+
+export interface UploadTiles {
+  /** the tiles in order (a copy) */
+  tiles(): UploadTile[];
+  /** the `images` value of a send */
+  images(): string;
+  /** a video tile exists, uploaded or not: the `is_video` of a send */
+  hasVideo(): boolean;
+  /** adds a tile per item, in order, and starts their uploads */
+  add(items: readonly MediaItem[]): void;
+  /** the add tile's action: "拍摄" / "相册", then the camera or the album */
+  pick(): void;
+}
+
+/**
+ * Draws the tiles with the add tile into `box` and keeps them. Uploads still running when the page
+ * closes are stopped with it.
+ * @example const media = uploadTiles(ctx, box, { media: 'mixed' }); … send({ images: media.images() })
+ */
+export function uploadTiles(ctx: PageContext, box: HTMLElement, opts: UploadTilesOptions): UploadTiles {
+  let tiles: UploadTile[] = [];
+
+  const changed = () => {
+    paint();
+    opts.onChange?.([...tiles]);
+  };
+  const has = (tile: UploadTile) => tiles.includes(tile);
+
+  const remove = (tile: UploadTile) => {
+    tiles = tiles.filter((t) => t !== tile);
+  };
+
+  const upload = (tile: UploadTile) => {
+    uploadImage({ file: tile.localPath, tag: tile.tag }, (report) => {
+      // a deleted tile's late report (its answer was already on the way) changes nothing
+      if (!has(tile)) return;
+      if (report.status === 0) {
+        tile.label = uploadLabel(report.progress);
+      } else if (report.status === 1) {
+        tile.uploadId = report.body.data.id;
+        tile.path = report.body.data.file;
+        tile.uploading = false;
+      } else {
+        remove(tile);
+        const msg = report.body?.msg;
+        toast(typeof msg === 'string' && msg ? msg : UPLOAD_FAILED);
+      }
+      changed();
+    });
+  };
+
+  const add = (items: readonly MediaItem[]) => {
+    const added = items.map((item) => tileFor(item, uploadTag()));
+    if (!added.length) return;
+    tiles = [...tiles, ...added];
+    changed();
+    for (const tile of added) upload(tile);
+  };
+
+  const pick = () => {
+    actionSheet({ buttons: ['拍摄', '相册'], cancelTitle: '取消' }, (index) => {
+      const type = nextMediaType(tiles, opts.media);
+      if (index === 0) openShoot({ type }, (item) => add([item]));
+      else if (index === 1) openAlbumPicker({ type }, ({ list }) => add(list));
+    });
+  };
+
+  const askDelete = (tile: UploadTile) => {
+    confirm({ content: DELETE_QUESTION }, (ret) => {
+      if (ret.eventType !== 'right' || !has(tile)) return;
+      if (tile.uploading) cancelRequest(tile.tag);
+      remove(tile);
+      changed();
+    });
+  };
+
+  const preview = (tile: UploadTile) => {
+    if (tile.uploading) return;
+    if (tile.kind === 'video') {
+      openWin({ name: 'video', url: 'my/video', pageParam: { path: tile.localPath || tile.path } });
+      return;
+    }
+    const pictures = tiles.filter((t) => t.kind === 'picture' && !t.uploading);
+    openImages({ imageUrls: pictures.map((t) => t.localPath || t.path), activeIndex: pictures.indexOf(tile) });
+  };
+
+  const tileView = (tile: UploadTile) =>
+    html`<div class="upload-tile ${tile.uploading ? 'uploading' : 'uploaded'}" data-kind=${tile.kind}
+      @click=${() => preview(tile)}>
+      <img class="upload-thumb" src=${tile.thumbPath} alt="" />
+      ${tile.kind === 'video' ? html`<img class="upload-play" src=${playIcon} alt="视频" />` : nothing}
+      ${tile.uploading ? html`<div class="upload-layer"><span class="upload-label">${tile.label}</span></div>` : nothing}
+      <button type="button" class="upload-delete" aria-label="删除"
+        @click=${(e: Event) => {
+          // the delete mark never opens the preview beneath it
+          e.stopPropagation();
+          askDelete(tile);
+        }}>×</button>
+    </div>`;
+
+  const paint = () =>
+    render(
+      html`<div class="upload-tiles">
+        ${tiles.map(tileView)}
+        ${
+          showsAddTile(tiles)
+            ? html`<button type="button" class="upload-add" aria-label="添加图片或视频" @click=${pick}>
+                <span class="upload-add-plus"></span>
+              </button>`
+            : nothing
+        }
+      </div>`,
+      box,
+    );
+
+  ctx.onDispose(() => {
+    for (const tile of tiles) if (tile.uploading) cancelRequest(tile.tag);
+    tiles = [];
+  });
+
+  paint();
+  return {
+    tiles: () => [...tiles],
+    images: () => imagesValue(tiles),
+    hasVideo: () => tiles.some((t) => t.kind === 'video'),
+    add,
+    pick,
+  };
+}
