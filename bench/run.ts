@@ -1,20 +1,47 @@
+import { join, resolve } from 'node:path';
 import { startHarness } from '../e2e/harness';
+import { coldStart } from './cold-start';
 import { FIRST_SCREEN_BUDGET, firstScreenJs } from './first-screen-js';
+import { listThroughput } from './list-throughput';
 
 /** Every benchmark prints one line: its figure, its baseline and the ratio between them. */
 function report(name: string, value: string, baseline: string, ratio: number): void {
   console.log(`${name}: ${value} vs ${baseline} — ratio ${ratio.toFixed(2)}`);
 }
 
+const only = process.argv.slice(2);
+const wanted = (name: string) => only.length === 0 || only.includes(name);
+const clientDir = join(resolve(import.meta.dirname, '..'), 'dist');
+
 const h = await startHarness();
 try {
-  const js = await firstScreenJs(h);
-  report(
-    'first-screen JavaScript (gzip)',
-    `${(js.bytes / 1024).toFixed(1)} KB in ${js.files} files`,
-    `budget ${FIRST_SCREEN_BUDGET / 1024} KB`,
-    js.bytes / FIRST_SCREEN_BUDGET,
-  );
+  if (wanted('js')) {
+    const js = await firstScreenJs(h);
+    report(
+      'first-screen JavaScript (gzip)',
+      `${(js.bytes / 1024).toFixed(1)} KB in ${js.files} files`,
+      `budget ${FIRST_SCREEN_BUDGET / 1024} KB`,
+      js.bytes / FIRST_SCREEN_BUDGET,
+    );
+  }
+  if (wanted('cold')) {
+    const cold = await coldStart(h, clientDir);
+    report(
+      'cold start to first feed card (4x CPU throttling, median of 5)',
+      `app ${cold.app.toFixed(0)} ms`,
+      `static page ${cold.page.toFixed(0)} ms`,
+      cold.app / cold.page,
+    );
+  }
+  if (wanted('list')) {
+    const list = await listThroughput(h.baseUrl);
+    report(
+      'petArticle/lists first page (64 connections)',
+      `service ${list.service.toFixed(0)} req/s`,
+      `from memory ${list.memory.toFixed(0)} req/s`,
+      list.service / list.memory,
+    );
+  }
 } finally {
   await h.stop();
 }
