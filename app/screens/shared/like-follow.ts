@@ -1,0 +1,56 @@
+import { ajax } from '../../core/ajax';
+import { keys } from '../../core/keys';
+import { login } from '../../core/login';
+import { getItem } from '../../platform/store';
+
+/**
+ * Like and follow controls, shared by every screen that shows posts or people. Both change their
+ * control at once and never put it back: the service flips the state on each request, so two quick
+ * taps send two requests and end where they started. The caller's `onSuccess` sends its own reload
+ * fan-out, which is what brings every list back in line with the service.
+ */
+
+export const FOLLOW_TEXT = '+ 关注';
+export const UNFOLLOW_TEXT = '取消关注';
+
+/**
+ * Likes or unlikes a post (`type` 0) or an answer (`type` 1). The control gets or loses the class
+ * `liked`, and the number inside its `[data-like-num]` goes up or down by one.
+ * @example toggleLike({ relation_id: post.id, type: 0, control: button }, () => sendEvent('taskLists'));
+ */
+export function toggleLike(
+  opts: { relation_id: number; type: 0 | 1; control: HTMLElement },
+  onSuccess?: () => void,
+): void {
+  if (!login()) return;
+  const { control } = opts;
+  const liked = control.classList.toggle('liked');
+  const num = control.querySelector<HTMLElement>('[data-like-num]') ?? control;
+  const shown = Number.parseInt(num.textContent ?? '', 10) || 0;
+  num.textContent = String(Math.max(0, shown + (liked ? 1 : -1)));
+  ajax(
+    {
+      url: 'petArticle/likeSubmit',
+      method: 'post',
+      data: { relation_id: opts.relation_id, type: opts.type, task_id: getItem(keys.task_id) ?? '' },
+    },
+    (ret) => {
+      if (ret?.code === 1) onSuccess?.();
+    },
+  );
+}
+
+/**
+ * Follows or unfollows a user. The button's text switches between "+ 关注" and "取消关注".
+ * @example toggleFollow({ to_user_id: post.user_id, control: button }, () => mainReload());
+ */
+export function toggleFollow(opts: { to_user_id: number; control: HTMLElement }, onSuccess?: () => void): void {
+  if (!login()) return;
+  const { control } = opts;
+  const following = control.textContent?.trim() === FOLLOW_TEXT;
+  control.textContent = following ? UNFOLLOW_TEXT : FOLLOW_TEXT;
+  control.classList.toggle('followed', following);
+  ajax({ url: 'my/userFocusDo', method: 'post', data: { to_user_id: opts.to_user_id } }, (ret) => {
+    if (ret?.code === 1) onSuccess?.();
+  });
+}

@@ -1,0 +1,368 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import avatarFallback from '../../assets/pictures/avatar.png';
+import { transEmo } from '../../core/emoticons';
+import { keys } from '../../core/keys';
+import { login } from '../../core/login';
+import { openWin } from '../../core/nav';
+import type { PageContext } from '../../platform/page';
+import { getItem } from '../../platform/store';
+import { FOLLOW_TEXT, toggleFollow, toggleLike, UNFOLLOW_TEXT } from './like-follow';
+import './post-cards.css';
+
+/**
+ * Post cards: how a post of `GET petArticle/lists` is drawn in every list that shows one.
+ *
+ * The templates only draw; what a tap does is decided by one delegated binder, `bindCards`, from
+ * data attributes on the card:
+ * - the card itself: `data-card`, `data-id` (post id), `data-kind` (0 feed, 1 forum, 2 question);
+ * - inside it, the nearest `data-act` wins: `user` (`data-user`), `follow` (`data-user`), `like`,
+ *   `comment`, `complain`, `video` (`data-path`), `image` (`data-index`, `data-full` = the address
+ *   the viewer shows). A tap on no control opens the post's details.
+ *
+ * Pictures are lazy (`data-src`): the page calls `lazy(ctx)` once. The like count and the follow
+ * label are bound live, so the optimistic change of a tap and the next redraw from the service
+ * never fight over the same text node.
+ */
+
+export interface Commenter {
+  user_id: number;
+  nickname: string;
+  avatar: string;
+  user_decorate?: string | null;
+}
+
+export interface CommentPreviewLine {
+  id: number;
+  pid: number;
+  user_id: number;
+  nickname: string;
+  to_user_nickname?: string | null;
+  content: string;
+}
+
+/** The fields of a post record the cards read. */
+export interface CardPost {
+  id: number;
+  user_id: number;
+  type?: number;
+  avatar: string;
+  user_decorate?: string | null;
+  nickname: string;
+  pet_age?: string | null;
+  pet_category_name?: string | null;
+  create_time: string;
+  is_user_focus?: boolean | number;
+  title?: string | null;
+  content?: string | null;
+  is_video: number;
+  /** pictures: thumbnail addresses; a video: its address (text or a one-entry list) */
+  images: string[] | string;
+  original_images?: string[] | null;
+  video_cover?: string | null;
+  address?: string | null;
+  distance?: string | null;
+  comment_num?: number;
+  like_num?: number;
+  browse_num?: number;
+  is_like?: boolean | number;
+  gain_gold?: number | string | null;
+  accept_status?: number;
+  comment_this_lists?: Commenter[] | null;
+  comment_lists?: CommentPreviewLine[] | null;
+}
+
+export interface CardOptions {
+  /** flame badge after the author's name (the "最热" feed) */
+  hot?: boolean;
+  /** follow button on other users' posts; default true */
+  follow?: boolean;
+  /** distance after the address; default true */
+  distance?: boolean;
+  /** the viewer shows the thumbnails instead of the full-size pictures */
+  viewerThumbs?: boolean;
+  /** question cards: the coin is plain once an answer was accepted, highlighted before */
+  coinState?: boolean;
+}
+
+/** Commenters shown in a preview's avatar row before the ellipsis. */
+export const PREVIEW_AVATARS = 7;
+
+const truthy = (v: unknown): boolean => !!v && v !== '0';
+
+function pictures(post: CardPost): string[] {
+  return Array.isArray(post.images) ? post.images.filter(Boolean) : [];
+}
+
+/** The address of a video post's video. */
+export function videoPath(post: CardPost): string {
+  return Array.isArray(post.images) ? (post.images[0] ?? '') : (post.images ?? '');
+}
+
+/** Whether the card's author is the user of this phone (the store keeps ids as text). */
+function isMine(post: CardPost): boolean {
+  const me = getItem(keys.user_id);
+  return me !== undefined && me !== '' && String(post.user_id) === me;
+}
+
+function avatar(p: { user_id: number; avatar: string; user_decorate?: string | null }, size = ''): TemplateResult {
+  return html`<span class="pc-avatar ${size}" data-act="user" data-user=${p.user_id}>
+    <img class="pc-avatar-img" data-src=${p.avatar || avatarFallback} alt="" />
+    ${p.user_decorate ? html`<img class="pc-decorate" data-src=${p.user_decorate} alt="" />` : nothing}
+  </span>`;
+}
+
+const flame = html`<svg class="pc-flame" viewBox="0 0 16 16" aria-label="热门" role="img">
+  <path
+    d="M8.6 1c.4 2.3-.6 3.6-1.7 4.8C5.7 7.1 4.5 8.3 4.5 10.4A3.6 3.6 0 0 0 8 14a3.7 3.7 0 0 0 3.8-3.7c0-1.3-.5-2.3-1.2-3.1.1 1-.3 1.8-1 2.1.4-2.9-.4-6-1-8.3Z"
+    fill="#ff5a1f"
+  />
+</svg>`;
+
+const icons = {
+  place: html`<svg class="pc-ico" viewBox="0 0 16 16" aria-hidden="true">
+    <path d="M8 1.5a4.8 4.8 0 0 0-4.8 4.8C3.2 10 8 14.5 8 14.5s4.8-4.5 4.8-8.2A4.8 4.8 0 0 0 8 1.5Zm0 6.6a1.8 1.8 0 1 1 0-3.6 1.8 1.8 0 0 1 0 3.6Z" />
+  </svg>`,
+  comment: html`<svg class="pc-ico" viewBox="0 0 16 16" aria-hidden="true">
+    <path d="M2 3.5A1.5 1.5 0 0 1 3.5 2h9A1.5 1.5 0 0 1 14 3.5v6a1.5 1.5 0 0 1-1.5 1.5H7l-3 2.6V11h-.5A1.5 1.5 0 0 1 2 9.5Z" fill="none" stroke="currentColor" stroke-width="1.3" stroke-linejoin="round" />
+  </svg>`,
+  heart: html`<svg class="pc-ico pc-heart" viewBox="0 0 16 16" aria-hidden="true">
+    <path d="M8 13.8S1.8 10.1 1.8 5.9A3.2 3.2 0 0 1 8 4.3a3.2 3.2 0 0 1 6.2 1.6C14.2 10.1 8 13.8 8 13.8Z" stroke="currentColor" stroke-width="1.3" stroke-linejoin="round" />
+  </svg>`,
+  report: html`<svg class="pc-ico" viewBox="0 0 16 16" aria-hidden="true">
+    <path d="M8 1.8 1.5 13.5h13Z" fill="none" stroke="currentColor" stroke-width="1.3" stroke-linejoin="round" />
+    <path d="M8 6.2v3.6M8 11.2v.8" stroke="currentColor" stroke-width="1.4" stroke-linecap="round" />
+  </svg>`,
+  eye: html`<svg class="pc-ico" viewBox="0 0 16 16" aria-hidden="true">
+    <path d="M1.3 8S3.8 3.5 8 3.5 14.7 8 14.7 8 12.2 12.5 8 12.5 1.3 8 1.3 8Z" fill="none" stroke="currentColor" stroke-width="1.3" />
+    <circle cx="8" cy="8" r="2" fill="none" stroke="currentColor" stroke-width="1.3" />
+  </svg>`,
+  arrow: html`<svg class="pc-ico pc-arrow" viewBox="0 0 16 16" aria-hidden="true">
+    <path d="m6 3.5 4.5 4.5L6 12.5" fill="none" stroke="currentColor" stroke-width="1.4" stroke-linecap="round" stroke-linejoin="round" />
+  </svg>`,
+};
+
+function coin(highlighted: boolean): TemplateResult {
+  return html`<svg class="pc-coin ${highlighted ? 'pc-coin-on' : ''}" viewBox="0 0 16 16" aria-hidden="true">
+    <circle cx="8" cy="8" r="6.6" />
+    <circle cx="8" cy="8" r="4.4" fill="none" stroke-width="1.1" />
+    <path d="M6.6 6.2h2.8M8 6.2v3.8" stroke-width="1.2" stroke-linecap="round" />
+  </svg>`;
+}
+
+/** Thumbnails, or a video's cover with its play mark. */
+function media(post: CardPost, o: CardOptions): TemplateResult | typeof nothing {
+  if (truthy(post.is_video)) {
+    return html`<div class="pc-media pc-media-video">
+      <span class="pc-video" data-act="video" data-path=${videoPath(post)}>
+        <img class="pc-cover" data-src=${post.video_cover ?? ''} alt="" />
+        <span class="pc-play" aria-label="播放"></span>
+      </span>
+    </div>`;
+  }
+  const thumbs = pictures(post);
+  if (!thumbs.length) return nothing;
+  const full = post.original_images ?? [];
+  return html`<div class="pc-media pc-media-${Math.min(thumbs.length, 3)}">
+    ${thumbs.map(
+      (src, i) =>
+        html`<span class="pc-thumb" data-act="image" data-index=${i} data-full=${o.viewerThumbs ? src : full[i] || src}
+          ><img data-src=${src} alt=""
+        /></span>`,
+    )}
+  </div>`;
+}
+
+function likeControl(post: CardPost): TemplateResult {
+  const liked = truthy(post.is_like);
+  return html`<span class=${live(`pc-act pc-like${liked ? ' liked' : ''}`)} data-act="like" role="button"
+    >${icons.heart}<span data-like-num .textContent=${live(String(post.like_num ?? 0))}></span
+  ></span>`;
+}
+
+function followButton(post: CardPost, o: CardOptions): TemplateResult | typeof nothing {
+  if (o.follow === false || isMine(post)) return nothing;
+  const following = truthy(post.is_user_focus);
+  return html`<button
+    type="button"
+    class=${live(`pc-follow${following ? ' followed' : ''}`)}
+    data-act="follow"
+    data-user=${post.user_id}
+    .textContent=${live(following ? UNFOLLOW_TEXT : FOLLOW_TEXT)}
+  ></button>`;
+}
+
+function preview(post: CardPost): TemplateResult | typeof nothing {
+  const people = post.comment_this_lists ?? [];
+  const lines = post.comment_lists ?? [];
+  if (!people.length && !lines.length) return nothing;
+  return html`<div class="pc-preview" data-act="comment">
+    ${
+      people.length
+        ? html`<div class="pc-commenters">
+          ${people.slice(0, PREVIEW_AVATARS).map((p) => avatar(p, 'pc-avatar-s'))}
+          ${people.length > PREVIEW_AVATARS ? html`<span class="pc-more">...</span>` : nothing}
+        </div>`
+        : nothing
+    }
+    ${lines.map(
+      (c) => html`<p class="pc-line">
+        <span class="pc-name">${c.nickname}</span>${
+          Number(c.pid) === 0
+            ? nothing
+            : html`<span class="pc-reply">回复</span><span class="pc-name">${c.to_user_nickname ?? ''}</span>`
+        }<span class="pc-name">：</span>${transEmo(c.content)}
+      </p>`,
+    )}
+    <p class="pc-all">查看全部评论${icons.arrow}</p>
+  </div>`;
+}
+
+function cardAttrs(post: CardPost, kind: number) {
+  return { id: post.id, kind };
+}
+
+/** A home post as the feeds and the user homepage draw it. */
+export function feedCard(post: CardPost, o: CardOptions = {}): TemplateResult {
+  const a = cardAttrs(post, 0);
+  const place = [post.address ?? '', o.distance === false ? '' : (post.distance ?? '')].filter(Boolean).join(' ');
+  return html`<article class="post-card feed-card" data-card data-id=${a.id} data-kind=${a.kind}>
+    <div class="pc-author">
+      ${avatar(post)}
+      <div class="pc-who">
+        <p class="pc-nick">
+          <span class="pc-nickname" data-act="user" data-user=${post.user_id}>${post.nickname}</span>${o.hot ? flame : nothing}
+        </p>
+        <p class="pc-sub">
+          ${post.pet_category_name ? html`<span class="pc-pet">${post.pet_age ?? ''} ${post.pet_category_name}</span>` : nothing}
+          <span class="pc-time">${post.create_time}</span>
+        </p>
+      </div>
+      ${followButton(post, o)}
+    </div>
+    ${post.content ? html`<p class="pc-content">${post.content}</p>` : nothing} ${media(post, o)}
+    <div class="pc-foot">
+      <span class="pc-place">${place ? html`${icons.place}<span>${place}</span>` : nothing}</span>
+      <span class="pc-act" data-act="comment" role="button">${icons.comment}<span>${post.comment_num ?? 0}</span></span>
+      ${likeControl(post)}
+      <span class="pc-act pc-report" data-act="complain" role="button" aria-label="举报">${icons.report}</span>
+    </div>
+    ${preview(post)}
+  </article>`;
+}
+
+/** A forum post: title, text and media, with the author, views and likes in its footer. */
+export function forumCard(post: CardPost, o: CardOptions = {}): TemplateResult {
+  const a = cardAttrs(post, 1);
+  return html`<article class="post-card forum-card" data-card data-id=${a.id} data-kind=${a.kind}>
+    ${post.title ? html`<h3 class="pc-title">${post.title}</h3>` : nothing}
+    ${post.content ? html`<p class="pc-content pc-clamp">${post.content}</p>` : nothing} ${media(post, o)}
+    <div class="pc-foot">
+      <span class="pc-by">
+        ${avatar(post, 'pc-avatar-s')}
+        <span class="pc-nickname" data-act="user" data-user=${post.user_id}>${post.nickname}</span>
+      </span>
+      <span class="pc-act">${icons.eye}<span>${post.browse_num ?? 0}</span></span>
+      ${likeControl(post)}
+    </div>
+  </article>`;
+}
+
+/** A question: author and time, the title with its reward, the first picture at the right. */
+export function questionCard(post: CardPost, o: CardOptions = {}): TemplateResult {
+  const a = cardAttrs(post, Number(post.type ?? 2));
+  const first = truthy(post.is_video) ? undefined : pictures(post)[0];
+  const gold = Number(post.gain_gold) || 0;
+  const highlighted = o.coinState ? Number(post.accept_status) !== 1 : true;
+  return html`<article class="post-card question-card" data-card data-id=${a.id} data-kind=${a.kind}>
+    <div class="pc-author">
+      ${avatar(post, 'pc-avatar-s')}
+      <span class="pc-nickname" data-act="user" data-user=${post.user_id}>${post.nickname}</span>
+      <span class="pc-time pc-right">${post.create_time}</span>
+    </div>
+    <div class="pc-q">
+      <div class="pc-q-text ${first ? 'pc-q-narrow' : ''}">
+        <h3 class="pc-title">${post.title ?? ''}</h3>
+        ${gold ? html`<p class="pc-gold">${coin(highlighted)}<span>${gold}金币</span></p>` : nothing}
+      </div>
+      ${
+        first
+          ? html`<span class="pc-q-pic" data-act="image" data-index="0" data-full=${o.viewerThumbs ? first : post.original_images?.[0] || first}
+            ><img data-src=${first} alt=""
+          /></span>`
+          : nothing
+      }
+    </div>
+    <div class="pc-foot pc-foot-q">
+      <span class="pc-act">${icons.comment}<span>${post.comment_num ?? 0}</span></span>
+      <span class="pc-act">${icons.eye}<span>${post.browse_num ?? 0}</span></span>
+    </div>
+  </article>`;
+}
+
+/** The details window of a post by its kind. */
+export function detailsWindow(kind: number): { name: string; url: string } {
+  if (kind === 0) return { name: 'main_details', url: 'main/main_details' };
+  if (kind === 1) return { name: 'forum_details', url: 'forum/forum_details' };
+  return { name: 'answer_details', url: 'forum/answer_details' };
+}
+
+export interface CardHandlers {
+  /** after a like the service accepted: the screen's own fan-out */
+  onLiked?: (postId: number) => void;
+  /** after a follow the service accepted */
+  onFollowed?: (userId: number) => void;
+}
+
+function openViewer(card: HTMLElement, index: number): void {
+  const urls = [...card.querySelectorAll<HTMLElement>('[data-act="image"]')].map((el) => el.dataset.full ?? '');
+  // the viewer is heavy and only wanted on a tap: keep it out of the first screen's scripts
+  void import('../../core/dialogs').then((d) => d.openImages({ imageUrls: urls, activeIndex: index }));
+}
+
+/**
+ * Makes every card inside `box` (now and rendered later) answer its taps. Like and follow go
+ * through the login gate and change the control at once; the handlers run when the service
+ * accepted. The listener goes away with the page.
+ * @example bindCards(ctx, listEl, { onLiked: () => sendEvent('taskLists'), onFollowed: () => mainReload() });
+ */
+export function bindCards(ctx: PageContext, box: HTMLElement, handlers: CardHandlers = {}): void {
+  const onClick = (e: Event) => {
+    const target = e.target instanceof Element ? e.target : null;
+    const card = target?.closest<HTMLElement>('[data-card]');
+    if (!target || !card || !box.contains(card)) return;
+    const id = Number(card.dataset.id);
+    const kind = Number(card.dataset.kind);
+    const control = target.closest<HTMLElement>('[data-act]');
+    const act = control && card.contains(control) ? control.dataset.act : undefined;
+    switch (act) {
+      case 'user':
+        openWin({ name: 'user', url: 'my/user', pageParam: { to_user_id: Number(control?.dataset.user) } });
+        return;
+      case 'follow': {
+        const userId = Number(control?.dataset.user);
+        if (control) toggleFollow({ to_user_id: userId, control }, () => handlers.onFollowed?.(userId));
+        return;
+      }
+      case 'like':
+        if (control) toggleLike({ relation_id: id, type: 0, control }, () => handlers.onLiked?.(id));
+        return;
+      case 'comment':
+        openWin({ ...detailsWindow(kind), pageParam: { article_id: id, comment: 1 } });
+        return;
+      case 'complain':
+        if (login()) openWin({ name: 'complain', url: 'main/complain', pageParam: { article_id: id } });
+        return;
+      case 'video':
+        openWin({ name: 'video', url: 'my/video', pageParam: { path: control?.dataset.path ?? '' } });
+        return;
+      case 'image':
+        openViewer(card, Number(control?.dataset.index) || 0);
+        return;
+      default:
+        openWin({ ...detailsWindow(kind), pageParam: { article_id: id } });
+    }
+  };
+  box.addEventListener('click', onClick);
+  ctx.onDispose(() => box.removeEventListener('click', onClick));
+}
