@@ -143,7 +143,7 @@ describe('invitation codes', () => {
   it('credits the inviter once, for a new account only; junk codes are ignored', async () => {
     const inviter = await t.loginByPhone('13900000020');
     const { invite_code } = (await t.get<{ invite_code: string }>('/api/my/userInfo', {}, inviter.token)).body.data;
-    expect(invite_code).toMatch(/^[A-Z0-9]{6}$/);
+    expect(invite_code).toMatch(/^\d{8}$/);
 
     advance(61);
     const invitee = await t.loginByPhone('13900000021', ` ${invite_code.toLowerCase()} `);

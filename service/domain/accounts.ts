@@ -8,9 +8,9 @@ import { moveGold } from './ledger';
 import { asNumber, asText, readSetting } from './site-settings';
 import { issueToken, type UserRow } from './tokens';
 
-/** Letters and digits that cannot be misread for each other when a code is typed by hand. */
-const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-const INVITE_CODE_LENGTH = 6;
+/** Digits only: the phone-binding form takes the code on the phone keypad. */
+const CODE_ALPHABET = '0123456789';
+const INVITE_CODE_LENGTH = 8;
 export const NICKNAME_MAX = 20;
 
 function makeInviteCode(): string {
