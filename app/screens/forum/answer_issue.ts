@@ -1,6 +1,7 @@
 import type { PageContext } from '../../platform/page';
+import { issueForm } from '../shared/issue-form';
 
-// Being built.
+/** The window "我要提问": a question with a species, a title and a reward in gold. */
 export default function start(ctx: PageContext): void {
-  ctx.root.textContent = '';
+  issueForm(ctx, 'question');
 }

@@ -1,6 +1,7 @@
 import type { PageContext } from '../../platform/page';
+import { issueForm } from '../shared/issue-form';
 
-// Being built.
+/** The window "发布": a home post with pictures or one video. */
 export default function start(ctx: PageContext): void {
-  ctx.root.textContent = '';
+  issueForm(ctx, 'main');
 }
