@@ -1,0 +1,310 @@
+import { html, nothing, render, svg } from 'lit-html';
+import { emoticons, emoticonUrl } from '../core/emoticons';
+import './chat-bar.css';
+import { hideKeyboard, showKeyboard, watchKeyboard } from './keyboard';
+import type { PageContext } from './page';
+
+/**
+ * The chat input bar: a text field with an emoticon key and a send button, docked at the bottom of the
+ * window (or frame) its page lives in, with an emoticon board that opens under the field. The page's
+ * scroll area ends above the bar, so nothing of the page hides behind it, also while the board or the
+ * keyboard is up. The board is the app's emoticon table, so a code put in from it is one the app
+ * draws; its delete key takes away a whole code at once.
+ *
+ * The bar sends the text as typed (the page trims it and decides) and keeps it until the page clears
+ * it, so a refused send loses nothing.
+ */
+
+export const DEFAULT_PLACEHOLDER = '请输入评论';
+
+/** Emoticons on one board page: three rows of seven keys, the last of them the delete key. */
+export const BOARD_PAGE = 20;
+
+export interface ChatBarOptions {
+  /** default "请输入评论" */
+  placeholder?: string;
+  /** the send button or Enter, with the text as typed */
+  onSend?: (text: string) => void;
+  /** most characters the field takes; default no limit */
+  maxLength?: number;
+}
+
+export interface ChatBar {
+  readonly el: HTMLElement;
+  readonly input: HTMLTextAreaElement;
+  placeholder(): string;
+  setPlaceholder(text: string): void;
+  /** focuses the field, which brings the keyboard up (and closes the board) */
+  popupKeyboard(): void;
+  closeKeyboard(): void;
+  openBoard(): void;
+  closeBoard(): void;
+  boardOpen(): boolean;
+  value(): string;
+  setValue(text: string): void;
+  clear(): void;
+  /** puts text in at the caret, as the board does with a code */
+  insert(text: string): void;
+  /** the board's delete key: the code or character before the caret */
+  deleteBack(): void;
+  /** one more send listener; returns its removal */
+  onSend(fn: (text: string) => void): () => void;
+  /** a transparent layer over the rest of the window, under the bar; a tap on it runs `onTap` */
+  showMask(onTap: () => void): void;
+  hideMask(): void;
+  maskShown(): boolean;
+  /** takes the bar away and gives the page its full height back */
+  close(): void;
+}
+
+const codes = new Set(emoticons.map((e) => e.text));
+
+/**
+ * What the delete key leaves: the emoticon code that ends at the caret goes as a whole, otherwise the
+ * one character (a whole emoji, not half of it) before the caret.
+ * @example deleteBefore('好[微笑]', 5) // { text: '好', caret: 1 }
+ */
+export function deleteBefore(text: string, caret: number): { text: string; caret: number } {
+  const at = Math.max(0, Math.min(caret, text.length));
+  const before = text.slice(0, at);
+  const after = text.slice(at);
+  if (before.endsWith(']')) {
+    const open = before.lastIndexOf('[');
+    if (open !== -1 && codes.has(before.slice(open))) return { text: before.slice(0, open) + after, caret: open };
+  }
+  const chars = Array.from(before);
+  chars.pop();
+  const kept = chars.join('');
+  return { text: kept + after, caret: kept.length };
+}
+
+const smileIcon = svg`<svg viewBox="0 0 24 24" aria-hidden="true"><circle cx="12" cy="12" r="9.2" fill="none" stroke="currentColor" stroke-width="1.6"/><circle cx="8.8" cy="10" r="1.2" fill="currentColor"/><circle cx="15.2" cy="10" r="1.2" fill="currentColor"/><path d="M7.8 13.9a4.6 4.6 0 0 0 8.4 0" fill="none" stroke="currentColor" stroke-width="1.6" stroke-linecap="round"/></svg>`;
+const keyboardIcon = svg`<svg viewBox="0 0 24 24" aria-hidden="true"><rect x="2.8" y="6" width="18.4" height="12" rx="2" fill="none" stroke="currentColor" stroke-width="1.6"/><g fill="currentColor"><rect x="5.6" y="8.8" width="2" height="2" rx=".4"/><rect x="9" y="8.8" width="2" height="2" rx=".4"/><rect x="12.4" y="8.8" width="2" height="2" rx=".4"/><rect x="15.8" y="8.8" width="2" height="2" rx=".4"/><rect x="7.5" y="13.6" width="9" height="1.8" rx=".6"/></g></svg>`;
+
+function boardPages(): (typeof emoticons)[] {
+  const pages: (typeof emoticons)[] = [];
+  for (let i = 0; i < emoticons.length; i += BOARD_PAGE) pages.push(emoticons.slice(i, i + BOARD_PAGE));
+  return pages;
+}
+
+/**
+ * Opens the bar at the bottom of the page's window or frame, not focused, with the board closed. It
+ * goes away with the page.
+ * @example const bar = openChatBar(ctx, { onSend: (text) => send(text.trim()) }); bar.setPlaceholder('回复豆豆妈');
+ */
+export function openChatBar(page: Pick<PageContext, 'root' | 'onDispose'>, opts: ChatBarOptions = {}): ChatBar {
+  const root = page.root;
+  const dock = root.parentElement ?? root;
+  const sendListeners = new Set<(text: string) => void>();
+  if (opts.onSend) sendListeners.add(opts.onSend);
+  let placeholder = opts.placeholder ?? DEFAULT_PLACEHOLDER;
+  let board = false;
+  let maskTap: (() => void) | undefined;
+  let lift = 0;
+  let closed = false;
+
+  const mask = document.createElement('div');
+  mask.className = 'chat-mask hidden';
+  mask.addEventListener('click', (e) => {
+    e.stopPropagation();
+    maskTap?.();
+  });
+  const el = document.createElement('div');
+  el.className = 'chat-bar';
+  dock.append(mask, el);
+
+  const send = () => {
+    const text = input.value;
+    for (const fn of [...sendListeners]) fn(text);
+  };
+
+  const pages = boardPages();
+  let shownPage = 0;
+  const onBoardScroll = (e: Event) => {
+    const track = e.currentTarget as HTMLElement;
+    const index = Math.round(track.scrollLeft / (track.clientWidth || 1));
+    if (index !== shownPage) {
+      shownPage = index;
+      draw();
+    }
+  };
+
+  const draw = () => {
+    render(
+      html`<div class="chat-bar-row">
+          <textarea
+            class="chat-input"
+            rows="1"
+            enterkeyhint="send"
+            maxlength=${opts.maxLength ?? nothing}
+            placeholder=${placeholder}
+            aria-label=${placeholder}
+            @focus=${() => setBoard(false)}
+            @input=${grow}
+            @keydown=${(e: KeyboardEvent) => {
+              if (e.key !== 'Enter' || e.shiftKey || e.isComposing) return;
+              e.preventDefault();
+              send();
+            }}
+          ></textarea>
+          <button
+            type="button"
+            class="chat-key chat-emo-key"
+            aria-label=${board ? '键盘' : '表情'}
+            @click=${() => {
+              if (board) {
+                setBoard(false);
+                showKeyboard(input);
+              } else {
+                hideKeyboard();
+                setBoard(true);
+              }
+            }}
+          >
+            ${board ? keyboardIcon : smileIcon}
+          </button>
+          <button type="button" class="chat-send" @click=${send}>发送</button>
+        </div>
+        <div class="chat-board ${board ? '' : 'hidden'}" aria-label="表情">
+          <div class="chat-board-track" @scroll=${onBoardScroll}>
+            ${pages.map(
+              (list) =>
+                html`<div class="chat-board-page">
+                  ${list.map(
+                    (e) =>
+                      html`<button type="button" class="chat-emo" title=${e.text} @click=${() => bar.insert(e.text)}>
+                        <img src=${emoticonUrl(e.name)} alt=${e.text} draggable="false" />
+                      </button>`,
+                  )}
+                  <button type="button" class="chat-emo chat-emo-delete" aria-label="删除" @click=${() => bar.deleteBack()}>
+                    <img src=${emoticonUrl('delete')} alt="" draggable="false" />
+                  </button>
+                </div>`,
+            )}
+          </div>
+          <div class="chat-board-dots">
+            ${pages.map((_, i) => html`<i class=${i === shownPage ? 'on' : ''}></i>`)}
+          </div>
+        </div>`,
+      el,
+    );
+  };
+  draw();
+  const input = el.querySelector<HTMLTextAreaElement>('.chat-input')!;
+
+  // The field grows with its lines up to four, then scrolls.
+  function grow() {
+    input.style.height = 'auto';
+    const line = Number.parseFloat(getComputedStyle(input).lineHeight) || 20;
+    const max = line * 4 + 16;
+    input.style.height = `${Math.min(input.scrollHeight, max) || ''}px`;
+    if (!input.scrollHeight) input.style.height = '';
+  }
+
+  function setBoard(open: boolean) {
+    if (board === open) return;
+    board = open;
+    draw();
+  }
+
+  // The page's scroll area ends at the bar's top edge, wherever the bar stands.
+  const dockToBottom = () => {
+    if (closed) return;
+    el.style.bottom = `${lift}px`;
+    mask.style.bottom = `${lift}px`;
+    root.style.bottom = `${el.offsetHeight + lift}px`;
+  };
+  const resize = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(dockToBottom);
+  resize?.observe(el);
+  const unwatch = watchKeyboard((k) => {
+    lift = k.height;
+    if (k.shown) setBoard(false);
+    dockToBottom();
+  });
+  dockToBottom();
+
+  const setCaret = (at: number) => {
+    input.selectionStart = at;
+    input.selectionEnd = at;
+  };
+
+  const bar: ChatBar = {
+    el,
+    input,
+    placeholder: () => placeholder,
+    setPlaceholder(text) {
+      placeholder = text;
+      draw();
+    },
+    popupKeyboard() {
+      setBoard(false);
+      showKeyboard(input);
+    },
+    closeKeyboard: hideKeyboard,
+    openBoard() {
+      hideKeyboard();
+      setBoard(true);
+    },
+    closeBoard: () => setBoard(false),
+    boardOpen: () => board,
+    value: () => input.value,
+    setValue(text) {
+      input.value = text;
+      setCaret(text.length);
+      grow();
+    },
+    clear() {
+      bar.setValue('');
+    },
+    insert(text) {
+      const value = input.value;
+      const start = input.selectionStart ?? value.length;
+      const end = input.selectionEnd ?? start;
+      const next = value.slice(0, start) + text + value.slice(end);
+      if (opts.maxLength !== undefined && next.length > opts.maxLength) return;
+      input.value = next;
+      setCaret(start + text.length);
+      grow();
+    },
+    deleteBack() {
+      const value = input.value;
+      const start = input.selectionStart ?? value.length;
+      const end = input.selectionEnd ?? start;
+      if (end > start) {
+        input.value = value.slice(0, start) + value.slice(end);
+        setCaret(start);
+      } else {
+        const next = deleteBefore(value, start);
+        input.value = next.text;
+        setCaret(next.caret);
+      }
+      grow();
+    },
+    onSend(fn) {
+      sendListeners.add(fn);
+      return () => sendListeners.delete(fn);
+    },
+    showMask(onTap) {
+      maskTap = onTap;
+      mask.classList.remove('hidden');
+    },
+    hideMask() {
+      maskTap = undefined;
+      mask.classList.add('hidden');
+    },
+    maskShown: () => !mask.classList.contains('hidden'),
+    close() {
+      if (closed) return;
+      closed = true;
+      resize?.disconnect();
+      unwatch();
+      if (document.activeElement === input) input.blur();
+      render(nothing, el);
+      el.remove();
+      mask.remove();
+      root.style.bottom = '';
+    },
+  };
+  page.onDispose(() => bar.close());
+  return bar;
+}
