@@ -1,0 +1,74 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
+import type { CommentRecord } from '../../../wire/post';
+import defaultAvatar from '../../assets/pictures/avatar.png';
+import { transEmo } from '../../core/emoticons';
+import './comments.css';
+
+/**
+ * Comment lists of the post details windows. A comment shows its writer (avatar with the worn
+ * decoration, nickname, time, the writer's pet), then its text: plain text in which only emoticon codes
+ * become pictures; a reply starts with "回复" and the answered user's name. The avatar leads to the
+ * writer's homepage; anywhere else on the item starts a reply to it.
+ */
+
+export interface CommentHandlers {
+  /** a tap on a writer's avatar */
+  onUser(userId: number): void;
+  /** a tap anywhere else on a comment */
+  onReply(comment: CommentRecord): void;
+}
+
+/** Someone's avatar with the decoration frame worn over it (drawn only when there is one). */
+export function decoratedAvatar(
+  who: { avatar: string; user_decorate: string },
+  opts: { size?: number; onTap?: (e: Event) => void; label?: string } = {},
+): TemplateResult {
+  const size = opts.size ?? 40;
+  return html`<span
+    class="deco-avatar"
+    style="--avatar: ${size}px"
+    role=${opts.onTap ? 'button' : nothing}
+    aria-label=${opts.label ?? nothing}
+    @click=${opts.onTap ?? nothing}
+  >
+    <img class="deco-avatar-pic" src=${who.avatar || defaultAvatar} alt="" loading="lazy" />
+    ${who.user_decorate ? html`<img class="deco-avatar-frame" src=${who.user_decorate} alt="" />` : nothing}
+  </span>`;
+}
+
+/** The pet line of a writer: age and kind, or nothing when the writer has no pet. */
+export function petTag(who: { pet_age: string; pet_category_name: string }): TemplateResult | typeof nothing {
+  if (!who.pet_category_name) return nothing;
+  return html`<span class="pet-tag">${[who.pet_age, who.pet_category_name].filter(Boolean).join(' ')}</span>`;
+}
+
+/** One comment or reply. */
+export function commentItem(c: CommentRecord, handlers: CommentHandlers): TemplateResult {
+  const toUser = (e: Event) => {
+    // The avatar opens the homepage and does nothing else.
+    e.stopPropagation();
+    handlers.onUser(c.user_id);
+  };
+  return html`<li class="comment-item" data-comment-id=${c.id} @click=${() => handlers.onReply(c)}>
+    ${decoratedAvatar(c, { size: 38, onTap: toUser, label: c.nickname })}
+    <div class="comment-body">
+      <div class="comment-head">
+        <span class="comment-name">${c.nickname}</span>
+        <span class="comment-time">${c.create_time}</span>
+      </div>
+      ${c.pet_category_name ? html`<div class="comment-pet">${petTag(c)}</div>` : nothing}
+      <p class="comment-text">
+        ${
+          Number(c.pid) !== 0 ? html`<span class="comment-reply-to">回复<b>${c.to_user_nickname}</b>：</span>` : nothing
+        }${transEmo(c.content)}
+      </p>
+    </div>
+  </li>`;
+}
+
+/** The comments of one page, in the order the service gave them. */
+export function commentList(list: readonly CommentRecord[], handlers: CommentHandlers): TemplateResult {
+  return html`<ul class="comment-list">
+    ${list.map((c) => commentItem(c, handlers))}
+  </ul>`;
+}
