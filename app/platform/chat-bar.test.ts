@@ -1,0 +1,78 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deleteBefore, openChatBar } from './chat-bar';
+
+describe('the delete key', () => {
+  it.each([
+    ['a known code goes whole', '好[微笑]', 5, '好', 1],
+    ['a bracketed word that is no code loses one character', '好[abc]', 6, '好[abc', 5],
+    ['an emoji goes whole, not half', 'a😀', 3, 'a', 1],
+    ['before the caret, not at the end', '[微笑]好', 4, '好', 0],
+    ['nothing before the caret', '好', 0, '好', 0],
+  ])('%s', (_name, text, caret, left, at) => {
+    expect(deleteBefore(text, caret)).toEqual({ text: left, caret: at });
+  });
+});
+
+describe('the bar', () => {
+  let disposers: (() => void)[] = [];
+  const openBar = (onSend = vi.fn()) => {
+    const win = document.createElement('section');
+    const root = document.createElement('div');
+    win.append(root);
+    document.body.append(win);
+    const bar = openChatBar({ root, onDispose: (fn) => disposers.push(fn) }, { onSend });
+    return { bar, win, root, onSend };
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    disposers = [];
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("docks in the page's window, not focused, board closed, with the comment placeholder", () => {
+    const { bar, win } = openBar();
+    expect(bar.el.parentElement).toBe(win);
+    expect(bar.input.placeholder).toBe('请输入评论');
+    expect(document.activeElement).not.toBe(bar.input);
+    expect(bar.boardOpen()).toBe(false);
+  });
+
+  it('puts a board code in at the caret and sends the text as typed on the button and on Enter', () => {
+    const { bar, onSend } = openBar();
+    bar.setValue('好可爱');
+    bar.input.selectionStart = bar.input.selectionEnd = 2;
+    bar.openBoard();
+    bar.el.querySelector<HTMLElement>('.chat-emo[title="[微笑]"]')!.click();
+    expect(bar.value()).toBe('好可[微笑]爱');
+    bar.el.querySelector<HTMLElement>('.chat-emo-delete')!.click();
+    expect(bar.value()).toBe('好可爱');
+
+    bar.setValue(' 你好 ');
+    bar.el.querySelector<HTMLElement>('.chat-send')!.click();
+    bar.input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', shiftKey: true, bubbles: true }));
+    bar.input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(onSend.mock.calls).toEqual([[' 你好 '], [' 你好 ']]);
+  });
+
+  it('the board and the keyboard take turns', () => {
+    const { bar } = openBar();
+    bar.openBoard();
+    expect(bar.boardOpen()).toBe(true);
+    bar.popupKeyboard();
+    expect([bar.boardOpen(), document.activeElement === bar.input]).toEqual([false, true]);
+    bar.openBoard();
+    expect([bar.boardOpen(), document.activeElement === bar.input]).toEqual([true, false]);
+  });
+
+  it('goes with its page and gives the page its full height back', () => {
+    const { bar, win, root } = openBar();
+    root.style.bottom = '60px';
+    for (const fn of disposers) fn();
+    expect(win.contains(bar.el)).toBe(false);
+    expect(win.querySelector('.chat-mask')).toBeNull();
+    expect(root.style.bottom).toBe('');
+  });
+});
