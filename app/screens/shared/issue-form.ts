@@ -6,6 +6,7 @@ import { closeLoading, openLoading } from '../../core/lists';
 import { answerReload, forumReload, immersion, initialize, mainReload, openWin } from '../../core/nav';
 import { richText } from '../../core/rich-text';
 import { openLayer } from '../../platform/dialog-kit';
+import { watchKeyboard } from '../../platform/keyboard';
 import type { PageContext } from '../../platform/page';
 import { pickOne } from '../../platform/picker';
 import { getItem } from '../../platform/store';
@@ -253,13 +254,8 @@ export function issueForm(ctx: PageContext, variant: IssueVariant): void {
   const box = $('.issue-media');
   if (box) media = uploadTiles(ctx, box, { media: form.media });
 
-  // The keyboard shrinks the screen; the submit button would ride up over the text, so it steps aside.
-  const viewport = () => window.visualViewport?.height ?? window.innerHeight;
-  const opened = viewport();
-  const onResize = () => $('.issue-footer')?.classList.toggle('hidden', viewport() !== opened);
-  const resizer = window.visualViewport ?? window;
-  resizer.addEventListener('resize', onResize);
-  ctx.onDispose(() => resizer.removeEventListener('resize', onResize));
+  // While the keyboard is up the submit button would ride over the text, so it steps aside.
+  ctx.onDispose(watchKeyboard((k) => $('.issue-footer')?.classList.toggle('hidden', k.shown)));
 
   // Covered by the success window: a finished form goes, so back from there skips it.
   ctx.onShell('viewdisappear', () => {

@@ -1,0 +1,244 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PageContext } from '../../platform/page';
+
+type Answer = { code: number; msg: string; data?: unknown } | undefined;
+const answers = new Map<string, Answer>();
+let submitAnswer: ((ret: Answer) => void) | undefined;
+const tiles = { images: '', hasVideo: false };
+
+vi.mock('../../core/ajax', () => ({
+  ajax: vi.fn((req: { url: string }, cb: (ret: Answer) => void) => {
+    if (req.url === 'petArticle/articleSubmit') submitAnswer = cb;
+    else cb(answers.get(req.url));
+  }),
+  getSiteSettings: vi.fn((cb: (ret: Answer) => void) => cb(answers.get('my/aboutUs'))),
+}));
+vi.mock('../../core/lists', () => ({ openLoading: vi.fn(), closeLoading: vi.fn() }));
+vi.mock('../../core/nav', () => ({
+  immersion: vi.fn(),
+  initialize: vi.fn(),
+  openWin: vi.fn(),
+  mainReload: vi.fn(),
+  forumReload: vi.fn(),
+  answerReload: vi.fn(),
+}));
+vi.mock('../../platform/picker', () => ({ pickOne: vi.fn() }));
+vi.mock('../../platform/toast', () => ({ toast: vi.fn() }));
+vi.mock('./upload-tiles', () => ({
+  uploadTiles: vi.fn(() => ({ images: () => tiles.images, hasVideo: () => tiles.hasVideo })),
+}));
+
+const { ajax } = await import('../../core/ajax');
+const { closeLoading, openLoading } = await import('../../core/lists');
+const nav = await import('../../core/nav');
+const { pickOne } = await import('../../platform/picker');
+const { setItem } = await import('../../platform/store');
+const { toast } = await import('../../platform/toast');
+const { articleValues, issueForm } = await import('./issue-form');
+
+const entries = {
+  title: ' 标题 ',
+  content: ' 内容\n',
+  images: '4,5',
+  hasVideo: false,
+  role: 0,
+  categoryId: 3,
+  gainGold: '20',
+};
+
+function open(variant: 'main' | 'forum' | 'question') {
+  const shell = new Map<string, () => void>();
+  const root = document.createElement('div');
+  document.body.append(root);
+  const ctx = {
+    root,
+    params: {},
+    onShell: (name: string, fn: () => void) => {
+      shell.set(name, fn);
+      return () => undefined;
+    },
+    onDispose: () => undefined,
+    close: vi.fn(),
+  } as unknown as PageContext;
+  issueForm(ctx, variant);
+  const $ = <T extends HTMLElement>(selector: string) => root.querySelector<T>(selector)!;
+  return {
+    ctx,
+    $,
+    type: (selector: string, value: string) => {
+      $<HTMLInputElement>(selector).value = value;
+    },
+    submit: () => $('.issue-submit').click(),
+    sent: () => vi.mocked(ajax).mock.calls.find(([req]) => req.url === 'petArticle/articleSubmit')?.[0].data,
+    shell: (name: string) => shell.get(name)?.(),
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.clearAllMocks();
+  answers.clear();
+  answers.set('my/aboutUs', { code: 1, msg: '', data: { issue_tips: '<p>请文明发帖<script>x()</script></p>' } });
+  answers.set('category/lists', {
+    code: 1,
+    msg: '',
+    data: [
+      { id: 1, name: '狗狗' },
+      { id: 2, name: '猫咪' },
+    ],
+  });
+  submitAnswer = undefined;
+  tiles.images = '';
+  tiles.hasVideo = false;
+  setItem('lat', '31.23');
+  setItem('lon', '121.47');
+  setItem('address', '黄浦区');
+  setItem('task_id', '6');
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the values each form sends', () => {
+  const place = { lat: '31.23', lng: '121.47', address: '黄浦区' };
+  it.each([
+    ['main', { type: 0, ...place, content: ' 内容\n', images: '4,5', is_video: 0, role: 0, task_id: '6' }],
+    [
+      'forum',
+      {
+        type: 1,
+        category_id: 3,
+        ...place,
+        title: ' 标题 ',
+        content: ' 内容\n',
+        images: '4,5',
+        is_video: 0,
+        task_id: '6',
+      },
+    ],
+    [
+      'question',
+      {
+        type: 2,
+        category_id: 3,
+        ...place,
+        title: ' 标题 ',
+        content: ' 内容\n',
+        images: '4,5',
+        is_video: 0,
+        gain_gold: '20',
+      },
+    ],
+  ] as const)('%s', (variant, values) => {
+    expect(articleValues(variant, entries)).toStrictEqual(values);
+  });
+
+  it('sends no category_id when no species was chosen, and is_video 1 with a video tile', () => {
+    const values = articleValues('forum', { ...entries, categoryId: undefined, hasVideo: true });
+    expect(values).not.toHaveProperty('category_id');
+    expect(values.is_video).toBe(1);
+  });
+
+  it('reads place and task at the time of sending', () => {
+    setItem('address', '静安区');
+    setItem('task_id', '9');
+    expect(articleValues('main', entries)).toMatchObject({ address: '静安区', task_id: '9' });
+  });
+});
+
+describe('the form', () => {
+  it('shows the fields of its kind', () => {
+    const main = open('main');
+    expect(main.ctx.root.querySelector('.issue-title-input')).toBeNull();
+    expect(main.ctx.root.textContent).toContain('谁可以看');
+    expect(main.ctx.root.textContent).not.toContain('物种类别');
+    document.body.innerHTML = '';
+    const question = open('question');
+    expect(question.$('.title').textContent).toBe('我要提问');
+    expect(question.$('.issue-submit').textContent?.trim()).toBe('提交');
+    expect(question.ctx.root.textContent).toContain('悬赏金额');
+    expect(question.ctx.root.textContent).not.toContain('谁可以看');
+  });
+
+  it('shows the site’s advice line as sanitised rich text', () => {
+    const { $ } = open('main');
+    expect($('.issue-tips p')?.textContent).toBe('请文明发帖');
+    expect($('.issue-tips script')).toBeNull();
+  });
+
+  it('stays usable without advice or species when those are refused, their messages toasted', () => {
+    answers.set('my/aboutUs', { code: 0, msg: '设置读取失败' });
+    answers.set('category/lists', { code: 0, msg: '分类读取失败' });
+    const form = open('forum');
+    expect(
+      vi
+        .mocked(toast)
+        .mock.calls.map(([msg]) => msg)
+        .sort(),
+    ).toEqual(['分类读取失败', '设置读取失败'].sort());
+    expect(form.ctx.root.querySelector('.issue-tips')).toBeNull();
+    form.$('.issue-row').click();
+    expect(vi.mocked(pickOne).mock.calls[0][0].items).toEqual([]);
+    form.submit();
+    expect(form.sent()).toMatchObject({ type: 1 });
+  });
+
+  it('sends whatever is there, unchecked, with the picked species and the chosen visibility', () => {
+    vi.mocked(pickOne).mockImplementationOnce((_req, cb) => cb({ value: 2, text: '猫咪' } as never));
+    const form = open('forum');
+    form.$('.issue-row').click();
+    expect(form.$('.issue-row-value').textContent).toBe('猫咪');
+    tiles.images = '8';
+    form.submit();
+    expect(openLoading).toHaveBeenCalledWith(form.ctx, 1);
+    expect(form.sent()).toMatchObject({ type: 1, category_id: 2, title: '', content: '', images: '8' });
+  });
+
+  it('keeps visibility "公开" unless "不公开" is chosen from its sheet', () => {
+    const form = open('main');
+    form.submit();
+    expect(form.sent()).toMatchObject({ role: 1 });
+    form.$('.issue-row').click();
+    document.querySelector<HTMLElement>('.issue-role:not(.on)')!.click();
+    expect(form.$('.issue-row-value').textContent).toBe('不公开');
+    vi.mocked(ajax).mockClear();
+    form.submit();
+    expect(form.sent()).toMatchObject({ role: 0 });
+  });
+
+  it('on success sends its fan-out, opens the success window and closes once covered', () => {
+    const form = open('question');
+    form.shell('viewdisappear');
+    expect(form.ctx.close).not.toHaveBeenCalled();
+    form.submit();
+    submitAnswer?.({ code: 1, msg: '发布成功', data: { id: 1, type: 2 } });
+    expect(closeLoading).toHaveBeenCalledWith(form.ctx, 1);
+    expect(nav.answerReload).toHaveBeenCalledOnce();
+    expect(nav.mainReload).not.toHaveBeenCalled();
+    expect(nav.openWin).toHaveBeenCalledWith({ name: 'main_issue_success', url: 'main/main_issue_success' });
+    form.shell('viewdisappear');
+    expect(form.ctx.close).toHaveBeenCalledOnce();
+  });
+
+  it('on a refusal toasts the message and keeps everything', () => {
+    const form = open('main');
+    form.type('.issue-content', '今天去公园');
+    form.submit();
+    submitAnswer?.({ code: 0, msg: '内容不能为空' });
+    expect(toast).toHaveBeenCalledWith('内容不能为空');
+    expect(form.$<HTMLTextAreaElement>('.issue-content').value).toBe('今天去公园');
+    expect(nav.openWin).not.toHaveBeenCalled();
+    form.shell('viewdisappear');
+    expect(form.ctx.close).not.toHaveBeenCalled();
+  });
+
+  it('closes the loading animation and does nothing else when no answer comes', () => {
+    const form = open('main');
+    form.submit();
+    submitAnswer?.(undefined);
+    expect(closeLoading).toHaveBeenCalledOnce();
+    expect(toast).not.toHaveBeenCalled();
+    expect(nav.mainReload).not.toHaveBeenCalled();
+  });
+});
