@@ -51,7 +51,18 @@ function mount(media: 'mixed' | 'pictures' = 'mixed') {
     report(i, { status: 1, body: { code: 1, msg: '', data: { id, file: `/uploads/${id}.png`, kind: 'image' } } });
   const el = (i: number) => box.querySelectorAll<HTMLElement>('.upload-tile')[i];
   const addTile = () => box.querySelector<HTMLElement>('.upload-add');
-  return { tiles, box, tags, report, done, el, addTile, dispose: () => disposers.forEach((fn) => fn()) };
+  return {
+    tiles,
+    box,
+    tags,
+    report,
+    done,
+    el,
+    addTile,
+    dispose: () => {
+      for (const fn of disposers) fn();
+    },
+  };
 }
 
 beforeEach(() => {
