@@ -1,17 +1,318 @@
-import { html, render } from 'lit-html';
-import { immersion, initialize } from '../../core/nav';
+import { html, nothing, render } from 'lit-html';
+import type { NoticeLine, PetRecord, PostRecord } from '../../../wire/post';
+import type { CurrentUser } from '../../../wire/user';
+import avatarFallback from '../../assets/pictures/avatar.png';
+import { ajax } from '../../core/ajax';
+import { keys } from '../../core/keys';
+import { lazy, type PagedList, pagedList, setLoadingMode } from '../../core/lists';
+import { login } from '../../core/login';
+import { immersion, initialize, mainReload, openWin } from '../../core/nav';
+import { sendEvent } from '../../platform/events';
+import { locate } from '../../platform/outside/baidu-maps';
 import type { PageContext } from '../../platform/page';
+import { horizontalPager } from '../../platform/pager';
+import { getItem } from '../../platform/store';
+import { type Ticker, ticker } from '../../platform/ticker';
+import { bindCards, feedCard } from '../shared/post-cards';
+import './main.css';
 
-/** Home tab. The daily-tasks link needs a user, so it goes through the login gate. */
+/**
+ * The home tab: header with the city and the daily tasks, banner, pet card, notice ticker, and the
+ * four feeds side by side in a pager under a menu that pins below the header.
+ */
+
+/** The feeds in menu order, with the `sort` each one asks the post list for. */
+export const FEEDS = [
+  { name: '全部', sort: '' },
+  { name: '关注', sort: 'focus' },
+  { name: '附近', sort: 'near' },
+  { name: '最热', sort: 'hot' },
+] as const;
+
+/** The feed whose cards carry the flame badge. */
+const HOT = 3;
+
+/** The menu pins once the page is scrolled past its position less this much. */
+export const PIN_OFFSET = 67;
+
+/** A centred menu entry sits this far right of the menu's middle. */
+export const MENU_CENTRE_SHIFT = 10;
+
+/** A touch on the feeds at the very top first scrolls the page this far, so the page itself takes the drag. */
+export const TOUCH_NUDGE = 2;
+
+/**
+ * The menu's horizontal scroll that centres an entry: the entry's centre at the menu's middle, plus 10 px.
+ * @example centredScroll(150, 60, 390) // -5: a menu that starts at 0 stays there
+ */
+export function centredScroll(itemLeft: number, itemWidth: number, menuWidth: number): number {
+  return itemLeft + itemWidth / 2 - menuWidth / 2 + MENU_CENTRE_SHIFT;
+}
+
+/** Whether the menu pins at this scroll position, given where it stands in the page. */
+export function pinsAt(scrollTop: number, menuTop: number): boolean {
+  return scrollTop > menuTop - PIN_OFFSET;
+}
+
+const banner = html`<div class="main-banner" aria-hidden="true">
+  <svg class="main-banner-art" viewBox="0 0 360 130" preserveAspectRatio="xMaxYMid slice">
+    <g fill="#fff" fill-opacity=".22">
+      <circle cx="300" cy="34" r="11" />
+      <circle cx="322" cy="46" r="9" />
+      <circle cx="280" cy="50" r="9" />
+      <circle cx="316" cy="70" r="8" />
+      <path d="M294 58c10-4 22 4 20 16-2 9-12 10-19 8-8 1-15-4-13-12 1-6 6-10 12-12Z" />
+      <circle cx="232" cy="98" r="7" />
+      <circle cx="248" cy="106" r="6" />
+      <circle cx="218" cy="108" r="6" />
+      <path d="M230 112c7-3 15 2 14 10-1 6-8 7-13 6-5 1-10-3-9-8 1-4 4-7 8-8Z" />
+    </g>
+  </svg>
+  <p class="main-banner-title">晒出毛孩子的每一天</p>
+  <p class="main-banner-sub">记录 · 分享 · 结识同好</p>
+</div>`;
+
+const bell = html`<svg class="main-notice-mark" viewBox="0 0 20 20" aria-hidden="true">
+  <path d="M3 8h3l5-4v12l-5-4H3z" fill="currentColor" />
+  <path d="M14 7.2a4 4 0 0 1 0 5.6M16.2 5a7 7 0 0 1 0 10" fill="none" stroke="currentColor" stroke-width="1.5" stroke-linecap="round" />
+</svg>`;
+
+function petCard(pet: PetRecord) {
+  const male = Number(pet.pet_gender) === 1;
+  return html`<div class="pet-card" data-pet role="button">
+    <img class="pet-avatar" src=${pet.pet_avatar || avatarFallback} alt="" />
+    <div class="pet-info">
+      <p class="pet-name">
+        <span>${pet.pet_nickname}</span
+        ><span class="pet-gender ${male ? 'male' : 'female'}" aria-label=${male ? '公' : '母'}>${male ? '♂' : '♀'}</span>
+      </p>
+      <p class="pet-meta"><span>品种:${pet.category_name}</span><span>年龄:${pet.pet_age}</span></p>
+    </div>
+    <span class="pet-go" aria-hidden="true"></span>
+  </div>`;
+}
+
+const invitation = html`<div class="pet-card pet-invite" data-pet role="button">
+  <span class="pet-plus" aria-hidden="true"></span>
+  <p>快来添加你的小可爱吧</p>
+  <span class="pet-go" aria-hidden="true"></span>
+</div>`;
+
 export default function start(ctx: PageContext): void {
+  const root = ctx.root;
   render(
-    html`<header class="header tab-header">
+    html`<header class="header tab-header main-header">
+        <span class="main-city hidden"></span>
         <h1 class="title">zuva</h1>
         <a class="header-link" data-url="main/sign" data-login="1">任务</a>
       </header>
-      <div class="content"></div>`,
-    ctx.root,
+      <div class="main-pin"></div>
+      <div class="main-float">
+        <a class="main-publish" data-url="main/main_issue" data-login="1" role="button" aria-label="发布"></a>
+      </div>
+      <div class="content main-content">
+        ${banner}
+        <div class="main-pet"></div>
+        <div class="main-notice">${bell}<div class="main-ticker"></div></div>
+        <nav class="main-menu" role="tablist"></nav>
+        <div class="main-pager">
+          <div class="swiper-wrapper">
+            ${FEEDS.map(
+              (f, i) =>
+                html`<section class="feed" data-feed=${i} pullup="1" aria-label=${f.name}>
+                  <div class="empty hidden"></div>
+                  <div class="feed-list"></div>
+                </section>`,
+            )}
+          </div>
+        </div>
+      </div>`,
+    root,
   );
   immersion(ctx);
   initialize(ctx);
+  lazy(ctx);
+
+  const $ = <T extends HTMLElement>(sel: string) => root.querySelector<T>(sel)!;
+  const header = $('.main-header');
+  const city = $('.main-city');
+  const petBox = $('.main-pet');
+  const tickerBox = $('.main-ticker');
+  const menu = $('.main-menu');
+  const holder = $('.main-pin');
+  const float = $('.main-float');
+  const pagerEl = $('.main-pager');
+  const boxes = [...root.querySelectorAll<HTMLElement>('.feed')];
+  const listEls = boxes.map((b) => b.querySelector<HTMLElement>('.feed-list')!);
+
+  let selected = 0;
+
+  // ---- menu and pager ----
+
+  const drawMenu = () =>
+    render(
+      FEEDS.map(
+        (f, i) =>
+          html`<a class="main-menu-item ${i === selected ? 'active' : ''}" role="tab" aria-selected=${i === selected}
+            data-index=${i}>${f.name}</a>`,
+      ),
+      menu,
+    );
+  drawMenu();
+
+  const centre = (i: number) => {
+    const item = menu.querySelectorAll<HTMLElement>('.main-menu-item')[i];
+    if (!item) return;
+    const left = Math.max(0, centredScroll(item.offsetLeft, item.offsetWidth, menu.clientWidth));
+    menu.scrollTo?.({ left, behavior: 'smooth' });
+  };
+
+  const pager = horizontalPager(pagerEl, {
+    onChange: (i) => {
+      if (i !== selected) select(i);
+    },
+  });
+  ctx.onDispose(pager.destroy);
+
+  const lists: PagedList<PostRecord>[] = FEEDS.map((feed, i) =>
+    pagedList<PostRecord>({
+      ctx,
+      box: boxes[i],
+      bottom: true,
+      active: () => selected === i,
+      request: (start) => ({
+        url: 'petArticle/lists',
+        method: 'get',
+        data: { type: 0, sort: feed.sort, lat: getItem(keys.lat), lng: getItem(keys.lon), start },
+      }),
+      render: (items) => {
+        render(
+          items.map((post) => feedCard(post, { hot: i === HOT })),
+          listEls[i],
+        );
+        pager.slideTo(selected);
+        pager.refit();
+      },
+      onPage: () => pager.refit(),
+    }),
+  );
+
+  /** Shows feed `i` (from a menu tap or a swipe) and loads it from the first page with the loading animation. */
+  function select(i: number): void {
+    selected = i;
+    drawMenu();
+    centre(i);
+    pager.slideTo(i);
+    setLoadingMode(ctx, 1);
+    lists[i].load();
+  }
+
+  menu.addEventListener('click', (e) => {
+    const item = e.target instanceof Element ? e.target.closest<HTMLElement>('.main-menu-item') : null;
+    if (item) select(Number(item.dataset.index));
+  });
+
+  bindCards(ctx, pagerEl, { onLiked: () => sendEvent('taskLists'), onFollowed: () => mainReload() });
+
+  // ---- empty states, pinning, touch guard ----
+
+  // In the middle of what is left of the screen under the header and the pinned menu.
+  const free = Math.max(0, root.clientHeight - header.offsetHeight - menu.offsetHeight);
+  if (free > 0) for (const b of boxes) b.querySelector<HTMLElement>('.empty')!.style.minHeight = `${free}px`;
+
+  let pinned = false;
+  let menuHeight = 0;
+  const offsetOf = (el: HTMLElement) =>
+    el.getBoundingClientRect().top - root.getBoundingClientRect().top + root.scrollTop;
+  const pin = () => {
+    const menuTop = pinned ? offsetOf(pagerEl) - menuHeight : offsetOf(menu);
+    const want = pinsAt(root.scrollTop, menuTop);
+    if (want === pinned) return;
+    pinned = want;
+    if (want) {
+      menuHeight = menu.offsetHeight;
+      holder.style.top = `${header.offsetHeight}px`;
+      holder.append(menu);
+      pagerEl.style.marginTop = `${menuHeight}px`;
+    } else {
+      pagerEl.before(menu);
+      pagerEl.style.marginTop = '';
+    }
+    menu.classList.toggle('pinned', want);
+  };
+  root.addEventListener('scroll', pin, { passive: true });
+
+  const nudge = () => {
+    if (root.scrollTop === 0) root.scrollTop = TOUCH_NUDGE;
+  };
+  pagerEl.addEventListener('touchstart', nudge, { passive: true });
+  float.addEventListener('touchstart', nudge, { passive: true });
+
+  // the publish button floats at the foot of what the screen shows
+  const placeFloat = () => float.style.setProperty('--view-h', `${root.clientHeight}px`);
+  placeFloat();
+  if (typeof ResizeObserver === 'function') {
+    const ro = new ResizeObserver(placeFloat);
+    ro.observe(root);
+    ctx.onDispose(() => ro.disconnect());
+  }
+
+  // ---- user, pet card, notices ----
+
+  let userPetId = 0;
+  const loadUser = () =>
+    ajax<CurrentUser>({ url: 'my/userInfo', method: 'get' }, (ret) => {
+      if (ret?.code !== 1 || !ret.data) {
+        render(invitation, petBox);
+        return;
+      }
+      userPetId = Number(ret.data.user_pet_id) || 0;
+      if (!ret.data.is_bind_pet) render(invitation, petBox);
+      if (!userPetId) return;
+      ajax<PetRecord>({ url: 'my/userPetDetail', method: 'get', data: { user_pet_id: userPetId } }, (pet) => {
+        // a refused pet keeps what the card showed
+        if (pet?.code === 1 && pet.data && ret.data.is_bind_pet) render(petCard(pet.data), petBox);
+      });
+    });
+  petBox.addEventListener('click', (e) => {
+    if (!(e.target instanceof Element) || !e.target.closest('[data-pet]')) return;
+    if (login()) openWin({ name: 'add_pet', url: 'main/add_pet', pageParam: { user_pet_id: userPetId } });
+  });
+
+  let notices: Ticker | undefined;
+  ctx.onDispose(() => notices?.destroy());
+  const loadNotices = () =>
+    ajax<NoticeLine[]>({ url: 'message/systemMsgLists', method: 'get' }, (ret) => {
+      // a refused list leaves the ticker as it was
+      if (ret?.code !== 1 || !Array.isArray(ret.data)) return;
+      notices = ticker(
+        tickerBox,
+        ret.data.map((n) => n.content),
+      );
+    });
+
+  // ---- locating ----
+
+  const showCity = (name: string) => {
+    render(name ? html`<span>${name}</span>` : nothing, city);
+    city.classList.toggle('hidden', !name);
+  };
+
+  /** Locates, then loads the feed shown from its first page without the loading animation. */
+  const locateThenLoad = async () => {
+    const at = await locate();
+    // an iOS map service that cannot start leaves the feeds until a switch or a reload
+    if (!at.ready) return;
+    if (at.place) showCity(at.place.city);
+    lists[selected].reload();
+  };
+
+  ctx.on('mainPetArticleLists', () => lists[selected].reload());
+  ctx.on('location', () => void locateThenLoad());
+  ctx.on('userInfo', loadUser);
+  ctx.on('systemMsgLists', loadNotices);
+
+  void locateThenLoad();
+  loadUser();
+  loadNotices();
 }

@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import type { CommentPreview, Commenter as WireCommenter } from '../../../wire/post';
 import avatarFallback from '../../assets/pictures/avatar.png';
 import { transEmo } from '../../core/emoticons';
 import { keys } from '../../core/keys';
@@ -25,23 +26,15 @@ import './post-cards.css';
  * never fight over the same text node.
  */
 
-export interface Commenter {
-  user_id: number;
-  nickname: string;
-  avatar: string;
-  user_decorate?: string | null;
-}
+/** A commenter of the avatar row, as much of it as the cards read. */
+export type Commenter = Pick<WireCommenter, 'user_id' | 'nickname' | 'avatar'> & { user_decorate?: string | null };
 
-export interface CommentPreviewLine {
-  id: number;
-  pid: number;
-  user_id: number;
-  nickname: string;
+/** A comment of the preview, as much of it as the cards read. */
+export type CommentPreviewLine = Pick<CommentPreview, 'id' | 'pid' | 'user_id' | 'nickname' | 'content'> & {
   to_user_nickname?: string | null;
-  content: string;
-}
+};
 
-/** The fields of a post record the cards read. */
+/** The fields of a post record the cards read (a `PostRecord` is one; tests may pass less). */
 export interface CardPost {
   id: number;
   user_id: number;
