@@ -73,14 +73,14 @@ function open(params: Record<string, unknown>) {
   startPet(ctx);
   const $ = <T extends HTMLElement>(selector: string) => root.querySelector<T>(selector)!;
   const row = (label: string) =>
-    [...root.querySelectorAll<HTMLElement>('.pet-row')].find(
-      (r) => r.querySelector('.pet-label')?.textContent === label,
+    [...root.querySelectorAll<HTMLElement>('.petform-row')].find(
+      (r) => r.querySelector('.petform-label')?.textContent === label,
     )!;
   return {
     ctx,
     $,
     row,
-    save: () => $('.pet-save').click(),
+    save: () => $('.petform-save').click(),
     sent: () => vi.mocked(ajax).mock.calls.find(([req]) => req.url === 'my/userPetSave')?.[0].data,
     event: (name: string, extra: Record<string, unknown>) => listeners.get(name)?.(extra),
   };
@@ -117,8 +117,8 @@ describe('a new pet', () => {
     'starts blank with male chosen and sends an empty id (%o)',
     (params) => {
       const form = open(params);
-      expect(form.$('.pet-avatar').classList.contains('empty')).toBe(true);
-      expect(form.$('.pet-gender.on').textContent).toContain('公');
+      expect(form.$('.petform-avatar').classList.contains('blank')).toBe(true);
+      expect(form.$('.petform-gender.on').textContent).toContain('公');
       form.save();
       expect(form.sent()).toEqual({
         id: '',
@@ -162,13 +162,13 @@ describe('an existing pet', () => {
 
   it('fills the form and sends back the picture id with what was changed', () => {
     const form = open({ user_pet_id: 7 });
-    expect(form.$<HTMLInputElement>('.pet-name').value).toBe('豆豆');
-    expect(form.$('.pet-gender.on').textContent).toContain('母');
+    expect(form.$<HTMLInputElement>('.petform-name').value).toBe('豆豆');
+    expect(form.$('.petform-gender.on').textContent).toContain('母');
     expect(form.row('出生日期').textContent).toContain('2022-04-01');
-    const name = form.$<HTMLInputElement>('.pet-name');
+    const name = form.$<HTMLInputElement>('.petform-name');
     name.value = '豆豆二号';
     name.dispatchEvent(new Event('input'));
-    form.$<HTMLElement>('.pet-gender.male').click();
+    form.$<HTMLElement>('.petform-gender.male').click();
     form.save();
     expect(form.sent()).toEqual({
       id: '7',
@@ -199,12 +199,12 @@ describe('an existing pet', () => {
     expect(globalToast).toHaveBeenCalledWith('请上传宠物头像');
     expect(nav.mainReload).not.toHaveBeenCalled();
     expect(form.ctx.close).not.toHaveBeenCalled();
-    expect(form.$<HTMLInputElement>('.pet-name').value).toBe('豆豆');
+    expect(form.$<HTMLInputElement>('.petform-name').value).toBe('豆豆');
   });
 
   it('saves on the Enter key as well', () => {
     const form = open({ user_pet_id: 7 });
-    form.$('.pet-name').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    form.$('.petform-name').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     expect(form.sent()).toMatchObject({ id: '7' });
   });
 });
@@ -214,7 +214,7 @@ describe('the picture', () => {
     const form = open({});
     form.event('clip', { path: 'blob:someone-else', ticket: 'profile-1' });
     expect(uploadImage).not.toHaveBeenCalled();
-    form.$('.pet-avatar').click();
+    form.$('.petform-avatar').click();
     const ticket = vi.mocked(nav.openWin).mock.calls[0][0].pageParam?.ticket;
     expect(nav.openWin).toHaveBeenCalledWith({
       name: 'clip',
@@ -227,7 +227,7 @@ describe('the picture', () => {
     expect(hideLoading).not.toHaveBeenCalled();
     uploadAnswer?.({ status: 1, body: { code: 1, msg: '', data: { id: 40, file: '/uploads/40.jpg', kind: 'image' } } });
     expect(hideLoading).toHaveBeenCalledOnce();
-    expect(form.$<HTMLImageElement>('.pet-avatar img').getAttribute('src')).toBe('/uploads/40.jpg');
+    expect(form.$<HTMLImageElement>('.petform-avatar img').getAttribute('src')).toBe('/uploads/40.jpg');
     form.save();
     expect(form.sent()).toMatchObject({ pet_avatar: 40 });
   });
@@ -235,12 +235,12 @@ describe('the picture', () => {
   it('keeps the previous picture when the upload fails', () => {
     answers.set('my/userPetDetail', { code: 1, msg: '', data: PET });
     const form = open({ user_pet_id: 7 });
-    form.$('.pet-avatar').click();
+    form.$('.petform-avatar').click();
     const ticket = vi.mocked(nav.openWin).mock.calls[0][0].pageParam?.ticket;
     form.event('clip', { path: 'blob:cropped', ticket });
     uploadAnswer?.({ status: 2, body: { code: 0, msg: '文件过大' } });
     expect(hideLoading).toHaveBeenCalledOnce();
-    expect(form.$<HTMLImageElement>('.pet-avatar img').getAttribute('src')).toBe('/uploads/doudou.png');
+    expect(form.$<HTMLImageElement>('.petform-avatar img').getAttribute('src')).toBe('/uploads/doudou.png');
     form.save();
     expect(form.sent()).toMatchObject({ pet_avatar: 31 });
   });

@@ -85,7 +85,7 @@ export function petSaveValues(form: PetForm): Record<string, unknown> {
 }
 
 const camera = svg`<svg viewBox="0 0 32 32" aria-hidden="true"><path d="M11 8.5l1.6-2.5h6.8L21 8.5h4a2.5 2.5 0 0 1 2.5 2.5v12A2.5 2.5 0 0 1 25 25.5H7A2.5 2.5 0 0 1 4.5 23V11A2.5 2.5 0 0 1 7 8.5z" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round"/><circle cx="16" cy="16.5" r="4.6" fill="none" stroke="currentColor" stroke-width="1.8"/></svg>`;
-const chevron = svg`<svg class="pet-chevron" viewBox="0 0 8 14" aria-hidden="true"><path d="M1 1l6 6-6 6" fill="none" stroke="currentColor" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
+const chevron = svg`<svg class="petform-chevron" viewBox="0 0 8 14" aria-hidden="true"><path d="M1 1l6 6-6 6" fill="none" stroke="currentColor" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
 
 const GENDERS = [
   { value: 1, text: '公', mark: '♂' },
@@ -155,7 +155,7 @@ export default function start(ctx: PageContext): void {
     });
 
   const save = () => {
-    form.name = ctx.root.querySelector<HTMLInputElement>('.pet-name')?.value ?? form.name;
+    form.name = ctx.root.querySelector<HTMLInputElement>('.petform-name')?.value ?? form.name;
     openLoading(ctx, 1);
     ajax({ url: 'my/userPetSave', method: 'post', data: petSaveValues(form) }, (ret) => {
       closeLoading(ctx, 1);
@@ -171,38 +171,38 @@ export default function start(ctx: PageContext): void {
   };
 
   const row = (label: string, value: string, placeholder: string, onTap: () => void) =>
-    html`<button type="button" class="pet-row" @click=${onTap}>
-      <span class="pet-label">${label}</span>
-      <span class="pet-value ${value ? '' : 'placeholder'}">${value || placeholder}</span>${chevron}
+    html`<button type="button" class="petform-row" @click=${onTap}>
+      <span class="petform-label">${label}</span>
+      <span class="petform-value ${value ? '' : 'placeholder'}">${value || placeholder}</span>${chevron}
     </button>`;
 
   const paint = () =>
     render(
       html`<header class="header"><span class="back" data-back></span><h1 class="title">添加宠物</h1></header>
-        <div class="content pet">
-          <button type="button" class="pet-avatar ${form.picture ? '' : 'empty'}" aria-label="宠物头像" @click=${pickPicture}>
+        <div class="content petform">
+          <button type="button" class="petform-avatar ${form.picture ? '' : 'blank'}" aria-label="宠物头像" @click=${pickPicture}>
             ${
               form.picture
                 ? html`<img src=${form.picture} alt="" />`
-                : html`<span class="pet-avatar-add">${camera}<span>上传头像</span></span>`
+                : html`<span class="petform-avatar-add">${camera}<span>上传头像</span></span>`
             }
           </button>
-          <div class="pet-card">
-            <label class="pet-row">
-              <span class="pet-label">宠物昵称</span>
-              <input class="pet-name" type="text" placeholder="请输入宠物昵称" .value=${form.name}
+          <div class="petform-card">
+            <label class="petform-row">
+              <span class="petform-label">宠物昵称</span>
+              <input class="petform-name" type="text" placeholder="请输入宠物昵称" .value=${form.name}
                 @input=${(e: Event) => {
                   form.name = (e.target as HTMLInputElement).value;
                 }} />
             </label>
             ${row('宠物类型', form.kindName, '请选择宠物类型', pickKind)}
-            <div class="pet-row">
-              <span class="pet-label">宠物性别</span>
-              <span class="pet-genders" role="radiogroup" aria-label="宠物性别">
+            <div class="petform-row">
+              <span class="petform-label">宠物性别</span>
+              <span class="petform-genders" role="radiogroup" aria-label="宠物性别">
                 ${GENDERS.map(
                   (g) =>
                     html`<button type="button" role="radio" aria-checked=${form.gender === g.value}
-                      class="pet-gender ${form.gender === g.value ? 'on' : ''} ${g.value ? 'male' : 'female'}"
+                      class="petform-gender ${form.gender === g.value ? 'on' : ''} ${g.value ? 'male' : 'female'}"
                       @click=${() => {
                         form.gender = g.value;
                         paint();
@@ -215,8 +215,8 @@ export default function start(ctx: PageContext): void {
             ${row('领养日期', form.adopted, '请选择领养日期', () => pickDay('adopted', '请选择领养日期'))}
           </div>
         </div>
-        <div class="footer pet-footer">
-          <button type="button" class="btn btn-theme pet-save" @click=${save}>保存</button>
+        <div class="footer petform-footer">
+          <button type="button" class="btn btn-theme petform-save" @click=${save}>保存</button>
         </div>`,
       ctx.root,
     );

@@ -34,12 +34,12 @@ export default function start(ctx: PageContext): void {
   const paint = (pet?: PetRecord) =>
     render(
       html`<header class="header"><span class="back" data-back></span><h1 class="title">宠物</h1></header>
-        <div class="content pet pet-peer">
-          <div class="pet-avatar"><img src=${pet?.pet_avatar || avatar} alt="" /></div>
-          <div class="pet-card">
+        <div class="content petform petform-peer">
+          <div class="petform-avatar"><img src=${pet?.pet_avatar || avatar} alt="" /></div>
+          <div class="petform-card">
             ${peerLines(pet).map(
               ([label, text]) =>
-                html`<div class="pet-row"><span class="pet-label">${label}</span><span class="pet-value">${text}</span></div>`,
+                html`<div class="petform-row"><span class="petform-label">${label}</span><span class="petform-value">${text}</span></div>`,
             )}
           </div>
         </div>`,
