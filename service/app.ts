@@ -4,9 +4,11 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
+import { categoryRoutes } from './api/category';
 import { invitePageRoutes } from './api/invite-page';
 import { messageRoutes } from './api/message';
 import { myRoutes } from './api/my';
+import { petArticleRoutes } from './api/pet-article';
 import { smsRoutes } from './api/sms';
 import { userCapitalRoutes, userRoutes } from './api/user';
 import { utilRoutes } from './api/util';
@@ -87,6 +89,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     async (api) => {
       await api.register(myRoutes, { prefix: '/my' });
       await api.register(messageRoutes, { prefix: '/message' });
+      await api.register(petArticleRoutes, { prefix: '/petArticle' });
+      await api.register(categoryRoutes, { prefix: '/category' });
       await api.register(smsRoutes, { prefix: '/sms' });
       await api.register(utilRoutes, { prefix: '/util' });
       await api.register(userRoutes, { prefix: '/user' });

@@ -72,7 +72,7 @@ export interface PostBase {
   accept_status: number;
   /** distinct commenters, newest first, at most 8 (the client shows 7 and an ellipsis for more) */
   comment_this_lists: Commenter[];
-  /** the latest comments (at most 3), newest first */
+  /** the latest comments (at most 3), the oldest of them first, so that a reply follows its comment */
   comment_lists: CommentPreview[];
 }
 

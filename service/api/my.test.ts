@@ -255,7 +255,7 @@ describe('my/userInfo', () => {
         focus_num: 1,
         is_bind_pet: true,
         user_pet_id: pet.id,
-        pet_age: '2岁',
+        pet_age: '2岁1个月',
         pet_category_name: '柯基',
         is_today_sign_in: false,
         is_catch_sign_in: true,

@@ -1,17 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { VersionInfo } from '../../wire/misc';
+import type { PetSaved } from '../../wire/post';
 import { fileUrl } from '../domain/files';
+import { flipFollow } from '../domain/follows';
 import { inviteInfo } from '../domain/invites';
+import { PET_MSG, petRecord, savePet } from '../domain/pet-profile';
+import { dateValue } from '../domain/pets';
 import { siteSettingsFor } from '../domain/site-settings';
 import { currentUserRecord } from '../domain/user-record';
 import { newerVersion } from '../domain/versions';
 import { originOf } from '../http/context';
-import { ok, refuse } from '../http/envelope';
+import { ok, refusal, refuse } from '../http/envelope';
 import { operation } from '../http/operation';
-import { oneOf, pattern } from '../http/values';
+import { id, oneOf, pattern, text, whole } from '../http/values';
 
-/** my/: the caller's own record, the site settings, invitations and the version check. */
+/** my/: the caller's own record, the site settings, invitations, follows, the pet profile and the version check. */
 export async function myRoutes(app: FastifyInstance): Promise<void> {
   const { publicUrl } = app.settings;
 
@@ -62,6 +66,68 @@ export async function myRoutes(app: FastifyInstance): Promise<void> {
         version: newer.version,
       };
       return ok(data, '发现新版本');
+    },
+  });
+
+  operation(app, {
+    method: 'POST',
+    url: '/userFocusDo',
+    access: 'user',
+    values: z.object({ to_user_id: id('用户') }),
+    handler: async ({ values, user, now }) => {
+      const state = await flipFollow(app.db, user.id, values.to_user_id, now);
+      return ok(state, state.is_user_focus ? '关注成功' : '已取消关注');
+    },
+  });
+
+  operation(app, {
+    method: 'GET',
+    url: '/userPetDetail',
+    access: 'guest',
+    values: z.object({ user_pet_id: whole('宠物', { fallback: 0 }) }),
+    handler: async ({ values, now }) => {
+      const pet = values.user_pet_id ? await petRecord(app.db, values.user_pet_id, now, publicUrl) : null;
+      return pet ? ok(pet, '获取成功') : refuse(PET_MSG.missing);
+    },
+  });
+
+  operation(app, {
+    method: 'POST',
+    url: '/userPetSave',
+    access: 'user',
+    values: z.object({
+      id: whole('宠物', { fallback: 0 }),
+      pet_avatar: whole('宠物头像', { fallback: 0 }),
+      pet_nickname: text('宠物昵称', { max: 20, required: true }),
+      pet_gender: whole('宠物性别', { max: 1, fallback: 1 }),
+      category_pid: whole('宠物类型', { fallback: 0 }),
+      category_id: whole('宠物品种', { fallback: 0 }),
+      pet_birthday: text('出生日期', { max: 32, required: true, requiredMsg: '请选择出生日期' }),
+      pet_adopt_time: text('领养日期', { max: 32 }),
+    }),
+    handler: async ({ values, user, now }) => {
+      if (!values.category_id) throw refusal(PET_MSG.breed);
+      const birthday = dateValue(values.pet_birthday);
+      if (!birthday) throw refusal('出生日期不正确');
+      const adoptTime = values.pet_adopt_time === '' ? '' : dateValue(values.pet_adopt_time);
+      if (adoptTime === null) throw refusal('领养日期不正确');
+      const petId = await savePet(
+        app.db,
+        user.id,
+        {
+          id: values.id || null,
+          avatarUploadId: values.pet_avatar || null,
+          nickname: values.pet_nickname,
+          gender: values.pet_gender,
+          breedId: values.category_id,
+          kindId: values.category_pid || null,
+          birthday,
+          adoptTime,
+        },
+        now,
+      );
+      const data: PetSaved = { id: petId };
+      return ok(data, '保存成功');
     },
   });
 }

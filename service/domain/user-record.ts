@@ -32,6 +32,30 @@ export async function wornDecoration(db: Db, userId: number, now: number, public
   return fileUrl(worn?.image, publicUrl);
 }
 
+/** The decorations a set of users wear now, in one query: user id → picture address (absent: none). */
+export async function wornDecorations(
+  db: Db,
+  userIds: readonly number[],
+  now: number,
+  publicUrl?: string,
+): Promise<Map<number, string>> {
+  const out = new Map<number, string>();
+  if (userIds.length === 0) return out;
+  const rows = await db
+    .selectFrom('backpack')
+    .innerJoin('decorations', 'decorations.id', 'backpack.decoration_id')
+    .select(['backpack.user_id', 'decorations.image'])
+    .where('backpack.user_id', 'in', [...new Set(userIds)])
+    .where('backpack.is_use', '=', 1)
+    .where('backpack.start_time', '<=', now)
+    .where('backpack.stop_time', '>', now)
+    .orderBy('backpack.id', 'asc')
+    .execute();
+  // the latest worn wins, as for a single user
+  for (const r of rows) out.set(r.user_id, fileUrl(r.image, publicUrl));
+  return out;
+}
+
 /** Sign-in state from the latest sign-in: a run is unbroken while its last day is today or yesterday. */
 export async function signInState(db: Db, userId: number, now: number) {
   const latest = await db

@@ -93,6 +93,19 @@ export function optionalId(label: string) {
   });
 }
 
+/**
+ * An id the client passes along from its store (`task_id`): before one is stored it sends '', 'undefined' or the
+ * like, so anything that is not a record id counts as none rather than as a fault.
+ */
+export function looseId() {
+  return z.unknown().transform((raw) => {
+    const value = single(raw);
+    if (value === WRONG_TYPE) return null;
+    const n = WHOLE.test(value.trim()) ? Number(value.trim()) : Number.NaN;
+    return Number.isSafeInteger(n) && n >= 1 ? n : null;
+  });
+}
+
 /** A comma list of record ids, each checked; empty gives []. */
 export function idList(label: string, opts: { max: number }) {
   return rawText(label).transform((value, ctx) => {

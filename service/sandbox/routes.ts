@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { positionOf } from '../domain/place';
 import { originOf } from '../http/context';
+import { nearestPlace } from './geocoder';
 import { escapeHtml, page } from './page';
 
 /** Size of the stand-in update package: big enough for the progress dialog to show progress. */
@@ -14,7 +16,8 @@ const queryText = (max: number) => z.string().max(max).optional().catch(undefine
 
 /**
  * Stand-ins for the outside services, each a page or endpoint that plays its part:
- * the SMS outbox, WeChat's consent screen, Baidu Maps' directions, WeChat sharing, and the update package.
+ * the SMS outbox, WeChat's consent screen, Baidu Maps' directions and reverse geocoding, WeChat sharing, and the
+ * update package.
  * Registered only while the sandbox is on.
  */
 export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
@@ -85,6 +88,14 @@ document.getElementById('cancel').onclick = () => answer({ status: false });`;
 <p>目的地：<b>${escapeHtml(q.name ?? '我的目的地')}</b></p>
 <p class="muted">坐标 ${escapeHtml(q.lat ?? '')}, ${escapeHtml(q.lon ?? q.lng ?? '')} · 来自 ${escapeHtml(q.source ?? '')}</p></div>`;
     return reply.type('text/html; charset=utf-8').send(page('百度地图（沙箱）', body));
+  });
+
+  // The map service's reverse geocoding, answered as it would: a plain address record, no envelope.
+  app.get('/maps/geocoder', async (request, reply) => {
+    const q = z.object({ lat: queryText(32), lng: queryText(32) }).parse(request.query);
+    const here = positionOf(q.lat, q.lng);
+    if (!here) return reply.code(400).send({ msg: '坐标不正确' });
+    return nearestPlace(here);
   });
 
   app.get('/share', async (request, reply) => {

@@ -1,0 +1,177 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { ArticleSubmitted, CommentSubmitted, PostType } from '../../wire/post';
+import { FEED_SORTS, feedPage } from '../domain/feed';
+import { positionOf } from '../domain/place';
+import type { Viewer } from '../domain/post-records';
+import { commentPage, flipLike, postDetail, submitComment } from '../domain/posts';
+import { publishPost } from '../domain/publish';
+import { recordSearch } from '../domain/search';
+import type { UserRow } from '../domain/tokens';
+import { ok, refuse } from '../http/envelope';
+import { operation } from '../http/operation';
+import { flag, id, idList, looseId, oneOf, text, whole } from '../http/values';
+
+const NO_DATA = '暂无数据';
+
+/** Positions are never refused: a phone without a fix sends whatever its store holds. */
+const position = () => text('位置', { max: 64 });
+const start = () => whole('分页', { fallback: 0 });
+/** Body texts are judged by the rules of each form; this only keeps absurd sizes out. */
+const body = (label: string) => text(label, { max: 20000 });
+
+/** petArticle/: post lists and details, comments, likes and publishing. */
+export async function petArticleRoutes(app: FastifyInstance): Promise<void> {
+  const { publicUrl } = app.settings;
+  const viewer = (user: UserRow | null, now: number, lat: string, lng: string): Viewer => ({
+    userId: user?.id ?? null,
+    position: positionOf(lat, lng),
+    now,
+    publicUrl,
+  });
+
+  operation(app, {
+    method: 'GET',
+    url: '/lists',
+    access: 'guest',
+    values: z.object({
+      type: whole('类型', { max: 2, fallback: 0 }),
+      sort: oneOf('排序', FEED_SORTS),
+      category_id: whole('物种类别', { fallback: 0 }),
+      keyword: text('搜索内容', { max: 50 }),
+      to_user_id: whole('用户', { fallback: 0 }),
+      lat: position(),
+      lng: position(),
+      start: start(),
+      task_id: looseId(),
+    }),
+    handler: async ({ values, user, now }) => {
+      const page = await feedPage(
+        app.db,
+        {
+          type: values.type,
+          sort: values.sort,
+          categoryId: values.category_id || null,
+          keyword: values.keyword,
+          authorId: values.to_user_id || null,
+          start: values.start,
+        },
+        viewer(user, now, values.lat, values.lng),
+      );
+      // a search counts once, when its first page is asked for; further pages are the same search
+      if (user && values.keyword !== '' && values.start === 0) {
+        await recordSearch(app.db, { userId: user.id, keyword: values.keyword, taskId: values.task_id, now });
+      }
+      if (values.start === 0 && page.data.length === 0) return refuse(NO_DATA);
+      return ok(page, '获取成功');
+    },
+  });
+
+  operation(app, {
+    method: 'GET',
+    url: '/detail',
+    access: 'guest',
+    values: z.object({ article_id: id('内容'), lat: position(), lng: position() }),
+    handler: async ({ values, user, now }) =>
+      ok(await postDetail(app.db, values.article_id, viewer(user, now, values.lat, values.lng)), '获取成功'),
+  });
+
+  operation(app, {
+    method: 'GET',
+    url: '/commentLists',
+    access: 'guest',
+    values: z.object({ article_id: id('内容'), start: start() }),
+    handler: async ({ values, user, now }) => {
+      const page = await commentPage(app.db, values.article_id, values.start, viewer(user, now, '', ''));
+      if (values.start === 0 && page.data.length === 0) return refuse('暂无评论');
+      return ok(page, '获取成功');
+    },
+  });
+
+  operation(app, {
+    method: 'POST',
+    url: '/commentSubmit',
+    access: 'user',
+    // `to_user_id` is not read: the service knows whom a comment addresses.
+    values: z.object({
+      article_id: id('内容'),
+      pid: whole('评论', { fallback: 0 }),
+      content: body('评论'),
+      images: idList('图片', { max: 20 }),
+    }),
+    handler: async ({ values, user, now }) => {
+      const commentId = await submitComment(
+        app.db,
+        app.hub,
+        user,
+        { postId: values.article_id, pid: values.pid || null, content: values.content, imageIds: values.images },
+        now,
+      );
+      const data: CommentSubmitted = { id: commentId };
+      return ok(data, '评论成功');
+    },
+  });
+
+  operation(app, {
+    method: 'POST',
+    url: '/likeSubmit',
+    access: 'user',
+    values: z.object({
+      relation_id: id('内容'),
+      type: whole('点赞类型', { max: 1, fallback: 0 }),
+      task_id: looseId(),
+    }),
+    handler: async ({ values, user, now }) =>
+      ok(
+        await flipLike(app.db, {
+          userId: user.id,
+          type: values.type,
+          relationId: values.relation_id,
+          taskId: values.task_id,
+          now,
+        }),
+        '操作成功',
+      ),
+  });
+
+  operation(app, {
+    method: 'POST',
+    url: '/articleSubmit',
+    access: 'user',
+    values: z.object({
+      type: whole('发布类型', { max: 2 }),
+      category_id: whole('物种类别', { fallback: 0 }),
+      title: body('标题'),
+      content: body('内容'),
+      images: idList('图片', { max: 20 }),
+      is_video: flag('视频'),
+      role: whole('谁可以看', { max: 1, fallback: 1 }),
+      gain_gold: text('悬赏金额', { max: 32 }),
+      address: text('位置', { max: 200 }),
+      lat: position(),
+      lng: position(),
+      task_id: looseId(),
+    }),
+    handler: async ({ values, user, now }) => {
+      const data: ArticleSubmitted = await publishPost(
+        app.db,
+        user.id,
+        {
+          type: values.type as PostType,
+          categoryId: values.category_id || null,
+          title: values.title,
+          content: values.content,
+          imageIds: values.images,
+          isVideo: values.is_video === 1,
+          role: values.role,
+          gainGold: values.gain_gold,
+          address: values.address,
+          position: positionOf(values.lat, values.lng),
+          taskId: values.task_id,
+        },
+        now,
+      );
+      return ok(data, '发布成功');
+    },
+  });
+}

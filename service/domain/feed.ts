@@ -1,0 +1,111 @@
+import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
+import type { Page } from '../../wire/envelope';
+import type { PostRecord } from '../../wire/post';
+import type { Database } from '../db/schema';
+import type { Db } from './db';
+import { type PostRow, postRecords, selectPosts, type Viewer, visibleTo } from './post-records';
+
+/** Cards per page of every post list. */
+export const FEED_PAGE_SIZE = 10;
+
+export const FEED_SORTS = ['', 'focus', 'near', 'hot'] as const;
+export type FeedSort = (typeof FEED_SORTS)[number];
+
+export interface FeedQuery {
+  type: number;
+  sort: FeedSort;
+  /** a species: its posts and its breeds'; null for all */
+  categoryId: number | null;
+  /** title or text contains it; '' for no search */
+  keyword: string;
+  /** one author's posts */
+  authorId: number | null;
+  start: number;
+}
+
+/** `%` and `_` typed by a user are letters, not wildcards. */
+export function likePattern(keyword: string): string {
+  return `%${keyword.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+function filters(q: FeedQuery, viewerId: number | null) {
+  return (eb: ExpressionBuilder<Database, 'posts'>) => {
+    const all: Expression<SqlBool>[] = [visibleTo(viewerId)(eb), eb('posts.type', '=', q.type)];
+    if (q.sort === 'focus') {
+      // a guest follows nobody: an empty feed, answered as such
+      all.push(
+        viewerId === null
+          ? sql<SqlBool>`1 = 0`
+          : eb(
+              'posts.user_id',
+              'in',
+              eb.selectFrom('follows').select('follows.to_user_id').where('follows.user_id', '=', viewerId),
+            ),
+      );
+    }
+    if (q.categoryId !== null) {
+      const id = q.categoryId;
+      all.push(
+        eb(
+          'posts.category_id',
+          'in',
+          eb
+            .selectFrom('categories')
+            .select('categories.id')
+            .where((c) => c.or([c('categories.id', '=', id), c('categories.pid', '=', id)])),
+        ),
+      );
+    }
+    if (q.keyword !== '') {
+      const pattern = likePattern(q.keyword);
+      all.push(
+        eb.or([
+          sql<SqlBool>`lower(${eb.ref('posts.title')}) like ${pattern} escape '\\'`,
+          sql<SqlBool>`lower(${eb.ref('posts.content')}) like ${pattern} escape '\\'`,
+        ]),
+      );
+    }
+    if (q.authorId !== null) all.push(eb('posts.user_id', '=', q.authorId));
+    return eb.and(all);
+  };
+}
+
+/**
+ * Popularity: likes, comments and (a little) views, plus one point per hour of publication time, so that newer
+ * posts overtake older ones as they age. Built from stored values only, the order holds still between pages.
+ */
+const HOT_SCORE = sql<number>`posts.like_num * 10 + posts.comment_num * 15 + posts.browse_num / 5 + posts.created_at / 3600`;
+
+/**
+ * One page of a post list: newest first, by the viewer's follows, by distance from the viewer or by popularity;
+ * every order ends on the id, so pages never overlap or skip.
+ */
+export async function feedPage(db: Db, q: FeedQuery, viewer: Viewer): Promise<Page<PostRecord>> {
+  let query = selectPosts(db).select(sql<number>`count(*) over ()`.as('total')).where(filters(q, viewer.userId));
+  const here = viewer.position;
+  if (q.sort === 'near' && here) {
+    // flat-earth distance is enough to order by; the shown text is worked out properly per card
+    const k = Math.cos((here.lat * Math.PI) / 180);
+    query = query
+      .orderBy(sql`case when posts.lat is null or posts.lng is null then 1 else 0 end`)
+      .orderBy(
+        sql`(posts.lat - ${here.lat}) * (posts.lat - ${here.lat}) + (posts.lng - ${here.lng}) * (posts.lng - ${here.lng}) * ${k * k}`,
+      );
+  } else if (q.sort === 'hot') {
+    query = query.orderBy(HOT_SCORE, 'desc');
+  } else {
+    query = query.orderBy('posts.created_at', 'desc');
+  }
+  const rows = await query.orderBy('posts.id', 'desc').limit(FEED_PAGE_SIZE).offset(q.start).execute();
+  let total = rows[0]?.total;
+  if (total === undefined) {
+    // past the end: the window count has no row to ride on
+    const first = await selectPosts(db)
+      .select(sql<number>`count(*) over ()`.as('total'))
+      .where(filters(q, viewer.userId))
+      .limit(1)
+      .execute();
+    total = first[0]?.total ?? 0;
+  }
+  return { total: Number(total), data: await postRecords(db, rows as PostRow[], viewer) };
+}

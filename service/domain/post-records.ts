@@ -1,0 +1,299 @@
+import { type ExpressionBuilder, type Selectable, sql } from 'kysely';
+import type { Commenter, CommentPreview, PostBase, PostRecord, PostType } from '../../wire/post';
+import { ATTACHMENT_OWNER, LIKE_TARGET, UPLOAD_KIND } from '../db/codes';
+import type { Database, PostTable } from '../db/schema';
+import type { Db } from './db';
+import { fileUrl } from './files';
+import { petAge } from './pets';
+import { distanceMeters, distanceText, type Position } from './place';
+import { timeText } from './time-text';
+import { wornDecorations } from './user-record';
+
+/** Who looks at posts: caller-relative fields and distances are worked out for them. */
+export interface Viewer {
+  userId: number | null;
+  position: Position | null;
+  now: number;
+  publicUrl?: string;
+}
+
+/** Commenters sent per card: one more than the seven drawn, so the client can tell that there are more. */
+export const COMMENTERS_SHOWN = 8;
+/** Latest comments under a feed card. */
+export const PREVIEW_COMMENTS = 3;
+
+/** A post, its author and the author's pet, as one row of the post query. */
+export type PostRow = Pick<
+  Selectable<PostTable>,
+  | 'id'
+  | 'user_id'
+  | 'type'
+  | 'category_id'
+  | 'title'
+  | 'content'
+  | 'is_video'
+  | 'role'
+  | 'gain_gold'
+  | 'accept_status'
+  | 'address'
+  | 'lat'
+  | 'lng'
+  | 'like_num'
+  | 'comment_num'
+  | 'browse_num'
+  | 'created_at'
+> & {
+  nickname: string;
+  avatar: string;
+  pet_birthday: string | null;
+  breed_name: string | null;
+  kind_name: string | null;
+};
+
+/** Posts not deleted that the viewer may see: `role` 0 posts only by their author. */
+export function visibleTo(viewerId: number | null) {
+  return (eb: ExpressionBuilder<Database, 'posts'>) =>
+    eb.and([
+      eb('posts.deleted_at', 'is', null),
+      viewerId === null
+        ? eb('posts.role', '=', 1)
+        : eb.or([eb('posts.role', '=', 1), eb('posts.user_id', '=', viewerId)]),
+    ]);
+}
+
+/** The post query with everything a record needs from the author; callers add filters, order and paging. */
+export function selectPosts(db: Db) {
+  return db
+    .selectFrom('posts')
+    .innerJoin('users', 'users.id', 'posts.user_id')
+    .leftJoin('pets', 'pets.user_id', 'posts.user_id')
+    .leftJoin('categories as breed', 'breed.id', 'pets.category_id')
+    .leftJoin('categories as kind', 'kind.id', 'pets.category_pid')
+    .select([
+      'posts.id',
+      'posts.user_id',
+      'posts.type',
+      'posts.category_id',
+      'posts.title',
+      'posts.content',
+      'posts.is_video',
+      'posts.role',
+      'posts.gain_gold',
+      'posts.accept_status',
+      'posts.address',
+      'posts.lat',
+      'posts.lng',
+      'posts.like_num',
+      'posts.comment_num',
+      'posts.browse_num',
+      'posts.created_at',
+      'users.nickname',
+      'users.avatar',
+      'pets.birthday as pet_birthday',
+      'breed.name as breed_name',
+      'kind.name as kind_name',
+    ]);
+}
+
+interface Media {
+  images: string[];
+  originals: string[];
+  video: string | null;
+  cover: string;
+}
+
+async function mediaOf(db: Db, ids: number[], publicUrl?: string): Promise<Map<number, Media>> {
+  const rows = await db
+    .selectFrom('attachments')
+    .innerJoin('uploads', 'uploads.id', 'attachments.upload_id')
+    .select(['attachments.owner_id', 'uploads.kind', 'uploads.path', 'uploads.thumb_path'])
+    .where('attachments.owner_kind', '=', ATTACHMENT_OWNER.post)
+    .where('attachments.owner_id', 'in', ids)
+    .orderBy('attachments.owner_id')
+    .orderBy('attachments.position')
+    .execute();
+  const out = new Map<number, Media>();
+  for (const r of rows) {
+    const m = out.get(r.owner_id) ?? { images: [], originals: [], video: null, cover: '' };
+    if (r.kind === UPLOAD_KIND.video) {
+      m.video = fileUrl(r.path, publicUrl);
+      m.cover = fileUrl(r.thumb_path, publicUrl);
+    } else {
+      m.images.push(fileUrl(r.thumb_path ?? r.path, publicUrl));
+      m.originals.push(fileUrl(r.path, publicUrl));
+    }
+    out.set(r.owner_id, m);
+  }
+  return out;
+}
+
+async function likedBy(db: Db, userId: number, ids: number[]): Promise<Set<number>> {
+  const rows = await db
+    .selectFrom('likes')
+    .select('target_id')
+    .where('user_id', '=', userId)
+    .where('target_type', '=', LIKE_TARGET.post)
+    .where('target_id', 'in', ids)
+    .execute();
+  return new Set(rows.map((r) => r.target_id));
+}
+
+async function followedBy(db: Db, userId: number, authorIds: number[]): Promise<Set<number>> {
+  const rows = await db
+    .selectFrom('follows')
+    .select('to_user_id')
+    .where('user_id', '=', userId)
+    .where('to_user_id', 'in', authorIds)
+    .execute();
+  return new Set(rows.map((r) => r.to_user_id));
+}
+
+/** The distinct commenters of each post, newest first, a few per post, in one query. */
+async function commentersOf(db: Db, ids: number[]) {
+  const ranked = db
+    .selectFrom('comments')
+    .select([
+      'post_id',
+      'user_id',
+      sql<number>`row_number() over (partition by post_id order by max(id) desc)`.as('rn'),
+    ])
+    .where('post_id', 'in', ids)
+    .where('deleted_at', 'is', null)
+    .groupBy(['post_id', 'user_id'])
+    .as('r');
+  return db
+    .selectFrom(ranked)
+    .innerJoin('users', 'users.id', 'r.user_id')
+    .select(['r.post_id', 'r.user_id', 'users.nickname', 'users.avatar'])
+    .where('r.rn', '<=', COMMENTERS_SHOWN)
+    .orderBy('r.post_id')
+    .orderBy('r.rn')
+    .execute();
+}
+
+/** The latest comments of each post, in one query, oldest of them first so that a reply follows its comment. */
+async function previewsOf(db: Db, ids: number[]) {
+  const ranked = db
+    .selectFrom('comments')
+    .select([
+      'id',
+      'post_id',
+      'pid',
+      'user_id',
+      'to_user_id',
+      'content',
+      sql<number>`row_number() over (partition by post_id order by id desc)`.as('rn'),
+    ])
+    .where('post_id', 'in', ids)
+    .where('deleted_at', 'is', null)
+    .as('c');
+  return db
+    .selectFrom(ranked)
+    .innerJoin('users as writer', 'writer.id', 'c.user_id')
+    .leftJoin('users as addressee', 'addressee.id', 'c.to_user_id')
+    .select([
+      'c.id',
+      'c.post_id',
+      'c.pid',
+      'c.user_id',
+      'c.content',
+      'writer.nickname',
+      'addressee.nickname as to_nickname',
+    ])
+    .where('c.rn', '<=', PREVIEW_COMMENTS)
+    .orderBy('c.post_id')
+    .orderBy('c.id')
+    .execute();
+}
+
+function group<T extends { post_id: number }>(rows: T[]): Map<number, T[]> {
+  const out = new Map<number, T[]>();
+  for (const r of rows) {
+    const list = out.get(r.post_id);
+    if (list) list.push(r);
+    else out.set(r.post_id, [r]);
+  }
+  return out;
+}
+
+/**
+ * Turns post rows into the records clients read. Everything beyond the rows is fetched for the whole page at
+ * once (pictures, the viewer's likes and follows, commenters, latest comments, decorations): a fixed number of
+ * queries per page, never one per post.
+ */
+export async function postRecords(db: Db, rows: PostRow[], viewer: Viewer): Promise<PostRecord[]> {
+  if (rows.length === 0) return [];
+  const ids = rows.map((r) => r.id);
+  const authorIds = [...new Set(rows.map((r) => r.user_id))];
+  const none = Promise.resolve(new Set<number>());
+  const [media, liked, followed, commenters, previews] = await Promise.all([
+    mediaOf(db, ids, viewer.publicUrl),
+    viewer.userId === null ? none : likedBy(db, viewer.userId, ids),
+    viewer.userId === null ? none : followedBy(db, viewer.userId, authorIds),
+    commentersOf(db, ids),
+    previewsOf(db, ids),
+  ]);
+  const decorations = await wornDecorations(
+    db,
+    [...authorIds, ...commenters.map((c) => c.user_id)],
+    viewer.now,
+    viewer.publicUrl,
+  );
+  const commentersByPost = group(commenters);
+  const previewsByPost = group(previews);
+  const { position, now, publicUrl } = viewer;
+
+  return rows.map((r): PostRecord => {
+    const m = media.get(r.id);
+    const base: PostBase = {
+      id: r.id,
+      user_id: r.user_id,
+      type: r.type as PostType,
+      category_id: r.category_id ?? 0,
+      avatar: fileUrl(r.avatar, publicUrl),
+      user_decorate: decorations.get(r.user_id) ?? '',
+      nickname: r.nickname,
+      pet_age: r.pet_birthday ? petAge(r.pet_birthday, now) : '',
+      pet_category_name: r.breed_name ?? r.kind_name ?? '',
+      create_time: timeText(r.created_at, now),
+      is_user_focus: followed.has(r.user_id),
+      title: r.title,
+      content: r.content,
+      role: r.role,
+      address: r.address,
+      distance:
+        position && r.lat !== null && r.lng !== null
+          ? distanceText(distanceMeters(position, { lat: r.lat, lng: r.lng }))
+          : '',
+      comment_num: r.comment_num,
+      like_num: r.like_num,
+      browse_num: r.browse_num,
+      is_like: liked.has(r.id),
+      gain_gold: r.gain_gold,
+      accept_status: r.accept_status,
+      comment_this_lists: (commentersByPost.get(r.id) ?? []).map(
+        (c): Commenter => ({
+          user_id: c.user_id,
+          nickname: c.nickname,
+          avatar: fileUrl(c.avatar, publicUrl),
+          user_decorate: decorations.get(c.user_id) ?? '',
+        }),
+      ),
+      comment_lists: (previewsByPost.get(r.id) ?? []).map(
+        (c): CommentPreview => ({
+          id: c.id,
+          pid: c.pid,
+          user_id: c.user_id,
+          article_id: c.post_id,
+          nickname: c.nickname,
+          to_user_nickname: c.pid === 0 ? '' : (c.to_nickname ?? ''),
+          content: c.content,
+        }),
+      ),
+    };
+    if (r.is_video === 1 && m?.video) {
+      return { ...base, is_video: 1, images: m.video, original_images: [], video_cover: m.cover };
+    }
+    return { ...base, is_video: 0, images: m?.images ?? [], original_images: m?.originals ?? [], video_cover: '' };
+  });
+}

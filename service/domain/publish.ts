@@ -1,0 +1,186 @@
+import type { ArticleSubmitted, PostType } from '../../wire/post';
+import { ATTACHMENT_OWNER, CATEGORY_GROUP, GOLD_LOG_TYPE, POST_TYPE, TASK_ACTION, UPLOAD_KIND } from '../db/codes';
+import { refusal } from '../http/envelope';
+import { textLength } from '../http/values';
+import { type Db, inTransaction } from './db';
+import { moveGold } from './ledger';
+import { coarsePosition, type Position } from './place';
+import { attachFiles, ownUploads, PICTURES_MAX, POST_MSG } from './posts';
+import { asNumber, readSetting } from './site-settings';
+import { creditTask } from './tasks';
+
+export const PUBLISH_MSG = {
+  title: '请输入标题',
+  titleTooLong: '标题不能超过50个字',
+  content: '请输入发布内容',
+  category: '请选择物种类别',
+  videoCount: '最多上传1个视频',
+  mixed: '图片和视频不能同时发布',
+  picturesOnly: '只能上传图片',
+  videoPending: '请等待视频上传完成',
+  unknownFile: '不支持的文件类型',
+  gold: '悬赏金额必须是整数',
+  goldTooHigh: '悬赏金额不能超过100000',
+} as const;
+
+export const TITLE_MAX = 50;
+export const CONTENT_MAX: Record<PostType, number> = { 0: 1000, 1: 5000, 2: 1000 };
+export const GAIN_GOLD_MAX = 100000;
+/** A second identical post from the same user within this many seconds is a resend, not a new post. */
+export const RESEND_WINDOW = 10;
+export const ADDRESS_MAX = 100;
+
+export interface PostInput {
+  type: PostType;
+  categoryId: number | null;
+  /** trimmed */
+  title: string;
+  /** trimmed */
+  content: string;
+  imageIds: number[];
+  /** what the form says: 1 while a video tile exists, uploaded or not */
+  isVideo: boolean;
+  role: number;
+  /** the reward field as typed */
+  gainGold: string;
+  address: string;
+  position: Position | null;
+  taskId: number | null;
+}
+
+function checkText(input: PostInput, hasMedia: boolean): void {
+  if (input.type !== POST_TYPE.home) {
+    if (input.title === '') throw refusal(PUBLISH_MSG.title);
+    if (textLength(input.title) > TITLE_MAX) throw refusal(PUBLISH_MSG.titleTooLong);
+  }
+  // a home post may be pictures alone; a question may be its title alone
+  const needsContent = input.type === POST_TYPE.forum || (input.type === POST_TYPE.home && !hasMedia);
+  if (needsContent && input.content === '') throw refusal(PUBLISH_MSG.content);
+  const max = CONTENT_MAX[input.type];
+  if (textLength(input.content) > max) throw refusal(`内容不能超过${max}个字`);
+}
+
+/** The files of a post: all pictures (at most nine), or one video on a home post. */
+async function checkMedia(db: Db, userId: number, input: PostInput): Promise<{ isVideo: boolean }> {
+  const uploads = await ownUploads(db, userId, input.imageIds);
+  const videos = uploads.filter((u) => u.kind === UPLOAD_KIND.video).length;
+  const pictures = uploads.filter((u) => u.kind === UPLOAD_KIND.image).length;
+  if (videos + pictures < uploads.length) throw refusal(PUBLISH_MSG.unknownFile);
+  if (videos > 0 && input.type !== POST_TYPE.home) throw refusal(PUBLISH_MSG.picturesOnly);
+  if (videos > 0 && pictures > 0) throw refusal(PUBLISH_MSG.mixed);
+  if (videos > 1) throw refusal(PUBLISH_MSG.videoCount);
+  if (pictures > PICTURES_MAX) throw refusal(POST_MSG.tooManyPictures);
+  if (input.isVideo && videos === 0) throw refusal(PUBLISH_MSG.videoPending);
+  return { isVideo: videos === 1 };
+}
+
+async function checkCategory(db: Db, input: PostInput): Promise<number | null> {
+  if (input.type === POST_TYPE.home) return null;
+  if (input.categoryId === null) throw refusal(PUBLISH_MSG.category);
+  const found = await db
+    .selectFrom('categories')
+    .select('id')
+    .where('id', '=', input.categoryId)
+    .where('group', '=', CATEGORY_GROUP.pet)
+    .where('is_show', '=', 1)
+    .executeTakeFirst();
+  if (!found) throw refusal(PUBLISH_MSG.category);
+  return found.id;
+}
+
+function rewardOf(input: PostInput): number {
+  if (input.type !== POST_TYPE.question) return 0;
+  const text = input.gainGold.trim();
+  if (text === '') return 0;
+  if (!/^\d+$/.test(text)) throw refusal(PUBLISH_MSG.gold);
+  const gold = Number(text);
+  if (gold > GAIN_GOLD_MAX) throw refusal(PUBLISH_MSG.goldTooHigh);
+  return gold;
+}
+
+/** A post of the same user with the same kind, texts and files, written moments ago: a resend of this one. */
+async function resent(db: Db, userId: number, input: PostInput, now: number): Promise<number | null> {
+  const candidates = await db
+    .selectFrom('posts')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('type', '=', input.type)
+    .where('created_at', '>=', now - RESEND_WINDOW)
+    .where('title', '=', input.title)
+    .where('content', '=', input.content)
+    .where('deleted_at', 'is', null)
+    .orderBy('id', 'desc')
+    .execute();
+  for (const c of candidates) {
+    const files = await db
+      .selectFrom('attachments')
+      .select('upload_id')
+      .where('owner_kind', '=', ATTACHMENT_OWNER.post)
+      .where('owner_id', '=', c.id)
+      .orderBy('position')
+      .execute();
+    if (files.map((f) => f.upload_id).join() === input.imageIds.join()) return c.id;
+  }
+  return null;
+}
+
+const TASK_OF: Partial<Record<PostType, (typeof TASK_ACTION)[keyof typeof TASK_ACTION]>> = {
+  [POST_TYPE.home]: TASK_ACTION.homePost,
+  [POST_TYPE.forum]: TASK_ACTION.forumPost,
+};
+
+/**
+ * Publishes a home post, forum post or question after checking every value. A question's reward leaves the
+ * asker's balance into escrow in the same transaction as the post, so there is never one without the other.
+ * A quick resend of the same post answers the post already written.
+ */
+export async function publishPost(db: Db, userId: number, input: PostInput, now: number): Promise<ArticleSubmitted> {
+  const media = await checkMedia(db, userId, input);
+  checkText(input, input.imageIds.length > 0);
+  const categoryId = await checkCategory(db, input);
+  const reward = rewardOf(input);
+  const again = await resent(db, userId, input, now);
+  if (again !== null) return { id: again, type: input.type };
+
+  const acceptDays =
+    input.type === POST_TYPE.question ? asNumber(await readSetting(db, 'question_accept_days', 7), 7) : 0;
+  const place = input.position ? coarsePosition(input.position) : null;
+  const id = await inTransaction(db, async (trx) => {
+    const row = await trx
+      .insertInto('posts')
+      .values({
+        user_id: userId,
+        type: input.type,
+        category_id: categoryId,
+        title: input.title,
+        content: input.content,
+        is_video: media.isVideo ? 1 : 0,
+        role: input.type === POST_TYPE.home ? input.role : 1,
+        gain_gold: reward,
+        escrow_gold: reward,
+        accept_deadline: input.type === POST_TYPE.question ? now + Math.max(1, acceptDays) * 86400 : null,
+        address: [...input.address.trim()].slice(0, ADDRESS_MAX).join(''),
+        lat: place?.lat ?? null,
+        lng: place?.lng ?? null,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await attachFiles(trx, ATTACHMENT_OWNER.post, row.id, input.imageIds);
+    if (reward > 0) {
+      await moveGold(trx, {
+        userId,
+        gold: -reward,
+        type: GOLD_LOG_TYPE.questionEscrow,
+        title: '提问悬赏',
+        refId: row.id,
+        now,
+      });
+    }
+    const action = TASK_OF[input.type];
+    if (action) await creditTask(trx, { userId, taskId: input.taskId, action, now });
+    return row.id;
+  });
+  return { id, type: input.type };
+}
