@@ -101,15 +101,16 @@ const invitation = html`<div class="pet-card pet-invite" data-pet role="button">
 export default function start(ctx: PageContext): void {
   const root = ctx.root;
   render(
-    html`<header class="header tab-header main-header">
+    // the publish button's holder comes first: stuck at the top, it measures from the screen's top edge
+    html`<div class="main-float">
+        <a class="main-publish" data-url="main/main_issue" data-login="1" role="button" aria-label="发布"></a>
+      </div>
+      <header class="header tab-header main-header">
         <span class="main-city hidden"></span>
         <h1 class="title">zuva</h1>
         <a class="header-link" data-url="main/sign" data-login="1">任务</a>
       </header>
       <div class="main-pin"></div>
-      <div class="main-float">
-        <a class="main-publish" data-url="main/main_issue" data-login="1" role="button" aria-label="发布"></a>
-      </div>
       <div class="content main-content">
         ${banner}
         <div class="main-pet"></div>
@@ -203,6 +204,8 @@ export default function start(ctx: PageContext): void {
     drawMenu();
     centre(i);
     pager.slideTo(i);
+    // a pinned menu stays pinned, and the feed shown starts right under it
+    if (pinned) root.scrollTop = offsetOf(pagerEl) - menuHeight - header.offsetHeight;
     setLoadingMode(ctx, 1);
     lists[i].load();
   }
@@ -216,9 +219,15 @@ export default function start(ctx: PageContext): void {
 
   // ---- empty states, pinning, touch guard ----
 
-  // In the middle of what is left of the screen under the header and the pinned menu.
+  // In the middle of what is left of the screen under the header and the pinned menu; a feed is never
+  // shorter, so switching feeds with the menu pinned keeps it pinned.
   const free = Math.max(0, root.clientHeight - header.offsetHeight - menu.offsetHeight);
-  if (free > 0) for (const b of boxes) b.querySelector<HTMLElement>('.empty')!.style.minHeight = `${free}px`;
+  if (free > 0) {
+    for (const b of boxes) {
+      b.style.minHeight = `${free}px`;
+      b.querySelector<HTMLElement>('.empty')!.style.minHeight = `${free}px`;
+    }
+  }
 
   let pinned = false;
   let menuHeight = 0;

@@ -233,7 +233,7 @@ export function feedCard(post: CardPost, o: CardOptions = {}): TemplateResult {
       </div>
       ${followButton(post, o)}
     </div>
-    ${post.content ? html`<p class="pc-content">${post.content}</p>` : nothing} ${media(post, o)}
+    ${post.content ? html`<p class="pc-content">${transEmo(post.content)}</p>` : nothing} ${media(post, o)}
     <div class="pc-foot">
       <span class="pc-place">${place ? html`${icons.place}<span>${place}</span>` : nothing}</span>
       <span class="pc-act" data-act="comment" role="button">${icons.comment}<span>${post.comment_num ?? 0}</span></span>
@@ -249,7 +249,7 @@ export function forumCard(post: CardPost, o: CardOptions = {}): TemplateResult {
   const a = cardAttrs(post, 1);
   return html`<article class="post-card forum-card" data-card data-id=${a.id} data-kind=${a.kind}>
     ${post.title ? html`<h3 class="pc-title">${post.title}</h3>` : nothing}
-    ${post.content ? html`<p class="pc-content pc-clamp">${post.content}</p>` : nothing} ${media(post, o)}
+    ${post.content ? html`<p class="pc-content pc-clamp">${transEmo(post.content)}</p>` : nothing} ${media(post, o)}
     <div class="pc-foot">
       <span class="pc-by">
         ${avatar(post, 'pc-avatar-s')}

@@ -1,0 +1,95 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+type Answer = { code: number; msg: string; data?: unknown } | undefined;
+const sent: { url: string; data?: Record<string, unknown>; cb: (ret: Answer) => void }[] = [];
+
+vi.mock('../../core/ajax', () => ({
+  ajax: vi.fn((req: { url: string; data?: Record<string, unknown> }, cb: (ret: Answer) => void) => {
+    sent.push({ ...req, cb });
+  }),
+}));
+vi.mock('../../pages', () => ({ pages: {}, pageName: (url: string) => url.slice(url.lastIndexOf('/') + 1) }));
+vi.mock('../../platform/windows', () => ({ openWindow: vi.fn(), closeWindow: vi.fn(), setFrameGroupIndex: vi.fn() }));
+vi.mock('../../shell/channel', () => ({ closeChannel: vi.fn(), openChannel: vi.fn() }));
+
+const { removeItem, setItem } = await import('../../platform/store');
+const { openWindow } = await import('../../platform/windows');
+const { toggleFollow, toggleLike } = await import('./like-follow');
+
+function likeControl(liked: boolean, n: number) {
+  const el = document.createElement('span');
+  el.className = liked ? 'liked' : '';
+  el.innerHTML = `<i></i><span data-like-num>${n}</span>`;
+  return el;
+}
+const state = (el: HTMLElement) => [el.classList.contains('liked'), el.querySelector('[data-like-num]')?.textContent];
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  sent.length = 0;
+  setItem('user_id', '5');
+  setItem('task_id', '3');
+});
+
+describe('like', () => {
+  it('two quick taps flip twice, send two requests and end where they began', () => {
+    const control = likeControl(false, 3);
+    toggleLike({ relation_id: 31, type: 0, control });
+    expect(state(control)).toEqual([true, '4']);
+    toggleLike({ relation_id: 31, type: 0, control });
+    expect(state(control)).toEqual([false, '3']);
+    expect(sent.map((r) => [r.url, r.data])).toEqual([
+      ['petArticle/likeSubmit', { relation_id: 31, type: 0, task_id: '3' }],
+      ['petArticle/likeSubmit', { relation_id: 31, type: 0, task_id: '3' }],
+    ]);
+  });
+
+  it.each([
+    ['accepted: the caller reloads', { code: 1, msg: '' }, 1],
+    ['refused: the flip stays and nothing follows', { code: 0, msg: '失败' }, 0],
+    ['no answer: the same', undefined, 0],
+  ] as [string, Answer, number][])('%s', (_name, answer, calls) => {
+    const control = likeControl(true, 1);
+    const done = vi.fn();
+    toggleLike({ relation_id: 5, type: 1, control }, done);
+    sent[0].cb(answer);
+    expect(state(control)).toEqual([false, '0']);
+    expect(done).toHaveBeenCalledTimes(calls);
+  });
+
+  it('a guest gets the login window; nothing flips, nothing is sent', () => {
+    removeItem('user_id');
+    const control = likeControl(false, 3);
+    toggleLike({ relation_id: 31, type: 0, control });
+    expect(state(control)).toEqual([false, '3']);
+    expect(sent).toHaveLength(0);
+    expect(openWindow).toHaveBeenCalledWith(expect.objectContaining({ name: 'login' }));
+  });
+});
+
+describe('follow', () => {
+  it('switches the label both ways at once and asks the service each time', () => {
+    const control = document.createElement('button');
+    control.textContent = '+ 关注';
+    const done = vi.fn();
+    toggleFollow({ to_user_id: 7, control }, done);
+    expect(control.textContent).toBe('取消关注');
+    toggleFollow({ to_user_id: 7, control }, done);
+    expect(control.textContent).toBe('+ 关注');
+    for (const r of sent) r.cb({ code: 1, msg: '' });
+    expect(sent.map((r) => [r.url, r.data])).toEqual([
+      ['my/userFocusDo', { to_user_id: 7 }],
+      ['my/userFocusDo', { to_user_id: 7 }],
+    ]);
+    expect(done).toHaveBeenCalledTimes(2);
+  });
+
+  it('a guest gets the login window and the label stays', () => {
+    removeItem('user_id');
+    const control = document.createElement('button');
+    control.textContent = '+ 关注';
+    toggleFollow({ to_user_id: 7, control });
+    expect(control.textContent).toBe('+ 关注');
+    expect(sent).toHaveLength(0);
+  });
+});
