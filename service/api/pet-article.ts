@@ -145,6 +145,8 @@ export async function petArticleRoutes(app: FastifyInstance): Promise<void> {
       content: body('内容'),
       images: idList('图片', { max: 20 }),
       is_video: flag('视频'),
+      // not sent by every form: a phone that can grab a frame of the video uploads it and names it here
+      video_cover: whole('视频封面', { fallback: 0 }),
       role: whole('谁可以看', { max: 1, fallback: 1 }),
       gain_gold: text('悬赏金额', { max: 32 }),
       address: text('位置', { max: 200 }),
@@ -162,6 +164,7 @@ export async function petArticleRoutes(app: FastifyInstance): Promise<void> {
           title: values.title,
           content: values.content,
           imageIds: values.images,
+          coverId: values.video_cover || null,
           isVideo: values.is_video === 1,
           role: values.role,
           gainGold: values.gain_gold,

@@ -124,6 +124,10 @@ async function mediaOf(db: Db, ids: number[], publicUrl?: string): Promise<Map<n
     }
     out.set(r.owner_id, m);
   }
+  // a video post may carry one picture besides: the cover its author's phone grabbed from the video
+  for (const m of out.values()) {
+    if (m.video && !m.cover && m.images.length > 0) m.cover = m.originals[0];
+  }
   return out;
 }
 

@@ -21,6 +21,7 @@ export const PUBLISH_MSG = {
   unknownFile: '不支持的文件类型',
   gold: '悬赏金额必须是整数',
   goldTooHigh: '悬赏金额不能超过100000',
+  cover: '视频封面不正确',
 } as const;
 
 export const TITLE_MAX = 50;
@@ -38,6 +39,8 @@ export interface PostInput {
   /** trimmed */
   content: string;
   imageIds: number[];
+  /** a video post: a picture upload to show as the video's cover; null when none */
+  coverId: number | null;
   /** what the form says: 1 while a video tile exists, uploaded or not */
   isVideo: boolean;
   role: number;
@@ -61,7 +64,7 @@ function checkText(input: PostInput, hasMedia: boolean): void {
 }
 
 /** The files of a post: all pictures (at most nine), or one video on a home post. */
-async function checkMedia(db: Db, userId: number, input: PostInput): Promise<{ isVideo: boolean }> {
+async function checkMedia(db: Db, userId: number, input: PostInput): Promise<{ isVideo: boolean; files: number[] }> {
   const uploads = await ownUploads(db, userId, input.imageIds);
   const videos = uploads.filter((u) => u.kind === UPLOAD_KIND.video).length;
   const pictures = uploads.filter((u) => u.kind === UPLOAD_KIND.image).length;
@@ -71,7 +74,13 @@ async function checkMedia(db: Db, userId: number, input: PostInput): Promise<{ i
   if (videos > 1) throw refusal(PUBLISH_MSG.videoCount);
   if (pictures > PICTURES_MAX) throw refusal(POST_MSG.tooManyPictures);
   if (input.isVideo && videos === 0) throw refusal(PUBLISH_MSG.videoPending);
-  return { isVideo: videos === 1 };
+  if (input.coverId !== null && videos === 1) {
+    const [cover] = await ownUploads(db, userId, [input.coverId]);
+    if (cover.kind !== UPLOAD_KIND.image) throw refusal(PUBLISH_MSG.cover);
+  }
+  // the cover rides along as the post's one picture after the video
+  const files = videos === 1 && input.coverId !== null ? [...input.imageIds, input.coverId] : input.imageIds;
+  return { isVideo: videos === 1, files };
 }
 
 async function checkCategory(db: Db, input: PostInput): Promise<number | null> {
@@ -99,7 +108,7 @@ function rewardOf(input: PostInput): number {
 }
 
 /** A post of the same user with the same kind, texts and files, written moments ago: a resend of this one. */
-async function resent(db: Db, userId: number, input: PostInput, now: number): Promise<number | null> {
+async function resent(db: Db, userId: number, input: PostInput, files: number[], now: number): Promise<number | null> {
   const candidates = await db
     .selectFrom('posts')
     .select('id')
@@ -112,14 +121,14 @@ async function resent(db: Db, userId: number, input: PostInput, now: number): Pr
     .orderBy('id', 'desc')
     .execute();
   for (const c of candidates) {
-    const files = await db
+    const attached = await db
       .selectFrom('attachments')
       .select('upload_id')
       .where('owner_kind', '=', ATTACHMENT_OWNER.post)
       .where('owner_id', '=', c.id)
       .orderBy('position')
       .execute();
-    if (files.map((f) => f.upload_id).join() === input.imageIds.join()) return c.id;
+    if (attached.map((f) => f.upload_id).join() === files.join()) return c.id;
   }
   return null;
 }
@@ -139,7 +148,7 @@ export async function publishPost(db: Db, userId: number, input: PostInput, now:
   checkText(input, input.imageIds.length > 0);
   const categoryId = await checkCategory(db, input);
   const reward = rewardOf(input);
-  const again = await resent(db, userId, input, now);
+  const again = await resent(db, userId, input, media.files, now);
   if (again !== null) return { id: again, type: input.type };
 
   const acceptDays =
@@ -167,7 +176,7 @@ export async function publishPost(db: Db, userId: number, input: PostInput, now:
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await attachFiles(trx, ATTACHMENT_OWNER.post, row.id, input.imageIds);
+    await attachFiles(trx, ATTACHMENT_OWNER.post, row.id, media.files);
     if (reward > 0) {
       await moveGold(trx, {
         userId,

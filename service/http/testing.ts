@@ -94,3 +94,57 @@ export async function testApp(opts: { env?: Record<string, string>; seed?: boole
   };
   return t;
 }
+
+let fixtureSerial = 0;
+
+/** An upload row of a user, as util/uploadImage leaves it (no file behind it; the rules only read the row). */
+export async function insertUpload(
+  db: Kysely<Database>,
+  userId: number | null,
+  kind: 'image' | 'video' | 'voice' = 'image',
+): Promise<number> {
+  fixtureSerial += 1;
+  const ext = { image: 'jpg', video: 'mp4', voice: 'mp3' }[kind];
+  const row = await db
+    .insertInto('uploads')
+    .values({
+      user_id: userId,
+      kind,
+      path: `test/${kind}${fixtureSerial}.${ext}`,
+      thumb_path: kind === 'image' ? `test/${kind}${fixtureSerial}_thumb.jpg` : null,
+      mime: { image: 'image/jpeg', video: 'video/mp4', voice: 'audio/mpeg' }[kind],
+      size: 1000,
+      created_at: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** A category row; species when `pid` is 0. */
+export async function insertCategory(
+  db: Kysely<Database>,
+  name: string,
+  opts: { pid?: number; group?: number; sort?: number; is_show?: number } = {},
+): Promise<number> {
+  const row = await db
+    .insertInto('categories')
+    .values({ name, created_at: 0, ...opts })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** A task of the current task list (unless `is_show` 0). */
+export async function insertTask(
+  db: Kysely<Database>,
+  action: string,
+  opts: { gold?: number; is_show?: number } = {},
+): Promise<number> {
+  const row = await db
+    .insertInto('tasks')
+    .values({ type: 2, action, name: `任务${action}`, gold: opts.gold ?? 5, btn_name: '去完成', created_at: 0, ...opts })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
