@@ -50,7 +50,8 @@ export default function start(ctx: PageContext): void {
     else v.pause();
   };
 
-  const progress = () => (duration > 0 ? Math.min(1, time / duration) : 0);
+  // A stream still being written (a fresh recording) may not know its length: no progress to show then.
+  const progress = () => (Number.isFinite(duration) && duration > 0 ? Math.min(1, time / duration) : 0);
 
   const draw = () => {
     render(
@@ -126,7 +127,7 @@ export default function start(ctx: PageContext): void {
                 v.currentTime = (Number((e.currentTarget as HTMLInputElement).value) / 1000) * duration;
             }}
           />
-          <span class="video-time">${clock(duration)}</span>
+          <span class="video-time">${Number.isFinite(duration) && duration > 0 ? clock(duration) : '--:--'}</span>
         </div>
       </div>`,
       ctx.root,

@@ -5,6 +5,7 @@ import type { CommentRecord, PostRecord } from '../../../wire/post';
 import playMark from '../../assets/icons/play.svg';
 import { ajax } from '../../core/ajax';
 import { alert, openImages } from '../../core/dialogs';
+import { transEmo } from '../../core/emoticons';
 import { keys } from '../../core/keys';
 import { closeLoading, type LoadingMode, loadingMode, openLoading, setLoadingMode } from '../../core/lists';
 import { login } from '../../core/login';
@@ -208,7 +209,7 @@ export default function start(ctx: PageContext): void {
               ></button>`
         }
       </div>
-      ${p.content ? html`<p class="details-text">${p.content}</p>` : nothing} ${media(p)}
+      ${p.content ? html`<p class="details-text">${transEmo(p.content)}</p>` : nothing} ${media(p)}
       <div class="details-foot">
         <span class="details-place">${place ? html`${pinMark}<span>${place}</span>` : nothing}</span>
         <button

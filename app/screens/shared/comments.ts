@@ -42,6 +42,12 @@ export function petTag(who: { pet_age: string; pet_category_name: string }): Tem
   return html`<span class="pet-tag">${[who.pet_age, who.pet_category_name].filter(Boolean).join(' ')}</span>`;
 }
 
+/** A reply names the user it answers first; the text is kept as it is (pre-wrap), so no blank between. */
+function replyPrefix(c: CommentRecord): TemplateResult | typeof nothing {
+  if (Number(c.pid) === 0) return nothing;
+  return html`<span class="comment-reply-to">回复<b>${c.to_user_nickname}</b>：</span>`;
+}
+
 /** One comment or reply. */
 export function commentItem(c: CommentRecord, handlers: CommentHandlers): TemplateResult {
   const toUser = (e: Event) => {
@@ -57,11 +63,7 @@ export function commentItem(c: CommentRecord, handlers: CommentHandlers): Templa
         <span class="comment-time">${c.create_time}</span>
       </div>
       ${c.pet_category_name ? html`<div class="comment-pet">${petTag(c)}</div>` : nothing}
-      <p class="comment-text">
-        ${
-          Number(c.pid) !== 0 ? html`<span class="comment-reply-to">回复<b>${c.to_user_nickname}</b>：</span>` : nothing
-        }${transEmo(c.content)}
-      </p>
+      <p class="comment-text">${replyPrefix(c)}${transEmo(c.content)}</p>
     </div>
   </li>`;
 }
