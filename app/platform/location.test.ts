@@ -1,0 +1,83 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const device = { native: false, platform: 'web' };
+vi.mock('@capacitor/core', () => ({
+  Capacitor: { isNativePlatform: () => device.native, getPlatform: () => device.platform },
+}));
+const getCurrentPosition = vi.fn();
+vi.mock('@capacitor/geolocation', () => ({ Geolocation: { getCurrentPosition } }));
+
+const { settings } = await import('../core/settings');
+const { getItem, removeItem, setItem } = await import('./store');
+const { locate } = await import('./outside/baidu-maps');
+
+const fix = { coords: { latitude: 31.2304, longitude: 121.4737 } };
+const place = { province: '上海市', city: '上海市', district: '黄浦区', street: '南京东路' };
+const fetchMock = vi.fn();
+vi.stubGlobal('fetch', fetchMock);
+const stored = () => [getItem('lat'), getItem('lon'), getItem('address')];
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  device.native = false;
+  device.platform = 'web';
+  for (const k of ['lat', 'lon', 'address']) removeItem(k);
+});
+
+describe('locating', () => {
+  it('a fix with an address: keeps position and district + street, and names the city', async () => {
+    getCurrentPosition.mockResolvedValue(fix);
+    fetchMock.mockResolvedValue(new Response(JSON.stringify(place)));
+    await expect(locate()).resolves.toEqual({
+      ready: true,
+      place: { city: '上海市', district: '黄浦区', street: '南京东路' },
+    });
+    expect(getCurrentPosition).toHaveBeenCalledWith(expect.objectContaining({ enableHighAccuracy: false }));
+    expect(String(fetchMock.mock.calls[0][0])).toBe('/sandbox/maps/geocoder?lat=31.2304&lng=121.4737');
+    expect(stored()).toEqual(['31.2304', '121.4737', '黄浦区南京东路']);
+  });
+
+  it.each([
+    ['location refused', () => getCurrentPosition.mockRejectedValue(new Error('denied'))],
+    [
+      'the lookup fails',
+      () => {
+        getCurrentPosition.mockResolvedValue(fix);
+        fetchMock.mockResolvedValue(new Response('{}', { status: 500 }));
+      },
+    ],
+    [
+      'the lookup cannot be reached',
+      () => {
+        getCurrentPosition.mockResolvedValue(fix);
+        fetchMock.mockRejectedValue(new TypeError('offline'));
+      },
+    ],
+  ])('%s: still ready, and the last stored place stays', async (_name, arrange) => {
+    setItem('lat', '30.1');
+    setItem('lon', '120.2');
+    setItem('address', '西湖区');
+    arrange();
+    await expect(locate()).resolves.toEqual({ ready: true });
+    expect(stored()).toEqual(['30.1', '120.2', '西湖区']);
+  });
+
+  it.each([
+    ['an iOS phone without a map key is not ready and asks for no fix', 'ios', '', false],
+    ['an iOS phone with a key goes on', 'ios', 'key', true],
+    ['an Android phone goes on at once', 'android', '', true],
+  ])('%s', async (_name, platform, key, ready) => {
+    device.native = true;
+    device.platform = platform;
+    const keys = settings.baiduMapsKey as { ios: string };
+    const was = keys.ios;
+    keys.ios = key;
+    getCurrentPosition.mockRejectedValue(new Error('denied'));
+    try {
+      await expect(locate()).resolves.toEqual(ready ? { ready: true } : { ready: false });
+      expect(getCurrentPosition).toHaveBeenCalledTimes(ready ? 1 : 0);
+    } finally {
+      keys.ios = was;
+    }
+  });
+});
