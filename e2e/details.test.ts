@@ -170,6 +170,21 @@ describe('post details', () => {
     await context.close();
   });
 
+  it('a post request that gets no answer leaves no loading animation over the window', async () => {
+    const { context, page } = await readyPhone(h);
+    const [post] = await feed('');
+    await page.route('**/api/petArticle/detail?**', (route) => route.abort('connectionfailed'));
+    await shown(page.getByText(post.content.split('[')[0])).click();
+    const details = topWindow(page);
+    await details.getByRole('heading', { name: '详情' }).waitFor();
+    await details.locator('.empty').waitFor();
+    await gone(page.getByRole('progressbar', { name: '加载中' }));
+    // the way back still works
+    await details.locator('[data-back]').click();
+    await gone(page.getByRole('heading', { name: '详情' }));
+    await context.close();
+  });
+
   it('plays a video post in the video window, which closes when the video ends', async () => {
     const me = await apiLogin(h, '13900031003');
     const { context, page } = await readyPhone(h, { user_id: me.user_id, token: me.token });
