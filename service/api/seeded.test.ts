@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Page } from '../../wire/envelope';
 import type { InviteInfo } from '../../wire/misc';
+import type { CategoryRecord, NoticeLine, PetRecord, PostRecord } from '../../wire/post';
 import type { SiteSettings } from '../../wire/site-settings';
 import type { CurrentUser, LoginAnswer, UnreadStatus } from '../../wire/user';
 import { SEED, SEED_NOW } from '../db/seed';
@@ -88,5 +90,54 @@ describe('the demo community', () => {
       const res = await t.post('/api/my/versionUpdate', { system_type, version: SEED.version });
       expect(res.body).toMatchObject({ code: 0, msg: '已是最新版本' });
     }
+  });
+});
+
+describe('the home feeds of the demo community', () => {
+  // the browser tests' fixed position, in Shanghai
+  const HERE = { lat: '31.2304', lng: '121.4737' };
+  const feed = async (sort: string, start: number) =>
+    (
+      await t.get<Page<PostRecord>>(
+        '/api/petArticle/lists',
+        { type: '0', sort, start: `${start}`, ...HERE },
+        demo.token,
+      )
+    ).body;
+
+  it.each(['', 'focus', 'near', 'hot'])(
+    'page the %j feed at least three times, never repeating a post',
+    async (sort) => {
+      const seen = new Set<number>();
+      for (const start of [0, 10, 20]) {
+        const page = await feed(sort, start);
+        expect(page.data.data).toHaveLength(10);
+        for (const post of page.data.data) seen.add(post.id);
+      }
+      expect(seen.size).toBe(30);
+    },
+  );
+
+  it('show posts close by first in the nearby feed, and other ones in the popular feed', async () => {
+    const near = (await feed('near', 0)).data.data;
+    const hot = (await feed('hot', 0)).data.data;
+    expect(near[0].distance).toMatch(/^\d+m$|^\d\.\dkm$/);
+    expect(near.map((p) => p.id)).not.toEqual(hot.map((p) => p.id));
+    const likes = (list: PostRecord[]) => list.reduce((sum, p) => sum + p.like_num, 0);
+    expect(likes(hot)).toBeGreaterThan(likes(near));
+  });
+
+  it('have a ticker, species with breeds, and the demo pet', async () => {
+    expect((await t.get<NoticeLine[]>('/api/message/systemMsgLists')).body.data.length).toBeGreaterThan(1);
+    const species = (await t.get<CategoryRecord[]>('/api/category/lists', { pid: '0', group: '0' })).body.data;
+    expect(species.map((s) => s.name)).toEqual(SEED.species);
+    const breeds = await t.get('/api/category/lists', { pid: `${species[0].id}`, group: '0' });
+    expect(breeds.body.code).toBe(1);
+    const me = (await t.get<CurrentUser>('/api/my/userInfo', {}, demo.token)).body.data;
+    const pet = await t.get<PetRecord>('/api/my/userPetDetail', {
+      user_pet_id: `${me.user_pet_id}`,
+    });
+    expect(pet.body.data.pet_nickname).toBe(SEED.demoPetName);
+    expect(await served(pet.body.data.pet_avatar)).toBe(200);
   });
 });

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { loadSettings } from '../settings';
-import { petAge } from './pets';
+import { likePattern } from './feed';
+import { dateValue, petAge } from './pets';
+import { distanceText, positionOf } from './place';
+import { timeText } from './time-text';
 import { goldToYuan } from './user-record';
 import { compareVersions } from './versions';
 
@@ -22,6 +25,74 @@ describe('petAge', () => {
     ['2026/01/01', ''],
   ])('%s → "%s"', (birthday, age) => {
     expect(petAge(birthday, NOW)).toBe(age);
+  });
+});
+
+describe('dateValue', () => {
+  it.each([
+    ['2024-03-09', '2024-03-09'],
+    ['2024/3/9', '2024-03-09'],
+    [' 2024.12.31 ', '2024-12-31'],
+    ['2024-02-29', '2024-02-29'],
+    ['2023-02-29', null],
+    ['2024-13-01', null],
+    ['24-03-09', null],
+    ['', null],
+  ])('%j → %j', (text, value) => {
+    expect(dateValue(text)).toBe(value);
+  });
+});
+
+describe('timeText', () => {
+  it.each([
+    [NOW - 59, '刚刚'],
+    [NOW - 60, '1分钟前'],
+    [NOW - 3599, '59分钟前'],
+    [NOW - 3600, '1小时前'],
+    [NOW - 86399, '23小时前'],
+    // the day before in Shanghai, with its Shanghai clock time
+    [NOW - 86400, '04-30 00:30'],
+    [Date.UTC(2025, 11, 31, 16, 0) / 1000, '01-01 00:00'],
+    [Date.UTC(2025, 11, 31, 15, 59) / 1000, '2025-12-31'],
+  ])('%i → %s', (unix, text) => {
+    expect(timeText(unix, NOW)).toBe(text);
+  });
+});
+
+describe('distanceText', () => {
+  it.each([
+    [0, '100m'],
+    [149, '100m'],
+    [849, '800m'],
+    [949, '900m'],
+    [950, '1.0km'],
+    [1234, '1.2km'],
+    [9949, '9.9km'],
+    [9950, '10km'],
+    [12345, '12km'],
+  ])('%i m → %s', (meters, text) => {
+    expect(distanceText(meters)).toBe(text);
+  });
+});
+
+describe('positionOf', () => {
+  it.each([
+    ['31.2304', '121.4737', { lat: 31.2304, lng: 121.4737 }],
+    ['-33.9', '151.2', { lat: -33.9, lng: 151.2 }],
+    ['', '121.4737', null],
+    ['undefined', 'undefined', null],
+    ['0', '0', null],
+    ['91', '121', null],
+    ['31', '181', null],
+    ['1e400', '121', null],
+  ])('%j, %j → %j', (lat, lng, position) => {
+    expect(positionOf(lat, lng)).toEqual(position);
+  });
+});
+
+describe('likePattern', () => {
+  it('escapes the wildcards and the escape character', () => {
+    expect(likePattern('100%_Ab\\')).toBe('%100\\%\\_ab\\\\%');
   });
 });
 

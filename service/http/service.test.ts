@@ -182,6 +182,7 @@ describe('sandbox', () => {
         '/sandbox/sms.json',
         '/sandbox/wechat/authorize',
         '/sandbox/update/0.0.18.apk',
+        '/sandbox/maps/geocoder?lat=31.23&lng=121.47',
       ]) {
         expect((await prod.app.inject({ method: 'GET', url })).statusCode).toBe(404);
       }

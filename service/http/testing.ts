@@ -143,7 +143,15 @@ export async function insertTask(
 ): Promise<number> {
   const row = await db
     .insertInto('tasks')
-    .values({ type: 2, action, name: `任务${action}`, gold: opts.gold ?? 5, btn_name: '去完成', created_at: 0, ...opts })
+    .values({
+      type: 2,
+      action,
+      name: `任务${action}`,
+      gold: opts.gold ?? 5,
+      btn_name: '去完成',
+      created_at: 0,
+      ...opts,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
