@@ -86,11 +86,24 @@ describe('the picker', () => {
     const cb = vi.fn();
     pickDate({ value: '2020-05-10' }, cb);
     const day = wheel('day');
+    day.dispatchEvent(new Event('pointerdown'));
     day.scrollTop = 44 * 19;
     day.dispatchEvent(new Event('scroll'));
     expect(day.querySelector('.selected')?.textContent).toBe('20日');
     button('确定').click();
     expect(cb.mock.calls[0][0].value).toBe('2020-05-20');
+  });
+
+  it('confirms a tapped row at once, whatever rows the wheel passes on its way there', () => {
+    const cb = vi.fn();
+    pickDate({ value: '2020-05-10' }, cb);
+    item('month', '11月').click();
+    // the wheel's own glide to November passes July
+    const month = wheel('month');
+    month.scrollTop = 44 * 6;
+    month.dispatchEvent(new Event('scroll'));
+    button('确定').click();
+    expect(cb.mock.calls[0][0].value).toBe('2020-11-10');
   });
 
   it('answers nothing on "取消" and starts at today without a value', () => {

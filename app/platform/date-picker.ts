@@ -140,18 +140,21 @@ export function pickDate(req: DateRequest, cb: (date: PickedDate) => void): void
     place(smooth);
   };
 
-  // A turning wheel only lights the row in the band; the choice counts once the wheel has stopped,
-  // so neither the wheels' own settling scrolls nor the rows passed on the way change anything.
+  // Only a wheel the user turns (finger, mouse wheel, keys) chooses by where it stops; the wheels'
+  // own moves after a tap or a change beside them never do, so a quick "确定" after a tap confirms the
+  // row tapped and not one passed on the way. While turning it only lights the row in the band.
+  const turning = new Set<Column>();
   const settle = (column: Column) => {
     clearTimeout(settling.get(column));
     settling.delete(column);
+    turning.delete(column);
     const w = wheel(column);
     const n = w ? at(column, w) : undefined;
     if (n !== undefined && n !== state.value[column]) select(column, n, false);
   };
   const onScroll = (column: Column) => {
     const w = wheel(column);
-    if (!w) return;
+    if (!w || !turning.has(column)) return;
     const n = at(column, w);
     for (const li of w.querySelectorAll<HTMLElement>('.date-item')) {
       li.classList.toggle('selected', Number(li.dataset.n) === n);
@@ -162,10 +165,12 @@ export function pickDate(req: DateRequest, cb: (date: PickedDate) => void): void
       setTimeout(() => settle(column), SETTLE_MS),
     );
   };
+  const turn = (column: Column) => turning.add(column);
 
   function close() {
     for (const timer of settling.values()) clearTimeout(timer);
     settling.clear();
+    turning.clear();
     layer.close();
   }
 
@@ -177,7 +182,8 @@ export function pickDate(req: DateRequest, cb: (date: PickedDate) => void): void
 
   const column = (name: Column) =>
     html`<ul class="picker-wheel date-wheel" data-column=${name} role="listbox" aria-label=${UNITS[name]}
-      @scroll=${() => onScroll(name)}>
+      @scroll=${() => onScroll(name)} @pointerdown=${() => turn(name)} @touchstart=${() => turn(name)}
+      @wheel=${() => turn(name)} @keydown=${() => turn(name)}>
       ${listOf(name).map(
         (n) =>
           html`<li class="picker-item date-item ${n === state.value[name] ? 'selected' : ''}" data-n=${n} role="option"

@@ -6,10 +6,13 @@ type Answer = { code: number; msg: string; data?: unknown } | undefined;
 const answers = new Map<string, Answer>();
 let saveAnswer: ((ret: Answer) => void) | undefined;
 let uploadAnswer: ((r: UploadReport) => void) | undefined;
+let holdBreeds = false;
+let heldBreeds: ((ret: Answer) => void) | undefined;
 
 vi.mock('../../core/ajax', () => ({
   ajax: vi.fn((req: { url: string; data?: Record<string, unknown> }, cb: (ret: Answer) => void) => {
     if (req.url === 'my/userPetSave') saveAnswer = cb;
+    else if (req.url === 'category/lists' && req.data?.pid === 2 && holdBreeds) heldBreeds = cb;
     else if (req.url === 'category/lists') cb(answers.get(`category/lists?pid=${req.data?.pid}`));
     else cb(answers.get(req.url));
   }),
@@ -106,6 +109,8 @@ beforeEach(() => {
   answers.set('category/lists?pid=2', { code: 1, msg: '', data: [{ id: 21, name: '布偶' }] });
   saveAnswer = undefined;
   uploadAnswer = undefined;
+  holdBreeds = false;
+  heldBreeds = undefined;
 });
 
 afterEach(() => {
@@ -152,6 +157,18 @@ describe('a new pet', () => {
     expect(vi.mocked(pickOne).mock.calls.at(-1)?.[0].items).toEqual([{ value: 21, text: '布偶' }]);
     form.save();
     expect(form.sent()).toMatchObject({ category_id: 11 });
+  });
+
+  it('opens the breed picker once the breeds of a kind just chosen arrive', () => {
+    holdBreeds = true;
+    const form = open({});
+    pickNext(2, '猫咪');
+    form.row('宠物类型').click();
+    form.row('宠物品种').click();
+    expect(pickOne).toHaveBeenCalledOnce();
+    heldBreeds?.({ code: 1, msg: '', data: [{ id: 21, name: '布偶' }] });
+    expect(pickOne).toHaveBeenCalledTimes(2);
+    expect(vi.mocked(pickOne).mock.calls[1][0].items).toEqual([{ value: 21, text: '布偶' }]);
   });
 });
 

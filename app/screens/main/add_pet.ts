@@ -100,21 +100,30 @@ export default function start(ctx: PageContext): void {
   let kinds: CategoryRecord[] = [];
   let breeds: CategoryRecord[] = [];
   let breedsOf: number | '' = '';
+  let breedsLoaded = false;
   // the crop this window asked for; a crop for another screen is not ours
   let ticket: string | undefined;
 
   const categories = (pid: number, cb: (list: CategoryRecord[]) => void) =>
     ajax<CategoryRecord[]>({ url: 'category/lists', method: 'get', data: { pid, group: 0 } }, (ret) => {
-      if (!ret) return;
-      if (ret.code !== 1) toast(ret.msg);
-      else cb(Array.isArray(ret.data) ? ret.data : []);
+      // without a list the picker offers nothing, rather than never opening
+      if (ret && ret.code !== 1) toast(ret.msg);
+      cb(ret?.code === 1 && Array.isArray(ret.data) ? ret.data : []);
     });
+  // a tap on the breed row while its list is still on the way opens the picker once the list is here
+  let breedsWaiting: (() => void) | undefined;
   const loadBreeds = (kind: number) => {
     breedsOf = kind;
     breeds = [];
+    breedsLoaded = false;
     // only the answer for the kind chosen last fills the picker
     categories(kind, (list) => {
-      if (breedsOf === kind) breeds = list;
+      if (breedsOf !== kind) return;
+      breeds = list;
+      breedsLoaded = true;
+      const waiting = breedsWaiting;
+      breedsWaiting = undefined;
+      waiting?.();
     });
   };
 
@@ -137,6 +146,10 @@ export default function start(ctx: PageContext): void {
   const pickBreed = () => {
     if (form.kindId === '') {
       toast('请选择宠物类型');
+      return;
+    }
+    if (!breedsLoaded) {
+      breedsWaiting = pickBreed;
       return;
     }
     pickOne(
@@ -201,7 +214,7 @@ export default function start(ctx: PageContext): void {
               <span class="petform-genders" role="radiogroup" aria-label="宠物性别">
                 ${GENDERS.map(
                   (g) =>
-                    html`<button type="button" role="radio" aria-checked=${form.gender === g.value}
+                    html`<button type="button" role="radio" aria-label=${g.text} aria-checked=${form.gender === g.value}
                       class="petform-gender ${form.gender === g.value ? 'on' : ''} ${g.value ? 'male' : 'female'}"
                       @click=${() => {
                         form.gender = g.value;
