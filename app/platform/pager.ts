@@ -91,8 +91,6 @@ export function horizontalPager(el: HTMLElement, opts: PagerOptions = {}): Pager
         resistanceRatio: 0.6,
         touchAngle: 35,
         threshold: 4,
-        // lists scroll vertically inside; only a clearly sideways move turns the page
-        touchStartPreventDefault: false,
         on: { slideChange: (s) => changed(s.activeIndex) },
       };
       swiper = new Swiper(el, options);

@@ -219,12 +219,13 @@ export default function start(ctx: PageContext): void {
 
   // ---- empty states, pinning, touch guard ----
 
-  // In the middle of what is left of the screen under the header and the pinned menu; a feed is never
-  // shorter, so switching feeds with the menu pinned keeps it pinned.
+  // In the middle of what is left of the screen under the header and the pinned menu. A feed is a
+  // pixel taller than that space, so switching feeds with the menu pinned keeps it pinned and does not
+  // count as reaching the new feed's bottom before its first page came.
   const free = Math.max(0, root.clientHeight - header.offsetHeight - menu.offsetHeight);
   if (free > 0) {
     for (const b of boxes) {
-      b.style.minHeight = `${free}px`;
+      b.style.minHeight = `${free + 1}px`;
       b.querySelector<HTMLElement>('.empty')!.style.minHeight = `${free}px`;
     }
   }
