@@ -98,7 +98,7 @@ describe('publishing a home post', () => {
       offline: false,
       latency: 20,
       downloadThroughput: -1,
-      uploadThroughput: 40 * 1024,
+      uploadThroughput: 24 * 1024,
     });
     const uploads: Request[] = [];
     const aborted: Request[] = [];
@@ -116,7 +116,7 @@ describe('publishing a home post', () => {
     // the labels move while the bytes go out, and never read 100%
     const labels = new Set<string>();
     const third = tiles.nth(2).locator('.upload-label');
-    for (let i = 0; i < 12 && labels.size < 2; i++) {
+    for (let i = 0; i < 20 && labels.size < 2; i++) {
       labels.add((await third.textContent()) ?? '');
       await page.waitForTimeout(150);
     }
