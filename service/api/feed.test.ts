@@ -1,3 +1,5 @@
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Page } from '../../wire/envelope';
 import type { PostRecord } from '../../wire/post';
@@ -248,6 +250,29 @@ describe('petArticle/lists', () => {
     [{ keyword: '词'.repeat(51) }, '搜索内容不能超过50个字'],
   ])('refuses %o', async (query, msg) => {
     expect((await list(query)).body).toEqual({ code: 0, msg, data: null });
+  });
+});
+
+describe('guest lists kept in memory', () => {
+  it('show a new post at once, whoever wrote it, and keep their time texts current', async () => {
+    const newest = async () => (await list({ type: '1' })).body.data?.data[0];
+    const before = await newest();
+    expect(await newest()).toEqual(before);
+    const mine = await insertPost({ user_id: bob.id, type: 1, category_id: cat, title: '新帖', created_at: NOW - 5 });
+    expect((await newest())?.id).toBe(mine);
+    // another process writing to the same file
+    const outside = new SQLite(path.join(t.dir, 'quvella.db'));
+    const theirs = outside
+      .prepare(
+        'insert into posts (user_id, type, category_id, title, created_at, updated_at) values (?, 1, ?, ?, ?, ?)',
+      )
+      .run(bob.id, cat, '别处写的', NOW - 1, NOW - 1).lastInsertRowid;
+    outside.close();
+    const seen = await newest();
+    expect([seen?.id, seen?.create_time]).toEqual([Number(theirs), '刚刚']);
+    vi.setSystemTime((NOW + 120) * 1000);
+    expect((await newest())?.create_time).toBe('2分钟前');
+    vi.setSystemTime(NOW * 1000);
   });
 });
 

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { ArticleSubmitted, CommentSubmitted, PostType } from '../../wire/post';
-import { FEED_SORTS, feedPage } from '../domain/feed';
+import { changeMark } from '../db';
+import { createAnswerCache } from '../domain/answer-cache';
+import { FEED_SORTS, type FeedQuery, feedPage } from '../domain/feed';
 import { positionOf } from '../domain/place';
 import type { Viewer } from '../domain/post-records';
 import { commentPage, flipLike, postDetail, submitComment } from '../domain/posts';
@@ -9,7 +11,7 @@ import { publishPost } from '../domain/publish';
 import { recordSearch } from '../domain/search';
 import type { UserRow } from '../domain/tokens';
 import { ok, refuse } from '../http/envelope';
-import { operation } from '../http/operation';
+import { type Answer, envelopeText, operation } from '../http/operation';
 import { flag, id, idList, looseId, oneOf, text, whole } from '../http/values';
 
 const NO_DATA = '暂无数据';
@@ -29,6 +31,20 @@ export async function petArticleRoutes(app: FastifyInstance): Promise<void> {
     now,
     publicUrl,
   });
+  /** One page of a list, as the answer sent: the refusal when a first page is empty. */
+  const listAnswer = async (q: FeedQuery, seen: Viewer) => {
+    const found = await feedPage(app.db, q, seen);
+    return q.start === 0 && found.data.length === 0 ? refuse(NO_DATA) : ok(found, '获取成功');
+  };
+  // Guests all see the same lists, so their answers are kept, written out, while nothing is written to the data.
+  // The minute is part of the key: time texts and worn decorations change with the clock alone.
+  const mark = changeMark(app.db);
+  const guestAnswers = mark ? createAnswerCache<Answer>(mark, 300) : null;
+  const listFor = (q: FeedQuery, seen: Viewer): Promise<Answer> => {
+    if (!guestAnswers || seen.userId !== null) return listAnswer(q, seen);
+    const key = JSON.stringify([q, seen.position, Math.floor(seen.now / 60)]);
+    return guestAnswers.get(key, async () => envelopeText(await listAnswer(q, seen)));
+  };
 
   operation(app, {
     method: 'GET',
@@ -46,8 +62,7 @@ export async function petArticleRoutes(app: FastifyInstance): Promise<void> {
       task_id: looseId(),
     }),
     handler: async ({ values, user, now }) => {
-      const page = await feedPage(
-        app.db,
+      const answer = await listFor(
         {
           type: values.type,
           sort: values.sort,
@@ -62,8 +77,7 @@ export async function petArticleRoutes(app: FastifyInstance): Promise<void> {
       if (user && values.keyword !== '' && values.start === 0) {
         await recordSearch(app.db, { userId: user.id, keyword: values.keyword, taskId: values.task_id, now });
       }
-      if (values.start === 0 && page.data.length === 0) return refuse(NO_DATA);
-      return ok(page, '获取成功');
+      return answer;
     },
   });
 

@@ -1,7 +1,15 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, type Migration, type MigrationProvider, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  PostgresDialect,
+  type SqliteDatabase,
+  SqliteDialect,
+} from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations';
 import type { Database } from './schema';
@@ -34,6 +42,48 @@ const pgTypes = {
   },
 };
 
+/** Statements kept compiled; the service asks the same few hundred over and over. */
+const STATEMENT_CACHE = 500;
+
+/**
+ * better-sqlite3 compiles the SQL on every `prepare`, which costs as much as running a small query; the query
+ * builder prepares before each run. Compiled statements are kept by their text (least recently used dropped);
+ * SQLite recompiles one by itself should the schema change under it.
+ */
+function withStatementCache(file: SQLite.Database): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(sql: string) {
+      const known = cache.get(sql);
+      if (known) {
+        cache.delete(sql);
+        cache.set(sql, known);
+        return known;
+      }
+      const statement = file.prepare(sql);
+      cache.set(sql, statement);
+      if (cache.size > STATEMENT_CACHE) cache.delete(cache.keys().next().value as string);
+      return statement;
+    },
+  };
+}
+
+const changeMarks = new WeakMap<Kysely<Database>, () => string>();
+
+/**
+ * A text that changes whenever the data may have changed: every row written through this connection, and every
+ * commit of another connection to the same file, moves it. Answers kept in memory are good while it stands
+ * still. Null where the backend offers no such cheap mark (PostgreSQL).
+ * @example const mark = changeMark(db); if (mark && mark() === before) reuse();
+ */
+export function changeMark(db: Kysely<Database>): (() => string) | null {
+  return changeMarks.get(db) ?? null;
+}
+
 function createKysely(opts: OpenDatabaseOptions): Kysely<Database> {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, types: pgTypes as pg.CustomTypesConfig });
@@ -45,7 +95,10 @@ function createKysely(opts: OpenDatabaseOptions): Kysely<Database> {
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+  const mark = file.prepare("select total_changes() || ':' || data_version from pragma_data_version").pluck();
+  changeMarks.set(db, () => String(mark.get()));
+  return db;
 }
 
 /** Brings the schema up to date; a failed migration stops start-up with its cause. */

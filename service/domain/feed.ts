@@ -81,31 +81,33 @@ const HOT_SCORE = sql<number>`posts.like_num * 10 + posts.comment_num * 15 + pos
  * every order ends on the id, so pages never overlap or skip.
  */
 export async function feedPage(db: Db, q: FeedQuery, viewer: Viewer): Promise<Page<PostRecord>> {
-  let query = selectPosts(db).select(sql<number>`count(*) over ()`.as('total')).where(filters(q, viewer.userId));
+  // The page is chosen on the posts table alone, and only the ten posts chosen are joined with their authors.
+  let page = db.selectFrom('posts').select('posts.id').where(filters(q, viewer.userId));
   const here = viewer.position;
   if (q.sort === 'near' && here) {
     // flat-earth distance is enough to order by; the shown text is worked out properly per card
     const k = Math.cos((here.lat * Math.PI) / 180);
-    query = query
+    page = page
       .orderBy(sql`case when posts.lat is null or posts.lng is null then 1 else 0 end`)
       .orderBy(
         sql`(posts.lat - ${here.lat}) * (posts.lat - ${here.lat}) + (posts.lng - ${here.lng}) * (posts.lng - ${here.lng}) * ${k * k}`,
       );
   } else if (q.sort === 'hot') {
-    query = query.orderBy(HOT_SCORE, 'desc');
+    page = page.orderBy(HOT_SCORE, 'desc');
   } else {
-    query = query.orderBy('posts.created_at', 'desc');
+    page = page.orderBy('posts.created_at', 'desc');
   }
-  const rows = await query.orderBy('posts.id', 'desc').limit(FEED_PAGE_SIZE).offset(q.start).execute();
-  let total = rows[0]?.total;
-  if (total === undefined) {
-    // past the end: the window count has no row to ride on
-    const first = await selectPosts(db)
-      .select(sql<number>`count(*) over ()`.as('total'))
+  const [chosen, counted] = await Promise.all([
+    page.orderBy('posts.id', 'desc').limit(FEED_PAGE_SIZE).offset(q.start).execute(),
+    db
+      .selectFrom('posts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
       .where(filters(q, viewer.userId))
-      .limit(1)
-      .execute();
-    total = first[0]?.total ?? 0;
-  }
-  return { total: Number(total), data: await postRecords(db, rows as PostRow[], viewer) };
+      .executeTakeFirstOrThrow(),
+  ]);
+  const ids = chosen.map((r) => r.id);
+  const rows = ids.length === 0 ? [] : await selectPosts(db, viewer.now).where('posts.id', 'in', ids).execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  const ordered = ids.map((id) => byId.get(id)).filter((r): r is PostRow => r !== undefined);
+  return { total: Number(counted.n), data: await postRecords(db, ordered, viewer) };
 }

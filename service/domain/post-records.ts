@@ -7,7 +7,7 @@ import { fileUrl } from './files';
 import { petAge } from './pets';
 import { distanceMeters, distanceText, type Position } from './place';
 import { timeText } from './time-text';
-import { wornDecorations } from './user-record';
+import { decorationOf } from './user-record';
 
 /** Who looks at posts: caller-relative fields and distances are worked out for them. */
 export interface Viewer {
@@ -48,6 +48,8 @@ export type PostRow = Pick<
   pet_birthday: string | null;
   breed_name: string | null;
   kind_name: string | null;
+  /** the author's worn decoration, a stored reference */
+  decoration: string | null;
 };
 
 /** Posts not deleted that the viewer may see: `role` 0 posts only by their author. */
@@ -61,8 +63,8 @@ export function visibleTo(viewerId: number | null) {
     ]);
 }
 
-/** The post query with everything a record needs from the author; callers add filters, order and paging. */
-export function selectPosts(db: Db) {
+/** The post query with everything a record needs from the author as of `now`; callers add filters and order. */
+export function selectPosts(db: Db, now: number) {
   return db
     .selectFrom('posts')
     .innerJoin('users', 'users.id', 'posts.user_id')
@@ -92,7 +94,8 @@ export function selectPosts(db: Db) {
       'pets.birthday as pet_birthday',
       'breed.name as breed_name',
       'kind.name as kind_name',
-    ]);
+    ])
+    .select((eb) => decorationOf(eb, now).as('decoration'));
 }
 
 interface Media {
@@ -153,7 +156,7 @@ async function followedBy(db: Db, userId: number, authorIds: number[]): Promise<
 }
 
 /** The distinct commenters of each post, newest first, a few per post, in one query. */
-async function commentersOf(db: Db, ids: number[]) {
+async function commentersOf(db: Db, ids: number[], now: number) {
   const ranked = db
     .selectFrom('comments')
     .select([
@@ -169,6 +172,7 @@ async function commentersOf(db: Db, ids: number[]) {
     .selectFrom(ranked)
     .innerJoin('users', 'users.id', 'r.user_id')
     .select(['r.post_id', 'r.user_id', 'users.nickname', 'users.avatar'])
+    .select((eb) => decorationOf(eb, now).as('decoration'))
     .where('r.rn', '<=', COMMENTERS_SHOWN)
     .orderBy('r.post_id')
     .orderBy('r.rn')
@@ -222,8 +226,8 @@ function group<T extends { post_id: number }>(rows: T[]): Map<number, T[]> {
 
 /**
  * Turns post rows into the records clients read. Everything beyond the rows is fetched for the whole page at
- * once (pictures, the viewer's likes and follows, commenters, latest comments, decorations): a fixed number of
- * queries per page, never one per post.
+ * once (pictures, the viewer's likes and follows, commenters, latest comments): a fixed number of queries per
+ * page, never one per post.
  */
 export async function postRecords(db: Db, rows: PostRow[], viewer: Viewer): Promise<PostRecord[]> {
   if (rows.length === 0) return [];
@@ -234,15 +238,9 @@ export async function postRecords(db: Db, rows: PostRow[], viewer: Viewer): Prom
     mediaOf(db, ids, viewer.publicUrl),
     viewer.userId === null ? none : likedBy(db, viewer.userId, ids),
     viewer.userId === null ? none : followedBy(db, viewer.userId, authorIds),
-    commentersOf(db, ids),
+    commentersOf(db, ids, viewer.now),
     previewsOf(db, ids),
   ]);
-  const decorations = await wornDecorations(
-    db,
-    [...authorIds, ...commenters.map((c) => c.user_id)],
-    viewer.now,
-    viewer.publicUrl,
-  );
   const commentersByPost = group(commenters);
   const previewsByPost = group(previews);
   const { position, now, publicUrl } = viewer;
@@ -255,7 +253,7 @@ export async function postRecords(db: Db, rows: PostRow[], viewer: Viewer): Prom
       type: r.type as PostType,
       category_id: r.category_id ?? 0,
       avatar: fileUrl(r.avatar, publicUrl),
-      user_decorate: decorations.get(r.user_id) ?? '',
+      user_decorate: fileUrl(r.decoration, publicUrl),
       nickname: r.nickname,
       pet_age: r.pet_birthday ? petAge(r.pet_birthday, now) : '',
       pet_category_name: r.breed_name ?? r.kind_name ?? '',
@@ -280,7 +278,7 @@ export async function postRecords(db: Db, rows: PostRow[], viewer: Viewer): Prom
           user_id: c.user_id,
           nickname: c.nickname,
           avatar: fileUrl(c.avatar, publicUrl),
-          user_decorate: decorations.get(c.user_id) ?? '',
+          user_decorate: fileUrl(c.decoration, publicUrl),
         }),
       ),
       comment_lists: (previewsByPost.get(r.id) ?? []).map(

@@ -55,7 +55,7 @@ export async function postDetail(db: Db, postId: number, viewer: Viewer): Promis
     .where(visibleTo(viewer.userId))
     .executeTakeFirst();
   if (Number(counted.numUpdatedRows) !== 1) throw refusal(POST_MSG.missing);
-  const rows = await selectPosts(db).where('posts.id', '=', postId).execute();
+  const rows = await selectPosts(db, viewer.now).where('posts.id', '=', postId).execute();
   const [record] = await postRecords(db, rows, viewer);
   if (!record) throw refusal(POST_MSG.missing);
   return record;

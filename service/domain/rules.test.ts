@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadSettings } from '../settings';
+import { createAnswerCache } from './answer-cache';
 import { likePattern } from './feed';
 import { dateValue, petAge } from './pets';
 import { distanceText, positionOf } from './place';
@@ -93,6 +94,29 @@ describe('positionOf', () => {
 describe('likePattern', () => {
   it('escapes the wildcards and the escape character', () => {
     expect(likePattern('100%_Ab\\')).toBe('%100\\%\\_ab\\\\%');
+  });
+});
+
+describe('createAnswerCache', () => {
+  it('keeps answers while the mark stands, and none worked out while it moved', async () => {
+    let mark = 1;
+    let computed = 0;
+    const cache = createAnswerCache<number>(() => String(mark), 2);
+    const work = async () => ++computed;
+    expect([await cache.get('a', work), await cache.get('a', work)]).toEqual([1, 1]);
+    mark = 2;
+    expect(await cache.get('a', work)).toBe(2);
+    const racing = async () => {
+      mark = 3;
+      return ++computed;
+    };
+    expect([await cache.get('b', racing), await cache.get('b', work)]).toEqual([3, 4]);
+    // the least recently used goes first
+    await cache.get('c', work);
+    await cache.get('b', work);
+    await cache.get('d', work);
+    expect(await cache.get('b', work)).toBe(4);
+    expect(await cache.get('c', work)).toBe(7);
   });
 });
 

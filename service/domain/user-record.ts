@@ -1,6 +1,8 @@
+import type { ExpressionBuilder } from 'kysely';
 import type { CurrentUser } from '../../wire/user';
 import { ORDER_STATUS, REFUND_STATUS } from '../db/codes';
 import { dayOf } from '../db/day';
+import type { Database } from '../db/schema';
 import type { Db } from './db';
 import { fileUrl } from './files';
 import { petAge } from './pets';
@@ -30,6 +32,23 @@ export async function wornDecoration(db: Db, userId: number, now: number, public
     .limit(1)
     .executeTakeFirst();
   return fileUrl(worn?.image, publicUrl);
+}
+
+/**
+ * The picture of the decoration a user wears now, as a subquery on `users.id`, so that lists get it in the same
+ * query as the user's name (the stored reference; pass it through `fileUrl`).
+ */
+export function decorationOf(eb: ExpressionBuilder<Database, 'users'>, now: number) {
+  return eb
+    .selectFrom('backpack')
+    .innerJoin('decorations', 'decorations.id', 'backpack.decoration_id')
+    .select('decorations.image')
+    .whereRef('backpack.user_id', '=', 'users.id')
+    .where('backpack.is_use', '=', 1)
+    .where('backpack.start_time', '<=', now)
+    .where('backpack.stop_time', '>', now)
+    .orderBy('backpack.id', 'desc')
+    .limit(1);
 }
 
 /** The decorations a set of users wear now, in one query: user id → picture address (absent: none). */

@@ -27,7 +27,22 @@ export interface OperationDef<S extends z.ZodTypeAny, A extends Access> {
   values?: S;
   /** the operation takes file parts (multipart) */
   files?: boolean;
-  handler: (call: Call<z.output<S>, A>) => Promise<Envelope<unknown>> | Envelope<unknown>;
+  handler: (call: Call<z.output<S>, A>) => Promise<Answer> | Answer;
+}
+
+/** An envelope already written out as JSON (an answer kept in memory), sent as it stands. */
+export interface EnvelopeText {
+  readonly envelopeText: string;
+}
+
+export type Answer = Envelope<unknown> | EnvelopeText;
+
+/**
+ * Writes an envelope out once, for answers that are sent many times.
+ * @example const kept = envelopeText(ok(page)); // later: return kept;
+ */
+export function envelopeText(envelope: Envelope<unknown>): EnvelopeText {
+  return { envelopeText: JSON.stringify(envelope) };
 }
 
 declare module 'fastify' {
@@ -71,7 +86,17 @@ export function operation<S extends z.ZodTypeAny, A extends Access>(
       const { user, now, token } = request.caller;
       const source = def.method === 'GET' ? request.query : request.body;
       const values = def.values ? parseValues(def.values, source) : ({} as z.output<S>);
-      return def.handler({ values, user: user as Call<z.output<S>, A>['user'], now, token, request, reply });
+      const answer = await def.handler({
+        values,
+        user: user as Call<z.output<S>, A>['user'],
+        now,
+        token,
+        request,
+        reply,
+      });
+      if (!('envelopeText' in answer)) return answer;
+      reply.type('application/json; charset=utf-8');
+      return answer.envelopeText;
     },
   });
 }
