@@ -127,7 +127,10 @@ describe('the home tab', () => {
     const y = Math.min(box.y + 200, 600);
     await page.mouse.move(330, y);
     await page.mouse.down();
-    for (let x = 330; x >= 60; x -= 30) await page.mouse.move(x, y + 2);
+    for (let x = 330; x >= 60; x -= 30) {
+      await page.mouse.move(x, y + 2);
+      await page.waitForTimeout(16);
+    }
     await page.mouse.up();
     await expect.poll(() => menuEntry(page, '关注').getAttribute('class')).toContain('active');
     await shows(

@@ -5,9 +5,9 @@ import './pager.css';
 
 /**
  * The horizontal pager (one page per list, swiped sideways) and the looping picture carousel, both on
- * Swiper. The pager shows its pages from the first frame with plain CSS in Swiper's own markup; the
- * swiping engine is fetched when the page is idle or at the first touch, so it adds nothing to what
- * the first screen waits for, and then takes over at the page shown.
+ * Swiper. The pager shows its pages from the first frame with plain CSS in Swiper's own markup, and
+ * turns them without it on command; the swiping engine is fetched at the first touch, so it adds
+ * nothing to the first screen's scripts, and then takes over at the page shown.
  */
 
 export interface Pager {
@@ -29,6 +29,9 @@ export interface PagerOptions {
 
 /** Duration of the move to another page. */
 export const PAGE_MS = 300;
+
+/** A sideways move this long turns the page. */
+export const SWIPE_PX = 50;
 
 let engine: Promise<typeof import('swiper').default> | undefined;
 
@@ -81,6 +84,42 @@ export function horizontalPager(el: HTMLElement, opts: PagerOptions = {}): Pager
   const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(() => fitHeight()) : undefined;
   for (const page of pages()) resize?.observe(page);
 
+  // The press that fetched the engine is handed to it once it is there, so that a first swipe turns
+  // the page like any later one; a swipe over before the engine came turns it here.
+  let press: PointerEventInit | undefined;
+  let from: { x: number; y: number } | undefined;
+  const track = (e: PointerEvent) => {
+    if (swiper) return;
+    if (e.type === 'pointerdown') {
+      from = { x: e.clientX, y: e.clientY };
+      // as the engine does: a mouse press selects no text and drags no picture, it swipes
+      if (e.pointerType === 'mouse') e.preventDefault();
+    }
+    press = { pointerId: e.pointerId, pointerType: e.pointerType, clientX: e.clientX, clientY: e.clientY };
+  };
+  const release = (e: PointerEvent) => {
+    if (!swiper && from && press && e.type === 'pointerup') {
+      const dx = (press.clientX ?? 0) - from.x;
+      const dy = (press.clientY ?? 0) - from.y;
+      if (Math.abs(dx) > SWIPE_PX && Math.abs(dx) > 2 * Math.abs(dy)) {
+        changed(Math.max(0, Math.min(at + (dx < 0 ? 1 : -1), pages().length - 1)));
+        place(true);
+      }
+    }
+    press = undefined;
+    from = undefined;
+  };
+  el.addEventListener('pointerdown', track);
+  el.addEventListener('pointermove', track, { passive: true });
+  window.addEventListener('pointerup', release, { passive: true });
+  window.addEventListener('pointercancel', release, { passive: true });
+  const unlisten = () => {
+    el.removeEventListener('pointerdown', track);
+    el.removeEventListener('pointermove', track);
+    window.removeEventListener('pointerup', release);
+    window.removeEventListener('pointercancel', release);
+  };
+
   const start = () => {
     if (swiper || dead) return;
     void loadEngine().then((Swiper) => {
@@ -95,11 +134,17 @@ export function horizontalPager(el: HTMLElement, opts: PagerOptions = {}): Pager
       };
       swiper = new Swiper(el, options);
       fitHeight();
+      unlisten();
+      if (press) {
+        const under = document.elementFromPoint(press.clientX ?? 0, press.clientY ?? 0);
+        (under && el.contains(under) ? under : el).dispatchEvent(
+          new PointerEvent('pointerdown', { ...press, isPrimary: true, bubbles: true, cancelable: true }),
+        );
+        press = undefined;
+      }
     });
   };
   el.addEventListener('pointerdown', start, { once: true, passive: true });
-  el.addEventListener('touchstart', start, { once: true, passive: true });
-  const idle = setTimeout(start, 1500);
 
   return {
     index: () => at,
@@ -113,7 +158,7 @@ export function horizontalPager(el: HTMLElement, opts: PagerOptions = {}): Pager
     refit: fitHeight,
     destroy() {
       dead = true;
-      clearTimeout(idle);
+      unlisten();
       resize?.disconnect();
       swiper?.destroy(true, false);
     },

@@ -54,28 +54,11 @@ export function pinsAt(scrollTop: number, menuTop: number): boolean {
   return scrollTop > menuTop - PIN_OFFSET;
 }
 
+// The banner's art and the notice mark are pictures of the stylesheet.
 const banner = html`<div class="main-banner" aria-hidden="true">
-  <svg class="main-banner-art" viewBox="0 0 360 130" preserveAspectRatio="xMaxYMid slice">
-    <g fill="#fff" fill-opacity=".22">
-      <circle cx="300" cy="34" r="11" />
-      <circle cx="322" cy="46" r="9" />
-      <circle cx="280" cy="50" r="9" />
-      <circle cx="316" cy="70" r="8" />
-      <path d="M294 58c10-4 22 4 20 16-2 9-12 10-19 8-8 1-15-4-13-12 1-6 6-10 12-12Z" />
-      <circle cx="232" cy="98" r="7" />
-      <circle cx="248" cy="106" r="6" />
-      <circle cx="218" cy="108" r="6" />
-      <path d="M230 112c7-3 15 2 14 10-1 6-8 7-13 6-5 1-10-3-9-8 1-4 4-7 8-8Z" />
-    </g>
-  </svg>
   <p class="main-banner-title">晒出毛孩子的每一天</p>
   <p class="main-banner-sub">记录 · 分享 · 结识同好</p>
 </div>`;
-
-const bell = html`<svg class="main-notice-mark" viewBox="0 0 20 20" aria-hidden="true">
-  <path d="M3 8h3l5-4v12l-5-4H3z" fill="currentColor" />
-  <path d="M14 7.2a4 4 0 0 1 0 5.6M16.2 5a7 7 0 0 1 0 10" fill="none" stroke="currentColor" stroke-width="1.5" stroke-linecap="round" />
-</svg>`;
 
 function petCard(pet: PetRecord) {
   const male = Number(pet.pet_gender) === 1;
@@ -114,7 +97,7 @@ export default function start(ctx: PageContext): void {
       <div class="content main-content">
         ${banner}
         <div class="main-pet"></div>
-        <div class="main-notice">${bell}<div class="main-ticker"></div></div>
+        <div class="main-notice"><i class="main-notice-mark" aria-hidden="true"></i><div class="main-ticker"></div></div>
         <nav class="main-menu" role="tablist"></nav>
         <div class="main-pager">
           <div class="swiper-wrapper">

@@ -126,17 +126,17 @@ describe('feed card', () => {
       post({
         comment_lists: [
           { id: 1, pid: 0, user_id: 8, nickname: '小白', to_user_nickname: '', content: '好可爱[微笑]' },
-          { id: 2, pid: 1, user_id: 7, nickname: '豆豆妈', to_user_nickname: '小白', content: '<i>谢谢</i>' },
+          { id: 2, pid: 1, user_id: 7, nickname: '豆豆妈', to_user_nickname: '小白', content: '<u>谢谢</u>' },
         ],
       }),
     );
     expect(c.$('.pc-content')?.textContent).toBe('今天去公园<b>啦</b>');
-    expect(c.box.querySelector('b, i')).toBeNull();
+    expect(c.box.querySelector('b, u')).toBeNull();
     const lines = [...c.box.querySelectorAll('.pc-line')].map((l) => l.textContent?.replace(/\s+/g, ''));
-    expect(lines).toEqual(['小白：好可爱', '豆豆妈回复小白：<i>谢谢</i>']);
+    expect(lines).toEqual(['小白：好可爱', '豆豆妈回复小白：<u>谢谢</u>']);
     expect(c.box.querySelector<HTMLImageElement>('.pc-line img.emo')?.alt).toBe('[微笑]');
     expect(c.$('.pc-all')?.textContent?.trim()).toBe('查看全部评论');
-    expect(c.$('.pc-all .pc-arrow')).not.toBeNull();
+    expect(c.$('.pc-all .pc-ico-arrow')).not.toBeNull();
   });
 
   it('a video shows its cover with a play mark and opens the video window, not the viewer', () => {

@@ -105,43 +105,12 @@ function avatar(p: { user_id: number; avatar: string; user_decorate?: string | n
   </span>`;
 }
 
-const flame = html`<svg class="pc-flame" viewBox="0 0 16 16" aria-label="热门" role="img">
-  <path
-    d="M8.6 1c.4 2.3-.6 3.6-1.7 4.8C5.7 7.1 4.5 8.3 4.5 10.4A3.6 3.6 0 0 0 8 14a3.7 3.7 0 0 0 3.8-3.7c0-1.3-.5-2.3-1.2-3.1.1 1-.3 1.8-1 2.1.4-2.9-.4-6-1-8.3Z"
-    fill="#ff5a1f"
-  />
-</svg>`;
-
-const icons = {
-  place: html`<svg class="pc-ico" viewBox="0 0 16 16" aria-hidden="true">
-    <path d="M8 1.5a4.8 4.8 0 0 0-4.8 4.8C3.2 10 8 14.5 8 14.5s4.8-4.5 4.8-8.2A4.8 4.8 0 0 0 8 1.5Zm0 6.6a1.8 1.8 0 1 1 0-3.6 1.8 1.8 0 0 1 0 3.6Z" />
-  </svg>`,
-  comment: html`<svg class="pc-ico" viewBox="0 0 16 16" aria-hidden="true">
-    <path d="M2 3.5A1.5 1.5 0 0 1 3.5 2h9A1.5 1.5 0 0 1 14 3.5v6a1.5 1.5 0 0 1-1.5 1.5H7l-3 2.6V11h-.5A1.5 1.5 0 0 1 2 9.5Z" fill="none" stroke="currentColor" stroke-width="1.3" stroke-linejoin="round" />
-  </svg>`,
-  heart: html`<svg class="pc-ico pc-heart" viewBox="0 0 16 16" aria-hidden="true">
-    <path d="M8 13.8S1.8 10.1 1.8 5.9A3.2 3.2 0 0 1 8 4.3a3.2 3.2 0 0 1 6.2 1.6C14.2 10.1 8 13.8 8 13.8Z" stroke="currentColor" stroke-width="1.3" stroke-linejoin="round" />
-  </svg>`,
-  report: html`<svg class="pc-ico" viewBox="0 0 16 16" aria-hidden="true">
-    <path d="M8 1.8 1.5 13.5h13Z" fill="none" stroke="currentColor" stroke-width="1.3" stroke-linejoin="round" />
-    <path d="M8 6.2v3.6M8 11.2v.8" stroke="currentColor" stroke-width="1.4" stroke-linecap="round" />
-  </svg>`,
-  eye: html`<svg class="pc-ico" viewBox="0 0 16 16" aria-hidden="true">
-    <path d="M1.3 8S3.8 3.5 8 3.5 14.7 8 14.7 8 12.2 12.5 8 12.5 1.3 8 1.3 8Z" fill="none" stroke="currentColor" stroke-width="1.3" />
-    <circle cx="8" cy="8" r="2" fill="none" stroke="currentColor" stroke-width="1.3" />
-  </svg>`,
-  arrow: html`<svg class="pc-ico pc-arrow" viewBox="0 0 16 16" aria-hidden="true">
-    <path d="m6 3.5 4.5 4.5L6 12.5" fill="none" stroke="currentColor" stroke-width="1.4" stroke-linecap="round" stroke-linejoin="round" />
-  </svg>`,
-};
-
-function coin(highlighted: boolean): TemplateResult {
-  return html`<svg class="pc-coin ${highlighted ? 'pc-coin-on' : ''}" viewBox="0 0 16 16" aria-hidden="true">
-    <circle cx="8" cy="8" r="6.6" />
-    <circle cx="8" cy="8" r="4.4" fill="none" stroke-width="1.1" />
-    <path d="M6.6 6.2h2.8M8 6.2v3.8" stroke-width="1.2" stroke-linecap="round" />
-  </svg>`;
-}
+// Icons are drawn by the stylesheet (masks and backgrounds), which keeps them out of the scripts.
+const flame = html`<i class="pc-flame" role="img" aria-label="热门"></i>`;
+const icon = (name: 'place' | 'comment' | 'heart' | 'report' | 'eye' | 'arrow') =>
+  html`<i class="pc-ico pc-ico-${name}" aria-hidden="true"></i>`;
+const coin = (highlighted: boolean) =>
+  html`<i class="pc-coin ${highlighted ? 'pc-coin-on' : ''}" aria-hidden="true"></i>`;
 
 /** Thumbnails, or a video's cover with its play mark. */
 function media(post: CardPost, o: CardOptions): TemplateResult | typeof nothing {
@@ -169,7 +138,7 @@ function media(post: CardPost, o: CardOptions): TemplateResult | typeof nothing 
 function likeControl(post: CardPost): TemplateResult {
   const liked = truthy(post.is_like);
   return html`<span class=${live(`pc-act pc-like${liked ? ' liked' : ''}`)} data-act="like" role="button"
-    >${icons.heart}<span data-like-num .textContent=${live(String(post.like_num ?? 0))}></span
+    >${icon('heart')}<span data-like-num .textContent=${live(String(post.like_num ?? 0))}></span
   ></span>`;
 }
 
@@ -207,7 +176,7 @@ function preview(post: CardPost): TemplateResult | typeof nothing {
         }<span class="pc-name">：</span>${transEmo(c.content)}
       </p>`,
     )}
-    <p class="pc-all">查看全部评论${icons.arrow}</p>
+    <p class="pc-all">查看全部评论${icon('arrow')}</p>
   </div>`;
 }
 
@@ -235,10 +204,10 @@ export function feedCard(post: CardPost, o: CardOptions = {}): TemplateResult {
     </div>
     ${post.content ? html`<p class="pc-content">${transEmo(post.content)}</p>` : nothing} ${media(post, o)}
     <div class="pc-foot">
-      <span class="pc-place">${place ? html`${icons.place}<span>${place}</span>` : nothing}</span>
-      <span class="pc-act" data-act="comment" role="button">${icons.comment}<span>${post.comment_num ?? 0}</span></span>
+      <span class="pc-place">${place ? html`${icon('place')}<span>${place}</span>` : nothing}</span>
+      <span class="pc-act" data-act="comment" role="button">${icon('comment')}<span>${post.comment_num ?? 0}</span></span>
       ${likeControl(post)}
-      <span class="pc-act pc-report" data-act="complain" role="button" aria-label="举报">${icons.report}</span>
+      <span class="pc-act pc-report" data-act="complain" role="button" aria-label="举报">${icon('report')}</span>
     </div>
     ${preview(post)}
   </article>`;
@@ -255,7 +224,7 @@ export function forumCard(post: CardPost, o: CardOptions = {}): TemplateResult {
         ${avatar(post, 'pc-avatar-s')}
         <span class="pc-nickname" data-act="user" data-user=${post.user_id}>${post.nickname}</span>
       </span>
-      <span class="pc-act">${icons.eye}<span>${post.browse_num ?? 0}</span></span>
+      <span class="pc-act">${icon('eye')}<span>${post.browse_num ?? 0}</span></span>
       ${likeControl(post)}
     </div>
   </article>`;
@@ -287,8 +256,8 @@ export function questionCard(post: CardPost, o: CardOptions = {}): TemplateResul
       }
     </div>
     <div class="pc-foot pc-foot-q">
-      <span class="pc-act">${icons.comment}<span>${post.comment_num ?? 0}</span></span>
-      <span class="pc-act">${icons.eye}<span>${post.browse_num ?? 0}</span></span>
+      <span class="pc-act">${icon('comment')}<span>${post.comment_num ?? 0}</span></span>
+      <span class="pc-act">${icon('eye')}<span>${post.browse_num ?? 0}</span></span>
     </div>
   </article>`;
 }
