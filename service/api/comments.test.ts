@@ -152,6 +152,23 @@ describe('petArticle/commentSubmit', () => {
     );
   });
 
+  it('refuses values of the wrong shape: repeated names, records', async () => {
+    const repeated = await t.app.inject({
+      method: 'POST',
+      url: '/api/petArticle/commentSubmit',
+      headers: { token: reader.token, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `article_id=${post}&content=a&content=b`,
+    });
+    expect(repeated.json()).toEqual({ code: 0, msg: '评论格式不正确', data: null });
+    const record = await t.app.inject({
+      method: 'POST',
+      url: '/api/petArticle/commentSubmit',
+      headers: { token: reader.token },
+      payload: { article_id: post, content: { text: '好' } },
+    });
+    expect(record.json()).toEqual({ code: 0, msg: '评论格式不正确', data: null });
+  });
+
   it('asks for a login', async () => {
     expect((await t.post('/api/petArticle/commentSubmit', { article_id: `${post}`, content: '好' })).body.msg).toBe(
       '请先登录',

@@ -23,14 +23,14 @@ export function textLength(value: string): number {
 }
 
 function rawText(label: string) {
-  return z.unknown().transform((raw, ctx) => {
-    const value = single(raw);
-    if (value === WRONG_TYPE) {
-      ctx.addIssue({ code: z.ZodIssueCode.custom, message: `${label}格式不正确` });
-      return z.NEVER;
-    }
-    return value.trim();
-  });
+  return z
+    .unknown()
+    .superRefine((raw, ctx) => {
+      // fatal: the checks chained after this one must never see a value that is not a text
+      if (single(raw) === WRONG_TYPE)
+        ctx.addIssue({ code: z.ZodIssueCode.custom, message: `${label}格式不正确`, fatal: true });
+    })
+    .transform((raw) => (single(raw) as string).trim());
 }
 
 /**
