@@ -29,16 +29,28 @@ export function pickOne<T extends PickerItem>(req: PickerRequest<T>, cb: (item: 
     items.findIndex((it) => it.value === req.value),
   );
   const wheel = () => layer.el.querySelector<HTMLElement>('.picker-wheel');
+  // A tapped row glides into the band; the rows it passes on the way are not choices.
+  let gliding = false;
   const select = (i: number, scroll: boolean) => {
     index = Math.min(items.length - 1, Math.max(0, i));
     paint();
-    if (scroll) wheel()?.scrollTo?.({ top: index * ROW, behavior: 'smooth' });
+    if (scroll) {
+      gliding = true;
+      wheel()?.scrollTo?.({ top: index * ROW, behavior: 'smooth' });
+    }
   };
   const onScroll = () => {
     const w = wheel();
     if (!w) return;
     const i = Math.round(w.scrollTop / ROW);
+    if (gliding) {
+      if (i === index) gliding = false;
+      return;
+    }
     if (i !== index) select(i, false);
+  };
+  const userTurns = () => {
+    gliding = false;
   };
   const confirm = () => {
     layer.close();
@@ -55,7 +67,7 @@ export function pickOne<T extends PickerItem>(req: PickerRequest<T>, cb: (item: 
           </div>
           <div class="picker-wheel-wrap">
             <div class="picker-band"></div>
-            <ul class="picker-wheel" role="listbox" @scroll=${onScroll}>
+            <ul class="picker-wheel" role="listbox" @scroll=${onScroll} @touchstart=${userTurns} @wheel=${userTurns}>
               ${
                 items.length
                   ? items.map(
