@@ -92,7 +92,10 @@ export interface VideoPost extends PostBase {
   /** the video's address */
   images: string;
   original_images: [];
-  /** cover picture address; '' when the video has none */
+  /**
+   * cover picture address; '' when the video has none. A phone that can grab a frame uploads it as a picture and
+   * sends its upload id as the optional value `video_cover` of `POST petArticle/articleSubmit`.
+   */
   video_cover: string;
 }
 
