@@ -17,7 +17,7 @@ import { flag, id, idList, looseId, oneOf, text, whole } from '../http/values';
 const NO_DATA = '暂无数据';
 
 /** Positions are never refused: a phone without a fix sends whatever its store holds. */
-const position = () => text('位置', { max: 64 });
+const position = () => z.unknown().transform((v) => (typeof v === 'string' && v.length <= 64 ? v : ''));
 const start = () => whole('分页', { fallback: 0 });
 /** Body texts are judged by the rules of each form; this only keeps absurd sizes out. */
 const body = (label: string) => text(label, { max: 20000 });
