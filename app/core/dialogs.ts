@@ -10,11 +10,10 @@ import {
 } from '../platform/dialog-kit';
 import { download } from '../platform/download';
 import { addAppListener } from '../platform/events';
-import { type AlbumRequest, openAlbumPicker as albumPicker } from '../platform/media/album';
+import type { AlbumRequest } from '../platform/media/album';
 import type { MediaItem, MediaType } from '../platform/media/media-item';
 import { getPicture as picturePicker } from '../platform/media/picture';
-import { openShoot as shoot } from '../platform/media/shoot';
-import { type ImagesRequest, openImages as viewer } from '../platform/media/viewer';
+import type { ImagesRequest } from '../platform/media/viewer';
 import { shareWebpage } from '../platform/outside/wechat';
 import { CHAT_ICON, FEED_ICON } from '../platform/outside/wechat-icons';
 import { type ProgressDialog, openProgressDialog as progressDialog } from '../platform/progress-dialog';
@@ -143,7 +142,8 @@ export function getPicture(cb: (path: string) => void): void {
  * @example openAlbumPicker({ type: 'image', max: 3 }, ({ list }) => list.forEach(addTile));
  */
 export function openAlbumPicker(req: AlbumRequest, cb: (ret: { list: MediaItem[] }) => void): void {
-  albumPicker(req, cb);
+  // The album, the camera and the viewer load when first used: they are no part of any first screen.
+  void import('../platform/media/album').then((m) => m.openAlbumPicker(req, cb));
 }
 
 /**
@@ -152,7 +152,7 @@ export function openAlbumPicker(req: AlbumRequest, cb: (ret: { list: MediaItem[]
  * @example openShoot({ type: 'video' }, (item) => addTile(item));
  */
 export function openShoot(req: { type: MediaType }, cb: (item: MediaItem) => void): void {
-  shoot(req, cb);
+  void import('../platform/media/shoot').then((m) => m.openShoot(req, cb));
 }
 
 /**
@@ -160,7 +160,7 @@ export function openShoot(req: { type: MediaType }, cb: (item: MediaItem) => voi
  * @example openImages({ imageUrls: urls, activeIndex: i });
  */
 export function openImages(req: ImagesRequest): void {
-  viewer(req);
+  void import('../platform/media/viewer').then((m) => m.openImages(req));
 }
 
 /**
