@@ -8,10 +8,7 @@ export const FIRST_CARD = '.feed-card';
 const RUNS = 5;
 const STATIC_PAGE = 'bench-static-home.html';
 
-/**
- * Milliseconds from navigation to the first feed card painted with its pictures: polled every animation frame,
- * so the figure is the frame that first shows it.
- */
+/** Milliseconds from navigation to the first animation frame that shows the first feed card with its pictures. */
 async function timeToFirstCard(h: Harness, path: string, prepare?: (page: Page) => Promise<void>): Promise<number> {
   const context = await h.browser.newContext({
     baseURL: h.baseUrl,
@@ -25,24 +22,16 @@ async function timeToFirstCard(h: Harness, path: string, prepare?: (page: Page) 
     await prepare?.(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.addInitScript((selector: string) => {
-      const w = window as unknown as { __firstCard?: number };
-      const check = () => {
+    // Polled every animation frame from the moment the document exists.
+    await page.goto(path, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(
+      (selector: string) => {
         const card = document.querySelector(selector);
         const pictures = card ? [...card.querySelectorAll('img')] : [];
-        if (card && pictures.every((img) => img.complete && img.naturalWidth > 0)) w.__firstCard = performance.now();
-        else requestAnimationFrame(check);
-      };
-      requestAnimationFrame(check);
-    }, FIRST_CARD);
-    await page.goto(path);
-    const handle = await page.waitForFunction(
-      () => (window as unknown as { __firstCard?: number }).__firstCard,
-      undefined,
-      {
-        timeout: 60_000,
-        polling: 100,
+        return card && pictures.every((img) => img.complete && img.naturalWidth > 0) ? performance.now() : 0;
       },
+      FIRST_CARD,
+      { timeout: 60_000, polling: 'raf' },
     );
     return (await handle.jsonValue()) as number;
   } finally {
