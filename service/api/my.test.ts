@@ -213,7 +213,7 @@ describe('my/userInfo', () => {
       .values({ name: '皇冠', image: 'deco/crown.png', created_at: ts })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const spec = await db
+    const decorationSpec = await db
       .insertInto('decoration_specs')
       .values({ decoration_id: deco.id, effect_time: 7, shop_price: 10 })
       .returning('id')
@@ -221,7 +221,7 @@ describe('my/userInfo', () => {
     const worn = {
       user_id: me.id,
       decoration_id: deco.id,
-      decoration_spec_id: spec.id,
+      decoration_spec_id: decorationSpec.id,
       shop_price: 10,
       is_use: 1,
       created_at: ts,

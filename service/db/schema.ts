@@ -510,7 +510,7 @@ export interface GoodsTable {
   image: string;
   /** sanitised rich text; carousel pictures are attachments */
   content: Generated<string>;
-  /** lowest spec price, kept for lists */
+  /** lowest price among its specs, kept for lists */
   shop_price: number;
   sales_count: Generated<number>;
   sort: Generated<number>;

@@ -83,9 +83,9 @@ export function buildCatalogue(ctx: Ctx, shopCategories: number[], decorationKin
 /** Backpacks: the demo account wears a crown, keeps an unused frame and an expired headband; a few others wear one. */
 export function buildBackpacks(ctx: Ctx, shop: ShopIds): void {
   const { rows, now, people } = ctx;
-  const give = (userId: number, decoration: number, spec: number, startAgo: number, use: boolean) => {
-    const specId = (decoration - 1) * DECORATION_SPECS.length + spec + 1;
-    const s = DECORATION_SPECS[spec];
+  const give = (userId: number, decoration: number, specIndex: number, startAgo: number, use: boolean) => {
+    const specId = (decoration - 1) * DECORATION_SPECS.length + specIndex + 1;
+    const s = DECORATION_SPECS[specIndex];
     const start = now - startAgo * DAY;
     const id = rows.add('backpack', {
       user_id: userId,
@@ -165,7 +165,7 @@ export function buildAddresses(ctx: Ctx): void {
 
 interface OrderPlan {
   goods: number;
-  spec: number;
+  specIndex: number;
   num: number;
   status: number;
   refund: number;
@@ -176,13 +176,21 @@ interface OrderPlan {
 
 /** One order in every state the order screens know. */
 const ORDER_PLANS: readonly OrderPlan[] = [
-  { goods: 5, spec: 0, num: 1, status: ORDER_STATUS.closed, refund: REFUND_STATUS.none, ago: 40 },
-  { goods: 4, spec: 0, num: 2, status: ORDER_STATUS.done, refund: REFUND_STATUS.none, ago: 30, note: '请尽快发货' },
-  { goods: 7, spec: 1, num: 1, status: ORDER_STATUS.refunded, refund: REFUND_STATUS.approved, ago: 25 },
-  { goods: 3, spec: 1, num: 1, status: ORDER_STATUS.shipped, refund: REFUND_STATUS.none, ago: 6 },
-  { goods: 9, spec: 0, num: 1, status: ORDER_STATUS.refunding, refund: REFUND_STATUS.pending, ago: 4 },
-  { goods: 1, spec: 0, num: 1, status: ORDER_STATUS.paid, refund: REFUND_STATUS.none, ago: 2 },
-  { goods: 6, spec: 0, num: 1, status: ORDER_STATUS.unpaid, refund: REFUND_STATUS.none, ago: 0 },
+  { goods: 5, specIndex: 0, num: 1, status: ORDER_STATUS.closed, refund: REFUND_STATUS.none, ago: 40 },
+  {
+    goods: 4,
+    specIndex: 0,
+    num: 2,
+    status: ORDER_STATUS.done,
+    refund: REFUND_STATUS.none,
+    ago: 30,
+    note: '请尽快发货',
+  },
+  { goods: 7, specIndex: 1, num: 1, status: ORDER_STATUS.refunded, refund: REFUND_STATUS.approved, ago: 25 },
+  { goods: 3, specIndex: 1, num: 1, status: ORDER_STATUS.shipped, refund: REFUND_STATUS.none, ago: 6 },
+  { goods: 9, specIndex: 0, num: 1, status: ORDER_STATUS.refunding, refund: REFUND_STATUS.pending, ago: 4 },
+  { goods: 1, specIndex: 0, num: 1, status: ORDER_STATUS.paid, refund: REFUND_STATUS.none, ago: 2 },
+  { goods: 6, specIndex: 0, num: 1, status: ORDER_STATUS.unpaid, refund: REFUND_STATUS.none, ago: 0 },
 ];
 
 /** The demo account's orders, refunds and order notices. */
@@ -203,9 +211,9 @@ export function buildOrders(ctx: Ctx, shop: ShopIds): void {
     });
   ORDER_PLANS.forEach((plan, i) => {
     const goods = rows.tables.goods[plan.goods - 1];
-    const spec = specsOf(plan.goods - 1)[plan.spec];
+    const specIndex = specsOf(plan.goods - 1)[plan.specIndex];
     const at = now - plan.ago * DAY - rnd.int(600, 4 * 3600);
-    const paymoney = spec.shop_price * plan.num;
+    const paymoney = specIndex.shop_price * plan.num;
     const paid = plan.status !== ORDER_STATUS.unpaid && plan.status !== ORDER_STATUS.closed;
     const shipped = plan.status === ORDER_STATUS.shipped || plan.status === ORDER_STATUS.done;
     const row: Omit<NewRow<'orders'>, 'id'> = {
@@ -236,12 +244,12 @@ export function buildOrders(ctx: Ctx, shop: ShopIds): void {
     rows.add('order_goods', {
       order_id: id,
       goods_id: goods.id as number,
-      spec_id: spec.id as number,
+      spec_id: specIndex.id as number,
       name: goods.name,
-      spec_name: spec.name,
+      spec_name: specIndex.name,
       image: goods.image,
       goods_num: plan.num,
-      shop_price: spec.shop_price,
+      shop_price: specIndex.shop_price,
     });
     if (paid) {
       rows.gold({
