@@ -73,9 +73,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorateRequest('caller', null as unknown as FastifyRequest['caller']);
   if (ownsDb) app.addHook('onClose', async () => closeDatabase(db));
 
-  app.addHook('onSend', async (_request, reply) => {
-    // Uploads are served with the type we detected; the browser must not second-guess it.
+  // Uploads are served with the type we detected; the browser must not second-guess it. A callback hook: it
+  // runs on every answer.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
+    done(null, payload);
   });
 
   const clientIndex = existsSync(path.join(settings.clientDir, 'index.html'));

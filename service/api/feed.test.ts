@@ -258,6 +258,12 @@ describe('guest lists kept in memory', () => {
     const newest = async () => (await list({ type: '1' })).body.data?.data[0];
     const before = await newest();
     expect(await newest()).toEqual(before);
+    const kept = (await list({ type: '1' })).raw;
+    expect(kept.headers).toMatchObject({
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': String(kept.rawPayload.length),
+      'x-content-type-options': 'nosniff',
+    });
     const mine = await insertPost({ user_id: bob.id, type: 1, category_id: cat, title: '新帖', created_at: NOW - 5 });
     expect((await newest())?.id).toBe(mine);
     // another process writing to the same file

@@ -89,6 +89,7 @@ describe('util/uploadImage', () => {
     expect(file).toMatch(/^\/uploads\/202602\/[0-9a-f]{24}\.png$/);
     const served = await t.app.inject({ method: 'GET', url: file });
     expect(served.headers['content-type']).toBe('image/png');
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
     const thumbMeta = await sharp((await t.app.inject({ method: 'GET', url: thumb ?? '' })).rawPayload).metadata();
     expect(Math.max(thumbMeta.width ?? 0, thumbMeta.height ?? 0)).toBe(360);
     const row = await t.db.selectFrom('uploads').selectAll().where('id', '=', id).executeTakeFirstOrThrow();

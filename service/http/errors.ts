@@ -29,6 +29,8 @@ const SERVICE_PATHS = /^\/(api|uploads|sandbox|invite|ws)(\/|$)/;
  */
 export function routerFault(_err: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const api = request.url.startsWith('/api/');
+  // set here: these answers leave before the app's hooks are in place
+  reply.header('x-content-type-options', 'nosniff');
   reply.code(api ? 200 : 400).send(refuse(api ? MSG.notFound : '请求地址不正确'));
 }
 

@@ -105,11 +105,12 @@ export const formPlugin = fp(
       limits: { fileSize: opts.maxFileBytes, files: 20, fields: 200, fieldSize: 1024 * 1024, parts: 220 },
     });
     app.decorateRequest('formFiles', null as unknown as FormFile[]);
-    app.addHook('onRequest', async (request) => {
+    // Callback hooks rather than async ones: they run on every request, and most have nothing to do here.
+    app.addHook('onRequest', (request, _reply, done) => {
       request.formFiles = [];
+      done();
     });
-    app.addHook('preValidation', async (request) => {
-      if (!request.isMultipart()) return;
+    const readForm = async (request: FastifyRequest) => {
       if (request.routeOptions.config.files === true) await mkdir(opts.tmpDir, { recursive: true });
       try {
         await readMultipart(request, opts);
@@ -120,17 +121,32 @@ export const formPlugin = fp(
         if (typeof code === 'string' && /^E[A-Z]+$/.test(code)) throw err;
         throw refusal('参数错误');
       }
+    };
+    app.addHook('preValidation', (request, _reply, done) => {
+      if (!request.isMultipart()) return done();
+      readForm(request).then(() => done(), done);
     });
     // Removed before the answer leaves, so nothing is left once the client has it; again after the response,
     // for requests whose answer never got that far.
-    const cleanUp = async (request: FastifyRequest) => {
+    const cleanUp = (request: FastifyRequest): Promise<unknown> | null => {
       const files = request.formFiles;
-      if (!files || files.length === 0) return;
+      if (!files || files.length === 0) return null;
       request.formFiles = [];
-      await Promise.all(files.map((f) => rm(f.tmpPath, { force: true })));
+      return Promise.all(files.map((f) => rm(f.tmpPath, { force: true })));
     };
-    app.addHook('onSend', async (request) => cleanUp(request));
-    app.addHook('onResponse', async (request) => cleanUp(request));
+    app.addHook('onSend', (request, _reply, payload, done) => {
+      const removing = cleanUp(request);
+      if (!removing) return done(null, payload);
+      removing.then(
+        () => done(null, payload),
+        (err: Error) => done(err),
+      );
+    });
+    app.addHook('onResponse', (request, _reply, done) => {
+      const removing = cleanUp(request);
+      if (!removing) return done();
+      removing.then(() => done(), done);
+    });
   },
   { name: 'quvella-form' },
 );

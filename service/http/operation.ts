@@ -30,9 +30,9 @@ export interface OperationDef<S extends z.ZodTypeAny, A extends Access> {
   handler: (call: Call<z.output<S>, A>) => Promise<Answer> | Answer;
 }
 
-/** An envelope already written out as JSON (an answer kept in memory), sent as it stands. */
+/** An envelope already written out as JSON bytes (an answer kept in memory), sent as it stands. */
 export interface EnvelopeText {
-  readonly envelopeText: string;
+  readonly envelopeText: Buffer;
 }
 
 export type Answer = Envelope<unknown> | EnvelopeText;
@@ -42,7 +42,8 @@ export type Answer = Envelope<unknown> | EnvelopeText;
  * @example const kept = envelopeText(ok(page)); // later: return kept;
  */
 export function envelopeText(envelope: Envelope<unknown>): EnvelopeText {
-  return { envelopeText: JSON.stringify(envelope) };
+  // Bytes rather than text: each send then skips measuring and encoding the text anew.
+  return { envelopeText: Buffer.from(JSON.stringify(envelope)) };
 }
 
 declare module 'fastify' {
@@ -71,16 +72,21 @@ export function operation<S extends z.ZodTypeAny, A extends Access>(
     url: def.url,
     config: { files: def.files === true },
     // Identity first, before any body is read: a caller without a valid token never gets to upload.
-    onRequest: async (request) => {
+    // A callback hook, so that a caller without a token costs no promise.
+    onRequest: (request, _reply, done) => {
       const now = nowSeconds(app.settings);
       const token = tokenOf(request);
-      // A guest operation treats a stale token as no token, so lists keep working for a user whose login ended.
-      const user = token ? await resolveToken(app.db, token, now) : null;
-      if (def.access === 'user') {
-        if (!token) throw refusal(MSG.needLogin);
-        if (!user) throw tokenRefused();
+      if (!token) {
+        if (def.access === 'user') return done(refusal(MSG.needLogin));
+        request.caller = { user: null, now, token };
+        return done();
       }
-      request.caller = { user, now, token };
+      resolveToken(app.db, token, now).then((user) => {
+        // A guest operation treats a stale token as no token, so lists keep working for a user whose login ended.
+        if (def.access === 'user' && !user) return done(tokenRefused());
+        request.caller = { user, now, token };
+        done();
+      }, done);
     },
     handler: async (request, reply) => {
       const { user, now, token } = request.caller;

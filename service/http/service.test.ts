@@ -111,6 +111,7 @@ describe('junk requests', () => {
     expect(body).toEqual({ code: expect.any(Number), msg: expect.any(String), data: null });
     expect(body.code === 1).toBe(false);
     expect(res.body).not.toMatch(/stack|Error:|FST_|sqlite|node_modules/i);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
   it('answers a fault inside an operation neutrally, with HTTP 200', async () => {
