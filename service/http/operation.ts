@@ -58,6 +58,30 @@ function tokenOf(request: FastifyRequest): string {
   return (Array.isArray(header) ? header[0] : header)?.trim() ?? '';
 }
 
+/** Longest query text whose parsed values are kept, and how many are kept per operation. */
+const MEMO_KEY_MAX = 512;
+const MEMO_SIZE = 500;
+
+/**
+ * Values of a query, kept by the query text: parsing is a pure function of it and the same lists are asked for
+ * again and again. Frozen, so that no handler can change what the next caller gets.
+ */
+function queryValues<S extends z.ZodTypeAny>(
+  schema: S,
+  memo: Map<string, z.output<S>>,
+  request: FastifyRequest,
+): z.output<S> {
+  const at = request.url.indexOf('?');
+  const key = at === -1 ? '' : request.url.slice(at + 1);
+  if (key.length > MEMO_KEY_MAX) return parseValues(schema, request.query);
+  const kept = memo.get(key);
+  if (kept !== undefined) return kept;
+  const values = Object.freeze(parseValues(schema, request.query));
+  if (memo.size >= MEMO_SIZE) memo.clear();
+  memo.set(key, values);
+  return values;
+}
+
 /**
  * Declares one operation: its method, who may call it and its values, parsed in one place before the handler runs.
  * @example
@@ -67,6 +91,7 @@ export function operation<S extends z.ZodTypeAny, A extends Access>(
   app: FastifyInstance,
   def: OperationDef<S, A>,
 ): void {
+  const memo = new Map<string, z.output<S>>();
   app.route({
     method: def.method,
     url: def.url,
@@ -90,8 +115,11 @@ export function operation<S extends z.ZodTypeAny, A extends Access>(
     },
     handler: async (request, reply) => {
       const { user, now, token } = request.caller;
-      const source = def.method === 'GET' ? request.query : request.body;
-      const values = def.values ? parseValues(def.values, source) : ({} as z.output<S>);
+      const values = !def.values
+        ? ({} as z.output<S>)
+        : def.method === 'GET'
+          ? queryValues(def.values, memo, request)
+          : parseValues(def.values, request.body);
       const answer = await def.handler({
         values,
         user: user as Call<z.output<S>, A>['user'],
