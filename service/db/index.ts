@@ -96,8 +96,10 @@ function createKysely(opts: OpenDatabaseOptions): Kysely<Database> {
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
-  const mark = file.prepare("select total_changes() || ':' || data_version from pragma_data_version").pluck();
-  changeMarks.set(db, () => String(mark.get()));
+  // Two plain statements: the table-valued form of the pragma costs a third more, on every kept answer.
+  const changes = file.prepare('select total_changes()').pluck();
+  const version = file.prepare('pragma data_version').pluck();
+  changeMarks.set(db, () => `${changes.get()}:${version.get()}`);
   return db;
 }
 
