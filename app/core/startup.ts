@@ -7,24 +7,22 @@ import { isDevBuild, systemType } from '../platform/device';
 import { download } from '../platform/download';
 import { sendEvent } from '../platform/events';
 import { openDirections } from '../platform/outside/baidu-maps';
-import type { PageContext } from '../platform/page';
 import { type PermissionName, queryPermissions, requestPermission } from '../platform/permissions';
 import { removeItem, setItem } from '../platform/store';
 import { toast } from '../platform/toast';
-import { closeWindow, isOpen, openFrame } from '../platform/windows';
+import { openFrame } from '../platform/windows';
 import { ajax } from './ajax';
 import { confirm, openProgressDialog, tipsDialog } from './dialogs';
 import { keys } from './keys';
-import { openWin } from './nav';
 import { settings } from './settings';
-// Bundled with these duties, which the root window loads at launch: the offline window opens exactly
-// when its page could no longer be downloaded.
-import '../screens/account/offline';
+
+export { closeOffline, ExitApp, openOffline } from './exit';
 
 /**
  * Duties around start-up and changes of the app's situation: the one-time consent, the permission
- * questions, the version check with in-app update, the double press that exits, the offline window,
- * and driving directions. The root window calls them in that order (consent → permissions → version).
+ * questions, the version check with in-app update, and driving directions. The root window calls them
+ * in that order (consent → permissions → version), loading this module only when the first is due; what
+ * it needs at once (the exiting back press, the offline window) is in exit.ts.
  */
 
 /** The consent frame over the whole root window, tabs included. */
@@ -138,34 +136,6 @@ export function versionUpdate(opts: { type?: number | string } = {}): void {
   }
   // Removed once the check has started, not when it answers: a resume meanwhile must not start another.
   removeItem(keys.versionUpdate);
-}
-
-/** Time in which a second back press exits. */
-const EXIT_WINDOW = 3000;
-
-/**
- * Arms the double press of the back key that exits the app. The listener lives as long as the page.
- * @example ExitApp(ctx) // root window, offline window
- */
-export function ExitApp(ctx: Pick<PageContext, 'onShell'>): () => void {
-  let pressedAt: number | undefined;
-  return ctx.onShell('keyback', () => {
-    const now = Date.now();
-    if (pressedAt !== undefined && now - pressedAt <= EXIT_WINDOW) {
-      exitApp();
-      return;
-    }
-    pressedAt = now;
-    toast('再按一次返回键退出');
-  });
-}
-
-export function openOffline(): void {
-  openWin({ name: 'offline', url: 'my/offline', animation: 'fade' });
-}
-
-export function closeOffline(): void {
-  if (isOpen('offline')) closeWindow('offline');
 }
 
 /**

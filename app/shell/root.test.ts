@@ -28,10 +28,8 @@ vi.mock('../core/startup', () => ({
   openPrivacy: vi.fn(),
   permission: vi.fn(),
   versionUpdate: vi.fn(),
-  ExitApp: vi.fn(),
-  openOffline: vi.fn(),
-  closeOffline: vi.fn(),
 }));
+vi.mock('../core/exit', () => ({ ExitApp: vi.fn(), openOffline: vi.fn(), closeOffline: vi.fn() }));
 vi.mock('../screens/account/offline', () => ({ default: vi.fn() }));
 vi.mock('./channel', () => ({ openChannel: vi.fn(), closeChannel: vi.fn() }));
 
@@ -39,7 +37,7 @@ const { sendEvent } = await import('../platform/events');
 const { systemType } = await import('../platform/device');
 const { login } = await import('../core/login');
 const { openWin } = await import('../core/nav');
-const { openPrivacy, versionUpdate } = await import('../core/startup');
+const { openPrivacy, permission, versionUpdate } = await import('../core/startup');
 const { setFrameGroupIndex } = await import('../platform/windows');
 const { default: startRoot, noticeWindow, DUTIES_DELAY } = await import('./root');
 
@@ -135,12 +133,12 @@ describe('notification routing', () => {
 });
 
 describe('start-up duties', () => {
-  it('shows the consent frame 2000 ms after start on a first run', () => {
+  it('shows the consent frame 2000 ms after start on a first run', async () => {
     rootPage();
-    vi.advanceTimersByTime(DUTIES_DELAY - 1);
+    await vi.advanceTimersByTimeAsync(DUTIES_DELAY - 1);
     expect(openPrivacy).not.toHaveBeenCalled();
     expect(store.has('versionUpdate')).toBe(false);
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(openPrivacy).toHaveBeenCalledTimes(1);
     expect(sendEvent).not.toHaveBeenCalledWith('permission');
     expect(store.get('versionUpdate')).toBe('1');
@@ -157,14 +155,24 @@ describe('start-up duties', () => {
     expect(store.get('versionUpdate')).toBe('1');
   });
 
+  it('the permission and version events run those duties', async () => {
+    const root = rootPage();
+    root.app('permission');
+    root.app('versionUpdate');
+    await vi.dynamicImportSettled();
+    expect(permission).toHaveBeenCalledOnce();
+    expect(versionUpdate).toHaveBeenCalledOnce();
+  });
+
   it.each([
     ['ios', false, 1],
     ['ios', true, 0],
     ['android', false, 0],
-  ] as const)('resume on %s with a pending check %s runs the version check %i times', (system, pending, runs) => {
+  ] as const)('resume on %s with a pending check %s runs the version check %i times', async (system, pending, runs) => {
     vi.mocked(systemType).mockReturnValue(system);
     if (pending) store.set('versionUpdate', '1');
     rootPage().shell('resume');
+    await vi.advanceTimersByTimeAsync(0);
     expect(versionUpdate).toHaveBeenCalledTimes(runs);
   });
 });

@@ -1,8 +1,8 @@
 import { html, render } from 'lit-html';
 import { ajax } from '../core/ajax';
+import { closeOffline, ExitApp, openOffline } from '../core/exit';
 import { keys } from '../core/keys';
 import { openWin } from '../core/nav';
-import { closeOffline, ExitApp, openOffline, openPrivacy, permission, versionUpdate } from '../core/startup';
 import { safeArea, systemType } from '../platform/device';
 import { sendEvent } from '../platform/events';
 import type { PageContext, Params } from '../platform/page';
@@ -13,6 +13,18 @@ import { TABS, tabBar, tapTab } from './tabs';
 
 /** Start-up duties wait this long so the first screen is drawn before any dialog covers it. */
 export const DUTIES_DELAY = 2000;
+
+// Loaded when first due, so that its dialogs and plugins stay off the first screen's path.
+let duties: Promise<typeof import('../core/startup')> | undefined;
+
+function withDuties(run: (d: typeof import('../core/startup')) => void): void {
+  // A failed load (no network) is tried again by the next duty.
+  duties ??= import('../core/startup').catch((error: unknown) => {
+    duties = undefined;
+    throw error;
+  });
+  duties.then(run).catch((error: unknown) => console.error('start-up duties:', error));
+}
 
 type NoticeRecord = Record<string, unknown>;
 
@@ -115,7 +127,7 @@ export default function start(ctx: PageContext): void {
 
   // 5. Consent on the first run, otherwise straight to the permission questions.
   const duties = setTimeout(() => {
-    if (getItem(keys.privacy) === undefined) openPrivacy();
+    if (getItem(keys.privacy) === undefined) withDuties((d) => d.openPrivacy());
     else sendEvent('permission');
     setItem(keys.versionUpdate, 1);
   }, DUTIES_DELAY);
@@ -127,15 +139,15 @@ export default function start(ctx: PageContext): void {
   // 7. App events and shell events this window owns.
   ctx.on('myWebSocketOpen', () => openChannel());
   ctx.on('getReadMsgStatus', () => loadUnread());
-  ctx.on('permission', () => permission());
-  ctx.on('versionUpdate', () => versionUpdate());
+  ctx.on('permission', () => withDuties((d) => void d.permission()));
+  ctx.on('versionUpdate', () => withDuties((d) => d.versionUpdate()));
 
   ctx.onShell('noticeclicked', (value) => {
     const req = noticeWindow(value);
     if (req) openWin(req);
   });
   ctx.onShell('resume', () => {
-    if (systemType() === 'ios' && getItem(keys.versionUpdate) === undefined) versionUpdate();
+    if (systemType() === 'ios' && getItem(keys.versionUpdate) === undefined) withDuties((d) => d.versionUpdate());
   });
   ctx.onShell('offline', () => openOffline());
   ctx.onShell('online', () => closeOffline());

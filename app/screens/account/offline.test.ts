@@ -1,9 +1,9 @@
 import { expect, it, vi } from 'vitest';
-import { ExitApp } from '../../core/startup';
+import { ExitApp } from '../../core/exit';
 import type { PageContext } from '../../platform/page';
 import start from './offline';
 
-vi.mock('../../core/startup', () => ({ ExitApp: vi.fn() }));
+vi.mock('../../core/exit', () => ({ ExitApp: vi.fn() }));
 
 it('shows the offline picture without a download, closes itself when the network changes and arms the back-key exit', () => {
   const shell = new Map<string, () => void>();

@@ -1,7 +1,7 @@
 import { html, render } from 'lit-html';
 // Inline: this window shows exactly when nothing can be downloaded.
 import offlinePicture from '../../assets/pictures/offline.svg?inline';
-import { ExitApp } from '../../core/startup';
+import { ExitApp } from '../../core/exit';
 import type { PageContext } from '../../platform/page';
 import './offline.css';
 
