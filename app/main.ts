@@ -1,12 +1,11 @@
 import './styles/base.css';
-import { pages } from './pages';
 import { hydrateStore } from './platform/store';
-import { startApp } from './platform/windows';
+import { fetchPage, startApp } from './platform/windows';
 
 // The root window and the home tab are always the first screen: fetch both while the store loads, instead
 // of one after the other as each page asks for the next.
-void pages.root().catch(() => undefined);
-void pages['page/main']().catch(() => undefined);
+void fetchPage('root').catch(() => undefined);
+void fetchPage('page/main').catch(() => undefined);
 
 // The screens read the local store synchronously, so it is loaded before the first window opens.
 // Every page module is a lazy import of pages.ts: the first screen downloads only what it shows.

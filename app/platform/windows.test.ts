@@ -18,7 +18,7 @@ import {
   topWindowName,
 } from './windows';
 
-const { started } = vi.hoisted(() => ({ started: [] as PageContext[] }));
+const { started, fetched } = vi.hoisted(() => ({ started: [] as PageContext[], fetched: [] as string[] }));
 
 // Every page path is a small page with the standard header, its back control bound.
 vi.mock('../pages', () => {
@@ -31,7 +31,15 @@ vi.mock('../pages', () => {
   };
   const load = async () => ({ default: page });
   return {
-    pages: new Proxy({}, { get: (_target, key) => (key === 'missing' ? undefined : load) }),
+    pages: new Proxy(
+      {},
+      {
+        get: (_target, key) => {
+          if (typeof key === 'string') fetched.push(key);
+          return key === 'missing' ? undefined : load;
+        },
+      },
+    ),
     pageName: (url: string) => url.slice(url.lastIndexOf('/') + 1),
   };
 });
@@ -327,8 +335,10 @@ describe('frame groups', () => {
     expect(onIndex.mock.calls).toEqual([[2], [0]]);
   });
 
-  it('preloads around the shown frame', async () => {
+  it('preloads around the shown frame once its page has started', async () => {
+    fetched.length = 0;
     openFrameGroup({ name: 'index', frames, index: 1, preload: 4 });
+    expect(fetched).toEqual(['tab/b']);
     await flush();
     expect(started.filter((ctx) => ctx.url.startsWith('tab/')).map((ctx) => ctx.name)).toEqual(['b', 'a', 'c']);
   });

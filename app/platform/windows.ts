@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { Network } from '@capacitor/network';
 import { missingPage, pages } from '../pages';
 import { addAppListener } from './events';
-import type { PageAttrs, PageContext, Params, ShellEventName, ShellListenOptions } from './page';
+import type { PageAttrs, PageContext, PageModule, Params, ShellEventName, ShellListenOptions } from './page';
 
 /**
  * Windows and frames: layers of one document above the element #app.
@@ -124,6 +124,8 @@ interface Group {
 }
 
 const stack: Layer[] = [];
+/** Page modules that have loaded, by page path. */
+const loadedPages = new Map<string, PageModule>();
 const contexts = new WeakMap<PageContext, Layer>();
 const interceptors: (() => void)[] = [];
 const closeWatchers = new Set<(name: string) => void>();
@@ -246,13 +248,28 @@ function contextFor(layer: Layer, run: number): PageContext {
   return ctx;
 }
 
-function start(layer: Layer): void {
+/**
+ * Loads a page's module ahead of its window, e.g. the first screen's while the store loads.
+ * @example void fetchPage('page/main').catch(() => undefined)
+ */
+export function fetchPage(url: string): Promise<PageModule> {
+  const known = loadedPages.get(url);
+  if (known) return Promise.resolve(known);
+  return (pages[url] ?? missingPage)().then((mod) => {
+    loadedPages.set(url, mod);
+    return mod;
+  });
+}
+
+/** Starts the layer's page; `started` runs once it has (or could not). */
+function start(layer: Layer, started?: () => void): void {
   const run = ++layer.run;
-  const load = pages[layer.url] ?? missingPage;
   const ctx = contextFor(layer, run);
-  load()
+  // A loaded module starts in this task, not after another round through the module loader.
+  fetchPage(layer.url)
     .then((mod) => (isCurrent(layer, run) ? mod.default(ctx) : undefined))
-    .catch((error: unknown) => console.error(`page ${layer.url}:`, error));
+    .catch((error: unknown) => console.error(`page ${layer.url}:`, error))
+    .finally(started);
 }
 
 /** Ends the current page run: its listeners, its frames, whatever it asked to undo. */
@@ -664,7 +681,7 @@ export function closeFrame(name: string, opts?: { fade?: boolean }): void {
 
 // ---- frame groups ----
 
-function load(group: Group, win: Layer, i: number): void {
+function load(group: Group, win: Layer, i: number, started?: () => void): void {
   const member = group.members[i];
   if (!member || member.layer) return;
   member.layer = makeLayer('frame', {
@@ -675,18 +692,24 @@ function load(group: Group, win: Layer, i: number): void {
     el: member.slot,
     attrs: frameAttrs({}),
   });
-  start(member.layer);
+  start(member.layer, started);
+}
+
+/** Loads the frames on each side of the shown one, nearest first. */
+function preloadAround(group: Group, win: Layer): void {
+  if (win.groups.get(group.name) !== group) return;
+  for (let d = 1; d <= group.preload; d++) {
+    load(group, win, group.index - d);
+    load(group, win, group.index + d);
+  }
 }
 
 /** Moves the track to the shown frame; the others hide once the slide is over. */
 function show(group: Group, win: Layer): void {
   group.track.style.transform = `translateX(${-group.index * 100}%)`;
-  // The shown frame starts first, then its neighbours nearest first.
-  load(group, win, group.index);
-  for (let d = 1; d <= group.preload; d++) {
-    load(group, win, group.index - d);
-    load(group, win, group.index + d);
-  }
+  // The neighbours wait until the shown frame's page has started, so that its requests go out first.
+  if (group.members[group.index]?.layer) preloadAround(group, win);
+  else load(group, win, group.index, () => preloadAround(group, win));
   group.members.forEach((m, i) => {
     m.slot.classList.remove('frame-off');
     m.slot.toggleAttribute('inert', i !== group.index);
