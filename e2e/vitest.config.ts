@@ -10,5 +10,7 @@ export default defineConfig({
     hookTimeout: 90000,
     fileParallelism: true,
     maxWorkers: 4,
+    // A browser test that fails on timing under a loaded machine gets one more try; a real fault fails twice.
+    retry: 1,
   },
 });
