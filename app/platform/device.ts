@@ -37,6 +37,13 @@ export function setStatusBarDark(): void {
   StatusBar.setStyle({ style: Style.Light }).catch(() => undefined);
 }
 
+/** Light status-bar text over a dark window (the video player); the app's own headers want it dark again after. */
+export function setStatusBarLight(): void {
+  if (!Capacitor.isNativePlatform()) return;
+  // Style.Dark is the style "for dark backgrounds", i.e. light text.
+  StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined);
+}
+
 export function isDevBuild(): boolean {
   return import.meta.env.DEV === true;
 }

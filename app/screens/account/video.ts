@@ -1,6 +1,7 @@
 import { html, nothing, render, svg } from 'lit-html';
 import backMark from '../../assets/icons/back-white.svg';
 import { initialize } from '../../core/nav';
+import { setStatusBarDark, setStatusBarLight } from '../../platform/device';
 import type { PageContext } from '../../platform/page';
 import './video.css';
 
@@ -136,6 +137,10 @@ export default function start(ctx: PageContext): void {
 
   draw();
   initialize(ctx);
-  ctx.onDispose(() => video()?.pause());
+  setStatusBarLight();
+  ctx.onDispose(() => {
+    video()?.pause();
+    setStatusBarDark();
+  });
   play();
 }
