@@ -437,6 +437,8 @@ function bindShell(): void {
 
   const networkChanged = (connected: boolean) => {
     raiseShellEvent(connected ? 'online' : 'offline');
+    // A window opened by 'offline' starts its page in a later microtask, so this 'network', the same
+    // change, never reaches it: the offline window closes only on the next change.
     raiseShellEvent('network');
   };
   if (native) {
