@@ -151,27 +151,25 @@ export default function start(ctx: PageContext): void {
 
   codeTrigger(ctx, $('.login-code'), () => mobile.value, 'mobile_login');
 
+  // SMS and guest logins answer alike: the message stays visible as the window closes, the id is `userinfo.id`.
+  const loggedIn = (ret: Envelope<LoginAnswer>) => {
+    globalToast(ret.msg);
+    if (ret.code === 1) loginSuccess({ user_id: ret.data?.userinfo?.id ?? '', token: ret.data?.userinfo?.token ?? '' });
+  };
+
   const smsLogin = () => {
     const problem = loginCheck({ mobile: mobile.value, captcha: captcha.value, agreed });
     if (problem) {
       toast(problem);
       return;
     }
-    sendLogin('User/mobileLogin', { mobile: mobile.value, captcha: captcha.value, invite_code: inviteCode }, (ret) => {
-      globalToast(ret.msg);
-      if (ret.code === 1)
-        loginSuccess({ user_id: ret.data?.userinfo?.id ?? '', token: ret.data?.userinfo?.token ?? '' });
-    });
+    sendLogin('User/mobileLogin', { mobile: mobile.value, captcha: captcha.value, invite_code: inviteCode }, loggedIn);
   };
   $('.login-submit').addEventListener('click', smsLogin);
   submitOnEnter(ctx, smsLogin);
 
   $('.login-guest').addEventListener('click', () => {
-    sendLogin('user/touristLogin', {}, (ret) => {
-      globalToast(ret.msg);
-      if (ret.code === 1)
-        loginSuccess({ user_id: ret.data?.userinfo?.id ?? '', token: ret.data?.userinfo?.token ?? '' });
-    });
+    sendLogin('user/touristLogin', {}, loggedIn);
   });
 
   $('.login-wechat').addEventListener('click', async () => {
