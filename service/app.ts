@@ -4,7 +4,10 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
+import { adszoneRoutes } from './api/adszone';
 import { categoryRoutes } from './api/category';
+import { forumRoutes } from './api/forum';
+import { homeRoutes } from './api/home';
 import { invitePageRoutes } from './api/invite-page';
 import { messageRoutes } from './api/message';
 import { myRoutes } from './api/my';
@@ -14,6 +17,7 @@ import { userCapitalRoutes, userRoutes } from './api/user';
 import { utilRoutes } from './api/util';
 import { closeDatabase, openDatabase } from './db';
 import type { Database } from './db/schema';
+import { scheduleQuestionDeadlines } from './domain/forum/deadline-job';
 import './http/context';
 import { errorsPlugin, routerFault } from './http/errors';
 import { formPlugin } from './http/form';
@@ -92,6 +96,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       await api.register(myRoutes, { prefix: '/my' });
       await api.register(messageRoutes, { prefix: '/message' });
       await api.register(petArticleRoutes, { prefix: '/petArticle' });
+      await api.register(forumRoutes, { prefix: '/petArticle' });
+      await api.register(adszoneRoutes, { prefix: '/adszone' });
+      await api.register(homeRoutes, { prefix: '/home' });
       await api.register(categoryRoutes, { prefix: '/category' });
       await api.register(smsRoutes, { prefix: '/sms' });
       await api.register(utilRoutes, { prefix: '/util' });
@@ -100,6 +107,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     },
     { prefix: '/api' },
   );
+
+  scheduleQuestionDeadlines(app);
 
   await app.register(invitePageRoutes, { prefix: '/invite' });
   if (sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' });
