@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, it } from 'vitest';
+import { apiLogin } from './accounts';
+import { type Harness, readyPhone, shown, startHarness, tabBar, topWindow } from './harness';
+
+let h: Harness;
+beforeAll(async () => { h = await startHarness(); });
+afterAll(async () => { await h?.stop(); });
+const dir = '/tmp/forum-look/';
+
+it('looks', async () => {
+  const me = await apiLogin(h, '13800000001');
+  const { page } = await readyPhone(h, { user_id: me.user_id, token: me.token });
+  page.on('console', (m) => { if (m.type() === 'error') console.log('console:', m.text()); });
+  page.on('pageerror', (e) => console.log('pageerror:', e.message));
+  const snap = async (name: string) => { await page.waitForTimeout(1200); await page.screenshot({ path: `${dir}${name}.png` }); };
+  await tabBar(page).getByText('论坛').click();
+  await page.waitForTimeout(1500);
+  await page.locator('[data-frame="forum"] .page').evaluate((el) => { el.scrollTop = 500; });
+  await snap('a-pinned');
+  await page.locator('[data-frame="forum"] .page').evaluate((el) => { el.scrollTop = 0; });
+  await shown(page.locator('.forum-cards .pc-title').first()).click();
+  await snap('b-forum-details');
+  
+  await page.keyboard.press('Escape');
+  await page.waitForTimeout(600);
+  await shown(page.getByText('问答', { exact: true })).click();
+  await snap('c-answer');
+  await shown(topWindow(page).locator('.question-card').first()).click();
+  await snap('d-answer-details');
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await page.waitForTimeout(600);
+  await shown(page.getByText('侃侃', { exact: true })).click();
+  await snap('e-pressed');
+  await page.keyboard.press('Escape');
+  await page.waitForTimeout(600);
+  await shown(page.getByText('新手必看', { exact: true })).click();
+  await snap('f-novice');
+  await shown(topWindow(page).locator('.guide-row').first()).click();
+  await snap('g-novice-details');
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await page.waitForTimeout(600);
+  await shown(page.getByText('宠物盘点', { exact: true })).click();
+  await snap('h-check');
+  await shown(topWindow(page).locator('.breed-tile').first()).click();
+  await snap('i-check-details');
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await page.waitForTimeout(600);
+  await shown(page.getByText('搜索', { exact: true })).click();
+  await snap('j-search');
+  await topWindow(page).locator('.search-input').fill('狗');
+  await topWindow(page).getByText('搜索', { exact: true }).click();
+  await snap('k-search-results');
+}, 180000);
