@@ -37,7 +37,11 @@ describe('the forum tab', () => {
 
 describe('carousel links', () => {
   it.each([
-    [{ type: 1, title: '公约', linkurl: 'https://example.com/a' }, 'browser', { title: '公约', linkurl: 'https://example.com/a' }],
+    [
+      { type: 1, title: '公约', linkurl: 'https://example.com/a' },
+      'browser',
+      { title: '公约', linkurl: 'https://example.com/a' },
+    ],
     [{ type: 2, title: '', linkurl: '7' }, 'activity_details', { activity_id: '7' }],
     [{ type: 3, title: '', linkurl: '8' }, 'shop_details', { goods_id: '8' }],
     [{ type: 4, title: '', linkurl: '9' }, 'forum_details', { article_id: '9' }],
@@ -76,12 +80,12 @@ describe('questions', () => {
   });
 
   it('shows the answer bar to everyone but the asker, guests included', () => {
-    expect([showsAnswerBar(7, '7'), showsAnswerBar(7, '8'), showsAnswerBar(7, ''), showsAnswerBar(7, undefined)]).toEqual([
-      false,
-      true,
-      true,
-      true,
-    ]);
+    expect([
+      showsAnswerBar(7, '7'),
+      showsAnswerBar(7, '8'),
+      showsAnswerBar(7, ''),
+      showsAnswerBar(7, undefined),
+    ]).toEqual([false, true, true, true]);
   });
 });
 
