@@ -2,10 +2,10 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import type { CommentRecord, PostRecord } from '../../../wire/post';
 import { ajax } from '../../core/ajax';
-import { alert, confirm, openImages, share } from '../../core/dialogs';
+import { confirm, openImages, share } from '../../core/dialogs';
 import { transEmo } from '../../core/emoticons';
 import { keys } from '../../core/keys';
-import { closeLoading, type LoadingMode, loadingMode, openLoading, pagedList, setLoadingMode } from '../../core/lists';
+import { closeLoading, loadingMode, openLoading, pagedList, setLoadingMode } from '../../core/lists';
 import { login } from '../../core/login';
 import { answerReload, immersion, initialize, openWin } from '../../core/nav';
 import type { PageContext } from '../../platform/page';
@@ -13,7 +13,7 @@ import { getItem } from '../../platform/store';
 import { toast } from '../../platform/toast';
 import { decoratedAvatar } from '../shared/comments';
 import { toggleLike } from '../shared/like-follow';
-import { COMMENTS_TOP, flagParam, postMedia, shareMark } from '../shared/post-details';
+import { COMMENTS_TOP, flagParam, heartMark, postLoader, postMedia, shareMark } from '../shared/post-details';
 import { acceptMark, showsAnswerBar } from './answer-rules';
 import '../main/main_details.css';
 import '../shared/post-cards.css';
@@ -87,8 +87,7 @@ export default function start(ctx: PageContext): void {
               answerReload({ answerPetArticleDetail: false }),
             )}
         >
-          <svg viewBox="0 0 24 24" aria-hidden="true"><path class="heart" d="M12 20.6 10.7 19.4C6 15.2 3 12.4 3 8.9 3 6.1 5.2 4 7.9 4c1.6 0 3.1.7 4.1 1.9C13 4.7 14.5 4 16.1 4 18.8 4 21 6.1 21 8.9c0 3.5-3 6.3-7.7 10.5L12 20.6z"/></svg
-          ><span data-like-num .textContent=${String(a.like_num ?? 0)}></span>
+          ${heartMark}<span data-like-num .textContent=${String(a.like_num ?? 0)}></span>
         </button>
       </div>
     </li>`;
@@ -184,34 +183,21 @@ export default function start(ctx: PageContext): void {
     },
   });
 
-  const loadQuestion = (mode: LoadingMode) => {
-    setLoadingMode(ctx, mode);
-    openLoading(ctx, mode);
-    ajax<PostRecord>(
-      {
-        url: 'petArticle/detail',
-        method: 'get',
-        data: { article_id: articleId, lat: getItem(keys.lat) ?? '', lng: getItem(keys.lon) ?? '' },
-      },
-      (ret) => {
-        closeLoading(ctx, mode);
-        if (!ret) return;
-        if (ret.code !== 1) {
-          refused = true;
-          draw();
-          alert({ content: ret.msg }, () => ctx.close());
-          return;
-        }
-        question = ret.data;
-        loads += 1;
-        draw();
-        // the answers' own loading shows over the question, never hiding it again
-        setLoadingMode(ctx, mode === 2 ? 1 : mode);
-        if (mode === 0) answers.reload();
-        else answers.load();
-      },
-    );
-  };
+  const loadQuestion = postLoader(ctx, articleId, {
+    onRefused: () => {
+      refused = true;
+      draw();
+    },
+    onPost: (q, mode) => {
+      question = q;
+      loads += 1;
+      draw();
+      // the answers' own loading shows over the question, never hiding it again
+      setLoadingMode(ctx, mode === 2 ? 1 : mode);
+      if (mode === 0) answers.reload();
+      else answers.load();
+    },
+  });
 
   ctx.on('answerPetArticleDetail', () => loadQuestion(0));
   loadQuestion(loadingMode(ctx));

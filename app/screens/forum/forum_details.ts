@@ -7,7 +7,7 @@ import type { PageContext } from '../../platform/page';
 import { getItem } from '../../platform/store';
 import { decoratedAvatar, petTag } from '../shared/comments';
 import { FOLLOW_TEXT, toggleFollow, toggleLike, UNFOLLOW_TEXT } from '../shared/like-follow';
-import { postDetails, postMedia } from '../shared/post-details';
+import { heartMark, postDetails, postMedia } from '../shared/post-details';
 import '../main/main_details.css';
 import './forum_details.css';
 
@@ -51,8 +51,7 @@ export default function start(ctx: PageContext): void {
               forumReload({ forumPetArticleDetail: false }),
             )}
         >
-          <svg viewBox="0 0 24 24" aria-hidden="true"><path class="heart" d="M12 20.6 10.7 19.4C6 15.2 3 12.4 3 8.9 3 6.1 5.2 4 7.9 4c1.6 0 3.1.7 4.1 1.9C13 4.7 14.5 4 16.1 4 18.8 4 21 6.1 21 8.9c0 3.5-3 6.3-7.7 10.5L12 20.6z"/></svg
-          ><span data-like-num .textContent=${String(p.like_num ?? 0)}></span>
+          ${heartMark}<span data-like-num .textContent=${String(p.like_num ?? 0)}></span>
         </button>
       </div>
     </article>`;

@@ -94,6 +94,49 @@ export function postMedia(p: PostRecord): TemplateResult | typeof nothing {
   </div>`;
 }
 
+export const heartMark = svg`<svg viewBox="0 0 24 24" aria-hidden="true"><path class="heart" d="M12 20.6 10.7 19.4C6 15.2 3 12.4 3 8.9 3 6.1 5.2 4 7.9 4c1.6 0 3.1.7 4.1 1.9C13 4.7 14.5 4 16.1 4 18.8 4 21 6.1 21 8.9c0 3.5-3 6.3-7.7 10.5L12 20.6z"/></svg>`;
+
+/**
+ * A details window's loader of its post: each load with the given loading mode, the first one counting as
+ * the window's one view. A refusal shows the alert and closes the window; no answer at all closes the
+ * animation and leaves the window as it was (`onSilent`).
+ * @example const load = postLoader(ctx, id, { onPost: draw, onRefused: hide }); load(loadingMode(ctx));
+ */
+export function postLoader(
+  ctx: PageContext,
+  articleId: number,
+  on: { onPost: (post: PostRecord, mode: LoadingMode) => void; onRefused: () => void; onSilent?: () => void },
+): (mode: LoadingMode) => void {
+  let viewCounted = false;
+  return (mode) => {
+    setLoadingMode(ctx, mode);
+    openLoading(ctx, mode);
+    const view = viewCounted ? 0 : 1;
+    viewCounted = true;
+    ajax<PostRecord>(
+      {
+        url: 'petArticle/detail',
+        method: 'get',
+        data: { article_id: articleId, lat: getItem(keys.lat) ?? '', lng: getItem(keys.lon) ?? '', view },
+      },
+      (ret) => {
+        // also without an answer (no network, time-out): the animation never stays over the window
+        closeLoading(ctx, mode);
+        if (!ret) {
+          on.onSilent?.();
+          return;
+        }
+        if (ret.code !== 1) {
+          on.onRefused();
+          alert({ content: ret.msg }, () => ctx.close());
+          return;
+        }
+        on.onPost(ret.data, mode);
+      },
+    );
+  };
+}
+
 export interface PostDetailsOptions {
   /** the app event that reloads this window */
   detailEvent: string;
@@ -233,40 +276,26 @@ export function postDetails(ctx: PageContext, o: PostDetailsOptions): void {
     );
   };
 
-  const loadPost = (mode: LoadingMode) => {
-    setLoadingMode(ctx, mode);
-    openLoading(ctx, mode);
-    ajax<PostRecord>(
-      {
-        url: 'petArticle/detail',
-        method: 'get',
-        data: { article_id: articleId, lat: getItem(keys.lat) ?? '', lng: getItem(keys.lon) ?? '' },
-      },
-      (ret) => {
-        closeLoading(ctx, mode);
-        if (!ret) {
-          if (!post) {
-            unanswered = true;
-            draw();
-          }
-          return;
-        }
-        if (ret.code !== 1) {
-          refused = true;
-          draw();
-          alert({ content: ret.msg }, () => ctx.close());
-          return;
-        }
-        post = ret.data;
-        loads += 1;
-        unanswered = false;
-        draw();
-        loadComments();
-        if (!bar) bar = openChatBar(ctx, { onSend: send, placeholder: placeholderFor(replying) });
-        if (revert) enterReply(revert);
-      },
-    );
-  };
+  const loadPost = postLoader(ctx, articleId, {
+    onSilent: () => {
+      if (post) return;
+      unanswered = true;
+      draw();
+    },
+    onRefused: () => {
+      refused = true;
+      draw();
+    },
+    onPost: (p) => {
+      post = p;
+      loads += 1;
+      unanswered = false;
+      draw();
+      loadComments();
+      if (!bar) bar = openChatBar(ctx, { onSend: send, placeholder: placeholderFor(replying) });
+      if (revert) enterReply(revert);
+    },
+  });
 
   draw();
   immersion(ctx);
