@@ -22,6 +22,19 @@ async function get<T>(path: string, values: Record<string, string | number>) {
   return ((await (await fetch(`${h.baseUrl}/api/${path}?${query}`)).json()) as { data: T }).data;
 }
 
+describe('the forum tab’s code', () => {
+  it('is fetched when the tab is first shown, not with the first screen', async () => {
+    const { context, page } = await readyPhone(h);
+    const fetched: string[] = [];
+    page.on('request', (r) => /forum-home/.test(r.url()) && fetched.push(r.url()));
+    await page.waitForLoadState('networkidle');
+    expect(fetched).toEqual([]);
+    await openForumTab(page);
+    expect(fetched.length).toBeGreaterThan(0);
+    await context.close();
+  });
+});
+
 describe('the forum’s boards', () => {
   it('browses the chit-chat board by species, the beginner guides and the pet roundup with their pages', async () => {
     const { context, page } = await readyPhone(h);

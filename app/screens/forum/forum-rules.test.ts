@@ -11,7 +11,7 @@ vi.mock('../../platform/windows', () => ({
   closeFrameGroup: vi.fn(),
 }));
 
-const { pinsAt, PIN_OFFSET } = await import('./forum');
+const { pinsAt, PIN_OFFSET } = await import('./forum-home');
 const { acceptMark, showsAnswerBar } = await import('./answer-rules');
 const { nextKeyword } = await import('./search_frm');
 const { searchKeyword } = await import('./search');
