@@ -120,6 +120,21 @@ describe('adszone/appSlideForum', () => {
   });
 });
 
+describe('category/lists', () => {
+  it('answers species, a species’ breeds and the shop’s categories by pid and group', async () => {
+    const toy = await insertCategory(t.db, '玩具', { group: 1 });
+    await insertCategory(t.db, '隐藏的', { is_show: 0 });
+    const names = async (query: Record<string, string>) =>
+      (await t.get<{ id: number; name: string }[]>('/api/category/lists', query)).body;
+    expect((await names({ pid: '0', group: '0' })).data.map((c) => c.name)).toEqual(['狗', '猫']);
+    expect((await names({ pid: String(dog), group: '0' })).data.map((c) => c.name)).toEqual(['柯基']);
+    expect((await names({ pid: '0', group: '1' })).data.map((c) => c.id)).toEqual([toy]);
+    expect(await names({ pid: String(cat), group: '0' })).toMatchObject({ code: 0, msg: '暂无数据' });
+    expect((await names({ pid: 'x', group: '0' })).code).toBe(0);
+    expect((await names({ pid: '0', group: '9' })).code).toBe(0);
+  });
+});
+
 describe('guides and the roundup', () => {
   it('pages the guides by species, refusing an empty first page', async () => {
     const dogs = await t.get<Page<{ serial_number: string; title: string }>>('/api/petArticle/newLookLists', {
