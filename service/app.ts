@@ -17,6 +17,7 @@ import type { Database } from './db/schema';
 import './http/context';
 import { errorsPlugin, routerFault } from './http/errors';
 import { formPlugin } from './http/form';
+import { routeTablePlugin } from './http/route-table';
 import { channelRoutes } from './realtime/channel';
 import { createHub, type Hub } from './realtime/hub';
 import { sandboxRoutes } from './sandbox/routes';
@@ -80,6 +81,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     done(null, payload);
   });
 
+  await app.register(routeTablePlugin);
   const clientIndex = existsSync(path.join(settings.clientDir, 'index.html'));
   await app.register(errorsPlugin, { clientIndex });
   await app.register(formPlugin, {

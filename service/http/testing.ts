@@ -9,6 +9,7 @@ import { buildApp } from '../app';
 import { closeDatabase, openDatabase } from '../db';
 import type { Database } from '../db/schema';
 import { seed } from '../db/seed';
+import { assertLedgerSound } from '../reliability/ledger-invariant';
 import { loadSettings, type Settings } from '../settings';
 
 /** A real app on a fresh SQLite database in a temporary directory, with helpers to call it as the client does. */
@@ -87,9 +88,14 @@ export async function testApp(opts: { env?: Record<string, string>; seed?: boole
       return res.body.data.userinfo;
     },
     async close() {
-      await app.close();
-      await closeDatabase(db);
-      await rm(dir, { recursive: true, force: true });
+      // Every service test file ends with the gold books checked, whatever it did to them.
+      try {
+        await assertLedgerSound(db, 'when the test app closed');
+      } finally {
+        await app.close();
+        await closeDatabase(db);
+        await rm(dir, { recursive: true, force: true });
+      }
     },
   };
   return t;
