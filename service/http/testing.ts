@@ -46,12 +46,21 @@ function answer<T>(raw: LightMyRequestResponse): Answer<T> {
 /**
  * @example const t = await testApp(); const res = await t.post('/api/sms/send', { mobile, event: 'mobile_login' });
  */
-export async function testApp(opts: { env?: Record<string, string>; seed?: boolean } = {}): Promise<TestApp> {
+export async function testApp(
+  opts: {
+    env?: Record<string, string>;
+    seed?: boolean;
+    /** collects the app's error-level log lines (none are logged otherwise) */
+    errorLog?: string[];
+  } = {},
+): Promise<TestApp> {
   const dir = await mkdtemp(path.join(tmpdir(), 'quvella-test-'));
   const settings = loadSettings({ DATA_DIR: dir, CLIENT_DIR: path.join(dir, 'no-client'), ...opts.env });
   const db = await openDatabase({ dataDir: dir });
   if (opts.seed) await seed(db, { uploadsDir: path.join(dir, 'uploads'), now: Math.floor(settings.now() / 1000) });
-  const app = await buildApp(settings, { db, logger: false });
+  const errorLog = opts.errorLog;
+  const logger = errorLog ? { level: 'error', stream: { write: (line: string) => errorLog.push(line) } } : false;
+  const app = await buildApp(settings, { db, logger });
   const headers = (token?: string) => (token === undefined ? {} : { token });
   const t: TestApp = {
     app,

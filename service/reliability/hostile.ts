@@ -88,6 +88,34 @@ export const HOSTILE: readonly Hostile[] = [
   { label: 'deep record', value: JSON.parse(`${'{"a":'.repeat(200)}1${'}'.repeat(200)}`) },
 ];
 
+/**
+ * Ordinary values that some declared value may take. Each value of an operation is tried against them through
+ * its own schema, and the ones it takes fill the rest of a request while one value is hostile, so requests
+ * reach past the values check into the operation itself.
+ */
+export const ORDINARY = [
+  '',
+  '0',
+  '1',
+  '2',
+  '3',
+  '10',
+  '1,2',
+  'hello',
+  '你好，宠物',
+  '13800000000',
+  '1234',
+  '2026-05-01',
+  '30.5',
+  '114.05',
+  'mobile_login',
+  'pass',
+  'wechat',
+  'android',
+  'ios',
+  '1.0.0',
+];
+
 /** Names no operation declares, sent along to see that they are ignored. */
 export const STRAY_NAMES = [
   '__proto__',

@@ -8,6 +8,8 @@ export interface DeclaredValue {
   name: string;
   /** the value names a record (declared with an id helper, or named `id`, `…_id`, `…_ids`, `pid`) */
   recordId: boolean;
+  /** its own schema, to tell which values it takes */
+  schema: z.ZodTypeAny;
 }
 
 /** One operation of the service as the reliability tests see it: read from the app's route table. */
@@ -52,6 +54,7 @@ export function declaredValues(schema: z.ZodTypeAny | undefined): DeclaredValue[
   return Object.entries(object.shape as Record<string, z.ZodTypeAny>).map(([name, field]) => ({
     name,
     recordId: isRecordId(name, field),
+    schema: field,
   }));
 }
 
