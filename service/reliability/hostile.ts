@@ -59,6 +59,7 @@ export const HOSTILE: readonly Hostile[] = [
   text('database path', 'uploads/../quvella.db'),
   text('script', '<script>alert(1)</script>'),
   text('markup attribute', '"><img src=x onerror=alert(1)>'),
+  // biome-ignore lint/suspicious/noTemplateCurlyInString: the text a template injection would send
   text('template', '{{7*7}}${7*7}'),
   text('NUL', 'a\u0000b'),
   text('control characters', '\u0001\u0007\u001b[31m\u007f'),
