@@ -117,6 +117,36 @@ export const ORDINARY = [
   '1.0.0',
 ];
 
+/** Tokens no login gave out, sent in the `Token` header. */
+export const HOSTILE_TOKENS = [
+  ' ',
+  'null',
+  'undefined',
+  "' OR '1'='1",
+  'x'.repeat(5_000),
+  'é',
+  '../../etc/passwd',
+  '%00',
+];
+
+/** Whole bodies no form makes: other types, broken JSON, JSON of other shapes, empty and cut-off ones. */
+export const HOSTILE_BODIES: readonly { type: string; body: string }[] = [
+  { type: 'application/json', body: '' },
+  { type: 'application/json', body: '{"a":' },
+  { type: 'application/json', body: '[1,2,3]' },
+  { type: 'application/json', body: '"text"' },
+  { type: 'application/json', body: 'null' },
+  { type: 'application/json', body: '12' },
+  { type: 'application/json; charset=latin1', body: '{}' },
+  { type: 'application/x-www-form-urlencoded', body: '%' },
+  { type: 'application/x-www-form-urlencoded', body: '&&&==&=' },
+  { type: 'text/plain', body: 'a=1' },
+  { type: 'application/xml', body: '<a/>' },
+  { type: 'multipart/form-data', body: 'x' },
+  { type: 'multipart/form-data; boundary=b', body: '--b\r\nContent-Disposition: form-data; name="a"\r\n\r\n1' },
+  { type: 'multipart/form-data; boundary=b', body: '--b--' },
+];
+
 /** Names no operation declares, sent along to see that they are ignored. */
 export const STRAY_NAMES = [
   '__proto__',

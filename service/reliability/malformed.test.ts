@@ -11,6 +11,8 @@ import {
   type Field,
   formText,
   HOSTILE,
+  HOSTILE_BODIES,
+  HOSTILE_TOKENS,
   jsonText,
   multipartBody,
   ORDINARY,
@@ -25,10 +27,12 @@ import { databaseFaults, envelopeFault } from './probe';
  * Malformed input over every operation the app registers: drawn from the hostile table, as a guest, as a user
  * and with a stale token. Generated from the route table, so an operation is covered as soon as it exists.
  * Replay a failure with the seed it prints: RELIABILITY_SEED=<seed> npx vitest run service/reliability
+ * RELIABILITY_SCALE=<n> sends n times as many requests, for a longer hunt.
  */
 const SEED = Number(process.env.RELIABILITY_SEED ?? randomInt(1, 2 ** 31));
 /** Requests per operation and caller; sized so that the whole run stays well within a minute at ~100 operations. */
-const CASES = { user: 60, guest: 40, stale: 8 } as const;
+const SCALE = Number(process.env.RELIABILITY_SCALE ?? 1);
+const CASES = { user: 60 * SCALE, guest: 40 * SCALE, stale: 8 * SCALE, forged: 8 * SCALE } as const;
 type Caller = keyof typeof CASES;
 const ANSWER_WITHIN_MS = 10_000;
 const MAX_FAULTS_SHOWN = 8;
@@ -39,10 +43,11 @@ const operations = registeredOperations(t.app);
 const watcher = await t.loginByPhone('13900000000');
 let phoneSerial = 0;
 let requests = 0;
+let accepted = 0;
 
 afterAll(async () => {
   console.log(
-    `malformed input: ${operations.length} operations, ${requests} requests, ${HOSTILE.length} hostile values, seed ${SEED}`,
+    `malformed input: ${operations.length} operations, ${requests} requests (${accepted} accepted), ${HOSTILE.length} hostile values, seed ${SEED}`,
   );
   await t.close();
 });
@@ -126,6 +131,19 @@ function drawRequest(
   const fields = drawFields(op, rnd);
   const headers: Record<string, string> = token === null ? {} : { token };
   const shown = fields.map(([name, value]) => `${name}=${describeValue(value)}`).join(' ');
+  // now and then the other method, or a body no form makes
+  if (rnd.chance(0.03)) {
+    const method = op.method === 'GET' ? 'POST' : 'GET';
+    return { inject: { method, url: `${op.url}?${formText(fields)}`, headers }, shown: `${method} ${shown}` };
+  }
+  if (op.method === 'POST' && rnd.chance(0.1)) {
+    const { type, body } = rnd.pick(HOSTILE_BODIES);
+    headers['content-type'] = type;
+    return {
+      inject: { method: 'POST', url: op.url, headers, payload: body },
+      shown: `${type} body ${JSON.stringify(body)}`,
+    };
+  }
   if (op.method === 'GET') {
     return { inject: { method: 'GET', url: `${op.url}?${formText(fields)}`, headers }, shown: `query ${shown}` };
   }
@@ -178,9 +196,10 @@ async function send(inject: InjectOptions): Promise<LightMyRequestResponse | 'ti
   }
 }
 
-async function tokenFor(caller: Caller): Promise<string | null> {
+async function tokenFor(caller: Caller, rnd: Random): Promise<string | null> {
   if (caller === 'guest') return null;
   if (caller === 'stale') return 'c0ffee'.repeat(5);
+  if (caller === 'forged') return rnd.pick(HOSTILE_TOKENS);
   return freshUser();
 }
 
@@ -194,13 +213,14 @@ describe(`malformed input over every operation (seed ${SEED})`, () => {
     const faults: string[] = [];
     const rnd = seededRandom(seedOf(op.name));
     for (const caller of Object.keys(CASES) as Caller[]) {
-      const token = await tokenFor(caller);
+      const token = await tokenFor(caller, rnd);
       for (let n = 0; n < CASES[caller]; n++) {
         const { inject, shown } = drawRequest(op, rnd, token);
         const logged = errorLog.length;
         requests += 1;
         const raw = await send(inject);
         const fault = raw === 'timeout' ? `no answer within ${ANSWER_WITHIN_MS / 1000} s` : envelopeFault(raw);
+        if (!fault && raw !== 'timeout' && raw.json<{ code: number }>().code === 1) accepted += 1;
         const loggedLine = errorLog.length > logged ? `; logged an error: ${loggedError(errorLog[logged] ?? '')}` : '';
         if (fault || loggedLine)
           faults.push(`as ${caller}, case ${n}: ${fault ?? 'answered'}${loggedLine}\n    sent ${shown}`);
