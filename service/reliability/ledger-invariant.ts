@@ -1,10 +1,34 @@
-import { type Kysely, sql } from 'kysely';
+import { type Kysely, type RawBuilder, sql } from 'kysely';
 import { CANVASS_STATUS, GOLD_LOG_TYPE } from '../db/codes';
 import type { Database } from '../db/schema';
 
-/** Log types that put gold into, or take it out of, each kind of escrow. */
-const QUESTION_ESCROW = [GOLD_LOG_TYPE.questionEscrow, GOLD_LOG_TYPE.answerAccepted, GOLD_LOG_TYPE.questionRefund];
-const CANVASS_ESCROW = [GOLD_LOG_TYPE.canvassEscrow, GOLD_LOG_TYPE.voteReward, GOLD_LOG_TYPE.canvassRefund];
+/**
+ * The kinds of escrow: where the held gold is kept, which rows hold out of bounds, and the log types that put
+ * gold in and take it out again.
+ */
+interface Escrow {
+  what: string;
+  held: RawBuilder<unknown>;
+  outOfBounds: RawBuilder<unknown>;
+  from: string;
+  types: number[];
+}
+const ESCROWS: Escrow[] = [
+  {
+    what: 'question rewards',
+    held: sql`escrow_gold`,
+    outOfBounds: sql`escrow_gold < 0 or escrow_gold > gain_gold`,
+    from: 'posts',
+    types: [GOLD_LOG_TYPE.questionEscrow, GOLD_LOG_TYPE.answerAccepted, GOLD_LOG_TYPE.questionRefund],
+  },
+  {
+    what: 'canvass orders',
+    held: sql`case when status = ${CANVASS_STATUS.settled} then 0 else gold - paid_gold end`,
+    outOfBounds: sql`paid_gold < 0 or paid_gold > gold`,
+    from: 'canvasses',
+    types: [GOLD_LOG_TYPE.canvassEscrow, GOLD_LOG_TYPE.voteReward, GOLD_LOG_TYPE.canvassRefund],
+  },
+];
 
 const asNumber = (v: unknown) => Number(v ?? 0);
 
@@ -32,32 +56,23 @@ export async function ledgerFaults(db: Kysely<Database>): Promise<string[]> {
     select count(*) as n from gold_logs l where not exists (select 1 from users u where u.id = l.user_id)`.execute(db);
   if (asNumber(orphans.rows[0]?.n) > 0) faults.push(`${orphans.rows[0]?.n} gold log entries of no user`);
 
-  const moved = async (types: number[]) => {
-    const res = await sql<{ total: number | null }>`
-      select sum(gold) as total from gold_logs where type in (${sql.join(types)})`.execute(db);
-    return -asNumber(res.rows[0]?.total);
-  };
-  const questions = await sql<{ held: number | null; bad: number }>`
-    select sum(escrow_gold) as held,
-      sum(case when escrow_gold < 0 or escrow_gold > gain_gold then 1 else 0 end) as bad
-    from posts`.execute(db);
-  const questionHeld = asNumber(questions.rows[0]?.held);
-  const questionMoved = await moved(QUESTION_ESCROW);
-  if (questionHeld !== questionMoved)
-    faults.push(`question rewards hold ${questionHeld}, the gold log put ${questionMoved} into them`);
-  if (asNumber(questions.rows[0]?.bad) > 0)
-    faults.push(`${questions.rows[0]?.bad} posts hold a reward below 0 or above what was offered`);
+  for (const escrow of ESCROWS) faults.push(...(await escrowFaults(db, escrow)));
+  return faults;
+}
 
-  const canvasses = await sql<{ held: number | null; bad: number }>`
-    select sum(case when status = ${CANVASS_STATUS.settled} then 0 else gold - paid_gold end) as held,
-      sum(case when paid_gold < 0 or paid_gold > gold then 1 else 0 end) as bad
-    from canvasses`.execute(db);
-  const canvassHeld = asNumber(canvasses.rows[0]?.held);
-  const canvassMoved = await moved(CANVASS_ESCROW);
-  if (canvassHeld !== canvassMoved)
-    faults.push(`canvass orders hold ${canvassHeld}, the gold log put ${canvassMoved} into them`);
-  if (asNumber(canvasses.rows[0]?.bad) > 0)
-    faults.push(`${canvasses.rows[0]?.bad} canvass orders paid out below 0 or beyond their gold`);
+/** Gold held by one kind of escrow against what the gold log moved into it, and rows out of bounds. */
+async function escrowFaults(db: Kysely<Database>, escrow: Escrow): Promise<string[]> {
+  const { rows } = await sql<{ held: number | null; bad: number | null }>`
+    select sum(${escrow.held}) as held, sum(case when ${escrow.outOfBounds} then 1 else 0 end) as bad
+    from ${sql.table(escrow.from)}`.execute(db);
+  const moved = await sql<{ total: number | null }>`
+    select sum(gold) as total from gold_logs where type in (${sql.join(escrow.types)})`.execute(db);
+  const held = asNumber(rows[0]?.held);
+  const putIn = -asNumber(moved.rows[0]?.total);
+  const faults: string[] = [];
+  if (held !== putIn) faults.push(`${escrow.what} hold ${held}, the gold log put ${putIn} into them`);
+  const bad = asNumber(rows[0]?.bad);
+  if (bad > 0) faults.push(`${bad} ${escrow.what} hold gold below 0 or beyond what was put up`);
   return faults;
 }
 
