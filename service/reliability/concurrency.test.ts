@@ -5,6 +5,7 @@ import { insertCategory, insertTask, type TestApp, testApp } from '../http/testi
 import { nowSeconds } from '../settings';
 import { race, raceCalls } from './concurrency';
 import { assertLedgerSound, ledgerFaults } from './ledger-invariant';
+import { newMember } from './members';
 
 let t: TestApp;
 let serial = 0;
@@ -12,13 +13,7 @@ let speciesId: number;
 let breedId: number;
 const now = () => nowSeconds(t.settings);
 
-async function member(gold = 0) {
-  serial += 1;
-  const user = await t.loginByPhone(`1360000${String(serial).padStart(4, '0')}`);
-  if (gold > 0)
-    await moveGold(t.db, { userId: user.id, gold, type: GOLD_LOG_TYPE.recharge, title: '充值', now: now() });
-  return user;
-}
+const member = (gold = 0) => newMember(t.db, { now: now(), gold });
 const goldOf = async (userId: number) =>
   (await t.db.selectFrom('users').select('gold').where('id', '=', userId).executeTakeFirstOrThrow()).gold;
 async function homePost(token: string): Promise<number> {

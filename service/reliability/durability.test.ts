@@ -5,8 +5,8 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeDatabase, openDatabase } from '../db';
-import { createAccount } from '../domain/accounts';
 import { ledgerFaults } from './ledger-invariant';
+import { newMember } from './members';
 
 /**
  * Acknowledged writes survive a crash: the service runs as its own process, several clients write to it, it is
@@ -22,12 +22,15 @@ const START_WITHIN_MS = 30_000;
 
 let dir: string;
 let child: ChildProcess | null = null;
+/** the writers' login tokens, made before the first start */
+let tokens: string[] = [];
 
 beforeAll(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'quvella-durability-'));
-  // One account already there, so the first start skips building the demo community.
+  // Accounts already there, so the first start skips building the demo community.
   const db = await openDatabase({ dataDir: dir });
-  await createAccount(db, { tourist: true, now: Math.floor(Date.now() / 1000) });
+  const now = Math.floor(Date.now() / 1000);
+  tokens = await Promise.all(Array.from({ length: CLIENTS + 1 }, async () => (await newMember(db, { now })).token));
   await closeDatabase(db);
 });
 afterAll(async () => {
@@ -95,23 +98,11 @@ async function call<T>(base: string, url: string, form: Record<string, string>, 
   return (await res.json()) as Envelope<T>;
 }
 
-async function login(base: string, mobile: string): Promise<string> {
-  await call(base, '/api/sms/send', { mobile, event: 'mobile_login' });
-  const outbox = (await (await fetch(`${base}/sandbox/sms.json`)).json()) as { mobile: string; code: string }[];
-  const captcha = outbox.find((s) => s.mobile === mobile)?.code ?? '';
-  const answer = await call<{ userinfo: { token: string } }>(base, '/api/User/mobileLogin', { mobile, captcha });
-  if (answer.code !== 1) throw new Error(`login refused: ${answer.msg}`);
-  return answer.data.userinfo.token;
-}
-
 describe('crash safety of acknowledged writes', () => {
   it(`keeps every acknowledged write through ${ROUNDS} kills with SIGKILL`, async () => {
     const acknowledged = new Map<number, string>();
     for (let round = 0; round < ROUNDS; round++) {
       const base = await start();
-      const tokens = await Promise.all(
-        Array.from({ length: CLIENTS }, (_, c) => login(base, `1330000${round}${String(c).padStart(3, '0')}`)),
-      );
       let inRound = 0;
       let killing: Promise<void> | null = null;
       const client = async (c: number) => {
@@ -139,10 +130,10 @@ describe('crash safety of acknowledged writes', () => {
     }
 
     const base = await start();
-    const token = await login(base, '13300009999');
+    const token = tokens[CLIENTS];
     const missing: number[] = [];
     for (const [id, content] of acknowledged) {
-      const res = await fetch(`${base}/api/petArticle/detail?article_id=${id}`, { headers: { token } });
+      const res = await fetch(`${base}/api/petArticle/detail?article_id=${id}`, { headers: { token: token ?? '' } });
       const answer = (await res.json()) as Envelope<{ content: string }>;
       if (answer.code !== 1 || answer.data.content !== content) missing.push(id);
     }

@@ -2,8 +2,6 @@ import { randomInt } from 'node:crypto';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { z } from 'zod';
-import { GOLD_LOG_TYPE } from '../db/codes';
-import { moveGold } from '../domain/ledger';
 import { type TestApp, testApp } from '../http/testing';
 import { nowSeconds } from '../settings';
 import {
@@ -20,6 +18,7 @@ import {
   STRAY_NAMES,
   seededRandom,
 } from './hostile';
+import { newMember } from './members';
 import { type DeclaredValue, type RegisteredOperation, registeredOperations } from './operations';
 import { databaseFaults, envelopeFault } from './probe';
 
@@ -40,8 +39,7 @@ const MAX_FAULTS_SHOWN = 8;
 const errorLog: string[] = [];
 const t: TestApp = await testApp({ seed: true, errorLog, env: { RATE_LIMITS: 'off' } });
 const operations = registeredOperations(t.app);
-const watcher = await t.loginByPhone('13900000000');
-let phoneSerial = 0;
+const watcher = await newMember(t.db, { now: nowSeconds(t.settings) });
 let requests = 0;
 let accepted = 0;
 
@@ -61,16 +59,7 @@ function seedOf(name: string): number {
 
 /** A user of this operation's own, with gold to spend, so that paying paths are reached too. */
 async function freshUser(): Promise<string> {
-  phoneSerial += 1;
-  const user = await t.loginByPhone(`139${String(phoneSerial).padStart(8, '0')}`);
-  await moveGold(t.db, {
-    userId: user.id,
-    gold: 500,
-    type: GOLD_LOG_TYPE.recharge,
-    title: '充值',
-    now: nowSeconds(t.settings),
-  });
-  return user.token;
+  return (await newMember(t.db, { now: nowSeconds(t.settings), gold: 500 })).token;
 }
 
 const FILE_BYTES = [

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../domain/db';
 import { insertCategory, insertUpload, type TestApp, testApp } from '../http/testing';
+import { nowSeconds } from '../settings';
+import { type Member, newMember } from './members';
 import { registeredOperations } from './operations';
 
 /**
@@ -10,10 +12,6 @@ import { registeredOperations } from './operations';
  * has no row here fails the first test, so the table cannot fall behind the route table.
  */
 
-interface Actor {
-  id: number;
-  token: string;
-}
 interface Fixture {
   t: TestApp;
   db: Db;
@@ -28,15 +26,15 @@ interface Made {
   /** A's own call with these values is accepted (default): proves that B is refused for whose record it is */
   ownerMay?: boolean;
 }
-type Check = { anyone: string } | { owned: (a: Actor, f: Fixture) => Promise<Made> };
+type Check = { anyone: string } | { owned: (a: Member, f: Fixture) => Promise<Made> };
 
 const anyone = (why: string): Check => ({ anyone: why });
-const owned = (make: (a: Actor, f: Fixture) => Promise<Made>): Check => ({ owned: make });
+const owned = (make: (a: Member, f: Fixture) => Promise<Made>): Check => ({ owned: make });
 
 const SPECIES = anyone('species and breeds are the one category list everybody picks from');
 const TASK = anyone('the task list is the same for everybody; the id only says which task a deed counts for');
 
-async function postOf(f: Fixture, a: Actor, extra: Record<string, string>): Promise<number> {
+async function postOf(f: Fixture, a: Member, extra: Record<string, string>): Promise<number> {
   const res = await f.t.post<{ id: number }>(
     '/api/petArticle/articleSubmit',
     { type: '0', content: `${Math.random()}`, role: '1', ...extra },
@@ -46,7 +44,7 @@ async function postOf(f: Fixture, a: Actor, extra: Record<string, string>): Prom
   return res.body.data.id;
 }
 /** A home post only its author may see. */
-const privatePost = (f: Fixture, a: Actor) => postOf(f, a, { role: '0' });
+const privatePost = (f: Fixture, a: Member) => postOf(f, a, { role: '0' });
 const postRow = (f: Fixture, id: number) => () =>
   f.db.selectFrom('posts').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 const uploadRow = (f: Fixture, id: number) => async () => ({
@@ -155,12 +153,7 @@ const MATRIX: Record<string, Record<string, Check>> = {
 };
 
 let f: Fixture;
-let serial = 0;
-const actor = async (): Promise<Actor> => {
-  serial += 1;
-  const user = await f.t.loginByPhone(`1370000${String(serial).padStart(4, '0')}`);
-  return { id: user.id, token: user.token };
-};
+const actor = (): Promise<Member> => newMember(f.db, { now: nowSeconds(f.t.settings) });
 
 beforeAll(async () => {
   const t = await testApp({ env: { RATE_LIMITS: 'off' } });
