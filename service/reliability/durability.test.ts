@@ -5,6 +5,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeDatabase, openDatabase } from '../db';
+import { insertCategory } from '../http/testing';
 import { ledgerFaults } from './ledger-invariant';
 import { newMember } from './members';
 
@@ -24,13 +25,18 @@ let dir: string;
 let child: ChildProcess | null = null;
 /** the writers' login tokens, made before the first start */
 let tokens: string[] = [];
+let speciesId = 0;
 
 beforeAll(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'quvella-durability-'));
   // Accounts already there, so the first start skips building the demo community.
   const db = await openDatabase({ dataDir: dir });
   const now = Math.floor(Date.now() / 1000);
-  tokens = await Promise.all(Array.from({ length: CLIENTS + 1 }, async () => (await newMember(db, { now })).token));
+  // gold enough for every question the writers ask, each holding back a reward of 1
+  tokens = await Promise.all(
+    Array.from({ length: CLIENTS + 1 }, async () => (await newMember(db, { now, gold: 100_000 })).token),
+  );
+  speciesId = await insertCategory(db, '狗');
   await closeDatabase(db);
 });
 afterAll(async () => {
@@ -109,12 +115,12 @@ describe('crash safety of acknowledged writes', () => {
         for (let n = 0; !killing; n++) {
           const content = `第${round}轮 客户${c} 第${n}条`;
           try {
-            const answer = await call<{ id: number }>(
-              base,
-              '/api/petArticle/articleSubmit',
-              { type: '0', content },
-              tokens[c],
-            );
+            // home posts and questions in turn: a question moves gold too, in the same transaction
+            const post: Record<string, string> =
+              n % 2 === 0
+                ? { type: '0', content }
+                : { type: '2', title: `问题${n}`, content, category_id: String(speciesId), gain_gold: '1' };
+            const answer = await call<{ id: number }>(base, '/api/petArticle/articleSubmit', post, tokens[c]);
             if (answer.code === 1) {
               acknowledged.set(answer.data.id, content);
               inRound += 1;
