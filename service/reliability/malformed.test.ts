@@ -6,6 +6,7 @@ import { type TestApp, testApp } from '../http/testing';
 import { nowSeconds } from '../settings';
 import {
   describeValue,
+  encodeText,
   type Field,
   formText,
   HOSTILE,
@@ -111,6 +112,15 @@ function drawFields(op: RegisteredOperation, rnd: Random): Field[] {
   return fields;
 }
 
+/** The operation's path, with any path parameters (`:id`, `*`) filled with hostile texts. */
+function pathOf(op: RegisteredOperation, rnd: Random): string {
+  const hostileText = () => {
+    const { value } = rnd.pick(HOSTILE);
+    return encodeText(typeof value === 'string' ? value : (JSON.stringify(value) ?? ''));
+  };
+  return op.url.replace(/:[A-Za-z_]\w*|\*/g, hostileText);
+}
+
 /** One request as a client might send it: the query of a GET; a form, JSON or multipart body of a POST. */
 function drawRequest(
   op: RegisteredOperation,
@@ -118,34 +128,35 @@ function drawRequest(
   token: string | null,
 ): { inject: InjectOptions; shown: string } {
   const fields = drawFields(op, rnd);
+  const url = pathOf(op, rnd);
   const headers: Record<string, string> = token === null ? {} : { token };
   const shown = fields.map(([name, value]) => `${name}=${describeValue(value)}`).join(' ');
   // now and then the other method, or a body no form makes
   if (rnd.chance(0.03)) {
     const method = op.method === 'GET' ? 'POST' : 'GET';
-    return { inject: { method, url: `${op.url}?${formText(fields)}`, headers }, shown: `${method} ${shown}` };
+    return { inject: { method, url: `${url}?${formText(fields)}`, headers }, shown: `${method} ${shown}` };
   }
   if (op.method === 'POST' && rnd.chance(0.1)) {
     const { type, body } = rnd.pick(HOSTILE_BODIES);
     headers['content-type'] = type;
     return {
-      inject: { method: 'POST', url: op.url, headers, payload: body },
+      inject: { method: 'POST', url, headers, payload: body },
       shown: `${type} body ${JSON.stringify(body)}`,
     };
   }
   if (op.method === 'GET') {
-    return { inject: { method: 'GET', url: `${op.url}?${formText(fields)}`, headers }, shown: `query ${shown}` };
+    return { inject: { method: 'GET', url: `${url}?${formText(fields)}`, headers }, shown: `query ${shown}` };
   }
   const kind = op.files
     ? rnd.pick(['multipart', 'multipart', 'form'] as const)
     : rnd.pick(['form', 'form', 'json', 'multipart'] as const);
   if (kind === 'form') {
     headers['content-type'] = 'application/x-www-form-urlencoded';
-    return { inject: { method: 'POST', url: op.url, headers, payload: formText(fields) }, shown: `form ${shown}` };
+    return { inject: { method: 'POST', url, headers, payload: formText(fields) }, shown: `form ${shown}` };
   }
   if (kind === 'json') {
     headers['content-type'] = 'application/json';
-    return { inject: { method: 'POST', url: op.url, headers, payload: jsonText(fields) }, shown: `JSON ${shown}` };
+    return { inject: { method: 'POST', url, headers, payload: jsonText(fields) }, shown: `JSON ${shown}` };
   }
   const files = Array.from({ length: op.files ? rnd.int(3) : rnd.int(2) }, () => ({
     field: rnd.chance(0.7) ? 'file' : rnd.pick(STRAY_NAMES),
@@ -157,7 +168,7 @@ function drawRequest(
   headers['content-type'] = `multipart/form-data; boundary=${boundary}`;
   const names = files.map((f) => `${f.field}:${describeValue(f.filename)}(${f.bytes.length} bytes)`).join(' ');
   return {
-    inject: { method: 'POST', url: op.url, headers, payload: multipartBody(fields, files, boundary) },
+    inject: { method: 'POST', url, headers, payload: multipartBody(fields, files, boundary) },
     shown: `multipart ${shown} files ${names || 'none'}`,
   };
 }
