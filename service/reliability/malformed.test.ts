@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
+import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { z } from 'zod';
 import { type TestApp, testApp } from '../http/testing';
@@ -24,8 +25,8 @@ import { type DeclaredValue, type RegisteredOperation, registeredOperations } fr
 import { databaseFaults, envelopeFault } from './probe';
 
 /**
- * Malformed input over every operation the app registers: drawn from the hostile table, as a guest, as a user
- * and with a stale token. Generated from the route table, so an operation is covered as soon as it exists.
+ * Malformed input over every operation the app registers: drawn from the hostile table, as a guest, as a user,
+ * with a stale token and with forged ones. Generated from the route table, so an operation is covered as soon as it exists.
  * Replay a failure with the seed it prints: RELIABILITY_SEED=<seed> npx vitest run service/reliability
  * RELIABILITY_SCALE=<n> sends n times as many requests, for a longer hunt.
  */
@@ -63,7 +64,13 @@ async function freshUser(): Promise<string> {
   return (await newMember(t.db, { now: nowSeconds(t.settings), gold: 500 })).token;
 }
 
+/** a real picture among the junk, so that upload paths are followed through to the end too */
+const PICTURE = await sharp({ create: { width: 4, height: 3, channels: 3, background: '#f08030' } })
+  .jpeg()
+  .toBuffer();
 const FILE_BYTES = [
+  PICTURE,
+  PICTURE,
   Buffer.alloc(0),
   Buffer.from('not a picture'),
   Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]),
