@@ -103,6 +103,25 @@ describe('concurrent requests on one balance and one record', () => {
     expect(rows).toHaveLength(25);
   });
 
+  it('makes one post, holding its reward once, of a question sent many times at once', async () => {
+    const asker = await member(100);
+    const question = { type: '2', title: '狗狗挑食怎么办', category_id: String(speciesId), gain_gold: '10' };
+    const result = await race(10, () => t.post('/api/petArticle/articleSubmit', question, asker.token));
+    expect(result.won).toBe(10);
+    expect(new Set(result.answers.map((a) => JSON.stringify(a.body.data))).size).toBe(1);
+    expect(await goldOf(asker.id)).toBe(90);
+  });
+
+  it('lets one SMS code log in once, making one account', async () => {
+    const mobile = '13811112222';
+    await t.post('/api/sms/send', { mobile, event: 'mobile_login' });
+    const captcha = t.lastCode(mobile);
+    const result = await race(10, () => t.post('/api/User/mobileLogin', { mobile, captcha }));
+    expect(result.won).toBe(1);
+    const accounts = await t.db.selectFrom('users').select('id').where('mobile', '=', mobile).execute();
+    expect(accounts).toHaveLength(1);
+  });
+
   it('keeps one pet per member when its first save is sent many times at once', async () => {
     const owner = await member();
     const values = { pet_nickname: '豆豆', category_id: String(breedId), pet_birthday: '2024-01-01' };
