@@ -26,14 +26,20 @@ import { databaseFaults, envelopeFault } from './probe';
 
 /**
  * Malformed input over every operation the app registers: drawn from the hostile table, as a guest, as a user,
- * with a stale token and with forged ones. Generated from the route table, so an operation is covered as soon as it exists.
+ * as a tourist (a guest login), with a stale token and with forged ones. Generated from the route table, so an operation is covered as soon as it exists.
  * Replay a failure with the seed it prints: RELIABILITY_SEED=<seed> npx vitest run service/reliability
  * RELIABILITY_SCALE=<n> sends n times as many requests, for a longer hunt.
  */
 const SEED = Number(process.env.RELIABILITY_SEED ?? randomInt(1, 2 ** 31));
 /** Requests per operation and caller; sized so that the whole run stays well within a minute at ~100 operations. */
 const SCALE = Number(process.env.RELIABILITY_SCALE ?? 1);
-const CASES = { user: 60 * SCALE, guest: 40 * SCALE, stale: 8 * SCALE, forged: 8 * SCALE } as const;
+const CASES = {
+  user: 60 * SCALE,
+  tourist: 16 * SCALE,
+  guest: 40 * SCALE,
+  stale: 8 * SCALE,
+  forged: 8 * SCALE,
+} as const;
 type Caller = keyof typeof CASES;
 const ANSWER_WITHIN_MS = 10_000;
 const MAX_FAULTS_SHOWN = 8;
@@ -207,6 +213,7 @@ async function tokenFor(caller: Caller, rnd: Random): Promise<string | null> {
   if (caller === 'guest') return null;
   if (caller === 'stale') return 'c0ffee'.repeat(5);
   if (caller === 'forged') return rnd.pick(HOSTILE_TOKENS);
+  if (caller === 'tourist') return (await newMember(t.db, { now: nowSeconds(t.settings), tourist: true })).token;
   return freshUser();
 }
 
