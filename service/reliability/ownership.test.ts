@@ -178,7 +178,8 @@ describe('ownership matrix', () => {
       `add these to the ownership matrix (service/reliability/ownership.test.ts):\n  ${missing.join('\n  ')}`,
     ).toEqual([]);
     const known = new Set(registeredOperations(f.t.app).map((op) => op.name));
-    expect(Object.keys(MATRIX).filter((name) => !known.has(name))).toEqual([]);
+    const gone = Object.keys(MATRIX).filter((name) => !known.has(name));
+    expect(gone, 'rows of the ownership matrix for operations no longer registered').toEqual([]);
   });
 
   const rows = Object.entries(MATRIX).flatMap(([name, checks]) =>
