@@ -109,6 +109,7 @@ export default function start(ctx: PageContext): void {
 
   render(
     html`<div class="login">
+      <button type="button" class="login-close" data-back aria-label="关闭"></button>
       <div class="login-logo">
         <img src=${logo} alt="" />
         <p class="login-name">${settings.appName}</p>
