@@ -180,10 +180,19 @@ describe('publishing a home post', () => {
     const sent = sentValues(await sending);
     expect(sent.get('is_video')).toBe('1');
     expect(sent.get('images')).toMatch(/^\d+$/);
+    // the frame grabbed on the phone goes up as the video's cover
+    expect(sent.get('video_cover')).toMatch(/^\d+$/);
+    expect(sent.get('video_cover')).not.toBe(sent.get('images'));
 
     await topWindow(page).getByRole('button', { name: '返回' }).click();
     await tabBar(page).waitFor();
-    await shown(page.getByText(text)).waitFor();
+    const card = shown(page.locator('article.post-card').filter({ hasText: text }));
+    await card.waitFor();
+    // the card shows the cover picture, not a grey box
+    const cover = card.locator('img.pc-cover');
+    await expect
+      .poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 15_000 })
+      .toBe(true);
     await context.close();
   });
 });

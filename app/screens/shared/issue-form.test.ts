@@ -4,7 +4,7 @@ import type { PageContext } from '../../platform/page';
 type Answer = { code: number; msg: string; data?: unknown } | undefined;
 const answers = new Map<string, Answer>();
 let submitAnswer: ((ret: Answer) => void) | undefined;
-const tiles = { images: '', hasVideo: false };
+const tiles = { images: '', hasVideo: false, videoCover: '' };
 
 vi.mock('../../core/ajax', () => ({
   ajax: vi.fn((req: { url: string }, cb: (ret: Answer) => void) => {
@@ -25,7 +25,11 @@ vi.mock('../../core/nav', () => ({
 vi.mock('../../platform/picker', () => ({ pickOne: vi.fn() }));
 vi.mock('../../platform/toast', () => ({ toast: vi.fn() }));
 vi.mock('./upload-tiles', () => ({
-  uploadTiles: vi.fn(() => ({ images: () => tiles.images, hasVideo: () => tiles.hasVideo })),
+  uploadTiles: vi.fn(() => ({
+    images: () => tiles.images,
+    hasVideo: () => tiles.hasVideo,
+    videoCover: () => tiles.videoCover,
+  })),
 }));
 
 const { ajax } = await import('../../core/ajax');
@@ -90,6 +94,7 @@ beforeEach(() => {
   submitAnswer = undefined;
   tiles.images = '';
   tiles.hasVideo = false;
+  tiles.videoCover = '';
   setItem('lat', '31.23');
   setItem('lon', '121.47');
   setItem('address', '黄浦区');
@@ -132,6 +137,14 @@ describe('the values each form sends', () => {
     ],
   ] as const)('%s', (variant, values) => {
     expect(articleValues(variant, entries)).toStrictEqual(values);
+  });
+
+  it.each([
+    ['a video with its cover', true, '41', '41'],
+    ['a video whose cover failed', true, '', undefined],
+    ['pictures', false, '41', undefined],
+  ])('sends video_cover with %s only when there is one', (_case, hasVideo, videoCover, sent) => {
+    expect(articleValues('main', { ...entries, hasVideo, videoCover }).video_cover).toBe(sent);
   });
 
   it('sends no category_id when no species was chosen, and is_video 1 with a video tile', () => {

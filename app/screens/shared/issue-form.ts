@@ -90,6 +90,8 @@ export interface IssueEntries {
   /** the upload ids of the finished tiles, comma-joined */
   images: string;
   hasVideo: boolean;
+  /** the upload id of the video's cover, or '' */
+  videoCover?: string;
   role: number;
   /** the chosen species; none chosen: undefined */
   categoryId?: number;
@@ -112,6 +114,8 @@ export function articleValues(variant: IssueVariant, entries: IssueEntries): Rec
   values.content = entries.content;
   values.images = entries.images;
   values.is_video = entries.hasVideo ? 1 : 0;
+  // The cover grabbed on the phone is the picture the cards and tiles show for a video.
+  if (entries.hasVideo && entries.videoCover) values.video_cover = entries.videoCover;
   if (form.role) values.role = entries.role;
   if (form.reward) values.gain_gold = entries.gainGold;
   if (form.task) values.task_id = getItem(keys.task_id) ?? '';
@@ -181,6 +185,7 @@ export function issueForm(ctx: PageContext, variant: IssueVariant): void {
       content: text('.issue-content'),
       images: media?.images() ?? '',
       hasVideo: media?.hasVideo() ?? false,
+      videoCover: media?.videoCover() ?? '',
       role,
       categoryId,
       gainGold: text('.issue-reward-input'),
