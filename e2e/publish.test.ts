@@ -2,7 +2,7 @@ import type { Page, Request } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiLogin } from './accounts';
-import { gone, type Harness, readyPhone, shown, startHarness, tabBar, topWindow } from './harness';
+import { gapToBottomEdge, gone, type Harness, readyPhone, shown, startHarness, tabBar, topWindow } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -90,6 +90,8 @@ describe('publishing a home post', () => {
     const { context, page } = await readyPhone(h, { user_id: me.user_id, token: me.token });
     const form = await openForm(page);
     await form.getByText(/温馨提示/).waitFor();
+    // the pill keeps its footer's padding below it on a phone without a bottom inset
+    expect(await gapToBottomEdge(form.getByRole('button', { name: '发布' }))).toBeGreaterThanOrEqual(6);
 
     // a slow uplink, so the uploads are still running while we watch and delete
     const cdp = await context.newCDPSession(page);
