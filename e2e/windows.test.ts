@@ -59,7 +59,8 @@ async function swipeRight(page: Page, fromX: number) {
   const cdp = await page.context().newCDPSession(page);
   const at = (x: number) => [{ x, y: 420, id: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(fromX) });
-  for (const x of [fromX + 60, fromX + 140, 220]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
+  for (const x of [fromX + 60, fromX + 140, 220])
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }

@@ -260,7 +260,9 @@ describe('versionUpdate', () => {
     reply()({ code: 1, msg: '', data: { ...info, force_update: true } });
     choose(1);
     expect(reloadApp).toHaveBeenCalledOnce();
-    expect([openProgressDialog, download, openAppStore].map((fn) => vi.mocked(fn).mock.calls.length)).toEqual([0, 0, 0]);
+    expect([openProgressDialog, download, openAppStore].map((fn) => vi.mocked(fn).mock.calls.length)).toEqual([
+      0, 0, 0,
+    ]);
   });
 
   it('on iOS opens the store page of the app', () => {

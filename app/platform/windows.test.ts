@@ -246,7 +246,8 @@ describe('keyback', () => {
 describe('swipe from the left edge', () => {
   const touch = (type: string, x: number, y = 400) => {
     const point = { clientX: x, clientY: y, identifier: 1 };
-    const list = type === 'touchend' ? { changedTouches: [point], touches: [] } : { touches: [point], changedTouches: [point] };
+    const list =
+      type === 'touchend' ? { changedTouches: [point], touches: [] } : { touches: [point], changedTouches: [point] };
     document.dispatchEvent(new TouchEvent(type, { ...list, bubbles: true } as TouchEventInit));
   };
   const swipe = (fromX = 5, toX = 200) => {

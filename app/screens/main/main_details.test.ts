@@ -193,7 +193,12 @@ describe('the post', () => {
     [7, 7, false],
     [8, 7, true],
   ])('%i commenters from the service: %i avatars, ellipsis %s', (count, avatars, more) => {
-    const people = Array.from({ length: count }, (_, i) => ({ user_id: i + 1, nickname: `用户${i}`, avatar: '', user_decorate: '' }));
+    const people = Array.from({ length: count }, (_, i) => ({
+      user_id: i + 1,
+      nickname: `用户${i}`,
+      avatar: '',
+      user_decorate: '',
+    }));
     const d = open();
     loadAll(postRecord({ comment_this_lists: people }));
     expect(d.root.querySelectorAll('.details-commenters .deco-avatar')).toHaveLength(avatars);

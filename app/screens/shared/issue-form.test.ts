@@ -4,11 +4,14 @@ import type { PageContext } from '../../platform/page';
 type Answer = { code: number; msg: string; data?: unknown } | undefined;
 const answers = new Map<string, Answer>();
 let submitAnswer: ((ret: Answer) => void) | undefined;
+let holdSpecies = false;
+let heldSpecies: ((ret: Answer) => void) | undefined;
 const tiles = { images: '', hasVideo: false, videoCover: '' };
 
 vi.mock('../../core/ajax', () => ({
   ajax: vi.fn((req: { url: string }, cb: (ret: Answer) => void) => {
     if (req.url === 'petArticle/articleSubmit') submitAnswer = cb;
+    else if (req.url === 'category/lists' && holdSpecies) heldSpecies = cb;
     else cb(answers.get(req.url));
   }),
   getSiteSettings: vi.fn((cb: (ret: Answer) => void) => cb(answers.get('my/aboutUs'))),
@@ -92,6 +95,8 @@ beforeEach(() => {
     ],
   });
   submitAnswer = undefined;
+  holdSpecies = false;
+  heldSpecies = undefined;
   tiles.images = '';
   tiles.hasVideo = false;
   tiles.videoCover = '';
@@ -195,6 +200,15 @@ describe('the form', () => {
     expect(vi.mocked(pickOne).mock.calls[0][0].items).toEqual([]);
     form.submit();
     expect(form.sent()).toMatchObject({ type: 1 });
+  });
+
+  it('a tap on the species row before the species came opens the picker once they are here', () => {
+    holdSpecies = true;
+    const form = open('question');
+    form.$('.issue-row').click();
+    expect(pickOne).not.toHaveBeenCalled();
+    heldSpecies?.(answers.get('category/lists'));
+    expect(vi.mocked(pickOne).mock.calls.map(([req]) => req.items.length)).toEqual([2]);
   });
 
   it('sends whatever is there, unchecked, with the picked species and the chosen visibility', () => {

@@ -11,6 +11,7 @@ import type { PageContext } from '../../platform/page';
 import { pickOne } from '../../platform/picker';
 import { getItem } from '../../platform/store';
 import { toast } from '../../platform/toast';
+import { arrivingList } from './arriving-list';
 import './issue-form.css';
 import { type TilesMedia, type UploadTiles, uploadTiles } from './upload-tiles';
 
@@ -158,7 +159,7 @@ function chooseRole(current: number, cb: (role: number) => void): void {
 export function issueForm(ctx: PageContext, variant: IssueVariant): void {
   const form = ISSUE_FORMS[variant];
   let tips = '';
-  let species: CategoryRecord[] = [];
+  const species = arrivingList<CategoryRecord>();
   let categoryId: number | undefined;
   let categoryName = '';
   let role: number = ROLES[0].role;
@@ -168,16 +169,18 @@ export function issueForm(ctx: PageContext, variant: IssueVariant): void {
   const $ = <T extends HTMLElement>(selector: string) => ctx.root.querySelector<T>(selector);
   const text = (selector: string) => $<HTMLInputElement | HTMLTextAreaElement>(selector)?.value ?? '';
 
-  const pickSpecies = () => {
-    pickOne(
-      { title: '物种类别', items: species.map((s) => ({ value: s.id, text: s.name })), value: categoryId },
-      (item) => {
-        categoryId = Number(item.value);
-        categoryName = item.text;
-        paint();
-      },
+  // A tap before the species have come opens the picker once they are here, not empty.
+  const pickSpecies = () =>
+    species.whenArrived((list) =>
+      pickOne(
+        { title: '物种类别', items: list.map((s) => ({ value: s.id, text: s.name })), value: categoryId },
+        (item) => {
+          categoryId = Number(item.value);
+          categoryName = item.text;
+          paint();
+        },
+      ),
     );
-  };
 
   const send = () => {
     const values = articleValues(variant, {
@@ -278,12 +281,9 @@ export function issueForm(ctx: PageContext, variant: IssueVariant): void {
   });
   if (form.species) {
     ajax<CategoryRecord[]>({ url: 'category/lists', method: 'get', data: { pid: 0, group: 0 } }, (ret) => {
-      if (!ret) return;
-      if (ret.code !== 1) {
-        toast(ret.msg);
-        return;
-      }
-      species = Array.isArray(ret.data) ? ret.data : [];
+      // without a list the picker offers nothing, rather than never opening
+      if (ret && ret.code !== 1) toast(ret.msg);
+      species.arrived(ret?.code === 1 && Array.isArray(ret.data) ? ret.data : []);
     });
   }
 }

@@ -50,7 +50,10 @@ function mount(media: 'mixed' | 'pictures' = 'mixed') {
   const done = (i: number, id: number) =>
     report(i, { status: 1, body: { code: 1, msg: '', data: { id, file: `/uploads/${id}.png`, kind: 'image' } } });
   const cover = (i: number, id: number) =>
-    uploads.get(coverTag(tags()[i]))?.({ status: 1, body: { code: 1, msg: '', data: { id, file: `/uploads/${id}.jpg`, kind: 'image' } } });
+    uploads.get(coverTag(tags()[i]))?.({
+      status: 1,
+      body: { code: 1, msg: '', data: { id, file: `/uploads/${id}.jpg`, kind: 'image' } },
+    });
   const el = (i: number) => box.querySelectorAll<HTMLElement>('.upload-tile')[i];
   const addTile = () => box.querySelector<HTMLElement>('.upload-add');
   return {
