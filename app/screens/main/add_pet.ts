@@ -7,9 +7,8 @@ import { activityReload, answerReload, forumReload, immersion, initialize, mainR
 import { dateText, EARLIEST, pickDate, today } from '../../platform/date-picker';
 import { hideLoading, showLoading } from '../../platform/loading';
 import type { PageContext } from '../../platform/page';
-import { pickOne } from '../../platform/picker';
 import { globalToast, toast } from '../../platform/toast';
-import { arrivingList } from '../shared/arriving-list';
+import { arrivingList, pickArriving } from '../shared/arriving-list';
 import './add_pet.css';
 
 /** The form of the pet profile as `POST my/userPetSave` takes it. */
@@ -127,32 +126,22 @@ export default function start(ctx: PageContext): void {
       openWin({ name: 'clip', url: 'my/clip', pageParam: { path, ticket } });
     });
   const pickKind = () =>
-    kinds.whenArrived((list) =>
-      pickOne(
-        { title: '请选择宠物类型', items: list.map((k) => ({ value: k.id, text: k.name })), value: form.kindId },
-        (item) => {
-          form.kindId = Number(item.value);
-          form.kindName = item.text;
-          loadBreeds(form.kindId);
-          paint();
-        },
-      ),
-    );
+    pickArriving(kinds, { title: '请选择宠物类型', value: form.kindId }, (id, name) => {
+      form.kindId = id;
+      form.kindName = name;
+      loadBreeds(id);
+      paint();
+    });
   const pickBreed = () => {
     if (form.kindId === '') {
       toast('请选择宠物类型');
       return;
     }
-    breeds.whenArrived((list) =>
-      pickOne(
-        { title: '请选择宠物品种', items: list.map((b) => ({ value: b.id, text: b.name })), value: form.breedId },
-        (item) => {
-          form.breedId = Number(item.value);
-          form.breedName = item.text;
-          paint();
-        },
-      ),
-    );
+    pickArriving(breeds, { title: '请选择宠物品种', value: form.breedId }, (id, name) => {
+      form.breedId = id;
+      form.breedName = name;
+      paint();
+    });
   };
   const pickDay = (field: 'birthday' | 'adopted', title: string) =>
     pickDate({ title, value: form[field] || undefined, min: EARLIEST, max: dateText(today()) }, (d) => {

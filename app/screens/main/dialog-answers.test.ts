@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { alert, confirm } from '../../core/dialogs';
 import type { PageContext } from '../../platform/page';
-import { closeWindow, openWindow, startApp } from '../../platform/windows';
+import { closeWindow, fetchPage, openWindow, startApp } from '../../platform/windows';
 
 // The real dialog frames in the real window stack; every other page is blank.
 vi.mock('../../pages', () => {
@@ -22,6 +22,11 @@ const tap = (text: string) =>
   [...document.querySelectorAll<HTMLElement>('.frame:not(.frame-fade-out) button')]
     .find((b) => b.textContent?.trim() === text)
     ?.click();
+
+// Loaded before the clock is faked: the frames then start within the tests' own steps, however busy the machine.
+beforeAll(async () => {
+  await Promise.all(['main/alert', 'main/confirm', 'root', 'test/one'].map((url) => fetchPage(url)));
+});
 
 beforeEach(async () => {
   vi.useFakeTimers();

@@ -1,3 +1,5 @@
+import { pickOne } from '../../platform/picker';
+
 /**
  * A list that a picker shows and that comes from the service after the screen opened. A tap on the
  * picker's row before the list is here opens the picker once it has come, rather than empty.
@@ -33,4 +35,21 @@ export function arrivingList<T>(): ArrivingList<T> {
       else waiting = use;
     },
   };
+}
+
+/**
+ * Opens the one-column picker over a list of named records once the list is here; `cb` gets the
+ * record's id and name of the choice.
+ * @example pickArriving(species, { title: '物种类别', value: categoryId }, (id, name) => choose(id, name));
+ */
+export function pickArriving(
+  list: ArrivingList<{ id: number; name: string }>,
+  req: { title: string; value?: number | '' },
+  cb: (id: number, name: string) => void,
+): void {
+  list.whenArrived((items) =>
+    pickOne({ title: req.title, items: items.map((r) => ({ value: r.id, text: r.name })), value: req.value }, (item) =>
+      cb(Number(item.value), item.text),
+    ),
+  );
 }

@@ -8,10 +8,9 @@ import { richText } from '../../core/rich-text';
 import { openLayer } from '../../platform/dialog-kit';
 import { watchKeyboard } from '../../platform/keyboard';
 import type { PageContext } from '../../platform/page';
-import { pickOne } from '../../platform/picker';
 import { getItem } from '../../platform/store';
 import { toast } from '../../platform/toast';
-import { arrivingList } from './arriving-list';
+import { arrivingList, pickArriving } from './arriving-list';
 import './issue-form.css';
 import { type TilesMedia, type UploadTiles, uploadTiles } from './upload-tiles';
 
@@ -171,16 +170,11 @@ export function issueForm(ctx: PageContext, variant: IssueVariant): void {
 
   // A tap before the species have come opens the picker once they are here, not empty.
   const pickSpecies = () =>
-    species.whenArrived((list) =>
-      pickOne(
-        { title: '物种类别', items: list.map((s) => ({ value: s.id, text: s.name })), value: categoryId },
-        (item) => {
-          categoryId = Number(item.value);
-          categoryName = item.text;
-          paint();
-        },
-      ),
-    );
+    pickArriving(species, { title: '物种类别', value: categoryId }, (id, name) => {
+      categoryId = id;
+      categoryName = name;
+      paint();
+    });
 
   const send = () => {
     const values = articleValues(variant, {
