@@ -77,7 +77,6 @@ describe('User/mobileLogin', () => {
     [{ mobile: '', captcha: '123456' }, '请输入手机号'],
     [{ mobile: '13900000010', captcha: '' }, '请输入验证码'],
     [{ mobile: '13900000010', captcha: 'abcdef' }, '验证码错误'],
-    [{ mobile: '13900000010', captcha: '123456', invite_code: 'x'.repeat(65) }, '邀请码不能超过64个字'],
   ])('refuses %o with "%s"', async (form, msg) => {
     expect((await login(form)).body).toMatchObject({ code: 0, msg });
   });
@@ -161,6 +160,36 @@ describe('invitation codes', () => {
     expect(gold.find((u) => u.id === junk.id)).toMatchObject({ inviter_id: null });
     const log = await t.db.selectFrom('gold_logs').selectAll().where('user_id', '=', inviter.id).execute();
     expect(log).toEqual([expect.objectContaining({ gold: 50, balance: 50 })]);
+  });
+});
+
+describe('an invitation code that is not a code', () => {
+  it.each([
+    ['longer than any code', 'x'.repeat(5000)],
+    ['of the wrong shape', '请复制这段话 https://example.com/?a=1'],
+    ['unknown', '99999999'],
+  ])('%s is ignored and the login goes through', async (_name, invite_code) => {
+    const mobile = `1390000${String(4000 + invite_code.length).slice(-4)}`;
+    await send(mobile);
+    const res = await login({ mobile, captcha: t.lastCode(mobile), invite_code });
+    expect(res.body).toMatchObject({ code: 1, msg: '登录成功' });
+    const user = await t.db
+      .selectFrom('users')
+      .select('inviter_id')
+      .where('id', '=', res.body.data.userinfo.id)
+      .executeTakeFirstOrThrow();
+    expect(user.inviter_id).toBeNull();
+  });
+
+  it('a code sent twice under one name is ignored too', async () => {
+    await send('13900004100');
+    const raw = await t.app.inject({
+      method: 'POST',
+      url: '/api/User/mobileLogin',
+      payload: `mobile=13900004100&captcha=${t.lastCode('13900004100')}&invite_code=1&invite_code=2`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(raw.json()).toMatchObject({ code: 1, msg: '登录成功' });
   });
 });
 

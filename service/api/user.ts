@@ -6,12 +6,15 @@ import { consumeCode } from '../domain/sms';
 import { bindWechat, credentialCode, forgetCredential, wechatAccountFor } from '../domain/wechat-login';
 import { ok, refusal, refuse } from '../http/envelope';
 import { operation } from '../http/operation';
-import { mobile, oneOf, pattern, text } from '../http/values';
+import { looseText, mobile, oneOf, pattern, text } from '../http/values';
 
 const LOGGED_IN = '登录成功';
 const captcha = () => pattern('验证码', /^\d{4,8}$/, { emptyMsg: '请输入验证码', badMsg: '验证码错误' });
-/** Whatever was on the clipboard may arrive here; it is only ever looked up, never stored. */
-const inviteCode = () => text('邀请码', { max: 64 });
+/**
+ * Whatever was on the clipboard may arrive here: it is only ever looked up, never stored, and a text that is not a
+ * code (too long, wrong shape, unknown) is ignored rather than refusing the login.
+ */
+const inviteCode = () => looseText();
 
 /**
  * The account behind a phone number after its code checked out: the existing one, or a new one

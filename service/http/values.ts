@@ -47,6 +47,17 @@ export function text(label: string, opts: { max: number; required?: boolean; req
   });
 }
 
+/**
+ * A text the client passes along on its own (a pasted invitation code): anything malformed counts as none
+ * rather than as a reason to refuse the operation.
+ */
+export function looseText() {
+  return z.unknown().transform((raw) => {
+    const value = single(raw);
+    return value === WRONG_TYPE ? '' : value.trim();
+  });
+}
+
 /** A text matching a pattern; `emptyMsg` when missing, `badMsg` when malformed. */
 export function pattern(label: string, re: RegExp, msgs: { emptyMsg?: string; badMsg?: string } = {}) {
   return rawText(label).superRefine((value, ctx) => {
