@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoginAnswer } from '../../wire/user';
+import { closeAccount } from '../domain/accounts';
 import { type TestApp, testApp } from '../http/testing';
 
 let t: TestApp;
@@ -160,6 +161,17 @@ describe('invitation codes', () => {
     expect(gold.find((u) => u.id === junk.id)).toMatchObject({ inviter_id: null });
     const log = await t.db.selectFrom('gold_logs').selectAll().where('user_id', '=', inviter.id).execute();
     expect(log).toEqual([expect.objectContaining({ gold: 50, balance: 50 })]);
+  });
+});
+
+describe('a closed account', () => {
+  it('releases its number: the next login with it makes a new account', async () => {
+    const closed = await t.loginByPhone('13900004200');
+    await closeAccount(t.db, closed.id, Math.floor(clock / 1000));
+    advance(61);
+    const fresh = await t.loginByPhone('13900004200');
+    expect(fresh.id).not.toBe(closed.id);
+    expect(fresh.mobile).toBe('13900004200');
   });
 });
 
