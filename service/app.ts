@@ -15,7 +15,7 @@ import { utilRoutes } from './api/util';
 import { closeDatabase, openDatabase } from './db';
 import type { Database } from './db/schema';
 import './http/context';
-import { errorsPlugin, routerFault } from './http/errors';
+import { clientFault, errorsPlugin, routerFault } from './http/errors';
 import { formPlugin } from './http/form';
 import { channelRoutes } from './realtime/channel';
 import { createHub, type Hub } from './realtime/hub';
@@ -48,6 +48,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     },
     bodyLimit: 1024 * 1024,
     frameworkErrors: routerFault,
+    clientErrorHandler: clientFault,
   });
 
   const ownsDb = !deps.db;
