@@ -105,6 +105,13 @@ export async function startHarness(): Promise<Harness> {
     rmSync(dataDir, { recursive: true, force: true });
   };
 
+  // The service's content policy must never get in the way of the app: any violation fails the file at its end.
+  const policyViolations: string[] = [];
+  const watchPolicy = (context: BrowserContext) =>
+    context.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) policyViolations.push(message.text());
+    });
+
   let browser: Browser;
   try {
     await waitForService(baseUrl, service, () => output);
@@ -137,6 +144,7 @@ export async function startHarness(): Promise<Harness> {
         geolocation: POSITION,
         permissions: ['geolocation'],
       });
+      watchPolicy(context);
       const storage = Object.entries(options.storage ?? {}).map(([key, value]) => [STORE_PREFIX + key, value]);
       if (storage.length > 0) {
         await context.addInitScript((entries: string[][]) => {
@@ -160,6 +168,9 @@ export async function startHarness(): Promise<Harness> {
     async stop() {
       await browser.close().catch(() => undefined);
       await stopService();
+      if (policyViolations.length > 0) {
+        throw new Error(`content security policy violations:\n${[...new Set(policyViolations)].join('\n')}`);
+      }
     },
   };
 }

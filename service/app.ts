@@ -17,6 +17,7 @@ import type { Database } from './db/schema';
 import './http/context';
 import { clientFault, errorsPlugin, routerFault } from './http/errors';
 import { formPlugin } from './http/form';
+import { headerSets, securityHeaders } from './http/headers';
 import { channelRoutes } from './realtime/channel';
 import { createHub, type Hub } from './realtime/hub';
 import { sandboxRoutes } from './sandbox/routes';
@@ -74,12 +75,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorateRequest('caller', null as unknown as FastifyRequest['caller']);
   if (ownsDb) app.addHook('onClose', async () => closeDatabase(db));
 
-  // Uploads are served with the type we detected; the browser must not second-guess it. A callback hook: it
-  // runs on every answer.
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header('x-content-type-options', 'nosniff');
-    done(null, payload);
-  });
+  // Uploads are served with the type we detected, pages with their security policy: see headers.ts.
+  app.addHook('onSend', securityHeaders(headerSets(settings)));
 
   const clientIndex = existsSync(path.join(settings.clientDir, 'index.html'));
   await app.register(errorsPlugin, { clientIndex });
