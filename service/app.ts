@@ -20,6 +20,7 @@ import { formPlugin } from './http/form';
 import { headerSets, securityHeaders } from './http/headers';
 import { channelRoutes } from './realtime/channel';
 import { createHub, type Hub } from './realtime/hub';
+import { createMapApiGeocoder, type Geocoder, sandboxGeocoder } from './sandbox/geocoder';
 import { sandboxRoutes } from './sandbox/routes';
 import { createSmsOutbox, type SmsGateway, unconfiguredSmsGateway } from './sandbox/sms-outbox';
 import { createSandboxWechat, createWechatApiClient, type WechatClient } from './sandbox/wechat';
@@ -33,6 +34,8 @@ export interface AppDeps {
   sms?: SmsGateway;
   /** replaces the WeChat exchange (the sandbox's by default, outside production) */
   wechat?: WechatClient;
+  /** replaces reverse geocoding (the sandbox table by default, outside production) */
+  geocoder?: Geocoder;
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -70,6 +73,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     deps.wechat ??
       sandbox?.wechat ??
       createWechatApiClient({ appId: settings.wechatAppId, appSecret: settings.wechatAppSecret }),
+  );
+  app.decorate(
+    'geocoder',
+    deps.geocoder ?? (sandbox ? sandboxGeocoder : createMapApiGeocoder({ key: settings.mapApiKey })),
   );
   app.decorate('uploadsDir', uploadsDir);
   app.decorateRequest('caller', null as unknown as FastifyRequest['caller']);

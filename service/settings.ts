@@ -14,6 +14,8 @@ export interface Settings {
   wechatAppId: string;
   /** Used only when exchanging WeChat codes; keep it out of logs and answers. */
   wechatAppSecret: string;
+  /** The map provider's web API key, for reverse geocoding outside the sandbox; kept out of logs and answers. */
+  mapApiKey: string;
   smsCodeTtl: number;
   uploadMaxBytes: { image: number; video: number; voice: number };
   tokenTtlDays: number;
@@ -59,6 +61,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     sandbox: mode !== 'production',
     wechatAppId: optional(env.WECHAT_APP_ID) ?? 'wx-quvella-dev',
     wechatAppSecret: optional(env.WECHAT_APP_SECRET) ?? 'quvella-dev-secret',
+    mapApiKey: optional(env.MAP_API_KEY) ?? '',
     smsCodeTtl: whole(env.SMS_CODE_TTL, 300, 'SMS_CODE_TTL'),
     uploadMaxBytes: {
       image: cap('UPLOAD_MAX_BYTES_IMAGE', 10 * MB),

@@ -63,7 +63,7 @@ describe('security headers', () => {
       const res = await published.app.inject({ method: 'GET', url: '/invite/ABCD1234/qr.png' });
       expect(res.headers['cache-control']).toBe('public, max-age=86400');
       const csp = String((await published.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
-      expect(csp).toContain('img-src \'self\' data: blob: https: https://quvella.example');
+      expect(csp).toContain("img-src 'self' data: blob: https: https://quvella.example");
     } finally {
       await published.close();
     }

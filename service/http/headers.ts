@@ -26,7 +26,8 @@ function clientPolicy(publicUrl: string | undefined): string {
     'img-src': `'self' data: blob: https:${files}`,
     'media-src': `'self' data: blob: https:${files}`,
     'font-src': "'self' data:",
-    'connect-src': "'self'",
+    // local files (blob:, data:) are read back with fetch before an upload
+    'connect-src': "'self' blob: data:",
     'frame-src': "'self' https:",
     'worker-src': "'self' blob:",
     'object-src': "'none'",
@@ -66,7 +67,11 @@ export function headerSets(settings: Pick<Settings, 'publicUrl'>): HeaderSets {
     client: { ...COMMON, 'content-security-policy': clientPolicy(settings.publicUrl), 'x-frame-options': 'DENY' },
     sandbox: { ...COMMON, 'content-security-policy': SANDBOX_POLICY, 'x-frame-options': 'SAMEORIGIN' },
     upload: { ...COMMON, 'content-security-policy': UPLOAD_POLICY, 'x-frame-options': 'DENY' },
-    service: { ...COMMON, 'content-security-policy': "default-src 'none'; frame-ancestors 'none'", 'x-frame-options': 'DENY' },
+    service: {
+      ...COMMON,
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+      'x-frame-options': 'DENY',
+    },
   };
 }
 
