@@ -18,6 +18,11 @@ export interface Settings {
   mapApiKey: string;
   smsCodeTtl: number;
   uploadMaxBytes: { image: number; video: number; voice: number };
+  limits: Limits;
+  /** Origins of the wrapped app, whose posts are not cross-site although they come from another origin. */
+  appOrigins: string[];
+  /** The service runs behind a proxy that sets X-Forwarded-For: the limits then count the caller's address. */
+  trustProxy: boolean;
   tokenTtlDays: number;
   /** Origin the service is reached at from outside (for links in shares); relative links when absent. */
   publicUrl?: string;
@@ -25,7 +30,31 @@ export interface Settings {
   now: () => number;
 }
 
+/**
+ * How often a source address or a phone number may ask for what costs money or opens accounts. `on` false
+ * (RATE_LIMITS=off) lifts every cap for load tests on one machine; the guess budget of a number always holds.
+ */
+export interface Limits {
+  on: boolean;
+  smsPerNumberDay: number;
+  smsPerAddressDay: number;
+  loginPerAddressDay: number;
+  touristPerAddressDay: number;
+  /** wrong SMS codes a number takes, over every purpose, before it is locked out */
+  smsGuesses: number;
+  /** the first lock-out; each one after it lasts twice as long, up to a day */
+  smsLockoutSeconds: number;
+}
+
 const MB = 1024 * 1024;
+
+function onOff(value: string | undefined, fallback: boolean, name: string): boolean {
+  const v = value?.trim().toLowerCase();
+  if (!v) return fallback;
+  if (v === 'on') return true;
+  if (v === 'off') return false;
+  throw new Error(`${name} must be on or off, got "${value}"`);
+}
 
 function whole(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value.trim() === '') return fallback;
@@ -68,6 +97,20 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       video: cap('UPLOAD_MAX_BYTES_VIDEO', 100 * MB),
       voice: cap('UPLOAD_MAX_BYTES_VOICE', 5 * MB),
     },
+    limits: {
+      on: onOff(env.RATE_LIMITS, true, 'RATE_LIMITS'),
+      smsPerNumberDay: whole(env.SMS_PER_NUMBER_DAY, 10, 'SMS_PER_NUMBER_DAY'),
+      smsPerAddressDay: whole(env.SMS_PER_ADDRESS_DAY, 100, 'SMS_PER_ADDRESS_DAY'),
+      loginPerAddressDay: whole(env.LOGIN_PER_ADDRESS_DAY, 200, 'LOGIN_PER_ADDRESS_DAY'),
+      touristPerAddressDay: whole(env.TOURIST_LOGIN_PER_ADDRESS_DAY, 20, 'TOURIST_LOGIN_PER_ADDRESS_DAY'),
+      smsGuesses: whole(env.SMS_GUESSES, 5, 'SMS_GUESSES'),
+      smsLockoutSeconds: whole(env.SMS_LOCKOUT_SECONDS, 900, 'SMS_LOCKOUT_SECONDS'),
+    },
+    appOrigins: (optional(env.APP_ORIGINS) ?? 'capacitor://localhost,https://localhost,http://localhost')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+    trustProxy: onOff(env.TRUST_PROXY, false, 'TRUST_PROXY'),
     tokenTtlDays: whole(env.TOKEN_TTL_DAYS, 30, 'TOKEN_TTL_DAYS'),
     publicUrl,
     now: () => Date.now(),

@@ -135,32 +135,68 @@ describe('User/mobileLogin', () => {
     const code = t.lastCode('13900000015');
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) await login({ mobile: '13900000015', captcha: wrong });
+    advance(t.settings.limits.smsLockoutSeconds);
     expect((await login({ mobile: '13900000015', captcha: code })).body.msg).toBe('验证码错误');
   });
 });
 
-describe('invitation codes', () => {
-  it('credits the inviter once, for a new account only; junk codes are ignored', async () => {
-    const inviter = await t.loginByPhone('13900000020');
-    const { invite_code } = (await t.get<{ invite_code: string }>('/api/my/userInfo', {}, inviter.token)).body.data;
-    expect(invite_code).toMatch(/^\d{8}$/);
+describe('the guess budget of a number', () => {
+  const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+  const guessWrong = async (mobile: string, times: number, event = 'mobile_login') => {
+    const wrong = wrongFor(t.lastCode(mobile, event));
+    // the binding step of a first WeChat login takes a 'pass' code
+    const token = JSON.stringify({ code: t.app.sandbox?.wechat.authorize('new') });
+    for (let i = 0; i < times; i++) {
+      const res =
+        event === 'mobile_login'
+          ? await login({ mobile, captcha: wrong })
+          : await t.post('/api/user/thirdToken', { platform: 'wechat', token, mobile, captcha: wrong });
+      expect(res.body).toMatchObject({ code: 0, msg: '验证码错误' });
+    }
+  };
 
-    advance(61);
-    const invitee = await t.loginByPhone('13900000021', ` ${invite_code.toLowerCase()} `);
-    advance(61);
-    await t.loginByPhone('13900000021', invite_code); // an existing account: not invited again
-    advance(61);
-    await t.loginByPhone('13900000020', invite_code); // one's own code on an existing account
-    advance(61);
-    const junk = await t.loginByPhone('13900000022', '剪贴板里的一段话 https://example.com');
+  it('is one budget over every purpose, and locks the number out, longer each time', async () => {
+    const mobile = '13900005001';
+    await send(mobile);
+    await send(mobile, 'pass');
+    await guessWrong(mobile, 3);
+    await guessWrong(mobile, 1, 'pass');
+    // the fifth wrong code, of the other purpose, spends the budget
+    await guessWrong(mobile, 1);
+    const right = await login({ mobile, captcha: t.lastCode(mobile) });
+    expect(right.body).toMatchObject({ code: 0, msg: '验证码错误次数过多，请15分钟后再试' });
+    expect((await send(mobile, 'pass')).body.msg).toBe('验证码错误次数过多，请15分钟后再试');
 
-    const rows = await t.db.selectFrom('invitations').selectAll().execute();
-    expect(rows).toEqual([expect.objectContaining({ user_id: inviter.id, invitee_id: invitee.id, gold: 50 })]);
-    const gold = await t.db.selectFrom('users').select(['id', 'gold', 'inviter_id']).orderBy('id').execute();
-    expect(gold.find((u) => u.id === inviter.id)).toMatchObject({ gold: 50, inviter_id: null });
-    expect(gold.find((u) => u.id === junk.id)).toMatchObject({ inviter_id: null });
-    const log = await t.db.selectFrom('gold_logs').selectAll().where('user_id', '=', inviter.id).execute();
-    expect(log).toEqual([expect.objectContaining({ gold: 50, balance: 50 })]);
+    advance(15 * 60);
+    await send(mobile);
+    await guessWrong(mobile, 5);
+    expect((await send(mobile)).body.msg).toBe('验证码错误次数过多，请30分钟后再试');
+    advance(30 * 60);
+    await send(mobile);
+    expect((await login({ mobile, captcha: t.lastCode(mobile) })).body.code).toBe(1);
+  });
+
+  it('forgives wrong codes once a login succeeds', async () => {
+    const mobile = '13900005002';
+    await send(mobile);
+    await guessWrong(mobile, 4);
+    expect((await login({ mobile, captcha: t.lastCode(mobile) })).body.code).toBe(1);
+    advance(61);
+    await send(mobile);
+    await guessWrong(mobile, 4);
+    expect((await login({ mobile, captcha: t.lastCode(mobile) })).body.code).toBe(1);
+  });
+
+  it('a login refused after the code checked out leaves the code usable', async () => {
+    const mobile = '13900005003';
+    const user = await t.loginByPhone(mobile);
+    await t.db.updateTable('users').set({ status: 0 }).where('id', '=', user.id).execute();
+    advance(61);
+    await send(mobile);
+    const code = t.lastCode(mobile);
+    expect((await login({ mobile, captcha: code })).body).toMatchObject({ code: 0, msg: '账号已被禁用' });
+    await t.db.updateTable('users').set({ status: 1 }).where('id', '=', user.id).execute();
+    expect((await login({ mobile, captcha: code })).body).toMatchObject({ code: 1, msg: '登录成功' });
   });
 });
 

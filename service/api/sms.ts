@@ -23,6 +23,7 @@ export async function smsRoutes(app: FastifyInstance): Promise<void> {
         event: values.event,
         now,
         ttl: app.settings.smsCodeTtl,
+        perDay: app.settings.limits.on ? app.settings.limits.smsPerNumberDay : null,
       });
       return ok(null, SMS_MSG.sent);
     },

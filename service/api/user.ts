@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { createAccount, findByMobile, findUser, loginAnswer } from '../domain/accounts';
-import { inTransaction } from '../domain/db';
-import { consumeCode } from '../domain/sms';
+import { type Db, inTransaction } from '../domain/db';
+import { checkCode, spendCode } from '../domain/sms';
 import { bindWechat, credentialCode, forgetCredential, wechatAccountFor } from '../domain/wechat-login';
 import { ok, refusal, refuse } from '../http/envelope';
 import { operation } from '../http/operation';
@@ -20,11 +20,9 @@ const inviteCode = () => looseText();
  * The account behind a phone number after its code checked out: the existing one, or a new one
  * (where an invitation code counts).
  */
-async function accountForPhone(app: FastifyInstance, phone: string, invite: string, now: number) {
-  return inTransaction(app.db, async (trx) => {
-    const known = await findByMobile(trx, phone);
-    return known ?? createAccount(trx, { mobile: phone, inviteCode: invite, now });
-  });
+async function accountForPhone(db: Db, phone: string, invite: string, now: number) {
+  const known = await findByMobile(db, phone);
+  return known ?? createAccount(db, { mobile: phone, inviteCode: invite, now });
 }
 
 /** User/mobileLogin: log in or register with a phone number and its SMS code. */
@@ -35,12 +33,25 @@ export async function userCapitalRoutes(app: FastifyInstance): Promise<void> {
     access: 'guest',
     values: z.object({ mobile: mobile(), captcha: captcha(), invite_code: inviteCode() }),
     handler: async ({ values, now }) => {
-      await consumeCode(app.db, { mobile: values.mobile, event: 'mobile_login', code: values.captcha, now });
-      const user = await accountForPhone(app, values.mobile, values.invite_code, now);
-      return ok(
-        await loginAnswer(app.db, user, { now, ttlDays: app.settings.tokenTtlDays, publicUrl: app.settings.publicUrl }),
-        LOGGED_IN,
+      const { mobile } = values;
+      const codeId = await checkCode(
+        app.db,
+        { mobile, event: 'mobile_login', code: values.captcha, now },
+        app.settings.limits,
       );
+      // One transaction: a login refused on the way (a disabled account) neither spends the code nor keeps
+      // an account half made.
+      const answer = await inTransaction(app.db, async (trx) => {
+        const user = await accountForPhone(trx, mobile, values.invite_code, now);
+        const answer = await loginAnswer(trx, user, {
+          now,
+          ttlDays: app.settings.tokenTtlDays,
+          publicUrl: app.settings.publicUrl,
+        });
+        await spendCode(trx, { codeId, mobile, now });
+        return answer;
+      });
+      return ok(answer, LOGGED_IN);
     },
   });
 }
@@ -86,22 +97,29 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       // The binding call: the same credential plus a phone number and its code.
       const bind = z.object({ mobile: mobile(), captcha: captcha() }).safeParse(values);
       if (!bind.success) throw refusal(bind.error.issues[0]?.message ?? '参数错误');
-      await consumeCode(app.db, { mobile: bind.data.mobile, event: 'pass', code: bind.data.captcha, now });
-      const user = await inTransaction(app.db, async (trx) => {
-        const known = await findByMobile(trx, bind.data.mobile);
+      const phone = bind.data.mobile;
+      const codeId = await checkCode(
+        app.db,
+        { mobile: phone, event: 'pass', code: bind.data.captcha, now },
+        app.settings.limits,
+      );
+      // As above: the code is spent only with a binding that goes through.
+      const answer = await inTransaction(app.db, async (trx) => {
+        const known = await findByMobile(trx, phone);
         const target =
           known ??
           (await createAccount(trx, {
-            mobile: bind.data.mobile,
+            mobile: phone,
             inviteCode: values.invite_code,
             nickname: account.nickname,
             avatar: account.avatar,
             now,
           }));
         await bindWechat(trx, account, target.id, now);
-        return target;
+        const answer = await loginAnswer(trx, target, loginOpts(now));
+        await spendCode(trx, { codeId, mobile: phone, now });
+        return answer;
       });
-      const answer = await loginAnswer(app.db, user, loginOpts(now));
       await forgetCredential(app.db, code);
       return ok(answer, '绑定成功');
     },
