@@ -86,6 +86,8 @@ export async function startHarness(): Promise<Harness> {
       CLIENT_DIR: client,
       QUVELLA_ENV: 'development',
       DATABASE_URL: '',
+      // Every phone of a test file logs in from 127.0.0.1; the limits have their own service tests.
+      RATE_LIMITS: 'off',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

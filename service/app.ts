@@ -18,6 +18,7 @@ import './http/context';
 import { clientFault, errorsPlugin, routerFault } from './http/errors';
 import { formPlugin } from './http/form';
 import { headerSets, securityHeaders } from './http/headers';
+import { limitsPlugin } from './http/limits';
 import { channelRoutes } from './realtime/channel';
 import { createHub, type Hub } from './realtime/hub';
 import { createMapApiGeocoder, type Geocoder, sandboxGeocoder } from './sandbox/geocoder';
@@ -53,6 +54,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     bodyLimit: 1024 * 1024,
     frameworkErrors: routerFault,
     clientErrorHandler: clientFault,
+    trustProxy: settings.trustProxy,
   });
 
   const ownsDb = !deps.db;
@@ -92,6 +94,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     maxFileBytes: Math.max(...Object.values(settings.uploadMaxBytes)),
   });
 
+  await app.register(limitsPlugin);
   await app.register(
     async (api) => {
       await api.register(myRoutes, { prefix: '/my' });

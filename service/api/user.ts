@@ -31,6 +31,7 @@ export async function userCapitalRoutes(app: FastifyInstance): Promise<void> {
     method: 'POST',
     url: '/mobileLogin',
     access: 'guest',
+    limit: 'login',
     values: z.object({ mobile: mobile(), captcha: captcha(), invite_code: inviteCode() }),
     handler: async ({ values, now }) => {
       const { mobile } = values;
@@ -64,6 +65,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     method: 'POST',
     url: '/touristLogin',
     access: 'guest',
+    limit: 'tourist',
     handler: async ({ now }) => {
       const user = await createAccount(app.db, { tourist: true, now });
       return ok(await loginAnswer(app.db, user, loginOpts(now)), LOGGED_IN);
@@ -74,6 +76,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     method: 'POST',
     url: '/thirdToken',
     access: 'guest',
+    limit: 'login',
     values: z.object({
       platform: oneOf('登录方式', ['wechat'] as const, '不支持的登录方式'),
       token: text('授权信息', { max: 4096, required: true, requiredMsg: '微信授权信息无效' }),
