@@ -3,6 +3,7 @@ import { startHarness } from '../e2e/harness';
 import { coldStart } from './cold-start';
 import { FIRST_SCREEN_BUDGET, firstScreenJs } from './first-screen-js';
 import { listThroughput } from './list-throughput';
+import { UPLOADS, uploadMemory } from './upload-memory';
 
 /** Every benchmark prints one line: its figure, its baseline and the ratio between them. */
 function report(name: string, value: string, baseline: string, ratio: number): void {
@@ -40,6 +41,16 @@ try {
       `service ${list.service.toFixed(0)} req/s`,
       `from memory ${list.memory.toFixed(0)} req/s`,
       list.service / list.memory,
+    );
+  }
+  if (wanted('upload')) {
+    // A service of its own: the peak memory of a process counts from its start.
+    const upload = await uploadMemory();
+    report(
+      `peak service memory, ${UPLOADS} concurrent 16000×16000 JPEG uploads (${[...new Set(upload.answers)].join(', ')})`,
+      `peak ${upload.peakMb.toFixed(0)} MB`,
+      `at rest ${upload.restMb.toFixed(0)} MB`,
+      upload.peakMb / upload.restMb,
     );
   }
 } finally {
