@@ -34,7 +34,7 @@ export async function uploadMemory(): Promise<{ peakMb: number; restMb: number; 
     const answers = await Promise.all(
       tokens.map(async (token) => {
         const form = new FormData();
-        form.append('file', new Blob([picture], { type: 'image/jpeg' }), 'huge.jpg');
+        form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'huge.jpg');
         const res = await fetch(`${service.baseUrl}/api/util/uploadImage`, {
           method: 'POST',
           headers: { token },
