@@ -18,6 +18,12 @@ export interface Settings {
   mapApiKey: string;
   smsCodeTtl: number;
   uploadMaxBytes: { image: number; video: number; voice: number };
+  /** Pictures announcing more pixels than this in their header are refused before decoding. */
+  uploadMaxPixels: number;
+  /** Longest side of a stored picture; larger ones are scaled down. */
+  uploadStoredSide: number;
+  /** Pictures decoded at once. */
+  pictureWorkers: number;
   limits: Limits;
   /** Origins of the wrapped app, whose posts are not cross-site although they come from another origin. */
   appOrigins: string[];
@@ -97,6 +103,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       video: cap('UPLOAD_MAX_BYTES_VIDEO', 100 * MB),
       voice: cap('UPLOAD_MAX_BYTES_VOICE', 5 * MB),
     },
+    uploadMaxPixels: whole(env.UPLOAD_MAX_PIXELS, 40_000_000, 'UPLOAD_MAX_PIXELS'),
+    uploadStoredSide: Math.max(1, whole(env.UPLOAD_STORED_SIDE, 4096, 'UPLOAD_STORED_SIDE')),
+    pictureWorkers: Math.max(1, whole(env.PICTURE_WORKERS, 2, 'PICTURE_WORKERS')),
     limits: {
       on: onOff(env.RATE_LIMITS, true, 'RATE_LIMITS'),
       smsPerNumberDay: whole(env.SMS_PER_NUMBER_DAY, 10, 'SMS_PER_NUMBER_DAY'),
