@@ -4,7 +4,8 @@ import { startService } from '../e2e/harness';
 
 /** Concurrent uploads of the worst picture a guest may send: small in bytes, huge in pixels. */
 export const UPLOADS = 8;
-const SIDE = 16_000;
+/** Over any sane pixel cap (256 Mpx), and the largest square under the service's 40 Mpx cap. */
+export const SIDES = { huge: 16_000, largestTaken: 6_300 } as const;
 
 /** Resident memory of a process in MB, now (VmRSS) or at its peak so far (VmHWM). */
 function memoryMb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
@@ -14,11 +15,11 @@ function memoryMb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
 }
 
 /**
- * Peak memory of a fresh service while it takes 8 uploads at once of a 16000×16000 JPEG (about 1 MB on the wire),
- * against its memory at rest just before. Each upload comes from its own guest account.
+ * Peak memory of a fresh service while it takes 8 uploads at once of a `side`×`side` JPEG (a plain colour: about
+ * 1 MB on the wire for 16000×16000), against its memory at rest just before. Each upload is a guest's of its own.
  */
-export async function uploadMemory(): Promise<{ peakMb: number; restMb: number; answers: string[] }> {
-  const picture = await sharp({ create: { width: SIDE, height: SIDE, channels: 3, background: '#c8a07a' } })
+export async function uploadMemory(side: number): Promise<{ peakMb: number; restMb: number; answers: string[] }> {
+  const picture = await sharp({ create: { width: side, height: side, channels: 3, background: '#c8a07a' } })
     .jpeg({ quality: 80 })
     .toBuffer();
   const service = await startService();
