@@ -19,9 +19,17 @@ function headerOf(request: FastifyRequest, name: string): string {
   return (Array.isArray(value) ? value[0] : value)?.trim() ?? '';
 }
 
-/** The address the request came to (compared only, never put into an answer), the public one, or the app's own. */
+/**
+ * The app's own origins, the public address, or the host the request came to (compared only, never put into an
+ * answer; by host alone, since a proxy in front may end TLS and speak plain HTTP to the service).
+ */
 function isOwnOrigin(origin: string, request: FastifyRequest, settings: Pick<Settings, 'appOrigins' | 'publicUrl'>) {
   if (settings.appOrigins.includes(origin)) return true;
   if (settings.publicUrl && origin === new URL(settings.publicUrl).origin) return true;
-  return origin === `${request.protocol}://${request.host}`;
+  try {
+    return new URL(origin).host === request.host;
+  } catch {
+    // 'null' and other opaque origins
+    return false;
+  }
 }
