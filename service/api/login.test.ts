@@ -315,8 +315,14 @@ describe('user/thirdToken', () => {
     advance(61);
     const other = await consent('new');
     await send('13900000031', 'pass');
-    const refused = await third({ token: other, mobile: '13900000031', captcha: t.lastCode('13900000031', 'pass') });
+    const code = t.lastCode('13900000031', 'pass');
+    const refused = await third({ token: other, mobile: '13900000031', captcha: code });
     expect(refused.body).toMatchObject({ code: 0, msg: '该手机号已绑定其他微信账号' });
+
+    // the refusal left the code unspent: once the first WeChat account lets go, the same code binds
+    await t.db.updateTable('third_accounts').set({ user_id: null }).where('user_id', '=', phoneUser.id).execute();
+    const retried = await third({ token: other, mobile: '13900000031', captcha: code });
+    expect(retried.body).toMatchObject({ code: 1, msg: '绑定成功' });
   });
 
   it('forgets an unbound credential after 30 minutes', async () => {
