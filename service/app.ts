@@ -16,11 +16,14 @@ import { closeDatabase, openDatabase } from './db';
 import type { Database } from './db/schema';
 import './http/context';
 import { bindingNoted, channelGuardPlugin } from './http/channel-guard';
-import { errorsPlugin, routerFault } from './http/errors';
+import { clientFault, errorsPlugin, routerFault } from './http/errors';
 import { formPlugin } from './http/form';
+import { headerSets, securityHeaders } from './http/headers';
+import { limitsPlugin } from './http/limits';
 import { routeTablePlugin } from './http/route-table';
 import { channelRoutes } from './realtime/channel';
 import { createHub, type Hub } from './realtime/hub';
+import { createMapApiGeocoder, type Geocoder, sandboxGeocoder } from './sandbox/geocoder';
 import { sandboxRoutes } from './sandbox/routes';
 import { createSmsOutbox, type SmsGateway, unconfiguredSmsGateway } from './sandbox/sms-outbox';
 import { createSandboxWechat, createWechatApiClient, type WechatClient } from './sandbox/wechat';
@@ -34,6 +37,8 @@ export interface AppDeps {
   sms?: SmsGateway;
   /** replaces the WeChat exchange (the sandbox's by default, outside production) */
   wechat?: WechatClient;
+  /** replaces reverse geocoding (the sandbox table by default, outside production) */
+  geocoder?: Geocoder;
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -50,6 +55,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     },
     bodyLimit: 1024 * 1024,
     frameworkErrors: routerFault,
+    clientErrorHandler: clientFault,
+    trustProxy: settings.trustProxy,
   });
 
   const ownsDb = !deps.db;
@@ -71,16 +78,16 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       sandbox?.wechat ??
       createWechatApiClient({ appId: settings.wechatAppId, appSecret: settings.wechatAppSecret }),
   );
+  app.decorate(
+    'geocoder',
+    deps.geocoder ?? (sandbox ? sandboxGeocoder : createMapApiGeocoder({ key: settings.mapApiKey })),
+  );
   app.decorate('uploadsDir', uploadsDir);
   app.decorateRequest('caller', null as unknown as FastifyRequest['caller']);
   if (ownsDb) app.addHook('onClose', async () => closeDatabase(db));
 
-  // Uploads are served with the type we detected; the browser must not second-guess it. A callback hook: it
-  // runs on every answer.
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header('x-content-type-options', 'nosniff');
-    done(null, payload);
-  });
+  // Uploads are served with the type we detected, pages with their security policy: see headers.ts.
+  app.addHook('onSend', securityHeaders(headerSets(settings)));
 
   await app.register(routeTablePlugin);
   await app.register(channelGuardPlugin, { path: '/ws' });
@@ -91,6 +98,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     maxFileBytes: Math.max(...Object.values(settings.uploadMaxBytes)),
   });
 
+  await app.register(limitsPlugin);
   await app.register(
     async (api) => {
       await api.register(myRoutes, { prefix: '/my' });

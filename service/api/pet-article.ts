@@ -20,7 +20,7 @@ const NO_DATA = '暂无数据';
 const position = () => z.unknown().transform((v) => (typeof v === 'string' && v.length <= 64 ? v : ''));
 const start = () => whole('分页', { fallback: 0 });
 /** Body texts are judged by the rules of each form; this only keeps absurd sizes out. */
-const body = (label: string) => text(label, { max: 20000 });
+const body = (label: string) => text(label, { max: 20000, multiline: true });
 
 /** petArticle/: post lists and details, comments, likes and publishing. */
 export async function petArticleRoutes(app: FastifyInstance): Promise<void> {
@@ -164,7 +164,7 @@ export async function petArticleRoutes(app: FastifyInstance): Promise<void> {
     values: z.object({
       type: whole('发布类型', { max: 2 }),
       category_id: whole('物种类别', { fallback: 0 }),
-      title: body('标题'),
+      title: text('标题', { max: 20000 }),
       content: body('内容'),
       images: idList('图片', { max: 20 }),
       is_video: flag('视频'),

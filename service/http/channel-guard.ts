@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Hub, HubSocket } from '../realtime/hub';
-import { originOf } from './context';
 import { refuse } from './envelope';
+import { isOwnOrigin } from './origin';
 
 /**
  * Guards the realtime channel at the handshake and after it: a page of a foreign origin may not open it, one
@@ -72,8 +72,7 @@ function originAllowed(app: FastifyInstance, request: FastifyRequest): boolean {
   const origin = request.headers.origin;
   // Browsers always send one; other clients could claim any, so a missing one says nothing either way.
   if (origin === undefined) return true;
-  const own = [`${request.protocol}://${request.host}`, originOf(app.settings, request)];
-  return own.includes(origin) || app.settings.channelOrigins.includes(origin);
+  return isOwnOrigin(origin, request, app.settings);
 }
 
 export const channelGuardPlugin = fp(
@@ -93,7 +92,7 @@ export const channelGuardPlugin = fp(
       if (!isUpgrade(request)) return done();
       const address = request.ip;
       const count = open.get(address) ?? 0;
-      if (app.settings.rateLimits && count >= app.settings.channelPerAddress) {
+      if (app.settings.limits.on && count >= app.settings.channelPerAddress) {
         return refuseHandshake(request, reply, 429, CHANNEL_MSG.tooMany);
       }
       open.set(address, count + 1);

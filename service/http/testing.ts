@@ -44,6 +44,8 @@ function answer<T>(raw: LightMyRequestResponse): Answer<T> {
 }
 
 /**
+ * The request limits are off (RATE_LIMITS=off) unless a test of them sets RATE_LIMITS: the tests call from one
+ * address many times a day. The guess budget of a number holds either way.
  * @example const t = await testApp(); const res = await t.post('/api/sms/send', { mobile, event: 'mobile_login' });
  */
 export async function testApp(
@@ -55,7 +57,12 @@ export async function testApp(
   } = {},
 ): Promise<TestApp> {
   const dir = await mkdtemp(path.join(tmpdir(), 'quvella-test-'));
-  const settings = loadSettings({ DATA_DIR: dir, CLIENT_DIR: path.join(dir, 'no-client'), ...opts.env });
+  const settings = loadSettings({
+    DATA_DIR: dir,
+    CLIENT_DIR: path.join(dir, 'no-client'),
+    RATE_LIMITS: 'off',
+    ...opts.env,
+  });
   const db = await openDatabase({ dataDir: dir });
   if (opts.seed) await seed(db, { uploadsDir: path.join(dir, 'uploads'), now: Math.floor(settings.now() / 1000) });
   const errorLog = opts.errorLog;

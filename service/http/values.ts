@@ -22,28 +22,67 @@ export function textLength(value: string): number {
   return [...value].length;
 }
 
-function rawText(label: string) {
+/**
+ * Terminal escape sequences (CSI, OSC and the two-byte forms): stripped whole, so that no stray "[31m" is left
+ * behind in a log or a screen.
+ */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters it removes
+const ANSI_ESCAPE = /\u001b(?:\[[0-?]*[ -/]*[@-~]?|\][^\u0007\u001b]*(?:\u0007|\u001b\\)?|[@-_])?/g;
+/** Control characters other than tab and line feed, and the bidirectional embeddings, overrides and isolates. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters it removes
+const INVISIBLE_CONTROLS = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
+const LINE_BREAKS = /\r\n?|[\u2028\u2029]/g;
+
+/**
+ * What a text value may hold: NUL is refused (by the caller), escapes and invisible controls are stripped, line
+ * breaks are kept as "\n" where the field takes several lines and become spaces elsewhere, as do tabs.
+ */
+function cleanText(value: string, multiline: boolean): string {
+  const lines = value.replace(ANSI_ESCAPE, '').replace(LINE_BREAKS, '\n');
+  const flat = multiline ? lines : lines.replace(/[\n\t]/g, ' ');
+  return flat.replace(INVISIBLE_CONTROLS, '');
+}
+
+/** Every text value is read here: one shape check, the NUL refusal and the cleaning, then trimmed. */
+function rawText(label: string, multiline = false) {
   return z
     .unknown()
     .superRefine((raw, ctx) => {
+      const value = single(raw);
       // fatal: the checks chained after this one must never see a value that is not a text
-      if (single(raw) === WRONG_TYPE)
+      if (value === WRONG_TYPE)
         ctx.addIssue({ code: z.ZodIssueCode.custom, message: `${label}格式不正确`, fatal: true });
+      else if (value.includes('\u0000'))
+        ctx.addIssue({ code: z.ZodIssueCode.custom, message: `${label}含有无效字符`, fatal: true });
     })
-    .transform((raw) => (single(raw) as string).trim());
+    .transform((raw) => cleanText(single(raw) as string, multiline).trim());
 }
 
 /**
- * A text value, trimmed; empty is allowed unless `required`.
+ * A text value, cleaned and trimmed; empty is allowed unless `required`. One line unless `multiline`.
  * @example text('昵称', { max: 20, required: true })
  */
-export function text(label: string, opts: { max: number; required?: boolean; requiredMsg?: string }) {
-  return rawText(label).superRefine((value, ctx) => {
+export function text(
+  label: string,
+  opts: { max: number; required?: boolean; requiredMsg?: string; multiline?: boolean },
+) {
+  return rawText(label, opts.multiline).superRefine((value, ctx) => {
     if (opts.required && value === '') {
       ctx.addIssue({ code: z.ZodIssueCode.custom, message: opts.requiredMsg ?? `请输入${label}` });
     } else if (textLength(value) > opts.max) {
       ctx.addIssue({ code: z.ZodIssueCode.custom, message: `${label}不能超过${opts.max}个字` });
     }
+  });
+}
+
+/**
+ * A text the client passes along on its own (a pasted invitation code): anything malformed counts as none
+ * rather than as a reason to refuse the operation.
+ */
+export function looseText() {
+  return z.unknown().transform((raw) => {
+    const value = single(raw);
+    return value === WRONG_TYPE ? '' : cleanText(value, false).trim();
   });
 }
 

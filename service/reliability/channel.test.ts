@@ -40,7 +40,7 @@ const roundTrip = (ws: WebSocket) =>
 
 describe('the channel handshake', () => {
   it('is refused to pages of a foreign origin, and open to its own, the phone shells and clients without one', async () => {
-    const { url, origin } = await served({ CHANNEL_ORIGINS: 'capacitor://localhost,https://app.example' });
+    const { url, origin } = await served({ APP_ORIGINS: 'capacitor://localhost,https://app.example' });
     const cases: [string, string | undefined, 'open' | number][] = [
       ['foreign', 'https://evil.example', 403],
       ['look-alike', `${origin}.evil.example`, 403],
@@ -57,7 +57,7 @@ describe('the channel handshake', () => {
   });
 
   it('caps open connections per address while rate limits are on', async () => {
-    const { url } = await served({ CHANNEL_PER_ADDRESS: '3' });
+    const { url } = await served({ CHANNEL_PER_ADDRESS: '3', RATE_LIMITS: 'on' });
     const open = (await Promise.all([connect(url), connect(url), connect(url)])) as WebSocket[];
     expect(open.every((ws) => ws instanceof WebSocket)).toBe(true);
     expect(await connect(url)).toBe(429);

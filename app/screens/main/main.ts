@@ -7,6 +7,7 @@ import { keys } from '../../core/keys';
 import { lazy, type PagedList, pagedList, setLoadingMode } from '../../core/lists';
 import { login } from '../../core/login';
 import { immersion, initialize, mainReload, openWin } from '../../core/nav';
+import { settings } from '../../core/settings';
 import { sendEvent } from '../../platform/events';
 import { locate } from '../../platform/outside/baidu-maps';
 import type { PageContext } from '../../platform/page';
@@ -312,7 +313,7 @@ export default function start(ctx: PageContext): void {
 
   /** Locates, then loads the "全部" feed from its first page without the loading animation. */
   const locateThenLoad = async () => {
-    const at = await locate();
+    const at = await locate(settings.apiBase);
     // an iOS map service that cannot start leaves the feeds until a switch or a reload
     if (!at.ready) return;
     if (at.place) showCity(at.place.city);
