@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { categoryRoutes } from './api/category';
+import { epayRoutes } from './api/epay';
 import { invitePageRoutes } from './api/invite-page';
 import { messageRoutes } from './api/message';
 import { myRoutes } from './api/my';
@@ -12,13 +13,16 @@ import { petArticleRoutes } from './api/pet-article';
 import { smsRoutes } from './api/sms';
 import { userCapitalRoutes, userRoutes } from './api/user';
 import { utilRoutes } from './api/util';
+import { walletRoutes } from './api/wallet';
 import { closeDatabase, openDatabase } from './db';
 import type { Database } from './db/schema';
+import { createSandboxGateway, type PaymentGateway } from './domain/gold/payments';
 import './http/context';
 import { errorsPlugin, routerFault } from './http/errors';
 import { formPlugin } from './http/form';
 import { channelRoutes } from './realtime/channel';
 import { createHub, type Hub } from './realtime/hub';
+import { sandboxPayRoutes } from './sandbox/pay';
 import { sandboxRoutes } from './sandbox/routes';
 import { createSmsOutbox, type SmsGateway, unconfiguredSmsGateway } from './sandbox/sms-outbox';
 import { createSandboxWechat, createWechatApiClient, type WechatClient } from './sandbox/wechat';
@@ -32,6 +36,8 @@ export interface AppDeps {
   sms?: SmsGateway;
   /** replaces the WeChat exchange (the sandbox's by default, outside production) */
   wechat?: WechatClient;
+  /** replaces the payment gateway (the sandbox's, signing with PAY_SIGN_KEY, by default) */
+  payments?: PaymentGateway;
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -69,6 +75,16 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       sandbox?.wechat ??
       createWechatApiClient({ appId: settings.wechatAppId, appSecret: settings.wechatAppSecret }),
   );
+  app.decorate(
+    'payments',
+    deps.payments ??
+      createSandboxGateway({
+        key: settings.paySignKey,
+        wechatAppId: settings.wechatAppId,
+        merchantId: settings.wxpayMerchantId,
+        alipayAppId: settings.alipayAppId,
+      }),
+  );
   app.decorate('uploadsDir', uploadsDir);
   app.decorateRequest('caller', null as unknown as FastifyRequest['caller']);
   if (ownsDb) app.addHook('onClose', async () => closeDatabase(db));
@@ -90,6 +106,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(
     async (api) => {
       await api.register(myRoutes, { prefix: '/my' });
+      await api.register(walletRoutes, { prefix: '/my' });
+      await api.register(epayRoutes, { prefix: '/epay' });
       await api.register(messageRoutes, { prefix: '/message' });
       await api.register(petArticleRoutes, { prefix: '/petArticle' });
       await api.register(categoryRoutes, { prefix: '/category' });
@@ -103,6 +121,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   await app.register(invitePageRoutes, { prefix: '/invite' });
   if (sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' });
+  if (sandbox) await app.register(sandboxPayRoutes, { prefix: '/sandbox' });
   await app.register(channelRoutes);
 
   await app.register(fastifyStatic, {

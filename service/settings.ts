@@ -14,6 +14,11 @@ export interface Settings {
   wechatAppId: string;
   /** Used only when exchanging WeChat codes; keep it out of logs and answers. */
   wechatAppSecret: string;
+  /** Key that signs payment parameters and verifies payment notifications; keep it out of logs and answers. */
+  paySignKey: string;
+  /** WeChat Pay merchant id, Alipay app id: named in the payment parameters. */
+  wxpayMerchantId: string;
+  alipayAppId: string;
   smsCodeTtl: number;
   uploadMaxBytes: { image: number; video: number; voice: number };
   tokenTtlDays: number;
@@ -59,6 +64,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     sandbox: mode !== 'production',
     wechatAppId: optional(env.WECHAT_APP_ID) ?? 'wx-quvella-dev',
     wechatAppSecret: optional(env.WECHAT_APP_SECRET) ?? 'quvella-dev-secret',
+    paySignKey: optional(env.PAY_SIGN_KEY) ?? 'quvella-dev-pay-key',
+    wxpayMerchantId: optional(env.WXPAY_MCH_ID) ?? '1900000109',
+    alipayAppId: optional(env.ALIPAY_APP_ID) ?? '2021000000000000',
     smsCodeTtl: whole(env.SMS_CODE_TTL, 300, 'SMS_CODE_TTL'),
     uploadMaxBytes: {
       image: cap('UPLOAD_MAX_BYTES_IMAGE', 10 * MB),
