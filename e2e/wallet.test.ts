@@ -13,7 +13,10 @@ afterAll(async () => {
 
 /** Screenshots for looking at the screens by eye, when SHOTS names a folder. */
 async function shot(page: Page, name: string) {
-  if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/${name}.png` });
+  if (!process.env.SHOTS) return;
+  // let window transitions finish: these pictures are for eyes, the test never depends on them
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: `${process.env.SHOTS}/${name}.png` });
 }
 
 async function api<T>(token: string, path: string, values: Record<string, string | number> = {}, method = 'GET') {
@@ -200,7 +203,8 @@ describe('wallet, recharge and withdrawal', () => {
 
     // the operator rejects it on the payout desk
     const desk = await (await fetch(`${h.baseUrl}/sandbox/payouts`)).text();
-    const id = /data-id="(\d+)"[^]*?13900002103/.exec(desk)?.[1];
+    const card = desk.split('<div class="card"').find((c) => c.includes('13900002103') && c.includes('<form'));
+    const id = /data-id="(\d+)"/.exec(card ?? '')?.[1];
     expect(id).toBeTruthy();
     await fetch(`${h.baseUrl}/sandbox/payouts/${id}`, {
       method: 'POST',

@@ -3,9 +3,9 @@ import type { Envelope } from '../../../wire/envelope';
 import type { TaskItem } from '../../../wire/gold';
 import type { SignInDay } from '../../../wire/site-settings';
 import type { CurrentUser } from '../../../wire/user';
-import { ajax, getSiteSettings } from '../../core/ajax';
+import { ajax } from '../../core/ajax';
 import { keys } from '../../core/keys';
-import { closeLoading, type LoadingMode, loadingMode, openLoading } from '../../core/lists';
+import { type LoadingMode, loadingMode } from '../../core/lists';
 import { immersion, initialize, openWin, selectTab } from '../../core/nav';
 import { sendEvent } from '../../platform/events';
 import { hideLoading, showLoading } from '../../platform/loading';
@@ -13,7 +13,7 @@ import type { PageContext } from '../../platform/page';
 import { setItem } from '../../platform/store';
 import { toast } from '../../platform/toast';
 import { closeToRoot } from '../../platform/windows';
-import { loadBalance } from './balance';
+import { loadBalance, loadSiteSettings } from './loads';
 import './wallet.css';
 
 /** Where a task's tap leads, by its `type`. */
@@ -138,21 +138,17 @@ export default function start(ctx: PageContext): void {
   initialize(ctx);
 
   const mode = loadingMode(ctx);
-  openLoading(ctx, mode);
-  getSiteSettings((ret) => {
-    if (!ret) {
-      closeLoading(ctx, mode);
-      return;
-    }
-    if (ret.code !== 1) {
-      toast(ret.msg);
-      closeLoading(ctx, mode);
-      return;
-    }
-    days = Array.isArray(ret.data?.sign_in_gold_select) ? ret.data.sign_in_gold_select : [];
-    draw();
-    loadUser(mode, true);
-  });
+  // the loading animation stays up until the user record answers
+  loadSiteSettings(
+    ctx,
+    mode,
+    (settings) => {
+      days = Array.isArray(settings.sign_in_gold_select) ? settings.sign_in_gold_select : [];
+      draw();
+      loadUser(mode, true);
+    },
+    { handOn: true },
+  );
   loadTasks();
 
   ctx.on('userInfo', () => loadUser(0));

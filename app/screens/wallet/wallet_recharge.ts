@@ -1,8 +1,8 @@
 import { html, render } from 'lit-html';
 import type { RechargeOrder, WxpayParams } from '../../../wire/gold';
 import type { PriceOption } from '../../../wire/site-settings';
-import { ajax, getSiteSettings } from '../../core/ajax';
-import { closeLoading, loadingMode, openLoading } from '../../core/lists';
+import { ajax } from '../../core/ajax';
+import { loadingMode } from '../../core/lists';
 import { immersion, initialize } from '../../core/nav';
 import { sendEvent } from '../../platform/events';
 import { hideLoading, showLoading } from '../../platform/loading';
@@ -10,6 +10,7 @@ import { pay as alipay } from '../../platform/outside/alipay';
 import { payOrder as wechatPay } from '../../platform/outside/wechat-pay';
 import type { PageContext } from '../../platform/page';
 import { toast } from '../../platform/toast';
+import { loadSiteSettings } from './loads';
 import './wallet.css';
 
 type PayWay = 'wxpay' | 'alipay';
@@ -142,18 +143,10 @@ export default function start(ctx: PageContext): void {
   draw();
   immersion(ctx);
   initialize(ctx);
-  const mode = loadingMode(ctx);
-  openLoading(ctx, mode);
-  getSiteSettings((ret) => {
-    closeLoading(ctx, mode);
-    if (!ret) return;
-    if (ret.code !== 1) {
-      toast(ret.msg);
-      return;
-    }
+  loadSiteSettings(ctx, loadingMode(ctx), (settings) => {
     // the rate is the service's: the caption shows the setting, whatever it is
-    rate = Number(ret.data.gold_rate) || null;
-    prices = Array.isArray(ret.data.recharge_price_select) ? ret.data.recharge_price_select : [];
+    rate = Number(settings.gold_rate) || null;
+    prices = Array.isArray(settings.recharge_price_select) ? settings.recharge_price_select : [];
     if (prices.length > 0) pick(0);
     else draw();
   });

@@ -2,15 +2,13 @@ import { html, nothing, render } from 'lit-html';
 import type { PayoutAccount } from '../../../wire/gold';
 import type { PriceOption } from '../../../wire/site-settings';
 import type { CurrentUser } from '../../../wire/user';
-import { ajax, getSiteSettings } from '../../core/ajax';
+import { ajax } from '../../core/ajax';
 import { loadingMode } from '../../core/lists';
 import { immersion, initialize } from '../../core/nav';
-import { sendEvent } from '../../platform/events';
-import { hideLoading, showLoading } from '../../platform/loading';
 import type { PageContext } from '../../platform/page';
-import { globalToast, toast } from '../../platform/toast';
+import { toast } from '../../platform/toast';
 import { solidHeaderOver } from '../shared/solid-header';
-import { loadBalance } from './balance';
+import { loadBalance, loadSiteSettings, submitAndClose } from './loads';
 import './wallet.css';
 
 /**
@@ -73,22 +71,12 @@ export default function start(ctx: PageContext): void {
     draw();
   };
 
-  function withdrawNow() {
-    showLoading();
-    ajax(
+  const withdrawNow = () =>
+    submitAndClose(
+      ctx,
       { url: 'my/withdraw', method: 'post', data: { money: chosen?.gold ?? '', account_id: account?.id ?? '' } },
-      (ret) => {
-        hideLoading();
-        if (!ret) return;
-        // a global toast: it stays in sight after the window closes
-        globalToast(ret.msg);
-        if (ret.code === 1) {
-          sendEvent('userInfo');
-          ctx.close();
-        }
-      },
+      'userInfo',
     );
-  }
 
   const showUser = (u: CurrentUser) => {
     user = u;
@@ -101,14 +89,10 @@ export default function start(ctx: PageContext): void {
   solidHeaderOver(ctx, root.querySelector('.header')!, root.querySelector('.wallet-top')!);
 
   loadBalance(ctx, loadingMode(ctx), showUser);
-  getSiteSettings((ret) => {
-    if (!ret) return;
-    if (ret.code !== 1) {
-      toast(ret.msg);
-      return;
-    }
-    rate = Number(ret.data.gold_rate) || null;
-    choices = Array.isArray(ret.data.recharge_price_select) ? ret.data.recharge_price_select : [];
+  // mode 0: the balance alone carries the page's loading indicator
+  loadSiteSettings(ctx, 0, (settings) => {
+    rate = Number(settings.gold_rate) || null;
+    choices = Array.isArray(settings.recharge_price_select) ? settings.recharge_price_select : [];
     draw();
   });
   ajax<PayoutAccount>({ url: 'my/userAccountNewFirst', method: 'get' }, (ret) => {

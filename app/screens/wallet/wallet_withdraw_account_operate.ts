@@ -3,10 +3,8 @@ import type { PayoutAccount } from '../../../wire/gold';
 import { ajax } from '../../core/ajax';
 import { closeLoading, loadingMode, openLoading } from '../../core/lists';
 import { immersion, initialize } from '../../core/nav';
-import { sendEvent } from '../../platform/events';
-import { hideLoading, showLoading } from '../../platform/loading';
 import type { PageContext } from '../../platform/page';
-import { globalToast } from '../../platform/toast';
+import { submitAndClose } from './loads';
 import './wallet.css';
 
 /** The payout account editor: adds an account (no `id`) or changes one; the service checks the fields. */
@@ -28,23 +26,8 @@ export default function start(ctx: PageContext): void {
   const field = (name: string) => ctx.root.querySelector<HTMLInputElement>(`input[name=${name}]`)!;
 
   function save() {
-    showLoading();
-    ajax(
-      {
-        url: 'my/userAccountSave',
-        method: 'post',
-        data: { id, account: field('account').value, real_name: field('real_name').value },
-      },
-      (ret) => {
-        hideLoading();
-        if (!ret) return;
-        globalToast(ret.msg);
-        if (ret.code === 1) {
-          sendEvent('userAccountLists');
-          ctx.close();
-        }
-      },
-    );
+    const data = { id, account: field('account').value, real_name: field('real_name').value };
+    submitAndClose(ctx, { url: 'my/userAccountSave', method: 'post', data }, 'userAccountLists');
   }
 
   const mode = loadingMode(ctx);
