@@ -14,7 +14,10 @@ export interface Settings {
   wechatAppId: string;
   /** Used only when exchanging WeChat codes; keep it out of logs and answers. */
   wechatAppSecret: string;
-  /** Key that signs payment parameters and verifies payment notifications; keep it out of logs and answers. */
+  /**
+   * Key that signs payment parameters and verifies payment notifications; keep it out of logs and answers.
+   * Empty (production without PAY_SIGN_KEY): no notification verifies.
+   */
   paySignKey: string;
   /** WeChat Pay merchant id, Alipay app id: named in the payment parameters. */
   wxpayMerchantId: string;
@@ -64,7 +67,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     sandbox: mode !== 'production',
     wechatAppId: optional(env.WECHAT_APP_ID) ?? 'wx-quvella-dev',
     wechatAppSecret: optional(env.WECHAT_APP_SECRET) ?? 'quvella-dev-secret',
-    paySignKey: optional(env.PAY_SIGN_KEY) ?? 'quvella-dev-pay-key',
+    // No built-in key in production: without PAY_SIGN_KEY no payment notification is ever accepted there.
+    paySignKey: optional(env.PAY_SIGN_KEY) ?? (mode === 'production' ? '' : 'quvella-dev-pay-key'),
     wxpayMerchantId: optional(env.WXPAY_MCH_ID) ?? '1900000109',
     alipayAppId: optional(env.ALIPAY_APP_ID) ?? '2021000000000000',
     smsCodeTtl: whole(env.SMS_CODE_TTL, 300, 'SMS_CODE_TTL'),

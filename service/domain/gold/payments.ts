@@ -50,6 +50,7 @@ export function signFields(fields: Record<string, string>, key: string): string 
 
 /** Whether `fields.sign` is the key's signature of the other fields; compared in constant time. */
 export function verifyFields(fields: Record<string, string>, key: string): boolean {
+  if (key === '') return false;
   const given = Buffer.from(fields.sign ?? '');
   const expected = Buffer.from(signFields(fields, key));
   return given.length === expected.length && timingSafeEqual(given, expected);
