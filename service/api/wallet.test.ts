@@ -545,3 +545,16 @@ describe('the ledger under load', () => {
     expect(paid.every((r) => r.status === 1)).toBe(true);
   });
 });
+
+describe('payments in production', () => {
+  it('accept no notification while no signing key is set', async () => {
+    const prod = await testApp({ env: { QUVELLA_ENV: 'production' } });
+    try {
+      const fields = wxPaid('R1', 600);
+      const res = await prod.post('/api/epay/notify/wxpay', { ...fields, sign: signFields(fields, KEY) });
+      expect(res.body).toMatchObject({ code: 0, msg: '签名错误' });
+    } finally {
+      await prod.close();
+    }
+  });
+});

@@ -9,8 +9,8 @@ vi.mock('./sandbox-frame', async (original) => ({
   }),
 }));
 
-import { payOrder } from './wechat-pay';
 import { WECHAT_MODE_KEY } from './wechat';
+import { payOrder } from './wechat-pay';
 
 const REQUEST = {
   appid: 'wx1',
