@@ -101,7 +101,7 @@ describe('sign-in and tasks', () => {
 });
 
 describe('wallet, recharge and withdrawal', () => {
-  it('recharges by WeChat Pay: a cancel leaves all as it was, a payment credits the gold', async () => {
+  it('recharges by WeChat Pay (a cancel leaves all as it was, a payment credits the gold) and by Alipay', async () => {
     const me = await apiLogin(h, '13900002102');
     const { context, page } = await readyPhone(h, me);
     await openByLink(page, 'my/wallet');
@@ -141,6 +141,21 @@ describe('wallet, recharge and withdrawal', () => {
     await wallet.getByText('金币充值').waitFor();
     await expect(wallet.locator('.gold-log-gold').allTextContents()).resolves.toEqual(['+3000']);
     await shot(page, 'wallet-after');
+
+    // a typed amount through Alipay
+    await wallet.getByText('充值', { exact: true }).click();
+    const again = topWindow(page);
+    await again.getByRole('heading', { name: '充值', exact: true }).waitFor();
+    await again.getByPlaceholder('请输入充值金额').fill('2');
+    await again.getByText('支付宝支付').click();
+    await expect.poll(() => again.locator('.pay-way.on').textContent()).toContain('支付宝支付');
+    await again.getByPlaceholder('请输入充值金额').press('Enter');
+    frame = await cashier(page);
+    await frame.getByText('￥2.00').waitFor();
+    await frame.getByText('确认支付').click();
+    await gone(page.getByRole('heading', { name: '充值', exact: true }));
+    await expect.poll(() => wallet.locator('.wallet-gold').textContent()).toBe('3200');
+    await expect.poll(() => wallet.locator('.gold-log-gold').allTextContents()).toEqual(['+200', '+3000']);
     await context.close();
   });
 
