@@ -11,6 +11,12 @@ afterAll(async () => {
   await h?.stop();
 });
 
+/** What the screen shows settles in its own time on a loaded machine: wait for it generously. */
+const until = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
+
+/** A phone number no other test and no earlier try of this one has used (SMS sends are limited per number). */
+const freshMobile = () => `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+
 /** Screenshots for looking at the screens by eye, when SHOTS names a folder. */
 async function shot(page: Page, name: string) {
   if (!process.env.SHOTS) return;
@@ -57,18 +63,18 @@ async function cashier(page: Page): Promise<Frame> {
 
 describe('sign-in and tasks', () => {
   it('signs in from the home header and sees the ladder light up; a task tapped, done and shown done', async () => {
-    const me = await apiLogin(h, '13900002101');
+    const me = await apiLogin(h, freshMobile());
     const { context, page } = await readyPhone(h, me);
     await shown(page.getByText('任务', { exact: true })).click();
     const sign = topWindow(page);
     await sign.getByRole('heading', { name: '签到', exact: true }).waitFor();
     await sign.getByText('第7天').waitFor();
-    await expect.poll(() => sign.locator('.sign-day').count()).toBe(7);
-    await expect.poll(() => sign.locator('.sign-day.lit').count()).toBe(0);
+    await until(() => sign.locator('.sign-day').count()).toBe(7);
+    await until(() => sign.locator('.sign-day.lit').count()).toBe(0);
     await shot(page, 'sign-before');
     await sign.getByRole('button', { name: '立即签到' }).click();
-    await expect.poll(() => sign.locator('.sign-day.lit').count()).toBe(1);
-    await expect.poll(() => sign.locator('.sign-do').getAttribute('class')).toContain('off');
+    await until(() => sign.locator('.sign-day.lit').count()).toBe(1);
+    await until(() => sign.locator('.sign-do').getAttribute('class')).toContain('off');
     await expect(sign.locator('.sign-balance').textContent()).resolves.toBe('5');
     // a second tap on the grey button does nothing
     await sign.locator('.sign-do').click({ force: true });
@@ -82,13 +88,13 @@ describe('sign-in and tasks', () => {
     await gone(page.getByRole('heading', { name: '签到', exact: true }));
     const like = shown(page.locator('.feed[data-feed="0"] .post-card .pc-like:not(.liked)'));
     await like.click();
-    await expect.poll(() => balance(me.token)).toBe(10);
+    await until(() => balance(me.token)).toBe(10);
     await shown(page.getByText('任务', { exact: true })).click();
     const again = topWindow(page);
-    await expect
-      .poll(() => again.locator('.task-row', { hasText: '给喜欢的动态点赞' }).getAttribute('class'))
-      .toContain('done');
-    await expect.poll(() => again.locator('.sign-balance').textContent()).toBe('10');
+    await until(() => again.locator('.task-row', { hasText: '给喜欢的动态点赞' }).getAttribute('class')).toContain(
+      'done',
+    );
+    await until(() => again.locator('.sign-balance').textContent()).toBe('10');
 
     await again.getByText('签到记录').click();
     const record = topWindow(page);
@@ -102,7 +108,7 @@ describe('sign-in and tasks', () => {
 
 describe('wallet, recharge and withdrawal', () => {
   it('recharges by WeChat Pay (a cancel leaves all as it was, a payment credits the gold) and by Alipay', async () => {
-    const me = await apiLogin(h, '13900002102');
+    const me = await apiLogin(h, freshMobile());
     const { context, page } = await readyPhone(h, me);
     await openByLink(page, 'my/wallet');
     const wallet = topWindow(page);
@@ -118,7 +124,7 @@ describe('wallet, recharge and withdrawal', () => {
 
     // a decimal amount is refused before anything is sent; typing unselects the chip
     await recharge.getByPlaceholder('请输入充值金额').fill('10.5');
-    await expect.poll(() => recharge.locator('.recharge-chip.on').count()).toBe(0);
+    await until(() => recharge.locator('.recharge-chip.on').count()).toBe(0);
     await recharge.getByRole('button', { name: '立即充值' }).click();
     await shown(page.getByText('您充值的金额不能含有小数')).waitFor();
     await recharge.getByText('￥30', { exact: true }).click();
@@ -137,7 +143,7 @@ describe('wallet, recharge and withdrawal', () => {
     frame = await cashier(page);
     await frame.getByText('确认支付').click();
     await gone(page.getByRole('heading', { name: '充值', exact: true }));
-    await expect.poll(() => wallet.locator('.wallet-gold').textContent()).toBe('3000');
+    await until(() => wallet.locator('.wallet-gold').textContent()).toBe('3000');
     await wallet.getByText('金币充值').waitFor();
     await expect(wallet.locator('.gold-log-gold').allTextContents()).resolves.toEqual(['+3000']);
     await shot(page, 'wallet-after');
@@ -148,19 +154,20 @@ describe('wallet, recharge and withdrawal', () => {
     await again.getByRole('heading', { name: '充值', exact: true }).waitFor();
     await again.getByPlaceholder('请输入充值金额').fill('2');
     await again.getByText('支付宝支付').click();
-    await expect.poll(() => again.locator('.pay-way.on').textContent()).toContain('支付宝支付');
+    await until(() => again.locator('.pay-way.on').textContent()).toContain('支付宝支付');
     await again.getByPlaceholder('请输入充值金额').press('Enter');
     frame = await cashier(page);
     await frame.getByText('￥2.00').waitFor();
     await frame.getByText('确认支付').click();
     await gone(page.getByRole('heading', { name: '充值', exact: true }));
-    await expect.poll(() => wallet.locator('.wallet-gold').textContent()).toBe('3200');
-    await expect.poll(() => wallet.locator('.gold-log-gold').allTextContents()).toEqual(['+200', '+3000']);
+    await until(() => wallet.locator('.wallet-gold').textContent()).toBe('3200');
+    await until(() => wallet.locator('.gold-log-gold').allTextContents()).toEqual(['+200', '+3000']);
     await context.close();
   });
 
   it('withdraws to a newly added account; a rejected withdrawal returns with its reason in the record', async () => {
-    const me = await apiLogin(h, '13900002103');
+    const mobile = freshMobile();
+    const me = await apiLogin(h, mobile);
     // 600 gold to withdraw, paid in through the sandbox as a recharge would be
     const order = await api<{ order_no: string }>(me.token, 'my/recharge', { money: 6, pay_way: 'alipay' }, 'POST');
     const text = await api<string>(
@@ -183,9 +190,9 @@ describe('wallet, recharge and withdrawal', () => {
     await withdraw.getByText('人民币:￥6.00(1元=100金币)').waitFor();
     await withdraw.getByText('600金币').waitFor();
     // only the choice the balance covers can be taken
-    await expect.poll(() => withdraw.locator('.withdraw-choice.off').count()).toBe(5);
+    await until(() => withdraw.locator('.withdraw-choice.off').count()).toBe(5);
     await withdraw.getByText('￥30', { exact: true }).click({ force: true });
-    await expect.poll(() => withdraw.locator('.withdraw-choice.on').count()).toBe(0);
+    await until(() => withdraw.locator('.withdraw-choice.on').count()).toBe(0);
     await shot(page, 'withdraw');
 
     await withdraw.locator('.withdraw-account').click();
@@ -195,30 +202,30 @@ describe('wallet, recharge and withdrawal', () => {
     await accounts.getByText('添加', { exact: true }).click();
     const editor = topWindow(page);
     await editor.getByRole('heading', { name: '账号', exact: true }).waitFor();
-    await editor.getByPlaceholder('请输入支付宝账号').fill('13900002103');
+    await editor.getByPlaceholder('请输入支付宝账号').fill(mobile);
     await editor.getByPlaceholder('请输入真实姓名').fill('王小明');
     await shot(page, 'account-editor');
     await editor.getByRole('button', { name: '保存' }).click();
     await shown(page.getByText('保存成功')).waitFor();
-    await accounts.getByText('13900002103').waitFor();
+    await accounts.getByText(mobile).waitFor();
     await accounts.getByText('默认', { exact: true }).waitFor();
     await shot(page, 'accounts');
-    await accounts.getByText('13900002103').click();
-    await withdraw.getByText('支付宝账号：13900002103').waitFor();
+    await accounts.getByText(mobile).click();
+    await withdraw.getByText(`支付宝账号：${mobile}`).waitFor();
     await withdraw.getByText('真实姓名：王小明').waitFor();
 
     await withdraw.getByText('￥6', { exact: true }).click();
-    await expect.poll(() => withdraw.locator('.withdraw-choice.on').count()).toBe(1);
+    await until(() => withdraw.locator('.withdraw-choice.on').count()).toBe(1);
     await withdraw.getByRole('button', { name: '提现', exact: true }).click();
     await shown(page.getByText('提现申请已提交，请等待审核')).waitFor();
     await gone(page.getByRole('heading', { name: '提现', exact: true }));
     const wallet = topWindow(page);
     await wallet.getByRole('heading', { name: '我的金币' }).waitFor();
-    await expect.poll(() => wallet.locator('.wallet-gold').textContent()).toBe('0');
+    await until(() => wallet.locator('.wallet-gold').textContent()).toBe('0');
 
     // the operator rejects it on the payout desk
     const desk = await (await fetch(`${h.baseUrl}/sandbox/payouts`)).text();
-    const card = desk.split('<div class="card"').find((c) => c.includes('13900002103') && c.includes('<form'));
+    const card = desk.split('<div class="card"').find((c) => c.includes(mobile) && c.includes('<form'));
     const id = /data-id="(\d+)"/.exec(card ?? '')?.[1];
     expect(id).toBeTruthy();
     await fetch(`${h.baseUrl}/sandbox/payouts/${id}`, {
