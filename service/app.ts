@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { categoryRoutes } from './api/category';
+import { epayRoutes } from './api/epay';
 import { invitePageRoutes } from './api/invite-page';
 import { messageRoutes } from './api/message';
 import { myRoutes } from './api/my';
@@ -12,8 +13,10 @@ import { petArticleRoutes } from './api/pet-article';
 import { smsRoutes } from './api/sms';
 import { userCapitalRoutes, userRoutes } from './api/user';
 import { utilRoutes } from './api/util';
+import { walletRoutes } from './api/wallet';
 import { closeDatabase, openDatabase } from './db';
 import type { Database } from './db/schema';
+import { createSandboxGateway, type PaymentGateway } from './domain/gold/payments';
 import './http/context';
 import { bindingNoted, channelGuardPlugin } from './http/channel-guard';
 import { clientFault, errorsPlugin, routerFault } from './http/errors';
@@ -24,6 +27,7 @@ import { routeTablePlugin } from './http/route-table';
 import { channelRoutes } from './realtime/channel';
 import { createHub, type Hub } from './realtime/hub';
 import { createMapApiGeocoder, type Geocoder, sandboxGeocoder } from './sandbox/geocoder';
+import { sandboxPayRoutes } from './sandbox/pay';
 import { sandboxRoutes } from './sandbox/routes';
 import { createSmsOutbox, type SmsGateway, unconfiguredSmsGateway } from './sandbox/sms-outbox';
 import { createSandboxWechat, createWechatApiClient, type WechatClient } from './sandbox/wechat';
@@ -39,6 +43,8 @@ export interface AppDeps {
   wechat?: WechatClient;
   /** replaces reverse geocoding (the sandbox table by default, outside production) */
   geocoder?: Geocoder;
+  /** replaces the payment gateway (the sandbox's, signing with PAY_SIGN_KEY, by default) */
+  payments?: PaymentGateway;
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -82,6 +88,16 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     'geocoder',
     deps.geocoder ?? (sandbox ? sandboxGeocoder : createMapApiGeocoder({ key: settings.mapApiKey })),
   );
+  app.decorate(
+    'payments',
+    deps.payments ??
+      createSandboxGateway({
+        key: settings.paySignKey,
+        wechatAppId: settings.wechatAppId,
+        merchantId: settings.wxpayMerchantId,
+        alipayAppId: settings.alipayAppId,
+      }),
+  );
   app.decorate('uploadsDir', uploadsDir);
   app.decorateRequest('caller', null as unknown as FastifyRequest['caller']);
   if (ownsDb) app.addHook('onClose', async () => closeDatabase(db));
@@ -102,6 +118,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(
     async (api) => {
       await api.register(myRoutes, { prefix: '/my' });
+      await api.register(walletRoutes, { prefix: '/my' });
+      await api.register(epayRoutes, { prefix: '/epay' });
       await api.register(messageRoutes, { prefix: '/message' });
       await api.register(petArticleRoutes, { prefix: '/petArticle' });
       await api.register(categoryRoutes, { prefix: '/category' });
@@ -115,6 +133,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   await app.register(invitePageRoutes, { prefix: '/invite' });
   if (sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' });
+  if (sandbox) await app.register(sandboxPayRoutes, { prefix: '/sandbox' });
   await app.register(channelRoutes);
 
   await app.register(fastifyStatic, {

@@ -16,6 +16,14 @@ export interface Settings {
   wechatAppSecret: string;
   /** The map provider's web API key, for reverse geocoding outside the sandbox; kept out of logs and answers. */
   mapApiKey: string;
+  /**
+   * Key that signs payment parameters and verifies payment notifications; keep it out of logs and answers.
+   * Empty (production without PAY_SIGN_KEY): no notification verifies.
+   */
+  paySignKey: string;
+  /** WeChat Pay merchant id, Alipay app id: named in the payment parameters. */
+  wxpayMerchantId: string;
+  alipayAppId: string;
   smsCodeTtl: number;
   uploadMaxBytes: { image: number; video: number; voice: number };
   /** Pictures announcing more pixels than this in their header are refused before decoding. */
@@ -101,6 +109,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     wechatAppId: optional(env.WECHAT_APP_ID) ?? 'wx-quvella-dev',
     wechatAppSecret: optional(env.WECHAT_APP_SECRET) ?? 'quvella-dev-secret',
     mapApiKey: optional(env.MAP_API_KEY) ?? '',
+    // No built-in key in production: without PAY_SIGN_KEY no payment notification is ever accepted there.
+    paySignKey: optional(env.PAY_SIGN_KEY) ?? (mode === 'production' ? '' : 'quvella-dev-pay-key'),
+    wxpayMerchantId: optional(env.WXPAY_MCH_ID) ?? '1900000109',
+    alipayAppId: optional(env.ALIPAY_APP_ID) ?? '2021000000000000',
     smsCodeTtl: whole(env.SMS_CODE_TTL, 300, 'SMS_CODE_TTL'),
     uploadMaxBytes: {
       image: cap('UPLOAD_MAX_BYTES_IMAGE', 10 * MB),

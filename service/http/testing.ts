@@ -54,6 +54,8 @@ export async function testApp(
     seed?: boolean;
     /** collects the app's error-level log lines (none are logged otherwise) */
     errorLog?: string[];
+    /** false for a test that spoils the gold books on purpose: they are then not checked when the app closes */
+    ledgerChecked?: boolean;
   } = {},
 ): Promise<TestApp> {
   const dir = await mkdtemp(path.join(tmpdir(), 'quvella-test-'));
@@ -106,7 +108,7 @@ export async function testApp(
     async close() {
       // Every service test file ends with the gold books checked, whatever it did to them.
       try {
-        await assertLedgerSound(db, 'when the test app closed');
+        if (opts.ledgerChecked !== false) await assertLedgerSound(db, 'when the test app closed');
       } finally {
         await app.close();
         await closeDatabase(db);

@@ -5,11 +5,13 @@ import { ok } from '../http/envelope';
 import { operation } from '../http/operation';
 import { routeTablePlugin } from '../http/route-table';
 import { id, idList, text, whole } from '../http/values';
+import { loadSettings } from '../settings';
 import { registeredOperations } from './operations';
 
 describe('the route table the reliability tests are generated from', () => {
   it('holds every operation registered in any group, with its access, files and declared values', async () => {
     const app = Fastify();
+    app.decorate('settings', loadSettings({ RATE_LIMITS: 'off' }));
     await app.register(routeTablePlugin);
     await app.register(
       async (api) => {

@@ -58,6 +58,24 @@ const privatePostCheck = (values: (postId: number) => Record<string, string>) =>
     return { values: values(id), record: postRow(f, id) };
   });
 
+const GOLD_LOG_FILTER = anyone('a filter over the caller’s own gold log');
+
+/** A payout account of A's, named in the values B then sends. */
+const ownedAccount = (values: (id: number) => Record<string, string>, opts: { ownerMay?: boolean } = {}) =>
+  owned(async (a, f) => {
+    const saved = await f.t.post<{ id: number }>(
+      '/api/my/userAccountSave',
+      { account: 'a@example.com', real_name: '张三' },
+      a.token,
+    );
+    const id = saved.body.data.id;
+    return {
+      values: values(id),
+      record: () => f.db.selectFrom('payout_accounts').selectAll().where('id', '=', id).executeTakeFirstOrThrow(),
+      ...opts,
+    };
+  });
+
 /** One row per operation that takes record ids: for each such value, who may name which records. */
 const MATRIX: Record<string, Record<string, Check>> = {
   'POST /api/my/userFocusDo': {
@@ -150,6 +168,19 @@ const MATRIX: Record<string, Record<string, Check>> = {
     task_id: TASK,
   },
   'GET /api/category/lists': { pid: SPECIES },
+  'GET /api/my/userGoldLog': { type: GOLD_LOG_FILTER },
+  'POST /api/my/userGoldLog': { type: GOLD_LOG_FILTER },
+  'GET /api/my/userAccountDetail': {
+    id: ownedAccount((id) => ({ id: String(id) })),
+  },
+  'POST /api/my/userAccountSave': {
+    id: ownedAccount((id) => ({ id: String(id), account: '13900000000', real_name: '李四' })),
+  },
+  'POST /api/my/withdraw': {
+    money: anyone('an amount from the site’s withdrawal choices, checked against them'),
+    // without the site's choices nobody passes the amount check, so only B's refusal is shown here
+    account_id: ownedAccount((id) => ({ money: '100', account_id: String(id) }), { ownerMay: false }),
+  },
 };
 
 let f: Fixture;
