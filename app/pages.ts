@@ -44,6 +44,14 @@ export const pages: Record<string, () => Promise<PageModule>> = {
   'main/add_pet_peer': () => import('./screens/main/add_pet_peer'),
   'my/clip': () => import('./screens/account/clip'),
   'my/video': () => import('./screens/account/video'),
+  'main/sign': () => import('./screens/wallet/sign'),
+  'main/sign_record': () => import('./screens/wallet/sign_record'),
+  'my/wallet': () => import('./screens/wallet/wallet'),
+  'my/wallet_withdraw_record': () => import('./screens/wallet/wallet_withdraw_record'),
+  'my/wallet_recharge': () => import('./screens/wallet/wallet_recharge'),
+  'my/wallet_withdraw': () => import('./screens/wallet/wallet_withdraw'),
+  'my/wallet_withdraw_account': () => import('./screens/wallet/wallet_withdraw_account'),
+  'my/wallet_withdraw_account_operate': () => import('./screens/wallet/wallet_withdraw_account_operate'),
 };
 
 /** Shown in a window whose page this release does not have, so that it never stands empty without a way back. */

@@ -3,6 +3,7 @@ import { startHarness } from '../e2e/harness';
 import { coldStart } from './cold-start';
 import { FIRST_SCREEN_BUDGET, firstScreenJs } from './first-screen-js';
 import { listThroughput } from './list-throughput';
+import { SIDES, UPLOADS, uploadMemory } from './upload-memory';
 
 /** Every benchmark prints one line: its figure, its baseline and the ratio between them. */
 function report(name: string, value: string, baseline: string, ratio: number): void {
@@ -41,6 +42,18 @@ try {
       `from memory ${list.memory.toFixed(0)} req/s`,
       list.service / list.memory,
     );
+  }
+  if (wanted('upload')) {
+    for (const side of Object.values(SIDES)) {
+      // A service of its own each time: the peak memory of a process counts from its start.
+      const upload = await uploadMemory(side);
+      report(
+        `peak service memory, ${UPLOADS} concurrent ${side}×${side} JPEG uploads (${[...new Set(upload.answers)].join(', ')})`,
+        `peak ${upload.peakMb.toFixed(0)} MB`,
+        `at rest ${upload.restMb.toFixed(0)} MB`,
+        upload.peakMb / upload.restMb,
+      );
+    }
   }
 } finally {
   await h.stop();

@@ -68,10 +68,19 @@ async function waitForService(baseUrl: string, service: ChildProcess, log: () =>
 /** The phone's local store is the browser's localStorage behind the preferences plugin's prefix. */
 const STORE_PREFIX = 'CapacitorStorage.';
 
-export async function startHarness(): Promise<Harness> {
-  const client = join(repo, 'dist');
-  if (!existsSync(join(client, 'index.html'))) throw new Error('dist/ is missing: run `vite build` first');
+/** The real service in a process of its own, on a free port with a fresh data directory. */
+export interface ServiceProcess {
+  baseUrl: string;
+  pid: number;
+  stop(): Promise<void>;
+}
 
+/**
+ * Starts the service as the browser tests and benchmarks run it (development mode, request limits off).
+ * @example const service = await startService(); await fetch(`${service.baseUrl}/api/my/aboutUs`);
+ */
+export async function startService(): Promise<ServiceProcess> {
+  const client = join(repo, 'dist');
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'quvella-e2e-'));
@@ -86,6 +95,8 @@ export async function startHarness(): Promise<Harness> {
       CLIENT_DIR: client,
       QUVELLA_ENV: 'development',
       DATABASE_URL: '',
+      // Every phone of a test file logs in from 127.0.0.1; the limits have their own service tests.
+      RATE_LIMITS: 'off',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -95,7 +106,7 @@ export async function startHarness(): Promise<Harness> {
   service.stdout?.on('data', keep);
   service.stderr?.on('data', keep);
 
-  const stopService = async () => {
+  const stop = async () => {
     if (service.exitCode === null) {
       const exited = new Promise((done) => service.once('exit', done));
       service.kill('SIGTERM');
@@ -104,10 +115,30 @@ export async function startHarness(): Promise<Harness> {
     }
     rmSync(dataDir, { recursive: true, force: true });
   };
+  try {
+    await waitForService(baseUrl, service, () => output);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { baseUrl, pid: service.pid ?? 0, stop };
+}
+
+export async function startHarness(): Promise<Harness> {
+  if (!existsSync(join(repo, 'dist', 'index.html'))) throw new Error('dist/ is missing: run `vite build` first');
+  const service = await startService();
+  const { baseUrl } = service;
+  const stopService = service.stop;
+
+  // The service's content policy must never get in the way of the app: any violation fails the file at its end.
+  const policyViolations: string[] = [];
+  const watchPolicy = (context: BrowserContext) =>
+    context.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) policyViolations.push(message.text());
+    });
 
   let browser: Browser;
   try {
-    await waitForService(baseUrl, service, () => output);
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: [
@@ -137,6 +168,7 @@ export async function startHarness(): Promise<Harness> {
         geolocation: POSITION,
         permissions: ['geolocation'],
       });
+      watchPolicy(context);
       const storage = Object.entries(options.storage ?? {}).map(([key, value]) => [STORE_PREFIX + key, value]);
       if (storage.length > 0) {
         await context.addInitScript((entries: string[][]) => {
@@ -160,6 +192,9 @@ export async function startHarness(): Promise<Harness> {
     async stop() {
       await browser.close().catch(() => undefined);
       await stopService();
+      if (policyViolations.length > 0) {
+        throw new Error(`content security policy violations:\n${[...new Set(policyViolations)].join('\n')}`);
+      }
     },
   };
 }
@@ -224,4 +259,9 @@ export function tabBar(page: Page): Locator {
 /** The login window, known by its quick-login caption. */
 export function loginWindow(page: Page): Locator {
   return page.getByText('快捷登录', { exact: true });
+}
+
+/** Pixels between the bottom of what `locator` shows and the bottom edge of the screen. */
+export async function gapToBottomEdge(locator: Locator): Promise<number> {
+  return locator.evaluate((el) => window.innerHeight - el.getBoundingClientRect().bottom);
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { LoginAnswer } from '../../wire/user';
 import { GOLD_LOG_TYPE } from '../db/codes';
 import { ACCEPT_MSG, settleDueQuestions } from '../domain/forum/accept';
+import { auditLedger } from '../domain/gold/audit';
 import { moveGold } from '../domain/ledger';
 import { insertCategory, type TestApp, testApp } from '../http/testing';
 import { createHub } from '../realtime/hub';
@@ -20,18 +21,8 @@ let dog: number;
 
 const balance = async (userId: number) =>
   (await t.db.selectFrom('users').select('gold').where('id', '=', userId).executeTakeFirstOrThrow()).gold;
-/** Every balance equals the sum of its log rows, and the gold held in escrow is what left the askers. */
-async function ledgerHolds() {
-  const users = await t.db.selectFrom('users').select(['id', 'gold']).execute();
-  for (const u of users) {
-    const { sum } = await t.db
-      .selectFrom('gold_logs')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('gold'), eb.val(0)).as('sum'))
-      .where('user_id', '=', u.id)
-      .executeTakeFirstOrThrow();
-    expect(Number(sum)).toBe(u.gold);
-  }
-}
+/** The ledger whole: balances, gold logs and the rewards held in escrow agree. */
+const ledgerHolds = async () => expect(await auditLedger(t.db)).toEqual([]);
 
 async function ask(gold: number, who = asker): Promise<number> {
   const res = await t.post<{ id: number }>(

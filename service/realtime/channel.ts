@@ -1,5 +1,6 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
+import { channelFault, closeUnlessBound } from '../http/channel-guard';
 
 /** Frames larger than this are not chat; the connection is closed rather than buffering them. */
 const MAX_FRAME = 64 * 1024;
@@ -9,8 +10,9 @@ const MAX_FRAME = 64 * 1024;
  * (a `bind` carrying a valid token) is added; nothing a client claims makes it anyone's.
  */
 export async function channelRoutes(app: FastifyInstance): Promise<void> {
-  await app.register(websocket, { options: { maxPayload: MAX_FRAME } });
+  await app.register(websocket, { options: { maxPayload: MAX_FRAME }, errorHandler: channelFault });
   app.get('/ws', { websocket: true }, (socket) => {
+    closeUnlessBound(app, socket);
     socket.on('message', () => {
       // Unbound connections get no answers, not even to a ping, so they cause no client work.
     });

@@ -5,6 +5,7 @@ import { ajax, getSiteSettings } from '../../core/ajax';
 import { keys } from '../../core/keys';
 import { lazy, type PagedList, pagedList, setLoadingMode } from '../../core/lists';
 import { immersion, initialize } from '../../core/nav';
+import { settings } from '../../core/settings';
 import { sendEvent } from '../../platform/events';
 import { locate } from '../../platform/outside/baidu-maps';
 import type { PageContext } from '../../platform/page';
@@ -190,7 +191,7 @@ export default function start(ctx: PageContext): void {
 
   /** Locates, then loads "全部" from its first page without the loading animation, whatever the outcome. */
   const locateThenLoad = async () => {
-    await locate();
+    await locate(settings.apiBase);
     setLoadingMode(ctx, 0);
     lists[0]?.reload();
   };
