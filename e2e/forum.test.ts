@@ -36,6 +36,15 @@ async function openForumTab(page: Page) {
   await shown(forumPage(page).locator('.forum-card')).waitFor();
 }
 
+/** In the album, after its file chooser brought `count` pictures: pick them all and confirm. */
+async function pickAll(page: Page, count: number) {
+  const tiles = page.locator('.album-tile:not(.album-add)');
+  await expect.poll(() => tiles.count()).toBe(count);
+  for (let i = 0; i < count; i++) await tiles.nth(i).click();
+  // with a limit the button counts against it: 完成(1/3)
+  await shown(page.getByRole('button', { name: new RegExp(`^完成\\(${count}(/\\d+)?\\)$`) })).click();
+}
+
 async function toastText(page: Page): Promise<string> {
   const toast = shown(page.getByRole('status'));
   await toast.waitFor();
@@ -159,7 +168,7 @@ describe('questions with a reward', () => {
       .png()
       .toBuffer();
     await (await chooser).setFiles([{ name: 'cat.png', mimeType: 'image/png', buffer: png }]);
-    await shown(two.page.getByRole('button', { name: /完成\(1\// })).click();
+    await pickAll(two.page, 1);
     await reply.locator('.upload-tile.uploaded').waitFor();
     await reply.getByRole('button', { name: '提交' }).click();
     expect(await toastText(two.page)).toBe('评论成功');
@@ -248,7 +257,7 @@ describe('reporting a post', () => {
       const chooser = page.waitForEvent('filechooser');
       await shown(page.getByText('相册', { exact: true })).click();
       await (await chooser).setFiles([{ name: `r${i}.png`, mimeType: 'image/png', buffer: png }]);
-      await shown(page.getByRole('button', { name: /完成\(1\// })).click();
+      await pickAll(page, 1);
       await expect.poll(() => win.locator('.upload-tile').count()).toBe(i + 1);
     }
     expect(await win.getByLabel('添加图片').count()).toBe(0);

@@ -57,6 +57,7 @@ export default function start(ctx: PageContext): void {
     </article>`;
   };
   postDetails(ctx, {
+    share: true,
     detailEvent: 'forumPetArticleDetail',
     postBlock,
     commentsTitle: (total) => `讨论(${total}条)`,

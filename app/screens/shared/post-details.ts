@@ -17,8 +17,8 @@ import { commentList } from './comments';
 import './post-details.css';
 
 /**
- * A post in full with its discussion and the bar to write in it: the frame of the forum post window, which a
- * window gives its own post block, section title and fan-outs. What the next comment answers lives in one
+ * A post in full with its discussion and the bar to write in it: the frame of the home and forum post windows,
+ * each of which gives it its own post block, section title and fan-outs. What the next comment answers lives in one
  * place, `replying`: nothing means a comment on the post, a comment record a reply to it; the target sent and
  * the bar's placeholder are both read from it, so they cannot disagree.
  */
@@ -87,7 +87,12 @@ export function postMedia(p: PostRecord): TemplateResult | typeof nothing {
   return html`<div class="details-media details-pictures ${layout}">
     ${pictures.map(
       (src, i) =>
-        html`<button type="button" class="details-picture" @click=${() => openImages({ imageUrls: full, activeIndex: i })}>
+        html`<button
+          type="button"
+          class="details-picture"
+          data-original=${full[i]}
+          @click=${() => openImages({ imageUrls: full, activeIndex: i })}
+        >
           <img src=${src} alt="" loading="lazy" />
         </button>`,
     )}
@@ -138,6 +143,8 @@ export function postLoader(
 }
 
 export interface PostDetailsOptions {
+  /** a share mark in the title bar beside the report mark */
+  share?: boolean;
   /** the app event that reloads this window */
   detailEvent: string;
   /** the post itself, drawn afresh on every load */
@@ -239,7 +246,11 @@ export function postDetails(ctx: PageContext, o: PostDetailsOptions): void {
           <span class="back" data-back></span>
           <h1 class="title">详情</h1>
           <span class="details-marks">
-            <span class="details-mark" role="button" aria-label="分享" @click=${shareIt}>${shareMark}</span>
+            ${
+              o.share
+                ? html`<span class="details-mark" role="button" aria-label="分享" @click=${shareIt}>${shareMark}</span>`
+                : nothing
+            }
             <span class="details-mark" role="button" aria-label="举报" @click=${report}>${reportMark}</span>
           </span>
         </header>
