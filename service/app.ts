@@ -17,7 +17,7 @@ import type { Database } from './db/schema';
 import './http/context';
 import { errorsPlugin, routerFault } from './http/errors';
 import { formPlugin } from './http/form';
-import { channelRoutes } from './realtime/channel';
+import { type ChannelLimits, channelRoutes } from './realtime/channel';
 import { createHub, type Hub } from './realtime/hub';
 import { sandboxRoutes } from './sandbox/routes';
 import { createSmsOutbox, type SmsGateway, unconfiguredSmsGateway } from './sandbox/sms-outbox';
@@ -33,6 +33,8 @@ export interface AppDeps {
   /** replaces the WeChat exchange (the sandbox's by default, outside production) */
   wechat?: WechatClient;
   logger?: FastifyServerOptions['logger'];
+  /** replaces some of the realtime channel's limits (tests use short timeouts) */
+  channel?: Partial<ChannelLimits>;
 }
 
 /**
@@ -103,7 +105,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   await app.register(invitePageRoutes, { prefix: '/invite' });
   if (sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' });
-  await app.register(channelRoutes);
+  await app.register(channelRoutes, { limits: deps.channel });
 
   await app.register(fastifyStatic, {
     root: uploadsDir,

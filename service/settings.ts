@@ -19,6 +19,8 @@ export interface Settings {
   tokenTtlDays: number;
   /** Origin the service is reached at from outside (for links in shares); relative links when absent. */
   publicUrl?: string;
+  /** Browser origins besides the service's own that may open the channel (the phone app's local pages). */
+  wsOrigins: string[];
   /** The clock in milliseconds; tests replace it. */
   now: () => number;
 }
@@ -67,6 +69,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     },
     tokenTtlDays: whole(env.TOKEN_TTL_DAYS, 30, 'TOKEN_TTL_DAYS'),
     publicUrl,
+    wsOrigins: (optional(env.WS_ORIGINS) ?? 'capacitor://localhost,http://localhost,https://localhost')
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== ''),
     now: () => Date.now(),
   };
 }

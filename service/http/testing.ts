@@ -5,7 +5,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Envelope } from '../../wire/envelope';
 import type { LoginAnswer } from '../../wire/user';
-import { buildApp } from '../app';
+import { type AppDeps, buildApp } from '../app';
 import { closeDatabase, openDatabase } from '../db';
 import type { Database } from '../db/schema';
 import { seed } from '../db/seed';
@@ -45,12 +45,14 @@ function answer<T>(raw: LightMyRequestResponse): Answer<T> {
 /**
  * @example const t = await testApp(); const res = await t.post('/api/sms/send', { mobile, event: 'mobile_login' });
  */
-export async function testApp(opts: { env?: Record<string, string>; seed?: boolean } = {}): Promise<TestApp> {
+export async function testApp(
+  opts: { env?: Record<string, string>; seed?: boolean; channel?: AppDeps['channel'] } = {},
+): Promise<TestApp> {
   const dir = await mkdtemp(path.join(tmpdir(), 'quvella-test-'));
   const settings = loadSettings({ DATA_DIR: dir, CLIENT_DIR: path.join(dir, 'no-client'), ...opts.env });
   const db = await openDatabase({ dataDir: dir });
   if (opts.seed) await seed(db, { uploadsDir: path.join(dir, 'uploads'), now: Math.floor(settings.now() / 1000) });
-  const app = await buildApp(settings, { db, logger: false });
+  const app = await buildApp(settings, { db, logger: false, channel: opts.channel });
   const headers = (token?: string) => (token === undefined ? {} : { token });
   const t: TestApp = {
     app,
