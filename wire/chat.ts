@@ -25,6 +25,8 @@ export interface ChatMessage {
   /** 1: `send_time` is drawn above the message */
   is_show_time: 0 | 1;
   send_time: string;
+  /** pushed to the sender only: the mark the phone sent the message with */
+  client_id?: string;
 }
 
 /** An item of `GET message/chatLists`: one row per partner. */

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const store = new Map<string, string>();
 vi.mock('../platform/store', () => ({ getItem: (key: string) => store.get(key) }));
 const handled: unknown[] = [];
+vi.mock('../platform/events', () => ({ sendEvent: vi.fn() }));
 vi.mock('./channel-messages', () => ({ handleIncoming: (msg: unknown) => handled.push(msg) }));
 
 /** A socket that records what is sent and lets the test play the service's side. */
@@ -42,6 +43,7 @@ class FakeSocket {
 const { openChannel, closeChannel, sendChannel, retryDelay, PING_MS, RETRY_FIRST_MS, RETRY_MAX_MS } = await import(
   './channel'
 );
+const { sendEvent } = await import('../platform/events');
 const last = () => FakeSocket.made[FakeSocket.made.length - 1];
 const pings = (s: FakeSocket) => s.sent.filter((m) => (m as { event: string }).event === 'ping').length;
 
@@ -51,6 +53,7 @@ beforeEach(() => {
   vi.stubGlobal('WebSocket', FakeSocket);
   FakeSocket.made = [];
   handled.length = 0;
+  vi.mocked(sendEvent).mockClear();
   store.clear();
   store.set('user_id', '7');
   store.set('token', 'tok-7');
@@ -87,8 +90,13 @@ describe('the channel', () => {
 
   it('reconnects after a close with a growing back-off, one socket at a time, and binds again', () => {
     openChannel();
+    last().open();
+    expect(sendEvent).not.toHaveBeenCalled();
     last().drop();
-    for (const wait of [RETRY_FIRST_MS, 2 * RETRY_FIRST_MS, 4 * RETRY_FIRST_MS]) {
+    // the first retry after an open socket comes soonest
+    vi.advanceTimersByTime(RETRY_FIRST_MS);
+    last().drop();
+    for (const wait of [2 * RETRY_FIRST_MS, 4 * RETRY_FIRST_MS, 8 * RETRY_FIRST_MS]) {
       const count = FakeSocket.made.length;
       vi.advanceTimersByTime(wait - 1);
       openChannel(); // a second ask while waiting opens nothing
@@ -97,10 +105,16 @@ describe('the channel', () => {
       expect(FakeSocket.made).toHaveLength(count + 1);
       last().drop();
     }
-    vi.advanceTimersByTime(8 * RETRY_FIRST_MS);
+    vi.advanceTimersByTime(16 * RETRY_FIRST_MS);
     const s = last();
     s.open();
     expect(s.sent[0]).toMatchObject({ event: 'bind', token: 'tok-7' });
+    // the screens reload what they may have missed meanwhile
+    expect(vi.mocked(sendEvent).mock.calls.map(([name]) => name)).toEqual([
+      'channelReopened',
+      'chatLists',
+      'getReadMsgStatus',
+    ]);
     // an open socket resets the back-off
     s.drop();
     vi.advanceTimersByTime(RETRY_FIRST_MS);

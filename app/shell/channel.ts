@@ -1,5 +1,6 @@
 import { keys } from '../core/keys';
 import { settings } from '../core/settings';
+import { sendEvent } from '../platform/events';
 import { getItem } from '../platform/store';
 
 /**
@@ -28,6 +29,8 @@ let pingTimer: ReturnType<typeof setInterval> | undefined;
 let retryTimer: ReturnType<typeof setTimeout> | undefined;
 let handling: Promise<void> = Promise.resolve();
 let onlineBound = false;
+/** a socket of this login was open before: the next one to open is a reconnection */
+let openedBefore = false;
 
 type Handler = (msg: Record<string, unknown>) => void;
 let handler: Promise<Handler> | undefined;
@@ -108,6 +111,13 @@ function connect(): void {
     pingTimer = setInterval(() => {
       if (socket === ws && ws.readyState === OPEN) ws.send(JSON.stringify({ c: 'chat', event: 'ping' }));
     }, PING_MS);
+    // What was pushed while the channel was down is lost; the screens that show it load it again.
+    if (openedBefore) {
+      sendEvent('channelReopened');
+      sendEvent('chatLists');
+      sendEvent('getReadMsgStatus');
+    }
+    openedBefore = true;
   };
   ws.onmessage = (e) => {
     if (socket === ws) received(e.data);
@@ -148,6 +158,7 @@ export function openChannel(): void {
 export function closeChannel(): void {
   wanted = false;
   failures = 0;
+  openedBefore = false;
   stopTimers();
   const ws = socket;
   socket = undefined;

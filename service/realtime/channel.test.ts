@@ -166,7 +166,7 @@ describe('chat', () => {
     const a2 = await bound(alice);
     const b = await bound(bob);
     const c = await bound(carol);
-    sendText(a1, bob.id, '你好[微笑]<b>', { from_user_id: carol.id });
+    sendText(a1, bob.id, '你好[微笑]<b>', { from_user_id: carol.id, client_id: 'k1' });
     const [mine, mineAgain, theirs] = await Promise.all([
       a1.next(event('send')),
       a2.next(event('send')),
@@ -180,8 +180,10 @@ describe('chat', () => {
       msg_type: 1,
       content: '你好[微笑]<b>',
       is_show_time: 1,
+      client_id: 'k1',
     });
     expect(mineAgain).toEqual(mine);
+    expect(theirs.client_id).toBeUndefined();
     expect(theirs).toMatchObject({ id: mine.id, self: 0, from_user_id: alice.id });
     expect(typeof mine.send_time).toBe('string');
     // the second message within minutes gets no time line

@@ -35,6 +35,8 @@ export interface SendInput {
   msg_type?: unknown;
   content?: unknown;
   duration?: unknown;
+  /** the sender's own mark for the message, given back in the echo and in a refusal so the phone can match them */
+  client_id?: unknown;
 }
 
 export type SendOutcome = { sent: true; id: number } | { sent: false; msg: string };
@@ -177,8 +179,10 @@ export async function sendChat(
   now: number,
   publicUrl?: string,
 ): Promise<SendOutcome> {
+  const clientId =
+    typeof input.client_id === 'string' && input.client_id.length <= 64 ? { client_id: input.client_id } : {};
   const refuse = (msg: string): SendOutcome => {
-    hub.push(senderId, { c: 'chat', event: 'showMsg', msg });
+    hub.push(senderId, { c: 'chat', event: 'showMsg', msg, ...clientId });
     return { sent: false, msg };
   };
   const toUserId = wholeOf(input.to_user_id);
@@ -230,11 +234,8 @@ export async function sendChat(
   const stored = await selectMessages(db).where('m.id', '=', id).executeTakeFirstOrThrow();
   const sender = (await senders(db, [senderId], now, publicUrl)).get(senderId);
   for (const viewer of [senderId, toUserId]) {
-    hub.push(viewer, {
-      c: 'chat',
-      event: 'send',
-      ...messageRecord(stored, viewer, previousAt, sender, now, publicUrl),
-    });
+    const record = messageRecord(stored, viewer, previousAt, sender, now, publicUrl);
+    hub.push(viewer, { c: 'chat', event: 'send', ...record, ...(viewer === senderId ? clientId : {}) });
   }
   return { sent: true, id };
 }
