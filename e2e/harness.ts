@@ -117,6 +117,9 @@ export async function startHarness(): Promise<Harness> {
         '--no-first-run',
         '--disable-sync',
         '--disable-quic',
+        // a fake microphone that needs no permission prompt, for voice messages
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
       ],
     });
   } catch (error) {
