@@ -80,6 +80,17 @@ const PNG = Buffer.from(
   'base64',
 );
 
+/** Resolves when the phone's channel opens anew and binds itself. */
+function nextBind(page: Page): Promise<void> {
+  return new Promise((done) => {
+    page.on('websocket', (ws) =>
+      ws.on('framesent', (frame) => {
+        if (String(frame.payload).includes('"bind"')) done();
+      }),
+    );
+  });
+}
+
 describe('private chat between two phones', () => {
   it('rings for a chat that is not open, opens it from the banner, and both sides chat in real time', async () => {
     const anna = await apiLogin(h, '13900091001');
@@ -201,5 +212,27 @@ describe('private chat between two phones', () => {
     await shot(e.page, 'kefu');
     await desk.close();
     await e.context.close();
+  });
+
+  it('works again after the service restarts, without reloading the app', async () => {
+    const fay = await apiLogin(h, '13900091006');
+    const gus = await apiLogin(h, '13900091007');
+    const gusName = await nickname(gus);
+    const f = await phone(fay);
+    await sendOverChannel(gus, fay, '重启前');
+    await shown(f.page.locator('.notice-banner')).getByText('重启前').click();
+    await chat(f.page).getByRole('heading', { name: gusName }).waitFor();
+    await bubble(f.page, '重启前').waitFor();
+
+    const rebound = nextBind(f.page);
+    await h.restartService();
+    await rebound;
+    // what was written while the phone was away shows, and the chat goes on both ways
+    await sendOverChannel(gus, fay, '重启后');
+    await bubble(f.page, '重启后').waitFor();
+    await chat(f.page).locator('.chat-input').fill('收到');
+    await chat(f.page).getByRole('button', { name: '发送' }).click();
+    await shown(chat(f.page).locator('.chat-msg.mine .chat-text').filter({ hasText: '收到' })).waitFor();
+    await f.context.close();
   });
 });

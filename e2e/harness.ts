@@ -21,6 +21,8 @@ export interface Harness {
   browser: Browser;
   /** a fresh phone: its own local store, at phone size with touch and a granted position */
   newPhone(options?: { storage?: Record<string, string> }): Promise<{ context: BrowserContext; page: Page }>;
+  /** stops the service and starts it again on the same port and data (the phones stay open) */
+  restartService(): Promise<void>;
   /** the newest SMS code the sandbox sent to `mobile` (for `event`, when given) */
   smsCode(mobile: string, event?: string): Promise<string>;
   stop(): Promise<void>;
@@ -76,32 +78,39 @@ export async function startHarness(): Promise<Harness> {
   const baseUrl = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'quvella-e2e-'));
   let output = '';
-  const service = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    cwd: repo,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      CLIENT_DIR: client,
-      QUVELLA_ENV: 'development',
-      DATABASE_URL: '',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
   const keep = (chunk: Buffer) => {
     output = (output + chunk.toString()).slice(-20_000);
   };
-  service.stdout?.on('data', keep);
-  service.stderr?.on('data', keep);
+  const launch = () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+      cwd: repo,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        CLIENT_DIR: client,
+        QUVELLA_ENV: 'development',
+        DATABASE_URL: '',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout?.on('data', keep);
+    child.stderr?.on('data', keep);
+    return child;
+  };
+  let service = launch();
 
-  const stopService = async () => {
+  const endService = async () => {
     if (service.exitCode === null) {
       const exited = new Promise((done) => service.once('exit', done));
       service.kill('SIGTERM');
       await Promise.race([exited, sleep(5000)]);
       if (service.exitCode === null) service.kill('SIGKILL');
     }
+  };
+  const stopService = async () => {
+    await endService();
     rmSync(dataDir, { recursive: true, force: true });
   };
 
@@ -152,6 +161,11 @@ export async function startHarness(): Promise<Harness> {
       const page = await context.newPage();
       await page.goto('/');
       return { context, page };
+    },
+    async restartService() {
+      await endService();
+      service = launch();
+      await waitForService(baseUrl, service, () => output);
     },
     async smsCode(mobile, event) {
       const res = await fetch(`${baseUrl}/sandbox/sms.json`);
