@@ -152,14 +152,29 @@ describe('private chat between two phones', () => {
     await chat(a.page).getByRole('button', { name: '语音' }).click();
     const hold = shown(chat(a.page).getByRole('button', { name: '按住 说话' }));
     const box = (await hold.boundingBox())!;
-    await a.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    // slid off the button and released there: nothing is sent
+    await a.page.mouse.move(centre.x, centre.y);
     await a.page.mouse.down();
+    await shown(a.page.getByText('手指上滑，取消发送')).waitFor();
+    await a.page.waitForTimeout(1200);
+    await a.page.mouse.move(centre.x, centre.y - 200, { steps: 4 });
+    await shown(a.page.getByText('松开手指，取消发送')).waitFor();
+    await a.page.mouse.up();
+    // slid off and back on: sent
+    await a.page.mouse.move(centre.x, centre.y);
+    await a.page.mouse.down();
+    await a.page.mouse.move(centre.x, centre.y - 200, { steps: 4 });
+    await shown(a.page.getByText('松开手指，取消发送')).waitFor();
+    await a.page.mouse.move(centre.x, centre.y, { steps: 4 });
     await shown(a.page.getByText('手指上滑，取消发送')).waitFor();
     await a.page.waitForTimeout(1600);
     await a.page.mouse.up();
     const voice = shown(chat(b.page).locator('.chat-msg.theirs .chat-voice'));
     await voice.waitFor();
     expect(await voice.textContent()).toMatch(/[12]''/);
+    await shown(chat(a.page).locator('.chat-msg.mine .chat-voice')).waitFor();
+    expect(await chat(a.page).locator('.chat-msg.mine .chat-voice').count()).toBe(1);
     await shot(b.page, 'chat');
 
     // Back in the message tab, Ben's row for Anna shows the voice preview and no unread badge.
@@ -223,6 +238,11 @@ describe('private chat between two phones', () => {
     await shown(f.page.locator('.notice-banner')).getByText('重启前').click();
     await chat(f.page).getByRole('heading', { name: gusName }).waitFor();
     await bubble(f.page, '重启前').waitFor();
+    // a third user's message rings instead of showing in this chat
+    const hal = await apiLogin(h, '13900091008');
+    await sendOverChannel(hal, fay, '我是第三个人');
+    await shown(f.page.locator('.notice-banner')).getByText('我是第三个人').waitFor();
+    expect(await chat(f.page).locator('.chat-text').filter({ hasText: '我是第三个人' }).count()).toBe(0);
 
     const rebound = nextBind(f.page);
     await h.restartService();

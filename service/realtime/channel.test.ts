@@ -6,6 +6,7 @@ import { CHAT_MSG } from '../domain/chat/messages';
 import { issueToken, revokeTokens } from '../domain/tokens';
 import { insertUpload, type TestApp, testApp } from '../http/testing';
 import { CLOSE, MAX_PER_USER } from './hub';
+import { endSessions } from './sessions';
 
 type Msg = Record<string, unknown>;
 
@@ -298,13 +299,17 @@ describe('limits and endings', () => {
     expect(d1.got.filter(event('send'))).toEqual([]);
   });
 
-  it('ends every connection of a user on a logout push', async () => {
+  it('ends every connection of a user whose sessions end, with the reason', async () => {
     const dave = await newUser();
     const d = await bound(dave);
-    t.app.hub.push(dave.id, { c: 'chat', event: 'logout', msg: '账号已在其他设备登录' });
-    expect(await d.next(event('logout'))).toMatchObject({ msg: '账号已在其他设备登录' });
+    await endSessions(t.db, t.app.hub, dave.id, '账号已被禁用', Math.floor(Date.now() / 1000));
+    expect(await d.next(event('logout'))).toMatchObject({ msg: '账号已被禁用' });
     expect((await d.closed).code).toBe(CLOSE.loggedOut);
     expect(t.app.hub.connections(dave.id)).toBe(0);
+    // and the phone cannot come back with the old token
+    const again = await connect();
+    again.send({ c: 'chat', event: 'bind', token: dave.token });
+    expect((await again.closed).code).toBe(CLOSE.badToken);
   });
 });
 
