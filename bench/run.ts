@@ -1,5 +1,6 @@
 import { join, resolve } from 'node:path';
 import { startHarness } from '../e2e/harness';
+import { channelDelivery, IDLE_CONNECTIONS } from './channel-delivery';
 import { coldStart } from './cold-start';
 import { FIRST_SCREEN_BUDGET, firstScreenJs } from './first-screen-js';
 import { listThroughput } from './list-throughput';
@@ -40,6 +41,41 @@ try {
       `service ${list.service.toFixed(0)} req/s`,
       `from memory ${list.memory.toFixed(0)} req/s`,
       list.service / list.memory,
+    );
+  }
+  if (wanted('channel')) {
+    const ch = await channelDelivery();
+    const rate = (d: { perSecond: number; p99Ms: number }) =>
+      `${d.perSecond.toFixed(0)} msg/s, p99 ${d.p99Ms.toFixed(1)} ms`;
+    report(
+      'channel, 100 sockets in pairs',
+      `service ${rate(ch.pairs.service)}`,
+      `bare ws ${rate(ch.pairs.bare)}`,
+      ch.pairs.service.perSecond / ch.pairs.bare.perSecond,
+    );
+    report(
+      'channel p99 latency, pairs',
+      `service ${ch.pairs.service.p99Ms.toFixed(1)} ms`,
+      `bare ws ${ch.pairs.bare.p99Ms.toFixed(1)} ms`,
+      ch.pairs.service.p99Ms / ch.pairs.bare.p99Ms,
+    );
+    report(
+      'channel, one message to 100 connections',
+      `service ${rate(ch.fanout.service)}`,
+      `bare ws ${rate(ch.fanout.bare)}`,
+      ch.fanout.service.perSecond / ch.fanout.bare.perSecond,
+    );
+    report(
+      'channel p99 latency, fan-out',
+      `service ${ch.fanout.service.p99Ms.toFixed(1)} ms`,
+      `bare ws ${ch.fanout.bare.p99Ms.toFixed(1)} ms`,
+      ch.fanout.service.p99Ms / ch.fanout.bare.p99Ms,
+    );
+    report(
+      `channel memory per idle bound connection (${IDLE_CONNECTIONS})`,
+      `service ${(ch.idleBytes.service / 1024).toFixed(1)} KB`,
+      `bare ws ${(ch.idleBytes.bare / 1024).toFixed(1)} KB`,
+      ch.idleBytes.service / ch.idleBytes.bare,
     );
   }
 } finally {

@@ -135,13 +135,23 @@ async function checkedContent(
   db: Db,
   senderId: number,
   input: SendInput,
-): Promise<{ msgType: MsgType; content: string; uploadId: number | null; duration: number } | string> {
+): Promise<
+  | {
+      msgType: MsgType;
+      content: string;
+      uploadId: number | null;
+      duration: number;
+      path: string | null;
+      thumbPath: string | null;
+    }
+  | string
+> {
   const msgType = wholeOf(input.msg_type);
   if (msgType === MSG_TYPE.text) {
     const content = typeof input.content === 'string' ? input.content : '';
     if (content.trim() === '') return CHAT_MSG.emptyText;
     if ([...content].length > TEXT_MAX) return CHAT_MSG.textTooLong;
-    return { msgType, content, uploadId: null, duration: 0 };
+    return { msgType, content, uploadId: null, duration: 0, path: null, thumbPath: null };
   }
   if (msgType !== MSG_TYPE.picture && msgType !== MSG_TYPE.voice) return CHAT_MSG.badKind;
   const kind = msgType === MSG_TYPE.picture ? UPLOAD_KIND.image : UPLOAD_KIND.voice;
@@ -151,7 +161,7 @@ async function checkedContent(
     uploadId > 0
       ? await db
           .selectFrom('uploads')
-          .select(['id', 'duration'])
+          .select(['id', 'duration', 'path', 'thumb_path'])
           .where('id', '=', uploadId)
           .where('user_id', '=', senderId)
           .where('kind', '=', kind)
@@ -163,7 +173,7 @@ async function checkedContent(
     // The recorder's figure, kept within what a voice message may last; a recording always lasts a second.
     duration = Math.min(VOICE_MAX, Math.max(1, Math.round(Number(input.duration) || upload.duration || 1)));
   }
-  return { msgType, content: '', uploadId: upload.id, duration };
+  return { msgType, content: '', uploadId: upload.id, duration, path: upload.path, thumbPath: upload.thumb_path };
 }
 
 /**
@@ -187,30 +197,34 @@ export async function sendChat(
   };
   const toUserId = wholeOf(input.to_user_id);
   if (toUserId === senderId) return refuse(CHAT_MSG.toSelf);
-  const partner =
-    toUserId > 0
-      ? await db
-          .selectFrom('users')
-          .select(['id', 'is_private_letter'])
-          .where('id', '=', toUserId)
-          .where('deleted_at', 'is', null)
-          .where('status', '=', 1)
-          .executeTakeFirst()
-      : undefined;
-  if (!partner) return refuse(CHAT_MSG.noPartner);
-  const kefu = await kefuId(db);
-  // Customer service is always reachable and may always answer.
-  if (partner.is_private_letter !== 1 && senderId !== kefu && toUserId !== kefu) return refuse(CHAT_MSG.closed);
+  const [people, worn] = await Promise.all([
+    db
+      .selectFrom('users')
+      .select(['id', 'nickname', 'avatar', 'is_private_letter'])
+      .where('id', 'in', toUserId > 0 ? [senderId, toUserId] : [senderId])
+      .where('deleted_at', 'is', null)
+      .where('status', '=', 1)
+      .execute(),
+    wornDecorations(db, [senderId], now, publicUrl),
+  ]);
+  const partner = people.find((u) => u.id === toUserId);
+  const me = people.find((u) => u.id === senderId);
+  if (!partner || !me) return refuse(CHAT_MSG.noPartner);
+  if (partner.is_private_letter !== 1) {
+    // Customer service is always reachable and may always answer.
+    const kefu = await kefuId(db);
+    if (senderId !== kefu && toUserId !== kefu) return refuse(CHAT_MSG.closed);
+  }
   const checked = await checkedContent(db, senderId, input);
   if (typeof checked === 'string') return refuse(checked);
 
   const { id, previousAt } = await inTransaction(db, async (trx) => {
+    // the sender's conversation row holds the time of the last message between the two
     const previous = await trx
-      .selectFrom('chat_messages as m')
-      .select('m.created_at')
-      .where(between(senderId, toUserId))
-      .orderBy('m.id', 'desc')
-      .limit(1)
+      .selectFrom('conversations')
+      .select('updated_at')
+      .where('user_id', '=', senderId)
+      .where('other_user_id', '=', toUserId)
       .executeTakeFirst();
     const row = await trx
       .insertInto('chat_messages')
@@ -228,11 +242,25 @@ export async function sendChat(
       .executeTakeFirstOrThrow();
     await touchConversation(trx, senderId, toUserId, row.id, now, 0);
     await touchConversation(trx, toUserId, senderId, row.id, now, 1);
-    return { id: row.id, previousAt: previous?.created_at ?? null };
+    return { id: row.id, previousAt: previous?.updated_at ?? null };
   });
 
-  const stored = await selectMessages(db).where('m.id', '=', id).executeTakeFirstOrThrow();
-  const sender = (await senders(db, [senderId], now, publicUrl)).get(senderId);
+  const stored: MessageRow = {
+    id,
+    from_user_id: senderId,
+    to_user_id: toUserId,
+    msg_type: checked.msgType,
+    content: checked.content,
+    duration: checked.duration,
+    created_at: now,
+    path: checked.path,
+    thumb_path: checked.thumbPath,
+  };
+  const sender: Sender = {
+    nickname: me.nickname,
+    avatar: fileUrl(me.avatar, publicUrl),
+    user_decorate: worn.get(senderId) ?? '',
+  };
   for (const viewer of [senderId, toUserId]) {
     const record = messageRecord(stored, viewer, previousAt, sender, now, publicUrl);
     hub.push(viewer, { c: 'chat', event: 'send', ...record, ...(viewer === senderId ? clientId : {}) });
