@@ -313,6 +313,35 @@ describe('limits and endings', () => {
   });
 });
 
+describe('pushes to everyone', () => {
+  it('a system notice and a new ticker line published by the operators reach every bound phone', async () => {
+    const [a, b] = [await bound(alice), await bound(bob)];
+    const form = (url: string, values: Record<string, string>) =>
+      t.app.inject({
+        method: 'POST',
+        url,
+        payload: new URLSearchParams(values).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+    await form('/sandbox/notices/system', { title: '社区公约更新', content: '请文明发言' });
+    for (const c of [a, b]) {
+      expect(await c.next(event('systemMsgNotice'))).toEqual({
+        c: 'message',
+        event: 'systemMsgNotice',
+        data: { title: '社区公约更新', content: '请文明发言' },
+      });
+    }
+    await form('/sandbox/notices/ticker', { content: '周末领养日' });
+    await Promise.all([a.next(event('homeBannerShowNotice')), b.next(event('homeBannerShowNotice'))]);
+    const lines = await t.get<{ content: string }[]>('/api/message/systemMsgLists');
+    expect(lines.body.data.map((l) => l.content)).toContain('周末领养日');
+    // an empty notice is not published
+    await form('/sandbox/notices/system', { title: ' ', content: '' });
+    const notices = await t.db.selectFrom('notices').select('title').execute();
+    expect(notices.map((n) => n.title)).toEqual(['社区公约更新']);
+  });
+});
+
 describe('history', () => {
   it('pages back from the newest, each page oldest first, with the time line where messages are far apart', async () => {
     const erin = await newUser();

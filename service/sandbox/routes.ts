@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { positionOf } from '../domain/place';
 import { originOf } from '../http/context';
 import { nearestPlace } from './geocoder';
-import { kefuRoutes } from './kefu';
+import { operatorRoutes } from './operators';
 import { escapeHtml, page } from './page';
 
 /** Size of the stand-in update package: big enough for the progress dialog to show progress. */
@@ -25,7 +25,7 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
   const sandbox = app.sandbox;
   if (!sandbox) return;
 
-  await app.register(kefuRoutes);
+  await app.register(operatorRoutes);
 
   app.get('/sms.json', async () => sandbox.outbox.list());
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { addTickerLine, publishSystemNotice } from '../domain/chat/announce';
 import { chatHistory, conversationPage, kefuId, sendChat } from '../domain/chat/messages';
 import { nowSeconds } from '../settings';
 import { escapeHtml, page } from './page';
@@ -7,10 +8,11 @@ import { escapeHtml, page } from './page';
 const PREVIEW = { 1: '', 2: '[图片]', 3: '[语音]' } as Record<number, string>;
 
 /**
- * The operator's desk of customer service: the conversations of the service account and, for one user, the
- * history with a box to answer in. Answers go out as the service account, through the same rules as any chat.
+ * The operators' desks: customer service (the conversations of the service account and, for one user, the
+ * history with a box to answer in; answers go out as the service account, through the same rules as any chat),
+ * and the notices (a system notice for everyone, a line of the home page ticker).
  */
-export async function kefuRoutes(app: FastifyInstance): Promise<void> {
+export async function operatorRoutes(app: FastifyInstance): Promise<void> {
   app.get('/kefu', async (request, reply) => {
     const { user } = z
       .object({ user: z.coerce.number().int().positive().optional().catch(undefined) })
@@ -54,6 +56,31 @@ export async function kefuRoutes(app: FastifyInstance): Promise<void> {
     return reply
       .type('text/html; charset=utf-8')
       .send(page('客服工作台（沙箱）', `<p><a href="kefu">全部会话</a></p>${lines}${form}`));
+  });
+
+  // The notices desk: a system notice for everyone, or a line of the home page ticker.
+  app.get('/notices', async (_request, reply) => {
+    const form = (action: string, fields: string, button: string) =>
+      `<form method="post" action="${action}" class="card">${fields}<button class="primary" type="submit">${button}</button></form>`;
+    const input = (name: string, label: string) =>
+      `<label>${label}<input name="${name}" aria-label="${label}" style="flex:1;font:inherit"></label>`;
+    const body =
+      form('notices/system', input('title', '标题') + input('content', '内容'), '发布系统通知') +
+      form('notices/ticker', input('content', '公告'), '加入首页公告');
+    return reply.type('text/html; charset=utf-8').send(page('通知发布（沙箱）', body));
+  });
+
+  const noticeText = (max: number) => z.string().trim().min(1).max(max);
+  app.post('/notices/system', async (request, reply) => {
+    const values = z.object({ title: noticeText(50), content: noticeText(2000) }).safeParse(request.body ?? {});
+    if (values.success) await publishSystemNotice(app.db, app.hub, values.data, nowSeconds(app.settings));
+    return reply.redirect('../notices', 303);
+  });
+
+  app.post('/notices/ticker', async (request, reply) => {
+    const values = z.object({ content: noticeText(100) }).safeParse(request.body ?? {});
+    if (values.success) await addTickerLine(app.db, app.hub, values.data.content, nowSeconds(app.settings));
+    return reply.redirect('../notices', 303);
   });
 
   app.post('/kefu/send', async (request, reply) => {
