@@ -45,32 +45,24 @@ try {
   }
   if (wanted('channel')) {
     const ch = await channelDelivery();
-    const rate = (d: { perSecond: number; p99Ms: number }) =>
-      `${d.perSecond.toFixed(0)} msg/s, p99 ${d.p99Ms.toFixed(1)} ms`;
-    report(
-      'channel, 100 sockets in pairs',
-      `service ${rate(ch.pairs.service)}`,
-      `bare ws ${rate(ch.pairs.bare)}`,
-      ch.pairs.service.perSecond / ch.pairs.bare.perSecond,
-    );
-    report(
-      'channel p99 latency, pairs',
-      `service ${ch.pairs.service.p99Ms.toFixed(1)} ms`,
-      `bare ws ${ch.pairs.bare.p99Ms.toFixed(1)} ms`,
-      ch.pairs.service.p99Ms / ch.pairs.bare.p99Ms,
-    );
-    report(
-      'channel, one message to 100 connections',
-      `service ${rate(ch.fanout.service)}`,
-      `bare ws ${rate(ch.fanout.bare)}`,
-      ch.fanout.service.perSecond / ch.fanout.bare.perSecond,
-    );
-    report(
-      'channel p99 latency, fan-out',
-      `service ${ch.fanout.service.p99Ms.toFixed(1)} ms`,
-      `bare ws ${ch.fanout.bare.p99Ms.toFixed(1)} ms`,
-      ch.fanout.service.p99Ms / ch.fanout.bare.p99Ms,
-    );
+    const runs = [
+      ['100 sockets in pairs', ch.pairs],
+      ['one message to 100 connections', ch.fanout],
+    ] as const;
+    for (const [name, d] of runs) {
+      report(
+        `channel, ${name}`,
+        `service ${d.service.perSecond.toFixed(0)} msg/s`,
+        `bare ws ${d.bare.perSecond.toFixed(0)} msg/s`,
+        d.service.perSecond / d.bare.perSecond,
+      );
+      report(
+        `channel p99 latency, ${name}`,
+        `service ${d.service.p99Ms.toFixed(1)} ms`,
+        `bare ws ${d.bare.p99Ms.toFixed(1)} ms`,
+        d.service.p99Ms / d.bare.p99Ms,
+      );
+    }
     report(
       `channel memory per idle bound connection (${IDLE_CONNECTIONS})`,
       `service ${(ch.idleBytes.service / 1024).toFixed(1)} KB`,

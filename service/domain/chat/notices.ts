@@ -37,6 +37,18 @@ function addressedComments(db: Db, userId: number, answers: boolean) {
     );
 }
 
+/** What the Q&A and comment notices read of a comment and its post. */
+const COMMENT_COLUMNS = [
+  'c.id',
+  'c.post_id',
+  'c.user_id',
+  'c.content',
+  'c.created_at',
+  'p.title',
+  'p.type',
+  'p.is_video',
+] as const;
+
 /** Who wrote or liked, for a page of notices: names, avatars and the decorations worn now. */
 async function actors(db: Db, ids: number[], now: number, publicUrl?: string) {
   const unique = [...new Set(ids)];
@@ -64,29 +76,18 @@ async function postPictures(db: Db, postIds: number[], publicUrl?: string) {
   };
 }
 
-/** The answers to the user's questions, newest first; whether each can still be accepted. */
-export async function answerNotices(db: Db, call: ListCall): Promise<Page<AnswerNotice>> {
-  const base = addressedComments(db, call.userId, true);
-  const [rows, count] = await Promise.all([
-    base
-      .select([
-        'c.id',
-        'c.post_id',
-        'c.user_id',
-        'c.content',
-        'c.accept_status',
-        'c.created_at',
-        'p.title',
-        'p.accept_status as post_accepted',
-      ])
-      .orderBy('c.id', 'desc')
-      .limit(NOTICE_PAGE)
-      .offset(call.start)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  const ids = rows.map((r) => r.id);
-  const [people, pictureOf, images] = await Promise.all([
+/** What every notice about a post shows: who did it, when, and the post with its picture or cover. */
+interface NoticeRow {
+  user_id: number;
+  post_id: number;
+  created_at: number;
+  type: number;
+  title: string;
+  is_video: number;
+}
+
+async function aboutPosts<R extends NoticeRow>(db: Db, rows: R[], call: ListCall) {
+  const [people, pictureOf] = await Promise.all([
     actors(
       db,
       rows.map((r) => r.user_id),
@@ -98,6 +99,38 @@ export async function answerNotices(db: Db, call: ListCall): Promise<Page<Answer
       rows.map((r) => r.post_id),
       call.publicUrl,
     ),
+  ]);
+  return (r: R) => {
+    const pictures = pictureOf(r.post_id);
+    const video = r.is_video === 1;
+    return {
+      ...people.of(r.user_id),
+      create_time: timeText(r.created_at, call.now),
+      article_id: r.post_id,
+      type: r.type,
+      title: r.title,
+      is_video: video ? (1 as const) : (0 as const),
+      article_images: video ? '' : pictures.picture,
+      video_cover: video ? pictures.cover : '',
+    };
+  };
+}
+
+/** The answers to the user's questions, newest first; whether each can still be accepted. */
+export async function answerNotices(db: Db, call: ListCall): Promise<Page<AnswerNotice>> {
+  const base = addressedComments(db, call.userId, true);
+  const [rows, count] = await Promise.all([
+    base
+      .select([...COMMENT_COLUMNS, 'c.accept_status', 'p.accept_status as post_accepted'])
+      .orderBy('c.id', 'desc')
+      .limit(NOTICE_PAGE)
+      .offset(call.start)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  const ids = rows.map((r) => r.id);
+  const [common, images] = await Promise.all([
+    aboutPosts(db, rows, call),
     ids.length === 0
       ? Promise.resolve([])
       : db
@@ -112,18 +145,23 @@ export async function answerNotices(db: Db, call: ListCall): Promise<Page<Answer
   ]);
   return {
     total: Number(count.n),
-    data: rows.map((r) => ({
-      id: r.id,
-      article_id: r.post_id,
-      ...people.of(r.user_id),
-      create_time: timeText(r.created_at, call.now),
-      // once another answer is accepted, this one can no longer be
-      accept_status: r.accept_status === 1 ? 1 : r.post_accepted === 1 ? 2 : 0,
-      content: r.content,
-      images: images.filter((i) => i.owner_id === r.id).map((i) => fileUrl(i.path, call.publicUrl)),
-      title: r.title,
-      article_images: pictureOf(r.post_id).picture,
-    })),
+    data: rows.map((r) => {
+      const { nickname, avatar, user_decorate, create_time, article_images } = common(r);
+      return {
+        id: r.id,
+        article_id: r.post_id,
+        nickname,
+        avatar,
+        user_decorate,
+        create_time,
+        // once another answer is accepted, this one can no longer be
+        accept_status: r.accept_status === 1 ? 1 : r.post_accepted === 1 ? 2 : 0,
+        content: r.content,
+        images: images.filter((i) => i.owner_id === r.id).map((i) => fileUrl(i.path, call.publicUrl)),
+        title: r.title,
+        article_images,
+      };
+    }),
   };
 }
 
@@ -138,17 +176,7 @@ export async function commentNotices(db: Db, call: ListCall): Promise<Page<Comme
   const base = addressedComments(db, call.userId, false);
   const [rows, count] = await Promise.all([
     base
-      .select([
-        'c.id',
-        'c.post_id',
-        'c.user_id',
-        'c.content',
-        'c.created_at',
-        'p.type',
-        'p.title',
-        'p.content as article_content',
-        'p.is_video',
-      ])
+      .select([...COMMENT_COLUMNS, 'p.content as article_content'])
       .orderBy('c.id', 'desc')
       .limit(NOTICE_PAGE)
       .offset(call.start)
@@ -159,38 +187,16 @@ export async function commentNotices(db: Db, call: ListCall): Promise<Page<Comme
     const unread = addressedComments(db, call.userId, false).select('c.id').where('c.is_read', '=', 0);
     await db.updateTable('comments').set({ is_read: 1 }).where('id', 'in', unread).execute();
   }
-  const [people, pictureOf] = await Promise.all([
-    actors(
-      db,
-      rows.map((r) => r.user_id),
-      call.now,
-      call.publicUrl,
-    ),
-    postPictures(
-      db,
-      rows.map((r) => r.post_id),
-      call.publicUrl,
-    ),
-  ]);
+  const common = await aboutPosts(db, rows, call);
   return {
     total: Number(count.n),
-    data: rows.map((r) => {
-      const pictures = pictureOf(r.post_id);
-      return {
-        id: r.id,
-        user_id: r.user_id,
-        ...people.of(r.user_id),
-        create_time: timeText(r.created_at, call.now),
-        content: r.content,
-        article_id: r.post_id,
-        type: r.type,
-        title: r.title,
-        article_content: r.article_content,
-        is_video: r.is_video === 1 ? 1 : 0,
-        article_images: r.is_video === 1 ? '' : pictures.picture,
-        video_cover: r.is_video === 1 ? pictures.cover : '',
-      };
-    }),
+    data: rows.map((r) => ({
+      ...common(r),
+      id: r.id,
+      user_id: r.user_id,
+      content: r.content,
+      article_content: r.article_content,
+    })),
   };
 }
 
@@ -219,36 +225,10 @@ export async function likeNotices(db: Db, call: ListCall): Promise<Page<LikeNoti
     const unread = likesOf(db, call.userId).select('l.id').where('l.is_read', '=', 0);
     await db.updateTable('likes').set({ is_read: 1 }).where('id', 'in', unread).execute();
   }
-  const [people, pictureOf] = await Promise.all([
-    actors(
-      db,
-      rows.map((r) => r.user_id),
-      call.now,
-      call.publicUrl,
-    ),
-    postPictures(
-      db,
-      rows.map((r) => r.post_id),
-      call.publicUrl,
-    ),
-  ]);
+  const common = await aboutPosts(db, rows, call);
   return {
     total: Number(count.n),
-    data: rows.map((r) => {
-      const pictures = pictureOf(r.post_id);
-      return {
-        id: r.id,
-        ...people.of(r.user_id),
-        create_time: timeText(r.created_at, call.now),
-        article_id: r.post_id,
-        type: r.type,
-        title: r.title,
-        content: r.content,
-        is_video: r.is_video === 1 ? 1 : 0,
-        article_images: r.is_video === 1 ? '' : pictures.picture,
-        video_cover: r.is_video === 1 ? pictures.cover : '',
-      };
-    }),
+    data: rows.map((r) => ({ ...common(r), id: r.id, content: r.content })),
   };
 }
 
