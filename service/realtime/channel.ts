@@ -13,7 +13,7 @@ export interface ChannelLimits {
   maxPayload: number;
   /** a connection that has not bound within this many ms is closed */
   bindTimeoutMs: number;
-  /** a bound connection silent this long (the client pings every 15 s) is closed */
+  /** a bound connection silent this long is closed: the client pings every 15 s, a hidden tab about once a minute */
   idleTimeoutMs: number;
   /** messages a connection may send in one second before it is closed */
   messagesPerSecond: number;
@@ -26,7 +26,7 @@ export interface ChannelLimits {
 export const DEFAULT_LIMITS: ChannelLimits = {
   maxPayload: 16 * 1024,
   bindTimeoutMs: 5000,
-  idleTimeoutMs: 60_000,
+  idleTimeoutMs: 150_000,
   messagesPerSecond: 20,
   tokenRecheckMs: 60_000,
   sweepMs: 2500,

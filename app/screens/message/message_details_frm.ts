@@ -168,7 +168,12 @@ export default function start(ctx: PageContext): void {
             <i>!</i>未发送，点击重发
           </button>`
         : html`<span class="chat-sending">${p.state === 'uploading' ? `上传中 ${p.progress ?? 0}%` : '发送中…'}</span>`;
-    return html`<div class="chat-msg mine pending ${p.state}">${status}${body}</div>`;
+    // drawn as the user's own, with the avatar of their last message (the default one before any)
+    const own = [...messages].reverse().find((m) => Number(m.self) === 1);
+    return html`<div class="chat-msg mine pending ${p.state}">
+      ${decoratedAvatar({ avatar: own?.avatar ?? '', user_decorate: own?.user_decorate ?? '' }, { size: 40 })}
+      ${body}${status}
+    </div>`;
   };
 
   const draw = () => render(html`${messages.map(messageRow)}${pending.map(pendingRow)}`, listEl);
