@@ -29,14 +29,19 @@ async function api(token: string, path: string, values: Record<string, string> =
   return (await res.json()) as { code: number; msg: string; data: unknown };
 }
 
-/** Sends one text over the service's channel as `from`, the way a phone does, and waits for its echo. */
-async function sendOverChannel(from: Account, to: Account, content: string) {
+/** Sends texts over the service's channel as `from`, the way a phone does, and waits for their echoes. */
+async function sendOverChannel(from: Account, to: Account, ...contents: string[]) {
   const ws = new WebSocket(`${h.baseUrl.replace('http', 'ws')}/ws`);
   await new Promise((done) => ws.once('open', done));
-  const echo = new Promise((done) => ws.on('message', (data) => String(data).includes('"send"') && done(data)));
+  let left = contents.length;
+  const echoes = new Promise((done) =>
+    ws.on('message', (data) => String(data).includes('"send"') && --left === 0 && done(data)),
+  );
   ws.send(JSON.stringify({ c: 'chat', event: 'bind', token: from.token }));
-  ws.send(JSON.stringify({ c: 'chat', event: 'send', to_user_id: to.user_id, msg_type: 1, content }));
-  await echo;
+  for (const content of contents) {
+    ws.send(JSON.stringify({ c: 'chat', event: 'send', to_user_id: to.user_id, msg_type: 1, content }));
+  }
+  await echoes;
   ws.close();
 }
 
@@ -254,5 +259,31 @@ describe('private chat between two phones', () => {
     await chat(f.page).getByRole('button', { name: '发送' }).click();
     await shown(chat(f.page).locator('.chat-msg.mine .chat-text').filter({ hasText: '收到' })).waitFor();
     await f.context.close();
+  });
+
+  it('shows the newest page first and the older ones as the list is pulled down at its top', async () => {
+    const ida = await apiLogin(h, '13900091009');
+    const jon = await apiLogin(h, '13900091010');
+    const lines = Array.from({ length: 26 }, (_, i) => `第${i + 1}条消息`);
+    await sendOverChannel(jon, ida, ...lines.slice(0, 13));
+    await sendOverChannel(jon, ida, ...lines.slice(13));
+    const jonName = await nickname(jon);
+    const p = await phone(ida);
+    await openMessageTab(p.page);
+    await shown(p.page.locator('.conv').filter({ hasText: jonName })).click();
+    await bubble(p.page, '第26条消息').waitFor();
+    expect(await chat(p.page).locator('.chat-text').count()).toBe(20);
+    const list = shown(p.page.locator('.chat-frame'));
+    await list.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    const box = (await list.boundingBox())!;
+    await p.page.mouse.move(box.x + box.width / 2, box.y + 20);
+    await p.page.mouse.down();
+    await p.page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 8 });
+    await p.page.mouse.up();
+    await bubble(p.page, '第1条消息').waitFor();
+    expect(await chat(p.page).locator('.chat-text').count()).toBe(26);
+    await p.context.close();
   });
 });
