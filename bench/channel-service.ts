@@ -15,7 +15,13 @@ import { loadSettings } from '../service/settings';
  */
 const [port, users] = process.argv.slice(2).map(Number);
 const dir = mkdtempSync(join(tmpdir(), 'quvella-bench-ws-'));
-const settings = loadSettings({ DATA_DIR: dir, CLIENT_DIR: join(dir, 'none'), QUVELLA_ENV: 'development' });
+const settings = loadSettings({
+  DATA_DIR: dir,
+  CLIENT_DIR: join(dir, 'none'),
+  QUVELLA_ENV: 'development',
+  RATE_LIMITS: 'off',
+  CHANNEL_BIND_SECONDS: '600',
+});
 const db = await openDatabase({ dataDir: dir });
 const now = Math.floor(Date.now() / 1000);
 const accounts: { id: number; token: string }[] = [];
@@ -33,7 +39,7 @@ const app = await buildApp(settings, {
   db,
   logger: false,
   hub: createHub({ maxPerUser: 100_000 }),
-  channel: { messagesPerSecond: 1_000_000, idleTimeoutMs: 3_600_000, bindTimeoutMs: 600_000 },
+  channel: { messagesPerSecond: 1_000_000, idleTimeoutMs: 3_600_000 },
 });
 app.get('/bench/mem', async () => {
   (globalThis as { gc?: () => void }).gc?.();

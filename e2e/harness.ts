@@ -242,3 +242,8 @@ export function tabBar(page: Page): Locator {
 export function loginWindow(page: Page): Locator {
   return page.getByText('快捷登录', { exact: true });
 }
+
+/** Pixels between the bottom of what `locator` shows and the bottom edge of the screen. */
+export async function gapToBottomEdge(locator: Locator): Promise<number> {
+  return locator.evaluate((el) => window.innerHeight - el.getBoundingClientRect().bottom);
+}

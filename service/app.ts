@@ -15,8 +15,10 @@ import { utilRoutes } from './api/util';
 import { closeDatabase, openDatabase } from './db';
 import type { Database } from './db/schema';
 import './http/context';
+import { bindingNoted, channelGuardPlugin } from './http/channel-guard';
 import { errorsPlugin, routerFault } from './http/errors';
 import { formPlugin } from './http/form';
+import { routeTablePlugin } from './http/route-table';
 import { type ChannelLimits, channelRoutes } from './realtime/channel';
 import { createHub, type Hub } from './realtime/hub';
 import { sandboxRoutes } from './sandbox/routes';
@@ -62,7 +64,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     : null;
   app.decorate('settings', settings);
   app.decorate('db', db);
-  app.decorate('hub', deps.hub ?? createHub());
+  app.decorate('hub', bindingNoted(deps.hub ?? createHub()));
   app.decorate('sandbox', sandbox);
   app.decorate('sms', deps.sms ?? sandbox?.outbox ?? unconfiguredSmsGateway);
   app.decorate(
@@ -82,6 +84,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     done(null, payload);
   });
 
+  await app.register(routeTablePlugin);
+  await app.register(channelGuardPlugin, { path: '/ws' });
   const clientIndex = existsSync(path.join(settings.clientDir, 'index.html'));
   await app.register(errorsPlugin, { clientIndex });
   await app.register(formPlugin, {

@@ -19,8 +19,14 @@ export interface Settings {
   tokenTtlDays: number;
   /** Origin the service is reached at from outside (for links in shares); relative links when absent. */
   publicUrl?: string;
-  /** Browser origins besides the service's own that may open the channel (the phone app's local pages). */
-  wsOrigins: string[];
+  /** Rate limits and per-address caps; on unless RATE_LIMITS is off. */
+  rateLimits: boolean;
+  /** Origins besides the service's own whose pages may open the channel (the phone shells'). */
+  channelOrigins: string[];
+  /** Seconds a channel connection may stay open without binding to a user. */
+  channelBindSeconds: number;
+  /** Open channel connections per source address, while rate limits are on. */
+  channelPerAddress: number;
   /** The clock in milliseconds; tests replace it. */
   now: () => number;
 }
@@ -69,10 +75,13 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     },
     tokenTtlDays: whole(env.TOKEN_TTL_DAYS, 30, 'TOKEN_TTL_DAYS'),
     publicUrl,
-    wsOrigins: (optional(env.WS_ORIGINS) ?? 'capacitor://localhost,http://localhost,https://localhost')
+    rateLimits: !/^(off|0|false|no)$/i.test(env.RATE_LIMITS?.trim() ?? ''),
+    channelOrigins: (env.CHANNEL_ORIGINS ?? 'capacitor://localhost,https://localhost,http://localhost')
       .split(',')
-      .map((o) => o.trim())
+      .map((o) => o.trim().replace(/\/+$/, ''))
       .filter((o) => o !== ''),
+    channelBindSeconds: whole(env.CHANNEL_BIND_SECONDS, 10, 'CHANNEL_BIND_SECONDS'),
+    channelPerAddress: whole(env.CHANNEL_PER_ADDRESS, 20, 'CHANNEL_PER_ADDRESS'),
     now: () => Date.now(),
   };
 }

@@ -85,9 +85,18 @@ export async function petArticleRoutes(app: FastifyInstance): Promise<void> {
     method: 'GET',
     url: '/detail',
     access: 'guest',
-    values: z.object({ article_id: id('内容'), lat: position(), lng: position() }),
+    // `view` 1 (the default): this load opens the window and counts a view; 0: a reload of an open one.
+    values: z.object({
+      article_id: id('内容'),
+      lat: position(),
+      lng: position(),
+      view: whole('浏览', { max: 1, fallback: 1 }),
+    }),
     handler: async ({ values, user, now }) =>
-      ok(await postDetail(app.db, values.article_id, viewer(user, now, values.lat, values.lng)), '获取成功'),
+      ok(
+        await postDetail(app.db, values.article_id, viewer(user, now, values.lat, values.lng), values.view === 1),
+        '获取成功',
+      ),
   });
 
   operation(app, {

@@ -95,7 +95,10 @@ export function operation<S extends z.ZodTypeAny, A extends Access>(
   app.route({
     method: def.method,
     url: def.url,
-    config: { files: def.files === true },
+    config: {
+      files: def.files === true,
+      operation: { access: def.access, values: def.values, files: def.files === true },
+    },
     // Identity first, before any body is read: a caller without a valid token never gets to upload.
     // A callback hook, so that a caller without a token costs no promise.
     onRequest: (request, _reply, done) => {

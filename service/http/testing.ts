@@ -9,6 +9,7 @@ import { type AppDeps, buildApp } from '../app';
 import { closeDatabase, openDatabase } from '../db';
 import type { Database } from '../db/schema';
 import { seed } from '../db/seed';
+import { assertLedgerSound } from '../reliability/ledger-invariant';
 import { loadSettings, type Settings } from '../settings';
 
 /** A real app on a fresh SQLite database in a temporary directory, with helpers to call it as the client does. */
@@ -46,13 +47,21 @@ function answer<T>(raw: LightMyRequestResponse): Answer<T> {
  * @example const t = await testApp(); const res = await t.post('/api/sms/send', { mobile, event: 'mobile_login' });
  */
 export async function testApp(
-  opts: { env?: Record<string, string>; seed?: boolean; channel?: AppDeps['channel'] } = {},
+  opts: {
+    env?: Record<string, string>;
+    seed?: boolean;
+    /** collects the app's error-level log lines (none are logged otherwise) */
+    errorLog?: string[];
+    channel?: AppDeps['channel'];
+  } = {},
 ): Promise<TestApp> {
   const dir = await mkdtemp(path.join(tmpdir(), 'quvella-test-'));
   const settings = loadSettings({ DATA_DIR: dir, CLIENT_DIR: path.join(dir, 'no-client'), ...opts.env });
   const db = await openDatabase({ dataDir: dir });
   if (opts.seed) await seed(db, { uploadsDir: path.join(dir, 'uploads'), now: Math.floor(settings.now() / 1000) });
-  const app = await buildApp(settings, { db, logger: false, channel: opts.channel });
+  const errorLog = opts.errorLog;
+  const logger = errorLog ? { level: 'error', stream: { write: (line: string) => errorLog.push(line) } } : false;
+  const app = await buildApp(settings, { db, logger, channel: opts.channel });
   const headers = (token?: string) => (token === undefined ? {} : { token });
   const t: TestApp = {
     app,
@@ -89,9 +98,14 @@ export async function testApp(
       return res.body.data.userinfo;
     },
     async close() {
-      await app.close();
-      await closeDatabase(db);
-      await rm(dir, { recursive: true, force: true });
+      // Every service test file ends with the gold books checked, whatever it did to them.
+      try {
+        await assertLedgerSound(db, 'when the test app closed');
+      } finally {
+        await app.close();
+        await closeDatabase(db);
+        await rm(dir, { recursive: true, force: true });
+      }
     },
   };
   return t;

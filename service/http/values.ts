@@ -62,6 +62,9 @@ export const mobile = () =>
 
 const WHOLE = /^(0|[1-9]\d{0,15})$/;
 
+/** Marks the schemas of values that name records, so the route table shows which operations take record ids. */
+export const RECORD_ID = 'record id';
+
 /** A whole number ≥ `min` (default 0); empty gives `fallback` when one is given, else a refusal. */
 export function whole(label: string, opts: { min?: number; max?: number; fallback?: number } = {}) {
   const min = opts.min ?? 0;
@@ -78,19 +81,21 @@ export function whole(label: string, opts: { min?: number; max?: number; fallbac
 }
 
 /** A record id: a positive whole number. */
-export const id = (label: string) => whole(label, { min: 1 });
+export const id = (label: string) => whole(label, { min: 1 }).describe(RECORD_ID);
 
 /** An optional record id: empty gives null. */
 export function optionalId(label: string) {
-  return rawText(label).transform((value, ctx) => {
-    if (value === '') return null;
-    const n = WHOLE.test(value) ? Number(value) : Number.NaN;
-    if (!Number.isSafeInteger(n) || n < 1) {
-      ctx.addIssue({ code: z.ZodIssueCode.custom, message: `${label}不正确` });
-      return z.NEVER;
-    }
-    return n;
-  });
+  return rawText(label)
+    .transform((value, ctx) => {
+      if (value === '') return null;
+      const n = WHOLE.test(value) ? Number(value) : Number.NaN;
+      if (!Number.isSafeInteger(n) || n < 1) {
+        ctx.addIssue({ code: z.ZodIssueCode.custom, message: `${label}不正确` });
+        return z.NEVER;
+      }
+      return n;
+    })
+    .describe(RECORD_ID);
 }
 
 /**
@@ -98,30 +103,35 @@ export function optionalId(label: string) {
  * like, so anything that is not a record id counts as none rather than as a fault.
  */
 export function looseId() {
-  return z.unknown().transform((raw) => {
-    const value = single(raw);
-    if (value === WRONG_TYPE) return null;
-    const n = WHOLE.test(value.trim()) ? Number(value.trim()) : Number.NaN;
-    return Number.isSafeInteger(n) && n >= 1 ? n : null;
-  });
+  return z
+    .unknown()
+    .transform((raw) => {
+      const value = single(raw);
+      if (value === WRONG_TYPE) return null;
+      const n = WHOLE.test(value.trim()) ? Number(value.trim()) : Number.NaN;
+      return Number.isSafeInteger(n) && n >= 1 ? n : null;
+    })
+    .describe(RECORD_ID);
 }
 
 /** A comma list of record ids, each checked; empty gives []. */
 export function idList(label: string, opts: { max: number }) {
-  return rawText(label).transform((value, ctx) => {
-    if (value === '') return [] as number[];
-    const parts = value.split(',').map((p) => p.trim());
-    const ids = parts.map((p) => (WHOLE.test(p) ? Number(p) : Number.NaN));
-    if (ids.some((n) => !Number.isSafeInteger(n) || n < 1)) {
-      ctx.addIssue({ code: z.ZodIssueCode.custom, message: `${label}不正确` });
-      return z.NEVER;
-    }
-    if (ids.length > opts.max) {
-      ctx.addIssue({ code: z.ZodIssueCode.custom, message: `${label}最多${opts.max}个` });
-      return z.NEVER;
-    }
-    return [...new Set(ids)];
-  });
+  return rawText(label)
+    .transform((value, ctx) => {
+      if (value === '') return [] as number[];
+      const parts = value.split(',').map((p) => p.trim());
+      const ids = parts.map((p) => (WHOLE.test(p) ? Number(p) : Number.NaN));
+      if (ids.some((n) => !Number.isSafeInteger(n) || n < 1)) {
+        ctx.addIssue({ code: z.ZodIssueCode.custom, message: `${label}不正确` });
+        return z.NEVER;
+      }
+      if (ids.length > opts.max) {
+        ctx.addIssue({ code: z.ZodIssueCode.custom, message: `${label}最多${opts.max}个` });
+        return z.NEVER;
+      }
+      return [...new Set(ids)];
+    })
+    .describe(RECORD_ID);
 }
 
 /** One of fixed texts. */

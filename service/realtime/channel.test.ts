@@ -119,7 +119,10 @@ async function newUser(): Promise<{ id: number; token: string }> {
 }
 
 beforeAll(async () => {
-  t = await testApp({ channel: { bindTimeoutMs: 300, sweepMs: 50, messagesPerSecond: 30, tokenRecheckMs: 0 } });
+  t = await testApp({
+    env: { CHANNEL_BIND_SECONDS: '1', CHANNEL_PER_ADDRESS: '1000' },
+    channel: { sweepMs: 50, messagesPerSecond: 30, tokenRecheckMs: 0 },
+  });
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   const address = t.app.server.address();
   if (typeof address !== 'object' || !address) throw new Error('not listening');

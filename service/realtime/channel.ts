@@ -1,9 +1,10 @@
 import websocket from '@fastify/websocket';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { markChatRead, sendChat } from '../domain/chat/messages';
 import { markAnswersRead } from '../domain/chat/notices';
 import { resolveToken } from '../domain/tokens';
+import { channelFault, closeUnlessBound } from '../http/channel-guard';
 import { nowSeconds } from '../settings';
 import { CLOSE, type Hub } from './hub';
 
@@ -11,8 +12,6 @@ import { CLOSE, type Hub } from './hub';
 export interface ChannelLimits {
   /** largest frame a client may send, in bytes; larger ones close the connection */
   maxPayload: number;
-  /** a connection that has not bound within this many ms is closed */
-  bindTimeoutMs: number;
   /** a bound connection silent this long is closed: the client pings every 15 s, a hidden tab about once a minute */
   idleTimeoutMs: number;
   /** messages a connection may send in one second before it is closed */
@@ -25,7 +24,6 @@ export interface ChannelLimits {
 
 export const DEFAULT_LIMITS: ChannelLimits = {
   maxPayload: 16 * 1024,
-  bindTimeoutMs: 5000,
   idleTimeoutMs: 150_000,
   messagesPerSecond: 20,
   tokenRecheckMs: 60_000,
@@ -39,7 +37,6 @@ interface Connection {
   userId: number | null;
   token: string;
   checkedAt: number;
-  openedAt: number;
   lastSeen: number;
   windowStart: number;
   windowCount: number;
@@ -50,43 +47,27 @@ interface Connection {
 type Incoming = Record<string, unknown>;
 
 /**
- * Whether a browser page from `origin` may open the channel: the service's own pages, the phone app's
- * (whose pages come from a local origin), and the origins configured. Clients that send no Origin are not
- * browsers run by someone else's page, and still need a token to do anything.
- */
-export function originAllowed(origin: string | undefined, host: string | undefined, allowed: readonly string[]) {
-  if (!origin) return true;
-  if (allowed.includes(origin)) return true;
-  try {
-    return new URL(origin).host === host;
-  } catch {
-    return false;
-  }
-}
-
-/**
  * The realtime channel at /ws. A connection becomes a user's only through `bind` with a valid login token; it
  * then acts for that user alone, whatever ids its messages claim. Every handler runs guarded: a bad message
- * or a failing store closes that one connection, never the service.
+ * or a failing store closes that one connection, never the service. The handshake rules (origin, connections
+ * per address) and the bind deadline are the channel guard's (../http/channel-guard).
  */
 export async function channelRoutes(app: FastifyInstance, opts: { limits?: Partial<ChannelLimits> } = {}) {
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const hub: Hub = app.hub;
   const connections = new Set<Connection>();
-  const allowedOrigins = app.settings.wsOrigins;
 
-  await app.register(websocket, { options: { maxPayload: limits.maxPayload, perMessageDeflate: false } });
+  await app.register(websocket, {
+    options: { maxPayload: limits.maxPayload, perMessageDeflate: false },
+    errorHandler: channelFault,
+  });
 
   const clock = () => app.settings.now();
 
   const sweep = setInterval(() => {
     const at = clock();
     for (const conn of connections) {
-      if (conn.userId === null && at - conn.openedAt >= limits.bindTimeoutMs) {
-        conn.socket.close(CLOSE.notBound, 'not bound');
-      } else if (conn.userId !== null && at - conn.lastSeen >= limits.idleTimeoutMs) {
-        conn.socket.close(1001, 'idle');
-      }
+      if (conn.userId !== null && at - conn.lastSeen >= limits.idleTimeoutMs) conn.socket.close(1001, 'idle');
     }
   }, limits.sweepMs);
   sweep.unref();
@@ -167,61 +148,50 @@ export async function channelRoutes(app: FastifyInstance, opts: { limits?: Parti
     await handler(conn, msg as Incoming);
   };
 
-  app.get(
-    '/ws',
-    {
-      websocket: true,
-      preValidation: async (request: FastifyRequest, reply) => {
-        if (!originAllowed(request.headers.origin, request.headers.host, allowedOrigins)) {
-          await reply.code(403).send({ code: 0, msg: '来源不被允许', data: null });
-        }
-      },
-    },
-    (socket) => {
-      const at = clock();
-      const conn: Connection = {
-        socket,
-        userId: null,
-        token: '',
-        checkedAt: 0,
-        openedAt: at,
-        lastSeen: at,
-        windowStart: at,
-        windowCount: 0,
-        queue: Promise.resolve(),
-      };
-      connections.add(conn);
-      socket.on('message', (data, isBinary) => {
-        const now = clock();
-        conn.lastSeen = now;
-        if (now - conn.windowStart >= 1000) {
-          conn.windowStart = now;
-          conn.windowCount = 0;
-        }
-        conn.windowCount += 1;
-        if (conn.windowCount > limits.messagesPerSecond) {
-          socket.close(CLOSE.tooFast, 'too many messages');
-          return;
-        }
-        // Every frame is one JSON text; anything else is not ours.
-        if (isBinary) return;
-        const text = data.toString();
-        conn.queue = conn.queue
-          .then(() => handle(conn, text))
-          .catch((error: unknown) => {
-            app.log.error({ err: error }, 'channel message failed');
-            socket.close(1011, 'server error');
-          });
-      });
-      const forget = () => {
-        connections.delete(conn);
-        hub.detach(socket);
-      };
-      socket.on('close', forget);
-      socket.on('error', () => {
-        forget();
-        socket.terminate();
-      });
-    },
-  );
+  app.get('/ws', { websocket: true }, (socket) => {
+    closeUnlessBound(app, socket);
+    const at = clock();
+    const conn: Connection = {
+      socket,
+      userId: null,
+      token: '',
+      checkedAt: 0,
+      lastSeen: at,
+      windowStart: at,
+      windowCount: 0,
+      queue: Promise.resolve(),
+    };
+    connections.add(conn);
+    socket.on('message', (data, isBinary) => {
+      const now = clock();
+      conn.lastSeen = now;
+      if (now - conn.windowStart >= 1000) {
+        conn.windowStart = now;
+        conn.windowCount = 0;
+      }
+      conn.windowCount += 1;
+      if (conn.windowCount > limits.messagesPerSecond) {
+        socket.close(CLOSE.tooFast, 'too many messages');
+        return;
+      }
+      // Every frame is one JSON text; anything else is not ours.
+      if (isBinary) return;
+      const text = data.toString();
+      conn.queue = conn.queue
+        .then(() => handle(conn, text))
+        .catch((error: unknown) => {
+          app.log.error({ err: error }, 'channel message failed');
+          socket.close(1011, 'server error');
+        });
+    });
+    const forget = () => {
+      connections.delete(conn);
+      hub.detach(socket);
+    };
+    socket.on('close', forget);
+    socket.on('error', () => {
+      forget();
+      socket.terminate();
+    });
+  });
 }

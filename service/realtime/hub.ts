@@ -28,10 +28,10 @@ export const MAX_BUFFERED = 1024 * 1024;
 
 /** Close codes the channel and the hub end connections with (4000–4999 are the application's). */
 export const CLOSE = {
-  slowReader: 4001,
+  notBound: 4001,
   loggedOut: 4002,
   badToken: 4003,
-  notBound: 4004,
+  slowReader: 4004,
   tooMany: 4005,
   tooFast: 4008,
   tooLarge: 1009,
