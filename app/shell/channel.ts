@@ -1,3 +1,4 @@
+import { channelMessage } from '../../wire/channel';
 import { keys } from '../core/keys';
 import { settings } from '../core/settings';
 import { sendEvent } from '../platform/events';
@@ -63,17 +64,11 @@ function stopTimers(): void {
 }
 
 function received(text: unknown): void {
-  if (typeof text !== 'string') return;
-  let msg: unknown;
-  try {
-    msg = JSON.parse(text);
-  } catch {
-    return;
-  }
-  if (typeof msg !== 'object' || msg === null || Array.isArray(msg)) return;
+  const msg = channelMessage(text);
+  if (!msg) return;
   handling = handling
     .then(loadHandler)
-    .then((handle) => handle(msg as Record<string, unknown>))
+    .then((handle) => handle(msg))
     .catch((error: unknown) => console.error('channel message:', error));
 }
 

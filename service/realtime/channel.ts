@@ -1,6 +1,7 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
+import { type ChannelMessage, channelMessage } from '../../wire/channel';
 import { markChatRead, sendChat } from '../domain/chat/messages';
 import { markAnswersRead } from '../domain/chat/notices';
 import { resolveToken } from '../domain/tokens';
@@ -44,7 +45,7 @@ interface Connection {
   queue: Promise<void>;
 }
 
-type Incoming = Record<string, unknown>;
+type Incoming = ChannelMessage;
 
 /**
  * The realtime channel at /ws. A connection becomes a user's only through `bind` with a valid login token; it
@@ -134,18 +135,12 @@ export async function channelRoutes(app: FastifyInstance, opts: { limits?: Parti
   };
 
   const handle = async (conn: Connection, text: string) => {
-    let msg: unknown;
-    try {
-      msg = JSON.parse(text);
-    } catch {
-      return;
-    }
-    if (typeof msg !== 'object' || msg === null || Array.isArray(msg)) return;
-    const { c, event } = msg as Incoming;
-    const handler = handlers[`${String(c)}.${String(event)}`];
+    const msg = channelMessage(text);
+    if (!msg) return;
+    const handler = handlers[`${String(msg.c)}.${String(msg.event)}`];
     // Until it is bound a connection may only bind.
-    if (!handler || (conn.userId === null && event !== 'bind')) return;
-    await handler(conn, msg as Incoming);
+    if (!handler || (conn.userId === null && msg.event !== 'bind')) return;
+    await handler(conn, msg);
   };
 
   app.get('/ws', { websocket: true }, (socket) => {
