@@ -31,7 +31,7 @@ export async function uploadMemory(side: number): Promise<{ peakMb: number; rest
         return body.data.userinfo.token;
       }),
     );
-    const restMb = memoryMb(service.pid, 'VmRSS');
+    const restMb = memoryMb(service.pid(), 'VmRSS');
     const answers = await Promise.all(
       tokens.map(async (token) => {
         const form = new FormData();
@@ -44,7 +44,7 @@ export async function uploadMemory(side: number): Promise<{ peakMb: number; rest
         return ((await res.json()) as { msg: string }).msg;
       }),
     );
-    return { peakMb: memoryMb(service.pid, 'VmHWM'), restMb, answers };
+    return { peakMb: memoryMb(service.pid(), 'VmHWM'), restMb, answers };
   } finally {
     await service.stop();
   }

@@ -21,6 +21,8 @@ export interface Harness {
   browser: Browser;
   /** a fresh phone: its own local store, at phone size with touch and a granted position */
   newPhone(options?: { storage?: Record<string, string> }): Promise<{ context: BrowserContext; page: Page }>;
+  /** stops the service and starts it again on the same port and data (the phones stay open) */
+  restartService(): Promise<void>;
   /** the newest SMS code the sandbox sent to `mobile` (for `event`, when given) */
   smsCode(mobile: string, event?: string): Promise<string>;
   stop(): Promise<void>;
@@ -71,7 +73,9 @@ const STORE_PREFIX = 'CapacitorStorage.';
 /** The real service in a process of its own, on a free port with a fresh data directory. */
 export interface ServiceProcess {
   baseUrl: string;
-  pid: number;
+  pid(): number;
+  /** stops the service and starts it again on the same port and data (a deployment, a crash) */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -85,34 +89,41 @@ export async function startService(): Promise<ServiceProcess> {
   const baseUrl = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'quvella-e2e-'));
   let output = '';
-  const service = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    cwd: repo,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      CLIENT_DIR: client,
-      QUVELLA_ENV: 'development',
-      DATABASE_URL: '',
-      // Every phone of a test file logs in from 127.0.0.1; the limits have their own service tests.
-      RATE_LIMITS: 'off',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
   const keep = (chunk: Buffer) => {
     output = (output + chunk.toString()).slice(-20_000);
   };
-  service.stdout?.on('data', keep);
-  service.stderr?.on('data', keep);
+  const launch = () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+      cwd: repo,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        CLIENT_DIR: client,
+        QUVELLA_ENV: 'development',
+        DATABASE_URL: '',
+        // Every phone of a test file logs in from 127.0.0.1; the limits have their own service tests.
+        RATE_LIMITS: 'off',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout?.on('data', keep);
+    child.stderr?.on('data', keep);
+    return child;
+  };
+  let service = launch();
 
-  const stop = async () => {
+  const endService = async () => {
     if (service.exitCode === null) {
       const exited = new Promise((done) => service.once('exit', done));
       service.kill('SIGTERM');
       await Promise.race([exited, sleep(5000)]);
       if (service.exitCode === null) service.kill('SIGKILL');
     }
+  };
+  const stop = async () => {
+    await endService();
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
@@ -121,7 +132,16 @@ export async function startService(): Promise<ServiceProcess> {
     await stop();
     throw error;
   }
-  return { baseUrl, pid: service.pid ?? 0, stop };
+  return {
+    baseUrl,
+    pid: () => service.pid ?? 0,
+    async restart() {
+      await endService();
+      service = launch();
+      await waitForService(baseUrl, service, () => output);
+    },
+    stop,
+  };
 }
 
 export async function startHarness(): Promise<Harness> {
@@ -148,6 +168,9 @@ export async function startHarness(): Promise<Harness> {
         '--no-first-run',
         '--disable-sync',
         '--disable-quic',
+        // a fake microphone that needs no permission prompt, for voice messages
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
       ],
     });
   } catch (error) {
@@ -182,6 +205,7 @@ export async function startHarness(): Promise<Harness> {
       await page.goto('/');
       return { context, page };
     },
+    restartService: () => service.restart(),
     async smsCode(mobile, event) {
       const res = await fetch(`${baseUrl}/sandbox/sms.json`);
       const sent = (await res.json()) as { mobile: string; event: string; code: string }[];

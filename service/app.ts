@@ -28,7 +28,7 @@ import { formPlugin } from './http/form';
 import { headerSets, securityHeaders } from './http/headers';
 import { limitsPlugin } from './http/limits';
 import { routeTablePlugin } from './http/route-table';
-import { channelRoutes } from './realtime/channel';
+import { type ChannelLimits, channelRoutes } from './realtime/channel';
 import { createHub, type Hub } from './realtime/hub';
 import { createMapApiGeocoder, type Geocoder, sandboxGeocoder } from './sandbox/geocoder';
 import { sandboxPayRoutes } from './sandbox/pay';
@@ -50,6 +50,8 @@ export interface AppDeps {
   /** replaces the payment gateway (the sandbox's, signing with PAY_SIGN_KEY, by default) */
   payments?: PaymentGateway;
   logger?: FastifyServerOptions['logger'];
+  /** replaces some of the realtime channel's limits (tests use short timeouts) */
+  channel?: Partial<ChannelLimits>;
 }
 
 /**
@@ -143,7 +145,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(invitePageRoutes, { prefix: '/invite' });
   if (sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' });
   if (sandbox) await app.register(sandboxPayRoutes, { prefix: '/sandbox' });
-  await app.register(channelRoutes);
+  await app.register(channelRoutes, { limits: deps.channel });
 
   await app.register(fastifyStatic, {
     root: uploadsDir,

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Hub, HubSocket } from '../realtime/hub';
+import { CLOSE, type Hub, type HubSocket } from '../realtime/hub';
 import { refuse } from './envelope';
 import { isOwnOrigin } from './origin';
 
@@ -16,7 +16,7 @@ export const CHANNEL_MSG = {
 } as const;
 
 /** Close code of a connection that never bound (application range). */
-export const CLOSE_UNBOUND = 4001;
+export const CLOSE_UNBOUND = CLOSE.notBound;
 
 const boundSockets = new WeakSet<HubSocket>();
 

@@ -5,7 +5,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Envelope } from '../../wire/envelope';
 import type { LoginAnswer } from '../../wire/user';
-import { buildApp } from '../app';
+import { type AppDeps, buildApp } from '../app';
 import { closeDatabase, openDatabase } from '../db';
 import type { Database } from '../db/schema';
 import { seed } from '../db/seed';
@@ -56,6 +56,7 @@ export async function testApp(
     errorLog?: string[];
     /** false for a test that spoils the gold books on purpose: they are then not checked when the app closes */
     ledgerChecked?: boolean;
+    channel?: AppDeps['channel'];
   } = {},
 ): Promise<TestApp> {
   const dir = await mkdtemp(path.join(tmpdir(), 'quvella-test-'));
@@ -69,7 +70,7 @@ export async function testApp(
   if (opts.seed) await seed(db, { uploadsDir: path.join(dir, 'uploads'), now: Math.floor(settings.now() / 1000) });
   const errorLog = opts.errorLog;
   const logger = errorLog ? { level: 'error', stream: { write: (line: string) => errorLog.push(line) } } : false;
-  const app = await buildApp(settings, { db, logger });
+  const app = await buildApp(settings, { db, logger, channel: opts.channel });
   const headers = (token?: string) => (token === undefined ? {} : { token });
   const t: TestApp = {
     app,

@@ -220,6 +220,9 @@ const MATRIX: Record<string, Record<string, Check>> = {
     // without the site's choices nobody passes the amount check, so only B's refusal is shown here
     account_id: ownedAccount((id) => ({ money: '100', account_id: String(id) }), { ownerMay: false }),
   },
+  'GET /api/message/chatDetail': {
+    other_user_id: anyone('only the caller’s own messages with that member come back, none when they never wrote'),
+  },
 };
 
 let f: Fixture;
