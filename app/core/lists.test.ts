@@ -248,6 +248,25 @@ describe('pagedList', () => {
     expect(drawn.at(-1)).toEqual([1, 2, 3, 4]);
   });
 
+  it('draws a later page once, however often it was asked for, and never over a list replaced meanwhile', () => {
+    const { l, drawn, bottom } = list();
+    l.load();
+    lastRequest().answer(pageOf([1, 2], 9));
+    bottom();
+    bottom();
+    const [first, second] = requests().slice(1);
+    first.answer(pageOf([3, 4], 9));
+    second.answer(pageOf([3, 4], 9));
+    expect(drawn.at(-1)).toEqual([1, 2, 3, 4]);
+
+    bottom();
+    const stale = lastRequest();
+    l.reload();
+    lastRequest().answer(pageOf([7, 8, 9], 9));
+    stale.answer(pageOf([5, 6], 9));
+    expect(drawn.at(-1)).toEqual([7, 8, 9]);
+  });
+
   it('asks for a refused later page again at the next bottom, keeping the items', () => {
     const { l, drawn, bottom, content } = list();
     l.load();
