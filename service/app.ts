@@ -9,6 +9,7 @@ import { epayRoutes } from './api/epay';
 import { invitePageRoutes } from './api/invite-page';
 import { messageRoutes } from './api/message';
 import { myRoutes } from './api/my';
+import { petActivityRoutes } from './api/pet-activity';
 import { petArticleRoutes } from './api/pet-article';
 import { smsRoutes } from './api/sms';
 import { userCapitalRoutes, userRoutes } from './api/user';
@@ -122,6 +123,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       await api.register(epayRoutes, { prefix: '/epay' });
       await api.register(messageRoutes, { prefix: '/message' });
       await api.register(petArticleRoutes, { prefix: '/petArticle' });
+      await api.register(petActivityRoutes, { prefix: '/petActivity' });
       await api.register(categoryRoutes, { prefix: '/category' });
       await api.register(smsRoutes, { prefix: '/sms' });
       await api.register(utilRoutes, { prefix: '/util' });
