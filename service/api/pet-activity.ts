@@ -22,6 +22,11 @@ import { nowSeconds } from '../settings';
 
 const start = () => whole('分页', { fallback: 0 });
 
+/** A list page as answered: a first page with nothing on it is the refusal the client shows its empty state for. */
+function pageAnswer<T>(page: { data: T[] }, start: number, emptyMsg: string, emptyData: unknown = null) {
+  return start === 0 && page.data.length === 0 ? refuse(emptyMsg, 0, emptyData) : ok(page, '获取成功');
+}
+
 /** petActivity/: contests, their entries and ranking, voting, joining and canvassing. */
 export async function petActivityRoutes(app: FastifyInstance): Promise<void> {
   const { publicUrl } = app.settings;
@@ -38,8 +43,7 @@ export async function petActivityRoutes(app: FastifyInstance): Promise<void> {
     values: z.object({ start: start() }),
     handler: async ({ values, user, now }) => {
       const page = await activityPage(app.db, values.start, look(user, now));
-      if (values.start === 0 && page.data.length === 0) return refuse(ACTIVITY_MSG.noActivities);
-      return ok(page, '获取成功');
+      return pageAnswer(page, values.start, ACTIVITY_MSG.noActivities);
     },
   });
 
@@ -60,9 +64,7 @@ export async function petActivityRoutes(app: FastifyInstance): Promise<void> {
     handler: async ({ values, user, now }) => {
       const page = await rankingPage(app.db, values.activity_id, values.start, look(user, now));
       // an empty ranking still says whether the activity takes entries, for the empty view's join button
-      if (values.start === 0 && page.data.length === 0)
-        return refuse(ACTIVITY_MSG.noRanking, 0, { activity_status: page.activity_status });
-      return ok(page, '获取成功');
+      return pageAnswer(page, values.start, ACTIVITY_MSG.noRanking, { activity_status: page.activity_status });
     },
   });
 
@@ -88,8 +90,7 @@ export async function petActivityRoutes(app: FastifyInstance): Promise<void> {
               : null;
       if (!filter) return refuse('请选择活动');
       const page = await entryPage(app.db, filter, values.start, look(user, now));
-      if (values.start === 0 && page.data.length === 0) return refuse(ACTIVITY_MSG.noEntries);
-      return ok(page, '获取成功');
+      return pageAnswer(page, values.start, ACTIVITY_MSG.noEntries);
     },
   });
 

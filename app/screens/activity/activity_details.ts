@@ -1,7 +1,7 @@
 import { html, render } from 'lit-html';
 import type { ActivityDetail, EntryRecord } from '../../../wire/activity';
 import { ajax } from '../../core/ajax';
-import { alert, share } from '../../core/dialogs';
+import { alert } from '../../core/dialogs';
 import {
   closeLoading,
   type LoadingMode,
@@ -14,7 +14,7 @@ import {
 import { login } from '../../core/login';
 import { immersion, initialize, mainReload, openWin } from '../../core/nav';
 import type { PageContext } from '../../platform/page';
-import { entryCards } from '../shared/entry-cards';
+import { entryCards, shareControl } from '../shared/entry-cards';
 import './activity.css';
 
 /**
@@ -24,8 +24,6 @@ import './activity.css';
 export function rulePreview(rule: string): string {
   return String(rule ?? '').replace(/<[^>]*>/g, '');
 }
-
-const shareMark = html`<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M14 4l7 7-7 7v-4.2c-5 0-8.3 1.4-11 5.2 1-5 4-9.6 11-10.6V4z" fill="none" stroke="currentColor" stroke-width="1.7" stroke-linejoin="round"/></svg>`;
 
 /** An activity: banner, title, status and dates, the rules in a line, the ranking link and the entries. */
 export default function start(ctx: PageContext): void {
@@ -65,7 +63,7 @@ export default function start(ctx: PageContext): void {
   render(
     html`<header class="header">
         <span class="back" data-back></span><h1 class="title"></h1>
-        <span class="header-share" role="button" aria-label="分享" @click=${() => login() && share()}>${shareMark}</span>
+        ${shareControl()}
       </header>
       <div class="content activity-details">
         <div class="details-head"></div>

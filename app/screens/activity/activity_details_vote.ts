@@ -1,16 +1,13 @@
 import { html, nothing, render } from 'lit-html';
 import type { EntryDetail } from '../../../wire/activity';
 import { ajax } from '../../core/ajax';
-import { alert, share } from '../../core/dialogs';
+import { alert } from '../../core/dialogs';
 import { closeLoading, type LoadingMode, loadingMode, openLoading, setLoadingMode } from '../../core/lists';
-import { login } from '../../core/login';
 import { activityReload, immersion, initialize, mainReload } from '../../core/nav';
 import { richText } from '../../core/rich-text';
 import type { PageContext } from '../../platform/page';
-import { entrantBlock, entryMedia, followButton, openHomepage, voteButton } from '../shared/entry-cards';
+import { entrantBlock, entryMedia, followButton, openHomepage, shareControl, voteButton } from '../shared/entry-cards';
 import './activity.css';
-
-const shareMark = html`<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M14 4l7 7-7 7v-4.2c-5 0-8.3 1.4-11 5.2 1-5 4-9.6 11-10.6V4z" fill="none" stroke="currentColor" stroke-width="1.7" stroke-linejoin="round"/></svg>`;
 
 /** One entry in full: headline, entrant, text and pictures, with its votes and the vote or canvass button. */
 export default function start(ctx: PageContext): void {
@@ -41,7 +38,7 @@ export default function start(ctx: PageContext): void {
     render(
       html`<header class="header">
           <span class="back" data-back></span><h1 class="title">详情</h1>
-          <span class="header-share" role="button" aria-label="分享" @click=${() => login() && share()}>${shareMark}</span>
+          ${shareControl()}
         </header>
         ${refused || !entry ? html`<div class="content"></div>` : body(entry)}`,
       ctx.root,

@@ -4,7 +4,7 @@ import type { Envelope } from '../../../wire/envelope';
 import type { CurrentUser } from '../../../wire/user';
 import { ajax } from '../../core/ajax';
 import { closeLoading, type LoadingMode, loadingMode, openLoading, setLoadingMode } from '../../core/lists';
-import { login } from '../../core/login';
+import { isLoggedIn, login } from '../../core/login';
 import { immersion, initialize, openWin } from '../../core/nav';
 import type { PageContext } from '../../platform/page';
 import { toast } from '../../platform/toast';
@@ -90,7 +90,9 @@ export default function start(ctx: PageContext): void {
       ctx.root,
     );
 
+  // Only a member's place shows the avatar, so a guest is not asked to log in just for looking.
   const loadUser = () =>
+    isLoggedIn() &&
     ajax<CurrentUser>({ url: 'my/userInfo', method: 'get' }, (ret) => {
       if (!ret) return;
       if (ret.code !== 1) {

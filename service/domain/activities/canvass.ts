@@ -4,7 +4,7 @@ import { refusal } from '../../http/envelope';
 import { type Db, inTransaction } from '../db';
 import { moveGold } from '../ledger';
 import { asNumber, readSetting } from '../site-settings';
-import { ACTIVITY_MSG, statusOf } from './records';
+import { entryOfShownActivity, statusOf } from './records';
 
 export const CANVASS_MSG = {
   done: '拉票成功',
@@ -40,14 +40,7 @@ export async function askVote(
   order: { entryId: number; gold: string; tickets: string },
   now: number,
 ): Promise<number> {
-  const entry = await db
-    .selectFrom('activity_members as e')
-    .innerJoin('activities as a', 'a.id', 'e.activity_id')
-    .select(['e.id', 'e.user_id', 'e.activity_id', 'a.start_time', 'a.stop_time'])
-    .where('e.id', '=', order.entryId)
-    .where('a.is_show', '=', 1)
-    .executeTakeFirst();
-  if (!entry) throw refusal(ACTIVITY_MSG.entryMissing);
+  const entry = await entryOfShownActivity(db, order.entryId);
   if (entry.user_id !== userId) throw refusal(CANVASS_MSG.notOwn);
   if (statusOf(entry, now) !== 1) throw refusal(CANVASS_MSG.notRunning);
   const gold = positiveWhole(order.gold, CANVASS_MSG.gold);

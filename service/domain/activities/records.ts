@@ -77,6 +77,19 @@ export async function shownActivity(db: Db, activityId: number): Promise<Row<'ac
   return a;
 }
 
+/** An entry of a shown activity with the activity's dates, or the refusal a user reads. */
+export async function entryOfShownActivity(db: Db, entryId: number) {
+  const entry = await db
+    .selectFrom('activity_members as e')
+    .innerJoin('activities as a', 'a.id', 'e.activity_id')
+    .select(['e.id', 'e.user_id', 'e.activity_id', 'a.start_time', 'a.stop_time'])
+    .where('e.id', '=', entryId)
+    .where('a.is_show', '=', 1)
+    .executeTakeFirst();
+  if (!entry) throw refusal(ACTIVITY_MSG.entryMissing);
+  return entry;
+}
+
 /** The activities, newest start first. */
 export async function activityPage(db: Db, start: number, look: Looker): Promise<Page<ActivityRecord>> {
   const [rows, count] = await Promise.all([

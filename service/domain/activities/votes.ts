@@ -6,7 +6,7 @@ import { type Db, inTransaction } from '../db';
 import { moveGold } from '../ledger';
 import { creditTask } from '../tasks';
 import { ticketsNow } from '../tickets';
-import { ACTIVITY_MSG, statusOf } from './records';
+import { entryOfShownActivity, statusOf } from './records';
 
 /** The code a vote is refused with when the voter has no ticket left today: the client shows its card for it. */
 export const NO_TICKETS_CODE = 1002;
@@ -30,14 +30,7 @@ export async function castVote(
   vote: { userId: number; entryId: number; taskId: number | null; now: number },
 ): Promise<VoteAnswer> {
   const { userId, now } = vote;
-  const entry = await db
-    .selectFrom('activity_members as e')
-    .innerJoin('activities as a', 'a.id', 'e.activity_id')
-    .select(['e.id', 'e.user_id', 'e.activity_id', 'a.start_time', 'a.stop_time'])
-    .where('e.id', '=', vote.entryId)
-    .where('a.is_show', '=', 1)
-    .executeTakeFirst();
-  if (!entry) throw refusal(ACTIVITY_MSG.entryMissing);
+  const entry = await entryOfShownActivity(db, vote.entryId);
   if (statusOf(entry, now) !== 1) throw refusal(VOTE_MSG.notRunning);
   if (entry.user_id === userId) throw refusal(VOTE_MSG.ownEntry);
   const day = dayOf(now);
