@@ -16,6 +16,7 @@ export const VOTE_MSG = {
   noTickets: '很遗憾，今天的票数已经用完了',
   notRunning: '活动未开始或已结束，不能投票',
   ownEntry: '不能给自己的作品投票',
+  busy: '操作太频繁，请稍后再试',
 } as const;
 
 /**
@@ -89,7 +90,7 @@ export async function castVote(
           .executeTakeFirst()
       : undefined;
 
-    await trx
+    const cast = await trx
       .insertInto('votes')
       .values({
         activity_id: entry.activity_id,
@@ -101,7 +102,12 @@ export async function castVote(
         canvass_id: paid?.id ?? null,
         created_at: now,
       })
-      .execute();
+      // Two votes of one voter racing for the same order (possible where transactions run side by side): the
+      // second finds the first's row and gives everything back, ticket and share, rather than paying twice.
+      .onConflict((oc) => oc.columns(['canvass_id', 'user_id']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!cast) throw refusal(VOTE_MSG.busy);
     await trx
       .updateTable('activity_members')
       .set((eb) => ({ ticket_num: eb('ticket_num', '+', 1), reached_at: now }))
