@@ -55,14 +55,18 @@ export async function apiCall<T>(
  * Opens a window through an app link (`data-url`) on the home tab, as the entries of other tabs will (the my
  * page's wallet, the forum's canvassing shortcut).
  */
-export async function openByLink(page: Page, url: string) {
-  await page.evaluate((target) => {
-    const root = document.querySelector('.main-header')?.parentElement;
-    if (!root) throw new Error('the home tab is not shown');
-    const link = document.createElement('a');
-    link.dataset.url = target;
-    root.append(link);
-    link.click();
-    link.remove();
-  }, url);
+export async function openByLink(page: Page, url: string, params?: Record<string, string | number>) {
+  await page.evaluate(
+    ([target, param]) => {
+      const root = document.querySelector('.main-header')?.parentElement;
+      if (!root) throw new Error('the home tab is not shown');
+      const link = document.createElement('a');
+      link.dataset.url = target;
+      if (param) link.dataset.param = param;
+      root.append(link);
+      link.click();
+      link.remove();
+    },
+    [url, params ? JSON.stringify(params) : ''] as const,
+  );
 }

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EntryRecord } from '../wire/activity';
 import type { Page as ListPage } from '../wire/envelope';
 import { apiCall, apiLogin, freshMobile, openByLink, shot } from './accounts';
-import { type Harness, readyPhone, shown, startHarness, topWindow } from './harness';
+import { type Harness, loginWindow, readyPhone, shown, startHarness, topWindow } from './harness';
 import { attach } from './media';
 
 let h: Harness;
@@ -87,6 +87,24 @@ describe('activities', () => {
     const rules = topWindow(page);
     await rules.getByRole('heading', { name: '规则说明' }).waitFor();
     await rules.getByText(/不能给自己的作品投票/).waitFor();
+  });
+
+  it('shows a guest every entry with follow and vote buttons, and the login window instead of a vote', async () => {
+    const { page } = await readyPhone(h);
+    const votes: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/petActivity/vote') && votes.push(r.url()));
+    // a forum or shop banner of an activity opens its details by such a link
+    await openByLink(page, 'activity/activity_details', { activity_id: 1 });
+    const details = topWindow(page);
+    await details.getByText('活动参与(14人)').waitFor();
+    await until(() => details.locator('.entry-card').count()).toBe(10);
+    expect(await details.getByRole('button', { name: '我要投他' }).count()).toBe(10);
+    expect(await details.getByRole('button', { name: '去拉票' }).count()).toBe(0);
+    expect(await details.locator('.entry-follow').count()).toBe(10);
+    await details.getByRole('button', { name: '我要参赛' }).waitFor();
+    await details.getByRole('button', { name: '我要投他' }).first().click();
+    await shown(loginWindow(page)).waitFor();
+    expect(votes).toEqual([]);
   });
 
   it('votes without a reward, with one from a canvassing entrant, and meets the card when the tickets run out', async () => {
