@@ -81,31 +81,8 @@ const ownedAccount = (values: (id: number) => Record<string, string>, opts: { ow
 const ACTIVITY = anyone('activities, their entries and rankings are shown to everybody');
 const ENTRY = anyone('entries are public; a vote spends the caller’s own ticket, and one’s own entry is refused');
 
-/** A running activity and an entry of A's in it. */
-async function entryOfA(f: Fixture, a: Member): Promise<{ activityId: number; entryId: number }> {
-  const now = nowSeconds(f.t.settings);
-  const activity = await f.db
-    .insertInto('activities')
-    .values({
-      title: '比赛',
-      image: 'a.jpg',
-      rule: '',
-      start_time: now - 3600,
-      stop_time: now + 86400,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const upload = await insertUpload(f.db, a.id);
-  const joined = await f.t.post<{ id: number }>(
-    '/api/petActivity/joinActivity',
-    { activity_id: String(activity.id), images: String(upload) },
-    a.token,
-  );
-  if (joined.body.code !== 1) throw new Error(`could not join: ${joined.body.msg}`);
-  return { activityId: activity.id, entryId: joined.body.data.id };
-}
-const runningActivity = async (f: Fixture) => {
+/** An activity running from an hour ago until tomorrow. */
+async function runningActivity(f: Fixture): Promise<number> {
   const now = nowSeconds(f.t.settings);
   const row = await f.db
     .insertInto('activities')
@@ -120,7 +97,19 @@ const runningActivity = async (f: Fixture) => {
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
-};
+}
+
+/** An entry of A's in a running activity. */
+async function entryOfA(f: Fixture, a: Member): Promise<number> {
+  const upload = await insertUpload(f.db, a.id);
+  const joined = await f.t.post<{ id: number }>(
+    '/api/petActivity/joinActivity',
+    { activity_id: String(await runningActivity(f)), images: String(upload) },
+    a.token,
+  );
+  if (joined.body.code !== 1) throw new Error(`could not join: ${joined.body.msg}`);
+  return joined.body.data.id;
+}
 
 /** One row per operation that takes record ids: for each such value, who may name which records. */
 const MATRIX: Record<string, Record<string, Check>> = {
@@ -255,7 +244,7 @@ const MATRIX: Record<string, Record<string, Check>> = {
   },
   'POST /api/petActivity/askVote': {
     activity_member_id: owned(async (a, f) => {
-      const { entryId } = await entryOfA(f, a);
+      const entryId = await entryOfA(f, a);
       await moveGold(f.db, {
         userId: a.id,
         gold: 50,
