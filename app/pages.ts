@@ -58,6 +58,15 @@ export const pages: Record<string, () => Promise<PageModule>> = {
   'message/message_comment': () => import('./screens/message/message_comment'),
   'message/message_praise': () => import('./screens/message/message_praise'),
   'message/message_system': () => import('./screens/message/message_system'),
+  'activity/activity_ranking': () => import('./screens/activity/activity_ranking'),
+  'activity/activity_details': () => import('./screens/activity/activity_details'),
+  'activity/activity_rule': () => import('./screens/activity/activity_rule'),
+  'activity/activity_details_vote': () => import('./screens/activity/activity_details_vote'),
+  'activity/activity_vote': () => import('./screens/activity/activity_vote'),
+  'activity/activity_pop': () => import('./screens/activity/activity_pop'),
+  'activity/activity_participation': () => import('./screens/activity/activity_participation'),
+  'activity/activity_participation_success': () => import('./screens/activity/activity_participation_success'),
+  'activity/activity_canvass': () => import('./screens/activity/activity_canvass'),
 };
 
 /** Shown in a window whose page this release does not have, so that it never stands empty without a way back. */

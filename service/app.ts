@@ -12,6 +12,7 @@ import { homeRoutes } from './api/home';
 import { invitePageRoutes } from './api/invite-page';
 import { messageRoutes } from './api/message';
 import { myRoutes } from './api/my';
+import { petActivityRoutes } from './api/pet-activity';
 import { petArticleRoutes } from './api/pet-article';
 import { smsRoutes } from './api/sms';
 import { userCapitalRoutes, userRoutes } from './api/user';
@@ -131,6 +132,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       await api.register(forumRoutes, { prefix: '/petArticle' });
       await api.register(adszoneRoutes, { prefix: '/adszone' });
       await api.register(homeRoutes, { prefix: '/home' });
+      await api.register(petActivityRoutes, { prefix: '/petActivity' });
       await api.register(categoryRoutes, { prefix: '/category' });
       await api.register(smsRoutes, { prefix: '/sms' });
       await api.register(utilRoutes, { prefix: '/util' });
