@@ -8,6 +8,7 @@ import { categoryRoutes } from './api/category';
 import { invitePageRoutes } from './api/invite-page';
 import { messageRoutes } from './api/message';
 import { myRoutes } from './api/my';
+import { peopleRoutes, sessionRoutes } from './api/people';
 import { petArticleRoutes } from './api/pet-article';
 import { smsRoutes } from './api/sms';
 import { userCapitalRoutes, userRoutes } from './api/user';
@@ -90,12 +91,14 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(
     async (api) => {
       await api.register(myRoutes, { prefix: '/my' });
+      await api.register(peopleRoutes, { prefix: '/my' });
       await api.register(messageRoutes, { prefix: '/message' });
       await api.register(petArticleRoutes, { prefix: '/petArticle' });
       await api.register(categoryRoutes, { prefix: '/category' });
       await api.register(smsRoutes, { prefix: '/sms' });
       await api.register(utilRoutes, { prefix: '/util' });
       await api.register(userRoutes, { prefix: '/user' });
+      await api.register(sessionRoutes, { prefix: '/user' });
       await api.register(userCapitalRoutes, { prefix: '/User' });
     },
     { prefix: '/api' },
