@@ -28,6 +28,7 @@ export const pages: Record<string, () => Promise<PageModule>> = {
   'main/add_pet_peer': () => import('./screens/main/add_pet_peer'),
   'my/clip': () => import('./screens/account/clip'),
   'my/video': () => import('./screens/account/video'),
+  'my/user': () => import('./screens/people/user'),
 };
 
 /** Shown in a window whose page this release does not have, so that it never stands empty without a way back. */
