@@ -29,6 +29,11 @@ export const pages: Record<string, () => Promise<PageModule>> = {
   'my/clip': () => import('./screens/account/clip'),
   'my/video': () => import('./screens/account/video'),
   'my/user': () => import('./screens/people/user'),
+  'my/my_attention': () => import('./screens/people/my_attention'),
+  'my/my_attention_frm': () => import('./screens/people/my_attention_frm'),
+  'my/my_forum': () => import('./screens/people/my_forum'),
+  'my/my_answer': () => import('./screens/people/my_answer'),
+  'my/my_activity': () => import('./screens/people/my_activity'),
 };
 
 /** Shown in a window whose page this release does not have, so that it never stands empty without a way back. */

@@ -1,6 +1,5 @@
 import { html, nothing, render } from 'lit-html';
 import type { CurrentUser, UnreadStatus } from '../../../wire/user';
-import avatarFallback from '../../assets/pictures/avatar.png';
 import { ajax } from '../../core/ajax';
 import { keys } from '../../core/keys';
 import { closeLoading, loadingMode, openLoading, setLoadingMode, setStandardRefreshHeader } from '../../core/lists';
@@ -8,6 +7,7 @@ import { loginFail } from '../../core/login';
 import { initialize } from '../../core/nav';
 import type { PageContext } from '../../platform/page';
 import { getItem, setItem } from '../../platform/store';
+import { decoratedAvatar } from '../shared/avatar';
 import './my.css';
 
 /**
@@ -50,10 +50,7 @@ export default function start(ctx: PageContext): void {
         <section class="my-card">
           <a class="my-gear" data-url="my/set_system" role="button" aria-label="系统设置"></a>
           <div class="my-who" data-url="my/set_material" role="button">
-            <span class="my-avatar">
-              <img src=${user?.avatar || avatarFallback} alt="头像" />
-              ${user?.user_decorate ? html`<img class="my-decorate" src=${user.user_decorate} alt="" />` : nothing}
-            </span>
+            <span class="my-avatar">${decoratedAvatar(user?.avatar, user?.user_decorate, 64, { label: '头像' })}</span>
             <div class="my-names">
               <p class="my-nickname">${user?.nickname ?? ''}</p>
               ${user?.is_bind_pet ? html`<p class="my-pet">${user.pet_age} ${user.pet_category_name}</p>` : nothing}

@@ -11,6 +11,7 @@ import { setStatusBarDark, setStatusBarLight } from '../../platform/device';
 import type { PageContext } from '../../platform/page';
 import { getItem } from '../../platform/store';
 import { toast } from '../../platform/toast';
+import { decoratedAvatar } from '../shared/avatar';
 import { bindEntries, type EntryCardRecord, entryCard } from '../shared/entry-cards';
 import { FOLLOW_TEXT, toggleFollow, UNFOLLOW_TEXT } from '../shared/like-follow';
 import { bindCards, feedCard, forumCard, questionCard } from '../shared/post-cards';
@@ -54,10 +55,7 @@ export default function start(ctx: PageContext): void {
     const u = info?.user_info;
     const pet = info?.user_pet_info;
     render(
-      html`<span class="uh-avatar">
-          <img src=${u?.avatar || avatarFallback} alt="头像" />
-          ${u?.user_decorate ? html`<img class="uh-decorate" src=${u.user_decorate} alt="" />` : nothing}
-        </span>
+      html`<span class="uh-avatar">${decoratedAvatar(u?.avatar, u?.user_decorate, 68, { label: '头像' })}</span>
         <div class="uh-names">
           <p class="uh-nickname">${u?.nickname ?? ''}</p>
           ${u?.is_bind_pet ? html`<p class="uh-petline">${pet?.pet_age ?? ''} ${pet?.pet_category_name ?? ''}</p>` : nothing}

@@ -29,6 +29,8 @@ export interface TabPages<T> {
   listEl(i: number): HTMLElement;
   /** whether tab `i` shows its empty state */
   isEmpty(i: number): boolean;
+  /** draws tab `i` again from the items it holds (a change of look, not of data) */
+  redraw(i: number): void;
 }
 
 /** The pager's markup: one section per tab with its empty block and list. */
@@ -62,7 +64,15 @@ export function tabStrip(names: readonly string[], active: number): TemplateResu
  */
 export function tabPages<T>(
   ctx: PageContext,
-  o: { box: HTMLElement; strip: HTMLElement; index: number; pages: TabPage<T>[]; onSelect?: (i: number) => void },
+  o: {
+    box: HTMLElement;
+    strip: HTMLElement;
+    index: number;
+    pages: TabPage<T>[];
+    onSelect?: (i: number) => void;
+    /** after tab `i` was drawn from an answer (a refused first page draws it empty) */
+    onDrawn?: (i: number, rows: number) => void;
+  },
 ): TabPages<T> {
   const names = o.pages.map((p) => p.name);
   const pagerEl = o.box.querySelector<HTMLElement>('.tp-pager')!;
@@ -85,6 +95,7 @@ export function tabPages<T>(
       render: (items) => {
         render(page.draw(items), listEls[i]);
         pager.refit();
+        o.onDrawn?.(i, items.length);
       },
       onPage: () => pager.refit(),
     }),
@@ -118,5 +129,9 @@ export function tabPages<T>(
     if (page.event) ctx.on(page.event, () => lists[i].reload());
   });
   drawStrip();
-  return { lists, select, selected: () => chosen, pager, listEl: (i) => listEls[i], isEmpty };
+  const redraw = (i: number) => {
+    render(o.pages[i].draw([...lists[i].items]), listEls[i]);
+    pager.refit();
+  };
+  return { lists, select, selected: () => chosen, pager, listEl: (i) => listEls[i], isEmpty, redraw };
 }
