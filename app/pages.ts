@@ -34,6 +34,13 @@ export const pages: Record<string, () => Promise<PageModule>> = {
   'my/my_forum': () => import('./screens/people/my_forum'),
   'my/my_answer': () => import('./screens/people/my_answer'),
   'my/my_activity': () => import('./screens/people/my_activity'),
+  'my/set_material': () => import('./screens/account/set_material'),
+  'my/set_system': () => import('./screens/account/set_system'),
+  'my/about': () => import('./screens/account/about'),
+  'my/browser': () => import('./screens/account/browser'),
+  'my/feedback': () => import('./screens/account/feedback'),
+  'my/invite': () => import('./screens/account/invite'),
+  'my/invite_rule': () => import('./screens/account/invite_rule'),
 };
 
 /** Shown in a window whose page this release does not have, so that it never stands empty without a way back. */
