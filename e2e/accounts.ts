@@ -21,3 +21,20 @@ export async function apiLogin(h: Harness, mobile: string): Promise<{ user_id: s
   if (login.code !== 1 || !info) throw new Error(`User/mobileLogin refused: ${login.msg}`);
   return { user_id: String(info.id), token: info.token };
 }
+
+/** Calls an operation of the service as a client would (form values for POST, a query for GET). */
+export async function callApi<T = unknown>(
+  h: Harness,
+  token: string,
+  path: string,
+  values: Record<string, string | number> = {},
+  method: 'GET' | 'POST' = 'GET',
+): Promise<{ code: number; msg: string; data: T }> {
+  const query = new URLSearchParams(Object.entries(values).map(([k, v]) => [k, String(v)])).toString();
+  const res = await fetch(`${h.baseUrl}/api/${path}${method === 'GET' && query ? `?${query}` : ''}`, {
+    method,
+    headers: { Token: token, ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
+    body: method === 'POST' ? query : undefined,
+  });
+  return (await res.json()) as { code: number; msg: string; data: T };
+}

@@ -68,5 +68,5 @@ export default function start(ctx: PageContext): void {
       openWin({ name: 'main_details', url: 'main/main_details', pageParam: { article_id: id } });
     else openWin({ name: 'forum_details', url: 'forum/forum_details', pageParam: { article_id: id } });
   });
-  tabs.lists[0].load();
+  tabs.start();
 }

@@ -31,6 +31,8 @@ export interface TabPages<T> {
   isEmpty(i: number): boolean;
   /** draws tab `i` again from the items it holds (a change of look, not of data) */
   redraw(i: number): void;
+  /** the first load of the tab shown, with the page's loading mode */
+  start(): void;
 }
 
 /** The pager's markup: one section per tab with its empty block and list. */
@@ -39,7 +41,8 @@ export function tabPagesMarkup(names: readonly string[]): TemplateResult {
     <div class="swiper-wrapper">
       ${names.map(
         (name, i) =>
-          html`<section class="tp-page" data-tab=${i} pullup="1" aria-label=${name}>
+          // no next page before the first one came: a short tab is at the bottom at once
+          html`<section class="tp-page" data-tab=${i} pullup="0" aria-label=${name}>
             <div class="empty hidden"></div>
             <div class="tp-list"></div>
           </section>`,
@@ -85,7 +88,7 @@ export function tabPages<T>(
   ctx.onDispose(pager.destroy);
 
   const isEmpty = (i: number) => !sections[i].querySelector('.empty')?.classList.contains('hidden');
-  const lists = o.pages.map((page, i) =>
+  const lists: PagedList<T>[] = o.pages.map((page, i) =>
     pagedList<T>({
       ctx,
       box: sections[i],
@@ -101,9 +104,12 @@ export function tabPages<T>(
     }),
   );
 
-  const loadFirst = (i: number) => {
-    if (lists[i].items.length > 0 || isEmpty(i)) return;
-    setLoadingMode(ctx, 1);
+  // a tab loads once on its own; a second choice of it while its first page is on the way asks nothing more
+  const started = o.pages.map(() => false);
+  const loadFirst = (i: number, mode?: 1) => {
+    if (started[i] || lists[i].items.length > 0 || isEmpty(i)) return;
+    started[i] = true;
+    if (mode) setLoadingMode(ctx, mode);
     lists[i].load();
   };
 
@@ -117,7 +123,7 @@ export function tabPages<T>(
       ?.scrollIntoView?.({ inline: 'center', block: 'nearest' });
     if (changed || pager.index() !== i) pager.slideTo(i);
     pager.refit();
-    loadFirst(i);
+    loadFirst(i, 1);
     o.onSelect?.(i);
   }
 
@@ -133,5 +139,14 @@ export function tabPages<T>(
     render(o.pages[i].draw([...lists[i].items]), listEls[i]);
     pager.refit();
   };
-  return { lists, select, selected: () => chosen, pager, listEl: (i) => listEls[i], isEmpty, redraw };
+  return {
+    lists,
+    select,
+    selected: () => chosen,
+    pager,
+    listEl: (i) => listEls[i],
+    isEmpty,
+    redraw,
+    start: () => loadFirst(chosen),
+  };
 }
