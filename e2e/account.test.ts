@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InviteInfo } from '../wire/misc';
 import type { CurrentUser } from '../wire/user';
-import { apiLogin, callApi } from './accounts';
+import { apiLogin, callApi, openMyTab } from './accounts';
 import { gone, type Harness, loginWindow, readyPhone, shown, startHarness, tabBar, topWindow } from './harness';
 
 let h: Harness;
@@ -14,11 +14,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await h?.stop();
 });
-
-async function openMyTab(page: Page) {
-  await tabBar(page).getByText('我的', { exact: true }).click();
-  await shown(page.getByText('系统设置', { exact: true })).waitFor();
-}
 
 /** A picture to pick: a face on a warm background, wider than high so the crop cuts it. */
 function photo(): Promise<Buffer> {

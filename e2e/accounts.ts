@@ -1,4 +1,5 @@
-import type { Harness } from './harness';
+import type { Page } from 'playwright-core';
+import { type Harness, shown, tabBar } from './harness';
 
 /**
  * Logs a phone number in through the service itself (SMS code from the sandbox outbox), for browser tests
@@ -37,4 +38,10 @@ export async function callApi<T = unknown>(
     body: method === 'POST' ? query : undefined,
   });
   return (await res.json()) as { code: number; msg: string; data: T };
+}
+
+/** Opens the my tab of a logged-in phone and waits for its doors. */
+export async function openMyTab(page: Page): Promise<void> {
+  await tabBar(page).getByText('我的', { exact: true }).click();
+  await shown(page.getByText('系统设置', { exact: true })).waitFor();
 }

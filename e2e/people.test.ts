@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiLogin, callApi } from './accounts';
-import { gone, type Harness, readyPhone, shown, startHarness, tabBar, topWindow } from './harness';
+import { apiLogin, callApi, openMyTab } from './accounts';
+import { gone, type Harness, readyPhone, shown, startHarness, topWindow } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -10,11 +10,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await h?.stop();
 });
-
-async function openMyTab(page: Page) {
-  await tabBar(page).getByText('我的', { exact: true }).click();
-  await shown(page.getByText('系统设置', { exact: true })).waitFor();
-}
 
 /** The number shown above a counter's label on the my tab. */
 function counter(page: Page, label: string): Locator {

@@ -1,8 +1,9 @@
 import { html, nothing, render } from 'lit-html';
+import type { SiteSettings } from '../../../wire/site-settings';
 import { immersion, initialize } from '../../core/nav';
 import { richText } from '../../core/rich-text';
 import type { PageContext } from '../../platform/page';
-import { loadSiteSettings } from './site-text';
+import { loadRecord, SITE_SETTINGS } from '../shared/load-record';
 import './settings.css';
 
 /** "关于我们": the site's logo and description. */
@@ -19,5 +20,5 @@ export default function start(ctx: PageContext): void {
   paint();
   immersion(ctx);
   initialize(ctx);
-  loadSiteSettings(ctx, (s) => paint(s.logo, s.description));
+  loadRecord<SiteSettings>(ctx, SITE_SETTINGS, (s) => paint(s.logo, s.description));
 }

@@ -1,11 +1,12 @@
 import { html, render } from 'lit-html';
+import type { SiteSettings } from '../../../wire/site-settings';
 import { ajax } from '../../core/ajax';
 import { closeLoading, openLoading } from '../../core/lists';
 import { immersion, initialize } from '../../core/nav';
 import type { PageContext } from '../../platform/page';
 import { globalToast } from '../../platform/toast';
+import { loadRecord, SITE_SETTINGS } from '../shared/load-record';
 import { uploadTiles } from '../shared/upload-tiles';
-import { loadSiteSettings } from './site-text';
 import './settings.css';
 
 /** Pictures a feedback may carry. */
@@ -33,7 +34,7 @@ export default function start(ctx: PageContext): void {
     max: FEEDBACK_PICTURES,
     upload: false,
   });
-  loadSiteSettings(ctx, (s) => {
+  loadRecord<SiteSettings>(ctx, SITE_SETTINGS, (s) => {
     $('.feedback-tips span').textContent = s.feedback_tips;
   });
 

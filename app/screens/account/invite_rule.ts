@@ -1,8 +1,9 @@
 import { html, render } from 'lit-html';
+import type { SiteSettings } from '../../../wire/site-settings';
 import { immersion, initialize } from '../../core/nav';
 import { richText } from '../../core/rich-text';
 import type { PageContext } from '../../platform/page';
-import { loadSiteSettings } from './site-text';
+import { loadRecord, SITE_SETTINGS } from '../shared/load-record';
 import './settings.css';
 
 /** "邀请规则": the invitation rules of the site settings. */
@@ -16,5 +17,5 @@ export default function start(ctx: PageContext): void {
   paint();
   immersion(ctx);
   initialize(ctx);
-  loadSiteSettings(ctx, (s) => paint(s.invite_rule));
+  loadRecord<SiteSettings>(ctx, SITE_SETTINGS, (s) => paint(s.invite_rule));
 }

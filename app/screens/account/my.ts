@@ -48,6 +48,7 @@ export default function start(ctx: PageContext): void {
     render(
       html`<div class="content my">
         <section class="my-card">
+          <h1 class="my-title">我的</h1>
           <a class="my-gear" data-url="my/set_system" role="button" aria-label="系统设置"></a>
           <div class="my-who" data-url="my/set_material" role="button">
             <span class="my-avatar">${decoratedAvatar(user?.avatar, user?.user_decorate, 64, { label: '头像' })}</span>

@@ -2,12 +2,12 @@ import { html, nothing, render } from 'lit-html';
 import type { CurrentUser } from '../../../wire/user';
 import { ajax } from '../../core/ajax';
 import { getPicture } from '../../core/dialogs';
-import { closeLoading, loadingMode, openLoading } from '../../core/lists';
 import { immersion, initialize, openWin } from '../../core/nav';
 import { sendEvent } from '../../platform/events';
 import type { PageContext } from '../../platform/page';
 import { toast } from '../../platform/toast';
 import { decoratedAvatar } from '../shared/avatar';
+import { loadRecord } from '../shared/load-record';
 import './settings.css';
 
 /** The default address as `GET UserAddress/getDefaultAddress` gives it. */
@@ -81,20 +81,11 @@ export default function start(ctx: PageContext): void {
     );
   };
 
-  const loadUser = () => {
-    const mode = loadingMode(ctx);
-    openLoading(ctx, mode);
-    ajax<CurrentUser>({ url: 'my/userInfo', method: 'get' }, (ret) => {
-      closeLoading(ctx, mode);
-      if (!ret) return;
-      if (ret.code !== 1 || !ret.data) {
-        toast(ret.msg);
-        return;
-      }
-      user = ret.data;
+  const loadUser = () =>
+    loadRecord<CurrentUser>(ctx, { url: 'my/userInfo', method: 'get' }, (record) => {
+      user = record;
       paint();
     });
-  };
   const loadAddress = () =>
     ajax<DefaultAddress>({ url: 'UserAddress/getDefaultAddress', method: 'get' }, (ret) => {
       const a = ret?.code === 1 ? ret.data : undefined;

@@ -3,14 +3,15 @@ import type { CurrentUser } from '../../../wire/user';
 import settingsPicture from '../../assets/pictures/logo.svg';
 import { ajax } from '../../core/ajax';
 import { confirm } from '../../core/dialogs';
-import { closeLoading, loadingMode, openLoading, setLoadingMode } from '../../core/lists';
+import { closeLoading, openLoading, setLoadingMode } from '../../core/lists';
 import { loginFail } from '../../core/login';
 import { immersion, initialize } from '../../core/nav';
 import { settings } from '../../core/settings';
 import { versionUpdate } from '../../core/startup';
 import { cacheSize, clearCache } from '../../platform/cache';
 import type { PageContext } from '../../platform/page';
-import { globalToast, toast } from '../../platform/toast';
+import { globalToast } from '../../platform/toast';
+import { loadRecord } from '../shared/load-record';
 import './settings.css';
 
 const UNITS = ['B', 'KB', 'MB', 'GB', 'TB', 'PB', 'EB', 'ZB', 'YB'] as const;
@@ -67,21 +68,12 @@ export default function start(ctx: PageContext): void {
   immersion(ctx);
   initialize(ctx);
 
-  const loadUser = () => {
-    const mode = loadingMode(ctx);
-    openLoading(ctx, mode);
-    ajax<CurrentUser>({ url: 'my/userInfo', method: 'get' }, (ret) => {
-      closeLoading(ctx, mode);
-      if (!ret) return;
-      if (ret.code !== 1 || !ret.data) {
-        toast(ret.msg);
-        return;
-      }
-      user = ret.data;
-      letters = Number(user.is_private_letter) === 1;
+  const loadUser = () =>
+    loadRecord<CurrentUser>(ctx, { url: 'my/userInfo', method: 'get' }, (record) => {
+      user = record;
+      letters = Number(record.is_private_letter) === 1;
       paint();
     });
-  };
   const showCache = async () => {
     cache = cacheSizeText(await cacheSize());
     paint();

@@ -2,18 +2,17 @@ import { html, nothing, render } from 'lit-html';
 import type { Homepage } from '../../../wire/people';
 import type { PostRecord } from '../../../wire/post';
 import avatarFallback from '../../assets/pictures/avatar.png';
-import { ajax } from '../../core/ajax';
 import { keys } from '../../core/keys';
-import { closeLoading, lazy, loadingMode, openLoading, setLoadingMode } from '../../core/lists';
+import { lazy, setLoadingMode } from '../../core/lists';
 import { login } from '../../core/login';
 import { initialize, mainReload, openWin } from '../../core/nav';
 import { setStatusBarDark, setStatusBarLight } from '../../platform/device';
 import type { PageContext } from '../../platform/page';
 import { getItem } from '../../platform/store';
-import { toast } from '../../platform/toast';
 import { decoratedAvatar } from '../shared/avatar';
 import { bindEntries, type EntryCardRecord, entryCard } from '../shared/entry-cards';
 import { FOLLOW_TEXT, toggleFollow, UNFOLLOW_TEXT } from '../shared/like-follow';
+import { loadRecord } from '../shared/load-record';
 import { bindCards, feedCard, forumCard, questionCard } from '../shared/post-cards';
 import { tabPages, tabPagesMarkup } from '../shared/tab-pages';
 import './user.css';
@@ -92,20 +91,15 @@ export default function start(ctx: PageContext): void {
     footer.classList.toggle('hidden', !u || isOwn());
   };
 
-  const loadHomepage = () => {
-    const mode = loadingMode(ctx);
-    openLoading(ctx, mode);
-    ajax<Homepage>({ url: 'my/personalHomepage', method: 'get', data: { to_user_id: toUserId } }, (ret) => {
-      closeLoading(ctx, mode);
-      if (!ret) return;
-      if (ret.code !== 1 || !ret.data) {
-        toast(ret.msg);
-        return;
-      }
-      info = ret.data;
-      paint();
-    });
-  };
+  const loadHomepage = () =>
+    loadRecord<Homepage>(
+      ctx,
+      { url: 'my/personalHomepage', method: 'get', data: { to_user_id: toUserId } },
+      (record) => {
+        info = record;
+        paint();
+      },
+    );
 
   const postsOf = (type: number) => (start: number) => ({
     url: 'petArticle/lists',

@@ -4,6 +4,7 @@ import type { RelationRecord } from '../../../wire/people';
 import type { Db } from '../db';
 import { fileUrl } from '../files';
 import { decorationOf } from '../user-record';
+import { pageOf } from './paging';
 
 export const FOLLOW_PAGE_SIZE = 20;
 
@@ -44,28 +45,13 @@ export async function followPage(
     .limit(FOLLOW_PAGE_SIZE)
     .offset(start)
     .execute();
-  const total = rows.length > 0 ? Number(rows[0].total) : await countAll(db, mine, userId);
-  return {
-    total,
-    data: rows.map((r) => ({
-      id: r.id,
-      user_id: r.other_id,
-      to_user_id: r.other_id,
-      nickname: r.nickname,
-      avatar: fileUrl(r.avatar, publicUrl),
-      user_decorate: fileUrl(r.decoration, publicUrl),
-      is_user_focus: Boolean(Number(r.followed)),
-    })),
-  };
-}
-
-async function countAll(db: Db, column: 'follows.user_id' | 'follows.to_user_id', userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('follows')
-    .innerJoin('users', 'users.id', column === 'follows.user_id' ? 'follows.to_user_id' : 'follows.user_id')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where(column, '=', userId)
-    .where('users.deleted_at', 'is', null)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return pageOf(rows, start, (r) => ({
+    id: r.id,
+    user_id: r.other_id,
+    to_user_id: r.other_id,
+    nickname: r.nickname,
+    avatar: fileUrl(r.avatar, publicUrl),
+    user_decorate: fileUrl(r.decoration, publicUrl),
+    is_user_focus: Boolean(Number(r.followed)),
+  }));
 }

@@ -6,6 +6,7 @@ import type { Db } from '../db';
 import { fileUrl } from '../files';
 import { timeText } from '../time-text';
 import { decorationOf } from '../user-record';
+import { pageOf } from './paging';
 
 export const INVITE_PAGE_SIZE = 20;
 
@@ -27,17 +28,14 @@ export async function invitedPage(
     .limit(INVITE_PAGE_SIZE)
     .offset(start)
     .execute();
-  return {
-    total: rows.length > 0 ? Number(rows[0].total) : start,
-    data: rows.map((r) => ({
-      id: r.id,
-      avatar: fileUrl(r.avatar, publicUrl),
-      user_decorate: fileUrl(r.decoration, publicUrl),
-      nickname: r.nickname,
-      gold: r.gold,
-      create_time: timeText(r.created_at, now),
-    })),
-  };
+  return pageOf(rows, start, (r) => ({
+    id: r.id,
+    avatar: fileUrl(r.avatar, publicUrl),
+    user_decorate: fileUrl(r.decoration, publicUrl),
+    nickname: r.nickname,
+    gold: r.gold,
+    create_time: timeText(r.created_at, now),
+  }));
 }
 
 /**

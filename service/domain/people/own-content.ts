@@ -8,6 +8,7 @@ import { type Db, inTransaction } from '../db';
 import { feedPage } from '../feed';
 import { moveGold } from '../ledger';
 import { POST_MSG } from '../posts';
+import { pageOf } from './paging';
 
 export const OWN_MSG = {
   none: '请选择要删除的内容',
@@ -135,15 +136,12 @@ export async function ownEntries(db: Db, userId: number, start: number, now: num
     .limit(ENTRY_PAGE_SIZE)
     .offset(start)
     .execute();
-  return {
-    total: rows.length > 0 ? Number(rows[0].total) : start,
-    data: rows.map((r) => ({
-      id: r.id,
-      user_id: r.user_id,
-      status: r.start_time <= now && now < r.stop_time ? 1 : 0,
-      title: r.title,
-      ticket_num: r.ticket_num,
-      ranking: Number(r.ahead) + 1,
-    })),
-  };
+  return pageOf(rows, start, (r) => ({
+    id: r.id,
+    user_id: r.user_id,
+    status: r.start_time <= now && now < r.stop_time ? 1 : 0,
+    title: r.title,
+    ticket_num: r.ticket_num,
+    ranking: Number(r.ahead) + 1,
+  }));
 }
