@@ -133,3 +133,36 @@ describe('my content', () => {
     await gone(win.getByRole('button', { name: '管理' }));
   });
 });
+
+describe('the demo user’s questions and entries', () => {
+  it('lists the questions with their reward, chooses all and none, and lists the entries with votes and place', async () => {
+    const me = await apiLogin(h, '13800000001');
+    const { page } = await readyPhone(h, me);
+    await openMyTab(page);
+    await shown(page.getByText('我的问答', { exact: true })).click();
+    const questions = topWindow(page);
+    await questions.getByRole('heading', { name: '我的问答' }).waitFor();
+    await shown(questions.locator('.own-row')).waitFor();
+    expect(await questions.locator('.own-gold').first().textContent()).toMatch(/\d+金币/);
+    await questions.getByRole('button', { name: '管理' }).click();
+    const marks = questions.getByRole('checkbox');
+    await questions.getByRole('button', { name: '全选' }).click();
+    await expect
+      .poll(() => marks.evaluateAll((all) => all.every((m) => m.getAttribute('aria-checked') === 'true')))
+      .toBe(true);
+    await questions.getByRole('button', { name: '全选' }).click();
+    await expect
+      .poll(() => marks.evaluateAll((all) => all.some((m) => m.getAttribute('aria-checked') === 'true')))
+      .toBe(false);
+    await questions.getByRole('button', { name: '取消' }).click();
+    await shown(questions.getByRole('button', { name: '管理' })).waitFor();
+    expect(await marks.count()).toBe(0);
+    await shown(questions.locator('header [data-back]')).click();
+
+    await shown(page.getByText('参与活动', { exact: true })).click();
+    const entries = topWindow(page);
+    await entries.getByRole('heading', { name: '参与活动' }).waitFor();
+    await shown(entries.getByText('当前票数')).waitFor();
+    await shown(entries.getByRole('button', { name: '去拉票' })).waitFor();
+  });
+});

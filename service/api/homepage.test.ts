@@ -232,6 +232,8 @@ describe('logging out and closing the account', () => {
     expect((await t.post('/api/user/quitLogin', {}, other.token)).body).toMatchObject({ code: 1 });
     expect((await t.get('/api/my/userInfo', {}, other.token)).status).toBe(403);
     expect((await t.get('/api/my/userInfo', {}, a.token)).body.code).toBe(1);
+    // an ended login still logs out, so the phone can let go of it
+    expect((await t.post('/api/user/quitLogin', {}, other.token)).body).toMatchObject({ code: 1 });
   });
 
   it('closing ends every token, frees the number, removes the posts and keeps the ledger whole', async () => {
@@ -241,6 +243,23 @@ describe('logging out and closing the account', () => {
     await t.db.updateTable('users').set({ gold: 0 }).where('id', '=', c.id).execute();
     const question = await insertPost(c.id, POST_TYPE.question, { gain_gold: 20, escrow_gold: 20 });
     await t.post('/api/my/userFocusDo', { to_user_id: `${a.id}` }, c.token);
+    await t.db
+      .insertInto('addresses')
+      .values({
+        user_id: c.id,
+        name: '收件人',
+        mobile,
+        province: '31',
+        city: '3101',
+        district: '310101',
+        province_name: '上海市',
+        city_name: '上海市',
+        district_name: '黄浦区',
+        address: '某路1号',
+        created_at: NOW,
+        updated_at: NOW,
+      })
+      .execute();
     expect((await t.post('/api/user/logout', {}, c.token)).body).toMatchObject({ code: 1, msg: '账号已注销' });
     for (const token of [c.token, second.token]) expect((await t.get('/api/my/userInfo', {}, token)).status).toBe(403);
     expect((await t.get('/api/petArticle/detail', { article_id: `${question}` })).body.code).toBe(0);
@@ -254,6 +273,7 @@ describe('logging out and closing the account', () => {
       .executeTakeFirstOrThrow();
     const logs = await t.db.selectFrom('gold_logs').select('gold').where('user_id', '=', c.id).execute();
     expect(row.mobile).toBeNull();
+    expect(await t.db.selectFrom('addresses').select('id').where('user_id', '=', c.id).execute()).toEqual([]);
     expect(row.gold).toBe(logs.reduce((s, l) => s + l.gold, 0) + 0);
     // the same number registers a new account
     const again = await loginAgain(mobile);

@@ -148,12 +148,13 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
 
 /** user/: logging out (this token only) and closing the account. */
 export async function sessionRoutes(app: FastifyInstance): Promise<void> {
+  // A login that already ended (revoked, expired) logs out all the same: the phone must be able to let go of it.
   operation(app, {
     method: 'POST',
     url: '/quitLogin',
-    access: 'user',
-    handler: async ({ token, now }) => {
-      await revokeTokens(app.db, { token }, now);
+    access: 'guest',
+    handler: async ({ user, token, now }) => {
+      if (user) await revokeTokens(app.db, { token }, now);
       return ok(null, '退出成功');
     },
   });

@@ -73,7 +73,7 @@ export async function saveProfile(
 
 /**
  * Closes an account. Every token ends at once; the phone number and WeChat binding are released, so the same
- * person may register again; the profile is anonymised. The user's posts are removed (a held-back question reward
+ * person may register again; the profile is anonymised, pet and delivery addresses removed. The user's posts are removed (a held-back question reward
  * goes back through the ledger first, so balances still add up to their logs); what they wrote on other users'
  * posts and in chats stays, under the anonymous name, so that other people's threads keep their sense.
  */
@@ -120,6 +120,8 @@ export async function closeAccount(db: Db, hub: Hub, userId: number, now: number
       .execute();
     await trx.deleteFrom('search_history').where('user_id', '=', userId).execute();
     await trx.deleteFrom('pets').where('user_id', '=', userId).execute();
+    // orders keep the address they were sent to; payout accounts stay behind the withdrawals made to them
+    await trx.deleteFrom('addresses').where('user_id', '=', userId).execute();
     const third = trx.selectFrom('third_accounts').select('id').where('user_id', '=', userId);
     await trx.deleteFrom('third_codes').where('third_account_id', 'in', third).execute();
     await trx.deleteFrom('third_accounts').where('user_id', '=', userId).execute();
