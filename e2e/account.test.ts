@@ -151,6 +151,12 @@ describe('invitations and feedback', () => {
     await win.getByRole('button', { name: '复制' }).click();
     await shown(page.getByRole('status').getByText('复制成功')).waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(info.invite_code);
+    // sharing goes through WeChat: its send sheet shows the invitation page
+    await win.getByRole('button', { name: '立即邀请' }).click();
+    await shown(page.getByText('微信', { exact: true })).click();
+    await shown(page.getByText('发送给朋友')).waitFor();
+    await shown(page.locator('.share-title')).waitFor();
+    await shown(page.getByRole('button', { name: '取消' })).click();
     await win.getByText('邀请规则').click();
     await shown(topWindow(page).getByRole('heading', { name: '邀请规则' })).waitFor();
   });
