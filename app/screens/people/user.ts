@@ -27,7 +27,8 @@ export default function start(ctx: PageContext): void {
   let info: Homepage | undefined;
 
   render(
-    html`<span class="back uh-back" data-back role="button" aria-label="返回"></span>
+    html`<div class="uh-bar" aria-hidden="true"><p class="uh-bar-title"></p></div>
+      <span class="back uh-back" data-back role="button" aria-label="返回"></span>
       <div class="content uh">
         <section class="uh-top"></section>
         <div class="uh-pet"></div>
@@ -168,10 +169,14 @@ export default function start(ctx: PageContext): void {
 
   // The back control floats light over the top block and turns dark once the page scrolled past it.
   const back = $('.uh-back');
+  const bar = $('.uh-bar');
   const onScroll = () => {
     const past = ctx.root.scrollTop > top.offsetHeight - petBox.offsetHeight + 50;
     if (past === back.classList.contains('dark')) return;
     back.classList.toggle('dark', past);
+    // past the top block a plain bar with the name stands behind the back control, over the pinned tabs
+    bar.classList.toggle('shown', past);
+    bar.firstElementChild!.textContent = info?.user_info.nickname ?? '';
     if (past) setStatusBarDark();
     else setStatusBarLight();
   };
