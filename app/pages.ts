@@ -41,6 +41,20 @@ export const pages: Record<string, () => Promise<PageModule>> = {
   'my/feedback': () => import('./screens/account/feedback'),
   'my/invite': () => import('./screens/account/invite'),
   'my/invite_rule': () => import('./screens/account/invite_rule'),
+  'main/sign': () => import('./screens/wallet/sign'),
+  'main/sign_record': () => import('./screens/wallet/sign_record'),
+  'my/wallet': () => import('./screens/wallet/wallet'),
+  'my/wallet_withdraw_record': () => import('./screens/wallet/wallet_withdraw_record'),
+  'my/wallet_recharge': () => import('./screens/wallet/wallet_recharge'),
+  'my/wallet_withdraw': () => import('./screens/wallet/wallet_withdraw'),
+  'my/wallet_withdraw_account': () => import('./screens/wallet/wallet_withdraw_account'),
+  'my/wallet_withdraw_account_operate': () => import('./screens/wallet/wallet_withdraw_account_operate'),
+  'message/message_details': () => import('./screens/message/message_details'),
+  'message/message_details_frm': () => import('./screens/message/message_details_frm'),
+  'message/message_answer': () => import('./screens/message/message_answer'),
+  'message/message_comment': () => import('./screens/message/message_comment'),
+  'message/message_praise': () => import('./screens/message/message_praise'),
+  'message/message_system': () => import('./screens/message/message_system'),
 };
 
 /** Shown in a window whose page this release does not have, so that it never stands empty without a way back. */

@@ -1,8 +1,10 @@
 import { join, resolve } from 'node:path';
 import { startHarness } from '../e2e/harness';
+import { channelDelivery, IDLE_CONNECTIONS } from './channel-delivery';
 import { coldStart } from './cold-start';
 import { FIRST_SCREEN_BUDGET, firstScreenJs } from './first-screen-js';
 import { listThroughput } from './list-throughput';
+import { SIDES, UPLOADS, uploadMemory } from './upload-memory';
 
 /** Every benchmark prints one line: its figure, its baseline and the ratio between them. */
 function report(name: string, value: string, baseline: string, ratio: number): void {
@@ -40,6 +42,45 @@ try {
       `service ${list.service.toFixed(0)} req/s`,
       `from memory ${list.memory.toFixed(0)} req/s`,
       list.service / list.memory,
+    );
+  }
+  if (wanted('upload')) {
+    for (const side of Object.values(SIDES)) {
+      // A service of its own each time: the peak memory of a process counts from its start.
+      const upload = await uploadMemory(side);
+      report(
+        `peak service memory, ${UPLOADS} concurrent ${side}×${side} JPEG uploads (${[...new Set(upload.answers)].join(', ')})`,
+        `peak ${upload.peakMb.toFixed(0)} MB`,
+        `at rest ${upload.restMb.toFixed(0)} MB`,
+        upload.peakMb / upload.restMb,
+      );
+    }
+  }
+  if (wanted('channel')) {
+    const ch = await channelDelivery();
+    const runs = [
+      ['100 sockets in pairs', ch.pairs],
+      ['one message to 100 connections', ch.fanout],
+    ] as const;
+    for (const [name, d] of runs) {
+      report(
+        `channel, ${name}`,
+        `service ${d.service.perSecond.toFixed(0)} msg/s`,
+        `bare ws ${d.bare.perSecond.toFixed(0)} msg/s`,
+        d.service.perSecond / d.bare.perSecond,
+      );
+      report(
+        `channel p99 latency, ${name}`,
+        `service ${d.service.p99Ms.toFixed(1)} ms`,
+        `bare ws ${d.bare.p99Ms.toFixed(1)} ms`,
+        d.service.p99Ms / d.bare.p99Ms,
+      );
+    }
+    report(
+      `channel memory per idle bound connection (${IDLE_CONNECTIONS})`,
+      `service ${(ch.idleBytes.service / 1024).toFixed(1)} KB`,
+      `bare ws ${(ch.idleBytes.bare / 1024).toFixed(1)} KB`,
+      ch.idleBytes.service / ch.idleBytes.bare,
     );
   }
 } finally {

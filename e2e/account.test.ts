@@ -5,7 +5,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InviteInfo } from '../wire/misc';
 import type { CurrentUser } from '../wire/user';
 import { apiLogin, callApi, openMyTab } from './accounts';
-import { gone, type Harness, loginWindow, readyPhone, shown, startHarness, tabBar, topWindow } from './harness';
+import {
+  answerPermissions,
+  appears,
+  gone,
+  type Harness,
+  loginWindow,
+  readyPhone,
+  shown,
+  startHarness,
+  tabBar,
+  topWindow,
+} from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -22,6 +33,12 @@ function photo(): Promise<Buffer> {
   return sharp(Buffer.from(svg)).png().toBuffer();
 }
 
+/** Taps "确定" on the alert, when one shows within a few seconds. */
+async function dismissAlert(page: Page) {
+  const button = page.locator('[data-frame="alert"]').getByText('确定', { exact: true });
+  if (await appears(button, 5000)) await shown(button).click();
+}
+
 const storedLogin = (page: Page) =>
   page.evaluate(() => [
     localStorage.getItem('CapacitorStorage.user_id'),
@@ -29,9 +46,12 @@ const storedLogin = (page: Page) =>
   ]);
 
 describe('the my tab', () => {
-  it('ends a login the service no longer knows, without a word', async () => {
+  it('ends a login the service no longer knows at its first load', async () => {
     const { page } = await readyPhone(h, { user_id: '1', token: 'a-token-the-service-never-issued' });
     await expect.poll(() => storedLogin(page)).toEqual([null, null]);
+    // the channel tells of the ended login as well
+    await dismissAlert(page);
+    await answerPermissions(page);
     await tabBar(page).getByText('我的', { exact: true }).click();
     await shown(loginWindow(page)).waitFor();
   });
@@ -124,6 +144,8 @@ describe('system settings', () => {
     await shown(page.getByText('确定', { exact: true })).click();
     await shown(page.getByRole('status').getByText('账号已注销')).waitFor();
     await expect.poll(() => storedLogin(page)).toEqual([null, null]);
+    // the channel tells every phone of the account, this one included
+    await dismissAlert(page);
     expect((await callApi(h, me.token, 'my/userInfo')).code).toBe(403);
     await tabBar(page).getByText('我的', { exact: true }).click();
     await shown(loginWindow(page)).waitFor();
@@ -173,7 +195,10 @@ describe('invitations and feedback', () => {
     await shown(page.getByText('相册', { exact: true })).click();
     const picture = { mimeType: 'image/png', buffer: await photo() };
     await (await chooser).setFiles([1, 2, 3].map((n) => ({ name: `p${n}.png`, ...picture })));
-    await shown(page.getByRole('button', { name: /完成\(3\/3\)/ })).click();
+    const album = page.locator('.album-tile:not(.album-add)');
+    await expect.poll(() => album.count()).toBe(3);
+    for (let i = 0; i < 3; i++) await album.nth(i).click();
+    await shown(page.getByRole('button', { name: /^完成\(3/ })).click();
     await expect.poll(() => win.locator('.upload-tile').count()).toBe(3);
     expect(await win.getByLabel('添加图片或视频').count()).toBe(0);
 

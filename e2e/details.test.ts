@@ -93,6 +93,12 @@ describe('post details', () => {
       }
     }
     if (!post) throw new Error('no discussed post on the first feed page');
+    const discussed = post;
+    // read without counting a view
+    const views = async () =>
+      (await api<{ browse_num: number }>(me.token, 'petArticle/detail', { article_id: discussed.id, view: 0 })).data
+        .browse_num;
+    const viewsBefore = await views();
 
     const details = await openFromFeed(page, post);
     const section = details.locator('.details-comments');
@@ -132,6 +138,8 @@ describe('post details', () => {
     expect(await toastText(page)).toBe('请输入评论');
 
     await shot(page, 'details-comments');
+    // one opening is one view, however often the window reloaded (after each comment)
+    expect(await views()).toBe(viewsBefore + 1);
     await context.close();
   });
 

@@ -21,6 +21,8 @@ export interface Harness {
   browser: Browser;
   /** a fresh phone: its own local store, at phone size with touch and a granted position */
   newPhone(options?: { storage?: Record<string, string> }): Promise<{ context: BrowserContext; page: Page }>;
+  /** stops the service and starts it again on the same port and data (the phones stay open) */
+  restartService(): Promise<void>;
   /** the newest SMS code the sandbox sent to `mobile` (for `event`, when given) */
   smsCode(mobile: string, event?: string): Promise<string>;
   stop(): Promise<void>;
@@ -68,46 +70,95 @@ async function waitForService(baseUrl: string, service: ChildProcess, log: () =>
 /** The phone's local store is the browser's localStorage behind the preferences plugin's prefix. */
 const STORE_PREFIX = 'CapacitorStorage.';
 
-export async function startHarness(): Promise<Harness> {
-  const client = join(repo, 'dist');
-  if (!existsSync(join(client, 'index.html'))) throw new Error('dist/ is missing: run `vite build` first');
+/** The real service in a process of its own, on a free port with a fresh data directory. */
+export interface ServiceProcess {
+  baseUrl: string;
+  pid(): number;
+  /** stops the service and starts it again on the same port and data (a deployment, a crash) */
+  restart(): Promise<void>;
+  stop(): Promise<void>;
+}
 
+/**
+ * Starts the service as the browser tests and benchmarks run it (development mode, request limits off).
+ * @example const service = await startService(); await fetch(`${service.baseUrl}/api/my/aboutUs`);
+ */
+export async function startService(): Promise<ServiceProcess> {
+  const client = join(repo, 'dist');
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'quvella-e2e-'));
   let output = '';
-  const service = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    cwd: repo,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      CLIENT_DIR: client,
-      QUVELLA_ENV: 'development',
-      DATABASE_URL: '',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
   const keep = (chunk: Buffer) => {
     output = (output + chunk.toString()).slice(-20_000);
   };
-  service.stdout?.on('data', keep);
-  service.stderr?.on('data', keep);
+  const launch = () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+      cwd: repo,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        CLIENT_DIR: client,
+        QUVELLA_ENV: 'development',
+        DATABASE_URL: '',
+        // Every phone of a test file logs in from 127.0.0.1; the limits have their own service tests.
+        RATE_LIMITS: 'off',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout?.on('data', keep);
+    child.stderr?.on('data', keep);
+    return child;
+  };
+  let service = launch();
 
-  const stopService = async () => {
+  const endService = async () => {
     if (service.exitCode === null) {
       const exited = new Promise((done) => service.once('exit', done));
       service.kill('SIGTERM');
       await Promise.race([exited, sleep(5000)]);
       if (service.exitCode === null) service.kill('SIGKILL');
     }
+  };
+  const stop = async () => {
+    await endService();
     rmSync(dataDir, { recursive: true, force: true });
   };
+  try {
+    await waitForService(baseUrl, service, () => output);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return {
+    baseUrl,
+    pid: () => service.pid ?? 0,
+    async restart() {
+      await endService();
+      service = launch();
+      await waitForService(baseUrl, service, () => output);
+    },
+    stop,
+  };
+}
+
+export async function startHarness(): Promise<Harness> {
+  if (!existsSync(join(repo, 'dist', 'index.html'))) throw new Error('dist/ is missing: run `vite build` first');
+  const service = await startService();
+  const { baseUrl } = service;
+  const stopService = service.stop;
+
+  // The service's content policy must never get in the way of the app: any violation fails the file at its end.
+  const policyViolations: string[] = [];
+  const watchPolicy = (context: BrowserContext) =>
+    context.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) policyViolations.push(message.text());
+    });
 
   let browser: Browser;
   try {
-    await waitForService(baseUrl, service, () => output);
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: [
@@ -117,6 +168,9 @@ export async function startHarness(): Promise<Harness> {
         '--no-first-run',
         '--disable-sync',
         '--disable-quic',
+        // a fake microphone that needs no permission prompt, for voice messages
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
       ],
     });
   } catch (error) {
@@ -137,6 +191,7 @@ export async function startHarness(): Promise<Harness> {
         geolocation: POSITION,
         permissions: ['geolocation'],
       });
+      watchPolicy(context);
       const storage = Object.entries(options.storage ?? {}).map(([key, value]) => [STORE_PREFIX + key, value]);
       if (storage.length > 0) {
         await context.addInitScript((entries: string[][]) => {
@@ -150,6 +205,7 @@ export async function startHarness(): Promise<Harness> {
       await page.goto('/');
       return { context, page };
     },
+    restartService: () => service.restart(),
     async smsCode(mobile, event) {
       const res = await fetch(`${baseUrl}/sandbox/sms.json`);
       const sent = (await res.json()) as { mobile: string; event: string; code: string }[];
@@ -160,6 +216,9 @@ export async function startHarness(): Promise<Harness> {
     async stop() {
       await browser.close().catch(() => undefined);
       await stopService();
+      if (policyViolations.length > 0) {
+        throw new Error(`content security policy violations:\n${[...new Set(policyViolations)].join('\n')}`);
+      }
     },
   };
 }
@@ -224,4 +283,9 @@ export function tabBar(page: Page): Locator {
 /** The login window, known by its quick-login caption. */
 export function loginWindow(page: Page): Locator {
   return page.getByText('快捷登录', { exact: true });
+}
+
+/** Pixels between the bottom of what `locator` shows and the bottom edge of the screen. */
+export async function gapToBottomEdge(locator: Locator): Promise<number> {
+  return locator.evaluate((el) => window.innerHeight - el.getBoundingClientRect().bottom);
 }

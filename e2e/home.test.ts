@@ -201,3 +201,75 @@ describe('the home tab', () => {
     await context.close();
   });
 });
+
+describe('the home tab at phone size', () => {
+  it("a new user's empty 关注 feed shows its picture and caption in sight, clear of the centre button", async () => {
+    // a number of its own per try: a retry must not meet the SMS interval of the first try
+    const newcomer = await apiLogin(h, `1390${String(Date.now()).slice(-7)}`);
+    const { context, page } = await readyPhone(h, newcomer);
+    await menuEntry(page, '关注').click();
+    const empty = feed(page, 1).locator('.empty');
+    await shown(empty).waitFor();
+    const where = () =>
+      empty.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        // the caption is the last line of the block: its centre, 10 px above the block's content end
+        const picture = getComputedStyle(el, '::before');
+        const top =
+          box.top + Number.parseFloat(getComputedStyle(el).paddingTop) + Number.parseFloat(picture.height) + 12;
+        const x = box.left + box.width / 2;
+        const y = top + 10;
+        const hit = document.elementFromPoint(x, y);
+        return { y, covered: !hit || !el.contains(hit) };
+      });
+    // once the pager has slid over to the feed
+    await expect.poll(async () => (await where()).covered).toBe(false);
+    const barTop = await page.locator('.tabbar').evaluate((el) => el.getBoundingClientRect().top);
+    expect((await where()).y).toBeLessThan(barTop - 40);
+    await context.close();
+  });
+
+  it('keeps a long pet tag and the time each on one line', async () => {
+    const { context, page } = await h.newPhone({ storage: { privacy: '1' } });
+    await page.route('**/api/petArticle/lists?*', async (route) => {
+      const res = await route.fetch();
+      const body = await res.json();
+      for (const post of body.data?.data ?? []) {
+        post.pet_age = '3岁11个月';
+        post.pet_category_name = '英国短毛猫蓝白双色长毛品种';
+        post.create_time = '2026-12-23 18:30';
+      }
+      await route.fulfill({ response: res, json: body });
+    });
+    await page.reload();
+    const sub = shown(feed(page, 0).locator('.pc-sub'));
+    await sub.waitFor();
+    const lines = await sub.evaluate((el) =>
+      ['.pc-pet', '.pc-time'].map((sel) => {
+        const part = el.querySelector(sel) as HTMLElement;
+        const box = part.getBoundingClientRect();
+        return { height: box.height, right: box.right, cut: part.scrollWidth > part.clientWidth };
+      }),
+    );
+    const lineHeight = 20;
+    expect(lines.every((l) => l.height <= lineHeight)).toBe(true);
+    // the tag gives way with an ellipsis; the time stays whole inside the card
+    expect(lines[0].cut).toBe(true);
+    expect(lines[1].right).toBeLessThanOrEqual(390);
+    await context.close();
+  });
+
+  it('tapping 首页 deep in the feed goes back to the top with the reload', async () => {
+    const { context, page } = await readyPhone(h, demo);
+    await shown(feed(page, 0).locator('.post-card')).waitFor();
+    await toBottom(page);
+    await expect.poll(() => home(page).evaluate((el) => el.scrollTop)).toBeGreaterThan(400);
+    const reloading = page.waitForRequest(
+      (r) => r.url().includes('/api/petArticle/lists') && r.url().includes('start=0'),
+    );
+    await page.locator('.tabbar').getByText('首页', { exact: true }).click();
+    await reloading;
+    await expect.poll(() => home(page).evaluate((el) => el.scrollTop)).toBe(0);
+    await context.close();
+  });
+});

@@ -113,6 +113,29 @@ describe('logging in', () => {
     await context.close();
   });
 
+  it.each([
+    [
+      'a long text is no invitation code and does not stand in the way',
+      '这是一段从别处复制来的很长的文字，'.repeat(8),
+      '',
+    ],
+    ['a copied invitation code goes with the login', '10000001', '10000001'],
+  ])('the clipboard at an SMS login: %s', async (_case, clipboard, sent) => {
+    const { context, page } = await readyPhone(h);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.evaluate((text) => navigator.clipboard.writeText(text), clipboard);
+    const sending = page.waitForRequest('**/api/User/mobileLogin');
+    await tapTab(page, '消息');
+    await shown(loginWindow(page)).waitFor();
+    // a number of its own per try: a retry must not meet the SMS interval of the first try
+    await smsLogin(page, `1390${String(Date.now()).slice(-7)}`);
+    expect(new URLSearchParams((await sending).postData() ?? '').get('invite_code')).toBe(sent);
+    await gone(loginWindow(page));
+    await tapTab(page, '消息');
+    await messageTab(page).waitFor();
+    await context.close();
+  });
+
   it('a guest login needs no agreement', async () => {
     const { context, page } = await readyPhone(h);
     await tapTab(page, '我的');

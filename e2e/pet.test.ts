@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiLogin } from './accounts';
-import { gone, type Harness, readyPhone, shown, startHarness, topWindow } from './harness';
+import { gapToBottomEdge, gone, type Harness, readyPhone, shown, startHarness, topWindow } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -59,6 +59,8 @@ describe('the pet profile', () => {
 
     const form = topWindow(page);
     await form.getByRole('heading', { name: '添加宠物' }).waitFor();
+    // the pill keeps its footer's padding below it on a phone without a bottom inset
+    expect(await gapToBottomEdge(form.getByRole('button', { name: '保存' }))).toBeGreaterThanOrEqual(6);
     await expect(form.getByRole('radio', { name: '公' }).getAttribute('aria-checked')).resolves.toBe('true');
 
     // the breed needs a kind first

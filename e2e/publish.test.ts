@@ -2,7 +2,7 @@ import type { Page, Request } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiLogin } from './accounts';
-import { gone, type Harness, readyPhone, shown, startHarness, tabBar, topWindow } from './harness';
+import { gapToBottomEdge, gone, type Harness, readyPhone, shown, startHarness, tabBar, topWindow } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -70,13 +70,18 @@ async function openForm(page: Page) {
   return form;
 }
 
-/** Picks files through the add tile's "相册" and confirms them all in the album screen. */
+/** Picks files through the add tile's "相册", selects them all in the album screen and confirms. */
 async function attach(page: Page, files: { name: string; mimeType: string; buffer: Buffer }[]) {
   await topWindow(page).getByLabel('添加图片或视频').click();
   const chooser = page.waitForEvent('filechooser');
   await shown(page.getByText('相册', { exact: true })).click();
   await (await chooser).setFiles(files);
-  await shown(page.getByRole('button', { name: new RegExp(`完成\\(${files.length}/`) })).click();
+  const tiles = page.locator('.album-tile:not(.album-add)');
+  await expect.poll(() => tiles.count()).toBe(files.length);
+  // nothing comes preselected
+  await expect(page.locator('.album-mark[alt="已选"]').count()).resolves.toBe(0);
+  for (let i = 0; i < files.length; i++) await tiles.nth(i).click();
+  await shown(page.getByRole('button', { name: `完成(${files.length})` })).click();
 }
 
 /** Values of the publishing request, as sent. */
@@ -90,6 +95,8 @@ describe('publishing a home post', () => {
     const { context, page } = await readyPhone(h, { user_id: me.user_id, token: me.token });
     const form = await openForm(page);
     await form.getByText(/温馨提示/).waitFor();
+    // the pill keeps its footer's padding below it on a phone without a bottom inset
+    expect(await gapToBottomEdge(form.getByRole('button', { name: '发布' }))).toBeGreaterThanOrEqual(6);
 
     // a slow uplink, so the uploads are still running while we watch and delete
     const cdp = await context.newCDPSession(page);
@@ -180,10 +187,19 @@ describe('publishing a home post', () => {
     const sent = sentValues(await sending);
     expect(sent.get('is_video')).toBe('1');
     expect(sent.get('images')).toMatch(/^\d+$/);
+    // the frame grabbed on the phone goes up as the video's cover
+    expect(sent.get('video_cover')).toMatch(/^\d+$/);
+    expect(sent.get('video_cover')).not.toBe(sent.get('images'));
 
     await topWindow(page).getByRole('button', { name: '返回' }).click();
     await tabBar(page).waitFor();
-    await shown(page.getByText(text)).waitFor();
+    const card = shown(page.locator('article.post-card').filter({ hasText: text }));
+    await card.waitFor();
+    // the card shows the cover picture, not a grey box
+    const cover = card.locator('img.pc-cover');
+    await expect
+      .poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 15_000 })
+      .toBe(true);
     await context.close();
   });
 });

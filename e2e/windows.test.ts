@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   appears,
@@ -46,14 +47,70 @@ describe('windows', () => {
     await expect
       .poll(async () => (await topWindow(page).locator('.content').innerText()).trim().length)
       .toBeGreaterThan(20);
-    await shown(page.locator('[data-back]')).click();
+    await shown(topWindow(page).locator('[data-back]')).click();
     await gone(title);
     expect(await appears(loginWindow(page), 1000)).toBe(true);
     await context.close();
   });
 });
 
+/** A finger swiping right from `fromX` to 220 px, as the phone's touch screen reports it. */
+async function swipeRight(page: Page, fromX: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (x: number) => [{ x, y: 420, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(fromX) });
+  for (const x of [fromX + 60, fromX + 140, 220])
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describe('ways out of the login window', () => {
+  it('its close mark leads back to the tabs, logged out', async () => {
+    const { context, page } = await readyPhone(h);
+    await tabBar(page).getByText('我的', { exact: true }).click();
+    await shown(loginWindow(page)).waitFor();
+    await topWindow(page).getByRole('button', { name: '关闭' }).click();
+    await gone(loginWindow(page));
+    await expect(tabBar(page).getByText('首页', { exact: true }).isVisible()).resolves.toBe(true);
+    await context.close();
+  });
+
+  it('a swipe from the left edge closes it; from inside the screen it does not', async () => {
+    const { context, page } = await readyPhone(h);
+    await tabBar(page).getByText('消息', { exact: true }).click();
+    await shown(loginWindow(page)).waitFor();
+    await swipeRight(page, 120);
+    expect(await appears(loginWindow(page), 500)).toBe(true);
+    await swipeRight(page, 4);
+    await gone(loginWindow(page));
+    // the root window stays whatever the swipe
+    await swipeRight(page, 4);
+    await expect(tabBar(page).getByText('首页', { exact: true }).isVisible()).resolves.toBe(true);
+    await context.close();
+  });
+});
+
 describe('double press of back', () => {
+  it('back presses that answer the start-up questions never count towards the exit', async () => {
+    const { context, page } = await h.newPhone({ storage: { privacy: '1' } });
+    const question = page.getByText(/^是否允许“/);
+    let answered = 0;
+    while (await appears(question, 3000)) {
+      const text = (await shown(question).textContent()) ?? '';
+      await page.keyboard.press('Escape');
+      await gone(page.getByText(text, { exact: true }));
+      answered += 1;
+    }
+    expect(answered).toBeGreaterThanOrEqual(2);
+    expect(await appears(page.getByText(EXIT_HINT, { exact: true }), 300)).toBe(false);
+    // the first press that reaches the root window only warns
+    await page.keyboard.press('Escape');
+    await shown(page.getByText(EXIT_HINT, { exact: true })).waitFor();
+    expect(await appears(page.getByText(ENDED), 300)).toBe(false);
+    await context.close();
+  });
+
   it('one press only warns; a second press within 3 s ends the app, and a reload starts it again', async () => {
     const { context, page } = await readyPhone(h);
     await page.keyboard.press('Escape');

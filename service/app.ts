@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { categoryRoutes } from './api/category';
+import { epayRoutes } from './api/epay';
 import { invitePageRoutes } from './api/invite-page';
 import { messageRoutes } from './api/message';
 import { myRoutes } from './api/my';
@@ -13,13 +14,21 @@ import { petArticleRoutes } from './api/pet-article';
 import { smsRoutes } from './api/sms';
 import { userCapitalRoutes, userRoutes } from './api/user';
 import { utilRoutes } from './api/util';
+import { walletRoutes } from './api/wallet';
 import { closeDatabase, openDatabase } from './db';
 import type { Database } from './db/schema';
+import { createSandboxGateway, type PaymentGateway } from './domain/gold/payments';
 import './http/context';
-import { errorsPlugin, routerFault } from './http/errors';
+import { bindingNoted, channelGuardPlugin } from './http/channel-guard';
+import { clientFault, errorsPlugin, routerFault } from './http/errors';
 import { formPlugin } from './http/form';
-import { channelRoutes } from './realtime/channel';
+import { headerSets, securityHeaders } from './http/headers';
+import { limitsPlugin } from './http/limits';
+import { routeTablePlugin } from './http/route-table';
+import { type ChannelLimits, channelRoutes } from './realtime/channel';
 import { createHub, type Hub } from './realtime/hub';
+import { createMapApiGeocoder, type Geocoder, sandboxGeocoder } from './sandbox/geocoder';
+import { sandboxPayRoutes } from './sandbox/pay';
 import { sandboxRoutes } from './sandbox/routes';
 import { createSmsOutbox, type SmsGateway, unconfiguredSmsGateway } from './sandbox/sms-outbox';
 import { createSandboxWechat, createWechatApiClient, type WechatClient } from './sandbox/wechat';
@@ -33,7 +42,13 @@ export interface AppDeps {
   sms?: SmsGateway;
   /** replaces the WeChat exchange (the sandbox's by default, outside production) */
   wechat?: WechatClient;
+  /** replaces reverse geocoding (the sandbox table by default, outside production) */
+  geocoder?: Geocoder;
+  /** replaces the payment gateway (the sandbox's, signing with PAY_SIGN_KEY, by default) */
+  payments?: PaymentGateway;
   logger?: FastifyServerOptions['logger'];
+  /** replaces some of the realtime channel's limits (tests use short timeouts) */
+  channel?: Partial<ChannelLimits>;
 }
 
 /**
@@ -49,6 +64,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     },
     bodyLimit: 1024 * 1024,
     frameworkErrors: routerFault,
+    clientErrorHandler: clientFault,
+    trustProxy: settings.trustProxy,
   });
 
   const ownsDb = !deps.db;
@@ -61,7 +78,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     : null;
   app.decorate('settings', settings);
   app.decorate('db', db);
-  app.decorate('hub', deps.hub ?? createHub());
+  app.decorate('hub', bindingNoted(deps.hub ?? createHub()));
   app.decorate('sandbox', sandbox);
   app.decorate('sms', deps.sms ?? sandbox?.outbox ?? unconfiguredSmsGateway);
   app.decorate(
@@ -70,17 +87,29 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       sandbox?.wechat ??
       createWechatApiClient({ appId: settings.wechatAppId, appSecret: settings.wechatAppSecret }),
   );
+  app.decorate(
+    'geocoder',
+    deps.geocoder ?? (sandbox ? sandboxGeocoder : createMapApiGeocoder({ key: settings.mapApiKey })),
+  );
+  app.decorate(
+    'payments',
+    deps.payments ??
+      createSandboxGateway({
+        key: settings.paySignKey,
+        wechatAppId: settings.wechatAppId,
+        merchantId: settings.wxpayMerchantId,
+        alipayAppId: settings.alipayAppId,
+      }),
+  );
   app.decorate('uploadsDir', uploadsDir);
   app.decorateRequest('caller', null as unknown as FastifyRequest['caller']);
   if (ownsDb) app.addHook('onClose', async () => closeDatabase(db));
 
-  // Uploads are served with the type we detected; the browser must not second-guess it. A callback hook: it
-  // runs on every answer.
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header('x-content-type-options', 'nosniff');
-    done(null, payload);
-  });
+  // Uploads are served with the type we detected, pages with their security policy: see headers.ts.
+  app.addHook('onSend', securityHeaders(headerSets(settings)));
 
+  await app.register(routeTablePlugin);
+  await app.register(channelGuardPlugin, { path: '/ws' });
   const clientIndex = existsSync(path.join(settings.clientDir, 'index.html'));
   await app.register(errorsPlugin, { clientIndex });
   await app.register(formPlugin, {
@@ -88,10 +117,13 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     maxFileBytes: Math.max(...Object.values(settings.uploadMaxBytes)),
   });
 
+  await app.register(limitsPlugin);
   await app.register(
     async (api) => {
       await api.register(myRoutes, { prefix: '/my' });
       await api.register(peopleRoutes, { prefix: '/my' });
+      await api.register(walletRoutes, { prefix: '/my' });
+      await api.register(epayRoutes, { prefix: '/epay' });
       await api.register(messageRoutes, { prefix: '/message' });
       await api.register(petArticleRoutes, { prefix: '/petArticle' });
       await api.register(categoryRoutes, { prefix: '/category' });
@@ -106,7 +138,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   await app.register(invitePageRoutes, { prefix: '/invite' });
   if (sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' });
-  await app.register(channelRoutes);
+  if (sandbox) await app.register(sandboxPayRoutes, { prefix: '/sandbox' });
+  await app.register(channelRoutes, { limits: deps.channel });
 
   await app.register(fastifyStatic, {
     root: uploadsDir,

@@ -14,16 +14,65 @@ export interface Settings {
   wechatAppId: string;
   /** Used only when exchanging WeChat codes; keep it out of logs and answers. */
   wechatAppSecret: string;
+  /** The map provider's web API key, for reverse geocoding outside the sandbox; kept out of logs and answers. */
+  mapApiKey: string;
+  /**
+   * Key that signs payment parameters and verifies payment notifications; keep it out of logs and answers.
+   * Empty (production without PAY_SIGN_KEY): no notification verifies.
+   */
+  paySignKey: string;
+  /** WeChat Pay merchant id, Alipay app id: named in the payment parameters. */
+  wxpayMerchantId: string;
+  alipayAppId: string;
   smsCodeTtl: number;
   uploadMaxBytes: { image: number; video: number; voice: number };
+  /** Pictures announcing more pixels than this in their header are refused before decoding. */
+  uploadMaxPixels: number;
+  /** Longest side of a stored picture; larger ones are scaled down. */
+  uploadStoredSide: number;
+  /** Pictures decoded at once. */
+  pictureWorkers: number;
+  limits: Limits;
+  /** Origins of the wrapped app, whose posts are not cross-site although they come from another origin. */
+  appOrigins: string[];
+  /** The service runs behind a proxy that sets X-Forwarded-For: the limits then count the caller's address. */
+  trustProxy: boolean;
   tokenTtlDays: number;
   /** Origin the service is reached at from outside (for links in shares); relative links when absent. */
   publicUrl?: string;
+  /** Seconds a channel connection may stay open without binding to a user. */
+  channelBindSeconds: number;
+  /** Open channel connections per source address, while rate limits are on. */
+  channelPerAddress: number;
   /** The clock in milliseconds; tests replace it. */
   now: () => number;
 }
 
+/**
+ * How often a source address or a phone number may ask for what costs money or opens accounts. `on` false
+ * (RATE_LIMITS=off) lifts every cap for load tests on one machine; the guess budget of a number always holds.
+ */
+export interface Limits {
+  on: boolean;
+  smsPerNumberDay: number;
+  smsPerAddressDay: number;
+  loginPerAddressDay: number;
+  touristPerAddressDay: number;
+  /** wrong SMS codes a number takes, over every purpose, before it is locked out */
+  smsGuesses: number;
+  /** the first lock-out; each one after it lasts twice as long, up to a day */
+  smsLockoutSeconds: number;
+}
+
 const MB = 1024 * 1024;
+
+function onOff(value: string | undefined, fallback: boolean, name: string): boolean {
+  const v = value?.trim().toLowerCase();
+  if (!v) return fallback;
+  if (v === 'on') return true;
+  if (v === 'off') return false;
+  throw new Error(`${name} must be on or off, got "${value}"`);
+}
 
 function whole(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value.trim() === '') return fallback;
@@ -59,14 +108,38 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     sandbox: mode !== 'production',
     wechatAppId: optional(env.WECHAT_APP_ID) ?? 'wx-quvella-dev',
     wechatAppSecret: optional(env.WECHAT_APP_SECRET) ?? 'quvella-dev-secret',
+    mapApiKey: optional(env.MAP_API_KEY) ?? '',
+    // No built-in key in production: without PAY_SIGN_KEY no payment notification is ever accepted there.
+    paySignKey: optional(env.PAY_SIGN_KEY) ?? (mode === 'production' ? '' : 'quvella-dev-pay-key'),
+    wxpayMerchantId: optional(env.WXPAY_MCH_ID) ?? '1900000109',
+    alipayAppId: optional(env.ALIPAY_APP_ID) ?? '2021000000000000',
     smsCodeTtl: whole(env.SMS_CODE_TTL, 300, 'SMS_CODE_TTL'),
     uploadMaxBytes: {
       image: cap('UPLOAD_MAX_BYTES_IMAGE', 10 * MB),
       video: cap('UPLOAD_MAX_BYTES_VIDEO', 100 * MB),
       voice: cap('UPLOAD_MAX_BYTES_VOICE', 5 * MB),
     },
+    uploadMaxPixels: whole(env.UPLOAD_MAX_PIXELS, 40_000_000, 'UPLOAD_MAX_PIXELS'),
+    uploadStoredSide: Math.max(1, whole(env.UPLOAD_STORED_SIDE, 4096, 'UPLOAD_STORED_SIDE')),
+    pictureWorkers: Math.max(1, whole(env.PICTURE_WORKERS, 2, 'PICTURE_WORKERS')),
+    limits: {
+      on: onOff(env.RATE_LIMITS, true, 'RATE_LIMITS'),
+      smsPerNumberDay: whole(env.SMS_PER_NUMBER_DAY, 10, 'SMS_PER_NUMBER_DAY'),
+      smsPerAddressDay: whole(env.SMS_PER_ADDRESS_DAY, 100, 'SMS_PER_ADDRESS_DAY'),
+      loginPerAddressDay: whole(env.LOGIN_PER_ADDRESS_DAY, 200, 'LOGIN_PER_ADDRESS_DAY'),
+      touristPerAddressDay: whole(env.TOURIST_LOGIN_PER_ADDRESS_DAY, 20, 'TOURIST_LOGIN_PER_ADDRESS_DAY'),
+      smsGuesses: whole(env.SMS_GUESSES, 5, 'SMS_GUESSES'),
+      smsLockoutSeconds: whole(env.SMS_LOCKOUT_SECONDS, 900, 'SMS_LOCKOUT_SECONDS'),
+    },
+    appOrigins: (optional(env.APP_ORIGINS) ?? 'capacitor://localhost,https://localhost,http://localhost')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
+    trustProxy: onOff(env.TRUST_PROXY, false, 'TRUST_PROXY'),
     tokenTtlDays: whole(env.TOKEN_TTL_DAYS, 30, 'TOKEN_TTL_DAYS'),
     publicUrl,
+    channelBindSeconds: whole(env.CHANNEL_BIND_SECONDS, 10, 'CHANNEL_BIND_SECONDS'),
+    channelPerAddress: whole(env.CHANNEL_PER_ADDRESS, 20, 'CHANNEL_PER_ADDRESS'),
     now: () => Date.now(),
   };
 }

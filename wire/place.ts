@@ -1,6 +1,6 @@
 /**
- * The answer of the reverse-geocoding stand-in `GET /sandbox/maps/geocoder?lat=&lng=` (a plain record, no envelope),
- * shaped like the map service's address of a position.
+ * The address of a position: the data of `GET util/geocoder?lat=&lng=` (reverse geocoding by the service), and the
+ * plain record the sandbox's stand-in of the map service answers.
  */
 export interface GeocodedPlace {
   province: string;

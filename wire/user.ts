@@ -62,3 +62,17 @@ export interface UnreadStatus {
   /** unread order notices */
   no_order_read_msg: boolean;
 }
+
+/** An invitation code is eight digits (it is typed on the phone keypad). */
+export const INVITE_CODE_SHAPE = /^\d{8}$/;
+
+/**
+ * The invitation code in a text taken from the clipboard or typed: the trimmed text when it has the
+ * shape of a code, else ''. Anything else on the clipboard is no code and must never refuse a login.
+ *
+ * @example inviteCodeIn(' 20007919\n') // '20007919'; inviteCodeIn('a long copied paragraph') // ''
+ */
+export function inviteCodeIn(text: string | undefined): string {
+  const code = (text ?? '').trim();
+  return INVITE_CODE_SHAPE.test(code) ? code : '';
+}

@@ -7,7 +7,12 @@ import { openFrame } from '../platform/windows';
 import { ajax } from './ajax';
 import { alert, confirm, prompt, share } from './dialogs';
 
-vi.mock('../platform/windows', () => ({ openFrame: vi.fn(), interceptBack: () => () => {} }));
+vi.mock('../platform/windows', () => ({
+  openFrame: vi.fn(),
+  interceptBack: () => () => {},
+  isOpen: () => true,
+  topWindowName: () => 'root',
+}));
 vi.mock('./ajax', () => ({ ajax: vi.fn() }));
 vi.mock('../platform/download', () => ({ download: vi.fn() }));
 vi.mock('../platform/outside/wechat', () => ({ shareWebpage: vi.fn(async () => true) }));
@@ -57,15 +62,15 @@ describe('alert and confirm', () => {
     expect(second).toHaveBeenCalledOnce();
   });
 
-  it('a dialog that replaced an open one of its kind is the only one answered', async () => {
+  it('a dialog replaced by the next of its kind answers its own caller once; the answer of the next is not its', async () => {
     const first = vi.fn();
     const second = vi.fn();
     confirm({}, first);
     confirm({}, second);
-    sendEvent('confirm', { eventType: 'left', id: frameParams().id });
+    sendEvent('confirm', { eventType: 'right', id: frameParams().id });
     await flush();
-    expect(first).not.toHaveBeenCalled();
-    expect(second).toHaveBeenCalledWith({ eventType: 'left' });
+    expect(first.mock.calls).toEqual([[{ eventType: 'left' }]]);
+    expect(second.mock.calls).toEqual([[{ eventType: 'right' }]]);
   });
 });
 

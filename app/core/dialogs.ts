@@ -9,7 +9,7 @@ import {
   type TipsDialogRequest,
 } from '../platform/dialog-kit';
 import { download } from '../platform/download';
-import { addAppListener } from '../platform/events';
+import { addAppListener, sendEvent } from '../platform/events';
 import type { AlbumRequest } from '../platform/media/album';
 import type { MediaItem, MediaType } from '../platform/media/media-item';
 import { getPicture as picturePicker } from '../platform/media/picture';
@@ -18,7 +18,7 @@ import { shareWebpage } from '../platform/outside/wechat';
 import { CHAT_ICON, FEED_ICON } from '../platform/outside/wechat-icons';
 import { type ProgressDialog, openProgressDialog as progressDialog } from '../platform/progress-dialog';
 import { toast } from '../platform/toast';
-import { openFrame } from '../platform/windows';
+import { isOpen, openFrame, topWindowName } from '../platform/windows';
 import { ajax } from './ajax';
 
 /**
@@ -42,22 +42,28 @@ export interface DialogResult {
 
 export type { MediaItem, MediaType, ProgressDialog };
 
-/** The one-shot listener of the alert or confirm that is showing, per kind. */
-const pending: Partial<Record<'alert' | 'confirm', () => void>> = {};
 let sequence = 0;
+/** The dialog of each kind shown last, and the window it shows in. */
+const latest: Partial<Record<'alert' | 'confirm', { id: string; win: string }>> = {};
+/** What a dialog that goes unanswered answers: the alert's one button, the confirm's safe one. */
+const UNANSWERED = { alert: 'right', confirm: 'left' } as const;
 
+/**
+ * Every dialog answers its own caller exactly once, under the dialog's id. One that goes unanswered
+ * answers as it goes: replaced by the next one of its kind in the same window (the frame shows one at a
+ * time), here, even before its page has started; closed with its window, from its frame.
+ */
 function frameDialog(kind: 'alert' | 'confirm', req: DialogRequest, cb?: (ret: DialogResult) => void): void {
   const id = `${kind}-${++sequence}`;
-  // a frame of this name shows one dialog at a time: a new one replaces the one still open
-  pending[kind]?.();
   const off = addAppListener(kind, (extra) => {
-    // the answer of a dialog this one replaced is not ours
-    if (extra?.id !== undefined && extra.id !== id) return;
+    if (extra?.id !== id) return;
     off();
-    if (pending[kind] === off) delete pending[kind];
     cb?.({ eventType: extra?.eventType === 'right' ? 'right' : 'left' });
   });
-  pending[kind] = off;
+  const replaced = latest[kind];
+  const win = topWindowName();
+  if (replaced?.win === win && isOpen(kind)) sendEvent(kind, { eventType: UNANSWERED[kind], id: replaced.id });
+  latest[kind] = { id, win };
   openFrame({
     name: kind,
     url: `main/${kind}`,
@@ -70,7 +76,8 @@ function frameDialog(kind: 'alert' | 'confirm', req: DialogRequest, cb?: (ret: D
 
 /**
  * An alert with one button over the current window ("提示" and "确定" unless given). The callback
- * runs once, with eventType "right"; a tap outside the box does nothing.
+ * runs once, with eventType "right" (also when a later alert replaced this one); a tap outside the box
+ * does nothing.
  * @example alert({ content: ret.msg }, () => ctx.close());
  */
 export function alert(req: DialogRequest, cb?: (ret: DialogResult) => void): void {
@@ -79,7 +86,8 @@ export function alert(req: DialogRequest, cb?: (ret: DialogResult) => void): voi
 
 /**
  * A confirmation with two buttons ("取消" / "确定" unless given). The right button answers
- * "right"; the left button, the close mark and a tap outside answer "left". Act only on "right".
+ * "right"; the left button, the close mark, a tap outside, a back press and being replaced by a later
+ * confirm answer "left". The callback runs once. Act only on "right".
  * @example confirm({ content: '您确定要删除该图片吗？' }, (ret) => ret.eventType === 'right' && remove());
  */
 export function confirm(req: DialogRequest, cb?: (ret: DialogResult) => void): void {

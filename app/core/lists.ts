@@ -354,6 +354,8 @@ export interface PagedListOptions<T> {
   active?: () => boolean;
   /** every successful answer, for the fields beside the list */
   onPage?: (ret: Envelope<Page<T>>, start: number) => void;
+  /** every answer, refusals included (not a request that got none) */
+  onAnswer?: (ret: Envelope<Page<T>>, start: number) => void;
 }
 
 export interface PagedList<T> {
@@ -397,6 +399,7 @@ export function pagedList<T>(o: PagedListOptions<T>): PagedList<T> {
         o.onPage?.(ret, start);
       } else if (o.box) failMulti(ctx, { start, box: o.box, ele: o.ele, clear });
       else fail(ctx, { start, ele: o.ele, box: o.emptyIn, clear });
+      o.onAnswer?.(ret, start);
     });
   };
   const list: PagedList<T> = {

@@ -35,10 +35,11 @@ describe('login state', () => {
     expect(log).toEqual(['open login']);
   });
 
-  it('loginSuccess stores the user, opens the channel, reloads everything in order, then closes the window', () => {
+  it('loginSuccess stores the user, opens the channel, reloads everything in order, then closes the login windows by name', () => {
     loginSuccess({ user_id: 12, token: 'tok' });
     expect([getItem('user_id'), getItem('token')]).toEqual(['12', 'tok']);
-    expect(log).toEqual(['myWebSocketOpen', ...allFanOuts, 'close current']);
+    // By name: a back press while the login was out may have put the screen the user came from on top.
+    expect(log).toEqual(['myWebSocketOpen', ...allFanOuts, 'close login', 'close login_binding']);
   });
 
   it('loginFail forgets the user, closes the channel, reloads, shows the home tab, then closes the window', () => {

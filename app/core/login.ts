@@ -32,13 +32,16 @@ function reloadEverything(): void {
   activityReload();
 }
 
-/** After a login: keep the user, open the channel, reload every open screen, close the login window. */
+/** The windows a login goes through; each closes by name, since a back press may have changed what is on top. */
+const LOGIN_WINDOWS = ['login', 'login_binding'] as const;
+
+/** After a login: keep the user, open the channel, reload every open screen, close the login windows. */
 export function loginSuccess(user: { user_id: string | number; token: string }): void {
   setItem(keys.user_id, user.user_id);
   setItem(keys.token, user.token);
   sendEvent('myWebSocketOpen');
   reloadEverything();
-  closeWindow();
+  for (const name of LOGIN_WINDOWS) closeWindow(name);
 }
 
 /** After a logout or account cancellation: forget the user and return to the home tab. */

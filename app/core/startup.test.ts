@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { exitApp, installPackage, openAppStore } from '../platform/app-control';
-import { isDevBuild, systemType } from '../platform/device';
+import { exitApp, installPackage, openAppStore, reloadApp } from '../platform/app-control';
+import { isDevBuild, isNativeApp, systemType } from '../platform/device';
 import { download } from '../platform/download';
 import { sendEvent } from '../platform/events';
 import { openDirections } from '../platform/outside/baidu-maps';
@@ -10,7 +10,7 @@ import { getItem, setItem } from '../platform/store';
 import { toast } from '../platform/toast';
 import { ajax } from './ajax';
 import { confirm, openProgressDialog, tipsDialog } from './dialogs';
-import { ExitApp, navigation, PERMISSION_QUESTIONS, permission, versionUpdate } from './startup';
+import { ExitApp, navigation, PERMISSION_QUESTIONS, permission, UPDATE_FAILED, versionUpdate } from './startup';
 
 vi.mock('../platform/store', () => {
   const values = new Map<string, string>();
@@ -21,10 +21,19 @@ vi.mock('../platform/store', () => {
   };
 });
 vi.mock('../platform/events', () => ({ sendEvent: vi.fn() }));
-vi.mock('../platform/device', () => ({ isDevBuild: vi.fn(() => false), systemType: vi.fn(() => 'android') }));
+vi.mock('../platform/device', () => ({
+  isDevBuild: vi.fn(() => false),
+  isNativeApp: vi.fn(() => true),
+  systemType: vi.fn(() => 'android'),
+}));
 vi.mock('../platform/permissions', () => ({ queryPermissions: vi.fn(), requestPermission: vi.fn() }));
 vi.mock('../platform/toast', () => ({ toast: vi.fn() }));
-vi.mock('../platform/app-control', () => ({ exitApp: vi.fn(), installPackage: vi.fn(), openAppStore: vi.fn() }));
+vi.mock('../platform/app-control', () => ({
+  exitApp: vi.fn(),
+  installPackage: vi.fn(),
+  openAppStore: vi.fn(),
+  reloadApp: vi.fn(),
+}));
 vi.mock('../platform/download', () => ({ download: vi.fn() }));
 vi.mock('../platform/outside/baidu-maps', () => ({ openDirections: vi.fn() }));
 vi.mock('../platform/windows', () => ({ openFrame: vi.fn(), closeWindow: vi.fn(), isOpen: vi.fn() }));
@@ -221,11 +230,39 @@ describe('versionUpdate', () => {
     report({ state: 0, percent: 42 });
     expect(progress.setTitle).toHaveBeenLastCalledWith('正在更新...');
     expect(progress.setValue).toHaveBeenLastCalledWith(42);
-    report({ state: 2, percent: 42 });
     expect(progress.close).not.toHaveBeenCalled();
     report({ state: 1, percent: 100, savePath: 'blob:pkg' });
     expect(progress.close).toHaveBeenCalled();
     expect(installPackage).toHaveBeenCalledWith('blob:pkg');
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('a failed download closes the progress dialog and says so', () => {
+    const progress = { setTitle: vi.fn(), setValue: vi.fn(), close: vi.fn() };
+    vi.mocked(openProgressDialog).mockReturnValue(progress);
+    dialog();
+    versionUpdate();
+    reply()({ code: 1, msg: '', data: { ...info, force_update: false } });
+    choose(1);
+    vi.mocked(openProgressDialog).mock.calls[0][1]?.();
+    const report = vi.mocked(download).mock.calls[0][2];
+    report({ state: 0, percent: 42 });
+    report({ state: 2, percent: 42 });
+    expect(progress.close).toHaveBeenCalledOnce();
+    expect(toast).toHaveBeenCalledExactlyOnceWith(UPDATE_FAILED);
+    expect(installPackage).not.toHaveBeenCalled();
+  });
+
+  it('in a browser the update is a reload, with no download', () => {
+    vi.mocked(isNativeApp).mockReturnValueOnce(false);
+    dialog();
+    versionUpdate();
+    reply()({ code: 1, msg: '', data: { ...info, force_update: true } });
+    choose(1);
+    expect(reloadApp).toHaveBeenCalledOnce();
+    expect([openProgressDialog, download, openAppStore].map((fn) => vi.mocked(fn).mock.calls.length)).toEqual([
+      0, 0, 0,
+    ]);
   });
 
   it('on iOS opens the store page of the app', () => {

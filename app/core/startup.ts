@@ -2,8 +2,8 @@ import type { VersionInfo } from '../../wire/misc';
 import updatePictureUrl from '../assets/pictures/update.png';
 import updateAcceptUrl from '../assets/pictures/update-accept.png';
 import updateDeclineUrl from '../assets/pictures/update-decline.png';
-import { exitApp, installPackage, openAppStore } from '../platform/app-control';
-import { isDevBuild, systemType } from '../platform/device';
+import { exitApp, installPackage, openAppStore, reloadApp } from '../platform/app-control';
+import { isDevBuild, isNativeApp, systemType } from '../platform/device';
 import { download } from '../platform/download';
 import { sendEvent } from '../platform/events';
 import { openDirections } from '../platform/outside/baidu-maps';
@@ -79,21 +79,30 @@ function isForced(value: unknown): boolean {
   return value === true || value === 1 || value === '1' || value === 'true';
 }
 
+/** Shown when the update package could not be downloaded; the next accepted update resumes it. */
+export const UPDATE_FAILED = '更新包下载失败，请检查网络后重试';
+
 function startUpdate(info: VersionInfo): void {
+  // In a browser the service already serves the new version: loading it is the update.
+  if (!isNativeApp()) {
+    reloadApp();
+    return;
+  }
   if (systemType() === 'ios') {
     openAppStore(info.download_url);
     return;
   }
   const dialog = openProgressDialog({ title: '正在更新' }, () => {
     download(info.download_url, { report: true, cache: false }, (ret) => {
-      // A failed download (state 2) leaves the bar where it stopped.
       if (ret.state === 0) {
         dialog.setTitle('正在更新...');
         dialog.setValue(ret.percent);
-      } else if (ret.state === 1) {
-        dialog.close();
-        if (ret.savePath) installPackage(ret.savePath);
+        return;
       }
+      // Done or failed, the dialog goes: it ignores back presses and would otherwise cover the app for good.
+      dialog.close();
+      if (ret.state === 1 && ret.savePath) installPackage(ret.savePath);
+      else if (ret.state === 2) toast(UPDATE_FAILED);
     });
   });
 }

@@ -40,6 +40,15 @@ export function installPackage(savePath: string): void {
     location.assign(savePath);
     return;
   }
+  reloadApp();
+}
+
+/**
+ * Loads the app afresh from the service. In a browser this is the whole update: the service already
+ * serves the new version.
+ * @example if (!isNativeApp()) reloadApp();
+ */
+export function reloadApp(): void {
   location.reload();
 }
 

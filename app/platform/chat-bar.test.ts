@@ -1,3 +1,4 @@
+import { html } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deleteBefore, openChatBar } from './chat-bar';
 
@@ -74,5 +75,65 @@ describe('the bar', () => {
     expect(win.contains(bar.el)).toBe(false);
     expect(win.querySelector('.chat-mask')).toBeNull();
     expect(root.style.bottom).toBe('');
+  });
+});
+
+describe('the extras panel and the record button', () => {
+  const open = () => {
+    const win = document.createElement('section');
+    const root = document.createElement('div');
+    win.append(root);
+    document.body.append(win);
+    const picture = vi.fn();
+    const voice = { onPress: vi.fn(), onSlide: vi.fn(), onRelease: vi.fn() };
+    const bar = openChatBar(
+      { root, onDispose: () => {} },
+      { extras: [{ label: '图片', icon: html`<i></i>`, onTap: picture }], voice },
+    );
+    const button = (label: string) =>
+      [...bar.el.querySelectorAll<HTMLElement>('button')].find(
+        (b) => b.getAttribute('aria-label') === label || b.textContent?.trim() === label,
+      );
+    return { bar, picture, voice, button };
+  };
+  const pointer = (el: HTMLElement, type: string, x: number, y: number) =>
+    el.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: y, pointerId: 1, bubbles: true }));
+
+  it('opens the panel from the plus key, closing the board, and runs the tapped extra', () => {
+    const { bar, picture, button } = open();
+    const panel = bar.el.querySelector<HTMLElement>('.chat-extras')!;
+    expect(panel.classList.contains('hidden')).toBe(true);
+    bar.openBoard();
+    button('更多')!.click();
+    expect(panel.classList.contains('hidden')).toBe(false);
+    expect(bar.boardOpen()).toBe(false);
+    button('图片')!.click();
+    expect(picture).toHaveBeenCalledTimes(1);
+    bar.closeBoard();
+    expect(panel.classList.contains('hidden')).toBe(true);
+  });
+
+  it('swaps the field for the record button, which reports press, sliding off and back, and where it was released', () => {
+    const { bar, voice, button } = open();
+    button('语音')!.click();
+    expect(bar.input.classList.contains('hidden')).toBe(true);
+    const hold = button('按住 说话')!;
+    hold.getBoundingClientRect = () => ({ left: 0, top: 0, right: 100, bottom: 40 }) as DOMRect;
+    pointer(hold, 'pointerdown', 50, 20);
+    expect(voice.onPress).toHaveBeenCalledTimes(1);
+    pointer(hold, 'pointermove', 50, -80);
+    pointer(hold, 'pointermove', 50, -90);
+    pointer(hold, 'pointermove', 50, 20);
+    expect(voice.onSlide.mock.calls).toEqual([[false], [true]]);
+    pointer(hold, 'pointerup', 50, -80);
+    expect(voice.onRelease).toHaveBeenLastCalledWith(false);
+    pointer(hold, 'pointerdown', 50, 20);
+    pointer(hold, 'pointerup', 50, 20);
+    expect(voice.onRelease).toHaveBeenLastCalledWith(true);
+    // a second release without a press reports nothing
+    pointer(hold, 'pointerup', 50, 20);
+    expect(voice.onRelease).toHaveBeenCalledTimes(2);
+    button('键盘')!.click();
+    expect(bar.input.classList.contains('hidden')).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import { html, nothing, render, svg } from 'lit-html';
+import { html, nothing, render, svg, type TemplateResult } from 'lit-html';
 import { emoticons, emoticonUrl } from '../core/emoticons';
 import './chat-bar.css';
 import { hideKeyboard, showKeyboard, watchKeyboard } from './keyboard';
@@ -20,6 +20,23 @@ export const DEFAULT_PLACEHOLDER = '请输入评论';
 /** Emoticons on one board page: three rows of seven keys, the last of them the delete key. */
 export const BOARD_PAGE = 20;
 
+/** A button of the extras panel (the "+" key): a picture with a caption. */
+export interface ChatBarExtra {
+  label: string;
+  icon: TemplateResult;
+  onTap: () => void;
+}
+
+/**
+ * The press-and-hold record button the voice key swaps in for the field. `inside` says whether the finger
+ * is still on the button: sliding off means "release to cancel".
+ */
+export interface VoiceHold {
+  onPress(): void;
+  onSlide(inside: boolean): void;
+  onRelease(inside: boolean): void;
+}
+
 export interface ChatBarOptions {
   /** default "请输入评论" */
   placeholder?: string;
@@ -27,6 +44,12 @@ export interface ChatBarOptions {
   onSend?: (text: string) => void;
   /** most characters the field takes; default no limit */
   maxLength?: number;
+  /** a "+" key opening a panel of these buttons under the field */
+  extras?: readonly ChatBarExtra[];
+  /** a voice key that swaps the field for a press-and-hold record button */
+  voice?: VoiceHold;
+  /** the bar moved or changed its height (keyboard, board, panel): the page may scroll to its end */
+  onMove?: () => void;
 }
 
 export interface ChatBar {
@@ -78,6 +101,8 @@ export function deleteBefore(text: string, caret: number): { text: string; caret
   return { text: kept + after, caret: kept.length };
 }
 
+const plusIcon = svg`<svg viewBox="0 0 24 24" aria-hidden="true"><circle cx="12" cy="12" r="9.2" fill="none" stroke="currentColor" stroke-width="1.6"/><path d="M12 7.5v9M7.5 12h9" stroke="currentColor" stroke-width="1.6" stroke-linecap="round"/></svg>`;
+const voiceIcon = svg`<svg viewBox="0 0 24 24" aria-hidden="true"><circle cx="12" cy="12" r="9.2" fill="none" stroke="currentColor" stroke-width="1.6"/><path d="M9.2 9.3a3.9 3.9 0 0 1 0 5.4M12 7.3a6.6 6.6 0 0 1 0 9.4M14.9 5.6a9 9 0 0 1 0 12.8" fill="none" stroke="currentColor" stroke-width="1.5" stroke-linecap="round" transform="translate(-1.6 0)"/></svg>`;
 const smileIcon = svg`<svg viewBox="0 0 24 24" aria-hidden="true"><circle cx="12" cy="12" r="9.2" fill="none" stroke="currentColor" stroke-width="1.6"/><circle cx="8.8" cy="10" r="1.2" fill="currentColor"/><circle cx="15.2" cy="10" r="1.2" fill="currentColor"/><path d="M7.8 13.9a4.6 4.6 0 0 0 8.4 0" fill="none" stroke="currentColor" stroke-width="1.6" stroke-linecap="round"/></svg>`;
 const keyboardIcon = svg`<svg viewBox="0 0 24 24" aria-hidden="true"><rect x="2.8" y="6" width="18.4" height="12" rx="2" fill="none" stroke="currentColor" stroke-width="1.6"/><g fill="currentColor"><rect x="5.6" y="8.8" width="2" height="2" rx=".4"/><rect x="9" y="8.8" width="2" height="2" rx=".4"/><rect x="12.4" y="8.8" width="2" height="2" rx=".4"/><rect x="15.8" y="8.8" width="2" height="2" rx=".4"/><rect x="7.5" y="13.6" width="9" height="1.8" rx=".6"/></g></svg>`;
 
@@ -99,6 +124,9 @@ export function openChatBar(page: Pick<PageContext, 'root' | 'onDispose'>, opts:
   if (opts.onSend) sendListeners.add(opts.onSend);
   let placeholder = opts.placeholder ?? DEFAULT_PLACEHOLDER;
   let board = false;
+  let extrasOpen = false;
+  let voiceMode = false;
+  let holding = false;
   let maskTap: (() => void) | undefined;
   let lift = 0;
   let closed = false;
@@ -132,8 +160,27 @@ export function openChatBar(page: Pick<PageContext, 'root' | 'onDispose'>, opts:
   const draw = () => {
     render(
       html`<div class="chat-bar-row">
+          ${
+            opts.voice
+              ? html`<button
+                  type="button"
+                  class="chat-key chat-voice-key"
+                  aria-label=${voiceMode ? '键盘' : '语音'}
+                  @click=${() => {
+                    voiceMode = !voiceMode;
+                    setBoard(false);
+                    setExtras(false);
+                    if (voiceMode) hideKeyboard();
+                    draw();
+                  }}
+                >
+                  ${voiceMode ? keyboardIcon : voiceIcon}
+                </button>`
+              : nothing
+          }
+          ${opts.voice && voiceMode ? holdButton(opts.voice) : nothing}
           <textarea
-            class="chat-input"
+            class="chat-input ${voiceMode ? 'hidden' : ''}"
             rows="1"
             enterkeyhint="send"
             maxlength=${opts.maxLength ?? nothing}
@@ -163,8 +210,35 @@ export function openChatBar(page: Pick<PageContext, 'root' | 'onDispose'>, opts:
           >
             ${board ? keyboardIcon : smileIcon}
           </button>
+          ${
+            opts.extras?.length
+              ? html`<button
+                  type="button"
+                  class="chat-key chat-plus-key"
+                  aria-label="更多"
+                  @click=${() => {
+                    hideKeyboard();
+                    setExtras(!extrasOpen);
+                  }}
+                >
+                  ${plusIcon}
+                </button>`
+              : nothing
+          }
           <button type="button" class="chat-send" @click=${send}>发送</button>
         </div>
+        ${
+          opts.extras?.length
+            ? html`<div class="chat-extras ${extrasOpen ? '' : 'hidden'}" aria-label="更多">
+                ${opts.extras.map(
+                  (x) =>
+                    html`<button type="button" class="chat-extra" @click=${() => x.onTap()}>
+                      <span class="chat-extra-icon">${x.icon}</span><span>${x.label}</span>
+                    </button>`,
+                )}
+              </div>`
+            : nothing
+        }
         <div class="chat-board ${board ? '' : 'hidden'}" aria-label="表情">
           <div class="chat-board-track" @scroll=${onBoardScroll}>
             ${pages.map(
@@ -204,7 +278,58 @@ export function openChatBar(page: Pick<PageContext, 'root' | 'onDispose'>, opts:
   function setBoard(open: boolean) {
     if (board === open) return;
     board = open;
+    if (open) {
+      extrasOpen = false;
+      voiceMode = false;
+    }
     draw();
+  }
+
+  function setExtras(open: boolean) {
+    if (extrasOpen === open) return;
+    extrasOpen = open;
+    if (open) board = false;
+    draw();
+  }
+
+  // The record button follows one finger from press to release; sliding off it means cancel.
+  function holdButton(voice: VoiceHold): TemplateResult {
+    let inside = true;
+    const within = (el: HTMLElement, e: PointerEvent) => {
+      const r = el.getBoundingClientRect();
+      return e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom;
+    };
+    const finish = (e: PointerEvent) => {
+      if (!holding) return;
+      holding = false;
+      const el = e.currentTarget as HTMLElement;
+      el.classList.remove('on');
+      voice.onRelease(e.type === 'pointerup' && within(el, e));
+    };
+    return html`<button
+      type="button"
+      class="chat-hold"
+      @contextmenu=${(e: Event) => e.preventDefault()}
+      @pointerdown=${(e: PointerEvent) => {
+        const el = e.currentTarget as HTMLElement;
+        el.setPointerCapture?.(e.pointerId);
+        el.classList.add('on');
+        holding = true;
+        inside = true;
+        voice.onPress();
+      }}
+      @pointermove=${(e: PointerEvent) => {
+        if (!holding) return;
+        const now = within(e.currentTarget as HTMLElement, e);
+        if (now === inside) return;
+        inside = now;
+        voice.onSlide(now);
+      }}
+      @pointerup=${finish}
+      @pointercancel=${finish}
+    >
+      按住 说话
+    </button>`;
   }
 
   // The page's scroll area ends at the bar's top edge, wherever the bar stands.
@@ -213,6 +338,7 @@ export function openChatBar(page: Pick<PageContext, 'root' | 'onDispose'>, opts:
     el.style.bottom = `${lift}px`;
     mask.style.bottom = `${lift}px`;
     root.style.bottom = `${el.offsetHeight + lift}px`;
+    opts.onMove?.();
   };
   const resize = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(dockToBottom);
   resize?.observe(el);
@@ -245,7 +371,10 @@ export function openChatBar(page: Pick<PageContext, 'root' | 'onDispose'>, opts:
       hideKeyboard();
       setBoard(true);
     },
-    closeBoard: () => setBoard(false),
+    closeBoard: () => {
+      setBoard(false);
+      setExtras(false);
+    },
     boardOpen: () => board,
     value: () => input.value,
     setValue(text) {

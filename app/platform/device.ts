@@ -44,6 +44,11 @@ export function setStatusBarLight(): void {
   StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined);
 }
 
+/** Whether the app runs as an installed phone app rather than a page in a browser. */
+export function isNativeApp(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
 export function isDevBuild(): boolean {
   return import.meta.env.DEV === true;
 }

@@ -56,13 +56,16 @@ describe('download', () => {
     expect(await text(reports[2].savePath)).toBe('helloworld');
   });
 
-  it('resumes a broken download from the bytes it has, when the file is unchanged', async () => {
-    const url = '/uploads/app-0.0.18.apk';
+  it.each([
+    ['from the cache', true],
+    ['bypassing the cache, as the update package is', false],
+  ])('resumes a broken download from the bytes it has, when the file is unchanged: %s', async (_case, cache) => {
+    const url = `/uploads/app-0.0.18-${cache}.apk`;
     fetchMock.mockResolvedValueOnce(answer(200, { 'Content-Length': '9', ETag: '"v2"' }, ['abc', 'def', 'ghi'], 2));
-    expect((await run(url)).map((r) => r.state)).toEqual([2]);
+    expect((await run(url, { cache })).map((r) => r.state)).toEqual([2]);
 
     fetchMock.mockResolvedValueOnce(answer(206, { 'Content-Range': 'bytes 6-8/9', ETag: '"v2"' }, ['ghi']));
-    const [done] = await run(url);
+    const [done] = await run(url, { cache });
     expect(fetchMock.mock.calls[1][1].headers).toEqual({ Range: 'bytes=6-', 'If-Range': '"v2"' });
     expect(await text(done.savePath)).toBe('abcdefghi');
   });

@@ -59,7 +59,8 @@ function fullSize(res: Response, offset: number): number | undefined {
 /**
  * Downloads `url`. With `report` the callback also gets `{state: 0, percent}` while it runs; at the end
  * `{state: 1, percent: 100, savePath}` or `{state: 2}`. A finished download of the same address is
- * reused unless `cache` is false, which also drops a partial one and skips the HTTP cache.
+ * reused unless `cache` is false, which also skips the HTTP cache. A broken download resumes either
+ * way: its bytes are kept, and the validator guard starts over when the file has changed.
  *
  * @example download(pkgUrl, { report: true }, (r) => r.state === 1 && install(r.savePath!))
  */
@@ -83,7 +84,6 @@ export function download(
     setTimeout(() => cancelled || cb({ state: 1, percent: 100, savePath: known }), 0);
     return handle;
   }
-  if (fresh) partials.delete(url);
 
   let percent = 0;
   const run = async () => {

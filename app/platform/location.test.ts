@@ -12,7 +12,11 @@ const { getItem, removeItem, setItem } = await import('./store');
 const { locate } = await import('./outside/baidu-maps');
 
 const fix = { coords: { latitude: 31.2304, longitude: 121.4737 } };
-const place = { province: '上海市', city: '上海市', district: '黄浦区', street: '南京东路' };
+const place = {
+  code: 1,
+  msg: '获取成功',
+  data: { province: '上海市', city: '上海市', district: '黄浦区', street: '南京东路' },
+};
 const fetchMock = vi.fn();
 vi.stubGlobal('fetch', fetchMock);
 const stored = () => [getItem('lat'), getItem('lon'), getItem('address')];
@@ -28,12 +32,12 @@ describe('locating', () => {
   it('a fix with an address: keeps position and district + street, and names the city', async () => {
     getCurrentPosition.mockResolvedValue(fix);
     fetchMock.mockResolvedValue(new Response(JSON.stringify(place)));
-    await expect(locate()).resolves.toEqual({
+    await expect(locate('https://svc.example/api/')).resolves.toEqual({
       ready: true,
       place: { city: '上海市', district: '黄浦区', street: '南京东路' },
     });
     expect(getCurrentPosition).toHaveBeenCalledWith(expect.objectContaining({ enableHighAccuracy: false }));
-    expect(String(fetchMock.mock.calls[0][0])).toBe('/sandbox/maps/geocoder?lat=31.2304&lng=121.4737');
+    expect(String(fetchMock.mock.calls[0][0])).toBe('https://svc.example/api/util/geocoder?lat=31.2304&lng=121.4737');
     expect(stored()).toEqual(['31.2304', '121.4737', '黄浦区南京东路']);
   });
 
@@ -44,6 +48,13 @@ describe('locating', () => {
       () => {
         getCurrentPosition.mockResolvedValue(fix);
         fetchMock.mockResolvedValue(new Response('{}', { status: 500 }));
+      },
+    ],
+    [
+      'the service finds no address',
+      () => {
+        getCurrentPosition.mockResolvedValue(fix);
+        fetchMock.mockResolvedValue(new Response(JSON.stringify({ code: 0, msg: '未找到该位置的地址', data: null })));
       },
     ],
     [
@@ -58,7 +69,7 @@ describe('locating', () => {
     setItem('lon', '120.2');
     setItem('address', '西湖区');
     arrange();
-    await expect(locate()).resolves.toEqual({ ready: true });
+    await expect(locate('/api/')).resolves.toEqual({ ready: true });
     expect(stored()).toEqual(['30.1', '120.2', '西湖区']);
   });
 
@@ -74,7 +85,7 @@ describe('locating', () => {
     keys.ios = key;
     getCurrentPosition.mockRejectedValue(new Error('denied'));
     try {
-      await expect(locate()).resolves.toEqual(ready ? { ready: true } : { ready: false });
+      await expect(locate('/api/')).resolves.toEqual(ready ? { ready: true } : { ready: false });
       expect(getCurrentPosition).toHaveBeenCalledTimes(ready ? 1 : 0);
     } finally {
       keys.ios = was;

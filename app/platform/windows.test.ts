@@ -203,6 +203,33 @@ describe('keyback', () => {
     expect(topWindowName()).toBe('chat');
   });
 
+  it('goes to the topmost listener alone: a dialog frame over a listening window, then the window', async () => {
+    const exit = vi.fn();
+    latest('root').onShell('keyback', exit);
+    openFrame({ name: 'confirm', url: 'test/confirm', host: 'root', overlay: true });
+    await flush();
+    const dialog = vi.fn(() => closeFrame('confirm'));
+    latest('confirm').onShell('keyback', dialog);
+    raiseShellEvent('keyback');
+    expect([dialog.mock.calls.length, exit.mock.calls.length]).toEqual([1, 0]);
+    raiseShellEvent('keyback');
+    expect([dialog.mock.calls.length, exit.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('of two frames the higher one hears the press', async () => {
+    await open('one');
+    const heard: string[] = [];
+    for (const name of ['low', 'high']) {
+      openFrame({ name, url: `test/${name}`, host: 'one', overlay: true });
+      await flush();
+      latest(name).onShell('keyback', () => heard.push(name));
+    }
+    raiseShellEvent('keyback');
+    openFrame({ name: 'low', url: 'test/low', host: 'one', overlay: true });
+    raiseShellEvent('keyback');
+    expect(heard).toEqual(['high', 'low']);
+  });
+
   it('an interceptor takes the press before any window', async () => {
     await open('one');
     const sheet = vi.fn();
@@ -213,6 +240,46 @@ describe('keyback', () => {
     release();
     raiseShellEvent('keyback');
     expect(topWindowName()).toBe('root');
+  });
+});
+
+describe('swipe from the left edge', () => {
+  const touch = (type: string, x: number, y = 400) => {
+    const point = { clientX: x, clientY: y, identifier: 1 };
+    const list =
+      type === 'touchend' ? { changedTouches: [point], touches: [] } : { touches: [point], changedTouches: [point] };
+    document.dispatchEvent(new TouchEvent(type, { ...list, bubbles: true } as TouchEventInit));
+  };
+  const swipe = (fromX = 5, toX = 200) => {
+    touch('touchstart', fromX);
+    touch('touchend', toX, 410);
+  };
+
+  it('closes the topmost window, never the root; a swipe from inside the screen does nothing', async () => {
+    await open('login');
+    swipe(120, 320);
+    expect(topWindowName()).toBe('login');
+    swipe();
+    expect(topWindowName()).toBe('root');
+    swipe();
+    expect(topWindowName()).toBe('root');
+  });
+
+  it('goes to the window instead when it handles the swipe itself', async () => {
+    await open('chat');
+    const own = vi.fn();
+    latest('chat').onShell('swiperight', own);
+    swipe();
+    expect(own).toHaveBeenCalledOnce();
+    expect(topWindowName()).toBe('chat');
+  });
+
+  it('closes nothing under an open dialog', async () => {
+    await open('one');
+    openFrame({ name: 'alert', url: 'test/alert', host: 'one', overlay: true });
+    await flush();
+    swipe();
+    expect(topWindowName()).toBe('one');
   });
 });
 

@@ -15,7 +15,8 @@ import type { PageAttrs, PageContext, PageModule, Params, ShellEventName, ShellL
  * the page registers through the context goes away when it closes or reloads.
  *
  * The shell events come from the browser or the device: the back button, Escape and the Android back
- * key all mean `keyback`, which goes to the topmost window and closes it when nothing there listens.
+ * key all mean `keyback`, which goes to the topmost listener of the topmost window and closes that
+ * window when nothing there listens; a swipe from the left edge (`swiperight`) does the same.
  */
 
 export interface WinRequest {
@@ -359,33 +360,74 @@ function disappear(win: Layer): void {
 
 /**
  * Raises a shell event for the pages that listen: every window (`all`, the default), the topmost one or
- * the root, each with its frames. `keyback` always means the back press of `handleBack`.
+ * the root, each with its frames. `keyback` and `swiperight` always mean the user's gesture: they go to
+ * the topmost listener alone, or close the topmost window.
  * @example raiseShellEvent('noticeclicked', JSON.stringify(extra), 'root')
  */
 export function raiseShellEvent(name: ShellEventName, value?: unknown, target: 'all' | 'top' | 'root' = 'all'): void {
-  if (name === 'keyback') {
-    handleBack();
+  if (name === 'keyback' || name === 'swiperight') {
+    goBack(name);
     return;
   }
   const wins = target === 'all' ? [...stack] : [target === 'top' ? topWin() : findWin(ROOT)];
   for (const win of wins) if (win) for (const layer of layersOf(win)) deliver(layer, name, value);
 }
 
+/** How high a layer of a window shows: the window's own page lowest, then frames and groups by z-order. */
+function height(win: Layer, layer: Layer): number {
+  if (layer === win) return -1;
+  for (const group of win.groups.values()) {
+    const at = group.members.findIndex((m) => m.layer === layer);
+    // Of a group's frames the shown one is above the others.
+    if (at !== -1) return Number(group.el.style.zIndex) + (at === group.index ? 0.5 : 0);
+  }
+  return Number(layer.el.style.zIndex) || 0;
+}
+
 /**
- * A back press: a widget that intercepts it first; else the topmost window's listeners; a window that
- * does not listen closes (the root never).
+ * The one listener a gesture of the user goes to: the latest one of the highest layer of the window
+ * that listens (a dialog frame over the page before the page itself).
  */
-export function handleBack(): void {
+function topmostListener(win: Layer, name: 'keyback' | 'swiperight'): ShellListener | undefined {
+  let best: { listener: ShellListener; height: number } | undefined;
+  for (const layer of layersOf(win)) {
+    const listener = [...(layer.shell.get(name) ?? [])].pop();
+    if (!listener) continue;
+    const h = height(win, layer);
+    if (!best || h > best.height) best = { listener, height: h };
+  }
+  return best?.listener;
+}
+
+/**
+ * A back press or an edge swipe: a widget that intercepts back presses takes both while it shows; else
+ * the topmost listener of the topmost window alone; a window where nothing listens closes (the root
+ * never). An overlay frame (a dialog) that does not listen keeps a swipe from closing the window under it.
+ */
+function goBack(name: 'keyback' | 'swiperight'): void {
   const intercept = interceptors[interceptors.length - 1];
   if (intercept) {
-    intercept();
+    if (name === 'keyback') intercept();
     return;
   }
   const win = topWin();
   if (!win) return;
-  const listening = layersOf(win).filter((layer) => (layer.shell.get('keyback')?.size ?? 0) > 0);
-  if (listening.length > 0) for (const layer of listening) deliver(layer, 'keyback');
-  else if (win.name !== ROOT) dismiss(win, true);
+  const listener = topmostListener(win, name);
+  if (listener) {
+    try {
+      listener.fn();
+    } catch (error) {
+      console.error(`shell event ${name}:`, error);
+    }
+    return;
+  }
+  if (name === 'swiperight' && [...win.frames.values()].some((f) => f.el.classList.contains('frame-overlay'))) return;
+  if (win.name !== ROOT) dismiss(win, true);
+}
+
+/** A back press (the back key, the browser's back button, Escape). */
+export function handleBack(): void {
+  goBack('keyback');
 }
 
 /**
@@ -467,7 +509,7 @@ function bindShell(): void {
       const dx = t.clientX - edge.x;
       const dy = Math.abs(t.clientY - edge.y);
       edge = undefined;
-      if (dx > 60 && dy < dx / 2) raiseShellEvent('swiperight', undefined, 'top');
+      if (dx > 60 && dy < dx / 2) goBack('swiperight');
     },
     { passive: true },
   );

@@ -1,10 +1,177 @@
+import { channelMessage } from '../../wire/channel';
+import { keys } from '../core/keys';
+import { settings } from '../core/settings';
+import { sendEvent } from '../platform/events';
+import { getItem } from '../platform/store';
+
 /**
- * The realtime channel of the logged-in user. The connection itself comes later; until then these keep
- * their call sites (root start, `myWebSocketOpen`, logout) so that wiring it in changes this file only.
+ * The realtime channel of the logged-in user: one WebSocket for the whole app, owned by the root window.
+ * It binds itself with the stored login token each time it opens, pings every 15 s, and reconnects after a
+ * close with a growing, jittered back-off, never two sockets at once and never after logout. What arrives is
+ * handed, one message at a time in arrival order, to the handler table in ./channel-messages (loaded with
+ * the first message, so it stays off the first screen's path).
  */
 
-/** Opens the channel for the stored user; does nothing without one. */
-export function openChannel(): void {}
+export const PING_MS = 15_000;
+/** Back-off before the first reconnection and its ceiling; each failure doubles it. */
+export const RETRY_FIRST_MS = 1000;
+export const RETRY_MAX_MS = 30_000;
 
-/** Closes the channel; safe when it is not open. */
-export function closeChannel(): void {}
+/** Close codes after which reconnecting would only be refused again: the login ended or another socket took over. */
+const FINAL_CLOSES = new Set([4002, 4003, 4005]);
+
+const OPEN = 1;
+
+let socket: WebSocket | undefined;
+/** the channel should be open: set by `openChannel`, cleared by `closeChannel` and by a final close */
+let wanted = false;
+let failures = 0;
+let pingTimer: ReturnType<typeof setInterval> | undefined;
+let retryTimer: ReturnType<typeof setTimeout> | undefined;
+let handling: Promise<void> = Promise.resolve();
+let onlineBound = false;
+/** a socket of this login was open before: the next one to open is a reconnection */
+let openedBefore = false;
+
+type Handler = (msg: Record<string, unknown>) => void;
+let handler: Promise<Handler> | undefined;
+
+function loadHandler(): Promise<Handler> {
+  handler ??= import('./channel-messages')
+    .then((m) => m.handleIncoming)
+    .catch((error: unknown) => {
+      handler = undefined;
+      throw error;
+    });
+  return handler;
+}
+
+/**
+ * The wait before reconnection attempt `failures` (0 for the first): doubling from 1 s up to 30 s, each
+ * drawn between half and all of that, so that phones cut off together do not come back together.
+ * @example retryDelay(0, () => 1) // 1000
+ */
+export function retryDelay(failures: number, random: () => number = Math.random): number {
+  const ceiling = Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** Math.min(failures, 10));
+  return Math.round(ceiling / 2 + (ceiling / 2) * random());
+}
+
+function stopTimers(): void {
+  clearInterval(pingTimer);
+  clearTimeout(retryTimer);
+  pingTimer = undefined;
+  retryTimer = undefined;
+}
+
+function received(text: unknown): void {
+  const msg = channelMessage(text);
+  if (!msg) return;
+  handling = handling
+    .then(loadHandler)
+    .then((handle) => handle(msg))
+    .catch((error: unknown) => console.error('channel message:', error));
+}
+
+function scheduleRetry(): void {
+  if (!wanted || retryTimer !== undefined || socket) return;
+  retryTimer = setTimeout(() => {
+    retryTimer = undefined;
+    connect();
+  }, retryDelay(failures));
+  failures += 1;
+}
+
+function connect(): void {
+  if (!wanted || socket || !getItem(keys.user_id)) return;
+  let ws: WebSocket;
+  try {
+    ws = new WebSocket(settings.wsUrl);
+  } catch {
+    scheduleRetry();
+    return;
+  }
+  socket = ws;
+  ws.onopen = () => {
+    if (socket !== ws) return;
+    failures = 0;
+    ws.send(
+      JSON.stringify({
+        c: 'chat',
+        event: 'bind',
+        user_id: getItem(keys.user_id) ?? '',
+        token: getItem(keys.token) ?? '',
+      }),
+    );
+    clearInterval(pingTimer);
+    pingTimer = setInterval(() => {
+      if (socket === ws && ws.readyState === OPEN) ws.send(JSON.stringify({ c: 'chat', event: 'ping' }));
+    }, PING_MS);
+    // What was pushed while the channel was down is lost; the screens that show it load it again.
+    if (openedBefore) {
+      sendEvent('channelReopened');
+      sendEvent('chatLists');
+      sendEvent('getReadMsgStatus');
+    }
+    openedBefore = true;
+  };
+  ws.onmessage = (e) => {
+    if (socket === ws) received(e.data);
+  };
+  ws.onclose = (e) => {
+    // the report of a socket already let go (logout, a replaced one) changes nothing
+    if (socket !== ws) return;
+    socket = undefined;
+    clearInterval(pingTimer);
+    pingTimer = undefined;
+    if (FINAL_CLOSES.has(e.code)) wanted = false;
+    scheduleRetry();
+  };
+  // an error is always followed by a close, which does the rest
+  ws.onerror = () => {};
+}
+
+/** Opens the channel for the stored user; does nothing without one, or when it is open or opening already. */
+export function openChannel(): void {
+  if (!getItem(keys.user_id)) return;
+  wanted = true;
+  if (!onlineBound && typeof window !== 'undefined') {
+    onlineBound = true;
+    // back on the network: try at once instead of waiting out the back-off
+    window.addEventListener('online', () => {
+      if (!wanted || socket) return;
+      clearTimeout(retryTimer);
+      retryTimer = undefined;
+      failures = 0;
+      connect();
+    });
+  }
+  if (retryTimer !== undefined) return;
+  connect();
+}
+
+/** Closes the channel and keeps it closed until the next `openChannel`; safe when it is not open. */
+export function closeChannel(): void {
+  wanted = false;
+  failures = 0;
+  openedBefore = false;
+  stopTimers();
+  const ws = socket;
+  socket = undefined;
+  if (ws && ws.readyState <= OPEN) ws.close(1000, 'logout');
+}
+
+/**
+ * Sends one message over the channel; false when it is not open (nothing is queued: the caller shows the
+ * message as not sent).
+ * @example sendChannel({ c: 'chat', event: 'bindRead', from_user_id: partner, user_id: me })
+ */
+export function sendChannel(msg: Record<string, unknown>): boolean {
+  if (!socket || socket.readyState !== OPEN) return false;
+  socket.send(JSON.stringify(msg));
+  return true;
+}
+
+/** Whether messages can be sent now. */
+export function channelOpen(): boolean {
+  return socket?.readyState === OPEN;
+}

@@ -191,7 +191,7 @@ describe('tab bar', () => {
   it('reloads the home list when the home tab is tapped while shown', () => {
     const page = rootPage();
     page.tab(0).click();
-    expect(sendEvent).toHaveBeenCalledWith('mainPetArticleLists');
+    expect(sendEvent).toHaveBeenCalledWith('mainPetArticleLists', { tabTapped: true });
     expect(page.highlighted()).toBe(0);
   });
 

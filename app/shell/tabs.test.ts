@@ -24,7 +24,7 @@ describe('tab tap', () => {
     loggedIn = user;
     const show = vi.fn();
     tapTab(index, show);
-    if (event) expect(sendEvent).toHaveBeenCalledExactlyOnceWith(event);
+    if (event) expect(sendEvent).toHaveBeenCalledExactlyOnceWith(event, { tabTapped: true });
     else expect(sendEvent).not.toHaveBeenCalled();
     expect(vi.mocked(login).mock.calls.length > 0).toBe(asks);
     if (shown) expect(show).toHaveBeenCalledExactlyOnceWith(index);

@@ -63,6 +63,12 @@ export const CENTRE_TAB = 2;
 export const MESSAGE_TAB = 3;
 
 /**
+ * The `extra` of a tab's broadcast: the list reloads because its tab was tapped, so it also goes back
+ * to its top (a fan-out's reload of the same event keeps the user's place).
+ */
+export const TAB_TAPPED = { tabTapped: true } as const;
+
+/**
  * A tap on tab `index`: broadcast first (the home and forum tabs reload even when shown), then the
  * login gate for the tabs that need a user; `show` runs only when the tab may be shown.
  *
@@ -71,7 +77,7 @@ export const MESSAGE_TAB = 3;
 export function tapTab(index: number, show: (index: number) => void): void {
   const tab = TABS[index];
   if (!tab) return;
-  if (tab.broadcast) sendEvent(tab.broadcast);
+  if (tab.broadcast) sendEvent(tab.broadcast, TAB_TAPPED);
   if (tab.needsLogin && !login()) return;
   show(index);
 }

@@ -295,3 +295,15 @@ describe('petArticle/likeSubmit', () => {
     expect((await like(form())).body).toEqual({ code: 0, msg, data: null });
   });
 });
+
+describe('comment text', () => {
+  it('keeps its line breaks, loses escapes and direction overrides, and refuses NUL', async () => {
+    const res = await comment({ article_id: String(post), content: '第一行\r\n\u202e第二行\u001b[31m' });
+    expect(res.body.code).toBe(1);
+    expect((await row(res.body.data.id)).content).toBe('第一行\n第二行');
+    expect((await comment({ article_id: String(post), content: '猫\u0000狗' })).body).toMatchObject({
+      code: 0,
+      msg: '评论含有无效字符',
+    });
+  });
+});

@@ -283,11 +283,14 @@ describe('guest lists kept in memory', () => {
 });
 
 describe('petArticle/detail', () => {
-  it('counts a view each time and gives the whole record', async () => {
-    const read = () => t.get<PostRecord>('/api/petArticle/detail', { article_id: `${video}`, ...HERE });
+  it('counts a view for each opening, none for a reload, and gives the whole record', async () => {
+    const read = (view?: string) =>
+      t.get<PostRecord>('/api/petArticle/detail', { article_id: `${video}`, ...HERE, ...(view ? { view } : {}) });
     const first = await read();
-    const second = await read();
+    const second = await read('1');
+    const reloaded = await read('0');
     expect(second.body.data.browse_num).toBe(first.body.data.browse_num + 1);
+    expect(reloaded.body.data.browse_num).toBe(second.body.data.browse_num);
     expect(second.body.data).toMatchObject({
       type: 1,
       title: '柯基视频',
@@ -306,6 +309,8 @@ describe('petArticle/detail', () => {
     [{ article_id: 'abc' }, '内容不正确'],
     [{ article_id: '0' }, '内容不正确'],
     [{ article_id: '999999' }, '内容不存在或已删除'],
+    [{ article_id: '999999', view: '0' }, '内容不存在或已删除'],
+    [{ article_id: '1', view: '2' }, '浏览不正确'],
   ])('refuses %o', async (query, msg) => {
     expect((await t.get('/api/petArticle/detail', query)).body).toEqual({ code: 0, msg, data: null });
   });

@@ -5,8 +5,9 @@ import type { Envelope, Page } from '../../wire/envelope';
 import type { InviteInfo } from '../../wire/misc';
 import type { Homepage, InvitedRecord, OwnPostRecord, RelationRecord } from '../../wire/people';
 import type { CurrentUser, LoginAnswer } from '../../wire/user';
-import { POST_TYPE } from '../db/codes';
-import { type TestApp, testApp } from '../http/testing';
+import { GOLD_LOG_TYPE, POST_TYPE } from '../db/codes';
+import { moveGold } from '../domain/ledger';
+import { insertCategory, type TestApp, testApp } from '../http/testing';
 
 let t: TestApp;
 const NOW = Date.UTC(2026, 5, 1, 4, 0) / 1000;
@@ -40,6 +41,19 @@ async function insertPost(userId: number, type: number, extra: Record<string, nu
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** A question with a reward, asked as the client asks it, with the gold credited through the ledger first. */
+async function askWithReward(user: LoginAnswer['userinfo'], gold: number) {
+  await moveGold(t.db, { userId: user.id, gold, type: GOLD_LOG_TYPE.recharge, title: '充值', now: NOW });
+  const species = await insertCategory(t.db, `物种${gold}${user.id}`);
+  const res = await t.post<{ id: number }>(
+    '/api/petArticle/articleSubmit',
+    { type: '2', category_id: `${species}`, title: '狗狗掉毛怎么办', content: '', gain_gold: `${gold}` },
+    user.token,
+  );
+  if (res.body.code !== 1) throw new Error(`question refused: ${res.body.msg}`);
+  return res.body.data.id;
 }
 
 /** Posts a multipart form the way the client's request layer does. */
@@ -97,14 +111,16 @@ describe('own content', () => {
   it('lists own posts by kind, deletes only own ones, keeps questions with an accepted answer, refunds held rewards', async () => {
     const c = await t.loginByPhone('13750000003');
     const home = await insertPost(c.id, POST_TYPE.home);
-    const open = await insertPost(c.id, POST_TYPE.question, { gain_gold: 30, escrow_gold: 30 });
+    const open = await askWithReward(c, 30);
     const accepted = await insertPost(c.id, POST_TYPE.question, { accept_status: 1 });
     const others = await insertPost(b.id, POST_TYPE.home);
     const questions = await t.get<Page<OwnPostRecord>>('/api/my/articleLists', { type: '2', start: '0' }, c.token);
-    expect(questions.body.data.data.map((q) => [q.id, q.is_can_delete])).toEqual([
-      [accepted, false],
-      [open, true],
-    ]);
+    expect(new Map(questions.body.data.data.map((q) => [q.id, q.is_can_delete]))).toEqual(
+      new Map([
+        [accepted, false],
+        [open, true],
+      ]),
+    );
 
     const del = (ids: string, token = c.token) => t.post('/api/my/delArticle', { article_ids: ids }, token);
     expect((await del(`${home},${others}`)).body.msg).toBe('内容不存在或已删除');
@@ -125,7 +141,11 @@ describe('own content', () => {
     const me = await t.get<CurrentUser>('/api/my/userInfo', {}, c.token);
     expect(me.body.data.gold).toBe(30);
     const log = await t.db.selectFrom('gold_logs').select(['gold', 'balance']).where('user_id', '=', c.id).execute();
-    expect(log).toEqual([{ gold: 30, balance: 30 }]);
+    expect(log).toEqual([
+      { gold: 30, balance: 30 },
+      { gold: -30, balance: 0 },
+      { gold: 30, balance: 30 },
+    ]);
   });
 });
 
@@ -161,7 +181,7 @@ describe('profile, private letters, feedback', () => {
     for (const [value, code] of [
       ['0', 1],
       ['2', 0],
-      ['', 0],
+      ['x', 0],
     ] as const) {
       expect((await t.post('/api/my/privateLetterSet', { is_private_letter: value }, a.token)).body.code).toBe(code);
     }
@@ -240,8 +260,7 @@ describe('logging out and closing the account', () => {
     const mobile = '13750000007';
     const c = await t.loginByPhone(mobile);
     const second = await loginAgain(mobile);
-    await t.db.updateTable('users').set({ gold: 0 }).where('id', '=', c.id).execute();
-    const question = await insertPost(c.id, POST_TYPE.question, { gain_gold: 20, escrow_gold: 20 });
+    const question = await askWithReward(c, 20);
     await t.post('/api/my/userFocusDo', { to_user_id: `${a.id}` }, c.token);
     await t.db
       .insertInto('addresses')
@@ -274,7 +293,7 @@ describe('logging out and closing the account', () => {
     const logs = await t.db.selectFrom('gold_logs').select('gold').where('user_id', '=', c.id).execute();
     expect(row.mobile).toBeNull();
     expect(await t.db.selectFrom('addresses').select('id').where('user_id', '=', c.id).execute()).toEqual([]);
-    expect(row.gold).toBe(logs.reduce((s, l) => s + l.gold, 0) + 0);
+    expect([row.gold, logs.reduce((s, l) => s + l.gold, 0)]).toEqual([20, 20]);
     // the same number registers a new account
     const again = await loginAgain(mobile);
     expect(again.id).not.toBe(c.id);

@@ -29,6 +29,8 @@ export async function invitePageRoutes(app: FastifyInstance): Promise<void> {
     const inviteCode = code.parse(request.params).code.toUpperCase();
     if (!inviteCode) return reply.callNotFound();
     const png = await inviteQrPng(invitePageUrl(originOf(app.settings, request), inviteCode));
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+    // Without a public address the link in the picture comes from the Host header: no shared cache may keep it.
+    const sharing = app.settings.publicUrl ? 'public' : 'private';
+    return reply.type('image/png').header('cache-control', `${sharing}, max-age=86400`).send(png);
   });
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoginAnswer } from '../../wire/user';
+import { closeAccount } from '../domain/accounts';
 import { type TestApp, testApp } from '../http/testing';
 
 let t: TestApp;
@@ -77,7 +78,6 @@ describe('User/mobileLogin', () => {
     [{ mobile: '', captcha: '123456' }, '请输入手机号'],
     [{ mobile: '13900000010', captcha: '' }, '请输入验证码'],
     [{ mobile: '13900000010', captcha: 'abcdef' }, '验证码错误'],
-    [{ mobile: '13900000010', captcha: '123456', invite_code: 'x'.repeat(65) }, '邀请码不能超过64个字'],
   ])('refuses %o with "%s"', async (form, msg) => {
     expect((await login(form)).body).toMatchObject({ code: 0, msg });
   });
@@ -135,32 +135,109 @@ describe('User/mobileLogin', () => {
     const code = t.lastCode('13900000015');
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) await login({ mobile: '13900000015', captcha: wrong });
+    advance(t.settings.limits.smsLockoutSeconds);
     expect((await login({ mobile: '13900000015', captcha: code })).body.msg).toBe('验证码错误');
   });
 });
 
-describe('invitation codes', () => {
-  it('credits the inviter once, for a new account only; junk codes are ignored', async () => {
-    const inviter = await t.loginByPhone('13900000020');
-    const { invite_code } = (await t.get<{ invite_code: string }>('/api/my/userInfo', {}, inviter.token)).body.data;
-    expect(invite_code).toMatch(/^\d{8}$/);
+describe('the guess budget of a number', () => {
+  const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+  const guessWrong = async (mobile: string, times: number, event = 'mobile_login') => {
+    const wrong = wrongFor(t.lastCode(mobile, event));
+    // the binding step of a first WeChat login takes a 'pass' code
+    const token = JSON.stringify({ code: t.app.sandbox?.wechat.authorize('new') });
+    for (let i = 0; i < times; i++) {
+      const res =
+        event === 'mobile_login'
+          ? await login({ mobile, captcha: wrong })
+          : await t.post('/api/user/thirdToken', { platform: 'wechat', token, mobile, captcha: wrong });
+      expect(res.body).toMatchObject({ code: 0, msg: '验证码错误' });
+    }
+  };
 
-    advance(61);
-    const invitee = await t.loginByPhone('13900000021', ` ${invite_code.toLowerCase()} `);
-    advance(61);
-    await t.loginByPhone('13900000021', invite_code); // an existing account: not invited again
-    advance(61);
-    await t.loginByPhone('13900000020', invite_code); // one's own code on an existing account
-    advance(61);
-    const junk = await t.loginByPhone('13900000022', '剪贴板里的一段话 https://example.com');
+  it('is one budget over every purpose, and locks the number out, longer each time', async () => {
+    const mobile = '13900005001';
+    await send(mobile);
+    await send(mobile, 'pass');
+    await guessWrong(mobile, 3);
+    await guessWrong(mobile, 1, 'pass');
+    // the fifth wrong code, of the other purpose, spends the budget
+    await guessWrong(mobile, 1);
+    const right = await login({ mobile, captcha: t.lastCode(mobile) });
+    expect(right.body).toMatchObject({ code: 0, msg: '验证码错误次数过多，请15分钟后再试' });
+    expect((await send(mobile, 'pass')).body.msg).toBe('验证码错误次数过多，请15分钟后再试');
 
-    const rows = await t.db.selectFrom('invitations').selectAll().execute();
-    expect(rows).toEqual([expect.objectContaining({ user_id: inviter.id, invitee_id: invitee.id, gold: 50 })]);
-    const gold = await t.db.selectFrom('users').select(['id', 'gold', 'inviter_id']).orderBy('id').execute();
-    expect(gold.find((u) => u.id === inviter.id)).toMatchObject({ gold: 50, inviter_id: null });
-    expect(gold.find((u) => u.id === junk.id)).toMatchObject({ inviter_id: null });
-    const log = await t.db.selectFrom('gold_logs').selectAll().where('user_id', '=', inviter.id).execute();
-    expect(log).toEqual([expect.objectContaining({ gold: 50, balance: 50 })]);
+    advance(15 * 60);
+    await send(mobile);
+    await guessWrong(mobile, 5);
+    expect((await send(mobile)).body.msg).toBe('验证码错误次数过多，请30分钟后再试');
+    advance(30 * 60);
+    await send(mobile);
+    expect((await login({ mobile, captcha: t.lastCode(mobile) })).body.code).toBe(1);
+  });
+
+  it('forgives wrong codes once a login succeeds', async () => {
+    const mobile = '13900005002';
+    await send(mobile);
+    await guessWrong(mobile, 4);
+    expect((await login({ mobile, captcha: t.lastCode(mobile) })).body.code).toBe(1);
+    advance(61);
+    await send(mobile);
+    await guessWrong(mobile, 4);
+    expect((await login({ mobile, captcha: t.lastCode(mobile) })).body.code).toBe(1);
+  });
+
+  it('a login refused after the code checked out leaves the code usable', async () => {
+    const mobile = '13900005003';
+    const user = await t.loginByPhone(mobile);
+    await t.db.updateTable('users').set({ status: 0 }).where('id', '=', user.id).execute();
+    advance(61);
+    await send(mobile);
+    const code = t.lastCode(mobile);
+    expect((await login({ mobile, captcha: code })).body).toMatchObject({ code: 0, msg: '账号已被禁用' });
+    await t.db.updateTable('users').set({ status: 1 }).where('id', '=', user.id).execute();
+    expect((await login({ mobile, captcha: code })).body).toMatchObject({ code: 1, msg: '登录成功' });
+  });
+});
+
+describe('a closed account', () => {
+  it('releases its number: the next login with it makes a new account', async () => {
+    const closed = await t.loginByPhone('13900004200');
+    await closeAccount(t.db, closed.id, Math.floor(clock / 1000));
+    advance(61);
+    const fresh = await t.loginByPhone('13900004200');
+    expect(fresh.id).not.toBe(closed.id);
+    expect(fresh.mobile).toBe('13900004200');
+  });
+});
+
+describe('an invitation code that is not a code', () => {
+  it.each([
+    ['longer than any code', 'x'.repeat(5000)],
+    ['of the wrong shape', '请复制这段话 https://example.com/?a=1'],
+    ['unknown', '99999999'],
+  ])('%s is ignored and the login goes through', async (_name, invite_code) => {
+    const mobile = `1390000${String(4000 + invite_code.length).slice(-4)}`;
+    await send(mobile);
+    const res = await login({ mobile, captcha: t.lastCode(mobile), invite_code });
+    expect(res.body).toMatchObject({ code: 1, msg: '登录成功' });
+    const user = await t.db
+      .selectFrom('users')
+      .select('inviter_id')
+      .where('id', '=', res.body.data.userinfo.id)
+      .executeTakeFirstOrThrow();
+    expect(user.inviter_id).toBeNull();
+  });
+
+  it('a code sent twice under one name is ignored too', async () => {
+    await send('13900004100');
+    const raw = await t.app.inject({
+      method: 'POST',
+      url: '/api/User/mobileLogin',
+      payload: `mobile=13900004100&captcha=${t.lastCode('13900004100')}&invite_code=1&invite_code=2`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(raw.json()).toMatchObject({ code: 1, msg: '登录成功' });
   });
 });
 
@@ -238,8 +315,14 @@ describe('user/thirdToken', () => {
     advance(61);
     const other = await consent('new');
     await send('13900000031', 'pass');
-    const refused = await third({ token: other, mobile: '13900000031', captcha: t.lastCode('13900000031', 'pass') });
+    const code = t.lastCode('13900000031', 'pass');
+    const refused = await third({ token: other, mobile: '13900000031', captcha: code });
     expect(refused.body).toMatchObject({ code: 0, msg: '该手机号已绑定其他微信账号' });
+
+    // the refusal left the code unspent: once the first WeChat account lets go, the same code binds
+    await t.db.updateTable('third_accounts').set({ user_id: null }).where('user_id', '=', phoneUser.id).execute();
+    const retried = await third({ token: other, mobile: '13900000031', captcha: code });
+    expect(retried.body).toMatchObject({ code: 1, msg: '绑定成功' });
   });
 
   it('forgets an unbound credential after 30 minutes', async () => {

@@ -234,11 +234,9 @@ describe('my/userInfo', () => {
       ])
       .execute();
     // Three of today's tickets left; the other user's were last filled yesterday.
-    await db
-      .updateTable('users')
-      .set({ gold: 1234, ticket_num: 3, ticket_day: today })
-      .where('id', '=', me.id)
-      .execute();
+    const { gold } = await db.selectFrom('users').select('gold').where('id', '=', me.id).executeTakeFirstOrThrow();
+    await moveGold(db, { userId: me.id, gold: 1234 - gold, type: GOLD_LOG_TYPE.recharge, title: '充值', now: ts });
+    await db.updateTable('users').set({ ticket_num: 3, ticket_day: today }).where('id', '=', me.id).execute();
     await db
       .updateTable('users')
       .set({ ticket_num: 1, ticket_day: today - 1 })

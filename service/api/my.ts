@@ -130,4 +130,19 @@ export async function myRoutes(app: FastifyInstance): Promise<void> {
       return ok(data, '保存成功');
     },
   });
+
+  operation(app, {
+    method: 'POST',
+    url: '/privateLetterSet',
+    access: 'user',
+    values: z.object({ is_private_letter: whole('私信设置', { max: 1, fallback: 1 }) }),
+    handler: async ({ values, user, now }) => {
+      await app.db
+        .updateTable('users')
+        .set({ is_private_letter: values.is_private_letter, updated_at: now })
+        .where('id', '=', user.id)
+        .execute();
+      return ok(null, values.is_private_letter === 1 ? '已开启私信' : '已关闭私信');
+    },
+  });
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { PostType } from '../../wire/post';
-import { closeAccount, saveProfile } from '../domain/people/account';
+import { deleteAccount, saveProfile } from '../domain/people/account';
 import { FEEDBACK_MSG, FEEDBACK_PICTURES, submitFeedback } from '../domain/people/feedback';
 import { followPage } from '../domain/people/follow-lists';
 import { homepage } from '../domain/people/homepage';
@@ -13,6 +13,7 @@ import { ok, refusal, refuse } from '../http/envelope';
 import type { FormFile } from '../http/form';
 import { operation } from '../http/operation';
 import { id, idList, text, whole } from '../http/values';
+import { pictureRules } from './util';
 
 const NO_DATA = '暂无数据';
 const start = () => whole('分页', { fallback: 0 });
@@ -22,11 +23,12 @@ function listAnswer<T>(page: { total: number; data: T[] }, at: number) {
   return at === 0 && page.data.length === 0 ? refuse(NO_DATA) : ok(page, '获取成功');
 }
 
-/** my/: homepages, follow lists, the caller's own content, profile, private letters, feedback and invitations. */
+/** my/: homepages, follow lists, the caller's own content, profile, feedback and invitations. */
 export async function peopleRoutes(app: FastifyInstance): Promise<void> {
   const { publicUrl } = app.settings;
   const upload = (userId: number, file: FormFile, now: number) =>
     storeUpload(app.db, userId, file, {
+      pictures: pictureRules(app),
       uploadsDir: app.uploadsDir,
       caps: app.settings.uploadMaxBytes,
       now,
@@ -103,21 +105,6 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
 
   operation(app, {
     method: 'POST',
-    url: '/privateLetterSet',
-    access: 'user',
-    values: z.object({ is_private_letter: whole('私信设置', { min: 0, max: 1 }) }),
-    handler: async ({ values, user, now }) => {
-      await app.db
-        .updateTable('users')
-        .set({ is_private_letter: values.is_private_letter, updated_at: now })
-        .where('id', '=', user.id)
-        .execute();
-      return ok(null, '设置成功');
-    },
-  });
-
-  operation(app, {
-    method: 'POST',
     url: '/submitUserNeed',
     access: 'user',
     files: true,
@@ -164,7 +151,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     url: '/logout',
     access: 'user',
     handler: async ({ user, now }) => {
-      await closeAccount(app.db, app.hub, user.id, now);
+      await deleteAccount(app.db, app.hub, user.id, now);
       return ok(null, '账号已注销');
     },
   });

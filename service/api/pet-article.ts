@@ -20,7 +20,7 @@ const NO_DATA = '暂无数据';
 const position = () => z.unknown().transform((v) => (typeof v === 'string' && v.length <= 64 ? v : ''));
 const start = () => whole('分页', { fallback: 0 });
 /** Body texts are judged by the rules of each form; this only keeps absurd sizes out. */
-const body = (label: string) => text(label, { max: 20000 });
+const body = (label: string) => text(label, { max: 20000, multiline: true });
 
 /** petArticle/: post lists and details, comments, likes and publishing. */
 export async function petArticleRoutes(app: FastifyInstance): Promise<void> {
@@ -85,9 +85,18 @@ export async function petArticleRoutes(app: FastifyInstance): Promise<void> {
     method: 'GET',
     url: '/detail',
     access: 'guest',
-    values: z.object({ article_id: id('内容'), lat: position(), lng: position() }),
+    // `view` 1 (the default): this load opens the window and counts a view; 0: a reload of an open one.
+    values: z.object({
+      article_id: id('内容'),
+      lat: position(),
+      lng: position(),
+      view: whole('浏览', { max: 1, fallback: 1 }),
+    }),
     handler: async ({ values, user, now }) =>
-      ok(await postDetail(app.db, values.article_id, viewer(user, now, values.lat, values.lng)), '获取成功'),
+      ok(
+        await postDetail(app.db, values.article_id, viewer(user, now, values.lat, values.lng), values.view === 1),
+        '获取成功',
+      ),
   });
 
   operation(app, {
@@ -155,7 +164,7 @@ export async function petArticleRoutes(app: FastifyInstance): Promise<void> {
     values: z.object({
       type: whole('发布类型', { max: 2 }),
       category_id: whole('物种类别', { fallback: 0 }),
-      title: body('标题'),
+      title: text('标题', { max: 20000 }),
       content: body('内容'),
       images: idList('图片', { max: 20 }),
       is_video: flag('视频'),

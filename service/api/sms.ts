@@ -11,6 +11,7 @@ export async function smsRoutes(app: FastifyInstance): Promise<void> {
     method: 'POST',
     url: '/send',
     access: 'guest',
+    limit: 'sms',
     values: z.object({
       mobile: mobile(),
       event: oneOf('短信类型', SMS_EVENTS),
@@ -23,6 +24,7 @@ export async function smsRoutes(app: FastifyInstance): Promise<void> {
         event: values.event,
         now,
         ttl: app.settings.smsCodeTtl,
+        perDay: app.settings.limits.on ? app.settings.limits.smsPerNumberDay : null,
       });
       return ok(null, SMS_MSG.sent);
     },

@@ -190,3 +190,67 @@ describe('util/uploadImage', () => {
     expect(left).toEqual([]);
   });
 });
+
+describe('picture sizes', () => {
+  let small: TestApp;
+  let smallToken: string;
+  beforeAll(async () => {
+    small = await testApp({ env: { UPLOAD_MAX_PIXELS: '1000000', UPLOAD_STORED_SIDE: '500' } });
+    smallToken = (await small.loginByPhone('13600000009')).token;
+  });
+  afterAll(() => small.close());
+
+  /**
+   * A small JPEG whose header announces `w`×`h`: what costs nothing to send and gigabytes to decode. The frame
+   * header (SOF0) holds the height, then the width, after its length and precision.
+   */
+  async function announcing(w: number, h: number): Promise<Buffer> {
+    const jpeg = await sharp(await png(64, 48))
+      .jpeg()
+      .toBuffer();
+    const sof = jpeg.indexOf(Buffer.from([0xff, 0xc0]));
+    jpeg.writeUInt16BE(h, sof + 5);
+    jpeg.writeUInt16BE(w, sof + 7);
+    return jpeg;
+  }
+
+  async function uploadTo(app: TestApp, bytes: Uint8Array) {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'p.png');
+    const encoded = new Response(form);
+    const res = await app.app.inject({
+      method: 'POST',
+      url: '/api/util/uploadImage',
+      headers: { token: smallToken, 'content-type': encoded.headers.get('content-type') ?? '' },
+      payload: Buffer.from(await encoded.arrayBuffer()),
+    });
+    return res.json() as Envelope<UploadedFile>;
+  }
+
+  it('refuses a picture over the pixel cap from its header, before decoding it', async () => {
+    // 20000×20000 is 400 Mpx, over the default cap of 40 Mpx
+    const huge = await announcing(20_000, 20_000);
+    expect((await sharp(huge, { limitInputPixels: false }).metadata()).width).toBe(20_000);
+    expect((await upload(huge, 'huge.jpg', 'image/jpeg')).body).toMatchObject({
+      code: 0,
+      msg: '图片尺寸过大，请重新上传',
+    });
+    const rows = await small.db.selectFrom('uploads').selectAll().execute();
+    expect((await uploadTo(small, await png(2000, 1000))).msg).toBe('图片尺寸过大，请重新上传');
+    expect(await small.db.selectFrom('uploads').selectAll().execute()).toEqual(rows);
+  });
+
+  it('stores a large picture scaled down to the longest stored side', async () => {
+    const res = await uploadTo(small, await png(1000, 800));
+    expect(res.code).toBe(1);
+    const stored = (await small.app.inject({ method: 'GET', url: res.data.file })).rawPayload;
+    const meta = await sharp(stored).metadata();
+    expect([meta.width, meta.height]).toEqual([500, 400]);
+    const row = await small.db
+      .selectFrom('uploads')
+      .selectAll()
+      .where('id', '=', res.data.id)
+      .executeTakeFirstOrThrow();
+    expect([row.width, row.height]).toEqual([500, 400]);
+  });
+});

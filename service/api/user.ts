@@ -1,27 +1,28 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { createAccount, findByMobile, findUser, loginAnswer } from '../domain/accounts';
-import { inTransaction } from '../domain/db';
-import { consumeCode } from '../domain/sms';
+import { type Db, inTransaction } from '../domain/db';
+import { checkCode, spendCode } from '../domain/sms';
 import { bindWechat, credentialCode, forgetCredential, wechatAccountFor } from '../domain/wechat-login';
 import { ok, refusal, refuse } from '../http/envelope';
 import { operation } from '../http/operation';
-import { mobile, oneOf, pattern, text } from '../http/values';
+import { looseText, mobile, oneOf, pattern, text } from '../http/values';
 
 const LOGGED_IN = '登录成功';
 const captcha = () => pattern('验证码', /^\d{4,8}$/, { emptyMsg: '请输入验证码', badMsg: '验证码错误' });
-/** Whatever was on the clipboard may arrive here; it is only ever looked up, never stored. */
-const inviteCode = () => text('邀请码', { max: 64 });
+/**
+ * Whatever was on the clipboard may arrive here: it is only ever looked up, never stored, and a text that is not a
+ * code (too long, wrong shape, unknown) is ignored rather than refusing the login.
+ */
+const inviteCode = () => looseText();
 
 /**
  * The account behind a phone number after its code checked out: the existing one, or a new one
  * (where an invitation code counts).
  */
-async function accountForPhone(app: FastifyInstance, phone: string, invite: string, now: number) {
-  return inTransaction(app.db, async (trx) => {
-    const known = await findByMobile(trx, phone);
-    return known ?? createAccount(trx, { mobile: phone, inviteCode: invite, now });
-  });
+async function accountForPhone(db: Db, phone: string, invite: string, now: number) {
+  const known = await findByMobile(db, phone);
+  return known ?? createAccount(db, { mobile: phone, inviteCode: invite, now });
 }
 
 /** User/mobileLogin: log in or register with a phone number and its SMS code. */
@@ -30,14 +31,28 @@ export async function userCapitalRoutes(app: FastifyInstance): Promise<void> {
     method: 'POST',
     url: '/mobileLogin',
     access: 'guest',
+    limit: 'login',
     values: z.object({ mobile: mobile(), captcha: captcha(), invite_code: inviteCode() }),
     handler: async ({ values, now }) => {
-      await consumeCode(app.db, { mobile: values.mobile, event: 'mobile_login', code: values.captcha, now });
-      const user = await accountForPhone(app, values.mobile, values.invite_code, now);
-      return ok(
-        await loginAnswer(app.db, user, { now, ttlDays: app.settings.tokenTtlDays, publicUrl: app.settings.publicUrl }),
-        LOGGED_IN,
+      const { mobile } = values;
+      const codeId = await checkCode(
+        app.db,
+        { mobile, event: 'mobile_login', code: values.captcha, now },
+        app.settings.limits,
       );
+      // One transaction: a login refused on the way (a disabled account) neither spends the code nor keeps
+      // an account half made.
+      const answer = await inTransaction(app.db, async (trx) => {
+        const user = await accountForPhone(trx, mobile, values.invite_code, now);
+        const answer = await loginAnswer(trx, user, {
+          now,
+          ttlDays: app.settings.tokenTtlDays,
+          publicUrl: app.settings.publicUrl,
+        });
+        await spendCode(trx, { codeId, mobile, now });
+        return answer;
+      });
+      return ok(answer, LOGGED_IN);
     },
   });
 }
@@ -50,6 +65,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     method: 'POST',
     url: '/touristLogin',
     access: 'guest',
+    limit: 'tourist',
     handler: async ({ now }) => {
       const user = await createAccount(app.db, { tourist: true, now });
       return ok(await loginAnswer(app.db, user, loginOpts(now)), LOGGED_IN);
@@ -60,6 +76,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     method: 'POST',
     url: '/thirdToken',
     access: 'guest',
+    limit: 'login',
     values: z.object({
       platform: oneOf('登录方式', ['wechat'] as const, '不支持的登录方式'),
       token: text('授权信息', { max: 4096, required: true, requiredMsg: '微信授权信息无效' }),
@@ -83,22 +100,29 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       // The binding call: the same credential plus a phone number and its code.
       const bind = z.object({ mobile: mobile(), captcha: captcha() }).safeParse(values);
       if (!bind.success) throw refusal(bind.error.issues[0]?.message ?? '参数错误');
-      await consumeCode(app.db, { mobile: bind.data.mobile, event: 'pass', code: bind.data.captcha, now });
-      const user = await inTransaction(app.db, async (trx) => {
-        const known = await findByMobile(trx, bind.data.mobile);
+      const phone = bind.data.mobile;
+      const codeId = await checkCode(
+        app.db,
+        { mobile: phone, event: 'pass', code: bind.data.captcha, now },
+        app.settings.limits,
+      );
+      // As above: the code is spent only with a binding that goes through.
+      const answer = await inTransaction(app.db, async (trx) => {
+        const known = await findByMobile(trx, phone);
         const target =
           known ??
           (await createAccount(trx, {
-            mobile: bind.data.mobile,
+            mobile: phone,
             inviteCode: values.invite_code,
             nickname: account.nickname,
             avatar: account.avatar,
             now,
           }));
         await bindWechat(trx, account, target.id, now);
-        return target;
+        const answer = await loginAnswer(trx, target, loginOpts(now));
+        await spendCode(trx, { codeId, mobile: phone, now });
+        return answer;
       });
-      const answer = await loginAnswer(app.db, user, loginOpts(now));
       await forgetCredential(app.db, code);
       return ok(answer, '绑定成功');
     },

@@ -692,8 +692,31 @@ export interface FeedbackTable {
   created_at: number;
 }
 
+/** The guess budget of a phone number over every SMS purpose. */
+export interface SmsGuardTable {
+  id: Generated<number>;
+  mobile: string;
+  /** wrong codes since the last lock-out or success */
+  failures: Generated<number>;
+  /** lock-outs in a row; each lasts twice the one before */
+  lockouts: Generated<number>;
+  locked_until: Generated<number>;
+  updated_at: number;
+}
+
+/** A request limit's counter: requests of one key in its current window. */
+export interface RateCountTable {
+  id: Generated<number>;
+  key: string;
+  count: number;
+  window_start: number;
+  window_ms: number;
+}
+
 export interface Database {
   users: UserTable;
+  sms_guards: SmsGuardTable;
+  rate_counts: RateCountTable;
   tokens: TokenTable;
   sms_codes: SmsCodeTable;
   third_accounts: ThirdAccountTable;
@@ -747,6 +770,8 @@ export type TableName = keyof Database;
 /** Every table, at run time; the `satisfies` keeps the list complete when a table is added. */
 export const TABLE_NAMES = Object.keys({
   users: true,
+  sms_guards: true,
+  rate_counts: true,
   tokens: true,
   sms_codes: true,
   third_accounts: true,

@@ -113,6 +113,19 @@ export async function findByMobile(db: Db, mobile: string): Promise<UserRow | un
     .executeTakeFirst();
 }
 
+/**
+ * Closes an account. Its phone number is released with it: numbers are unique over the accounts that hold one,
+ * and a closed account never logs in again, so the number must be free for a new account.
+ */
+export async function closeAccount(db: Db, userId: number, now: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ deleted_at: now, mobile: null, updated_at: now })
+    .where('id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .execute();
+}
+
 export async function findUser(db: Db, id: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst();
 }

@@ -21,19 +21,17 @@ export interface GoldMove {
 export async function moveGold(db: Db, move: GoldMove): Promise<number> {
   if (!Number.isSafeInteger(move.gold)) throw new Error(`gold must be a whole number, got ${move.gold}`);
   return inTransaction(db, async (trx) => {
-    // The guard is in the UPDATE itself, so two debits racing cannot both pass a stale balance check.
-    const res = await trx
+    // The guard is in the UPDATE itself, so two debits racing cannot both pass a stale balance check; the row
+    // it changed hands back the balance after, so no second read can see another move's result.
+    const changed = await trx
       .updateTable('users')
       .set((eb) => ({ gold: eb('gold', '+', move.gold) }))
       .where('id', '=', move.userId)
       .where((eb) => eb(eb('gold', '+', move.gold), '>=', 0))
+      .returning('gold')
       .executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) throw refusal('金币不足');
-    const { gold: balance } = await trx
-      .selectFrom('users')
-      .select('gold')
-      .where('id', '=', move.userId)
-      .executeTakeFirstOrThrow();
+    if (!changed) throw refusal('金币不足');
+    const balance = changed.gold;
     await trx
       .insertInto('gold_logs')
       .values({

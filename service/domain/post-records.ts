@@ -105,7 +105,8 @@ interface Media {
   cover: string;
 }
 
-async function mediaOf(db: Db, ids: number[], publicUrl?: string): Promise<Map<number, Media>> {
+/** The pictures, video and cover of each post, in one query. */
+export async function mediaOf(db: Db, ids: number[], publicUrl?: string): Promise<Map<number, Media>> {
   const rows = await db
     .selectFrom('attachments')
     .innerJoin('uploads', 'uploads.id', 'attachments.upload_id')

@@ -46,15 +46,20 @@ async function visiblePost(db: Db, postId: number, viewerId: number | null) {
   return post;
 }
 
-/** The post record of the details windows; each call counts as one view. */
-export async function postDetail(db: Db, postId: number, viewer: Viewer): Promise<PostRecord> {
-  const counted = await db
-    .updateTable('posts')
-    .set((eb) => ({ browse_num: eb('browse_num', '+', 1) }))
-    .where('id', '=', postId)
-    .where(visibleTo(viewer.userId))
-    .executeTakeFirst();
-  if (Number(counted.numUpdatedRows) !== 1) throw refusal(POST_MSG.missing);
+/**
+ * The post record of the details windows. A load that opens a window counts as one view (`countView`);
+ * the window's reloads (after a like, a comment, a login) do not.
+ */
+export async function postDetail(db: Db, postId: number, viewer: Viewer, countView = true): Promise<PostRecord> {
+  if (countView) {
+    const counted = await db
+      .updateTable('posts')
+      .set((eb) => ({ browse_num: eb('browse_num', '+', 1) }))
+      .where('id', '=', postId)
+      .where(visibleTo(viewer.userId))
+      .executeTakeFirst();
+    if (Number(counted.numUpdatedRows) !== 1) throw refusal(POST_MSG.missing);
+  } else await visiblePost(db, postId, viewer.userId);
   const rows = await selectPosts(db, viewer.now).where('posts.id', '=', postId).execute();
   const [record] = await postRecords(db, rows, viewer);
   if (!record) throw refusal(POST_MSG.missing);

@@ -47,6 +47,11 @@ export function asRecords(value: unknown): Record<string, unknown>[] {
   return [];
 }
 
+/** Whether a user may take a withdrawal choice of `gold` now: a registered account whose balance covers it. */
+export function mayWithdraw(caller: Pick<UserRow, 'is_tourist' | 'gold'> | null, gold: number): boolean {
+  return caller !== null && caller.is_tourist === 0 && gold > 0 && caller.gold >= gold;
+}
+
 /**
  * The site-settings record as the client reads it; `is_can_withdraw` is worked out for the caller
  * (false for guests and guest accounts, else whether the balance covers the choice).
@@ -56,7 +61,6 @@ export async function siteSettingsFor(db: Db, caller: UserRow | null, publicUrl?
   const s = await readSettings(db);
   const options = (value: unknown): SelectOption[] =>
     asRecords(value).map((r, i) => ({ id: asNumber(r.id, i + 1), name: asText(r.name) }));
-  const canWithdraw = (gold: number) => caller !== null && caller.is_tourist === 0 && gold > 0 && caller.gold >= gold;
   return {
     issue_tips: asText(s.issue_tips),
     warning_tips: asText(s.warning_tips),
@@ -80,7 +84,7 @@ export async function siteSettingsFor(db: Db, caller: UserRow | null, publicUrl?
         price: asNumber(r.price),
         gold,
         type: asNumber(r.type),
-        is_can_withdraw: canWithdraw(gold),
+        is_can_withdraw: mayWithdraw(caller, gold),
       };
     }),
     gold_rate: asNumber(s.gold_rate),

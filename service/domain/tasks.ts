@@ -1,6 +1,8 @@
+import type { TaskItem } from '../../wire/gold';
 import { GOLD_LOG_TYPE, type TASK_ACTION } from '../db/codes';
 import { dayOf } from '../db/day';
 import { type Db, inTransaction } from './db';
+import { fileUrl } from './files';
 import { moveGold } from './ledger';
 
 export type TaskAction = (typeof TASK_ACTION)[keyof typeof TASK_ACTION];
@@ -45,4 +47,41 @@ export async function creditTask(
     }
     return true;
   });
+}
+
+/**
+ * The current task list with the user's state for today, in the list's order.
+ * @example ok({ data: await taskList(db, user.id, now, publicUrl) })
+ */
+export async function taskList(db: Db, userId: number, now: number, publicUrl?: string): Promise<TaskItem[]> {
+  const rows = await db
+    .selectFrom('tasks')
+    .leftJoin('task_logs', (join) =>
+      join
+        .onRef('task_logs.task_id', '=', 'tasks.id')
+        .on('task_logs.user_id', '=', userId)
+        .on('task_logs.day', '=', dayOf(now)),
+    )
+    .select([
+      'tasks.id',
+      'tasks.type',
+      'tasks.image',
+      'tasks.name',
+      'tasks.gold',
+      'tasks.btn_name',
+      'task_logs.id as done',
+    ])
+    .where('tasks.is_show', '=', 1)
+    .orderBy('tasks.sort', 'asc')
+    .orderBy('tasks.id', 'asc')
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    type: r.type,
+    image: fileUrl(r.image, publicUrl),
+    name: r.name,
+    gold: r.gold,
+    btn_name: r.btn_name,
+    is_task_log: r.done !== null,
+  }));
 }

@@ -34,3 +34,12 @@ export function todayText(now: number): string {
   const t = shanghai(now);
   return `${t.y}-${pad(t.mo)}-${pad(t.d)}`;
 }
+
+/**
+ * A full date and time in Asia/Shanghai, for records read as a statement (the gold log).
+ * @example dateTimeText(1767196800) // "2026-01-01 00:00"
+ */
+export function dateTimeText(unix: number): string {
+  const t = shanghai(unix);
+  return `${t.y}-${pad(t.mo)}-${pad(t.d)} ${pad(t.h)}:${pad(t.mi)}`;
+}

@@ -3,17 +3,19 @@ import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { UploadedFile } from '../../wire/misc';
-import { refusal } from '../http/envelope';
+import { Refusal, refusal } from '../http/envelope';
 import type { FormFile } from '../http/form';
 import type { Db } from './db';
 import { fileUrl } from './files';
 import { SNIFF_BYTES, type Sniffed, sniff } from './sniff';
+import type { WorkQueue } from './work-queue';
 
 export const UPLOAD_MSG = {
   missing: '请选择要上传的文件',
   unknown: '不支持的文件类型',
   tooLarge: '您上传的文件过大，请重新上传',
   broken: '图片已损坏，请重新上传',
+  tooManyPixels: '图片尺寸过大，请重新上传',
 } as const;
 
 /** Longest side of a picture thumbnail, in pixels: enough for a three-column grid on a phone. */
@@ -36,37 +38,62 @@ function monthDir(now: number): string {
   return `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}`;
 }
 
+/** How pictures are taken in: the pixel cap, the longest stored side, and the queue that decodes them. */
+export interface PictureRules {
+  maxPixels: number;
+  storedSide: number;
+  queue: WorkQueue;
+}
+
 /**
- * Pictures are re-encoded on the way in: orientation applied and metadata (camera, GPS position) dropped,
- * which also proves the file decodes. Animated GIFs are kept as sent apart from the decode check.
+ * The pixel count a picture's header announces (every frame of an animation), read before anything is decoded:
+ * a small file can announce a picture whose decoding takes gigabytes.
  */
-async function storePicture(src: string, dest: string, thumb: string, type: Sniffed) {
-  const meta = await sharp(src).metadata();
-  if (type.mime === 'image/gif') {
-    await rename(src, dest);
-  } else {
-    const img = sharp(src).rotate();
-    const encoded =
-      type.mime === 'image/png'
-        ? img.png()
-        : type.mime === 'image/webp'
-          ? img.webp({ quality: 90 })
-          : img.jpeg({ quality: 90 });
-    await encoded.toFile(dest);
-  }
-  await sharp(dest)
-    .rotate()
-    .resize(THUMB_SIZE, THUMB_SIZE, { fit: 'inside', withoutEnlargement: true })
-    .jpeg({ quality: 80 })
-    .toFile(thumb);
-  // Sideways photos swap their sides once turned upright.
-  const turned = (meta.orientation ?? 1) >= 5;
-  return { width: (turned ? meta.height : meta.width) ?? 0, height: (turned ? meta.width : meta.height) ?? 0 };
+function announcedPixels(meta: sharp.Metadata): number {
+  return (meta.width ?? 0) * (meta.pageHeight ?? meta.height ?? 0) * (meta.pages ?? 1);
+}
+
+/**
+ * Pictures are re-encoded on the way in: orientation applied, scaled down to the longest stored side and
+ * metadata (camera, GPS position) dropped, which also proves the file decodes. Animated GIFs are kept as sent
+ * apart from the decode check. Refused before decoding when the header announces more pixels than the cap.
+ */
+async function storePicture(src: string, dest: string, thumb: string, type: Sniffed, rules: PictureRules) {
+  const input = { limitInputPixels: rules.maxPixels };
+  // the header alone, so no pixel limit yet: the cap is checked here, with its own message
+  const meta = await sharp(src, { limitInputPixels: false }).metadata();
+  if (announcedPixels(meta) > rules.maxPixels) throw refusal(UPLOAD_MSG.tooManyPixels);
+  return rules.queue.run(async () => {
+    let stored: { width: number; height: number };
+    if (type.mime === 'image/gif') {
+      await rename(src, dest);
+      // Sideways GIFs do not exist: the header's sides are the picture's.
+      stored = { width: meta.width ?? 0, height: meta.pageHeight ?? meta.height ?? 0 };
+    } else {
+      const img = sharp(src, input)
+        .rotate()
+        .resize(rules.storedSide, rules.storedSide, { fit: 'inside', withoutEnlargement: true });
+      const encoded =
+        type.mime === 'image/png'
+          ? img.png()
+          : type.mime === 'image/webp'
+            ? img.webp({ quality: 90 })
+            : img.jpeg({ quality: 90 });
+      stored = await encoded.toFile(dest);
+    }
+    await sharp(dest, input)
+      .rotate()
+      .resize(THUMB_SIZE, THUMB_SIZE, { fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 80 })
+      .toFile(thumb);
+    return { width: stored.width, height: stored.height };
+  });
 }
 
 export interface StoreOptions {
   uploadsDir: string;
   caps: { image: number; video: number; voice: number };
+  pictures: PictureRules;
   now: number;
   publicUrl?: string;
 }
@@ -93,10 +120,10 @@ export async function storeUpload(db: Db, userId: number, file: FormFile, opts: 
   let size = { width: 0, height: 0 };
   if (type.kind === 'image' && thumbRel) {
     try {
-      size = await storePicture(file.tmpPath, dest, path.join(opts.uploadsDir, thumbRel), type);
-    } catch {
+      size = await storePicture(file.tmpPath, dest, path.join(opts.uploadsDir, thumbRel), type, opts.pictures);
+    } catch (err) {
       await Promise.all([rm(dest, { force: true }), rm(path.join(opts.uploadsDir, thumbRel), { force: true })]);
-      throw refusal(UPLOAD_MSG.broken);
+      throw err instanceof Refusal ? err : refusal(UPLOAD_MSG.broken);
     }
   } else {
     await rename(file.tmpPath, dest);

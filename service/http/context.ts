@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Hub } from '../realtime/hub';
+import type { Geocoder } from '../sandbox/geocoder';
 import type { SmsGateway, SmsOutbox } from '../sandbox/sms-outbox';
 import type { SandboxWechat, WechatClient } from '../sandbox/wechat';
 import type { Settings } from '../settings';
@@ -13,6 +14,7 @@ declare module 'fastify' {
     hub: Hub;
     sms: SmsGateway;
     wechat: WechatClient;
+    geocoder: Geocoder;
     /** present while the sandbox is on */
     sandbox: { outbox: SmsOutbox; wechat: SandboxWechat } | null;
     /** DATA_DIR/uploads */

@@ -48,4 +48,5 @@ export const MSG = {
   tokenRefused: '登录已失效，请重新登录',
   notFound: '接口不存在',
   badValues: '参数错误',
+  crossSite: '请求来源不被允许',
 } as const;

@@ -1,4 +1,6 @@
 import '@fastify/static';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { MSG, Refusal, refuse } from './envelope';
@@ -34,6 +36,34 @@ export function routerFault(_err: FastifyError, request: FastifyRequest, reply: 
   reply.code(api ? 200 : 400).send(refuse(api ? MSG.notFound : '请求地址不正确'));
 }
 
+/** Connection-level refusals (the request could not even be read), by Node's parser code. */
+const CLIENT_FAULTS: Record<string, { status: number; msg: string }> = {
+  HPE_HEADER_OVERFLOW: { status: 431, msg: '请求地址或请求头过长' },
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, msg: '请求超时，请重试' },
+};
+
+/**
+ * For requests Node's parser refuses before Fastify sees them (a query or header over 16 KB, a broken request
+ * line): the envelope, written straight to the socket, which is then closed.
+ * @example Fastify({ clientErrorHandler: clientFault })
+ */
+export function clientFault(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const fault = CLIENT_FAULTS[err.code ?? ''] ?? { status: 400, msg: '请求格式不正确' };
+  const body = JSON.stringify(refuse(fault.msg));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${fault.status} ${STATUS_CODES[fault.status]}\r\nConnection: close\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** Paths whose every answer is the envelope. */
+const ENVELOPE_PATHS = /^\/(api|ws)(\/|\?|$)/;
+
 export const errorsPlugin = fp(
   async (app: FastifyInstance, opts: ErrorsOptions) => {
     app.setErrorHandler((err: FastifyError | Refusal, request, reply) => {
@@ -45,6 +75,16 @@ export const errorsPlugin = fp(
       }
       request.log.error({ err }, 'operation failed');
       return reply.code(200).send(refuse(MSG.busy));
+    });
+
+    // A plugin may end an answer with a bare status (the channel's plain GET without an upgrade does): under the
+    // envelope paths that becomes an envelope too. A callback hook: it runs on every answer.
+    app.addHook('onSend', (request, reply, payload, done) => {
+      if (payload !== undefined && payload !== '') return done(null, payload);
+      if (reply.statusCode < 400 || !ENVELOPE_PATHS.test(request.url)) return done(null, payload);
+      const socketPath = request.url.startsWith('/ws');
+      reply.code(socketPath ? 400 : 200).type('application/json; charset=utf-8');
+      done(null, JSON.stringify(refuse(socketPath ? '请以 WebSocket 方式连接' : MSG.notFound)));
     });
 
     app.setNotFoundHandler((request, reply) => {

@@ -4,6 +4,8 @@ import type { Envelope } from '../../wire/envelope';
 import { resolveToken, type UserRow } from '../domain/tokens';
 import { nowSeconds } from '../settings';
 import { MSG, refusal, tokenRefused } from './envelope';
+import { type LimitName, limitConfig } from './limits';
+import { crossSite } from './origin';
 import { parseValues } from './values';
 
 /** 'user': needs a valid token; 'guest': anyone, with the user filled in when a valid token comes along. */
@@ -27,6 +29,8 @@ export interface OperationDef<S extends z.ZodTypeAny, A extends Access> {
   values?: S;
   /** the operation takes file parts (multipart) */
   files?: boolean;
+  /** the daily limit per source address it counts against (see limits.ts) */
+  limit?: LimitName;
   handler: (call: Call<z.output<S>, A>) => Promise<Answer> | Answer;
 }
 
@@ -95,10 +99,16 @@ export function operation<S extends z.ZodTypeAny, A extends Access>(
   app.route({
     method: def.method,
     url: def.url,
-    config: { files: def.files === true },
-    // Identity first, before any body is read: a caller without a valid token never gets to upload.
+    config: {
+      files: def.files === true,
+      rateLimit: limitConfig(app.settings.limits, def.limit),
+      operation: { access: def.access, values: def.values, files: def.files === true },
+    },
+    // Identity first, before any body is read: a caller without a valid token never gets to upload, and a post
+    // from a foreign page is refused before anything happens.
     // A callback hook, so that a caller without a token costs no promise.
     onRequest: (request, _reply, done) => {
+      if (def.method === 'POST' && crossSite(request, app.settings)) return done(refusal(MSG.crossSite));
       const now = nowSeconds(app.settings);
       const token = tokenOf(request);
       if (!token) {

@@ -1,4 +1,5 @@
 import { mkdir, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -82,6 +83,8 @@ const JUNK: [string, Junk][] = [
   ],
   ['a very long header token', { method: 'GET', url: '/api/my/userInfo', headers: { token: 'x'.repeat(8000) } }],
   ['an unknown method', { method: 'PUT', url: '/api/my/aboutUs' }],
+  ['the channel without an upgrade', { method: 'GET', url: '/ws' }],
+  ['the channel with a query and no upgrade', { method: 'GET', url: '/ws?token=x' }],
   ['DELETE on an operation', { method: 'DELETE', url: '/api/my/userInfo' }],
   ['OPTIONS on an operation', { method: 'OPTIONS', url: '/api/sms/send' }],
   ['a broken URL escape', { method: 'GET', url: '/api/my/%E0%A4%A' }],
@@ -128,6 +131,36 @@ describe('junk requests', () => {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
     expect(Number(count.n)).toBe(1);
+  });
+});
+
+describe('requests over the size Node reads', () => {
+  it.each([
+    ['a query over 16 KB', { path: `/api/petArticle/lists?keyword=${'x'.repeat(17_000)}` }],
+    ['a header over 16 KB', { path: '/api/my/userInfo', headers: { token: 'x'.repeat(17_000) } }],
+  ])('%s gets the envelope with a 431', async (_name, req) => {
+    const served = await testApp();
+    try {
+      const address = new URL(await served.app.listen({ port: 0, host: '127.0.0.1' }));
+      const res = await new Promise<{ status: number; type: string; body: string }>((resolve, reject) => {
+        const call = request({ host: address.hostname, port: address.port, ...req }, (answer) => {
+          let body = '';
+          answer.on('data', (chunk) => {
+            body += chunk;
+          });
+          answer.on('end', () =>
+            resolve({ status: answer.statusCode ?? 0, type: String(answer.headers['content-type']), body }),
+          );
+        });
+        call.on('error', reject);
+        call.end();
+      });
+      expect(res.status).toBe(431);
+      expect(res.type).toMatch(/^application\/json/);
+      expect(JSON.parse(res.body)).toEqual({ code: 0, msg: '请求地址或请求头过长', data: null });
+    } finally {
+      await served.close();
+    }
   });
 });
 

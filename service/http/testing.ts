@@ -5,10 +5,11 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Envelope } from '../../wire/envelope';
 import type { LoginAnswer } from '../../wire/user';
-import { buildApp } from '../app';
+import { type AppDeps, buildApp } from '../app';
 import { closeDatabase, openDatabase } from '../db';
 import type { Database } from '../db/schema';
 import { seed } from '../db/seed';
+import { assertLedgerSound } from '../reliability/ledger-invariant';
 import { loadSettings, type Settings } from '../settings';
 
 /** A real app on a fresh SQLite database in a temporary directory, with helpers to call it as the client does. */
@@ -43,14 +44,33 @@ function answer<T>(raw: LightMyRequestResponse): Answer<T> {
 }
 
 /**
+ * The request limits are off (RATE_LIMITS=off) unless a test of them sets RATE_LIMITS: the tests call from one
+ * address many times a day. The guess budget of a number holds either way.
  * @example const t = await testApp(); const res = await t.post('/api/sms/send', { mobile, event: 'mobile_login' });
  */
-export async function testApp(opts: { env?: Record<string, string>; seed?: boolean } = {}): Promise<TestApp> {
+export async function testApp(
+  opts: {
+    env?: Record<string, string>;
+    seed?: boolean;
+    /** collects the app's error-level log lines (none are logged otherwise) */
+    errorLog?: string[];
+    /** false for a test that spoils the gold books on purpose: they are then not checked when the app closes */
+    ledgerChecked?: boolean;
+    channel?: AppDeps['channel'];
+  } = {},
+): Promise<TestApp> {
   const dir = await mkdtemp(path.join(tmpdir(), 'quvella-test-'));
-  const settings = loadSettings({ DATA_DIR: dir, CLIENT_DIR: path.join(dir, 'no-client'), ...opts.env });
+  const settings = loadSettings({
+    DATA_DIR: dir,
+    CLIENT_DIR: path.join(dir, 'no-client'),
+    RATE_LIMITS: 'off',
+    ...opts.env,
+  });
   const db = await openDatabase({ dataDir: dir });
   if (opts.seed) await seed(db, { uploadsDir: path.join(dir, 'uploads'), now: Math.floor(settings.now() / 1000) });
-  const app = await buildApp(settings, { db, logger: false });
+  const errorLog = opts.errorLog;
+  const logger = errorLog ? { level: 'error', stream: { write: (line: string) => errorLog.push(line) } } : false;
+  const app = await buildApp(settings, { db, logger, channel: opts.channel });
   const headers = (token?: string) => (token === undefined ? {} : { token });
   const t: TestApp = {
     app,
@@ -87,9 +107,14 @@ export async function testApp(opts: { env?: Record<string, string>; seed?: boole
       return res.body.data.userinfo;
     },
     async close() {
-      await app.close();
-      await closeDatabase(db);
-      await rm(dir, { recursive: true, force: true });
+      // Every service test file ends with the gold books checked, whatever it did to them.
+      try {
+        if (opts.ledgerChecked !== false) await assertLedgerSound(db, 'when the test app closed');
+      } finally {
+        await app.close();
+        await closeDatabase(db);
+        await rm(dir, { recursive: true, force: true });
+      }
     },
   };
   return t;

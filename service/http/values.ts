@@ -22,28 +22,67 @@ export function textLength(value: string): number {
   return [...value].length;
 }
 
-function rawText(label: string) {
+/**
+ * Terminal escape sequences (CSI, OSC and the two-byte forms): stripped whole, so that no stray "[31m" is left
+ * behind in a log or a screen.
+ */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters it removes
+const ANSI_ESCAPE = /\u001b(?:\[[0-?]*[ -/]*[@-~]?|\][^\u0007\u001b]*(?:\u0007|\u001b\\)?|[@-_])?/g;
+/** Control characters other than tab and line feed, and the bidirectional embeddings, overrides and isolates. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters it removes
+const INVISIBLE_CONTROLS = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
+const LINE_BREAKS = /\r\n?|[\u2028\u2029]/g;
+
+/**
+ * What a text value may hold: NUL is refused (by the caller), escapes and invisible controls are stripped, line
+ * breaks are kept as "\n" where the field takes several lines and become spaces elsewhere, as do tabs.
+ */
+function cleanText(value: string, multiline: boolean): string {
+  const lines = value.replace(ANSI_ESCAPE, '').replace(LINE_BREAKS, '\n');
+  const flat = multiline ? lines : lines.replace(/[\n\t]/g, ' ');
+  return flat.replace(INVISIBLE_CONTROLS, '');
+}
+
+/** Every text value is read here: one shape check, the NUL refusal and the cleaning, then trimmed. */
+function rawText(label: string, multiline = false) {
   return z
     .unknown()
     .superRefine((raw, ctx) => {
+      const value = single(raw);
       // fatal: the checks chained after this one must never see a value that is not a text
-      if (single(raw) === WRONG_TYPE)
+      if (value === WRONG_TYPE)
         ctx.addIssue({ code: z.ZodIssueCode.custom, message: `${label}格式不正确`, fatal: true });
+      else if (value.includes('\u0000'))
+        ctx.addIssue({ code: z.ZodIssueCode.custom, message: `${label}含有无效字符`, fatal: true });
     })
-    .transform((raw) => (single(raw) as string).trim());
+    .transform((raw) => cleanText(single(raw) as string, multiline).trim());
 }
 
 /**
- * A text value, trimmed; empty is allowed unless `required`.
+ * A text value, cleaned and trimmed; empty is allowed unless `required`. One line unless `multiline`.
  * @example text('昵称', { max: 20, required: true })
  */
-export function text(label: string, opts: { max: number; required?: boolean; requiredMsg?: string }) {
-  return rawText(label).superRefine((value, ctx) => {
+export function text(
+  label: string,
+  opts: { max: number; required?: boolean; requiredMsg?: string; multiline?: boolean },
+) {
+  return rawText(label, opts.multiline).superRefine((value, ctx) => {
     if (opts.required && value === '') {
       ctx.addIssue({ code: z.ZodIssueCode.custom, message: opts.requiredMsg ?? `请输入${label}` });
     } else if (textLength(value) > opts.max) {
       ctx.addIssue({ code: z.ZodIssueCode.custom, message: `${label}不能超过${opts.max}个字` });
     }
+  });
+}
+
+/**
+ * A text the client passes along on its own (a pasted invitation code): anything malformed counts as none
+ * rather than as a reason to refuse the operation.
+ */
+export function looseText() {
+  return z.unknown().transform((raw) => {
+    const value = single(raw);
+    return value === WRONG_TYPE ? '' : cleanText(value, false).trim();
   });
 }
 
@@ -62,6 +101,9 @@ export const mobile = () =>
 
 const WHOLE = /^(0|[1-9]\d{0,15})$/;
 
+/** Marks the schemas of values that name records, so the route table shows which operations take record ids. */
+export const RECORD_ID = 'record id';
+
 /** A whole number ≥ `min` (default 0); empty gives `fallback` when one is given, else a refusal. */
 export function whole(label: string, opts: { min?: number; max?: number; fallback?: number } = {}) {
   const min = opts.min ?? 0;
@@ -78,19 +120,21 @@ export function whole(label: string, opts: { min?: number; max?: number; fallbac
 }
 
 /** A record id: a positive whole number. */
-export const id = (label: string) => whole(label, { min: 1 });
+export const id = (label: string) => whole(label, { min: 1 }).describe(RECORD_ID);
 
 /** An optional record id: empty gives null. */
 export function optionalId(label: string) {
-  return rawText(label).transform((value, ctx) => {
-    if (value === '') return null;
-    const n = WHOLE.test(value) ? Number(value) : Number.NaN;
-    if (!Number.isSafeInteger(n) || n < 1) {
-      ctx.addIssue({ code: z.ZodIssueCode.custom, message: `${label}不正确` });
-      return z.NEVER;
-    }
-    return n;
-  });
+  return rawText(label)
+    .transform((value, ctx) => {
+      if (value === '') return null;
+      const n = WHOLE.test(value) ? Number(value) : Number.NaN;
+      if (!Number.isSafeInteger(n) || n < 1) {
+        ctx.addIssue({ code: z.ZodIssueCode.custom, message: `${label}不正确` });
+        return z.NEVER;
+      }
+      return n;
+    })
+    .describe(RECORD_ID);
 }
 
 /**
@@ -98,30 +142,35 @@ export function optionalId(label: string) {
  * like, so anything that is not a record id counts as none rather than as a fault.
  */
 export function looseId() {
-  return z.unknown().transform((raw) => {
-    const value = single(raw);
-    if (value === WRONG_TYPE) return null;
-    const n = WHOLE.test(value.trim()) ? Number(value.trim()) : Number.NaN;
-    return Number.isSafeInteger(n) && n >= 1 ? n : null;
-  });
+  return z
+    .unknown()
+    .transform((raw) => {
+      const value = single(raw);
+      if (value === WRONG_TYPE) return null;
+      const n = WHOLE.test(value.trim()) ? Number(value.trim()) : Number.NaN;
+      return Number.isSafeInteger(n) && n >= 1 ? n : null;
+    })
+    .describe(RECORD_ID);
 }
 
 /** A comma list of record ids, each checked; empty gives []. */
 export function idList(label: string, opts: { max: number }) {
-  return rawText(label).transform((value, ctx) => {
-    if (value === '') return [] as number[];
-    const parts = value.split(',').map((p) => p.trim());
-    const ids = parts.map((p) => (WHOLE.test(p) ? Number(p) : Number.NaN));
-    if (ids.some((n) => !Number.isSafeInteger(n) || n < 1)) {
-      ctx.addIssue({ code: z.ZodIssueCode.custom, message: `${label}不正确` });
-      return z.NEVER;
-    }
-    if (ids.length > opts.max) {
-      ctx.addIssue({ code: z.ZodIssueCode.custom, message: `${label}最多${opts.max}个` });
-      return z.NEVER;
-    }
-    return [...new Set(ids)];
-  });
+  return rawText(label)
+    .transform((value, ctx) => {
+      if (value === '') return [] as number[];
+      const parts = value.split(',').map((p) => p.trim());
+      const ids = parts.map((p) => (WHOLE.test(p) ? Number(p) : Number.NaN));
+      if (ids.some((n) => !Number.isSafeInteger(n) || n < 1)) {
+        ctx.addIssue({ code: z.ZodIssueCode.custom, message: `${label}不正确` });
+        return z.NEVER;
+      }
+      if (ids.length > opts.max) {
+        ctx.addIssue({ code: z.ZodIssueCode.custom, message: `${label}最多${opts.max}个` });
+        return z.NEVER;
+      }
+      return [...new Set(ids)];
+    })
+    .describe(RECORD_ID);
 }
 
 /** One of fixed texts. */

@@ -1,20 +1,192 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+import { type ChannelMessage, channelMessage } from '../../wire/channel';
+import { markChatRead, sendChat } from '../domain/chat/messages';
+import { markAnswersRead } from '../domain/chat/notices';
+import { resolveToken } from '../domain/tokens';
+import { channelFault, closeUnlessBound } from '../http/channel-guard';
+import { nowSeconds } from '../settings';
+import { CLOSE, type Hub } from './hub';
 
-/** Frames larger than this are not chat; the connection is closed rather than buffering them. */
-const MAX_FRAME = 64 * 1024;
+/** The channel's limits; the defaults suit phones, tests pass smaller ones. */
+export interface ChannelLimits {
+  /** largest frame a client may send, in bytes; larger ones close the connection */
+  maxPayload: number;
+  /** a bound connection silent this long is closed: the client pings every 15 s, a hidden tab about once a minute */
+  idleTimeoutMs: number;
+  /** messages a connection may send in one second before it is closed */
+  messagesPerSecond: number;
+  /** how long a bound token is trusted before it is looked up again, so a revoked one stops acting */
+  tokenRecheckMs: number;
+  /** how often timeouts are looked for */
+  sweepMs: number;
+}
+
+export const DEFAULT_LIMITS: ChannelLimits = {
+  maxPayload: 16 * 1024,
+  idleTimeoutMs: 150_000,
+  messagesPerSecond: 20,
+  tokenRecheckMs: 60_000,
+  sweepMs: 2500,
+};
+
+const BAD_TOKEN = '登录已失效，请重新登录';
+
+interface Connection {
+  socket: WebSocket;
+  userId: number | null;
+  token: string;
+  checkedAt: number;
+  lastSeen: number;
+  windowStart: number;
+  windowCount: number;
+  /** messages are handled one at a time, in arrival order */
+  queue: Promise<void>;
+}
+
+type Incoming = ChannelMessage;
 
 /**
- * The realtime channel at /ws. For now a connection is accepted and every message is ignored until binding
- * (a `bind` carrying a valid token) is added; nothing a client claims makes it anyone's.
+ * The realtime channel at /ws. A connection becomes a user's only through `bind` with a valid login token; it
+ * then acts for that user alone, whatever ids its messages claim. Every handler runs guarded: a bad message
+ * or a failing store closes that one connection, never the service. The handshake rules (origin, connections
+ * per address) and the bind deadline are the channel guard's (../http/channel-guard).
  */
-export async function channelRoutes(app: FastifyInstance): Promise<void> {
-  await app.register(websocket, { options: { maxPayload: MAX_FRAME } });
+export async function channelRoutes(app: FastifyInstance, opts: { limits?: Partial<ChannelLimits> } = {}) {
+  const limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const hub: Hub = app.hub;
+  const connections = new Set<Connection>();
+
+  await app.register(websocket, {
+    options: { maxPayload: limits.maxPayload, perMessageDeflate: false },
+    errorHandler: channelFault,
+  });
+
+  const clock = () => app.settings.now();
+
+  const sweep = setInterval(() => {
+    const at = clock();
+    for (const conn of connections) {
+      if (conn.userId !== null && at - conn.lastSeen >= limits.idleTimeoutMs) conn.socket.close(1001, 'idle');
+    }
+  }, limits.sweepMs);
+  sweep.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweep);
+    for (const conn of connections) conn.socket.terminate();
+  });
+
+  const refuseToken = (conn: Connection) => {
+    if (conn.socket.readyState === 1) {
+      conn.socket.send(JSON.stringify({ c: 'chat', event: 'logout', msg: BAD_TOKEN }));
+    }
+    hub.detach(conn.socket);
+    conn.userId = null;
+    conn.socket.close(CLOSE.badToken, 'token refused');
+  };
+
+  /** The bound user, with the token looked up again once it has been trusted long enough. */
+  const actor = async (conn: Connection): Promise<number | null> => {
+    if (conn.userId === null) return null;
+    if (clock() - conn.checkedAt < limits.tokenRecheckMs) return conn.userId;
+    const user = await resolveToken(app.db, conn.token, nowSeconds(app.settings));
+    if (!user || user.id !== conn.userId) {
+      refuseToken(conn);
+      return null;
+    }
+    conn.checkedAt = clock();
+    return conn.userId;
+  };
+
+  const handlers: Record<string, (conn: Connection, msg: Incoming) => Promise<void>> = {
+    'chat.bind': async (conn, msg) => {
+      const token = typeof msg.token === 'string' ? msg.token.trim() : '';
+      const user = token ? await resolveToken(app.db, token, nowSeconds(app.settings)) : null;
+      if (!user) {
+        refuseToken(conn);
+        return;
+      }
+      conn.userId = user.id;
+      conn.token = token;
+      conn.checkedAt = clock();
+      hub.attach(user.id, conn.socket);
+    },
+    // a ping keeps the connection alive and gets no answer, so it causes no work on the phone
+    'chat.ping': async () => {},
+    'chat.send': async (conn, msg) => {
+      const userId = await actor(conn);
+      if (userId === null) return;
+      await sendChat(app.db, hub, userId, msg, nowSeconds(app.settings), app.settings.publicUrl);
+    },
+    'chat.bindRead': async (conn, msg) => {
+      const userId = await actor(conn);
+      if (userId === null) return;
+      const partner = Number(msg.from_user_id);
+      if (Number.isSafeInteger(partner) && partner > 0) await markChatRead(app.db, userId, partner);
+      hub.push(userId, { c: 'chat', event: 'bindRead' });
+    },
+    'message.bindWendaRead': async (conn) => {
+      const userId = await actor(conn);
+      if (userId === null) return;
+      await markAnswersRead(app.db, userId);
+      hub.push(userId, { c: 'message', event: 'bindWendaRead' });
+    },
+  };
+
+  const handle = async (conn: Connection, text: string) => {
+    const msg = channelMessage(text);
+    if (!msg) return;
+    const handler = handlers[`${String(msg.c)}.${String(msg.event)}`];
+    // Until it is bound a connection may only bind.
+    if (!handler || (conn.userId === null && msg.event !== 'bind')) return;
+    await handler(conn, msg);
+  };
+
   app.get('/ws', { websocket: true }, (socket) => {
-    socket.on('message', () => {
-      // Unbound connections get no answers, not even to a ping, so they cause no client work.
+    closeUnlessBound(app, socket);
+    const at = clock();
+    const conn: Connection = {
+      socket,
+      userId: null,
+      token: '',
+      checkedAt: 0,
+      lastSeen: at,
+      windowStart: at,
+      windowCount: 0,
+      queue: Promise.resolve(),
+    };
+    connections.add(conn);
+    socket.on('message', (data, isBinary) => {
+      const now = clock();
+      conn.lastSeen = now;
+      if (now - conn.windowStart >= 1000) {
+        conn.windowStart = now;
+        conn.windowCount = 0;
+      }
+      conn.windowCount += 1;
+      if (conn.windowCount > limits.messagesPerSecond) {
+        socket.close(CLOSE.tooFast, 'too many messages');
+        return;
+      }
+      // Every frame is one JSON text; anything else is not ours.
+      if (isBinary) return;
+      const text = data.toString();
+      conn.queue = conn.queue
+        .then(() => handle(conn, text))
+        .catch((error: unknown) => {
+          app.log.error({ err: error }, 'channel message failed');
+          socket.close(1011, 'server error');
+        });
     });
-    socket.on('close', () => app.hub.detach(socket));
-    socket.on('error', () => app.hub.detach(socket));
+    const forget = () => {
+      connections.delete(conn);
+      hub.detach(socket);
+    };
+    socket.on('close', forget);
+    socket.on('error', () => {
+      forget();
+      socket.terminate();
+    });
   });
 }

@@ -2,6 +2,9 @@
 export interface HubSocket {
   send(text: string): void;
   readonly readyState: number;
+  /** bytes queued and not yet written; a reader this far behind is dropped */
+  readonly bufferedAmount?: number;
+  close?(code?: number, reason?: string): void;
 }
 
 /**
@@ -20,33 +23,81 @@ export interface Hub {
 
 const OPEN = 1;
 
+/** A socket whose unsent frames pass this is not reading; it is closed rather than buffered without end. */
+export const MAX_BUFFERED = 1024 * 1024;
+
+/** Close codes the channel and the hub end connections with (4000–4999 are the application's). */
+export const CLOSE = {
+  notBound: 4001,
+  loggedOut: 4002,
+  badToken: 4003,
+  slowReader: 4004,
+  tooMany: 4005,
+  tooFast: 4008,
+  tooLarge: 1009,
+} as const;
+
+/** The push that ends a user's sessions: delivered, then their sockets are closed. */
+export const LOGOUT_EVENT = 'logout';
+
+export interface HubOptions {
+  /** bound connections one user may hold; attaching one more closes their oldest */
+  maxPerUser?: number;
+}
+
+/** Bound connections per user by default: a few phones and tabs, not a flood. */
+export const MAX_PER_USER = 8;
+
 /** The in-memory hub of a single node. */
-export function createHub(): Hub {
+export function createHub(options: HubOptions = {}): Hub {
+  const maxPerUser = options.maxPerUser ?? MAX_PER_USER;
   const byUser = new Map<number, Set<HubSocket>>();
+  const owner = new WeakMap<HubSocket, number>();
   const send = (socket: HubSocket, text: string) => {
-    if (socket.readyState === OPEN) socket.send(text);
+    if (socket.readyState !== OPEN) return;
+    if ((socket.bufferedAmount ?? 0) > MAX_BUFFERED) {
+      socket.close?.(CLOSE.slowReader, 'slow reader');
+      return;
+    }
+    socket.send(text);
+  };
+  const detach = (socket: HubSocket) => {
+    const userId = owner.get(socket);
+    if (userId === undefined) return;
+    owner.delete(socket);
+    const sockets = byUser.get(userId);
+    if (sockets?.delete(socket) && sockets.size === 0) byUser.delete(userId);
   };
   return {
     push(userId, message) {
       const sockets = byUser.get(userId);
       if (!sockets) return;
       const text = JSON.stringify(message);
-      for (const s of sockets) send(s, text);
+      for (const s of [...sockets]) send(s, text);
+      if (message.event !== LOGOUT_EVENT) return;
+      for (const s of [...sockets]) {
+        detach(s);
+        s.close?.(CLOSE.loggedOut, 'logged out');
+      }
     },
     broadcast(message) {
       const text = JSON.stringify(message);
-      for (const sockets of byUser.values()) for (const s of sockets) send(s, text);
+      for (const sockets of byUser.values()) for (const s of [...sockets]) send(s, text);
     },
     attach(userId, socket) {
+      detach(socket);
       const sockets = byUser.get(userId) ?? new Set<HubSocket>();
       sockets.add(socket);
       byUser.set(userId, sockets);
-    },
-    detach(socket) {
-      for (const [userId, sockets] of byUser) {
-        if (sockets.delete(socket) && sockets.size === 0) byUser.delete(userId);
+      owner.set(socket, userId);
+      // A set keeps its order, so the first one is the oldest: a phone that reconnects always gets in.
+      while (sockets.size > maxPerUser) {
+        const oldest = sockets.values().next().value as HubSocket;
+        detach(oldest);
+        oldest.close?.(CLOSE.tooMany, 'too many connections');
       }
     },
+    detach,
     connections(userId) {
       return byUser.get(userId)?.size ?? 0;
     },

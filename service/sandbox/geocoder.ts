@@ -77,3 +77,47 @@ export function nearestPlace(p: Position): GeocodedPlace {
   }
   return { province: best.province, city: best.city, district: best.district, street: best.street };
 }
+
+/** Reverse geocoding: the address of a position, or null when the map service has none. */
+export interface Geocoder {
+  placeOf(p: Position): Promise<GeocodedPlace | null>;
+}
+
+/** The development stand-in: the nearest street of the table above. */
+export const sandboxGeocoder: Geocoder = { placeOf: async (p) => nearestPlace(p) };
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/**
+ * The map provider's reverse-geocoding web API, with the service's own key (never sent to phones). Phones give
+ * GPS positions (WGS-84), which the provider converts. A failure or an unknown place is null.
+ * @example const place = await createMapApiGeocoder({ key }).placeOf({ lat: 31.23, lng: 121.47 });
+ */
+export function createMapApiGeocoder(opts: { key: string; fetch?: typeof fetch }): Geocoder {
+  const get = opts.fetch ?? fetch;
+  return {
+    async placeOf(p) {
+      if (!opts.key) return null;
+      const query = new URLSearchParams({
+        ak: opts.key,
+        output: 'json',
+        coordtype: 'wgs84ll',
+        location: `${p.lat},${p.lng}`,
+      });
+      const res = await get(`https://api.map.baidu.com/reverse_geocoding/v3/?${query}`, {
+        signal: AbortSignal.timeout(5000),
+      });
+      if (!res.ok) return null;
+      const body = (await res.json()) as { status?: unknown; result?: { addressComponent?: Record<string, unknown> } };
+      const part = body.status === 0 ? body.result?.addressComponent : undefined;
+      if (!part) return null;
+      const place = {
+        province: text(part.province),
+        city: text(part.city),
+        district: text(part.district),
+        street: text(part.street) || text(part.town),
+      };
+      return place.city || place.district ? place : null;
+    },
+  };
+}

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { positionOf } from '../domain/place';
 import { originOf } from '../http/context';
 import { nearestPlace } from './geocoder';
+import { operatorRoutes } from './operators';
 import { escapeHtml, page } from './page';
 
 /** Size of the stand-in update package: big enough for the progress dialog to show progress. */
@@ -23,6 +24,8 @@ const queryText = (max: number) => z.string().max(max).optional().catch(undefine
 export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
   const sandbox = app.sandbox;
   if (!sandbox) return;
+
+  await app.register(operatorRoutes);
 
   app.get('/sms.json', async () => sandbox.outbox.list());
 

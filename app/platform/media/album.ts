@@ -10,9 +10,6 @@ import './media.css';
 import type { MediaItem, MediaType } from './media-item';
 import { videoCover } from './video-cover';
 
-/** Most items one pick may take when the caller sets no maximum. */
-export const ALBUM_MAX = 30;
-
 export interface AlbumRequest {
   max?: number;
   type?: MediaType;
@@ -29,14 +26,16 @@ const TITLES: Record<MediaType, string> = { image: '选择图片', video: '选�
 
 /**
  * The multi-select album picker. The device's chooser brings the files in; a picker screen over
- * the app then shows them with selection marks, offers to add more, and hands over only a
- * confirmed selection, in the order the items were selected, as `{ list }` of picked-media records.
+ * the app then shows them with selection marks, none selected, offers to add more, and hands over
+ * only a confirmed selection, in the order the items were selected, as `{ list }` of picked-media
+ * records. Without `max` there is no limit.
  * Leaving the screen or the chooser without confirming calls nothing.
  * @example openAlbumPicker({ type: 'image', max: 3 }, ({ list }) => list.forEach(addTile));
  */
 export function openAlbumPicker(req: AlbumRequest, cb: (ret: { list: MediaItem[] }) => void): void {
   const type = req.type ?? 'all';
-  const max = req.max && req.max > 0 ? req.max : ALBUM_MAX;
+  // No maximum given: as many as the user selects.
+  const max = req.max && req.max > 0 ? req.max : Number.POSITIVE_INFINITY;
   const entries: Entry[] = [];
   const selected: Entry[] = [];
   let layer: ReturnType<typeof openLayer> | undefined;
@@ -53,9 +52,8 @@ export function openAlbumPicker(req: AlbumRequest, cb: (ret: { list: MediaItem[]
           return cover;
         });
       }
+      // shown unselected: the user selects on this screen what goes
       entries.push(entry);
-      // what the user just chose in the chooser counts as chosen, as far as the maximum allows
-      if (selected.length < max) selected.push(entry);
     }
   };
   const more = () =>
@@ -103,7 +101,7 @@ export function openAlbumPicker(req: AlbumRequest, cb: (ret: { list: MediaItem[]
           <button class="album-cancel" @click=${() => layer?.close()}>取消</button>
           <h1 class="album-title">${TITLES[type]}</h1>
           <button class="album-ok" ?disabled=${!selected.length} @click=${confirm}>
-            ${selected.length ? `完成(${selected.length}/${max})` : '完成'}
+            ${selected.length ? `完成(${selected.length}${Number.isFinite(max) ? `/${max}` : ''})` : '完成'}
           </button>
         </header>
         <div class="album-grid">

@@ -151,10 +151,14 @@ describe('openAlbumPicker', () => {
     const tiles = [...document.querySelectorAll<HTMLElement>('.album-tile:not(.album-add)')];
     // the video is not of the kind asked for
     expect(tiles).toHaveLength(2);
-    expect(tiles.map((t) => t.querySelector<HTMLImageElement>('.album-mark')?.alt)).toEqual(['已选', '已选']);
+    // nothing preselected: the user selects here
+    expect(tiles.map((t) => t.querySelector<HTMLImageElement>('.album-mark')?.alt)).toEqual(['未选', '未选']);
+    tiles[1].click();
+    tiles[0].click();
     tiles[0].click();
     tiles[0].click();
     expect(cb).not.toHaveBeenCalled();
+    expect(done().textContent?.trim()).toBe('完成(2)');
     done().click();
     await flush();
     expect(cb).toHaveBeenCalledWith({
@@ -172,12 +176,25 @@ describe('openAlbumPicker', () => {
     pick(file('a.jpg', 'image/jpeg'), file('b.jpg', 'image/jpeg'));
     await flush();
     const marks = () => [...document.querySelectorAll<HTMLImageElement>('.album-mark')].map((m) => m.alt);
-    expect(marks()).toEqual(['已选', '未选']);
+    expect(marks()).toEqual(['未选', '未选']);
+    document.querySelectorAll<HTMLElement>('.album-tile')[0].click();
     document.querySelectorAll<HTMLElement>('.album-tile')[1].click();
     expect(marks()).toEqual(['已选', '未选']);
+    expect(done().textContent?.trim()).toBe('完成(1/1)');
     tap('取消');
     await flush();
     expect(cb).not.toHaveBeenCalled();
+  });
+
+  it('takes more than 30 when no maximum is given', async () => {
+    const cb = vi.fn();
+    openAlbumPicker({ type: 'image' }, cb);
+    pick(...Array.from({ length: 35 }, (_, i) => file(`p${i}.jpg`, 'image/jpeg')));
+    await flush();
+    for (const tile of document.querySelectorAll<HTMLElement>('.album-tile:not(.album-add)')) tile.click();
+    done().click();
+    await flush();
+    expect(cb.mock.calls[0][0].list).toHaveLength(35);
   });
 
   it('a video waits for its cover before it is handed over', async () => {
@@ -185,6 +202,7 @@ describe('openAlbumPicker', () => {
     openAlbumPicker({ type: 'video' }, cb);
     pick(file('v.mp4', 'video/mp4'));
     await flush();
+    document.querySelector<HTMLElement>('.album-tile:not(.album-add)')!.click();
     done().click();
     await flush();
     expect(cb).not.toHaveBeenCalled();

@@ -52,19 +52,18 @@ function placeText(v: unknown): string {
 }
 
 /**
- * The address of a position (reverse geocoding); nothing when the lookup fails. The stand-in is
- * the sandbox geocoder of the service.
- * @example const place = await reverseGeocode(31.23, 121.47); // { city: '上海市', district: '黄浦区', street: '南京东路' }
+ * The address of a position (reverse geocoding), asked of the service (`util/geocoder` under its base address),
+ * which holds the map provider's key; nothing when the lookup fails or finds no address.
+ * @example const place = await reverseGeocode('/api/', 31.23, 121.47); // { city: '上海市', district: '黄浦区', … }
  */
-export async function reverseGeocode(lat: number, lon: number): Promise<Place | undefined> {
+export async function reverseGeocode(serviceBase: string, lat: number, lon: number): Promise<Place | undefined> {
   try {
     const query = new URLSearchParams({ lat: String(lat), lng: String(lon) });
-    const res = await fetch(`/sandbox/maps/geocoder?${query}`);
+    const res = await fetch(`${serviceBase}util/geocoder?${query}`);
     if (!res.ok) return undefined;
     const body: unknown = await res.json();
-    if (typeof body !== 'object' || body === null) return undefined;
-    // the place itself, or inside an envelope's data
-    const rec = ('data' in body && typeof body.data === 'object' && body.data !== null ? body.data : body) as Record<
+    if (typeof body !== 'object' || body === null || !('code' in body) || Number(body.code) !== 1) return undefined;
+    const rec = ('data' in body && typeof body.data === 'object' && body.data !== null ? body.data : {}) as Record<
       string,
       unknown
     >;
@@ -79,16 +78,17 @@ export async function reverseGeocode(lat: number, lon: number): Promise<Place | 
 export type Located = { ready: false } | { ready: true; place?: Place };
 
 /**
- * Locates the phone: readies the map service, takes one fix and looks up its address. A found
+ * Locates the phone: readies the map service, takes one fix and looks up its address with the service at
+ * `serviceBase` (the caller's setting: this layer reads none from above). A found
  * address is kept in the local store with its position (`lat`, `lon`, and `address` = district and
  * street), which the lists send with their requests; without one the store keeps the last place.
- * @example const at = await locate(); if (at.ready) loadFeed(); if (at.ready && at.place) showCity(at.place.city);
+ * @example const at = await locate(settings.apiBase); if (at.ready) loadFeed(); if (at.place) showCity(at.place.city);
  */
-export async function locate(): Promise<Located> {
+export async function locate(serviceBase: string): Promise<Located> {
   if (!(await initMapService())) return { ready: false };
   const fix = await currentPosition();
   if (!fix) return { ready: true };
-  const place = await reverseGeocode(fix.lat, fix.lon);
+  const place = await reverseGeocode(serviceBase, fix.lat, fix.lon);
   if (!place) return { ready: true };
   setItem(keys.lat, fix.lat);
   setItem(keys.lon, fix.lon);

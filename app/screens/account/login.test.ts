@@ -20,14 +20,12 @@ vi.mock('../../platform/outside/wechat', () => ({
   authorize: vi.fn(async () => wechat.auth),
 }));
 vi.mock('../../platform/toast', () => ({ toast: vi.fn(), globalToast: vi.fn() }));
-vi.mock('../../platform/windows', () => ({ closeWindow: vi.fn() }));
 
 const { ajax, sendSms } = await import('../../core/ajax');
 const { loginSuccess } = await import('../../core/login');
 const { openWin } = await import('../../core/nav');
 const { hideLoading } = await import('../../platform/loading');
 const { globalToast, toast } = await import('../../platform/toast');
-const { closeWindow } = await import('../../platform/windows');
 const { default: startLogin, codeTrigger, loginCheck, CODE_LABEL } = await import('./login');
 const { default: startBinding } = await import('./login_binding');
 
@@ -157,8 +155,28 @@ describe('login window', () => {
     expect(ajax).not.toHaveBeenCalled();
   });
 
-  it('sends the clipboard text as the invitation code, on the Enter key as on 登录', async () => {
-    clipboard = 'INV42';
+  it.each([
+    ['a code', '20007919', '20007919'],
+    ['a code with spaces around', ' 20007919\n', '20007919'],
+    ['a long text', '复制这段话打开应用'.repeat(10), ''],
+    ['a link', 'https://example.com/invite/20007919', ''],
+    ['too few digits', '2000791', ''],
+    ['nothing', '', ''],
+  ])('sends only a code from the clipboard as the invitation code: %s', async (_case, text, sent) => {
+    clipboard = text;
+    answers.set('User/mobileLogin', ok({ id: 9, token: 't9' }));
+    const p = page(startLogin);
+    await vi.runAllTimersAsync();
+    p.type('mobile', '13800000000');
+    p.type('captcha', '1234');
+    p.tap('.login-check');
+    p.tap('.login-submit');
+    expect(vi.mocked(ajax).mock.calls[0][0]).toMatchObject({ data: { invite_code: sent } });
+    expect(loginSuccess).toHaveBeenCalledWith({ user_id: 9, token: 't9' });
+  });
+
+  it('sends the clipboard code as the invitation code, on the Enter key as on 登录', async () => {
+    clipboard = '10000001';
     answers.set('User/mobileLogin', ok({ id: 9, user_id: 99, token: 't9' }));
     const p = page(startLogin);
     await vi.runAllTimersAsync();
@@ -170,7 +188,7 @@ describe('login window', () => {
       {
         url: 'User/mobileLogin',
         method: 'post',
-        data: { mobile: '13800000000', captcha: '1234', invite_code: 'INV42' },
+        data: { mobile: '13800000000', captcha: '1234', invite_code: '10000001' },
       },
       expect.any(Function),
     );
@@ -248,14 +266,12 @@ describe('login window', () => {
 });
 
 describe('binding window', () => {
-  it('closes the login window before logging in with userinfo.user_id', () => {
+  it('logs in with userinfo.user_id, sending a typed code only when it has the shape of one', () => {
     answers.set('user/thirdToken', ok({ id: 7, user_id: 77, token: 'b7' }, '绑定成功'));
-    vi.mocked(loginSuccess).mockImplementationOnce(() => {
-      expect(closeWindow).toHaveBeenCalledWith('login');
-    });
     const p = page(startBinding, { token: '{"code":"auth-1"}' });
     p.type('mobile', '13800000000');
     p.type('captcha', '1234');
+    p.type('invite_code', '12ab');
     p.tap('.login-submit');
     expect(ajax).toHaveBeenCalledWith(
       {

@@ -1,5 +1,6 @@
 import { html, render, svg } from 'lit-html';
 import type { Envelope } from '../../../wire/envelope';
+import { inviteCodeIn } from '../../../wire/user';
 import checkOff from '../../assets/icons/checkbox-off.svg';
 import checkOn from '../../assets/icons/checkbox-on.svg';
 import logo from '../../assets/pictures/logo.png';
@@ -95,11 +96,12 @@ export function sendLogin(url: string, data: Record<string, unknown>, done: (ret
 
 /** The login window: phone and SMS code, WeChat, or a guest account. */
 export default function start(ctx: PageContext): void {
-  // Whatever the clipboard holds is the invitation code; until it answers the code is empty.
+  // The clipboard carries the invitation code when it holds one; until it answers the code is empty.
+  // Any other text there (a link, a paragraph) is no code and goes nowhere.
   let inviteCode = '';
   readClipboard()
     .then((text) => {
-      inviteCode = text;
+      inviteCode = inviteCodeIn(text);
     })
     .catch(() => undefined);
 
@@ -107,6 +109,7 @@ export default function start(ctx: PageContext): void {
 
   render(
     html`<div class="login">
+      <button type="button" class="login-close" data-back aria-label="关闭"></button>
       <div class="login-logo">
         <img src=${logo} alt="" />
         <p class="login-name">${settings.appName}</p>

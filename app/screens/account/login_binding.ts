@@ -1,9 +1,9 @@
 import { html, render } from 'lit-html';
+import { inviteCodeIn } from '../../../wire/user';
 import { loginSuccess } from '../../core/login';
 import { immersion, initialize } from '../../core/nav';
 import type { PageContext } from '../../platform/page';
 import { globalToast, toast } from '../../platform/toast';
-import { closeWindow } from '../../platform/windows';
 import { CODE_LABEL, codeTrigger, loginCheck, sendLogin, submitOnEnter } from './login';
 import './login.css';
 
@@ -24,7 +24,7 @@ export default function start(ctx: PageContext): void {
             <span class="login-code" role="button">${CODE_LABEL}</span>
           </label>
           <label class="login-field">
-            <input name="invite_code" type="tel" inputmode="numeric" placeholder="请输入邀请码(非必填)" />
+            <input name="invite_code" type="tel" inputmode="numeric" maxlength="8" placeholder="请输入邀请码(非必填)" />
           </label>
           <button type="button" class="btn btn-theme login-submit">确定</button>
         </div>
@@ -52,13 +52,12 @@ export default function start(ctx: PageContext): void {
       token: credential,
       mobile: mobile.value,
       captcha: captcha.value,
-      invite_code: invite.value,
+      invite_code: inviteCodeIn(invite.value),
     };
     sendLogin('user/thirdToken', data, (ret) => {
       globalToast(ret.msg);
       if (ret.code !== 1) return;
-      // The login window goes first, so that closing this one lands where login was asked for.
-      closeWindow('login');
+      // Closes the login window, then this one, landing where login was asked for.
       loginSuccess({ user_id: ret.data?.userinfo?.user_id ?? '', token: ret.data?.userinfo?.token ?? '' });
     });
   };

@@ -19,6 +19,10 @@ it('shows the offline picture without a download, closes itself when the network
   expect(ctx.root.querySelector('img.offline-picture')?.getAttribute('src')).toMatch(/^data:image\/svg\+xml,/);
   expect(ExitApp).toHaveBeenCalledWith(ctx);
   expect(ctx.close).not.toHaveBeenCalled();
+  // it handles the edge swipe itself, by staying
+  expect(shell.has('swiperight')).toBe(true);
+  shell.get('swiperight')?.();
+  expect(ctx.close).not.toHaveBeenCalled();
   shell.get('network')?.();
   expect(ctx.close).toHaveBeenCalled();
 });

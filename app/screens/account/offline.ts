@@ -7,7 +7,8 @@ import './offline.css';
 
 /**
  * Shown by the root window while the device has no network. It goes away by itself when the network
- * changes, and the back key exits the app from here as it does from the root window.
+ * changes (an edge swipe does not close it), and the back key exits the app from here as it does from
+ * the root window.
  */
 export default function start(ctx: PageContext): void {
   render(
@@ -16,4 +17,6 @@ export default function start(ctx: PageContext): void {
   );
   ctx.onShell('network', () => ctx.close());
   ExitApp(ctx);
+  // An edge swipe, which closes other windows, leaves this one: only the network takes it away.
+  ctx.onShell('swiperight', () => undefined);
 }

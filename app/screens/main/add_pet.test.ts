@@ -8,11 +8,14 @@ let saveAnswer: ((ret: Answer) => void) | undefined;
 let uploadAnswer: ((r: UploadReport) => void) | undefined;
 let holdBreeds = false;
 let heldBreeds: ((ret: Answer) => void) | undefined;
+let holdKinds = false;
+let heldKinds: ((ret: Answer) => void) | undefined;
 
 vi.mock('../../core/ajax', () => ({
   ajax: vi.fn((req: { url: string; data?: Record<string, unknown> }, cb: (ret: Answer) => void) => {
     if (req.url === 'my/userPetSave') saveAnswer = cb;
     else if (req.url === 'category/lists' && req.data?.pid === 2 && holdBreeds) heldBreeds = cb;
+    else if (req.url === 'category/lists' && req.data?.pid === 0 && holdKinds) heldKinds = cb;
     else if (req.url === 'category/lists') cb(answers.get(`category/lists?pid=${req.data?.pid}`));
     else cb(answers.get(req.url));
   }),
@@ -111,6 +114,8 @@ beforeEach(() => {
   uploadAnswer = undefined;
   holdBreeds = false;
   heldBreeds = undefined;
+  holdKinds = false;
+  heldKinds = undefined;
 });
 
 afterEach(() => {
@@ -157,6 +162,16 @@ describe('a new pet', () => {
     expect(vi.mocked(pickOne).mock.calls.at(-1)?.[0].items).toEqual([{ value: 21, text: '布偶' }]);
     form.save();
     expect(form.sent()).toMatchObject({ category_id: 11 });
+  });
+
+  it('opens the kind picker once the kinds arrive, not empty before', () => {
+    holdKinds = true;
+    const form = open({});
+    form.row('宠物类型').click();
+    expect(pickOne).not.toHaveBeenCalled();
+    heldKinds?.({ code: 1, msg: '', data: [{ id: 2, name: '猫咪' }] });
+    expect(pickOne).toHaveBeenCalledOnce();
+    expect(vi.mocked(pickOne).mock.calls[0][0].items).toEqual([{ value: 2, text: '猫咪' }]);
   });
 
   it('opens the breed picker once the breeds of a kind just chosen arrive', () => {

@@ -7,8 +7,8 @@ import { activityReload, answerReload, forumReload, immersion, initialize, mainR
 import { dateText, EARLIEST, pickDate, today } from '../../platform/date-picker';
 import { hideLoading, showLoading } from '../../platform/loading';
 import type { PageContext } from '../../platform/page';
-import { pickOne } from '../../platform/picker';
 import { globalToast, toast } from '../../platform/toast';
+import { arrivingList, pickArriving } from '../shared/arriving-list';
 import './add_pet.css';
 
 /** The form of the pet profile as `POST my/userPetSave` takes it. */
@@ -97,10 +97,9 @@ let crops = 0;
 /** The editable pet profile "添加宠物": create a pet or change the user's pet. */
 export default function start(ctx: PageContext): void {
   const form = blankPet(petIdParam(ctx.params.user_pet_id));
-  let kinds: CategoryRecord[] = [];
-  let breeds: CategoryRecord[] = [];
+  const kinds = arrivingList<CategoryRecord>();
+  const breeds = arrivingList<CategoryRecord>();
   let breedsOf: number | '' = '';
-  let breedsLoaded = false;
   // the crop this window asked for; a crop for another screen is not ours
   let ticket: string | undefined;
 
@@ -110,20 +109,13 @@ export default function start(ctx: PageContext): void {
       if (ret && ret.code !== 1) toast(ret.msg);
       cb(ret?.code === 1 && Array.isArray(ret.data) ? ret.data : []);
     });
-  // a tap on the breed row while its list is still on the way opens the picker once the list is here
-  let breedsWaiting: (() => void) | undefined;
+  // A tap on the kind or breed row while its list is still on the way opens the picker once the list is here.
   const loadBreeds = (kind: number) => {
     breedsOf = kind;
-    breeds = [];
-    breedsLoaded = false;
+    breeds.expect();
     // only the answer for the kind chosen last fills the picker
     categories(kind, (list) => {
-      if (breedsOf !== kind) return;
-      breeds = list;
-      breedsLoaded = true;
-      const waiting = breedsWaiting;
-      breedsWaiting = undefined;
-      waiting?.();
+      if (breedsOf === kind) breeds.arrived(list);
     });
   };
 
@@ -134,32 +126,22 @@ export default function start(ctx: PageContext): void {
       openWin({ name: 'clip', url: 'my/clip', pageParam: { path, ticket } });
     });
   const pickKind = () =>
-    pickOne(
-      { title: '请选择宠物类型', items: kinds.map((k) => ({ value: k.id, text: k.name })), value: form.kindId },
-      (item) => {
-        form.kindId = Number(item.value);
-        form.kindName = item.text;
-        loadBreeds(form.kindId);
-        paint();
-      },
-    );
+    pickArriving(kinds, { title: '请选择宠物类型', value: form.kindId }, (id, name) => {
+      form.kindId = id;
+      form.kindName = name;
+      loadBreeds(id);
+      paint();
+    });
   const pickBreed = () => {
     if (form.kindId === '') {
       toast('请选择宠物类型');
       return;
     }
-    if (!breedsLoaded) {
-      breedsWaiting = pickBreed;
-      return;
-    }
-    pickOne(
-      { title: '请选择宠物品种', items: breeds.map((b) => ({ value: b.id, text: b.name })), value: form.breedId },
-      (item) => {
-        form.breedId = Number(item.value);
-        form.breedName = item.text;
-        paint();
-      },
-    );
+    pickArriving(breeds, { title: '请选择宠物品种', value: form.breedId }, (id, name) => {
+      form.breedId = id;
+      form.breedName = name;
+      paint();
+    });
   };
   const pickDay = (field: 'birthday' | 'adopted', title: string) =>
     pickDate({ title, value: form[field] || undefined, min: EARLIEST, max: dateText(today()) }, (d) => {
@@ -268,7 +250,5 @@ export default function start(ctx: PageContext): void {
     if (form.kindId !== '') loadBreeds(form.kindId);
     paint();
   });
-  categories(0, (list) => {
-    kinds = list;
-  });
+  categories(0, (list) => kinds.arrived(list));
 }

@@ -11,17 +11,22 @@ function text(value: unknown, fallback: string): string {
 /**
  * The alert frame: title, content and one button. The button answers "right" through the app
  * event `alert` and fades the frame out; a tap beside the box does nothing. A back press counts
- * as the button, so the caller always hears an answer.
+ * as the button, and a frame that goes unanswered answers as it goes, so the caller always hears one answer.
  */
 export default function start(ctx: PageContext): void {
   const p = ctx.params;
   let answered = false;
-  const answer = () => {
+  const send = () => {
     if (answered) return;
     answered = true;
     sendEvent('alert', { eventType: 'right', id: p.id });
+  };
+  const answer = () => {
+    send();
     ctx.close({ fade: true });
   };
+  // Replaced by the next alert or closed with its window: the caller still hears its one answer.
+  ctx.onDispose(send);
   render(
     html`<div class="dialog-frame">
       <div class="dialog-frame-box" role="alertdialog" aria-modal="true">

@@ -11,18 +11,23 @@ function text(value: unknown, fallback: string): string {
 /**
  * The confirm frame: title with a close mark, content, a left and a right button. The right
  * button answers "right"; the left button, the close mark, a tap beside the box and a back press
- * answer "left". Each sends the app event `confirm` and fades the frame out.
+ * answer "left", and so does going unanswered. Each sends the app event `confirm` and fades the frame out.
  */
 export default function start(ctx: PageContext): void {
   const p = ctx.params;
   let answered = false;
-  const answer = (eventType: 'left' | 'right') => {
+  const send = (eventType: 'left' | 'right') => {
     if (answered) return;
     answered = true;
     sendEvent('confirm', { eventType, id: p.id });
+  };
+  const answer = (eventType: 'left' | 'right') => {
+    send(eventType);
     ctx.close({ fade: true });
   };
   const left = () => answer('left');
+  // Replaced by the next confirm or closed with its window: the caller hears "left", never nothing.
+  ctx.onDispose(() => send('left'));
   render(
     html`<div class="dialog-frame" @click=${(e: Event) => e.target === e.currentTarget && left()}>
       <div class="dialog-frame-box" role="alertdialog" aria-modal="true">

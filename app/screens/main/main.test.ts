@@ -93,7 +93,7 @@ function post(id: number, over: Record<string, unknown> = {}) {
 const page = (total: number, ids: number[]) => ({ code: 1, msg: '', data: { total, data: ids.map((id) => post(id)) } });
 
 function open() {
-  const listeners = new Map<string, () => void>();
+  const listeners = new Map<string, (extra?: Record<string, unknown>) => void>();
   const bottom: (() => void)[] = [];
   const root = document.createElement('div');
   document.body.append(root);
@@ -105,7 +105,7 @@ function open() {
     params: {},
     root,
     on: (event, fn) => {
-      listeners.set(event, () => fn(undefined));
+      listeners.set(event, (extra) => fn(extra));
       return () => listeners.delete(event);
     },
     onShell: (event, fn) => {
@@ -121,7 +121,7 @@ function open() {
   return {
     root,
     $,
-    emit: (event: string) => listeners.get(event)?.(),
+    emit: (event: string, extra?: Record<string, unknown>) => listeners.get(event)?.(extra),
     toBottom: () => {
       for (const fn of bottom) fn();
     },
@@ -184,7 +184,7 @@ describe('start and locating', () => {
     expect(lists()).toEqual([expect.objectContaining({ sort: 'focus', start: 0 })]);
   });
 
-  it('the location event locates again, then reloads the feed shown', async () => {
+  it('the location event locates again, then reloads "全部" from the first page, the menu left as it is', async () => {
     const m = open();
     await settle();
     answer('petArticle/lists', page(1, [1]));
@@ -193,7 +193,8 @@ describe('start and locating', () => {
     m.emit('location');
     await settle();
     expect(located).toHaveBeenCalledTimes(2);
-    expect(lists().at(-1)).toEqual(expect.objectContaining({ sort: 'near', start: 0 }));
+    expect(lists().at(-1)).toEqual(expect.objectContaining({ sort: '', start: 0 }));
+    expect(m.$('.main-menu-item.active')?.textContent?.trim()).toBe('附近');
   });
 });
 
@@ -302,6 +303,21 @@ describe('feeds', () => {
     m.emit('mainPetArticleLists');
     expect(lists().at(-1)).toEqual(expect.objectContaining({ sort: 'near', start: 0 }));
     expect(loading.loadingShown()).toBe(false);
+  });
+
+  it('a tap on the home tab reloads from the top; a fan-out reload keeps the place', async () => {
+    const m = open();
+    await settle();
+    answer('petArticle/lists', page(30, [1, 2, 3]));
+    Object.defineProperty(m.root, 'scrollTop', { value: 600, writable: true, configurable: true });
+    m.emit('mainPetArticleLists');
+    expect(m.root.scrollTop).toBe(600);
+    m.emit('mainPetArticleLists', { tabTapped: true });
+    expect(m.root.scrollTop).toBe(0);
+    expect(lists().slice(-2)).toEqual([
+      expect.objectContaining({ sort: '', start: 0 }),
+      expect.objectContaining({ sort: '', start: 0 }),
+    ]);
   });
 
   it('a like the service accepted sends taskLists; a follow sends the whole mainReload', async () => {

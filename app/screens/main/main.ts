@@ -7,6 +7,7 @@ import { keys } from '../../core/keys';
 import { lazy, type PagedList, pagedList, setLoadingMode } from '../../core/lists';
 import { login } from '../../core/login';
 import { immersion, initialize, mainReload, openWin } from '../../core/nav';
+import { settings } from '../../core/settings';
 import { sendEvent } from '../../platform/events';
 import { locate } from '../../platform/outside/baidu-maps';
 import type { PageContext } from '../../platform/page';
@@ -37,6 +38,11 @@ export const PIN_OFFSET = 67;
 
 /** A centred menu entry sits this far right of the menu's middle. */
 export const MENU_CENTRE_SHIFT = 10;
+
+/** The empty state's picture, its gap and its caption line (base.css `.empty`). */
+const EMPTY_BLOCK_HEIGHT = 140 + 12 + 20;
+/** Space kept above the empty state's picture when the feed shows little of itself at rest. */
+const EMPTY_MIN_GAP = 24;
 
 /** A touch on the feeds at the very top first scrolls the page this far, so the page itself takes the drag. */
 export const TOUCH_NUDGE = 2;
@@ -202,21 +208,31 @@ export default function start(ctx: PageContext): void {
 
   // ---- empty states, pinning, touch guard ----
 
-  // In the middle of what is left of the screen under the header and the pinned menu. A feed is a
-  // pixel taller than that space, so switching feeds with the menu pinned keeps it pinned and does not
-  // count as reaching the new feed's bottom before its first page came.
-  const free = Math.max(0, root.clientHeight - header.offsetHeight - menu.offsetHeight);
-  if (free > 0) {
-    for (const b of boxes) {
-      b.style.minHeight = `${free + 1}px`;
-      b.querySelector<HTMLElement>('.empty')!.style.minHeight = `${free}px`;
-    }
-  }
-
   let pinned = false;
   let menuHeight = 0;
   const offsetOf = (el: HTMLElement) =>
     el.getBoundingClientRect().top - root.getBoundingClientRect().top + root.scrollTop;
+
+  // Each empty state fills what is left of the screen under the header and the pinned menu. A feed is
+  // a pixel taller than that space, so switching feeds with the menu pinned keeps it pinned and does not
+  // count as reaching the new feed's bottom before its first page came.
+  const empties = boxes.map((b) => b.querySelector<HTMLElement>('.empty')!);
+  const free = Math.max(0, root.clientHeight - header.offsetHeight - menu.offsetHeight);
+  if (free > 0) {
+    for (const [i, b] of boxes.entries()) {
+      b.style.minHeight = `${free + 1}px`;
+      empties[i].style.minHeight = `${free}px`;
+    }
+  }
+  // Its picture and caption stand in the middle of the part of the feed the screen shows at rest (under
+  // the banner, pet card and notices), where a new user sees them; that part changes as those load.
+  const placeEmpties = () => {
+    const atRest = root.clientHeight - offsetOf(pagerEl);
+    if (root.clientHeight <= 0) return;
+    const top = Math.max(EMPTY_MIN_GAP, Math.round((atRest - EMPTY_BLOCK_HEIGHT) / 2));
+    for (const empty of empties) empty.style.paddingTop = `${top}px`;
+  };
+  placeEmpties();
   const pin = () => {
     const menuTop = pinned ? offsetOf(pagerEl) - menuHeight : offsetOf(menu);
     const want = pinsAt(root.scrollTop, menuTop);
@@ -245,8 +261,12 @@ export default function start(ctx: PageContext): void {
   const placeFloat = () => float.style.setProperty('--view-h', `${root.clientHeight}px`);
   placeFloat();
   if (typeof ResizeObserver === 'function') {
-    const ro = new ResizeObserver(placeFloat);
-    ro.observe(root);
+    const ro = new ResizeObserver(() => {
+      placeFloat();
+      placeEmpties();
+    });
+    // the screen, and what stands above the feeds: the pet card and the notices arrive later
+    for (const el of [root, petBox, $('.main-notice')]) ro.observe(el);
     ctx.onDispose(() => ro.disconnect());
   }
 
@@ -291,16 +311,21 @@ export default function start(ctx: PageContext): void {
     city.classList.toggle('hidden', !name);
   };
 
-  /** Locates, then loads the feed shown from its first page without the loading animation. */
+  /** Locates, then loads the "全部" feed from its first page without the loading animation. */
   const locateThenLoad = async () => {
-    const at = await locate();
+    const at = await locate(settings.apiBase);
     // an iOS map service that cannot start leaves the feeds until a switch or a reload
     if (!at.ready) return;
     if (at.place) showCity(at.place.city);
-    lists[selected].reload();
+    lists[0].reload();
   };
 
-  ctx.on('mainPetArticleLists', () => lists[selected].reload());
+  ctx.on('mainPetArticleLists', (extra) => {
+    // A tap on the home tab starts the user at the top of the fresh list, as phone apps do; a fan-out's
+    // reload keeps the place.
+    if (extra?.tabTapped) root.scrollTop = 0;
+    lists[selected].reload();
+  });
   ctx.on('location', () => void locateThenLoad());
   ctx.on('userInfo', loadUser);
   ctx.on('systemMsgLists', loadNotices);

@@ -189,6 +189,31 @@ describe('the post', () => {
     expect(d.$(selector) !== null).toBe(present);
   });
 
+  it.each([
+    [7, 7, false],
+    [8, 7, true],
+  ])('%i commenters from the service: %i avatars, ellipsis %s', (count, avatars, more) => {
+    const people = Array.from({ length: count }, (_, i) => ({
+      user_id: i + 1,
+      nickname: `用户${i}`,
+      avatar: '',
+      user_decorate: '',
+    }));
+    const d = open();
+    loadAll(postRecord({ comment_this_lists: people }));
+    expect(d.root.querySelectorAll('.details-commenters .deco-avatar')).toHaveLength(avatars);
+    expect(d.$('.details-commenters-more') !== null).toBe(more);
+  });
+
+  it('the opening load counts the view; reloads of the open window do not', () => {
+    const d = open();
+    loadAll();
+    d.emit('mainPetArticleDetail');
+    loadAll();
+    const views = sent.filter((r) => r.url === 'petArticle/detail').map((r) => r.data?.view);
+    expect(views).toEqual([1, 0]);
+  });
+
   it('a video post shows one tile that opens the video window with its address', () => {
     const d = open();
     loadAll(postRecord({ is_video: 1, images: '/uploads/v.mp4', original_images: [], video_cover: '/uploads/c.jpg' }));

@@ -16,6 +16,7 @@ import { getItem } from '../../platform/store';
 import { toast } from '../../platform/toast';
 import { commentList, decoratedAvatar, petTag } from '../shared/comments';
 import { FOLLOW_TEXT, toggleFollow, toggleLike, UNFOLLOW_TEXT } from '../shared/like-follow';
+import { commenterRow } from '../shared/post-cards';
 import './main_details.css';
 
 /**
@@ -88,6 +89,8 @@ export default function start(ctx: PageContext): void {
   let commentsShown = false;
   let replying: ReplyTarget | undefined;
   let bar: ChatBar | undefined;
+  /** the first load opens the window and counts as the one view; reloads do not count */
+  let viewCounted = false;
 
   const openUser = (userId: number) => openWin({ name: 'user', url: 'my/user', pageParam: { to_user_id: userId } });
 
@@ -228,9 +231,10 @@ export default function start(ctx: PageContext): void {
         commenters.length === 0
           ? nothing
           : html`<div class="details-commenters">
-              ${commenters.map((u) =>
+              ${commenterRow(commenters).shown.map((u) =>
                 decoratedAvatar(u, { size: 30, label: u.nickname, onTap: () => openUser(Number(u.user_id)) }),
               )}
+              ${commenterRow(commenters).more ? html`<span class="details-commenters-more" aria-label="更多评论者">...</span>` : nothing}
             </div>`
       }
     </article>`;
@@ -300,11 +304,13 @@ export default function start(ctx: PageContext): void {
   const loadPost = (mode: LoadingMode) => {
     setLoadingMode(ctx, mode);
     openLoading(ctx, mode);
+    const view = viewCounted ? 0 : 1;
+    viewCounted = true;
     ajax<PostRecord>(
       {
         url: 'petArticle/detail',
         method: 'get',
-        data: { article_id: articleId, lat: getItem(keys.lat) ?? '', lng: getItem(keys.lon) ?? '' },
+        data: { article_id: articleId, lat: getItem(keys.lat) ?? '', lng: getItem(keys.lon) ?? '', view },
       },
       (ret) => {
         // Also without an answer (no network, time-out): the animation never stays over the window.

@@ -4,11 +4,14 @@ import type { PageContext } from '../../platform/page';
 type Answer = { code: number; msg: string; data?: unknown } | undefined;
 const answers = new Map<string, Answer>();
 let submitAnswer: ((ret: Answer) => void) | undefined;
-const tiles = { images: '', hasVideo: false };
+let holdSpecies = false;
+let heldSpecies: ((ret: Answer) => void) | undefined;
+const tiles = { images: '', hasVideo: false, videoCover: '' };
 
 vi.mock('../../core/ajax', () => ({
   ajax: vi.fn((req: { url: string }, cb: (ret: Answer) => void) => {
     if (req.url === 'petArticle/articleSubmit') submitAnswer = cb;
+    else if (req.url === 'category/lists' && holdSpecies) heldSpecies = cb;
     else cb(answers.get(req.url));
   }),
   getSiteSettings: vi.fn((cb: (ret: Answer) => void) => cb(answers.get('my/aboutUs'))),
@@ -25,7 +28,11 @@ vi.mock('../../core/nav', () => ({
 vi.mock('../../platform/picker', () => ({ pickOne: vi.fn() }));
 vi.mock('../../platform/toast', () => ({ toast: vi.fn() }));
 vi.mock('./upload-tiles', () => ({
-  uploadTiles: vi.fn(() => ({ images: () => tiles.images, hasVideo: () => tiles.hasVideo })),
+  uploadTiles: vi.fn(() => ({
+    images: () => tiles.images,
+    hasVideo: () => tiles.hasVideo,
+    videoCover: () => tiles.videoCover,
+  })),
 }));
 
 const { ajax } = await import('../../core/ajax');
@@ -88,8 +95,11 @@ beforeEach(() => {
     ],
   });
   submitAnswer = undefined;
+  holdSpecies = false;
+  heldSpecies = undefined;
   tiles.images = '';
   tiles.hasVideo = false;
+  tiles.videoCover = '';
   setItem('lat', '31.23');
   setItem('lon', '121.47');
   setItem('address', '黄浦区');
@@ -132,6 +142,14 @@ describe('the values each form sends', () => {
     ],
   ] as const)('%s', (variant, values) => {
     expect(articleValues(variant, entries)).toStrictEqual(values);
+  });
+
+  it.each([
+    ['a video with its cover', true, '41', '41'],
+    ['a video whose cover failed', true, '', undefined],
+    ['pictures', false, '41', undefined],
+  ])('sends video_cover with %s only when there is one', (_case, hasVideo, videoCover, sent) => {
+    expect(articleValues('main', { ...entries, hasVideo, videoCover }).video_cover).toBe(sent);
   });
 
   it('sends no category_id when no species was chosen, and is_video 1 with a video tile', () => {
@@ -182,6 +200,15 @@ describe('the form', () => {
     expect(vi.mocked(pickOne).mock.calls[0][0].items).toEqual([]);
     form.submit();
     expect(form.sent()).toMatchObject({ type: 1 });
+  });
+
+  it('a tap on the species row before the species came opens the picker once they are here', () => {
+    holdSpecies = true;
+    const form = open('question');
+    form.$('.issue-row').click();
+    expect(pickOne).not.toHaveBeenCalled();
+    heldSpecies?.(answers.get('category/lists'));
+    expect(vi.mocked(pickOne).mock.calls.map(([req]) => req.items.length)).toEqual([2]);
   });
 
   it('sends whatever is there, unchecked, with the picked species and the chosen visibility', () => {

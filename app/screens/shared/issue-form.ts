@@ -8,9 +8,9 @@ import { richText } from '../../core/rich-text';
 import { openLayer } from '../../platform/dialog-kit';
 import { watchKeyboard } from '../../platform/keyboard';
 import type { PageContext } from '../../platform/page';
-import { pickOne } from '../../platform/picker';
 import { getItem } from '../../platform/store';
 import { toast } from '../../platform/toast';
+import { arrivingList, pickArriving } from './arriving-list';
 import './issue-form.css';
 import { type TilesMedia, type UploadTiles, uploadTiles } from './upload-tiles';
 
@@ -90,6 +90,8 @@ export interface IssueEntries {
   /** the upload ids of the finished tiles, comma-joined */
   images: string;
   hasVideo: boolean;
+  /** the upload id of the video's cover, or '' */
+  videoCover?: string;
   role: number;
   /** the chosen species; none chosen: undefined */
   categoryId?: number;
@@ -112,6 +114,8 @@ export function articleValues(variant: IssueVariant, entries: IssueEntries): Rec
   values.content = entries.content;
   values.images = entries.images;
   values.is_video = entries.hasVideo ? 1 : 0;
+  // The cover grabbed on the phone is the picture the cards and tiles show for a video.
+  if (entries.hasVideo && entries.videoCover) values.video_cover = entries.videoCover;
   if (form.role) values.role = entries.role;
   if (form.reward) values.gain_gold = entries.gainGold;
   if (form.task) values.task_id = getItem(keys.task_id) ?? '';
@@ -154,7 +158,7 @@ function chooseRole(current: number, cb: (role: number) => void): void {
 export function issueForm(ctx: PageContext, variant: IssueVariant): void {
   const form = ISSUE_FORMS[variant];
   let tips = '';
-  let species: CategoryRecord[] = [];
+  const species = arrivingList<CategoryRecord>();
   let categoryId: number | undefined;
   let categoryName = '';
   let role: number = ROLES[0].role;
@@ -164,16 +168,13 @@ export function issueForm(ctx: PageContext, variant: IssueVariant): void {
   const $ = <T extends HTMLElement>(selector: string) => ctx.root.querySelector<T>(selector);
   const text = (selector: string) => $<HTMLInputElement | HTMLTextAreaElement>(selector)?.value ?? '';
 
-  const pickSpecies = () => {
-    pickOne(
-      { title: '物种类别', items: species.map((s) => ({ value: s.id, text: s.name })), value: categoryId },
-      (item) => {
-        categoryId = Number(item.value);
-        categoryName = item.text;
-        paint();
-      },
-    );
-  };
+  // A tap before the species have come opens the picker once they are here, not empty.
+  const pickSpecies = () =>
+    pickArriving(species, { title: '物种类别', value: categoryId }, (id, name) => {
+      categoryId = id;
+      categoryName = name;
+      paint();
+    });
 
   const send = () => {
     const values = articleValues(variant, {
@@ -181,6 +182,7 @@ export function issueForm(ctx: PageContext, variant: IssueVariant): void {
       content: text('.issue-content'),
       images: media?.images() ?? '',
       hasVideo: media?.hasVideo() ?? false,
+      videoCover: media?.videoCover() ?? '',
       role,
       categoryId,
       gainGold: text('.issue-reward-input'),
@@ -273,12 +275,9 @@ export function issueForm(ctx: PageContext, variant: IssueVariant): void {
   });
   if (form.species) {
     ajax<CategoryRecord[]>({ url: 'category/lists', method: 'get', data: { pid: 0, group: 0 } }, (ret) => {
-      if (!ret) return;
-      if (ret.code !== 1) {
-        toast(ret.msg);
-        return;
-      }
-      species = Array.isArray(ret.data) ? ret.data : [];
+      // without a list the picker offers nothing, rather than never opening
+      if (ret && ret.code !== 1) toast(ret.msg);
+      species.arrived(ret?.code === 1 && Array.isArray(ret.data) ? ret.data : []);
     });
   }
 }

@@ -78,8 +78,17 @@ export interface CardOptions {
   coinState?: boolean;
 }
 
-/** Commenters shown in a preview's avatar row before the ellipsis. */
+/** Commenters shown in an avatar row (card preview, details) before the ellipsis. */
 export const PREVIEW_AVATARS = 7;
+
+/**
+ * The commenters an avatar row shows, and whether an ellipsis follows for the others. The service
+ * sends a few more than a row shows, so that a row can tell there are more.
+ * @example commenterRow(eightUsers) // { shown: the first 7, more: true }
+ */
+export function commenterRow<T>(people: readonly T[]): { shown: T[]; more: boolean } {
+  return { shown: people.slice(0, PREVIEW_AVATARS), more: people.length > PREVIEW_AVATARS };
+}
 
 const truthy = (v: unknown): boolean => !!v && v !== '0';
 
@@ -158,12 +167,13 @@ function preview(post: CardPost): TemplateResult | typeof nothing {
   const people = post.comment_this_lists ?? [];
   const lines = post.comment_lists ?? [];
   if (!people.length && !lines.length) return nothing;
+  const row = commenterRow(people);
   return html`<div class="pc-preview" data-act="comment">
     ${
       people.length
         ? html`<div class="pc-commenters">
-          ${people.slice(0, PREVIEW_AVATARS).map((p) => avatar(p, 'pc-avatar-s'))}
-          ${people.length > PREVIEW_AVATARS ? html`<span class="pc-more">...</span>` : nothing}
+          ${row.shown.map((p) => avatar(p, 'pc-avatar-s'))}
+          ${row.more ? html`<span class="pc-more">...</span>` : nothing}
         </div>`
         : nothing
     }

@@ -30,7 +30,7 @@ const { confirm, openAlbumPicker, openImages, openShoot } = await import('../../
 const { openWin } = await import('../../core/nav');
 const { cancelRequest } = await import('../../platform/request');
 const { toast } = await import('../../platform/toast');
-const { uploadTiles, nextMediaType, UPLOAD_FAILED } = await import('./upload-tiles');
+const { coverTag, uploadTiles, nextMediaType, UPLOAD_FAILED } = await import('./upload-tiles');
 
 const picture = (n: number): MediaItem => ({ path: `blob:pic-${n}`, thumbPath: `blob:pic-${n}`, videoPath: '' });
 const video = (n: number): MediaItem => ({
@@ -49,6 +49,11 @@ function mount(media: 'mixed' | 'pictures' = 'mixed') {
   const report = (i: number, r: UploadReport) => uploads.get(tags()[i])?.(r);
   const done = (i: number, id: number) =>
     report(i, { status: 1, body: { code: 1, msg: '', data: { id, file: `/uploads/${id}.png`, kind: 'image' } } });
+  const cover = (i: number, id: number) =>
+    uploads.get(coverTag(tags()[i]))?.({
+      status: 1,
+      body: { code: 1, msg: '', data: { id, file: `/uploads/${id}.jpg`, kind: 'image' } },
+    });
   const el = (i: number) => box.querySelectorAll<HTMLElement>('.upload-tile')[i];
   const addTile = () => box.querySelector<HTMLElement>('.upload-add');
   return {
@@ -57,6 +62,7 @@ function mount(media: 'mixed' | 'pictures' = 'mixed') {
     tags,
     report,
     done,
+    cover,
     el,
     addTile,
     dispose: () => {
@@ -127,6 +133,29 @@ describe('uploading', () => {
     m.done(0, 10);
     expect(m.tiles.images()).toBe('10,30');
     expect(m.tiles.hasVideo()).toBe(false);
+  });
+
+  it('uploads a video with its grabbed cover and is done when both are', () => {
+    const m = mount();
+    m.tiles.add([video(1)]);
+    const sent = vi.mocked(uploadImage).mock.calls.map(([req]) => req.file);
+    expect(sent.sort()).toEqual(['blob:cover-1', 'blob:vid-1']);
+    m.done(0, 40);
+    expect([m.tiles.tiles()[0].uploading, m.tiles.images(), m.tiles.videoCover()]).toEqual([true, '', '']);
+    m.cover(0, 41);
+    expect([m.tiles.tiles()[0].uploading, m.tiles.images(), m.tiles.videoCover()]).toEqual([false, '40', '41']);
+  });
+
+  it('a cover that fails leaves the video without one; deleting the video stops both uploads', () => {
+    const m = mount();
+    m.tiles.add([video(1), video(2)]);
+    const [first, second] = m.tags();
+    uploads.get(coverTag(first))?.({ status: 2, body: undefined });
+    m.done(0, 40);
+    expect([m.tiles.tiles()[0].uploading, m.tiles.videoCover()]).toEqual([false, '']);
+    expect(toast).not.toHaveBeenCalled();
+    m.el(1).querySelector<HTMLElement>('.upload-delete')!.click();
+    expect(vi.mocked(cancelRequest).mock.calls.map(([tag]) => tag)).toEqual([second, coverTag(second)]);
   });
 
   it('stops the uploads still running when the page closes', () => {
@@ -252,6 +281,7 @@ describe('previews', () => {
     m.el(0).click();
     expect(openWin).not.toHaveBeenCalled();
     m.done(0, 4);
+    m.cover(0, 5);
     m.el(0).click();
     expect(openWin).toHaveBeenCalledExactlyOnceWith({
       name: 'video',

@@ -11,8 +11,9 @@ import './upload-tiles.css';
 
 /**
  * Upload tiles: the media area of the publishing forms. Every picked file becomes a tile and uploads
- * at once under a tag of its own, so deleting a tile stops exactly that upload and no other. The form
- * reads the finished uploads back through `images()` and `hasVideo()` when it sends.
+ * at once under a tag of its own, so deleting a tile stops exactly that upload and no other. A video
+ * uploads the cover grabbed from it too, so that cards show a picture of it. The form reads the finished
+ * uploads back through `images()`, `hasVideo()` and `videoCover()` when it sends.
  */
 
 export type TileKind = 'picture' | 'video';
@@ -29,6 +30,11 @@ export interface UploadTile {
   tag: string;
   /** `data.id` of the upload answer; set once uploaded */
   uploadId?: number;
+  /** a video's cover, uploaded beside it under the tag `coverTag(tag)`; its id once uploaded */
+  coverId?: number;
+  /** the cover's upload has not answered yet */
+  coverPending: boolean;
+  /** until the file, and a video's cover, have answered */
   uploading: boolean;
   /** the progress text on the dark layer while uploading */
   label: string;
@@ -68,6 +74,11 @@ export function nextMediaType(tiles: readonly UploadTile[], media: TilesMedia): 
   return 'all';
 }
 
+/** The tag of a video cover's upload, beside its video's. */
+export function coverTag(tag: string): string {
+  return `${tag}-cover`;
+}
+
 /** Upload ids of the uploaded tiles, in tile order, joined by commas; running uploads are left out. */
 export function imagesValue(tiles: readonly UploadTile[]): string {
   return tiles
@@ -86,9 +97,16 @@ export function tileFor(item: MediaItem, tag: string): UploadTile {
     thumbPath: video ? item.thumbPath : item.path,
     path: localPath,
     tag,
+    coverPending: video && Boolean(item.thumbPath),
     uploading: true,
     label: '0%',
   };
+}
+
+/** The upload id of the uploaded video's cover; '' when there is none (no video, or its cover failed). */
+export function videoCoverValue(tiles: readonly UploadTile[]): string {
+  const cover = tiles.find((t) => t.kind === 'video' && !t.uploading)?.coverId;
+  return cover === undefined ? '' : String(cover);
 }
 
 export interface UploadTilesOptions {
@@ -108,6 +126,8 @@ export interface UploadTiles {
   images(): string;
   /** a video tile exists, uploaded or not: the `is_video` of a send */
   hasVideo(): boolean;
+  /** the `video_cover` of a send: the upload id of the video's cover, or '' */
+  videoCover(): string;
   /** adds a tile per item, in order, and starts their uploads */
   add(items: readonly MediaItem[]): void;
   /** the add tile's action: "拍摄" / "相册", then the camera or the album */
@@ -132,7 +152,23 @@ export function uploadTiles(ctx: PageContext, box: HTMLElement, opts: UploadTile
     tiles = tiles.filter((t) => t !== tile);
   };
 
+  const settle = (tile: UploadTile) => {
+    tile.uploading = tile.uploadId === undefined || tile.coverPending;
+  };
+
+  const uploadCover = (tile: UploadTile) => {
+    uploadImage({ file: tile.thumbPath, tag: coverTag(tile.tag) }, (report) => {
+      if (!has(tile) || report.status === 0) return;
+      // A cover that fails leaves the video without one, as it was before covers were sent.
+      if (report.status === 1) tile.coverId = report.body.data.id;
+      tile.coverPending = false;
+      settle(tile);
+      changed();
+    });
+  };
+
   const upload = (tile: UploadTile) => {
+    if (tile.coverPending) uploadCover(tile);
     uploadImage({ file: tile.localPath, tag: tile.tag }, (report) => {
       // a deleted tile's late report (its answer was already on the way) changes nothing
       if (!has(tile)) return;
@@ -141,8 +177,9 @@ export function uploadTiles(ctx: PageContext, box: HTMLElement, opts: UploadTile
       } else if (report.status === 1) {
         tile.uploadId = report.body.data.id;
         tile.path = report.body.data.file;
-        tile.uploading = false;
+        settle(tile);
       } else {
+        if (tile.coverPending) cancelRequest(coverTag(tile.tag));
         remove(tile);
         const msg = report.body?.msg;
         toast(typeof msg === 'string' && msg ? msg : UPLOAD_FAILED);
@@ -173,10 +210,15 @@ export function uploadTiles(ctx: PageContext, box: HTMLElement, opts: UploadTile
     });
   };
 
+  const stopUploads = (tile: UploadTile) => {
+    if (tile.uploadId === undefined && tile.uploading) cancelRequest(tile.tag);
+    if (tile.coverPending) cancelRequest(coverTag(tile.tag));
+  };
+
   const askDelete = (tile: UploadTile) => {
     confirm({ content: DELETE_QUESTION }, (ret) => {
       if (ret.eventType !== 'right' || !has(tile)) return;
-      if (tile.uploading) cancelRequest(tile.tag);
+      stopUploads(tile);
       remove(tile);
       changed();
     });
@@ -222,7 +264,7 @@ export function uploadTiles(ctx: PageContext, box: HTMLElement, opts: UploadTile
     );
 
   ctx.onDispose(() => {
-    for (const tile of tiles) if (tile.uploading) cancelRequest(tile.tag);
+    for (const tile of tiles) stopUploads(tile);
     tiles = [];
   });
 
@@ -231,6 +273,7 @@ export function uploadTiles(ctx: PageContext, box: HTMLElement, opts: UploadTile
     tiles: () => [...tiles],
     images: () => imagesValue(tiles),
     hasVideo: () => tiles.some((t) => t.kind === 'video'),
+    videoCover: () => videoCoverValue(tiles),
     add,
     pick,
   };

@@ -1,7 +1,13 @@
 import type { Migration } from 'kysely';
 import * as init from './20260101_000001_init';
+import * as limits from './20261224_b_limits';
+import * as releaseClosedNumbers from './20261224_b_release_closed_numbers';
+import * as goldWallet from './20261224_d_wallet';
 
 /** Every migration, by name; names sort in the order they run. Add new ones here. */
 export const migrations: Record<string, Migration> = {
   '20260101_000001_init': init,
+  '20261224_b_release_closed_numbers': releaseClosedNumbers,
+  '20261224_b_limits': limits,
+  '20261224_d_wallet': goldWallet,
 };

@@ -1,7 +1,8 @@
 import { GOLD_LOG_TYPE } from '../../db/codes';
 import { refusal } from '../../http/envelope';
 import type { Hub } from '../../realtime/hub';
-import { NICKNAME_MAX } from '../accounts';
+import { endSessions } from '../../realtime/sessions';
+import { closeAccount, NICKNAME_MAX } from '../accounts';
 import { type Db, inTransaction } from '../db';
 import { moveGold } from '../ledger';
 import { asText, readSetting } from '../site-settings';
@@ -77,7 +78,7 @@ export async function saveProfile(
  * goes back through the ledger first, so balances still add up to their logs); what they wrote on other users'
  * posts and in chats stays, under the anonymous name, so that other people's threads keep their sense.
  */
-export async function closeAccount(db: Db, hub: Hub, userId: number, now: number): Promise<void> {
+export async function deleteAccount(db: Db, hub: Hub, userId: number, now: number): Promise<void> {
   await inTransaction(db, async (trx) => {
     const defaultAvatar = asText(await readSetting(trx, 'default_avatar', ''));
     await revokeTokens(trx, { userId }, now);
@@ -127,16 +128,11 @@ export async function closeAccount(db: Db, hub: Hub, userId: number, now: number
     await trx.deleteFrom('third_accounts').where('user_id', '=', userId).execute();
     await trx
       .updateTable('users')
-      .set({
-        mobile: null,
-        nickname: CLOSED_NICKNAME,
-        avatar: defaultAvatar,
-        is_private_letter: 0,
-        deleted_at: now,
-        updated_at: now,
-      })
+      .set({ nickname: CLOSED_NICKNAME, avatar: defaultAvatar, is_private_letter: 0 })
       .where('id', '=', userId)
       .execute();
+    await closeAccount(trx, userId, now);
   });
-  hub.push(userId, { c: 'message', event: 'logout', data: {} });
+  // every open phone of the account hears of it and lets go
+  await endSessions(db, hub, userId, '账号已注销', now);
 }

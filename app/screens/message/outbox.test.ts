@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+let channelOpen = true;
+const sent: Record<string, unknown>[] = [];
+vi.mock('../../shell/channel', () => ({
+  sendChannel: (msg: Record<string, unknown>) => {
+    if (channelOpen) sent.push(msg);
+    return channelOpen;
+  },
+}));
+vi.mock('../../platform/store', () => ({ getItem: () => '7' }));
+type Report = { status: 0; progress: number } | { status: 1; body: { data: { id: number } } } | { status: 2 };
+let uploadReports: (cb: (r: Report) => void) => void = () => {};
+vi.mock('../../core/ajax', () => ({ uploadImage: (_req: unknown, cb: (r: Report) => void) => uploadReports(cb) }));
+
+const { createOutbox, ECHO_WAIT_MS } = await import('./outbox');
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  channelOpen = true;
+  sent.length = 0;
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const states = (o: { items: readonly { state: string }[] }) => o.items.map((p) => p.state);
+
+describe('the outbox', () => {
+  it('sends a text with its key and lets it go when the echo comes back', () => {
+    const o = createOutbox(9, () => {});
+    o.queue({ msg_type: 1, content: '你好', duration: 0 });
+    expect(sent).toEqual([
+      {
+        c: 'chat',
+        event: 'send',
+        from_user_id: '7',
+        to_user_id: 9,
+        msg_type: 1,
+        content: '你好',
+        client_id: o.items[0].key,
+      },
+    ]);
+    expect(states(o)).toEqual(['sending']);
+    o.echoed(o.items[0].key);
+    expect(o.items).toEqual([]);
+    vi.advanceTimersByTime(ECHO_WAIT_MS);
+    expect(o.items).toEqual([]);
+  });
+
+  it.each([
+    ['the channel is down', () => (channelOpen = false), 0],
+    ['no echo comes in time', () => {}, ECHO_WAIT_MS],
+  ])('marks a message not sent when %s, and sends it again on retry', (_name, before, wait) => {
+    before();
+    const o = createOutbox(9, () => {});
+    o.queue({ msg_type: 1, content: '在吗', duration: 0 });
+    if (wait) {
+      vi.advanceTimersByTime(wait - 1);
+      expect(states(o)).toEqual(['sending']);
+      vi.advanceTimersByTime(1);
+    }
+    expect(states(o)).toEqual(['failed']);
+    channelOpen = true;
+    o.retry(o.items[0]);
+    expect(states(o)).toEqual(['sending']);
+    expect(sent.at(-1)).toMatchObject({ content: '在吗', client_id: o.items[0].key });
+  });
+
+  it('marks a refused message not sent', () => {
+    const o = createOutbox(9, () => {});
+    o.queue({ msg_type: 1, content: '在吗', duration: 0 });
+    o.refused('someone else');
+    expect(states(o)).toEqual(['sending']);
+    o.refused(o.items[0].key);
+    expect(states(o)).toEqual(['failed']);
+  });
+
+  it('uploads a recording first, showing its progress, and sends the upload id with the duration', () => {
+    let report: (r: Report) => void = () => {};
+    uploadReports = (cb) => {
+      report = cb;
+    };
+    const o = createOutbox(9, () => {});
+    o.queue({ msg_type: 3, content: 'blob:voice', duration: 4 });
+    expect(states(o)).toEqual(['uploading']);
+    report({ status: 0, progress: 42.7 });
+    expect(o.items[0].progress).toBe(42);
+    expect(sent).toEqual([]);
+    report({ status: 1, body: { data: { id: 31 } } });
+    expect(sent[0]).toMatchObject({ msg_type: 3, content: 31, duration: 4 });
+    // a retry after a lost echo does not upload again
+    vi.advanceTimersByTime(ECHO_WAIT_MS);
+    uploadReports = () => {
+      throw new Error('uploaded twice');
+    };
+    o.retry(o.items[0]);
+    expect(sent).toHaveLength(2);
+  });
+
+  it('marks a failed upload not sent and sends nothing', () => {
+    uploadReports = (cb) => cb({ status: 2 });
+    const o = createOutbox(9, () => {});
+    o.queue({ msg_type: 2, content: 'blob:pic', duration: 0 });
+    expect(states(o)).toEqual(['failed']);
+    expect(sent).toEqual([]);
+  });
+});

@@ -1,0 +1,126 @@
+import { uploadImage } from '../../core/ajax';
+import { keys } from '../../core/keys';
+import { getItem } from '../../platform/store';
+import { sendChannel } from '../../shell/channel';
+
+/**
+ * The messages of one chat that are not drawn as sent yet. A message is sent only when the service hands it
+ * back; until then it waits here as "sending" (its picture or recording uploads first), and becomes "failed",
+ * with a way to send it again, when the channel was down, the upload failed, the service refused it or no
+ * echo came in time. Nothing the user wrote is lost silently.
+ */
+
+/** No echo within this long: the message is shown as not sent. */
+export const ECHO_WAIT_MS = 10_000;
+
+export interface Pending {
+  /** sent as `client_id`; the echo and a refusal carry it back */
+  key: string;
+  msg_type: 1 | 2 | 3;
+  /** the text, or the local path of a picture or recording */
+  content: string;
+  duration: number;
+  uploadedId?: number;
+  state: 'uploading' | 'sending' | 'failed';
+  progress?: number;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+export interface Outbox {
+  readonly items: readonly Pending[];
+  /** a new message: uploads its file when it has one, then sends it */
+  queue(msg: Pick<Pending, 'msg_type' | 'content' | 'duration'>): void;
+  /** sends a failed message again */
+  retry(p: Pending): void;
+  /** the service handed back the message of this key: it leaves the outbox */
+  echoed(key: unknown): void;
+  /** the service refused the message of this key */
+  refused(key: unknown): void;
+  dispose(): void;
+}
+
+let serial = 0;
+
+/** @example const outbox = createOutbox(partnerId, draw); outbox.queue({ msg_type: 1, content: '你好', duration: 0 }); */
+export function createOutbox(partner: number, changed: () => void): Outbox {
+  let items: Pending[] = [];
+  let disposed = false;
+  const redraw = () => {
+    if (!disposed) changed();
+  };
+
+  const fail = (p: Pending) => {
+    clearTimeout(p.timer);
+    p.state = 'failed';
+    redraw();
+  };
+
+  const transmit = (p: Pending) => {
+    p.state = 'sending';
+    redraw();
+    const sent = sendChannel({
+      c: 'chat',
+      event: 'send',
+      from_user_id: getItem(keys.user_id) ?? '',
+      to_user_id: partner,
+      msg_type: p.msg_type,
+      content: p.msg_type === 1 ? p.content : p.uploadedId,
+      ...(p.msg_type === 3 ? { duration: p.duration } : {}),
+      client_id: p.key,
+    });
+    if (!sent) {
+      fail(p);
+      return;
+    }
+    clearTimeout(p.timer);
+    p.timer = setTimeout(() => fail(p), ECHO_WAIT_MS);
+  };
+
+  const deliver = (p: Pending) => {
+    if (p.msg_type === 1 || p.uploadedId !== undefined) {
+      transmit(p);
+      return;
+    }
+    p.state = 'uploading';
+    p.progress = 0;
+    redraw();
+    uploadImage({ file: p.content }, (r) => {
+      if (disposed) return;
+      if (r.status === 0) {
+        p.progress = Math.min(99, Math.max(0, Math.trunc(r.progress)));
+        redraw();
+      } else if (r.status === 1) {
+        p.uploadedId = r.body.data.id;
+        transmit(p);
+      } else fail(p);
+    });
+  };
+
+  const find = (key: unknown) => items.find((p) => p.key === key);
+
+  return {
+    get items() {
+      return items;
+    },
+    queue(msg) {
+      const p: Pending = { ...msg, key: `${Date.now().toString(36)}-${++serial}`, state: 'sending' };
+      items = [...items, p];
+      deliver(p);
+    },
+    retry: deliver,
+    echoed(key) {
+      const p = find(key);
+      if (!p) return;
+      clearTimeout(p.timer);
+      items = items.filter((x) => x !== p);
+    },
+    refused(key) {
+      const p = find(key);
+      if (p) fail(p);
+    },
+    dispose() {
+      disposed = true;
+      for (const p of items) clearTimeout(p.timer);
+    },
+  };
+}

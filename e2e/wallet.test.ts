@@ -1,0 +1,249 @@
+import type { Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiLogin } from './accounts';
+import { gone, type Harness, readyPhone, shown, startHarness, topWindow } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.stop();
+});
+
+/** What the screen shows settles in its own time on a loaded machine: wait for it generously. */
+const until = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
+
+/** A phone number no other test and no earlier try of this one has used (SMS sends are limited per number). */
+const freshMobile = () => `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+
+/** Screenshots for looking at the screens by eye, when SHOTS names a folder. */
+async function shot(page: Page, name: string) {
+  if (!process.env.SHOTS) return;
+  // let window transitions finish: these pictures are for eyes, the test never depends on them
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: `${process.env.SHOTS}/${name}.png` });
+}
+
+async function api<T>(token: string, path: string, values: Record<string, string | number> = {}, method = 'GET') {
+  const query = new URLSearchParams(Object.entries(values).map(([k, v]) => [k, String(v)])).toString();
+  const res = await fetch(`${h.baseUrl}/api/${path}${method === 'GET' && query ? `?${query}` : ''}`, {
+    method,
+    headers: { Token: token, ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
+    body: method === 'POST' ? query : undefined,
+  });
+  return (await res.json()) as { code: number; msg: string; data: T };
+}
+const balance = async (token: string) => (await api<{ gold: number }>(token, 'my/userInfo')).data.gold;
+
+/**
+ * Opens a window through an app link (`data-url`) on the home tab, as the my page's entries will: the wallet
+ * windows are reached from there.
+ */
+async function openByLink(page: Page, url: string) {
+  await page.evaluate((target) => {
+    const root = document.querySelector('.main-header')?.parentElement;
+    if (!root) throw new Error('the home tab is not shown');
+    const link = document.createElement('a');
+    link.dataset.url = target;
+    root.append(link);
+    link.click();
+    link.remove();
+  }, url);
+}
+
+/** The sandbox cashier inside the payment overlay. */
+async function cashier(page: Page): Promise<Frame> {
+  const handle = await page.locator('.outside-frame').elementHandle();
+  const frame = await handle?.contentFrame();
+  if (!frame) throw new Error('no cashier frame');
+  await frame.getByText('确认支付').waitFor();
+  return frame;
+}
+
+describe('sign-in and tasks', () => {
+  it('signs in from the home header and sees the ladder light up; a task tapped, done and shown done', async () => {
+    const me = await apiLogin(h, freshMobile());
+    const { context, page } = await readyPhone(h, me);
+    await shown(page.getByText('任务', { exact: true })).click();
+    const sign = topWindow(page);
+    await sign.getByRole('heading', { name: '签到', exact: true }).waitFor();
+    await sign.getByText('第7天').waitFor();
+    await until(() => sign.locator('.sign-day').count()).toBe(7);
+    await until(() => sign.locator('.sign-day.lit').count()).toBe(0);
+    await shot(page, 'sign-before');
+    await sign.getByRole('button', { name: '立即签到' }).click();
+    await until(() => sign.locator('.sign-day.lit').count()).toBe(1);
+    await until(() => sign.locator('.sign-do').getAttribute('class')).toContain('off');
+    await expect(sign.locator('.sign-balance').textContent()).resolves.toBe('5');
+    // a second tap on the grey button does nothing
+    await sign.locator('.sign-do').click({ force: true });
+    expect(await balance(me.token)).toBe(5);
+    await shot(page, 'sign-after');
+
+    // the like task leads to the home tab; a like there does it
+    const likeTask = sign.locator('.task-row', { hasText: '给喜欢的动态点赞' });
+    await expect(likeTask.getAttribute('class')).resolves.toContain('active');
+    await likeTask.click();
+    await gone(page.getByRole('heading', { name: '签到', exact: true }));
+    const like = shown(page.locator('.feed[data-feed="0"] .post-card .pc-like:not(.liked)'));
+    await like.click();
+    await until(() => balance(me.token)).toBe(10);
+    await shown(page.getByText('任务', { exact: true })).click();
+    const again = topWindow(page);
+    await until(() => again.locator('.task-row', { hasText: '给喜欢的动态点赞' }).getAttribute('class')).toContain(
+      'done',
+    );
+    await until(() => again.locator('.sign-balance').textContent()).toBe('10');
+
+    await again.getByText('签到记录').click();
+    const record = topWindow(page);
+    await record.getByRole('heading', { name: '签到记录' }).waitFor();
+    await record.getByText('每日签到').waitFor();
+    await expect(record.locator('.gold-log-gold').allTextContents()).resolves.toEqual(['+5']);
+    await shot(page, 'sign-record');
+    await context.close();
+  });
+});
+
+describe('wallet, recharge and withdrawal', () => {
+  it('recharges by WeChat Pay (a cancel leaves all as it was, a payment credits the gold) and by Alipay', async () => {
+    const me = await apiLogin(h, freshMobile());
+    const { context, page } = await readyPhone(h, me);
+    await openByLink(page, 'my/wallet');
+    const wallet = topWindow(page);
+    await wallet.getByRole('heading', { name: '我的金币' }).waitFor();
+    await wallet.locator('.wallet-log .empty').waitFor();
+    await shot(page, 'wallet-empty');
+    await wallet.getByText('充值', { exact: true }).click();
+    const recharge = topWindow(page);
+    await recharge.getByRole('heading', { name: '充值', exact: true }).waitFor();
+    await recharge.getByText('1元=100金币').waitFor();
+    await expect(recharge.locator('.recharge-chip.on').textContent()).resolves.toContain('￥6');
+    await shot(page, 'recharge');
+
+    // a decimal amount is refused before anything is sent; typing unselects the chip
+    await recharge.getByPlaceholder('请输入充值金额').fill('10.5');
+    await until(() => recharge.locator('.recharge-chip.on').count()).toBe(0);
+    await recharge.getByRole('button', { name: '立即充值' }).click();
+    await shown(page.getByText('您充值的金额不能含有小数')).waitFor();
+    await recharge.getByText('￥30', { exact: true }).click();
+    await expect(recharge.getByPlaceholder('请输入充值金额').inputValue()).resolves.toBe('');
+
+    await recharge.getByRole('button', { name: '立即充值' }).click();
+    let frame = await cashier(page);
+    await frame.getByText('￥30.00').waitFor();
+    await shot(page, 'cashier');
+    await frame.getByText('取消支付').click();
+    await gone(page.locator('.outside-frame'));
+    await recharge.getByRole('heading', { name: '充值', exact: true }).waitFor();
+    expect(await balance(me.token)).toBe(0);
+
+    await recharge.getByRole('button', { name: '立即充值' }).click();
+    frame = await cashier(page);
+    await frame.getByText('确认支付').click();
+    await gone(page.getByRole('heading', { name: '充值', exact: true }));
+    await until(() => wallet.locator('.wallet-gold').textContent()).toBe('3000');
+    await wallet.getByText('金币充值').waitFor();
+    await expect(wallet.locator('.gold-log-gold').allTextContents()).resolves.toEqual(['+3000']);
+    await shot(page, 'wallet-after');
+
+    // a typed amount through Alipay
+    await wallet.getByText('充值', { exact: true }).click();
+    const again = topWindow(page);
+    await again.getByRole('heading', { name: '充值', exact: true }).waitFor();
+    await again.getByPlaceholder('请输入充值金额').fill('2');
+    await again.getByText('支付宝支付').click();
+    await until(() => again.locator('.pay-way.on').textContent()).toContain('支付宝支付');
+    await again.getByPlaceholder('请输入充值金额').press('Enter');
+    frame = await cashier(page);
+    await frame.getByText('￥2.00').waitFor();
+    await frame.getByText('确认支付').click();
+    await gone(page.getByRole('heading', { name: '充值', exact: true }));
+    await until(() => wallet.locator('.wallet-gold').textContent()).toBe('3200');
+    await until(() => wallet.locator('.gold-log-gold').allTextContents()).toEqual(['+200', '+3000']);
+    await context.close();
+  });
+
+  it('withdraws to a newly added account; a rejected withdrawal returns with its reason in the record', async () => {
+    const mobile = freshMobile();
+    const me = await apiLogin(h, mobile);
+    // 600 gold to withdraw, paid in through the sandbox as a recharge would be
+    const order = await api<{ order_no: string }>(me.token, 'my/recharge', { money: 6, pay_way: 'alipay' }, 'POST');
+    const text = await api<string>(
+      me.token,
+      'epay/orderPay',
+      { order_no: order.data.order_no, order_type: 'recharge', pay_type: 'alipay', pay_method: 'app' },
+      'POST',
+    );
+    await fetch(`${h.baseUrl}/sandbox/alipay/pay`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ ticket: text.data }).toString(),
+    });
+    expect(await balance(me.token)).toBe(600);
+
+    const { context, page } = await readyPhone(h, me);
+    await openByLink(page, 'my/wallet');
+    await topWindow(page).locator('.wallet-action', { hasText: '提现' }).click();
+    const withdraw = topWindow(page);
+    await withdraw.getByText('人民币:￥6.00(1元=100金币)').waitFor();
+    await withdraw.getByText('600金币').waitFor();
+    // only the choice the balance covers can be taken
+    await until(() => withdraw.locator('.withdraw-choice.off').count()).toBe(5);
+    await withdraw.getByText('￥30', { exact: true }).click({ force: true });
+    await until(() => withdraw.locator('.withdraw-choice.on').count()).toBe(0);
+    await shot(page, 'withdraw');
+
+    await withdraw.locator('.withdraw-account').click();
+    const accounts = topWindow(page);
+    await accounts.getByRole('heading', { name: '账号管理' }).waitFor();
+    await accounts.locator('.empty').waitFor();
+    await accounts.getByText('添加', { exact: true }).click();
+    const editor = topWindow(page);
+    await editor.getByRole('heading', { name: '账号', exact: true }).waitFor();
+    await editor.getByPlaceholder('请输入支付宝账号').fill(mobile);
+    await editor.getByPlaceholder('请输入真实姓名').fill('王小明');
+    await shot(page, 'account-editor');
+    await editor.getByRole('button', { name: '保存' }).click();
+    await shown(page.getByText('保存成功')).waitFor();
+    await accounts.getByText(mobile).waitFor();
+    await accounts.getByText('默认', { exact: true }).waitFor();
+    await shot(page, 'accounts');
+    await accounts.getByText(mobile).click();
+    await withdraw.getByText(`支付宝账号：${mobile}`).waitFor();
+    await withdraw.getByText('真实姓名：王小明').waitFor();
+
+    await withdraw.getByText('￥6', { exact: true }).click();
+    await until(() => withdraw.locator('.withdraw-choice.on').count()).toBe(1);
+    await withdraw.getByRole('button', { name: '提现', exact: true }).click();
+    await shown(page.getByText('提现申请已提交，请等待审核')).waitFor();
+    await gone(page.getByRole('heading', { name: '提现', exact: true }));
+    const wallet = topWindow(page);
+    await wallet.getByRole('heading', { name: '我的金币' }).waitFor();
+    await until(() => wallet.locator('.wallet-gold').textContent()).toBe('0');
+
+    // the operator rejects it on the payout desk
+    const desk = await (await fetch(`${h.baseUrl}/sandbox/payouts`)).text();
+    const card = desk.split('<div class="card"').find((c) => c.includes(mobile) && c.includes('<form'));
+    const id = /data-id="(\d+)"/.exec(card ?? '')?.[1];
+    expect(id).toBeTruthy();
+    await fetch(`${h.baseUrl}/sandbox/payouts/${id}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ decision: 'reject', memo: '支付宝账户与实名不符' }).toString(),
+      redirect: 'manual',
+    });
+    expect(await balance(me.token)).toBe(600);
+
+    await wallet.locator('.wallet-action', { hasText: '提现' }).click();
+    await topWindow(page).getByText('提现记录').click();
+    const record = topWindow(page);
+    await record.getByRole('heading', { name: '提现记录' }).waitFor();
+    await record.getByText('提现失败退回').waitFor();
+    await record.getByText('支付宝账户与实名不符').waitFor();
+    await expect(record.locator('.gold-log-gold').allTextContents()).resolves.toEqual(['+600', '-600']);
+    await shot(page, 'withdraw-record');
+    await context.close();
+  });
+});

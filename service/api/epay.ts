@@ -1,0 +1,67 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { PAY_WAY } from '../db/codes';
+import type { PaymentGateway, PayWay } from '../domain/gold/payments';
+import { creditRecharge, orderToPay } from '../domain/gold/recharge';
+import { ok, refuse } from '../http/envelope';
+import { operation } from '../http/operation';
+import { oneOf, pattern } from '../http/values';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** signs what the payment SDKs take and reads the payment services' notifications */
+    payments: PaymentGateway;
+  }
+}
+
+const payWay = () => oneOf('支付方式', [PAY_WAY.wxpay, PAY_WAY.alipay] as const, '请选择支付方式');
+
+/** Notification fields: short texts only, whatever else a caller sends. */
+const noticeFields = z
+  .record(z.unknown())
+  .transform((raw) =>
+    Object.fromEntries(
+      Object.entries(raw).filter((e): e is [string, string] => typeof e[1] === 'string' && e[1].length <= 1024),
+    ),
+  );
+
+/**
+ * epay/: the payment hand-off (`orderPay`: what the client's payment SDK needs) and the payment services'
+ * notifications, which alone credit a recharge.
+ */
+export async function epayRoutes(app: FastifyInstance): Promise<void> {
+  operation(app, {
+    method: 'POST',
+    url: '/orderPay',
+    access: 'user',
+    values: z.object({
+      order_no: pattern('订单号', /^R\d{10,30}$/, { badMsg: '订单不存在' }),
+      order_type: oneOf('订单类型', ['recharge'] as const),
+      pay_type: payWay(),
+      pay_method: oneOf('支付场景', ['app'] as const),
+    }),
+    handler: async ({ values, user, now }) => {
+      const order = await orderToPay(app.db, user.id, values.order_no, values.pay_type);
+      const data =
+        values.pay_type === PAY_WAY.wxpay
+          ? app.payments.wxpayParams(order, now)
+          : app.payments.alipayOrderText(order, now);
+      return ok(data, '获取成功');
+    },
+  });
+
+  for (const way of [PAY_WAY.wxpay, PAY_WAY.alipay] as PayWay[]) {
+    operation(app, {
+      method: 'POST',
+      url: `/notify/${way}`,
+      access: 'guest',
+      values: noticeFields,
+      handler: async ({ values, now }) => {
+        const notice = app.payments.readNotice(way, values);
+        if (!notice) return refuse('签名错误');
+        await creditRecharge(app.db, notice, way, now);
+        return ok(null, 'success');
+      },
+    });
+  }
+}

@@ -1,0 +1,185 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AnswerNotice, CommentNotice, Conversation, LikeNotice, SystemNotice } from '../../wire/chat';
+import type { Page } from '../../wire/envelope';
+import type { UnreadStatus } from '../../wire/user';
+import { NOTICE_KIND, POST_TYPE } from '../db/codes';
+import { sendChat } from '../domain/chat/messages';
+import { markAnswersRead } from '../domain/chat/notices';
+import { issueToken } from '../domain/tokens';
+import { insertUpload, type TestApp, testApp } from '../http/testing';
+
+let t: TestApp;
+type User = { id: number; token: string };
+let owner: User;
+let fan: User;
+let other: User;
+let question: number;
+let homePost: number;
+let serial = 0;
+
+async function newUser(): Promise<User> {
+  serial += 1;
+  const row = await t.db
+    .insertInto('users')
+    .values({ nickname: `会员${serial}`, invite_code: `MS${serial}`, created_at: 0, updated_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: row.id, token: await issueToken(t.db, row.id, Math.floor(Date.now() / 1000), 30) };
+}
+async function insertPost(userId: number, values: { type?: number; title?: string; content?: string } = {}) {
+  const row = await t.db
+    .insertInto('posts')
+    .values({ user_id: userId, type: POST_TYPE.home, content: '帖子正文', created_at: 0, updated_at: 0, ...values })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+const list = <T>(url: string, user: User, start = 0) =>
+  t.get<Page<T>>(`/api/message/${url}`, { start: String(start) }, user.token);
+const unread = async (user: User) =>
+  (await t.get<UnreadStatus>('/api/message/getReadMsgStatus', {}, user.token)).body.data;
+
+beforeAll(async () => {
+  t = await testApp();
+  owner = await newUser();
+  fan = await newUser();
+  other = await newUser();
+  question = await insertPost(owner.id, { type: POST_TYPE.question, title: '猫咪掉毛怎么办' });
+  homePost = await insertPost(owner.id, { title: '', content: '今天去公园啦' });
+});
+afterAll(async () => {
+  await t.close();
+});
+
+describe('notice lists', () => {
+  it('lists the answers to my questions, marks them read on bindWendaRead, and hides accept once another is accepted', async () => {
+    const answer = async (who: User, content: string) => {
+      const res = await t.post<{ id: number }>(
+        '/api/petArticle/commentSubmit',
+        { article_id: String(question), content },
+        who.token,
+      );
+      return res.body.data.id;
+    };
+    const first = await answer(fan, '多梳毛');
+    const second = await answer(other, '换粮试试');
+    expect(await unread(owner)).toMatchObject({ no_wenda_read_msg: true, no_read_msg: true });
+    const page = (await list<AnswerNotice>('userWenDaLists', owner)).body.data;
+    expect(page.total).toBe(2);
+    expect(page.data.map((n) => [n.id, n.accept_status, n.title, n.article_id])).toEqual([
+      [second, 0, '猫咪掉毛怎么办', question],
+      [first, 0, '猫咪掉毛怎么办', question],
+    ]);
+    // reading the list alone marks nothing; the channel's read mark does
+    expect((await unread(owner)).no_wenda_read_msg).toBe(true);
+    await markAnswersRead(t.db, owner.id);
+    expect((await unread(owner)).no_wenda_read_msg).toBe(false);
+
+    await t.db.updateTable('comments').set({ accept_status: 1 }).where('id', '=', first).execute();
+    await t.db
+      .updateTable('posts')
+      .set({ accept_status: 1, accepted_comment_id: first })
+      .where('id', '=', question)
+      .execute();
+    const after = (await list<AnswerNotice>('userWenDaLists', owner)).body.data.data;
+    expect(after.map((n) => n.accept_status)).toEqual([2, 1]);
+    // the answerer's own list has none of it
+    expect((await list('userWenDaLists', fan)).body).toMatchObject({ code: 0, msg: '暂无数据' });
+  });
+
+  it('lists comments and replies on my posts, and opening the first page marks them read', async () => {
+    const comment = await t.post<{ id: number }>(
+      '/api/petArticle/commentSubmit',
+      { article_id: String(homePost), content: '好可爱[微笑]' },
+      fan.token,
+    );
+    expect((await unread(owner)).no_read_msg).toBe(true);
+    const page = (await list<CommentNotice>('userCommentLists', owner)).body.data;
+    expect(page.data).toHaveLength(1);
+    expect(page.data[0]).toMatchObject({
+      id: comment.body.data.id,
+      user_id: fan.id,
+      content: '好可爱[微笑]',
+      article_id: homePost,
+      type: 0,
+      title: '',
+      article_content: '今天去公园啦',
+      is_video: 0,
+    });
+    // replying to the fan's comment notifies the fan, not me
+    await t.post(
+      '/api/petArticle/commentSubmit',
+      { article_id: String(homePost), pid: String(comment.body.data.id), content: '谢谢' },
+      owner.token,
+    );
+    expect((await list<CommentNotice>('userCommentLists', fan)).body.data.data[0]).toMatchObject({ content: '谢谢' });
+    expect((await list('userCommentLists', owner, 20)).body).toMatchObject({ code: 1, data: { data: [] } });
+  });
+
+  it('lists likes on my posts with the post text, and clears their unread mark', async () => {
+    await t.post('/api/petArticle/likeSubmit', { relation_id: String(homePost), type: '0' }, other.token);
+    const page = (await list<LikeNotice>('userLikeLists', owner)).body.data;
+    expect(page.data[0]).toMatchObject({ article_id: homePost, type: 0, title: '', content: '今天去公园啦' });
+    expect((await unread(owner)).no_read_msg).toBe(false);
+  });
+
+  it('gives the system notices for everyone and for me in one piece, newest first, and marks mine read', async () => {
+    const add = (userId: number | null, title: string, at: number) =>
+      t.db
+        .insertInto('notices')
+        .values({ user_id: userId, kind: NOTICE_KIND.system, title, content: `${title}的内容`, created_at: at })
+        .execute();
+    await add(null, '社区公告', 100);
+    await add(owner.id, '你的帖子上了精选', 200);
+    await add(fan.id, '别人的通知', 300);
+    expect((await unread(owner)).no_read_msg).toBe(true);
+    const res = await t.get<Page<SystemNotice>>('/api/message/noticeMsgLists', {}, owner.token);
+    expect(res.body.data.data.map((n) => n.title)).toEqual(['你的帖子上了精选', '社区公告']);
+    expect((await unread(owner)).no_read_msg).toBe(false);
+  });
+});
+
+describe('conversations', () => {
+  it('lists one row per partner, newest first, with the last message as a preview and the unread count', async () => {
+    const picture = await insertUpload(t.db, other.id, 'image');
+    const now = Math.floor(Date.now() / 1000);
+    await sendChat(t.db, t.app.hub, fan.id, { to_user_id: owner.id, msg_type: 1, content: '在吗' }, now);
+    await sendChat(t.db, t.app.hub, fan.id, { to_user_id: owner.id, msg_type: 1, content: '[微笑]' }, now + 1);
+    await sendChat(t.db, t.app.hub, other.id, { to_user_id: owner.id, msg_type: 2, content: String(picture) }, now + 2);
+    const rows = (await list<Conversation>('chatLists', owner)).body.data.data;
+    expect(rows.map((r) => [r.user_id, r.msg_type, r.content, r.no_read_msg_count])).toEqual([
+      [other.id, 2, '', 1],
+      [fan.id, 1, '[微笑]', 2],
+    ]);
+    const theirs = (await list<Conversation>('chatLists', fan)).body.data.data;
+    expect(theirs).toEqual([expect.objectContaining({ user_id: owner.id, no_read_msg_count: 0 })]);
+  });
+});
+
+describe('the customer-service desk', () => {
+  it('answers a user as the service account', async () => {
+    const kefu = await newUser();
+    await t.db
+      .insertInto('settings')
+      .values({ name: 'kefu_id', value: String(kefu.id), updated_at: 0 })
+      .onConflict((oc) => oc.column('name').doUpdateSet({ value: String(kefu.id) }))
+      .execute();
+    await t.post('/api/my/privateLetterSet', { is_private_letter: '0' }, fan.token);
+    const now = Math.floor(Date.now() / 1000);
+    await sendChat(t.db, t.app.hub, fan.id, { to_user_id: kefu.id, msg_type: 1, content: '怎么提现' }, now);
+    const desk = await t.app.inject({ method: 'GET', url: '/sandbox/kefu' });
+    expect(desk.body).toContain(`kefu?user=${fan.id}`);
+    const sent = await t.app.inject({
+      method: 'POST',
+      url: '/sandbox/kefu/send',
+      payload: new URLSearchParams({ to_user_id: String(fan.id), content: '<b>在钱包里</b>' }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(sent.statusCode).toBe(303);
+    const history = await t.app.inject({ method: 'GET', url: `/sandbox/kefu?user=${fan.id}` });
+    expect(history.body).toContain('&lt;b&gt;在钱包里&lt;/b&gt;');
+    // customer service reaches a user whose private letters are off
+    const rows = (await list<Conversation>('chatLists', fan)).body.data.data;
+    expect(rows.find((r) => r.user_id === kefu.id)).toMatchObject({ content: '<b>在钱包里</b>' });
+  });
+});

@@ -1,0 +1,253 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Db } from '../domain/db';
+import { insertCategory, insertUpload, type TestApp, testApp } from '../http/testing';
+import { nowSeconds } from '../settings';
+import { type Member, newMember } from './members';
+import { registeredOperations } from './operations';
+
+/**
+ * The ownership matrix: every value that names a record, on every registered operation, has a row saying either
+ * why anyone may name any such record, or how user A makes one; then user B and a guest naming A's record are
+ * refused and A's record stays as it was, while A may do the same. A new operation that takes a record id and
+ * has no row here fails the first test, so the table cannot fall behind the route table.
+ */
+
+interface Fixture {
+  t: TestApp;
+  db: Db;
+  /** a breed of the shared category list */
+  breedId: number;
+  speciesId: number;
+}
+/** What A made: the values of the call B then makes, and how to read A's record to see it unchanged. */
+interface Made {
+  values: Record<string, string>;
+  record: () => Promise<unknown>;
+  /** A's own call with these values is accepted (default): proves that B is refused for whose record it is */
+  ownerMay?: boolean;
+}
+type Check = { anyone: string } | { owned: (a: Member, f: Fixture) => Promise<Made> };
+
+const anyone = (why: string): Check => ({ anyone: why });
+const owned = (make: (a: Member, f: Fixture) => Promise<Made>): Check => ({ owned: make });
+
+const SPECIES = anyone('species and breeds are the one category list everybody picks from');
+const TASK = anyone('the task list is the same for everybody; the id only says which task a deed counts for');
+
+async function postOf(f: Fixture, a: Member, extra: Record<string, string>): Promise<number> {
+  const res = await f.t.post<{ id: number }>(
+    '/api/petArticle/articleSubmit',
+    { type: '0', content: `${Math.random()}`, role: '1', ...extra },
+    a.token,
+  );
+  if (res.body.code !== 1) throw new Error(`could not publish: ${res.body.msg}`);
+  return res.body.data.id;
+}
+/** A home post only its author may see. */
+const privatePost = (f: Fixture, a: Member) => postOf(f, a, { role: '0' });
+const postRow = (f: Fixture, id: number) => () =>
+  f.db.selectFrom('posts').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+const uploadRow = (f: Fixture, id: number) => async () => ({
+  upload: await f.db.selectFrom('uploads').selectAll().where('id', '=', id).executeTakeFirstOrThrow(),
+  attached: await f.db.selectFrom('attachments').select('owner_id').where('upload_id', '=', id).execute(),
+  pets: await f.db.selectFrom('pets').select('id').where('avatar_upload_id', '=', id).execute(),
+});
+const privatePostCheck = (values: (postId: number) => Record<string, string>) =>
+  owned(async (a, f) => {
+    const id = await privatePost(f, a);
+    return { values: values(id), record: postRow(f, id) };
+  });
+
+const GOLD_LOG_FILTER = anyone('a filter over the caller’s own gold log');
+
+/** A payout account of A's, named in the values B then sends. */
+const ownedAccount = (values: (id: number) => Record<string, string>, opts: { ownerMay?: boolean } = {}) =>
+  owned(async (a, f) => {
+    const saved = await f.t.post<{ id: number }>(
+      '/api/my/userAccountSave',
+      { account: 'a@example.com', real_name: '张三' },
+      a.token,
+    );
+    const id = saved.body.data.id;
+    return {
+      values: values(id),
+      record: () => f.db.selectFrom('payout_accounts').selectAll().where('id', '=', id).executeTakeFirstOrThrow(),
+      ...opts,
+    };
+  });
+
+/** One row per operation that takes record ids: for each such value, who may name which records. */
+const MATRIX: Record<string, Record<string, Check>> = {
+  'POST /api/my/userFocusDo': {
+    to_user_id: anyone('anyone may follow any member; the follow list changed is the caller’s own'),
+  },
+  'GET /api/my/userPetDetail': { user_pet_id: anyone('pet profiles show on every member’s homepage') },
+  'GET /api/my/personalHomepage': { to_user_id: anyone('every member’s homepage is public, as their posts are') },
+  'POST /api/my/delArticle': {
+    article_ids: owned(async (a, f) => {
+      const id = await postOf(f, a, { role: '1' });
+      return { values: { article_ids: String(id) }, record: postRow(f, id) };
+    }),
+  },
+  'POST /api/my/userPetSave': {
+    id: owned(async (a, f) => {
+      const values = { pet_nickname: '豆豆', category_id: String(f.breedId), pet_birthday: '2024-01-01' };
+      const saved = await f.t.post<{ id: number }>('/api/my/userPetSave', values, a.token);
+      const id = saved.body.data.id;
+      return {
+        values: { ...values, id: String(id), pet_nickname: '改名' },
+        record: () => f.db.selectFrom('pets').selectAll().where('id', '=', id).executeTakeFirstOrThrow(),
+      };
+    }),
+    pet_avatar: owned(async (a, f) => {
+      const upload = await insertUpload(f.db, a.id);
+      return {
+        values: {
+          pet_nickname: '豆豆',
+          category_id: String(f.breedId),
+          pet_birthday: '2024-01-01',
+          pet_avatar: String(upload),
+        },
+        record: uploadRow(f, upload),
+      };
+    }),
+    category_pid: SPECIES,
+    category_id: SPECIES,
+  },
+  'GET /api/petArticle/lists': {
+    category_id: SPECIES,
+    to_user_id: anyone('a member’s list holds only what the viewer may see of it'),
+    task_id: TASK,
+  },
+  'GET /api/petArticle/detail': { article_id: privatePostCheck((id) => ({ article_id: String(id) })) },
+  'GET /api/petArticle/commentLists': {
+    article_id: owned(async (a, f) => {
+      const id = await privatePost(f, a);
+      await f.t.post('/api/petArticle/commentSubmit', { article_id: String(id), content: '自己看' }, a.token);
+      return { values: { article_id: String(id) }, record: postRow(f, id) };
+    }),
+  },
+  'POST /api/petArticle/commentSubmit': {
+    article_id: privatePostCheck((id) => ({ article_id: String(id), content: '看到了' })),
+    pid: owned(async (a, f) => {
+      const hidden = await privatePost(f, a);
+      const comment = await f.t.post<{ id: number }>(
+        '/api/petArticle/commentSubmit',
+        { article_id: String(hidden), content: '悄悄话' },
+        a.token,
+      );
+      const open = await postOf(f, a, {});
+      return {
+        values: { article_id: String(open), pid: String(comment.body.data.id), content: '回复' },
+        record: () => f.db.selectFrom('comments').selectAll().where('post_id', 'in', [hidden, open]).execute(),
+        // a reply names a comment of the same post, whoever calls
+        ownerMay: false,
+      };
+    }),
+    images: owned(async (a, f) => {
+      const question = await postOf(f, a, { type: '2', title: '狗狗不吃饭怎么办', category_id: String(f.speciesId) });
+      const upload = await insertUpload(f.db, a.id);
+      return {
+        values: { article_id: String(question), content: '这样试试', images: String(upload) },
+        record: uploadRow(f, upload),
+      };
+    }),
+  },
+  'POST /api/petArticle/likeSubmit': {
+    relation_id: privatePostCheck((id) => ({ relation_id: String(id), type: '0' })),
+    task_id: TASK,
+  },
+  'POST /api/petArticle/articleSubmit': {
+    images: owned(async (a, f) => {
+      const upload = await insertUpload(f.db, a.id);
+      return { values: { type: '0', content: '借图', images: String(upload) }, record: uploadRow(f, upload) };
+    }),
+    video_cover: owned(async (a, f) => {
+      const cover = await insertUpload(f.db, a.id);
+      return {
+        values: { type: '0', content: '视频', is_video: '1', video_cover: String(cover) },
+        record: uploadRow(f, cover),
+        // the caller's own video makes the post; it is sent along in the test
+        ownerMay: false,
+      };
+    }),
+    category_id: SPECIES,
+    task_id: TASK,
+  },
+  'GET /api/category/lists': { pid: SPECIES },
+  'GET /api/my/userGoldLog': { type: GOLD_LOG_FILTER },
+  'POST /api/my/userGoldLog': { type: GOLD_LOG_FILTER },
+  'GET /api/my/userAccountDetail': {
+    id: ownedAccount((id) => ({ id: String(id) })),
+  },
+  'POST /api/my/userAccountSave': {
+    id: ownedAccount((id) => ({ id: String(id), account: '13900000000', real_name: '李四' })),
+  },
+  'POST /api/my/withdraw': {
+    money: anyone('an amount from the site’s withdrawal choices, checked against them'),
+    // without the site's choices nobody passes the amount check, so only B's refusal is shown here
+    account_id: ownedAccount((id) => ({ money: '100', account_id: String(id) }), { ownerMay: false }),
+  },
+  'GET /api/message/chatDetail': {
+    other_user_id: anyone('only the caller’s own messages with that member come back, none when they never wrote'),
+  },
+};
+
+let f: Fixture;
+const actor = (): Promise<Member> => newMember(f.db, { now: nowSeconds(f.t.settings) });
+
+beforeAll(async () => {
+  const t = await testApp({ env: { RATE_LIMITS: 'off' } });
+  const speciesId = await insertCategory(t.db, '狗');
+  const breedId = await insertCategory(t.db, '柯基', { pid: speciesId });
+  f = { t, db: t.db, breedId, speciesId };
+});
+afterAll(() => f.t.close());
+
+const operationsWithIds = () => {
+  const probe = registeredOperations(f.t.app);
+  return probe.flatMap((op) => op.values.filter((v) => v.recordId).map((v) => ({ op, field: v.name })));
+};
+
+describe('ownership matrix', () => {
+  it('has a row for every value that names a record, on every registered operation', () => {
+    const missing = operationsWithIds()
+      .filter(({ op, field }) => !MATRIX[op.name]?.[field])
+      .map(({ op, field }) => `${op.name}: ${field}`);
+    expect(
+      missing,
+      `add these to the ownership matrix (service/reliability/ownership.test.ts):\n  ${missing.join('\n  ')}`,
+    ).toEqual([]);
+    const known = new Set(registeredOperations(f.t.app).map((op) => op.name));
+    const gone = Object.keys(MATRIX).filter((name) => !known.has(name));
+    expect(gone, 'rows of the ownership matrix for operations no longer registered').toEqual([]);
+  });
+
+  const rows = Object.entries(MATRIX).flatMap(([name, checks]) =>
+    Object.entries(checks).flatMap(([field, check]) =>
+      'owned' in check ? [[`${name}: ${field}`, name, check] as const] : [],
+    ),
+  );
+  it.each(rows)('%s: refused to another user and a guest', async (_label, name, check) => {
+    const [method, url] = name.split(' ') as ['GET' | 'POST', string];
+    const call = (values: Record<string, string>, token?: string) =>
+      method === 'GET' ? f.t.get(url, values, token) : f.t.post(url, values, token);
+    const [a, b] = [await actor(), await actor()];
+    const made = await check.owned(a, f);
+    // B's video, so that the cover alone decides
+    if (made.values.is_video === '1') made.values.images = String(await insertUpload(f.db, b.id, 'video'));
+    const before = await made.record();
+    for (const [who, token] of [
+      ['another user', b.token],
+      ['a guest', undefined],
+    ] as const) {
+      const res = await call(made.values, token);
+      expect(res.body.code, `${name} as ${who}: ${res.body.msg}`).not.toBe(1);
+    }
+    expect(await made.record(), `${name}: A's record changed by the refused calls`).toEqual(before);
+    if (made.ownerMay !== false) {
+      const res = await call(made.values, a.token);
+      expect(res.body, `${name} as the owner`).toMatchObject({ code: 1 });
+    }
+  });
+});
