@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import type { Harness } from './harness';
+import { type Harness, shown, tabBar } from './harness';
 
 /**
  * Logs a phone number in through the service itself (SMS code from the sandbox outbox), for browser tests
@@ -34,14 +34,14 @@ export async function shot(page: Page, name: string) {
   await page.screenshot({ path: `${process.env.SHOTS}/${name}.png` });
 }
 
-/** One operation of the service called as a phone with `token` calls it. */
-export async function apiCall<T>(
+/** One operation of the service called as a phone with `token` calls it (form values for POST, a query for GET). */
+export async function apiCall<T = unknown>(
   h: Harness,
   token: string,
   path: string,
   values: Record<string, string | number> = {},
-  method = 'GET',
-) {
+  method: 'GET' | 'POST' = 'GET',
+): Promise<{ code: number; msg: string; data: T }> {
   const query = new URLSearchParams(Object.entries(values).map(([k, v]) => [k, String(v)])).toString();
   const res = await fetch(`${h.baseUrl}/api/${path}${method === 'GET' && query ? `?${query}` : ''}`, {
     method,
@@ -69,4 +69,10 @@ export async function openByLink(page: Page, url: string, params?: Record<string
     },
     [url, params ? JSON.stringify(params) : ''] as const,
   );
+}
+
+/** Opens the my tab of a logged-in phone and waits for its doors. */
+export async function openMyTab(page: Page): Promise<void> {
+  await tabBar(page).getByText('我的', { exact: true }).click();
+  await shown(page.getByText('系统设置', { exact: true })).waitFor();
 }

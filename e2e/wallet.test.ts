@@ -14,8 +14,12 @@ afterAll(async () => {
 /** What the screen shows settles in its own time on a loaded machine: wait for it generously. */
 const until = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
 
-const api = <T>(token: string, path: string, values: Record<string, string | number> = {}, method = 'GET') =>
-  apiCall<T>(h, token, path, values, method);
+const api = <T>(
+  token: string,
+  path: string,
+  values: Record<string, string | number> = {},
+  method: 'GET' | 'POST' = 'GET',
+) => apiCall<T>(h, token, path, values, method);
 const balance = async (token: string) => (await api<{ gold: number }>(token, 'my/userInfo')).data.gold;
 
 /** The sandbox cashier inside the payment overlay. */

@@ -117,6 +117,13 @@ const MATRIX: Record<string, Record<string, Check>> = {
     to_user_id: anyone('anyone may follow any member; the follow list changed is the caller’s own'),
   },
   'GET /api/my/userPetDetail': { user_pet_id: anyone('pet profiles show on every member’s homepage') },
+  'GET /api/my/personalHomepage': { to_user_id: anyone('every member’s homepage is public, as their posts are') },
+  'POST /api/my/delArticle': {
+    article_ids: owned(async (a, f) => {
+      const id = await postOf(f, a, { role: '1' });
+      return { values: { article_ids: String(id) }, record: postRow(f, id) };
+    }),
+  },
   'POST /api/my/userPetSave': {
     id: owned(async (a, f) => {
       const values = { pet_nickname: '豆豆', category_id: String(f.breedId), pet_birthday: '2024-01-01' };
