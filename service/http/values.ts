@@ -80,19 +80,6 @@ export function whole(label: string, opts: { min?: number; max?: number; fallbac
 /** A record id: a positive whole number. */
 export const id = (label: string) => whole(label, { min: 1 });
 
-/** An optional record id: empty gives null. */
-export function optionalId(label: string) {
-  return rawText(label).transform((value, ctx) => {
-    if (value === '') return null;
-    const n = WHOLE.test(value) ? Number(value) : Number.NaN;
-    if (!Number.isSafeInteger(n) || n < 1) {
-      ctx.addIssue({ code: z.ZodIssueCode.custom, message: `${label}不正确` });
-      return z.NEVER;
-    }
-    return n;
-  });
-}
-
 /**
  * An id the client passes along from its store (`task_id`): before one is stored it sends '', 'undefined' or the
  * like, so anything that is not a record id counts as none rather than as a fault.
