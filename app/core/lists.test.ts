@@ -14,6 +14,7 @@ import {
   pagedList,
   scrolltobottom,
   scrolltobottomMulti,
+  setLoadingMode,
   setRefreshHeaderInfo,
   succ,
   succMulti,
@@ -118,8 +119,9 @@ describe('succ and fail on a single list', () => {
     const { ctx, content } = page();
     const ele = document.createElement('div');
     ele.className = 'hidden';
+    ele.hidden = true;
     succ(ctx, { total: 1, len: 1, ele });
-    expect(ele.classList.contains('hidden')).toBe(false);
+    expect([ele.classList.contains('hidden'), ele.hidden]).toEqual([false, false]);
     fail(ctx, { start: 0, ele });
     expect(ele.classList.contains('hidden')).toBe(true);
     expect(empties(content)).toBe(0);
@@ -210,12 +212,13 @@ describe('loading indicators', () => {
     expect(modes).toEqual([0, 0]);
   });
 
-  it('asks for the next page at the bottom only while the flag is up', () => {
+  it('asks for the next page at the bottom only while the flag is up, with the loading animation', () => {
     const { ctx, shell } = page();
     const next = vi.fn();
     scrolltobottom(ctx, { threshold: 80 }, next);
     expect(shell.get('scrolltobottom')?.threshold).toBe(80);
     shell.get('scrolltobottom')?.fn();
+    expect(loadingMode(ctx)).toBe(1);
     succ(ctx, { total: 2, len: 2 });
     shell.get('scrolltobottom')?.fn();
     expect(next).toHaveBeenCalledOnce();
@@ -223,8 +226,9 @@ describe('loading indicators', () => {
 });
 
 describe('pagedList', () => {
-  function list(options: { refresh?: 'custom' | 'standard' } = {}) {
+  function list(options: { refresh?: 'custom' | 'standard'; box?: HTMLElement } = {}) {
     const p = page();
+    if (options.box) p.content.append(options.box);
     const drawn: number[][] = [];
     const l = pagedList<number>({
       ctx: p.ctx,
@@ -235,6 +239,15 @@ describe('pagedList', () => {
     });
     return { ...p, l, drawn, bottom: () => p.shell.get('scrolltobottom')?.fn() };
   }
+  /** A list's container on a page with several lists. */
+  const multiBox = () => {
+    const el = document.createElement('div');
+    el.setAttribute('pullup', '1');
+    el.innerHTML = '<div class="empty hidden"></div><ul></ul>';
+    return el;
+  };
+  const emptyShown = (el: ParentNode) =>
+    [...el.querySelectorAll('.empty')].some((e) => !e.classList.contains('hidden'));
 
   it('appends later pages and never asks past the total', () => {
     const { l, drawn, bottom } = list();
@@ -248,8 +261,11 @@ describe('pagedList', () => {
     expect(drawn.at(-1)).toEqual([1, 2, 3, 4]);
   });
 
-  it('asks for a refused later page again at the next bottom, keeping the items', () => {
-    const { l, drawn, bottom, content } = list();
+  it.each([
+    ['a single list', () => undefined],
+    ['one list of several', multiBox],
+  ])('on %s, asks for a refused later page again at the next bottom, keeping the items', (_label, box) => {
+    const { l, drawn, bottom, content } = list({ box: box() });
     l.load();
     lastRequest().answer(pageOf([1, 2], 9));
     bottom();
@@ -257,7 +273,7 @@ describe('pagedList', () => {
     bottom();
     expect(requests().map((r) => r.start)).toEqual([0, 2, 2]);
     expect(drawn.at(-1)).toEqual([1, 2]);
-    expect(empties(content)).toBe(0);
+    expect(emptyShown(content)).toBe(false);
   });
 
   it('a refused reload clears earlier items and shows the picture; an unanswered one changes nothing', () => {
@@ -273,8 +289,8 @@ describe('pagedList', () => {
     expect(empties(content)).toBe(1);
   });
 
-  it('reloads from start 0 one second after a pull, with only the header turning', () => {
-    const { l, ctx } = list({ refresh: 'standard' });
+  it('reloads from start 0 one second after a pull, with only the header turning, replacing the items', () => {
+    const { l, ctx, drawn } = list({ refresh: 'standard' });
     l.load();
     lastRequest().answer(pageOf([1, 2, 3], 9));
     expect(pulls[0].look).toBe('standard');
@@ -286,6 +302,7 @@ describe('pagedList', () => {
     expect(loadingMode(ctx)).toBe(0);
     expect(loadingShown()).toBe(false);
     lastRequest().answer(pageOf([7], 1));
+    expect(drawn.at(-1)).toEqual([7]);
     expect(pulls[0].done).toHaveBeenCalledOnce();
   });
 
@@ -297,7 +314,16 @@ describe('pagedList', () => {
     expect(ctx.root.classList.contains('page-veiled')).toBe(false);
     bottom();
     expect(loadingShown()).toBe(true);
+    expect(ctx.root.classList.contains('page-veiled')).toBe(false);
     lastRequest().answer(pageOf([2], 5));
     expect(loadingShown()).toBe(false);
+    expect(ctx.root.classList.contains('page-veiled')).toBe(false);
+  });
+
+  it('loads with the mode a path set before, not the first-load mode', () => {
+    const { l, ctx } = list();
+    setLoadingMode(ctx, 1);
+    l.load();
+    expect([loadingShown(), ctx.root.classList.contains('page-veiled')]).toEqual([true, false]);
   });
 });
