@@ -10,7 +10,6 @@ import {
   listHasMore,
   loadingMode,
   openLoading,
-  PULL_WAIT_MS,
   pagedList,
   scrolltobottom,
   scrolltobottomMulti,
@@ -203,12 +202,12 @@ describe('loading indicators', () => {
     expect(pulls[0].look).toBe('custom');
     expect(loadingMode(ctx)).toBe(2);
     pulls[0].onPull();
-    vi.advanceTimersByTime(PULL_WAIT_MS - 1);
+    vi.advanceTimersByTime(999);
     expect(modes).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(modes).toEqual([0]);
     pulls[0].onPull();
-    vi.advanceTimersByTime(PULL_WAIT_MS);
+    vi.advanceTimersByTime(1000);
     expect(modes).toEqual([0, 0]);
   });
 
@@ -295,7 +294,7 @@ describe('pagedList', () => {
     lastRequest().answer(pageOf([1, 2, 3], 9));
     expect(pulls[0].look).toBe('standard');
     pulls[0].onPull();
-    vi.advanceTimersByTime(PULL_WAIT_MS - 1);
+    vi.advanceTimersByTime(999);
     expect(requests()).toHaveLength(1);
     vi.advanceTimersByTime(1);
     expect(lastRequest().start).toBe(0);
