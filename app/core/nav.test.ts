@@ -224,7 +224,7 @@ describe('small helpers', () => {
 
   it('immersion lets the page draw under a status bar with dark text', () => {
     const root = document.createElement('div');
-    immersion({ root } as PageContext);
+    immersion({ root } as Pick<PageContext, 'root'> as PageContext);
     expect(root.classList.contains('immersive')).toBe(true);
     expect(setStatusBarDark).toHaveBeenCalledOnce();
   });
