@@ -319,6 +319,20 @@ describe('pagedList', () => {
     expect(ctx.root.classList.contains('page-veiled')).toBe(false);
   });
 
+  it('draws nothing from an accepted answer without a list, and wires only the parts asked for', () => {
+    const p = page();
+    const drawn: number[][] = [];
+    const l = pagedList<number>({
+      ctx: p.ctx,
+      request: (start) => ({ url: 'petArticle/lists', method: 'get', data: { start } }),
+      render: (items) => drawn.push([...items]),
+    });
+    l.load();
+    lastRequest().answer({ code: 1, msg: '', data: null });
+    expect(drawn).toEqual([[]]);
+    expect([pulls.length, p.shell.has('scrolltobottom')]).toEqual([0, false]);
+  });
+
   it('loads with the mode a path set before, not the first-load mode', () => {
     const { l, ctx } = list();
     setLoadingMode(ctx, 1);

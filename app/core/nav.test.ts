@@ -90,6 +90,10 @@ describe('parseParam', () => {
     ['{}', {}],
     ['  { id : -2.5 , ok: true, none: null, }  ', { id: -2.5, ok: true, none: null }],
     ['{flag: false}', { flag: false }],
+    ['{big: 12, small: .25, far: -1e3}', { big: 12, small: 0.25, far: -1000 }],
+    ["{'name': 1}", { name: 1 }],
+    ['{a: 1 b: 2}', {}],
+    ["{t: '\\uzz12'}", {}],
     ['{"type": "order", "list": [1, \'两\'], "more": {"a": 1}}', { type: 'order', list: [1, '两'], more: { a: 1 } }],
     ["{text: 'it\\'s \\u4f60'}", { text: "it's 你" }],
     ['', {}],
@@ -178,6 +182,12 @@ describe('initialize: links and back controls', () => {
     page();
     tap('<div data-url="my/wallet" data-login="1"></div>');
     expect(opened()).toEqual([expect.objectContaining({ name: 'login', url: 'my/login' })]);
+  });
+
+  it('a link with a blank address opens nothing', () => {
+    page();
+    tap('<div data-url=" "></div>');
+    expect(openWindow).not.toHaveBeenCalled();
   });
 
   it('a link with data-login="0" opens without a login', () => {
