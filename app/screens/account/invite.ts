@@ -41,7 +41,7 @@ export default function start(ctx: PageContext): void {
                   <h2>邀请记录</h2>
                   ${invited.map(
                     (r) => html`<div class="invite-row">
-                      ${decoratedAvatar(r.avatar, r.user_decorate, 42)}
+                      ${decoratedAvatar(r, { size: 42 })}
                       <div class="invite-who"><p>${r.nickname}</p><p class="invite-time">注册时间:${r.create_time}</p></div>
                       <span class="invite-gold">+${r.gold}</span>
                     </div>`,

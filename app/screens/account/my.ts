@@ -51,7 +51,7 @@ export default function start(ctx: PageContext): void {
           <h1 class="my-title">我的</h1>
           <a class="my-gear" data-url="my/set_system" role="button" aria-label="系统设置"></a>
           <div class="my-who" data-url="my/set_material" role="button">
-            <span class="my-avatar">${decoratedAvatar(user?.avatar, user?.user_decorate, 64, { label: '头像' })}</span>
+            <span class="my-avatar">${decoratedAvatar(user ?? {}, { size: 64, label: '头像' })}</span>
             <div class="my-names">
               <p class="my-nickname">${user?.nickname ?? ''}</p>
               ${user?.is_bind_pet ? html`<p class="my-pet">${user.pet_age} ${user.pet_category_name}</p>` : nothing}

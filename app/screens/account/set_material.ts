@@ -35,7 +35,7 @@ export default function start(ctx: PageContext): void {
           <div class="set-group">
             <a class="set-row set-avatar-row" role="button" aria-label="头像">
               <span class="set-label">头像</span>
-              ${decoratedAvatar(cropped || user?.avatar, user?.user_decorate, 48)}<i class="set-arrow"></i>
+              ${decoratedAvatar({ avatar: cropped || user?.avatar, user_decorate: user?.user_decorate }, { size: 48 })}<i class="set-arrow"></i>
             </a>
             <label class="set-row">
               <span class="set-label">昵称</span>

@@ -8,7 +8,7 @@ import { isLoggedIn, login } from '../../core/login';
 import { immersion, initialize, openWin } from '../../core/nav';
 import type { PageContext } from '../../platform/page';
 import { toast } from '../../platform/toast';
-import { decoratedAvatar } from '../shared/comments';
+import { decoratedAvatar } from '../shared/avatar';
 import { openHomepage } from '../shared/entry-cards';
 import './activity.css';
 

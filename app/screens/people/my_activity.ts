@@ -4,10 +4,10 @@ import { pagedList } from '../../core/lists';
 import { initialize, openWin } from '../../core/nav';
 import { richText } from '../../core/rich-text';
 import type { PageContext } from '../../platform/page';
-import { CANVASS_TEXT, openCanvass } from '../shared/entry-cards';
+import { voteButton } from '../shared/entry-cards';
 import './people.css';
 
-/** One of the user's own entries: headline, votes and place, and 去拉票 while its activity runs. */
+/** One of the user's entries: headline, votes and place, and its button, which works while the activity runs. */
 function ownEntry(e: OwnEntryRecord) {
   const running = Number(e.status) === 1;
   const open = () =>
@@ -20,19 +20,9 @@ function ownEntry(e: OwnEntryRecord) {
   return html`<article class="entry-card own-entry" data-entry-id=${e.id} @click=${open}>
     <div class="entry-title rich-text">${richText(e.title)}</div>
     <div class="entry-foot">
-      <span class="entry-figure">总票数<b>${e.ticket_num}</b></span>
+      <span class="entry-figure">当前票数<b>${e.ticket_num}</b></span>
       <span class="entry-figure">当前名次<b>${e.ranking}</b></span>
-      <button
-        type="button"
-        class="btn btn-theme entry-action ${running ? '' : 'disabled'}"
-        aria-disabled=${running ? 'false' : 'true'}
-        @click=${(ev: Event) => {
-          ev.stopPropagation();
-          if (running) openCanvass(e.id);
-        }}
-      >
-        ${CANVASS_TEXT}
-      </button>
+      ${voteButton(e, 0, running)}
     </div>
   </article>`;
 }

@@ -21,7 +21,7 @@ export default function start(ctx: PageContext): void {
   const row = (r: RelationRecord) =>
     html`<div class="person-row">
       <a class="person-who" data-user=${r.to_user_id} role="button"
-        >${decoratedAvatar(r.avatar, r.user_decorate, 46, { lazy: true })}<span class="person-name">${r.nickname}</span></a
+        >${decoratedAvatar(r, { size: 46, lazy: true })}<span class="person-name">${r.nickname}</span></a
       >
       ${
         fans

@@ -56,7 +56,7 @@ export default function start(ctx: PageContext): void {
     const u = info?.user_info;
     const pet = info?.user_pet_info;
     render(
-      html`<span class="uh-avatar">${decoratedAvatar(u?.avatar, u?.user_decorate, 68, { label: '头像' })}</span>
+      html`<span class="uh-avatar">${decoratedAvatar(u ?? {}, { size: 68, label: '头像' })}</span>
         <div class="uh-names">
           <p class="uh-nickname">${u?.nickname ?? ''}</p>
           ${u?.is_bind_pet ? html`<p class="uh-petline">${pet?.pet_age ?? ''} ${pet?.pet_category_name ?? ''}</p>` : nothing}
@@ -132,7 +132,8 @@ export default function start(ctx: PageContext): void {
           method: 'get',
           data: { to_user_id: toUserId, start },
         }),
-        draw: (items) => items.map((e) => entryCard(e, { position: 0, onFollowed: () => activityReload() })),
+        draw: (items) =>
+          items.map((e) => entryCard(e, { position: 0, onFollowed: () => activityReload(), homepage: true })),
         event: 'myActivityMemberLists',
       },
       {

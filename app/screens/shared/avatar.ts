@@ -1,26 +1,36 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import avatarFallback from '../../assets/pictures/avatar.png';
+import defaultAvatar from '../../assets/pictures/avatar.png';
 import './avatar.css';
 
 /**
- * A person's round avatar with the headwear they wear drawn over it (none when `decorate` is empty), at
- * `size` px; `lazy` defers the pictures until they come near (the page runs `lazy(ctx)`).
- * @example decoratedAvatar(user.avatar, user.user_decorate, 64)
+ * Someone's round avatar with the decoration they wear drawn over it (only when there is one), at `size` px.
+ * `lazy` defers the pictures until they come near (the page runs `lazy(ctx)`); `onTap` makes it a button.
+ * @example decoratedAvatar(comment, { size: 36, onTap: () => openHomepage(comment.user_id) })
  */
 export function decoratedAvatar(
-  src: string | undefined,
-  decorate: string | null | undefined,
-  size: number,
-  o: { lazy?: boolean; label?: string } = {},
+  who: { avatar?: string | null; user_decorate?: string | null },
+  opts: { size?: number; onTap?: (e: Event) => void; label?: string; lazy?: boolean } = {},
 ): TemplateResult {
-  const picture = src || avatarFallback;
-  return html`<span class="deco-avatar" style="--size:${size}px">
-    ${o.lazy ? html`<img class="deco-face" data-src=${picture} alt=${o.label ?? ''} />` : html`<img class="deco-face" src=${picture} alt=${o.label ?? ''} />`}
+  const size = opts.size ?? 40;
+  const picture = who.avatar || defaultAvatar;
+  const wear = who.user_decorate || '';
+  return html`<span
+    class="deco-avatar"
+    style="--avatar: ${size}px"
+    role=${opts.onTap ? 'button' : nothing}
+    aria-label=${opts.label ?? nothing}
+    @click=${opts.onTap ?? nothing}
+  >
     ${
-      decorate
-        ? o.lazy
-          ? html`<img class="deco-wear" data-src=${decorate} alt="" />`
-          : html`<img class="deco-wear" src=${decorate} alt="" />`
+      opts.lazy
+        ? html`<img class="deco-avatar-pic" data-src=${picture} alt="" />`
+        : html`<img class="deco-avatar-pic" src=${picture} alt="" loading="lazy" />`
+    }
+    ${
+      wear
+        ? opts.lazy
+          ? html`<img class="deco-avatar-frame" data-src=${wear} alt="" />`
+          : html`<img class="deco-avatar-frame" src=${wear} alt="" />`
         : nothing
     }
   </span>`;

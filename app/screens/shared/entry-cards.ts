@@ -11,7 +11,8 @@ import { richText } from '../../core/rich-text';
 import { getItem } from '../../platform/store';
 import { toast } from '../../platform/toast';
 import { openFrame } from '../../platform/windows';
-import { decoratedAvatar, petTag } from './comments';
+import { decoratedAvatar } from './avatar';
+import { petTag } from './comments';
 import './entry-cards.css';
 import { FOLLOW_TEXT, toggleFollow, UNFOLLOW_TEXT } from './like-follow';
 
@@ -93,13 +94,19 @@ export function openHomepage(userId: number, defaultIndex?: number): void {
 }
 
 /** The vote button of someone else's entry, or the canvass button of one's own. */
-export function voteButton(entry: { id: number; user_id: number }, position: VotePosition | number): TemplateResult {
+export function voteButton(
+  entry: { id: number; user_id: number },
+  position: VotePosition | number,
+  enabled = true,
+): TemplateResult {
   const own = isOwn(entry.user_id);
   return html`<button
     type="button"
-    class="btn btn-theme entry-action"
+    class="btn btn-theme entry-action ${enabled ? '' : 'disabled'}"
+    aria-disabled=${enabled ? 'false' : 'true'}
     @click=${(e: Event) => {
       e.stopPropagation();
+      if (!enabled) return;
       if (own) openCanvass(entry.id);
       else if (login()) voteFor(position, entry.id);
     }}
@@ -190,6 +197,11 @@ export interface EntryCardOptions {
   position: VotePosition;
   /** after a successful follow: the screen's fan-out */
   onFollowed: () => void;
+  /**
+   * On a homepage the entrant is the page itself: no follow button, the entrant block opens the entry like the
+   * rest of the card, and the button works only while the activity runs.
+   */
+  homepage?: boolean;
 }
 
 /** One entry card; anywhere outside its controls opens the entry's details. */
@@ -202,14 +214,18 @@ export function entryCard(entry: EntryRecord, o: EntryCardOptions): TemplateResu
     });
   return html`<article class="entry-card" data-entry-id=${entry.id} @click=${open}>
     <div class="entry-head">
-      ${entrantBlock(entry, () => openHomepage(entry.user_id, 2))} ${followButton(entry, o.onFollowed)}
+      ${
+        o.homepage
+          ? entrantBlock(entry, open)
+          : html`${entrantBlock(entry, () => openHomepage(entry.user_id, 2))} ${followButton(entry, o.onFollowed)}`
+      }
     </div>
     <div class="entry-title rich-text">${richText(entry.title)}</div>
     ${entryMedia(entry)}
     <div class="entry-foot">
       <span class="entry-figure">总票数<b>${entry.ticket_num}</b></span>
       <span class="entry-figure">当前名次<b>${entry.ranking}</b></span>
-      ${voteButton(entry, o.position)}
+      ${voteButton(entry, o.position, !o.homepage || Number(entry.activity_status) === 1)}
     </div>
   </article>`;
 }
