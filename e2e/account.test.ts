@@ -64,7 +64,7 @@ describe('the profile', () => {
     await apiCall(h, other.token, 'my/profile', { nickname: '已被占用' }, 'POST');
     const { page } = await readyPhone(h, me);
     await openMyTab(page);
-    const before = await shown(page.locator('.my-avatar .deco-face')).getAttribute('src');
+    const before = await shown(page.locator('.my-avatar .deco-avatar-pic')).getAttribute('src');
     await shown(page.locator('.my-who')).click();
     const form = topWindow(page);
     await form.getByRole('heading', { name: '设置' }).waitFor();
@@ -90,10 +90,10 @@ describe('the profile', () => {
 
     await shown(form.locator('header [data-back]')).click();
     await shown(page.locator('.my-nickname', { hasText: '新名字小白' })).waitFor();
-    const after = await shown(page.locator('.my-avatar .deco-face')).getAttribute('src');
+    const after = await shown(page.locator('.my-avatar .deco-avatar-pic')).getAttribute('src');
     expect(after).toMatch(/\/uploads\//);
     expect(after).not.toBe(before);
-    const size = await shown(page.locator('.my-avatar .deco-face')).evaluate((img: HTMLImageElement) => [
+    const size = await shown(page.locator('.my-avatar .deco-avatar-pic')).evaluate((img: HTMLImageElement) => [
       img.naturalWidth,
       img.naturalHeight,
     ]);
