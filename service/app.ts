@@ -4,14 +4,18 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
+import { backpackRoutes } from './api/backpack';
 import { categoryRoutes } from './api/category';
 import { epayRoutes } from './api/epay';
+import { goodsRoutes, shopSlideRoutes } from './api/goods';
 import { invitePageRoutes } from './api/invite-page';
 import { messageRoutes } from './api/message';
 import { myRoutes } from './api/my';
+import { orderRoutes } from './api/order';
 import { petArticleRoutes } from './api/pet-article';
 import { smsRoutes } from './api/sms';
 import { userCapitalRoutes, userRoutes } from './api/user';
+import { userAddressRoutes } from './api/user-address';
 import { utilRoutes } from './api/util';
 import { walletRoutes } from './api/wallet';
 import { closeDatabase, openDatabase } from './db';
@@ -27,6 +31,7 @@ import { routeTablePlugin } from './http/route-table';
 import { channelRoutes } from './realtime/channel';
 import { createHub, type Hub } from './realtime/hub';
 import { createMapApiGeocoder, type Geocoder, sandboxGeocoder } from './sandbox/geocoder';
+import { sandboxOrderRoutes } from './sandbox/orders';
 import { sandboxPayRoutes } from './sandbox/pay';
 import { sandboxRoutes } from './sandbox/routes';
 import { createSmsOutbox, type SmsGateway, unconfiguredSmsGateway } from './sandbox/sms-outbox';
@@ -127,6 +132,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       await api.register(utilRoutes, { prefix: '/util' });
       await api.register(userRoutes, { prefix: '/user' });
       await api.register(userCapitalRoutes, { prefix: '/User' });
+      await api.register(goodsRoutes, { prefix: '/goods' });
+      await api.register(shopSlideRoutes, { prefix: '/adszone' });
+      await api.register(orderRoutes, { prefix: '/order' });
+      await api.register(userAddressRoutes, { prefix: '/UserAddress' });
+      await api.register(backpackRoutes, { prefix: '/my' });
     },
     { prefix: '/api' },
   );
@@ -134,6 +144,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(invitePageRoutes, { prefix: '/invite' });
   if (sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' });
   if (sandbox) await app.register(sandboxPayRoutes, { prefix: '/sandbox' });
+  if (sandbox) await app.register(sandboxOrderRoutes, { prefix: '/sandbox' });
   await app.register(channelRoutes);
 
   await app.register(fastifyStatic, {
