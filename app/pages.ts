@@ -36,6 +36,19 @@ export const pages: Record<string, () => Promise<PageModule>> = {
   'my/wallet_withdraw': () => import('./screens/wallet/wallet_withdraw'),
   'my/wallet_withdraw_account': () => import('./screens/wallet/wallet_withdraw_account'),
   'my/wallet_withdraw_account_operate': () => import('./screens/wallet/wallet_withdraw_account_operate'),
+  'my/shop': () => import('./screens/shop/shop'),
+  'my/shop_details': () => import('./screens/shop/shop_details'),
+  'my/shop_details_buy': () => import('./screens/shop/shop_details_buy'),
+  'my/shop_details_buy_success': () => import('./screens/shop/shop_details_buy_success'),
+  'my/address': () => import('./screens/shop/address'),
+  'my/address_operate': () => import('./screens/shop/address_operate'),
+  'my/order': () => import('./screens/shop/order'),
+  'my/order_frm': () => import('./screens/shop/order_frm'),
+  'my/order_details': () => import('./screens/shop/order_details'),
+  'my/order_details_refund': () => import('./screens/shop/order_details_refund'),
+  'my/order_details_logistics': () => import('./screens/shop/order_details_logistics'),
+  'my/shop_decorate': () => import('./screens/shop/shop_decorate'),
+  'my/knapsack': () => import('./screens/shop/knapsack'),
 };
 
 /** Shown in a window whose page this release does not have, so that it never stands empty without a way back. */
