@@ -8,6 +8,7 @@ import { immersion, initialize, openWin } from '../../core/nav';
 import type { PageContext } from '../../platform/page';
 import { loopCarousel } from '../../platform/pager';
 import { toast } from '../../platform/toast';
+import { solidHeaderOver } from '../shared/solid-header';
 import { openDecoration, openGoods } from './links';
 import './shop.css';
 
@@ -50,7 +51,7 @@ export default function start(ctx: PageContext): void {
 
   const draw = () =>
     render(
-      html`<header class="header shop-header"><span class="back" data-back></span></header>
+      html`<header class="header over-block"><span class="back" data-back></span></header>
         <div class="content shop">
           <div class="shop-caption"><p class="shop-caption-title">Quvella小店</p><p class="shop-caption-sub">金币兑换 · 萌宠好物</p></div>
           <div class="shop-banner"></div>
@@ -123,6 +124,7 @@ export default function start(ctx: PageContext): void {
   draw();
   immersion(ctx);
   initialize(ctx);
+  solidHeaderOver(ctx, root.querySelector('.header')!, root.querySelector('.shop-caption')!);
 
   // The chain: banner, decorations, categories, then the goods of "全部"; each step whatever the last answered.
   const mode = loadingMode(ctx);

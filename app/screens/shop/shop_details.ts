@@ -7,6 +7,7 @@ import { immersion, initialize } from '../../core/nav';
 import { richText } from '../../core/rich-text';
 import type { PageContext } from '../../platform/page';
 import { loopCarousel } from '../../platform/pager';
+import { solidHeaderOver } from '../shared/solid-header';
 import { openCheckout, openKefu } from './links';
 import './shop.css';
 
@@ -49,7 +50,7 @@ export default function start(ctx: PageContext): void {
       : nothing;
   const draw = () =>
     render(
-      html`<header class="header clear-header"><span class="back" data-back></span></header>
+      html`<header class="header over-block goods-header"><span class="back" data-back></span></header>
         <div class="content goods-details ${goods ? '' : 'hidden'}">
           <div class="goods-carousel-box"><div class="goods-carousel"></div>
             ${goods ? html`<span class="goods-fraction"><b>${slide}</b>/${goods.banner_images.length}</span>` : nothing}</div>
@@ -94,6 +95,7 @@ export default function start(ctx: PageContext): void {
   draw();
   immersion(ctx);
   initialize(ctx);
+  solidHeaderOver(ctx, root.querySelector('.header')!, root.querySelector('.goods-carousel-box')!);
   getSiteSettings((ret) => {
     if (ret?.code === 1) kefuId = ret.data.kefu_id;
   });
