@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiLogin } from './accounts';
 import { gone, type Harness, readyPhone, shown, startHarness, topWindow } from './harness';
+import { callService, shot } from './service-calls';
 
 let h: Harness;
 beforeAll(async () => {
@@ -18,21 +19,8 @@ const until = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15
 /** The seeded demo account: it has gold, a default address and orders in every state. */
 const DEMO = '13800000001';
 
-async function shot(page: Page, name: string) {
-  if (!process.env.SHOTS) return;
-  await page.waitForTimeout(800);
-  await page.screenshot({ path: `${process.env.SHOTS}/${name}.png` });
-}
-
-async function api<T>(token: string, path: string, values: Record<string, string | number> = {}, method = 'GET') {
-  const query = new URLSearchParams(Object.entries(values).map(([k, v]) => [k, String(v)])).toString();
-  const res = await fetch(`${h.baseUrl}/api/${path}${method === 'GET' && query ? `?${query}` : ''}`, {
-    method,
-    headers: { Token: token, ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
-    body: method === 'POST' ? query : undefined,
-  });
-  return (await res.json()) as { code: number; msg: string; data: T };
-}
+const api = <T>(token: string, path: string, values: Record<string, string | number> = {}, method = 'GET') =>
+  callService<T>(h.baseUrl, token, path, values, method);
 
 /** Opens a window by its page path through an app link, as the my page and banners do. */
 async function openByLink(page: Page, url: string, param?: Record<string, unknown>) {

@@ -2,6 +2,7 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiLogin } from './accounts';
 import { gone, type Harness, readyPhone, shown, startHarness, topWindow } from './harness';
+import { callService, shot } from './service-calls';
 
 let h: Harness;
 beforeAll(async () => {
@@ -17,23 +18,8 @@ const until = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15
 /** A phone number no other test and no earlier try of this one has used (SMS sends are limited per number). */
 const freshMobile = () => `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
 
-/** Screenshots for looking at the screens by eye, when SHOTS names a folder. */
-async function shot(page: Page, name: string) {
-  if (!process.env.SHOTS) return;
-  // let window transitions finish: these pictures are for eyes, the test never depends on them
-  await page.waitForTimeout(800);
-  await page.screenshot({ path: `${process.env.SHOTS}/${name}.png` });
-}
-
-async function api<T>(token: string, path: string, values: Record<string, string | number> = {}, method = 'GET') {
-  const query = new URLSearchParams(Object.entries(values).map(([k, v]) => [k, String(v)])).toString();
-  const res = await fetch(`${h.baseUrl}/api/${path}${method === 'GET' && query ? `?${query}` : ''}`, {
-    method,
-    headers: { Token: token, ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
-    body: method === 'POST' ? query : undefined,
-  });
-  return (await res.json()) as { code: number; msg: string; data: T };
-}
+const api = <T>(token: string, path: string, values: Record<string, string | number> = {}, method = 'GET') =>
+  callService<T>(h.baseUrl, token, path, values, method);
 const balance = async (token: string) => (await api<{ gold: number }>(token, 'my/userInfo')).data.gold;
 
 /**

@@ -21,6 +21,7 @@ import { walletRoutes } from './api/wallet';
 import { closeDatabase, openDatabase } from './db';
 import type { Database } from './db/schema';
 import { createSandboxGateway, type PaymentGateway } from './domain/gold/payments';
+import { workQueue } from './domain/work-queue';
 import './http/context';
 import { bindingNoted, channelGuardPlugin } from './http/channel-guard';
 import { clientFault, errorsPlugin, routerFault } from './http/errors';
@@ -37,6 +38,9 @@ import { sandboxRoutes } from './sandbox/routes';
 import { createSmsOutbox, type SmsGateway, unconfiguredSmsGateway } from './sandbox/sms-outbox';
 import { createSandboxWechat, createWechatApiClient, type WechatClient } from './sandbox/wechat';
 import type { Settings } from './settings';
+
+/** Pictures waiting for a decoding worker before further uploads are turned away as "服务器繁忙". */
+const PICTURES_WAITING = 32;
 
 export interface AppDeps {
   /** an open database; when absent the app opens (and on close closes) its own from the settings */
@@ -104,6 +108,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       }),
   );
   app.decorate('uploadsDir', uploadsDir);
+  app.decorate('pictures', {
+    maxPixels: settings.uploadMaxPixels,
+    storedSide: settings.uploadStoredSide,
+    queue: workQueue({ workers: settings.pictureWorkers, maxWaiting: PICTURES_WAITING }),
+  });
   app.decorateRequest('caller', null as unknown as FastifyRequest['caller']);
   if (ownsDb) app.addHook('onClose', async () => closeDatabase(db));
 

@@ -20,14 +20,12 @@ import {
 import { type ParcelTracker, sandboxTracker } from '../domain/shop/tracker';
 import { asNumber, asRecords, asText, readSetting } from '../domain/site-settings';
 import { storeUpload } from '../domain/uploads';
-import { workQueue } from '../domain/work-queue';
 import { ok, refusal, refuse } from '../http/envelope';
 import { operation } from '../http/operation';
 import { id, oneOf, optionalId, text, whole } from '../http/values';
 
 /** Most pictures one refund request may carry. */
 export const REFUND_PICTURES_MAX = 9;
-const PICTURES_WAITING = 32;
 
 const line = {
   goods_id: id('商品'),
@@ -40,11 +38,6 @@ const orderId = z.object({ order_id: id('订单') });
 export async function orderRoutes(app: FastifyInstance, opts: { tracker?: ParcelTracker } = {}): Promise<void> {
   const { publicUrl } = app.settings;
   const tracker = opts.tracker ?? sandboxTracker;
-  const pictures = {
-    maxPixels: app.settings.uploadMaxPixels,
-    storedSide: app.settings.uploadStoredSide,
-    queue: workQueue({ workers: app.settings.pictureWorkers, maxWaiting: PICTURES_WAITING }),
-  };
 
   operation(app, {
     method: 'GET',
@@ -153,7 +146,7 @@ export async function orderRoutes(app: FastifyInstance, opts: { tracker?: Parcel
           await storeUpload(app.db, user.id, file, {
             uploadsDir: app.uploadsDir,
             caps: app.settings.uploadMaxBytes,
-            pictures,
+            pictures: app.pictures,
             now,
             publicUrl,
           }),

@@ -4,10 +4,10 @@ import { ajax } from '../../core/ajax';
 import { closeLoading, loadingMode, openLoading } from '../../core/lists';
 import { immersion, initialize } from '../../core/nav';
 import { sendEvent } from '../../platform/events';
-import { hideLoading, showLoading } from '../../platform/loading';
 import type { PageContext } from '../../platform/page';
 import { pickRegion } from '../../platform/region-picker';
-import { globalToast, toast } from '../../platform/toast';
+import { toast } from '../../platform/toast';
+import { submitAndClose } from '../wallet/loads';
 import './shop.css';
 
 /** Adds an address, or changes one (`address_id`); the region comes from the three-level picker. */
@@ -47,15 +47,9 @@ export default function start(ctx: PageContext): void {
       is_default: field('is_default').checked ? 1 : 0,
       ...(addressId ? { address_id: addressId } : {}),
     };
-    showLoading();
-    ajax({ url: addressId ? 'UserAddress/edit' : 'UserAddress/add', method: 'post', data }, (ret) => {
-      hideLoading();
-      if (!ret) return;
-      globalToast(ret.msg);
-      if (ret.code !== 1) return;
+    submitAndClose(ctx, { url: addressId ? 'UserAddress/edit' : 'UserAddress/add', method: 'post', data }, () => {
       sendEvent('userAddressLists');
       sendEvent('getDefaultAddress');
-      ctx.close();
     });
   };
 

@@ -1,12 +1,10 @@
 import { html, render } from 'lit-html';
 import type { BackpackItem } from '../../../wire/shop';
-import { ajax } from '../../core/ajax';
 import { confirm } from '../../core/dialogs';
 import { pagedList } from '../../core/lists';
 import { activityReload, answerReload, forumReload, immersion, initialize, mainReload } from '../../core/nav';
-import { hideLoading, showLoading } from '../../platform/loading';
 import type { PageContext } from '../../platform/page';
-import { globalToast } from '../../platform/toast';
+import { submitAndClose } from '../wallet/loads';
 import { openDecoration } from './links';
 import './shop.css';
 
@@ -43,17 +41,12 @@ export default function start(ctx: PageContext): void {
   const use = (item: BackpackItem) =>
     confirm({ content: '您确定要使用吗？' }, (ret) => {
       if (ret.eventType !== 'right') return;
-      showLoading();
-      ajax({ url: 'my/backpackUse', method: 'post', data: { backpack_id: item.id } }, (res) => {
-        hideLoading();
-        if (!res) return;
-        globalToast(res.msg);
-        if (res.code !== 1) return;
+      submitAndClose(ctx, { url: 'my/backpackUse', method: 'post', data: { backpack_id: item.id } }, () => {
+        // every screen that shows the user reloads, and so draws the new headwear
         mainReload();
         forumReload();
         answerReload();
         activityReload();
-        ctx.close();
       });
     });
   const tap = (item: BackpackItem) => {

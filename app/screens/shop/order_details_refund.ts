@@ -1,16 +1,16 @@
 import { html, nothing, render } from 'lit-html';
 import type { SelectOption } from '../../../wire/site-settings';
-import { ajax, getSiteSettings } from '../../core/ajax';
+import { getSiteSettings } from '../../core/ajax';
 import { confirm, openAlbumPicker, openImages, openShoot } from '../../core/dialogs';
 import { closeLoading, loadingMode, openLoading } from '../../core/lists';
 import { immersion, initialize } from '../../core/nav';
 import { actionSheet } from '../../platform/action-sheet';
 import { sendEvent } from '../../platform/events';
-import { hideLoading, showLoading } from '../../platform/loading';
 import type { PageContext } from '../../platform/page';
 import { toast } from '../../platform/toast';
 import { DELETE_QUESTION, MAX_PICTURES } from '../shared/upload-tiles';
 import '../shared/upload-tiles.css';
+import { submitAndClose } from '../wallet/loads';
 import './shop.css';
 
 /** The refund request: a reason from the site's list, a description and pictures sent with it as file parts. */
@@ -93,23 +93,15 @@ export default function start(ctx: PageContext): void {
     if (!reason) return toast('请选择退款原因');
     if (!content) return toast('请输入退款内容');
     if (pictures.length === 0) return toast('请选择图片');
-    showLoading();
-    ajax(
-      {
-        url: 'order/applyRefundOrder',
-        method: 'post',
-        data: { order_id: orderId, type: reason.id, content },
-        dataFile: { 'images[]': pictures },
-      },
-      (ret) => {
-        hideLoading();
-        if (!ret) return;
-        toast(ret.msg);
-        if (ret.code !== 1) return;
+    const data = { order_id: orderId, type: reason.id, content };
+    // the toast outlives the window, which closes on success
+    submitAndClose(
+      ctx,
+      { url: 'order/applyRefundOrder', method: 'post', data, dataFile: { 'images[]': pictures } },
+      () => {
         sendEvent('orderDetail');
         sendEvent('orderLists');
         sendEvent('userInfo');
-        ctx.close();
       },
     );
   };

@@ -6,9 +6,8 @@ import { closeLoading, loadingMode, openLoading } from '../../core/lists';
 import { immersion, initialize } from '../../core/nav';
 import { richText } from '../../core/rich-text';
 import { sendEvent } from '../../platform/events';
-import { hideLoading, showLoading } from '../../platform/loading';
 import type { PageContext } from '../../platform/page';
-import { globalToast } from '../../platform/toast';
+import { submitAndClose } from '../wallet/loads';
 import { openKefu } from './links';
 import './shop.css';
 
@@ -51,23 +50,11 @@ export default function start(ctx: PageContext): void {
     const chosen = spec;
     confirm({ content: '您确定要兑换吗？' }, (ret) => {
       if (ret.eventType !== 'right') return;
-      showLoading();
-      ajax(
-        {
-          url: 'order/decorateSubmit',
-          method: 'post',
-          data: { decorate_id: decoration?.id, decorate_spec_id: chosen.id },
-        },
-        (res) => {
-          hideLoading();
-          if (!res) return;
-          globalToast(res.msg);
-          if (res.code !== 1) return;
-          sendEvent('userInfo');
-          sendEvent('backpackLists');
-          ctx.close();
-        },
-      );
+      const req = { url: 'order/decorateSubmit', data: { decorate_id: decoration?.id, decorate_spec_id: chosen.id } };
+      submitAndClose(ctx, { ...req, method: 'post' }, () => {
+        sendEvent('userInfo');
+        sendEvent('backpackLists');
+      });
     });
   };
   draw();

@@ -275,14 +275,14 @@ async function payUnpaidOrder(db: Db, userId: number, input: SubmitInput): Promi
     if (!order) throw refusal(ORDER_MSG.changed);
     const line = await trx
       .selectFrom('order_goods')
-      .select(['name', 'goods_num'])
+      .select(['name', 'goods_num', 'goods_id'])
       .where('order_id', '=', order.id)
       .executeTakeFirstOrThrow();
     await payDebit(trx, userId, order.id, order.paymoney, line.name, input.now);
     await trx
       .updateTable('goods')
       .set((eb) => ({ sales_count: eb('sales_count', '+', line.goods_num) }))
-      .where('id', '=', input.goodsId)
+      .where('id', '=', line.goods_id)
       .execute();
     return {
       userId,
