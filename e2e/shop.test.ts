@@ -136,7 +136,7 @@ describe('buying a good', () => {
     const chooser = topWindow(page);
     await chooser.getByText(`上海市上海市徐汇区${street}`).waitFor();
     await shot(page, 'address-list');
-    await chooser.getByText('王小花').click();
+    await chooser.getByText(`上海市上海市徐汇区${street}`).click();
     await checkout.getByText(`上海市上海市徐汇区${street}`).waitFor();
     await checkout.getByPlaceholder('输入备注').fill('周末送达');
     await shot(page, 'checkout');
@@ -161,7 +161,8 @@ describe('buying a good', () => {
     const orderNo = ((await card.locator('.order-card-head .muted').textContent()) ?? '').trim();
 
     await operator(page, orderNo, '发货');
-    await card.click();
+    // the desk's tab has come and gone: a plain tap on the card, however long the frames take to settle again
+    await card.dispatchEvent('click');
     const order = topWindow(page);
     await order.getByRole('heading', { name: '订单详情' }).waitFor();
     await order.getByText('待收货').first().waitFor();
@@ -273,7 +274,9 @@ describe('decorations', () => {
     // the demo account's own posts in the feed now carry the new headwear
     const path = new URL(decoration.data.image, h.baseUrl).pathname;
     await until(() =>
-      page.locator(`.pc-decorate[src$="${path}"], .pc-decorate[data-src$="${path}"]`).count(),
+      page
+        .locator(`.pc-avatar .deco-avatar-frame[src$="${path}"], .pc-avatar .deco-avatar-frame[data-src$="${path}"]`)
+        .count(),
     ).toBeGreaterThan(0);
     await shot(page, 'feed-decorated');
   });

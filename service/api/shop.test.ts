@@ -227,7 +227,11 @@ describe('the life of an order', () => {
   };
 
   it('ships, tracks a parcel that moves on with time, confirms receipt and deletes', async () => {
+    const pushed = vi.spyOn(t.app.hub, 'push');
     const { a, orderId } = await setUp();
+    // the buyer hears of the payment and of the parcel through the channel
+    const notices = () =>
+      pushed.mock.calls.filter(([to, m]) => to === a.id && m.event === 'orderSuccessNotice').map(([, m]) => m.data);
     expect((await act(a, 'confirmOrder', orderId)).body).toMatchObject({
       code: 0,
       msg: '只有待收货的订单可以确认收货',
@@ -239,6 +243,11 @@ describe('the life of an order', () => {
     });
     await desk(`${orderId}/ship`, { company: '顺丰速运', num: 'SF123456' });
     expect((await detail(a, orderId)).body.data).toMatchObject({ status: 3, status_text: '待收货' });
+    expect(notices()).toEqual([
+      { title: '兑换成功', content: expect.stringContaining('已支付成功') },
+      { title: '订单已发货', content: expect.stringContaining('SF123456') },
+    ]);
+    pushed.mockRestore();
     const track = async () =>
       (await t.get<ParcelTrack>('/api/order/getLogisticsTrack', { order_id: String(orderId) }, a.token)).body.data;
     expect(await track()).toMatchObject({ wuliu_company: '顺丰速运', wuliu_num: 'SF123456' });

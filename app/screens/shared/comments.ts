@@ -1,8 +1,10 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { CommentRecord } from '../../../wire/post';
-import defaultAvatar from '../../assets/pictures/avatar.png';
 import { transEmo } from '../../core/emoticons';
+import { decoratedAvatar } from './avatar';
 import './comments.css';
+
+export { decoratedAvatar };
 
 /**
  * Comment lists of the post details windows. A comment shows its writer (avatar with the worn
@@ -16,24 +18,6 @@ export interface CommentHandlers {
   onUser(userId: number): void;
   /** a tap anywhere else on a comment */
   onReply(comment: CommentRecord): void;
-}
-
-/** Someone's avatar with the decoration frame worn over it (drawn only when there is one). */
-export function decoratedAvatar(
-  who: { avatar: string; user_decorate: string },
-  opts: { size?: number; onTap?: (e: Event) => void; label?: string } = {},
-): TemplateResult {
-  const size = opts.size ?? 40;
-  return html`<span
-    class="deco-avatar"
-    style="--avatar: ${size}px"
-    role=${opts.onTap ? 'button' : nothing}
-    aria-label=${opts.label ?? nothing}
-    @click=${opts.onTap ?? nothing}
-  >
-    <img class="deco-avatar-pic" src=${who.avatar || defaultAvatar} alt="" loading="lazy" />
-    ${who.user_decorate ? html`<img class="deco-avatar-frame" src=${who.user_decorate} alt="" />` : nothing}
-  </span>`;
 }
 
 /** The pet line of a writer: age and kind, or nothing when the writer has no pet. */
