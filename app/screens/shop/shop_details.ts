@@ -108,6 +108,8 @@ export default function start(ctx: PageContext): void {
     goods = ret.data;
     spec = goods.spec_lists[0];
     draw();
+    // the pictures are in place now: the header lies clear over them again until the page scrolls past
+    root.dispatchEvent(new Event('scroll'));
     const box = root.querySelector<HTMLElement>('.goods-carousel')!;
     render(
       goods.banner_images.map((src) => html`<img class="goods-slide" src=${src} alt="" />`),
