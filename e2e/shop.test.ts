@@ -186,6 +186,41 @@ describe('buying a good', () => {
   });
 });
 
+describe('the catalogue', () => {
+  /** Whether a good's card lies on the screen (the pages of other categories wait beside it). */
+  const onScreen = async (page: Page, name: string) => {
+    const boxes = await Promise.all(
+      (await topWindow(page).locator('.goods-card', { hasText: name }).all()).map((card) => card.boundingBox()),
+    );
+    return boxes.some((b) => b !== null && b.x >= 0 && b.x + b.width <= 390);
+  };
+
+  it('shows a category’s goods when its tab is tapped and the next category on a swipe', async () => {
+    const { page } = await demoPhone();
+    await openByLink(page, 'my/shop');
+    const shop = topWindow(page);
+    await shop.getByText('周边推荐').waitFor();
+    await until(() => onScreen(page, '猫条 20支装')).toBe(true);
+    await shop.getByRole('tab', { name: '主粮' }).click();
+    await until(() => onScreen(page, '幼犬营养狗粮 1.5kg')).toBe(true);
+    await until(() => onScreen(page, '猫条 20支装')).toBe(false);
+    const boxes = await Promise.all(
+      (await shop.locator('.goods-card', { hasText: '幼犬营养狗粮' }).all()).map((c) => c.boundingBox()),
+    );
+    const card = boxes.find((b) => b !== null && b.x >= 0 && b.x < 390);
+    if (!card) throw new Error('no card to swipe on');
+    const y = card.y + card.height / 2;
+    await page.mouse.move(330, y);
+    await page.mouse.down();
+    await page.mouse.move(200, y, { steps: 6 });
+    await page.mouse.move(60, y, { steps: 6 });
+    await page.mouse.up();
+    await until(() => shop.locator('.category-item.active').textContent()).toBe('零食');
+    await until(() => onScreen(page, '冻干鸡胸肉')).toBe(true);
+    await shot(page, 'shop-swiped');
+  });
+});
+
 describe('refunds', () => {
   it('asks a refund with a reason, words and a picture, then withdraws it', async () => {
     const { page, me } = await demoPhone();

@@ -6,7 +6,7 @@ import { ajax } from '../../core/ajax';
 import { closeLoading, loadingMode, openLoading } from '../../core/lists';
 import { immersion, initialize, openWin } from '../../core/nav';
 import type { PageContext } from '../../platform/page';
-import { loopCarousel } from '../../platform/pager';
+import { horizontalPager, loopCarousel, type Pager } from '../../platform/pager';
 import { toast } from '../../platform/toast';
 import { solidHeaderOver } from '../shared/solid-header';
 import { openDecoration, openGoods } from './links';
@@ -48,6 +48,7 @@ export default function start(ctx: PageContext): void {
   let groups: DecorationGroup[] = [];
   let shelves: Shelf[] = [];
   let active = 0;
+  let pager: Pager | undefined;
 
   const draw = () =>
     render(
@@ -76,7 +77,9 @@ export default function start(ctx: PageContext): void {
                 html`<span class="category-item ${i === active ? 'active' : ''}" role="tab" aria-selected=${i === active}
                   @click=${() => choose(i)}>${s.category.name}</span>`,
             )}</div>
-            ${shelves[active] ? shelfView(shelves[active]) : nothing}
+            <div class="goods-pager"><div class="swiper-wrapper">${shelves.map(
+              (shelf) => html`<div class="goods-page">${shelfView(shelf)}</div>`,
+            )}</div></div>
           </section>
         </div>`,
       root,
@@ -105,12 +108,16 @@ export default function start(ctx: PageContext): void {
           shelf.more = false;
         }
         draw();
+        pager?.refit();
+        pager?.slideTo(active, false);
       },
     );
   };
-  const choose = (i: number) => {
+  /** A category chosen by a tap on the bar (the pager turns to it) or by a swipe of the pager. */
+  const choose = (i: number, swiped = false) => {
     active = i;
     draw();
+    if (!swiped) pager?.slideTo(i);
     const item = root.querySelectorAll<HTMLElement>('.category-item')[i];
     const bar = root.querySelector<HTMLElement>('.category-bar');
     if (item && bar) {
@@ -157,6 +164,12 @@ export default function start(ctx: PageContext): void {
             empty: false,
           }));
           draw();
+          pager = horizontalPager(root.querySelector<HTMLElement>('.goods-pager')!, {
+            onChange: (i) => {
+              if (i !== active) choose(i, true);
+            },
+          });
+          ctx.onDispose(() => pager?.destroy());
           loadGoods(0, 0, 0);
         },
       );
