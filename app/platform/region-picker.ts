@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import { openLayer } from './dialog-kit';
+import { pickerSheet } from './picker';
 
 /** A node of the three-level tree: a region's code, its name and the regions inside it. */
 export interface RegionNode {
@@ -81,16 +82,7 @@ export function pickRegion(
     </div>`;
   const paint = () =>
     render(
-      html`<div class="widget-mask" @click=${(e: Event) => e.target === e.currentTarget && layer.close()}>
-        <div class="widget-sheet" role="dialog" aria-modal="true">
-          <div class="picker-bar">
-            <button @click=${() => layer.close()}>取消</button>
-            <div class="picker-title">${req.title ?? ''}</div>
-            <button class="picker-ok" @click=${confirm}>确定</button>
-          </div>
-          <div class="region-columns">${columnsOf().map(column)}</div>
-        </div>
-      </div>`,
+      pickerSheet(layer, req.title, confirm, html`<div class="region-columns">${columnsOf().map(column)}</div>`),
       layer.el,
     );
   paint();
