@@ -80,6 +80,19 @@ export const pages: Record<string, () => Promise<PageModule>> = {
   'activity/activity_participation': () => import('./screens/activity/activity_participation'),
   'activity/activity_participation_success': () => import('./screens/activity/activity_participation_success'),
   'activity/activity_canvass': () => import('./screens/activity/activity_canvass'),
+  'my/shop': () => import('./screens/shop/shop'),
+  'my/shop_details': () => import('./screens/shop/shop_details'),
+  'my/shop_details_buy': () => import('./screens/shop/shop_details_buy'),
+  'my/shop_details_buy_success': () => import('./screens/shop/shop_details_buy_success'),
+  'my/address': () => import('./screens/shop/address'),
+  'my/address_operate': () => import('./screens/shop/address_operate'),
+  'my/order': () => import('./screens/shop/order'),
+  'my/order_frm': () => import('./screens/shop/order_frm'),
+  'my/order_details': () => import('./screens/shop/order_details'),
+  'my/order_details_refund': () => import('./screens/shop/order_details_refund'),
+  'my/order_details_logistics': () => import('./screens/shop/order_details_logistics'),
+  'my/shop_decorate': () => import('./screens/shop/shop_decorate'),
+  'my/knapsack': () => import('./screens/shop/knapsack'),
 };
 
 /** Shown in a window whose page this release does not have, so that it never stands empty without a way back. */

@@ -2,7 +2,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiLogin } from './accounts';
+import { apiCall, apiLogin } from './accounts';
 import { gone, type Harness, readyPhone, shown, startHarness, topWindow } from './harness';
 
 let h: Harness;
@@ -32,21 +32,12 @@ interface Comment {
   to_user_nickname: string;
   content: string;
 }
-interface Answer<T> {
-  code: number;
-  msg: string;
-  data: T;
-}
-
-async function api<T>(token: string, path: string, values: Record<string, string | number> = {}, method = 'GET') {
-  const query = new URLSearchParams(Object.entries(values).map(([k, v]) => [k, String(v)])).toString();
-  const res = await fetch(`${h.baseUrl}/api/${path}${method === 'GET' && query ? `?${query}` : ''}`, {
-    method,
-    headers: { Token: token, ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
-    body: method === 'POST' ? query : undefined,
-  });
-  return (await res.json()) as Answer<T>;
-}
+const api = <T>(
+  token: string,
+  path: string,
+  values: Record<string, string | number> = {},
+  method: 'GET' | 'POST' = 'GET',
+) => apiCall<T>(h, token, path, values, method);
 
 const feed = async (token: string) =>
   (await api<{ data: Post[] }>(token, 'petArticle/lists', { type: 0, sort: '', start: 0 })).data.data;

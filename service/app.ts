@@ -5,24 +5,29 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { adszoneRoutes } from './api/adszone';
+import { backpackRoutes } from './api/backpack';
 import { categoryRoutes } from './api/category';
 import { epayRoutes } from './api/epay';
 import { forumRoutes } from './api/forum';
+import { goodsRoutes, shopSlideRoutes } from './api/goods';
 import { homeRoutes } from './api/home';
 import { invitePageRoutes } from './api/invite-page';
 import { messageRoutes } from './api/message';
 import { myRoutes } from './api/my';
+import { orderRoutes } from './api/order';
 import { peopleRoutes, sessionRoutes } from './api/people';
 import { petActivityRoutes } from './api/pet-activity';
 import { petArticleRoutes } from './api/pet-article';
 import { smsRoutes } from './api/sms';
 import { userCapitalRoutes, userRoutes } from './api/user';
+import { userAddressRoutes } from './api/user-address';
 import { utilRoutes } from './api/util';
 import { walletRoutes } from './api/wallet';
 import { closeDatabase, openDatabase } from './db';
 import type { Database } from './db/schema';
 import { scheduleQuestionDeadlines } from './domain/forum/deadline-job';
 import { createSandboxGateway, type PaymentGateway } from './domain/gold/payments';
+import { workQueue } from './domain/work-queue';
 import './http/context';
 import { bindingNoted, channelGuardPlugin } from './http/channel-guard';
 import { clientFault, errorsPlugin, routerFault } from './http/errors';
@@ -33,11 +38,15 @@ import { routeTablePlugin } from './http/route-table';
 import { type ChannelLimits, channelRoutes } from './realtime/channel';
 import { createHub, type Hub } from './realtime/hub';
 import { createMapApiGeocoder, type Geocoder, sandboxGeocoder } from './sandbox/geocoder';
+import { sandboxOrderRoutes } from './sandbox/orders';
 import { sandboxPayRoutes } from './sandbox/pay';
 import { sandboxRoutes } from './sandbox/routes';
 import { createSmsOutbox, type SmsGateway, unconfiguredSmsGateway } from './sandbox/sms-outbox';
 import { createSandboxWechat, createWechatApiClient, type WechatClient } from './sandbox/wechat';
 import type { Settings } from './settings';
+
+/** Pictures waiting for a decoding worker before further uploads are turned away as "服务器繁忙". */
+const PICTURES_WAITING = 32;
 
 export interface AppDeps {
   /** an open database; when absent the app opens (and on close closes) its own from the settings */
@@ -107,6 +116,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       }),
   );
   app.decorate('uploadsDir', uploadsDir);
+  app.decorate('pictures', {
+    maxPixels: settings.uploadMaxPixels,
+    storedSide: settings.uploadStoredSide,
+    queue: workQueue({ workers: settings.pictureWorkers, maxWaiting: PICTURES_WAITING }),
+  });
   app.decorateRequest('caller', null as unknown as FastifyRequest['caller']);
   if (ownsDb) app.addHook('onClose', async () => closeDatabase(db));
 
@@ -141,6 +155,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       await api.register(userRoutes, { prefix: '/user' });
       await api.register(sessionRoutes, { prefix: '/user' });
       await api.register(userCapitalRoutes, { prefix: '/User' });
+      await api.register(goodsRoutes, { prefix: '/goods' });
+      await api.register(shopSlideRoutes, { prefix: '/adszone' });
+      await api.register(orderRoutes, { prefix: '/order' });
+      await api.register(userAddressRoutes, { prefix: '/UserAddress' });
+      await api.register(backpackRoutes, { prefix: '/my' });
     },
     { prefix: '/api' },
   );
@@ -150,6 +169,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(invitePageRoutes, { prefix: '/invite' });
   if (sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' });
   if (sandbox) await app.register(sandboxPayRoutes, { prefix: '/sandbox' });
+  if (sandbox) await app.register(sandboxOrderRoutes, { prefix: '/sandbox' });
   await app.register(channelRoutes, { limits: deps.channel });
 
   await app.register(fastifyStatic, {

@@ -1,5 +1,5 @@
-import { html, render } from 'lit-html';
-import { openLayer } from './dialog-kit';
+import { html, render, type TemplateResult } from 'lit-html';
+import { type Layer, openLayer } from './dialog-kit';
 
 export interface PickerItem {
   value: unknown;
@@ -14,6 +14,23 @@ export interface PickerRequest<T extends PickerItem> {
 }
 
 const ROW = 44;
+
+/**
+ * The sheet every picker rises in: a dimmed background that cancels, a bar with "取消", the title and "确定",
+ * and the picker's wheels below it.
+ */
+export function pickerSheet(layer: Layer, title: string | undefined, confirm: () => void, wheels: TemplateResult) {
+  return html`<div class="widget-mask" @click=${(e: Event) => e.target === e.currentTarget && layer.close()}>
+    <div class="widget-sheet" role="dialog" aria-modal="true">
+      <div class="picker-bar">
+        <button @click=${() => layer.close()}>取消</button>
+        <div class="picker-title">${title ?? ''}</div>
+        <button class="picker-ok" @click=${confirm}>确定</button>
+      </div>
+      ${wheels}
+    </div>
+  </div>`;
+}
 
 /**
  * The one-column picker: a wheel of items under a bar with "取消" and "确定". The item in the
@@ -58,29 +75,25 @@ export function pickOne<T extends PickerItem>(req: PickerRequest<T>, cb: (item: 
   };
   const paint = () =>
     render(
-      html`<div class="widget-mask" @click=${(e: Event) => e.target === e.currentTarget && layer.close()}>
-        <div class="widget-sheet" role="dialog" aria-modal="true">
-          <div class="picker-bar">
-            <button @click=${() => layer.close()}>取消</button>
-            <div class="picker-title">${req.title ?? ''}</div>
-            <button class="picker-ok" @click=${confirm}>确定</button>
-          </div>
-          <div class="picker-wheel-wrap">
-            <div class="picker-band"></div>
-            <ul class="picker-wheel" role="listbox" @scroll=${onScroll} @touchstart=${userTurns} @wheel=${userTurns}>
-              ${
-                items.length
-                  ? items.map(
-                      (it, i) =>
-                        html`<li class="picker-item ${i === index ? 'selected' : ''}" role="option"
-                          aria-selected=${i === index} @click=${() => select(i, true)}>${it.text}</li>`,
-                    )
-                  : html`<li class="picker-none">暂无选项</li>`
-              }
-            </ul>
-          </div>
-        </div>
-      </div>`,
+      pickerSheet(
+        layer,
+        req.title,
+        confirm,
+        html`<div class="picker-wheel-wrap">
+          <div class="picker-band"></div>
+          <ul class="picker-wheel" role="listbox" @scroll=${onScroll} @touchstart=${userTurns} @wheel=${userTurns}>
+            ${
+              items.length
+                ? items.map(
+                    (it, i) =>
+                      html`<li class="picker-item ${i === index ? 'selected' : ''}" role="option"
+                        aria-selected=${i === index} @click=${() => select(i, true)}>${it.text}</li>`,
+                  )
+                : html`<li class="picker-none">暂无选项</li>`
+            }
+          </ul>
+        </div>`,
+      ),
       layer.el,
     );
   paint();

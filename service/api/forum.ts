@@ -4,7 +4,6 @@ import type { Page } from '../../wire/envelope';
 import { ACCEPT_MSG, acceptAnswer } from '../domain/forum/accept';
 import { breedDetail, breedPage, guideDetail, guidePage } from '../domain/forum/guides';
 import { REPORT_MSG, REPORT_TEXT_MAX, submitReport } from '../domain/forum/reports';
-import { pictureWork } from '../domain/picture-work';
 import { ok, refuse } from '../http/envelope';
 import { operation } from '../http/operation';
 import { id, text, whole } from '../http/values';
@@ -83,7 +82,7 @@ export async function forumRoutes(app: FastifyInstance): Promise<void> {
           content: values.content,
           files: request.formFiles.filter((f) => f.field === 'images[]' || f.field === 'images'),
         },
-        { uploadsDir: app.uploadsDir, caps: app.settings.uploadMaxBytes, pictures: pictureWork(app), now, publicUrl },
+        { uploadsDir: app.uploadsDir, caps: app.settings.uploadMaxBytes, pictures: app.pictures, now, publicUrl },
       );
       return ok(null, REPORT_MSG.done);
     },

@@ -7,7 +7,6 @@ import { followPage } from '../domain/people/follow-lists';
 import { homepage } from '../domain/people/homepage';
 import { invitedPage } from '../domain/people/invitations';
 import { DELETE_MAX, deleteOwnPosts, ownEntries, ownPosts } from '../domain/people/own-content';
-import { pictureWork } from '../domain/picture-work';
 import { revokeTokens } from '../domain/tokens';
 import { storeUpload } from '../domain/uploads';
 import { ok, refusal, refuse } from '../http/envelope';
@@ -28,7 +27,7 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
   const { publicUrl } = app.settings;
   const upload = (userId: number, file: FormFile, now: number) =>
     storeUpload(app.db, userId, file, {
-      pictures: pictureWork(app),
+      pictures: app.pictures,
       uploadsDir: app.uploadsDir,
       caps: app.settings.uploadMaxBytes,
       now,

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { pictureWork } from '../domain/picture-work';
 import { positionOf } from '../domain/place';
 import { storeUpload, UPLOAD_MSG } from '../domain/uploads';
 import { ok, refusal, refuse } from '../http/envelope';
@@ -12,8 +11,6 @@ import { looseText } from '../http/values';
  * util/geocoder: the address of a position (reverse geocoding), from the map provider with the service's key.
  */
 export async function utilRoutes(app: FastifyInstance): Promise<void> {
-  const pictures = pictureWork(app);
-
   operation(app, {
     method: 'GET',
     url: '/geocoder',
@@ -44,7 +41,7 @@ export async function utilRoutes(app: FastifyInstance): Promise<void> {
       const stored = await storeUpload(app.db, user.id, file, {
         uploadsDir: app.uploadsDir,
         caps: app.settings.uploadMaxBytes,
-        pictures,
+        pictures: app.pictures,
         now,
         publicUrl: app.settings.publicUrl,
       });

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import type { PictureRules } from '../domain/uploads';
 import type { Hub } from '../realtime/hub';
 import type { Geocoder } from '../sandbox/geocoder';
 import type { SmsGateway, SmsOutbox } from '../sandbox/sms-outbox';
@@ -19,6 +20,8 @@ declare module 'fastify' {
     sandbox: { outbox: SmsOutbox; wechat: SandboxWechat } | null;
     /** DATA_DIR/uploads */
     uploadsDir: string;
+    /** how pictures are taken in, with the one queue that decodes them for every operation that takes files */
+    pictures: PictureRules;
   }
 }
 

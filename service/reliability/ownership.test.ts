@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GOLD_LOG_TYPE } from '../db/codes';
 import type { Db } from '../domain/db';
 import { moveGold } from '../domain/ledger';
+import { shipOrder } from '../domain/shop/orders';
+import { ADDRESS_FORM, addAddress, buy, insertDecoration, insertGoods } from '../domain/shop/testing';
 import { insertCategory, insertUpload, type TestApp, testApp } from '../http/testing';
 import { nowSeconds } from '../settings';
 import { type Member, newMember } from './members';
@@ -110,9 +112,123 @@ async function entryOfA(f: Fixture, a: Member): Promise<number> {
   if (joined.body.code !== 1) throw new Error(`could not join: ${joined.body.msg}`);
   return joined.body.data.id;
 }
+const CATALOGUE = anyone('goods, specs and decorations on show are the same shop for everybody');
+
+/** A paid order of A's, then moved to the state the call needs; `address` is A's address it was sent to. */
+async function orderOf(f: Fixture, a: Member, state: 'paid' | 'unpaid' | 'shipped' | 'refunding' | 'done') {
+  await moveGold(f.db, {
+    userId: a.id,
+    gold: 1000,
+    type: GOLD_LOG_TYPE.recharge,
+    title: '充值',
+    now: nowSeconds(f.t.settings),
+  });
+  const goods = await insertGoods(f.db, { price: 10, stock: 5 });
+  const address = await addAddress(f.t, a.token);
+  const id = (await buy(f.t, a.token, goods, address)).body.data.order_id;
+  const orders = f.db.updateTable('orders').where('id', '=', id);
+  if (state === 'unpaid') await orders.set({ status: 1, paid_at: null }).execute();
+  if (state === 'shipped') await shipOrder(f.db, id, { company: '中通快递', num: '123' }, nowSeconds(f.t.settings));
+  if (state === 'refunding') await orders.set({ refund_status: 1 }).execute();
+  if (state === 'done') await orders.set({ status: 5 }).execute();
+  const record = () => f.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  return { id, goods, address, record };
+}
+const ownedOrder = (state: Parameters<typeof orderOf>[2], opts: { ownerMay?: boolean } = {}) =>
+  owned(async (a, f) => {
+    const o = await orderOf(f, a, state);
+    return { values: { order_id: String(o.id) }, record: o.record, ...opts };
+  });
+const ownedAddress = (values: (id: number) => Record<string, string>) =>
+  owned(async (a, f) => {
+    const id = await addAddress(f.t, a.token);
+    return {
+      values: values(id),
+      record: () => f.db.selectFrom('addresses').selectAll().where('id', '=', id).executeTakeFirstOrThrow(),
+    };
+  });
 
 /** One row per operation that takes record ids: for each such value, who may name which records. */
 const MATRIX: Record<string, Record<string, Check>> = {
+  'GET /api/goods/lists': { category_id: CATALOGUE },
+  'GET /api/goods/detail': { goods_id: CATALOGUE },
+  'GET /api/goods/decorateDetail': { decorate_id: CATALOGUE },
+  'GET /api/order/make': { goods_id: CATALOGUE, spec_id: CATALOGUE },
+  'POST /api/order/submit': {
+    goods_id: CATALOGUE,
+    spec_id: CATALOGUE,
+    address_id: owned(async (a, f) => {
+      await moveGold(f.db, {
+        userId: a.id,
+        gold: 100,
+        type: GOLD_LOG_TYPE.recharge,
+        title: '充值',
+        now: nowSeconds(f.t.settings),
+      });
+      const goods = await insertGoods(f.db, { price: 10, stock: 5 });
+      const id = await addAddress(f.t, a.token);
+      return {
+        values: {
+          goods_id: String(goods.goodsId),
+          spec_id: String(goods.specId),
+          goods_num: '1',
+          address_id: String(id),
+        },
+        record: () =>
+          f.db.selectFrom('goods_specs').selectAll().where('id', '=', goods.specId).executeTakeFirstOrThrow(),
+      };
+    }),
+    order_id: owned(async (a, f) => {
+      const o = await orderOf(f, a, 'unpaid');
+      return {
+        values: {
+          goods_id: String(o.goods.goodsId),
+          spec_id: String(o.goods.specId),
+          goods_num: '1',
+          address_id: String(o.address),
+          order_id: String(o.id),
+        },
+        record: o.record,
+      };
+    }),
+  },
+  'POST /api/order/detail': { order_id: ownedOrder('paid') },
+  'POST /api/order/cancelOrder': { order_id: ownedOrder('unpaid') },
+  'POST /api/order/confirmOrder': { order_id: ownedOrder('shipped') },
+  'POST /api/order/cancelRefundOrder': { order_id: ownedOrder('refunding') },
+  'POST /api/order/delOrder': { order_id: ownedOrder('done') },
+  // the pictures come as file parts, which this table does not send: A is refused for want of them
+  'POST /api/order/applyRefundOrder': { order_id: ownedOrder('paid', { ownerMay: false }) },
+  'GET /api/order/getLogisticsTrack': { order_id: ownedOrder('shipped') },
+  'POST /api/order/decorateSubmit': { decorate_id: CATALOGUE, decorate_spec_id: CATALOGUE },
+  'GET /api/UserAddress/detail': { address_id: ownedAddress((id) => ({ address_id: String(id) })) },
+  'POST /api/UserAddress/edit': {
+    address_id: ownedAddress((id) => ({ ...ADDRESS_FORM, name: '王五', address_id: String(id) })),
+  },
+  'POST /api/my/backpackUse': {
+    backpack_id: owned(async (a, f) => {
+      const now = nowSeconds(f.t.settings);
+      const decoration = await insertDecoration(f.db, { price: 10, days: 1 });
+      const item = await f.db
+        .insertInto('backpack')
+        .values({
+          user_id: a.id,
+          decoration_id: decoration.decorationId,
+          decoration_spec_id: decoration.specId,
+          shop_price: 10,
+          start_time: now,
+          stop_time: now + 86400,
+          is_use: 0,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return {
+        values: { backpack_id: String(item.id) },
+        record: () => f.db.selectFrom('backpack').selectAll().where('user_id', '=', a.id).execute(),
+      };
+    }),
+  },
   'POST /api/my/userFocusDo': {
     to_user_id: anyone('anyone may follow any member; the follow list changed is the caller’s own'),
   },

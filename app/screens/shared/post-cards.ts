@@ -1,13 +1,13 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { CommentPreview, Commenter as WireCommenter } from '../../../wire/post';
-import avatarFallback from '../../assets/pictures/avatar.png';
 import { transEmo } from '../../core/emoticons';
 import { keys } from '../../core/keys';
 import { login } from '../../core/login';
 import { openWin } from '../../core/nav';
 import type { PageContext } from '../../platform/page';
 import { getItem } from '../../platform/store';
+import { decoratedAvatar } from './avatar';
 import { FOLLOW_TEXT, toggleFollow, toggleLike, UNFOLLOW_TEXT } from './like-follow';
 import './post-cards.css';
 
@@ -110,10 +110,10 @@ function isMine(post: CardPost): boolean {
 }
 
 function avatar(p: { user_id: number; avatar: string; user_decorate?: string | null }, size = ''): TemplateResult {
-  return html`<span class="pc-avatar ${size}" data-act="user" data-user=${p.user_id}>
-    <img class="pc-avatar-img" data-src=${p.avatar || avatarFallback} alt="" />
-    ${p.user_decorate ? html`<img class="pc-decorate" data-src=${p.user_decorate} alt="" />` : nothing}
-  </span>`;
+  return html`<span class="pc-avatar ${size}" data-act="user" data-user=${p.user_id}>${decoratedAvatar(p, {
+    size: size ? 24 : 42,
+    lazy: true,
+  })}</span>`;
 }
 
 // Icons are drawn by the stylesheet (masks and backgrounds), which keeps them out of the scripts.

@@ -51,17 +51,19 @@ export function loadSiteSettings(
 
 /**
  * Sends a form with the loading animation and shows the answer's `msg` as a global toast (it stays in sight after
- * the window closes), whatever the code; on success broadcasts `event` and closes the window.
+ * the window closes), whatever the code; on success broadcasts `event` (or runs it, for several) and closes the
+ * window.
  * @example submitAndClose(ctx, { url: 'my/userAccountSave', method: 'post', data }, 'userAccountLists');
  */
-export function submitAndClose(ctx: PageContext, req: AjaxRequest, event: string): void {
+export function submitAndClose(ctx: PageContext, req: AjaxRequest, event: string | (() => void)): void {
   showLoading();
   ajax(req, (ret) => {
     hideLoading();
     if (!ret) return;
     globalToast(ret.msg);
     if (ret.code !== 1) return;
-    sendEvent(event);
+    if (typeof event === 'string') sendEvent(event);
+    else event();
     ctx.close();
   });
 }

@@ -1,3 +1,4 @@
+import { regionRows } from '../../domain/shop/regions';
 import {
   ATTACHMENT_OWNER,
   GOLD_LOG_TYPE,
@@ -13,7 +14,7 @@ import type { Ctx } from './context';
 import { escapeHtml } from './context';
 import { decorationSvg, goodsSvg } from './drawing';
 import { DAY } from './rows';
-import { DECORATION_SPECS, DECORATIONS, GOLD_RATE, GOODS, REFUND_TYPES, REGIONS } from './site';
+import { DECORATION_SPECS, DECORATIONS, GOLD_RATE, GOODS, REFUND_TYPES } from './site';
 
 export interface ShopIds {
   goods: number[];
@@ -120,15 +121,7 @@ export function buildBackpacks(ctx: Ctx, shop: ShopIds): void {
 /** The region tree and the demo account's two delivery addresses. */
 export function buildAddresses(ctx: Ctx): void {
   const { rows, now, people } = ctx;
-  REGIONS.forEach((province, p) => {
-    rows.tables.regions.push({ code: province.code, parent_code: '0', name: province.name, level: 1, sort: p });
-    province.cities.forEach(([code, name, districts], c) => {
-      rows.tables.regions.push({ code, parent_code: province.code, name, level: 2, sort: c });
-      districts.forEach(([dcode, dname], d) => {
-        rows.tables.regions.push({ code: dcode, parent_code: code, name: dname, level: 3, sort: d });
-      });
-    });
-  });
+  rows.tables.regions.push(...regionRows());
   const demo = people[0];
   const base = { user_id: demo.id, deleted_at: null };
   rows.add('addresses', {

@@ -1,0 +1,193 @@
+import { html, nothing, render } from 'lit-html';
+import type { Envelope, Page } from '../../../wire/envelope';
+import type { CategoryRecord } from '../../../wire/post';
+import type { DecorationGroup, GoodsItem, ShopSlide } from '../../../wire/shop';
+import { ajax } from '../../core/ajax';
+import { closeLoading, loadingMode, openLoading } from '../../core/lists';
+import { immersion, initialize, openWin } from '../../core/nav';
+import type { PageContext } from '../../platform/page';
+import { horizontalPager, loopCarousel, type Pager } from '../../platform/pager';
+import { toast } from '../../platform/toast';
+import { solidHeaderOver } from '../shared/solid-header';
+import { openDecoration, openGoods } from './links';
+import './shop.css';
+
+/** Where a banner slide leads, by its `type`; other types lead nowhere. */
+export function openSlide(s: Pick<ShopSlide, 'type' | 'title' | 'linkurl'>): void {
+  const targets: Record<number, () => void> = {
+    1: () => openWin({ name: 'browser', url: 'my/browser', pageParam: { title: s.title, linkurl: s.linkurl } }),
+    2: () =>
+      openWin({ name: 'activity_details', url: 'activity/activity_details', pageParam: { activity_id: s.linkurl } }),
+    3: () => openGoods(s.linkurl),
+    4: () => openWin({ name: 'forum_details', url: 'forum/forum_details', pageParam: { article_id: s.linkurl } }),
+    5: () => openWin({ name: 'answer_details', url: 'forum/answer_details', pageParam: { article_id: s.linkurl } }),
+  };
+  targets[Number(s.type)]?.();
+}
+
+/** One category's goods: its own list, load-more flag and empty state for as long as the window is open. */
+interface Shelf {
+  category: CategoryRecord;
+  goods: GoodsItem[];
+  more: boolean;
+  empty: boolean;
+}
+
+export const goodsCard = (g: GoodsItem) =>
+  html`<div class="goods-card" role="button" @click=${() => openGoods(g.id)}>
+    <img class="goods-pic" src=${g.image} alt="" loading="lazy" />
+    <p class="goods-name">${g.name}</p>
+    <p class="goods-meta"><span class="goods-price"><i class="coin small"></i>${g.shop_price}</span>
+      <span class="goods-sold">已售${g.sales_count}</span></p>
+  </div>`;
+
+/** The shop: banner, decorations by kind, and the goods by category. */
+export default function start(ctx: PageContext): void {
+  const root = ctx.root;
+  let slides: ShopSlide[] = [];
+  let groups: DecorationGroup[] = [];
+  let shelves: Shelf[] = [];
+  let active = 0;
+  let pager: Pager | undefined;
+
+  const draw = () =>
+    render(
+      html`<header class="header over-block"><span class="back" data-back></span></header>
+        <div class="content shop">
+          <div class="shop-caption"><p class="shop-caption-title">Quvella小店</p><p class="shop-caption-sub">金币兑换 · 萌宠好物</p></div>
+          <div class="shop-banner"></div>
+          ${
+            groups.length
+              ? html`<section class="shop-section shop-decorations">
+                  <h2 class="shop-section-title">萌宠装饰</h2>
+                  ${groups.map(
+                    (g) => html`<div class="deco-group"><p class="deco-group-name">${g.name}</p>
+                      <div class="deco-row">${g.data.map(
+                        (d) => html`<div class="deco-item" role="button" @click=${() => openDecoration(d.id)}>
+                          <img src=${d.image} alt="" /><span>${d.name}</span></div>`,
+                      )}</div></div>`,
+                  )}
+                </section>`
+              : nothing
+          }
+          <section class="shop-section shop-goods">
+            <h2 class="shop-section-title">周边推荐</h2>
+            <div class="category-bar">${shelves.map(
+              (s, i) =>
+                html`<span class="category-item ${i === active ? 'active' : ''}" role="tab" aria-selected=${i === active}
+                  @click=${() => choose(i)}>${s.category.name}</span>`,
+            )}</div>
+            <div class="goods-pager"><div class="swiper-wrapper">${shelves.map(
+              (shelf) => html`<div class="goods-page">${shelfView(shelf)}</div>`,
+            )}</div></div>
+          </section>
+        </div>`,
+      root,
+    );
+  const shelfView = (s: Shelf) =>
+    s.empty
+      ? html`<div class="empty shop-empty">暂无商品</div>`
+      : html`<div class="goods-grid">${s.goods.map(goodsCard)}</div>`;
+
+  const loadGoods = (i: number, start: number, mode: 0 | 1) => {
+    const shelf = shelves[i];
+    openLoading(ctx, mode);
+    ajax<Page<GoodsItem>>(
+      { url: 'goods/lists', method: 'get', data: { category_id: shelf.category.id, start } },
+      (ret) => {
+        closeLoading(ctx, mode);
+        if (!ret) return;
+        if (ret.code === 1) {
+          const page = ret.data.data ?? [];
+          shelf.goods = start === 0 ? page : [...shelf.goods, ...page];
+          if (page.length) shelf.more = shelf.goods.length !== ret.data.total;
+          shelf.empty = false;
+        } else if (start === 0) {
+          shelf.goods = [];
+          shelf.empty = true;
+          shelf.more = false;
+        }
+        draw();
+        pager?.refit();
+        pager?.slideTo(active, false);
+      },
+    );
+  };
+  /** A category chosen by a tap on the bar (the pager turns to it) or by a swipe of the pager. */
+  const choose = (i: number, swiped = false) => {
+    active = i;
+    draw();
+    if (!swiped) pager?.slideTo(i);
+    const item = root.querySelectorAll<HTMLElement>('.category-item')[i];
+    const bar = root.querySelector<HTMLElement>('.category-bar');
+    if (item && bar) {
+      const before = [...bar.children].slice(0, i).reduce((w, el) => w + (el as HTMLElement).offsetWidth, 0);
+      bar.scrollTo?.({ left: before - bar.offsetWidth / 2 + item.offsetWidth / 2 + 10, behavior: 'smooth' });
+    }
+    const shelf = shelves[i];
+    if (shelf.goods.length === 0 && !shelf.empty) loadGoods(i, 0, 1);
+  };
+
+  draw();
+  immersion(ctx);
+  initialize(ctx);
+  solidHeaderOver(ctx, root.querySelector('.header')!, root.querySelector('.shop-caption')!);
+
+  // The chain: banner, decorations, categories, then the goods of "全部"; each step whatever the last answered.
+  const mode = loadingMode(ctx);
+  openLoading(ctx, mode);
+  ajax<Page<ShopSlide>>({ url: 'adszone/appSlideShop', method: 'get' }, (ret) => {
+    if (ret?.code === 1) {
+      slides = ret.data.data ?? [];
+      const box = root.querySelector<HTMLElement>('.shop-banner')!;
+      render(
+        slides.map(
+          (s) => html`<img class="shop-slide" src=${s.imageurl} alt=${s.title} @click=${() => openSlide(s)} />`,
+        ),
+        box,
+      );
+      void loopCarousel(box).then((c) => ctx.onDispose(c.destroy));
+    } else if (ret) toast(ret.msg);
+    ajax<DecorationGroup[]>({ url: 'goods/decorateLists', method: 'get' }, (deco) => {
+      groups = deco?.code === 1 ? (deco.data ?? []).filter((g) => g.data?.length) : [];
+      draw();
+      ajax<CategoryRecord[]>(
+        { url: 'category/lists', method: 'get', data: { pid: 0, group: 1 } },
+        (cats: Envelope<CategoryRecord[]> | undefined) => {
+          closeLoading(ctx, mode);
+          if (!cats) return;
+          if (cats.code !== 1) return toast(cats.msg);
+          shelves = [{ id: 0, name: '全部', image: '' } as CategoryRecord, ...(cats.data ?? [])].map((category) => ({
+            category,
+            goods: [],
+            more: true,
+            empty: false,
+          }));
+          draw();
+          pager = horizontalPager(root.querySelector<HTMLElement>('.goods-pager')!, {
+            onChange: (i) => {
+              if (i !== active) choose(i, true);
+            },
+          });
+          ctx.onDispose(() => pager?.destroy());
+          loadGoods(0, 0, 0);
+        },
+      );
+    });
+  });
+
+  // each category keeps its own load-more flag, so the page's one is not used
+  ctx.onShell(
+    'scrolltobottom',
+    () => {
+      const shelf = shelves[active];
+      if (shelf?.more) loadGoods(active, shelf.goods.length, 1);
+    },
+    { threshold: 0 },
+  );
+  ctx.on('goodsLists', () => {
+    shelves.forEach((_s, i) => {
+      loadGoods(i, 0, 0);
+    });
+  });
+}

@@ -1,0 +1,413 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Page } from '../../wire/envelope';
+import type { Address, BackpackItem, GoodsDetail, OrderDetail, OrderItem, ParcelTrack } from '../../wire/shop';
+import type { CurrentUser } from '../../wire/user';
+import {
+  ADDRESS_FORM,
+  addAddress,
+  askRefund,
+  buy,
+  insertDecoration,
+  insertGoods,
+  insertRefundReasons,
+} from '../domain/shop/testing';
+import { type TestApp, testApp } from '../http/testing';
+import { type Member, newMember } from '../reliability/members';
+import { nowSeconds } from '../settings';
+
+let t: TestApp;
+const now = () => nowSeconds(t.settings);
+const member = (gold = 0) => newMember(t.db, { now: now(), gold });
+const goldOf = async (m: Member) => (await t.get<CurrentUser>('/api/my/userInfo', {}, m.token)).body.data.gold;
+const stockOf = async (specId: number) =>
+  (await t.db.selectFrom('goods_specs').select('store_count').where('id', '=', specId).executeTakeFirstOrThrow())
+    .store_count;
+const detail = (m: Member, orderId: number) =>
+  t.post<OrderDetail>('/api/order/detail', { order_id: String(orderId) }, m.token);
+const act = (m: Member, action: string, orderId: number) =>
+  t.post(`/api/order/${action}`, { order_id: String(orderId) }, m.token);
+const listed = async (m: Member, status: string) => {
+  const res = await t.get<Page<OrderItem>>('/api/order/lists', { status }, m.token);
+  return res.body.code === 1 ? res.body.data.data.map((o) => o.id) : [];
+};
+/** The operator's order desk, as its forms post. */
+const desk = (path: string, form: Record<string, string> = {}) =>
+  t.app.inject({
+    method: 'POST',
+    url: `/sandbox/orders/${path}`,
+    payload: new URLSearchParams(form).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+
+beforeAll(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(Date.UTC(2026, 11, 24, 2, 0, 0));
+  t = await testApp();
+  await insertRefundReasons(t.db);
+});
+afterAll(async () => {
+  await t.close();
+  vi.useRealTimers();
+});
+
+describe('catalogue', () => {
+  it('lists goods by category, shows a good with its specs, and refuses one that is not on show', async () => {
+    const g = await insertGoods(t.db, { price: 120, stock: 4 });
+    const all = await t.get<Page<{ id: number }>>('/api/goods/lists', { category_id: '0' });
+    expect(all.body.data.data.map((x) => x.id)).toContain(g.goodsId);
+    const one = await t.get<Page<{ id: number }>>('/api/goods/lists', { category_id: String(g.categoryId) });
+    expect(one.body.data).toMatchObject({ total: 1, data: [{ id: g.goodsId, shop_price: 120 }] });
+    const shown = await t.get<GoodsDetail>('/api/goods/detail', { goods_id: String(g.goodsId) });
+    expect(shown.body.data).toMatchObject({
+      store_total_count: 4,
+      spec_lists: [{ id: g.specId, name: '大号', shop_price: 120, store_count: 4 }],
+    });
+    await t.db.updateTable('goods').set({ is_show: 0 }).where('id', '=', g.goodsId).execute();
+    const hidden = await t.get('/api/goods/detail', { goods_id: String(g.goodsId) });
+    expect(hidden.body).toMatchObject({ code: 0, msg: '商品不存在或已下架' });
+    expect((await t.get('/api/goods/lists', { category_id: String(g.categoryId) })).body.code).toBe(0);
+  });
+
+  it('groups decorations by kind and leaves out a kind without any', async () => {
+    const d = await insertDecoration(t.db, { price: 50, days: 7 });
+    await t.db.insertInto('categories').values({ name: '空的', group: 2, created_at: 0 }).execute();
+    const res = await t.get<{ name: string; data: { id: number }[] }[]>('/api/goods/decorateLists');
+    expect(res.body.data.map((g) => g.name)).not.toContain('空的');
+    expect(res.body.data.flatMap((g) => g.data.map((x) => x.id))).toContain(d.decorationId);
+  });
+});
+
+describe('addresses', () => {
+  it.each([
+    ['a district of another city', { district: '310115' }, '请选择正确的省市区'],
+    ['a city of another province', { city: '310100' }, '请选择正确的省市区'],
+    ['an unknown code', { province: '990000' }, '请选择正确的省市区'],
+    ['no region', { province: '', city: '', district: '' }, '请选择正确的省市区'],
+    ['a bad phone', { mobile: '1234' }, '请输入正确的手机号'],
+    ['no name', { name: ' ' }, '请填写收货人姓名'],
+    ['no street', { address: '' }, '请填写详细地址'],
+  ])('refuses %s', async (_label, change, msg) => {
+    const a = await member();
+    const res = await t.post('/api/UserAddress/add', { ...ADDRESS_FORM, ...change }, a.token);
+    expect(res.body).toMatchObject({ code: 0, msg });
+    expect((await t.get('/api/UserAddress/lists', {}, a.token)).body.code).toBe(0);
+  });
+
+  it('keeps one default, fills the region names from the codes, and keeps codes on an edit', async () => {
+    const a = await member();
+    const first = await addAddress(t, a.token, { is_default: '0', province_name: '假的' });
+    const second = await addAddress(t, a.token, {
+      is_default: '1',
+      province: '310000',
+      city: '310100',
+      district: '310115',
+    });
+    const list = (await t.get<Page<Address>>('/api/UserAddress/lists', {}, a.token)).body.data.data;
+    expect(list.map((x) => [x.id, x.is_default])).toEqual([
+      [second, 1],
+      [first, 0],
+    ]);
+    expect(list[0]).toMatchObject({ province_name: '上海市', city_name: '上海市', district_name: '浦东新区' });
+    expect(list[1].province_name).toBe('北京市');
+    const def = await t.get<Address>('/api/UserAddress/getDefaultAddress', {}, a.token);
+    expect(def.body.data.id).toBe(second);
+    await t.post('/api/UserAddress/edit', { ...ADDRESS_FORM, address_id: String(first), name: '李四' }, a.token);
+    const edited = await t.get<Address>('/api/UserAddress/detail', { address_id: String(first) }, a.token);
+    expect(edited.body.data).toMatchObject({ name: '李四', district: '110105', is_default: 1 });
+  });
+
+  it('answers the region tree in the picker format', async () => {
+    const res =
+      await t.get<{ value: string; text: string; children: { children: unknown[] }[] }[]>(
+        '/api/UserAddress/regionLists',
+      );
+    const beijing = res.body.data.find((p) => p.value === '110000');
+    expect(beijing?.text).toBe('北京市');
+    expect(beijing?.children[0].children.length).toBeGreaterThan(10);
+    expect(res.body.data.length).toBeGreaterThanOrEqual(31);
+  });
+
+  it('does not let B read or change A’s address', async () => {
+    const [a, b] = [await member(), await member()];
+    const id = await addAddress(t, a.token);
+    expect((await t.get('/api/UserAddress/detail', { address_id: String(id) }, b.token)).body.code).toBe(0);
+    const edit = await t.post(
+      '/api/UserAddress/edit',
+      { ...ADDRESS_FORM, address_id: String(id), name: '王五' },
+      b.token,
+    );
+    expect(edit.body).toMatchObject({ code: 0, msg: '地址不存在' });
+    expect((await t.get<Address>('/api/UserAddress/detail', { address_id: String(id) }, a.token)).body.data.name).toBe(
+      '张三',
+    );
+  });
+});
+
+describe('checkout', () => {
+  it('pays in gold at the shop’s price whatever the client says, takes stock and copies the address in', async () => {
+    const a = await member(1000);
+    const g = await insertGoods(t.db, { price: 150, stock: 3 });
+    const addressId = await addAddress(t, a.token);
+    const preview = await t.get(
+      '/api/order/make',
+      { goods_id: String(g.goodsId), spec_id: String(g.specId), goods_num: '2' },
+      a.token,
+    );
+    expect(preview.body.data).toMatchObject({ paymoney: 300, goods_lists: [{ goods_num: 2, shop_price: 150 }] });
+    const res = await buy(t, a.token, g, addressId, {
+      goods_num: '2',
+      shop_price: '1',
+      paymoney: '1',
+      user_note: '<b>快</b>',
+    });
+    expect(res.body).toMatchObject({ code: 1, msg: '兑换成功' });
+    expect(await goldOf(a)).toBe(700);
+    expect(await stockOf(g.specId)).toBe(1);
+    await t.post('/api/UserAddress/edit', { ...ADDRESS_FORM, address_id: String(addressId), name: '改了名' }, a.token);
+    const shown = (await detail(a, res.body.data.order_id)).body.data;
+    expect(shown).toMatchObject({
+      status: 2,
+      status_text: '待发货',
+      paymoney: 300,
+      user_note: '<b>快</b>',
+      address: { address_name: '张三', province_name: '北京市', district_name: '朝阳区' },
+    });
+    expect(shown.time_info_arr.map((r) => r.name)).toEqual(['订单编号', '支付方式', '下单时间', '付款时间']);
+    expect(await listed(a, '2')).toEqual([res.body.data.order_id]);
+  });
+
+  it.each([
+    ['beyond the stock', { goods_num: '4' }, 1000, '库存不足'],
+    ['beyond the balance', {}, 100, '金币不足'],
+    ['without an address', { address_id: '' }, 1000, '请选择收货地址'],
+    ['with a spec of another good', { spec_id: 'other' }, 1000, '商品不存在或已下架'],
+  ] as [string, Record<string, string>, number, string][])(
+    'refuses an order %s and changes nothing',
+    async (_label, change, gold, msg) => {
+      const a = await member(gold);
+      const g = await insertGoods(t.db, { price: 150, stock: 3 });
+      const other = await insertGoods(t.db, { price: 1, stock: 3 });
+      const addressId = await addAddress(t, a.token);
+      const values = { ...change, ...(change.spec_id ? { spec_id: String(other.specId) } : {}) };
+      const res = await buy(t, a.token, g, addressId, values);
+      expect(res.body).toMatchObject({ code: 0, msg });
+      expect(await goldOf(a)).toBe(gold);
+      expect(await stockOf(g.specId)).toBe(3);
+      expect(await listed(a, '0')).toEqual([]);
+    },
+  );
+
+  it('makes one order of a double-tapped submit', async () => {
+    const a = await member(1000);
+    const g = await insertGoods(t.db, { price: 100, stock: 5 });
+    const addressId = await addAddress(t, a.token);
+    const answers = await Promise.all([buy(t, a.token, g, addressId), buy(t, a.token, g, addressId)]);
+    expect(answers.map((r) => r.body.code).sort()).toEqual([0, 1]);
+    expect(await listed(a, '0')).toHaveLength(1);
+    expect(await goldOf(a)).toBe(900);
+    expect(await stockOf(g.specId)).toBe(4);
+  });
+
+  it('refuses another user’s address', async () => {
+    const [a, b] = [await member(1000), await member(1000)];
+    const g = await insertGoods(t.db, { price: 100, stock: 5 });
+    const aAddress = await addAddress(t, a.token);
+    expect((await buy(t, b.token, g, aAddress)).body).toMatchObject({ code: 0, msg: '请选择收货地址' });
+    expect(await goldOf(b)).toBe(1000);
+  });
+});
+
+describe('the life of an order', () => {
+  const setUp = async (gold = 1000) => {
+    const a = await member(gold);
+    const g = await insertGoods(t.db, { price: 200, stock: 5 });
+    const addressId = await addAddress(t, a.token);
+    const orderId = (await buy(t, a.token, g, addressId)).body.data.order_id;
+    return { a, g, orderId, addressId };
+  };
+
+  it('ships, tracks a parcel that moves on with time, confirms receipt and deletes', async () => {
+    const pushed = vi.spyOn(t.app.hub, 'push');
+    const { a, orderId } = await setUp();
+    // the buyer hears of the payment and of the parcel through the channel
+    const notices = () =>
+      pushed.mock.calls.filter(([to, m]) => to === a.id && m.event === 'orderSuccessNotice').map(([, m]) => m.data);
+    expect((await act(a, 'confirmOrder', orderId)).body).toMatchObject({
+      code: 0,
+      msg: '只有待收货的订单可以确认收货',
+    });
+    expect((await act(a, 'delOrder', orderId)).body.code).toBe(0);
+    expect((await t.get('/api/order/getLogisticsTrack', { order_id: String(orderId) }, a.token)).body).toMatchObject({
+      code: 0,
+      msg: '暂无物流信息',
+    });
+    await desk(`${orderId}/ship`, { company: '顺丰速运', num: 'SF123456' });
+    expect((await detail(a, orderId)).body.data).toMatchObject({ status: 3, status_text: '待收货' });
+    expect(notices()).toEqual([
+      { title: '兑换成功', content: expect.stringContaining('已支付成功') },
+      { title: '订单已发货', content: expect.stringContaining('SF123456') },
+    ]);
+    pushed.mockRestore();
+    const track = async () =>
+      (await t.get<ParcelTrack>('/api/order/getLogisticsTrack', { order_id: String(orderId) }, a.token)).body.data;
+    expect(await track()).toMatchObject({ wuliu_company: '顺丰速运', wuliu_num: 'SF123456' });
+    const first = (await track()).data.length;
+    vi.setSystemTime(Date.now() + 12 * 3600 * 1000);
+    expect((await track()).data.length).toBeGreaterThan(first);
+    expect((await act(a, 'confirmOrder', orderId)).body).toMatchObject({ code: 1, msg: '已确认收货' });
+    expect(await listed(a, '5')).toEqual([orderId]);
+    expect((await act(a, 'delOrder', orderId)).body).toMatchObject({ code: 1 });
+    expect(await listed(a, '0')).toEqual([]);
+    expect((await detail(a, orderId)).body.code).toBe(0);
+  });
+
+  it('asks a refund with pictures, withdraws it, asks again, and gets the gold and stock back on approval', async () => {
+    const { a, g, orderId } = await setUp();
+    const values = { order_id: String(orderId), type: '2', content: '  坏了  ' };
+    for (const [change, pictures, msg] of [
+      [{ type: '9' }, 1, '请选择退款原因'],
+      [{ content: '   ' }, 1, '请输入退款内容'],
+      [{}, 0, '请选择图片'],
+      [{}, 10, '最多上传9张图片'],
+    ] as const) {
+      expect((await askRefund(t, a.token, { ...values, ...change }, pictures)).body).toMatchObject({ code: 0, msg });
+    }
+    expect((await askRefund(t, a.token, values, 2)).body).toMatchObject({ code: 1 });
+    expect((await askRefund(t, a.token, values, 1)).body).toMatchObject({ code: 0, msg: '退款处理中，请等待处理结果' });
+    expect((await detail(a, orderId)).body.data).toMatchObject({ refund_status: 1, status_text: '退款中' });
+    expect(await listed(a, '6')).toEqual([orderId]);
+    expect(await listed(a, '2')).toEqual([]);
+    // a pending refund holds the parcel back
+    await desk(`${orderId}/ship`);
+    expect((await detail(a, orderId)).body.data.status).toBe(2);
+    expect((await act(a, 'cancelRefundOrder', orderId)).body).toMatchObject({ code: 1 });
+    expect((await act(a, 'cancelRefundOrder', orderId)).body.code).toBe(0);
+    expect(await listed(a, '2')).toEqual([orderId]);
+    const refund = await t.db
+      .selectFrom('refunds')
+      .select(['status', 'content'])
+      .where('order_id', '=', orderId)
+      .execute();
+    expect(refund).toEqual([{ status: 3, content: '坏了' }]);
+
+    await askRefund(t, a.token, values, 1);
+    expect(await goldOf(a)).toBe(800);
+    await desk(`${orderId}/refund`, { decision: 'approve' });
+    expect((await detail(a, orderId)).body.data).toMatchObject({ status: 4, refund_status: 2, status_text: '已退款' });
+    expect(await goldOf(a)).toBe(1000);
+    expect(await stockOf(g.specId)).toBe(5);
+    // a second approval moves nothing
+    await desk(`${orderId}/refund`, { decision: 'approve' });
+    expect(await goldOf(a)).toBe(1000);
+    const notices = await t.db.selectFrom('notices').select('title').where('order_id', '=', orderId).execute();
+    expect(notices.map((n) => n.title)).toEqual(['兑换成功', '退款成功']);
+  });
+
+  it('keeps the gold when a refund is refused, and the order goes on', async () => {
+    const { a, orderId } = await setUp();
+    await desk(`${orderId}/ship`);
+    await askRefund(t, a.token, { order_id: String(orderId), type: '1', content: '不想要了' });
+    expect((await act(a, 'confirmOrder', orderId)).body.msg).toBe('退款处理中，请等待处理结果');
+    await desk(`${orderId}/refund`, { decision: 'refuse' });
+    expect((await detail(a, orderId)).body.data).toMatchObject({
+      status: 3,
+      refund_status: 3,
+      status_text: '退款未通过',
+    });
+    expect(await goldOf(a)).toBe(800);
+    expect((await act(a, 'confirmOrder', orderId)).body.code).toBe(1);
+  });
+
+  it('cancels an unpaid order with its stock back, and pays an unpaid order itself rather than a new one', async () => {
+    const a = await member(1000);
+    const g = await insertGoods(t.db, { price: 100, stock: 5 });
+    const addressId = await addAddress(t, a.token);
+    const unpaid = async () => {
+      const id = (await buy(t, a.token, g, addressId)).body.data.order_id;
+      // an order left unpaid (only the seed and older checkouts leave them): the rules only read its status
+      await t.db.updateTable('orders').set({ status: 1, paid_at: null }).where('id', '=', id).execute();
+      return id;
+    };
+    const first = await unpaid();
+    vi.setSystemTime(Date.now() + 10_000);
+    expect((await act(a, 'cancelOrder', first)).body).toMatchObject({ code: 1, msg: '订单已取消' });
+    expect(await stockOf(g.specId)).toBe(5);
+    expect((await act(a, 'cancelOrder', first)).body.code).toBe(0);
+    expect((await detail(a, first)).body.data.status_text).toBe('已取消');
+    const second = await unpaid();
+    vi.setSystemTime(Date.now() + 10_000);
+    const paid = await buy(t, a.token, g, addressId, { order_id: String(second) });
+    expect(paid.body).toMatchObject({ code: 1, data: { order_id: second } });
+    expect(await listed(a, '1')).toEqual([]);
+    expect(await listed(a, '2')).toEqual([second]);
+    expect((await buy(t, a.token, g, addressId, { order_id: String(second) })).body.code).toBe(0);
+  });
+
+  it('refuses every order action of B on A’s order and leaves it as it was', async () => {
+    const { a, orderId } = await setUp();
+    const b = await member(1000);
+    for (const action of ['cancelOrder', 'confirmOrder', 'cancelRefundOrder', 'delOrder']) {
+      expect((await act(b, action, orderId)).body).toMatchObject({ code: 0, msg: '订单不存在' });
+    }
+    expect((await detail(b, orderId)).body.code).toBe(0);
+    expect((await t.get('/api/order/getLogisticsTrack', { order_id: String(orderId) }, b.token)).body.code).toBe(0);
+    expect((await askRefund(t, b.token, { order_id: String(orderId), type: '1', content: '我的' })).body.msg).toBe(
+      '订单不存在',
+    );
+    expect((await detail(a, orderId)).body.data).toMatchObject({ status: 2, refund_status: 0 });
+  });
+});
+
+describe('decorations and the backpack', () => {
+  it('buys a decoration into the backpack, wears it on the avatar, and takes the other one off', async () => {
+    const a = await member(500);
+    const crown = await insertDecoration(t.db, { price: 100, days: 7 });
+    const hat = await insertDecoration(t.db, { price: 50, days: 30 });
+    for (const d of [crown, hat]) {
+      const res = await t.post(
+        '/api/order/decorateSubmit',
+        { decorate_id: String(d.decorationId), decorate_spec_id: String(d.specId) },
+        a.token,
+      );
+      expect(res.body).toMatchObject({ code: 1, msg: '兑换成功' });
+    }
+    expect(await goldOf(a)).toBe(350);
+    const items = async () =>
+      (await t.post<Page<BackpackItem>>('/api/my/backpackLists', { type: '10' }, a.token)).body.data.data;
+    const [hatItem, crownItem] = await items();
+    expect(crownItem.stop_time - crownItem.start_time).toBe(7 * 86400);
+    expect([crownItem.status, crownItem.is_use]).toEqual([1, 0]);
+    for (const [item, image] of [
+      [crownItem, crown.image],
+      [hatItem, hat.image],
+    ] as const) {
+      expect((await t.post('/api/my/backpackUse', { backpack_id: String(item.id) }, a.token)).body.code).toBe(1);
+      expect((await t.get<CurrentUser>('/api/my/userInfo', {}, a.token)).body.data.user_decorate).toBe(image);
+    }
+    expect((await items()).map((i) => i.is_use)).toEqual([1, 0]);
+    expect((await t.post('/api/my/backpackUse', { backpack_id: String(hatItem.id) }, a.token)).body.msg).toBe(
+      '该装扮正在使用中',
+    );
+    vi.setSystemTime(Date.now() + 8 * 86400 * 1000);
+    expect((await items())[1].status).toBe(2);
+    expect((await t.post('/api/my/backpackUse', { backpack_id: String(crownItem.id) }, a.token)).body.msg).toBe(
+      '该装扮已过期，请再次购买',
+    );
+    const b = await member(500);
+    expect((await t.post('/api/my/backpackUse', { backpack_id: String(hatItem.id) }, b.token)).body.msg).toBe(
+      '物品不存在',
+    );
+  });
+
+  it('refuses a duration of another decoration and a balance too small', async () => {
+    const a = await member(60);
+    const crown = await insertDecoration(t.db, { price: 100, days: 7 });
+    const hat = await insertDecoration(t.db, { price: 50, days: 30 });
+    const submit = (d: number, s: number) =>
+      t.post('/api/order/decorateSubmit', { decorate_id: String(d), decorate_spec_id: String(s) }, a.token);
+    expect((await submit(crown.decorationId, hat.specId)).body.msg).toBe('装扮不存在或已下架');
+    expect((await submit(crown.decorationId, crown.specId)).body.msg).toBe('金币不足');
+    expect((await t.post('/api/my/backpackLists', {}, a.token)).body.code).toBe(0);
+    expect(await goldOf(a)).toBe(60);
+  });
+});
