@@ -98,7 +98,7 @@ describe('the forum’s boards', () => {
     await context.close();
   });
 
-  it('opens carousel slides by their kind, and kinds not built yet say so with a way back', async () => {
+  it('opens carousel slides by their kind: a forum post, a good of the shop', async () => {
     const { context, page } = await readyPhone(h);
     await openForumTab(page);
     const slides = (await get<{ data: { type: number; title: string }[] }>('adszone/appSlideForum', {})).data;
@@ -114,9 +114,9 @@ describe('the forum’s boards', () => {
       has: page.locator(`img[alt="${slides.find((s) => s.type === 3)?.title}"]`),
     });
     await goods.first().evaluate((el) => (el as HTMLElement).click());
-    await shown(topWindow(page).getByText('暂未开放')).waitFor();
+    await shown(topWindow(page).getByRole('button', { name: '立即兑换' })).waitFor();
     await topWindow(page).locator('[data-back]').click();
-    await gone(page.getByText('暂未开放'));
+    await gone(page.getByRole('button', { name: '立即兑换' }));
     await context.close();
   });
 });
