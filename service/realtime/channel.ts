@@ -2,8 +2,9 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { type ChannelMessage, channelMessage } from '../../wire/channel';
-import { markChatRead, sendChat } from '../domain/chat/messages';
+import { markChatRead } from '../domain/chat/messages';
 import { markAnswersRead } from '../domain/chat/notices';
+import { sendQueue } from '../domain/chat/send-queue';
 import { resolveToken } from '../domain/tokens';
 import { channelFault, closeUnlessBound } from '../http/channel-guard';
 import { nowSeconds } from '../settings';
@@ -43,6 +44,8 @@ interface Connection {
   windowCount: number;
   /** messages are handled one at a time, in arrival order */
   queue: Promise<void>;
+  /** the last chat message handed to the send queue, settled once it is stored and pushed */
+  sending: Promise<void>;
 }
 
 type Incoming = ChannelMessage;
@@ -64,6 +67,12 @@ export async function channelRoutes(app: FastifyInstance, opts: { limits?: Parti
   });
 
   const clock = () => app.settings.now();
+  const send = sendQueue(app.db, hub, app.settings.publicUrl);
+
+  const fail = (conn: Connection, error: unknown) => {
+    app.log.error({ err: error }, 'channel message failed');
+    conn.socket.close(1011, 'server error');
+  };
 
   const sweep = setInterval(() => {
     const at = clock();
@@ -117,7 +126,12 @@ export async function channelRoutes(app: FastifyInstance, opts: { limits?: Parti
     'chat.send': async (conn, msg) => {
       const userId = await actor(conn);
       if (userId === null) return;
-      await sendChat(app.db, hub, userId, msg, nowSeconds(app.settings), app.settings.publicUrl);
+      // Not awaited: the connection's next messages may join the same batch, behind this one. The queue keeps
+      // their order, and anything else the connection asks waits until they are done.
+      conn.sending = send({ senderId: userId, input: msg, now: nowSeconds(app.settings) }).then(
+        () => {},
+        (error: unknown) => fail(conn, error),
+      );
     },
     'chat.bindRead': async (conn, msg) => {
       const userId = await actor(conn);
@@ -140,6 +154,7 @@ export async function channelRoutes(app: FastifyInstance, opts: { limits?: Parti
     const handler = handlers[`${String(msg.c)}.${String(msg.event)}`];
     // Until it is bound a connection may only bind.
     if (!handler || (conn.userId === null && msg.event !== 'bind')) return;
+    if (msg.event !== 'send') await conn.sending;
     await handler(conn, msg);
   };
 
@@ -155,6 +170,7 @@ export async function channelRoutes(app: FastifyInstance, opts: { limits?: Parti
       windowStart: at,
       windowCount: 0,
       queue: Promise.resolve(),
+      sending: Promise.resolve(),
     };
     connections.add(conn);
     socket.on('message', (data, isBinary) => {
@@ -174,10 +190,7 @@ export async function channelRoutes(app: FastifyInstance, opts: { limits?: Parti
       const text = data.toString();
       conn.queue = conn.queue
         .then(() => handle(conn, text))
-        .catch((error: unknown) => {
-          app.log.error({ err: error }, 'channel message failed');
-          socket.close(1011, 'server error');
-        });
+        .catch((error: unknown) => fail(conn, error));
     });
     const forget = () => {
       connections.delete(conn);
