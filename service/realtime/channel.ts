@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream';
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
@@ -8,7 +9,7 @@ import { sendQueue } from '../domain/chat/send-queue';
 import { resolveToken } from '../domain/tokens';
 import { channelFault, closeUnlessBound } from '../http/channel-guard';
 import { nowSeconds } from '../settings';
-import { CLOSE, type Hub } from './hub';
+import { CLOSE, type Hub, type HubSocket } from './hub';
 
 /** The channel's limits; the defaults suit phones, tests pass smaller ones. */
 export interface ChannelLimits {
@@ -36,6 +37,8 @@ const BAD_TOKEN = '登录已失效，请重新登录';
 
 interface Connection {
   socket: WebSocket;
+  /** the same connection as the hub writes to it */
+  outlet: HubSocket & { close(code: number, reason: string): void };
   userId: number | null;
   token: string;
   checkedAt: number;
@@ -49,6 +52,35 @@ interface Connection {
 }
 
 type Incoming = ChannelMessage;
+
+/**
+ * The connection as the hub writes to it: the frames pushed to it in one go (a batch of chat messages, say)
+ * leave in one write of the underlying socket instead of one each.
+ */
+function outletOf(socket: WebSocket, raw: Duplex): Connection['outlet'] {
+  let corked = false;
+  const uncork = () => {
+    corked = false;
+    raw.uncork();
+  };
+  return {
+    send(text) {
+      if (!corked && !raw.destroyed) {
+        corked = true;
+        raw.cork();
+        process.nextTick(uncork);
+      }
+      socket.send(text);
+    },
+    get readyState() {
+      return socket.readyState;
+    },
+    get bufferedAmount() {
+      return socket.bufferedAmount;
+    },
+    close: (code, reason) => socket.close(code, reason),
+  };
+}
 
 /**
  * The realtime channel at /ws. A connection becomes a user's only through `bind` with a valid login token; it
@@ -90,7 +122,7 @@ export async function channelRoutes(app: FastifyInstance, opts: { limits?: Parti
     if (conn.socket.readyState === 1) {
       conn.socket.send(JSON.stringify({ c: 'chat', event: 'logout', msg: BAD_TOKEN }));
     }
-    hub.detach(conn.socket);
+    hub.detach(conn.outlet);
     conn.userId = null;
     conn.socket.close(CLOSE.badToken, 'token refused');
   };
@@ -119,7 +151,7 @@ export async function channelRoutes(app: FastifyInstance, opts: { limits?: Parti
       conn.userId = user.id;
       conn.token = token;
       conn.checkedAt = clock();
-      hub.attach(user.id, conn.socket);
+      hub.attach(user.id, conn.outlet);
     },
     // a ping keeps the connection alive and gets no answer, so it causes no work on the phone
     'chat.ping': async () => {},
@@ -158,11 +190,13 @@ export async function channelRoutes(app: FastifyInstance, opts: { limits?: Parti
     await handler(conn, msg);
   };
 
-  app.get('/ws', { websocket: true }, (socket) => {
-    closeUnlessBound(app, socket);
+  app.get('/ws', { websocket: true }, (socket, request) => {
+    const outlet = outletOf(socket, request.raw.socket);
+    closeUnlessBound(app, outlet);
     const at = clock();
     const conn: Connection = {
       socket,
+      outlet,
       userId: null,
       token: '',
       checkedAt: 0,
@@ -188,13 +222,11 @@ export async function channelRoutes(app: FastifyInstance, opts: { limits?: Parti
       // Every frame is one JSON text; anything else is not ours.
       if (isBinary) return;
       const text = data.toString();
-      conn.queue = conn.queue
-        .then(() => handle(conn, text))
-        .catch((error: unknown) => fail(conn, error));
+      conn.queue = conn.queue.then(() => handle(conn, text)).catch((error: unknown) => fail(conn, error));
     });
     const forget = () => {
       connections.delete(conn);
-      hub.detach(socket);
+      hub.detach(outlet);
     };
     socket.on('close', forget);
     socket.on('error', () => {
