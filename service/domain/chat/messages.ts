@@ -339,26 +339,28 @@ async function checkAndStore(db: Db, items: readonly Outgoing[], publicUrl?: str
   const { users, uploads, kefu } = await lookUp(db, items);
   const refusals = new Map<number, string>();
   const accepted: Accepted[] = [];
-  items.forEach((item, index) => {
+  const check = (item: Outgoing, index: number): Accepted | string => {
     const { senderId, input } = item;
     const toUserId = wholeOf(input.to_user_id);
-    const refuse = (msg: string) => {
-      refusals.set(index, msg);
-    };
-    if (toUserId === senderId) return refuse(CHAT_MSG.toSelf);
+    if (toUserId === senderId) return CHAT_MSG.toSelf;
     const partner = users.get(toUserId);
     const me = users.get(senderId);
-    if (!partner || !me) return refuse(CHAT_MSG.noPartner);
+    if (!partner || !me) return CHAT_MSG.noPartner;
     // Customer service is always reachable and may always answer.
-    if (partner.is_private_letter !== 1 && senderId !== kefu && toUserId !== kefu) return refuse(CHAT_MSG.closed);
+    if (partner.is_private_letter !== 1 && senderId !== kefu && toUserId !== kefu) return CHAT_MSG.closed;
     const checked = checkedContent(senderId, input, uploads);
-    if (typeof checked === 'string') return refuse(checked);
+    if (typeof checked === 'string') return checked;
     const sender = {
       nickname: me.nickname,
       avatar: fileUrl(me.avatar, publicUrl),
       user_decorate: fileUrl(me.decoration, publicUrl),
     };
-    accepted.push({ index, item, toUserId, checked, sender });
+    return { index, item, toUserId, checked, sender };
+  };
+  items.forEach((item, index) => {
+    const verdict = check(item, index);
+    if (typeof verdict === 'string') refusals.set(index, verdict);
+    else accepted.push(verdict);
   });
   const stored = accepted.length === 0 ? [] : await store(db, accepted);
   return { refusals, accepted, stored };
