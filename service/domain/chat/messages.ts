@@ -420,10 +420,10 @@ export async function sendChats(
       path: a.checked.path,
       thumb_path: a.checked.thumbPath,
     };
-    for (const viewer of [item.senderId, a.toUserId]) {
-      const record = messageRecord(row, viewer, a.previousAt, a.sender, item.now, publicUrl);
-      hub.push(viewer, { c: 'chat', event: 'send', ...record, ...(viewer === item.senderId ? clientId : {}) });
-    }
+    // shaped once; the two parties' records differ only in whose it is
+    const record = messageRecord(row, item.senderId, a.previousAt, a.sender, item.now, publicUrl);
+    hub.push(item.senderId, { c: 'chat', event: 'send', ...record, ...clientId });
+    hub.push(a.toUserId, { c: 'chat', event: 'send', ...record, self: 0 });
     return { status: 'fulfilled', value: { sent: true, id: a.id } };
   });
 }
