@@ -38,7 +38,7 @@ const BAD_TOKEN = '登录已失效，请重新登录';
 interface Connection {
   socket: WebSocket;
   /** the same connection as the hub writes to it */
-  outlet: HubSocket & { close(code: number, reason: string): void };
+  outlet: Outlet;
   userId: number | null;
   token: string;
   checkedAt: number;
@@ -55,32 +55,40 @@ type Incoming = ChannelMessage;
 
 /**
  * The connection as the hub writes to it: the frames pushed to it in one go (a batch of chat messages, say)
- * leave in one write of the underlying socket instead of one each.
+ * leave in one write of the underlying socket instead of one each. A class, not closures: every idle
+ * connection holds one.
  */
-function outletOf(socket: WebSocket, raw: Duplex): Connection['outlet'] {
-  let corked = false;
-  const uncork = () => {
-    corked = false;
-    raw.uncork();
-  };
-  return {
-    send(text) {
-      if (!corked && !raw.destroyed) {
-        corked = true;
-        raw.cork();
-        process.nextTick(uncork);
-      }
-      socket.send(text);
-    },
-    get readyState() {
-      return socket.readyState;
-    },
-    get bufferedAmount() {
-      return socket.bufferedAmount;
-    },
-    close: (code, reason) => socket.close(code, reason),
-  };
+class Outlet implements HubSocket {
+  private corked = false;
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly raw: Duplex,
+  ) {}
+  send(text: string): void {
+    if (!this.corked && !this.raw.destroyed) {
+      this.corked = true;
+      this.raw.cork();
+      process.nextTick(uncork, this);
+    }
+    this.socket.send(text);
+  }
+  uncork(): void {
+    this.corked = false;
+    this.raw.uncork();
+  }
+  get readyState(): number {
+    return this.socket.readyState;
+  }
+  get bufferedAmount(): number {
+    return this.socket.bufferedAmount;
+  }
+  close(code: number, reason: string): void {
+    this.socket.close(code, reason);
+  }
 }
+const uncork = (outlet: Outlet) => outlet.uncork();
+/** where a connection's chains of work start */
+const settled = Promise.resolve();
 
 /**
  * The realtime channel at /ws. A connection becomes a user's only through `bind` with a valid login token; it
@@ -191,7 +199,7 @@ export async function channelRoutes(app: FastifyInstance, opts: { limits?: Parti
   };
 
   app.get('/ws', { websocket: true }, (socket, request) => {
-    const outlet = outletOf(socket, request.raw.socket);
+    const outlet = new Outlet(socket, request.raw.socket);
     closeUnlessBound(app, outlet);
     const at = clock();
     const conn: Connection = {
@@ -203,8 +211,8 @@ export async function channelRoutes(app: FastifyInstance, opts: { limits?: Parti
       lastSeen: at,
       windowStart: at,
       windowCount: 0,
-      queue: Promise.resolve(),
-      sending: Promise.resolve(),
+      queue: settled,
+      sending: settled,
     };
     connections.add(conn);
     socket.on('message', (data, isBinary) => {
