@@ -45,11 +45,12 @@ wss.on('connection', (socket) => {
           content: msg.content,
           original_content: '',
           duration: 0,
-          nickname: '',
+          // the same lengths as the service's fields, so both send frames of one size
+          nickname: `压测${userId - 1}`,
           avatar: '',
           user_decorate: '',
           is_show_time: 0,
-          send_time: '',
+          send_time: '00:00',
         });
         for (const s of byUser.get(viewer) ?? []) s.send(text);
       }

@@ -197,6 +197,39 @@ describe('chat', () => {
     expect(await messagesBetween(alice.id, bob.id)).toHaveLength(2);
   });
 
+  it('keeps the order of messages sent back to back from several connections, and answers what follows after them', async () => {
+    const [erin, frank] = [await newUser(), await newUser()];
+    const [e, f] = [await bound(erin), await bound(frank)];
+    const burst = Array.from({ length: 12 }, (_, k) => `第${k}条`);
+    for (const content of burst) {
+      sendText(e, frank.id, `e${content}`);
+      sendText(f, erin.id, `f${content}`);
+    }
+    e.send({ c: 'chat', event: 'bindRead', from_user_id: frank.id });
+    await e.next(event('bindRead'));
+    const order = (c: Client) => c.got.filter((m) => m.event === 'send' || m.event === 'bindRead');
+    // everything erin sent was stored and echoed before her read mark was answered
+    const before = order(e).slice(0, order(e).findLastIndex(event('bindRead')));
+    expect(before.filter((m) => m.self === 1).map((m) => m.content)).toEqual(burst.map((x) => `e${x}`));
+    await f.next((m) => m.content === 'e第11条');
+    await e.next((m) => m.content === 'f第11条');
+    expect(
+      order(f)
+        .filter((m) => m.self === 0)
+        .map((m) => m.content),
+    ).toEqual(burst.map((x) => `e${x}`));
+    expect(
+      order(e)
+        .filter((m) => m.self === 0)
+        .map((m) => m.content),
+    ).toEqual(burst.map((x) => `f${x}`));
+    const ids = order(f)
+      .filter((m) => m.self === 1)
+      .map((m) => Number(m.id));
+    expect(ids).toEqual([...ids].sort((x, y) => x - y));
+    expect(await messagesBetween(erin.id, frank.id)).toHaveLength(24);
+  });
+
   it('answers a refused message with showMsg and stores nothing', async () => {
     const a = await bound(alice);
     const picture = await insertUpload(t.db, alice.id, 'image');

@@ -1,13 +1,15 @@
+import type { Duplex } from 'node:stream';
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { type ChannelMessage, channelMessage } from '../../wire/channel';
-import { markChatRead, sendChat } from '../domain/chat/messages';
+import { markChatRead } from '../domain/chat/messages';
 import { markAnswersRead } from '../domain/chat/notices';
+import { sendQueue } from '../domain/chat/send-queue';
 import { resolveToken } from '../domain/tokens';
 import { channelFault, closeUnlessBound } from '../http/channel-guard';
 import { nowSeconds } from '../settings';
-import { CLOSE, type Hub } from './hub';
+import { CLOSE, type Hub, type HubSocket } from './hub';
 
 /** The channel's limits; the defaults suit phones, tests pass smaller ones. */
 export interface ChannelLimits {
@@ -35,6 +37,8 @@ const BAD_TOKEN = '登录已失效，请重新登录';
 
 interface Connection {
   socket: WebSocket;
+  /** the same connection as the hub writes to it */
+  outlet: Outlet;
   userId: number | null;
   token: string;
   checkedAt: number;
@@ -43,9 +47,48 @@ interface Connection {
   windowCount: number;
   /** messages are handled one at a time, in arrival order */
   queue: Promise<void>;
+  /** the last chat message handed to the send queue, settled once it is stored and pushed */
+  sending: Promise<void>;
 }
 
 type Incoming = ChannelMessage;
+
+/**
+ * The connection as the hub writes to it: the frames pushed to it in one go (a batch of chat messages, say)
+ * leave in one write of the underlying socket instead of one each. A class, not closures: every idle
+ * connection holds one.
+ */
+class Outlet implements HubSocket {
+  private corked = false;
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly raw: Duplex,
+  ) {}
+  send(text: string): void {
+    if (!this.corked && !this.raw.destroyed) {
+      this.corked = true;
+      this.raw.cork();
+      process.nextTick(uncork, this);
+    }
+    this.socket.send(text);
+  }
+  uncork(): void {
+    this.corked = false;
+    this.raw.uncork();
+  }
+  get readyState(): number {
+    return this.socket.readyState;
+  }
+  get bufferedAmount(): number {
+    return this.socket.bufferedAmount;
+  }
+  close(code: number, reason: string): void {
+    this.socket.close(code, reason);
+  }
+}
+const uncork = (outlet: Outlet) => outlet.uncork();
+/** where a connection's chains of work start */
+const settled = Promise.resolve();
 
 /**
  * The realtime channel at /ws. A connection becomes a user's only through `bind` with a valid login token; it
@@ -64,6 +107,12 @@ export async function channelRoutes(app: FastifyInstance, opts: { limits?: Parti
   });
 
   const clock = () => app.settings.now();
+  const send = sendQueue(app.db, hub, app.settings.publicUrl);
+
+  const fail = (conn: Connection, error: unknown) => {
+    app.log.error({ err: error }, 'channel message failed');
+    conn.socket.close(1011, 'server error');
+  };
 
   const sweep = setInterval(() => {
     const at = clock();
@@ -81,7 +130,7 @@ export async function channelRoutes(app: FastifyInstance, opts: { limits?: Parti
     if (conn.socket.readyState === 1) {
       conn.socket.send(JSON.stringify({ c: 'chat', event: 'logout', msg: BAD_TOKEN }));
     }
-    hub.detach(conn.socket);
+    hub.detach(conn.outlet);
     conn.userId = null;
     conn.socket.close(CLOSE.badToken, 'token refused');
   };
@@ -110,14 +159,19 @@ export async function channelRoutes(app: FastifyInstance, opts: { limits?: Parti
       conn.userId = user.id;
       conn.token = token;
       conn.checkedAt = clock();
-      hub.attach(user.id, conn.socket);
+      hub.attach(user.id, conn.outlet);
     },
     // a ping keeps the connection alive and gets no answer, so it causes no work on the phone
     'chat.ping': async () => {},
     'chat.send': async (conn, msg) => {
       const userId = await actor(conn);
       if (userId === null) return;
-      await sendChat(app.db, hub, userId, msg, nowSeconds(app.settings), app.settings.publicUrl);
+      // Not awaited: the connection's next messages may join the same batch, behind this one. The queue keeps
+      // their order, and anything else the connection asks waits until they are done.
+      conn.sending = send({ senderId: userId, input: msg, now: nowSeconds(app.settings) }).then(
+        () => {},
+        (error: unknown) => fail(conn, error),
+      );
     },
     'chat.bindRead': async (conn, msg) => {
       const userId = await actor(conn);
@@ -140,21 +194,25 @@ export async function channelRoutes(app: FastifyInstance, opts: { limits?: Parti
     const handler = handlers[`${String(msg.c)}.${String(msg.event)}`];
     // Until it is bound a connection may only bind.
     if (!handler || (conn.userId === null && msg.event !== 'bind')) return;
+    if (msg.event !== 'send') await conn.sending;
     await handler(conn, msg);
   };
 
-  app.get('/ws', { websocket: true }, (socket) => {
-    closeUnlessBound(app, socket);
+  app.get('/ws', { websocket: true }, (socket, request) => {
+    const outlet = new Outlet(socket, request.raw.socket);
+    closeUnlessBound(app, outlet);
     const at = clock();
     const conn: Connection = {
       socket,
+      outlet,
       userId: null,
       token: '',
       checkedAt: 0,
       lastSeen: at,
       windowStart: at,
       windowCount: 0,
-      queue: Promise.resolve(),
+      queue: settled,
+      sending: settled,
     };
     connections.add(conn);
     socket.on('message', (data, isBinary) => {
@@ -172,16 +230,11 @@ export async function channelRoutes(app: FastifyInstance, opts: { limits?: Parti
       // Every frame is one JSON text; anything else is not ours.
       if (isBinary) return;
       const text = data.toString();
-      conn.queue = conn.queue
-        .then(() => handle(conn, text))
-        .catch((error: unknown) => {
-          app.log.error({ err: error }, 'channel message failed');
-          socket.close(1011, 'server error');
-        });
+      conn.queue = conn.queue.then(() => handle(conn, text)).catch((error: unknown) => fail(conn, error));
     });
     const forget = () => {
       connections.delete(conn);
-      hub.detach(socket);
+      hub.detach(outlet);
     };
     socket.on('close', forget);
     socket.on('error', () => {

@@ -7,7 +7,7 @@ import type { Hub } from '../../realtime/hub';
 import { type Db, inTransaction } from '../db';
 import { fileUrl } from '../files';
 import { asNumber, readSetting } from '../site-settings';
-import { wornDecorations } from '../user-record';
+import { decorationOf, wornDecorations } from '../user-record';
 import { chatTime } from './chat-time';
 
 /** What the chat tells a sender whose message was not taken. */
@@ -130,22 +130,27 @@ export async function kefuId(db: Db): Promise<number> {
   return asNumber(await readSetting<unknown>(db, 'kefu_id', 0));
 }
 
+/** One message handed in for sending: who sends it, what the channel carried, and when it arrived. */
+export interface Outgoing {
+  senderId: number;
+  input: SendInput;
+  now: number;
+}
+
+/** What a message carries once checked; the upload's files for a picture or voice message. */
+interface Checked {
+  msgType: MsgType;
+  content: string;
+  uploadId: number | null;
+  duration: number;
+  path: string | null;
+  thumbPath: string | null;
+}
+
+type UploadRow = Pick<Row<'uploads'>, 'id' | 'user_id' | 'kind' | 'duration' | 'path' | 'thumb_path'>;
+
 /** Checks what a message carries; the upload of a picture or voice message must be the sender's own of that kind. */
-async function checkedContent(
-  db: Db,
-  senderId: number,
-  input: SendInput,
-): Promise<
-  | {
-      msgType: MsgType;
-      content: string;
-      uploadId: number | null;
-      duration: number;
-      path: string | null;
-      thumbPath: string | null;
-    }
-  | string
-> {
+function checkedContent(senderId: number, input: SendInput, uploads: Map<number, UploadRow>): Checked | string {
   const msgType = wholeOf(input.msg_type);
   if (msgType === MSG_TYPE.text) {
     const content = typeof input.content === 'string' ? input.content : '';
@@ -155,19 +160,10 @@ async function checkedContent(
   }
   if (msgType !== MSG_TYPE.picture && msgType !== MSG_TYPE.voice) return CHAT_MSG.badKind;
   const kind = msgType === MSG_TYPE.picture ? UPLOAD_KIND.image : UPLOAD_KIND.voice;
-  const bad = msgType === MSG_TYPE.picture ? CHAT_MSG.badPicture : CHAT_MSG.badVoice;
-  const uploadId = wholeOf(input.content);
-  const upload =
-    uploadId > 0
-      ? await db
-          .selectFrom('uploads')
-          .select(['id', 'duration', 'path', 'thumb_path'])
-          .where('id', '=', uploadId)
-          .where('user_id', '=', senderId)
-          .where('kind', '=', kind)
-          .executeTakeFirst()
-      : undefined;
-  if (!upload) return bad;
+  const upload = uploads.get(wholeOf(input.content));
+  if (!upload || upload.user_id !== senderId || upload.kind !== kind) {
+    return msgType === MSG_TYPE.picture ? CHAT_MSG.badPicture : CHAT_MSG.badVoice;
+  }
   let duration = 0;
   if (msgType === MSG_TYPE.voice) {
     // The recorder's figure, kept within what a voice message may last; a recording always lasts a second.
@@ -177,9 +173,264 @@ async function checkedContent(
 }
 
 /**
- * Sends a private message: checks the partner and the content, stores the message and both sides' conversation
- * rows, then pushes it to every bound connection of both parties, shaped for each. A refused message is
- * stored nowhere; the sender gets the reason as `showMsg`.
+ * A list of ids lengthened to the next power of two by repeating its last one, so that `in (…)` lists of any
+ * length compile to a handful of statement texts and the kept compiled statements stay few.
+ */
+function padded<T>(values: readonly T[]): T[] {
+  let size = 1;
+  while (size < values.length) size *= 2;
+  return [...values, ...new Array<T>(size - values.length).fill(values[values.length - 1])];
+}
+
+/** Rows written in pieces of a power of two (at most `ROWS_PER_STATEMENT`), for the same reason. */
+const ROWS_PER_STATEMENT = 64;
+function* pieces<T>(rows: readonly T[]): Generator<T[]> {
+  for (let at = 0; at < rows.length; ) {
+    let size = ROWS_PER_STATEMENT;
+    while (size > rows.length - at) size /= 2;
+    yield rows.slice(at, at + size);
+    at += size;
+  }
+}
+
+const pairKey = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}:${a}`);
+
+/** The people and uploads a batch of messages names, each read once for the whole batch. */
+async function lookUp(db: Db, items: readonly Outgoing[]) {
+  const people = new Set<number>();
+  const uploadIds = new Set<number>();
+  for (const { senderId, input } of items) {
+    people.add(senderId);
+    const to = wholeOf(input.to_user_id);
+    if (to > 0) people.add(to);
+    if (wholeOf(input.msg_type) !== MSG_TYPE.text && wholeOf(input.content) > 0) uploadIds.add(wholeOf(input.content));
+  }
+  const now = Math.max(...items.map((i) => i.now));
+  const [users, uploads] = await Promise.all([
+    db
+      .selectFrom('users')
+      .select((eb) => ['id', 'nickname', 'avatar', 'is_private_letter', decorationOf(eb, now).as('decoration')])
+      .where('id', 'in', padded([...people]))
+      .where('deleted_at', 'is', null)
+      .where('status', '=', 1)
+      .execute(),
+    uploadIds.size === 0
+      ? []
+      : db
+          .selectFrom('uploads')
+          .select(['id', 'user_id', 'kind', 'duration', 'path', 'thumb_path'])
+          .where('id', 'in', padded([...uploadIds]))
+          .execute(),
+  ]);
+  const byId = new Map(users.map((u) => [u.id, u]));
+  // customer service is looked up only when someone writes to a user whose private letters are off
+  const closed = items.some((i) => (byId.get(wholeOf(i.input.to_user_id))?.is_private_letter ?? 1) !== 1);
+  const kefu = closed ? await kefuId(db) : 0;
+  return { users: byId, uploads: new Map(uploads.map((u) => [u.id, u as UploadRow])), kefu };
+}
+
+interface Accepted {
+  index: number;
+  item: Outgoing;
+  toUserId: number;
+  checked: Checked;
+  sender: Sender;
+}
+
+/**
+ * Stores accepted messages in one transaction: the messages, then both sides' conversation rows. Gives each its
+ * id and the time of the message before it in its conversation (for the time line).
+ */
+async function store(db: Db, accepted: readonly Accepted[]): Promise<{ id: number; previousAt: number | null }[]> {
+  return inTransaction(db, async (trx) => {
+    // the sender's conversation row holds the time of the last message between the two
+    const pairs = [...new Map(accepted.map((a) => [`${a.item.senderId}:${a.toUserId}`, a])).values()];
+    const previous = await trx
+      .selectFrom('conversations')
+      .select(['user_id', 'other_user_id', 'updated_at'])
+      .where((eb) =>
+        eb(
+          eb.refTuple('user_id', 'other_user_id'),
+          'in',
+          padded(pairs).map((a) => eb.tuple(a.item.senderId, a.toUserId)),
+        ),
+      )
+      .execute();
+    const lastAt = new Map(previous.map((r) => [pairKey(r.user_id, r.other_user_id), r.updated_at]));
+
+    const ids: number[] = [];
+    for (const piece of pieces(accepted)) {
+      const rows = await trx
+        .insertInto('chat_messages')
+        .values(
+          piece.map((a) => ({
+            from_user_id: a.item.senderId,
+            to_user_id: a.toUserId,
+            msg_type: a.checked.msgType,
+            content: a.checked.content,
+            upload_id: a.checked.uploadId,
+            duration: a.checked.duration,
+            is_read: 0,
+            created_at: a.item.now,
+          })),
+        )
+        .returning(['id', 'from_user_id', 'to_user_id'])
+        .execute();
+      // The rows of one statement take rising ids in the order they are listed; anything else fails the batch,
+      // whose messages are then stored one by one.
+      rows.sort((x, y) => x.id - y.id);
+      piece.forEach((a, k) => {
+        const row = rows[k];
+        if (row?.from_user_id !== a.item.senderId || row.to_user_id !== a.toUserId) {
+          throw new Error('stored rows do not match the batch');
+        }
+        ids.push(row.id);
+      });
+    }
+
+    // one row per side and partner: the batch's last message between them, and how many the receiver has unread
+    const sides = new Map<string, { user_id: number; other_user_id: number; last: number; at: number; add: number }>();
+    accepted.forEach((a, k) => {
+      for (const [userId, otherId, add] of [
+        [a.item.senderId, a.toUserId, 0],
+        [a.toUserId, a.item.senderId, 1],
+      ] as const) {
+        const key = `${userId}:${otherId}`;
+        const side = sides.get(key) ?? { user_id: userId, other_user_id: otherId, last: 0, at: 0, add: 0 };
+        side.last = ids[k];
+        side.at = Math.max(side.at, a.item.now);
+        side.add += add;
+        sides.set(key, side);
+      }
+    });
+    for (const piece of pieces([...sides.values()])) {
+      await trx
+        .insertInto('conversations')
+        .values(
+          piece.map((s) => ({
+            user_id: s.user_id,
+            other_user_id: s.other_user_id,
+            last_message_id: s.last,
+            no_read_count: s.add,
+            updated_at: s.at,
+          })),
+        )
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'other_user_id']).doUpdateSet((eb) => ({
+            last_message_id: eb.ref('excluded.last_message_id'),
+            updated_at: eb.ref('excluded.updated_at'),
+            no_read_count: eb('conversations.no_read_count', '+', eb.ref('excluded.no_read_count')),
+          })),
+        )
+        .execute();
+    }
+
+    return accepted.map((a, k) => {
+      const key = pairKey(a.item.senderId, a.toUserId);
+      const previousAt = lastAt.get(key) ?? null;
+      lastAt.set(key, a.item.now);
+      return { id: ids[k], previousAt };
+    });
+  });
+}
+
+/** Checks every message of a batch and stores the accepted ones; nothing is pushed yet. */
+async function checkAndStore(db: Db, items: readonly Outgoing[], publicUrl?: string) {
+  const { users, uploads, kefu } = await lookUp(db, items);
+  const refusals = new Map<number, string>();
+  const accepted: Accepted[] = [];
+  const check = (item: Outgoing, index: number): Accepted | string => {
+    const { senderId, input } = item;
+    const toUserId = wholeOf(input.to_user_id);
+    if (toUserId === senderId) return CHAT_MSG.toSelf;
+    const partner = users.get(toUserId);
+    const me = users.get(senderId);
+    if (!partner || !me) return CHAT_MSG.noPartner;
+    // Customer service is always reachable and may always answer.
+    if (partner.is_private_letter !== 1 && senderId !== kefu && toUserId !== kefu) return CHAT_MSG.closed;
+    const checked = checkedContent(senderId, input, uploads);
+    if (typeof checked === 'string') return checked;
+    const sender = {
+      nickname: me.nickname,
+      avatar: fileUrl(me.avatar, publicUrl),
+      user_decorate: fileUrl(me.decoration, publicUrl),
+    };
+    return { index, item, toUserId, checked, sender };
+  };
+  items.forEach((item, index) => {
+    const verdict = check(item, index);
+    if (typeof verdict === 'string') refusals.set(index, verdict);
+    else accepted.push(verdict);
+  });
+  const stored = accepted.length === 0 ? [] : await store(db, accepted);
+  return { refusals, accepted, stored };
+}
+
+/**
+ * Sends a batch of private messages, in order: checks each one's partner and content (the people and uploads
+ * named are read once for the batch), stores the accepted ones in one transaction, and only then pushes each
+ * to every bound connection of both parties, shaped for each. A refused message is stored nowhere; its sender
+ * gets the reason as `showMsg`, in its place among the sender's other messages. Should the batch fail to
+ * store, its messages are stored one by one, so that one bad message fails alone.
+ */
+export async function sendChats(
+  db: Db,
+  hub: Hub,
+  items: readonly Outgoing[],
+  publicUrl?: string,
+): Promise<PromiseSettledResult<SendOutcome>[]> {
+  if (items.length === 0) return [];
+  let batch: Awaited<ReturnType<typeof checkAndStore>>;
+  try {
+    batch = await checkAndStore(db, items, publicUrl);
+  } catch (error) {
+    if (items.length === 1) throw error;
+    const alone: PromiseSettledResult<SendOutcome>[] = [];
+    for (const item of items) {
+      try {
+        const [settled] = await sendChats(db, hub, [item], publicUrl);
+        alone.push(settled);
+      } catch (reason) {
+        alone.push({ status: 'rejected', reason });
+      }
+    }
+    return alone;
+  }
+  const { refusals, accepted, stored } = batch;
+  const records = new Map(accepted.map((a, k) => [a.index, { ...a, ...stored[k] }]));
+  return items.map((item, index) => {
+    const clientId =
+      typeof item.input.client_id === 'string' && item.input.client_id.length <= 64
+        ? { client_id: item.input.client_id }
+        : {};
+    const refused = refusals.get(index);
+    if (refused !== undefined) {
+      hub.push(item.senderId, { c: 'chat', event: 'showMsg', msg: refused, ...clientId });
+      return { status: 'fulfilled', value: { sent: false, msg: refused } };
+    }
+    const a = records.get(index) as Accepted & { id: number; previousAt: number | null };
+    const row: MessageRow = {
+      id: a.id,
+      from_user_id: item.senderId,
+      to_user_id: a.toUserId,
+      msg_type: a.checked.msgType,
+      content: a.checked.content,
+      duration: a.checked.duration,
+      created_at: item.now,
+      path: a.checked.path,
+      thumb_path: a.checked.thumbPath,
+    };
+    // shaped once; the two parties' records differ only in whose it is
+    const record = messageRecord(row, item.senderId, a.previousAt, a.sender, item.now, publicUrl);
+    hub.push(item.senderId, { c: 'chat', event: 'send', ...record, ...clientId });
+    hub.push(a.toUserId, { c: 'chat', event: 'send', ...record, self: 0 });
+    return { status: 'fulfilled', value: { sent: true, id: a.id } };
+  });
+}
+
+/**
+ * Sends one private message (see `sendChats`).
+ * @example await sendChat(db, hub, me.id, { to_user_id: friend.id, msg_type: 1, content: '你好' }, now);
  */
 export async function sendChat(
   db: Db,
@@ -189,104 +440,9 @@ export async function sendChat(
   now: number,
   publicUrl?: string,
 ): Promise<SendOutcome> {
-  const clientId =
-    typeof input.client_id === 'string' && input.client_id.length <= 64 ? { client_id: input.client_id } : {};
-  const refuse = (msg: string): SendOutcome => {
-    hub.push(senderId, { c: 'chat', event: 'showMsg', msg, ...clientId });
-    return { sent: false, msg };
-  };
-  const toUserId = wholeOf(input.to_user_id);
-  if (toUserId === senderId) return refuse(CHAT_MSG.toSelf);
-  const [people, worn] = await Promise.all([
-    db
-      .selectFrom('users')
-      .select(['id', 'nickname', 'avatar', 'is_private_letter'])
-      .where('id', 'in', toUserId > 0 ? [senderId, toUserId] : [senderId])
-      .where('deleted_at', 'is', null)
-      .where('status', '=', 1)
-      .execute(),
-    wornDecorations(db, [senderId], now, publicUrl),
-  ]);
-  const partner = people.find((u) => u.id === toUserId);
-  const me = people.find((u) => u.id === senderId);
-  if (!partner || !me) return refuse(CHAT_MSG.noPartner);
-  if (partner.is_private_letter !== 1) {
-    // Customer service is always reachable and may always answer.
-    const kefu = await kefuId(db);
-    if (senderId !== kefu && toUserId !== kefu) return refuse(CHAT_MSG.closed);
-  }
-  const checked = await checkedContent(db, senderId, input);
-  if (typeof checked === 'string') return refuse(checked);
-
-  const { id, previousAt } = await inTransaction(db, async (trx) => {
-    // the sender's conversation row holds the time of the last message between the two
-    const previous = await trx
-      .selectFrom('conversations')
-      .select('updated_at')
-      .where('user_id', '=', senderId)
-      .where('other_user_id', '=', toUserId)
-      .executeTakeFirst();
-    const row = await trx
-      .insertInto('chat_messages')
-      .values({
-        from_user_id: senderId,
-        to_user_id: toUserId,
-        msg_type: checked.msgType,
-        content: checked.content,
-        upload_id: checked.uploadId,
-        duration: checked.duration,
-        is_read: 0,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await touchConversation(trx, senderId, toUserId, row.id, now, 0);
-    await touchConversation(trx, toUserId, senderId, row.id, now, 1);
-    return { id: row.id, previousAt: previous?.updated_at ?? null };
-  });
-
-  const stored: MessageRow = {
-    id,
-    from_user_id: senderId,
-    to_user_id: toUserId,
-    msg_type: checked.msgType,
-    content: checked.content,
-    duration: checked.duration,
-    created_at: now,
-    path: checked.path,
-    thumb_path: checked.thumbPath,
-  };
-  const sender: Sender = {
-    nickname: me.nickname,
-    avatar: fileUrl(me.avatar, publicUrl),
-    user_decorate: worn.get(senderId) ?? '',
-  };
-  for (const viewer of [senderId, toUserId]) {
-    const record = messageRecord(stored, viewer, previousAt, sender, now, publicUrl);
-    hub.push(viewer, { c: 'chat', event: 'send', ...record, ...(viewer === senderId ? clientId : {}) });
-  }
-  return { sent: true, id };
-}
-
-/** Keeps one side's conversation row current: its last message, and one more unread for the receiver. */
-async function touchConversation(trx: Db, userId: number, otherId: number, messageId: number, now: number, add: 0 | 1) {
-  await trx
-    .insertInto('conversations')
-    .values({
-      user_id: userId,
-      other_user_id: otherId,
-      last_message_id: messageId,
-      no_read_count: add,
-      updated_at: now,
-    })
-    .onConflict((oc) =>
-      oc.columns(['user_id', 'other_user_id']).doUpdateSet((eb) => ({
-        last_message_id: messageId,
-        updated_at: now,
-        no_read_count: eb('conversations.no_read_count', '+', add),
-      })),
-    )
-    .execute();
+  const [settled] = await sendChats(db, hub, [{ senderId, input, now }], publicUrl);
+  if (settled.status === 'rejected') throw settled.reason;
+  return settled.value;
 }
 
 /** Marks everything a partner sent to the user as read and clears the conversation's unread count. */
