@@ -1,10 +1,12 @@
 import { defineConfig } from 'vite';
+import { precompressPlugin } from './scripts/precompress';
 
 const service = process.env.SERVICE_URL ?? 'http://localhost:8080';
 
 export default defineConfig({
   root: 'app',
   publicDir: false,
+  plugins: [precompressPlugin()],
   base: '/',
   build: {
     outDir: '../dist',

@@ -19,6 +19,8 @@ import type { Database } from './db/schema';
 import { createSandboxGateway, type PaymentGateway } from './domain/gold/payments';
 import './http/context';
 import { bindingNoted, channelGuardPlugin } from './http/channel-guard';
+import { clientFilesPlugin } from './http/client-files';
+import { apiCompression } from './http/compression';
 import { clientFault, errorsPlugin, routerFault } from './http/errors';
 import { formPlugin } from './http/form';
 import { headerSets, securityHeaders } from './http/headers';
@@ -117,6 +119,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(limitsPlugin);
   await app.register(
     async (api) => {
+      await apiCompression(api);
       await api.register(myRoutes, { prefix: '/my' });
       await api.register(walletRoutes, { prefix: '/my' });
       await api.register(epayRoutes, { prefix: '/epay' });
@@ -146,7 +149,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     immutable: true,
   });
   if (clientIndex) {
-    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', wildcard: true });
+    await app.register(clientFilesPlugin, { root: settings.clientDir });
   } else {
     app.get('/', async (_request, reply) =>
       reply
