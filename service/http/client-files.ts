@@ -1,4 +1,3 @@
-import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -32,7 +31,7 @@ export const clientFilesPlugin = fp(
       wildcard: true,
       preCompressed: true,
       cacheControl: false,
-      setHeaders(res: ServerResponse, file: string) {
+      setHeaders(res, file) {
         res.setHeader('cache-control', clientCacheControl(path.relative(root, file)));
         if (COMPRESSIBLE.test(file)) res.setHeader('vary', 'accept-encoding');
       },
