@@ -36,12 +36,20 @@ try {
   }
   if (wanted('list')) {
     const list = await listThroughput(h.baseUrl);
-    report(
-      'petArticle/lists first page (64 connections)',
-      `service ${list.service.toFixed(0)} req/s`,
-      `from memory ${list.memory.toFixed(0)} req/s`,
-      list.service / list.memory,
-    );
+    const sides = [
+      ['guest', list.guest],
+      ['guest, compressed', list.guestCompressed],
+      ['logged in', list.user],
+      ['logged in, compressed', list.userCompressed],
+    ] as const;
+    for (const [side, figure] of sides) {
+      report(
+        `petArticle/lists first page, ${side} (64 connections)`,
+        `service ${figure.toFixed(0)} req/s`,
+        `from memory ${list.memory.toFixed(0)} req/s`,
+        figure / list.memory,
+      );
+    }
   }
   if (wanted('upload')) {
     for (const side of Object.values(SIDES)) {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompress } from '../../scripts/precompress';
-import { API_COMPRESS_MIN_BYTES } from './compression';
+import { API_COMPRESS_MIN_BYTES, chosenEncoding } from './compression';
 import { type TestApp, testApp } from './testing';
 
 let t: TestApp;
@@ -101,5 +101,19 @@ describe('uploads and operations', () => {
     const res = await fetchAs('/api/petArticle/lists?type=0&sort=&start=100000', 'br');
     expect(res.body.length).toBeLessThan(API_COMPRESS_MIN_BYTES);
     expect(res.headers['content-encoding']).toBeUndefined();
+  });
+});
+
+describe('chosenEncoding', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip;q=1.0, br;q=0', 'gzip'],
+    ['br;q=0, gzip;q=0', undefined],
+    ['*', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('%s → %s', (header, encoding) => {
+    expect(chosenEncoding(header)).toBe(encoding);
   });
 });
