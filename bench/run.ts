@@ -2,6 +2,7 @@ import { join, resolve } from 'node:path';
 import { startHarness } from '../e2e/harness';
 import { coldStart } from './cold-start';
 import { FIRST_SCREEN_BUDGET, firstScreenJs } from './first-screen-js';
+import { lighthouseFigures } from './lighthouse';
 import { listThroughput } from './list-throughput';
 import { SIDES, UPLOADS, uploadMemory } from './upload-memory';
 
@@ -50,6 +51,15 @@ try {
         figure / list.memory,
       );
     }
+  }
+  if (wanted('lighthouse')) {
+    const lh = await lighthouseFigures(`${h.baseUrl}/`);
+    console.log(
+      `Lighthouse mobile: performance ${lh.performance.toFixed(2)}, accessibility ${lh.accessibility.toFixed(2)}, ` +
+        `FCP ${(lh.fcpMs / 1000).toFixed(1)} s, LCP ${(lh.lcpMs / 1000).toFixed(1)} s, ` +
+        `scripts ${(lh.scriptBytes / 1024).toFixed(1)} KB transferred`,
+    );
+    for (const audit of lh.failed) console.log(`  accessibility: ${audit}`);
   }
   if (wanted('upload')) {
     for (const side of Object.values(SIDES)) {
