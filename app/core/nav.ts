@@ -51,7 +51,8 @@ function nameBackControls(root: HTMLElement): void {
     }
   };
   label();
-  if (typeof MutationObserver === 'function') new MutationObserver(label).observe(root, { childList: true, subtree: true });
+  if (typeof MutationObserver === 'function')
+    new MutationObserver(label).observe(root, { childList: true, subtree: true });
   root.addEventListener('keydown', (e) => {
     const target = e.target instanceof HTMLElement ? e.target : null;
     if ((e.key === 'Enter' || e.key === ' ') && target?.matches('[data-back][role="button"]')) {
