@@ -29,7 +29,7 @@ try {
   if (wanted('cold')) {
     const cold = await coldStart(h, clientDir);
     report(
-      'cold start to first feed card (4x CPU throttling, median of 5)',
+      'cold start to first feed card (4x CPU throttling, median of 9)',
       `app ${cold.app.toFixed(0)} ms`,
       `static page ${cold.page.toFixed(0)} ms`,
       cold.app / cold.page,
