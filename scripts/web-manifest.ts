@@ -64,7 +64,11 @@ export function webManifestPlugin(): Plugin {
         background_color: '#ffffff',
         icons,
       };
-      this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: `${JSON.stringify(manifest, null, 2)}\n` });
+      this.emitFile({
+        type: 'asset',
+        fileName: 'manifest.webmanifest',
+        source: `${JSON.stringify(manifest, null, 2)}\n`,
+      });
     },
     transformIndexHtml: {
       order: 'post',

@@ -462,13 +462,21 @@ function bindShell(): void {
 
   // One guard entry above the app's own: the browser's back button pops it, we put it back and treat
   // the press as keyback, so going back never leaves the app.
-  history.replaceState({ quvella: 'base' }, '');
-  history.pushState({ quvella: 'guard' }, '');
+  // The base entry has no window address, so that a back press landing there never reads as a link.
+  const startAddress = location.hash;
+  history.replaceState({ quvella: 'base' }, '', location.pathname + location.search);
+  history.pushState(
+    { quvella: 'guard' },
+    '',
+    startAddress ? location.pathname + location.search + startAddress : undefined,
+  );
   window.addEventListener('popstate', (e) => {
     const state: unknown = e.state;
     if (typeof state === 'object' && state !== null && (state as { quvella?: unknown }).quvella === 'guard') return;
     history.pushState({ quvella: 'guard' }, '');
-    handleBack();
+    // a link to a window followed in the running app moves the history too: it opens, it is no back press
+    if (location.hash.startsWith('#/') && location.hash !== topAddress()) openAddressed(location.hash);
+    else handleBack();
   });
 
   // a link to a window followed inside the running app
@@ -619,10 +627,14 @@ export function restartPage(ctx: PageContext): void {
 }
 
 /** The address bar shows the top window, so that a reload reopens it (see address.ts). */
-function followAddress(): void {
+function topAddress(): string {
   const top = topWin();
-  if (!top || typeof history === 'undefined') return;
-  const address = top.name === ROOT ? '' : windowAddress(top.name, top.params);
+  return !top || top.name === ROOT ? '' : windowAddress(top.name, top.params);
+}
+
+function followAddress(): void {
+  if (!topWin() || typeof history === 'undefined') return;
+  const address = topAddress();
   if (location.hash === address || (!address && !location.hash)) return;
   history.replaceState(history.state, '', address || location.pathname + location.search);
 }
