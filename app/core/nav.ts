@@ -43,6 +43,8 @@ const initialized = new WeakSet<HTMLElement>();
 function nameBackControls(root: HTMLElement): void {
   const label = () => {
     for (const el of root.querySelectorAll<HTMLElement>('[data-back]:not([aria-label])')) {
+      // a control with its own words is named by them
+      if (el.textContent?.trim()) continue;
       el.setAttribute('aria-label', '返回');
       if (el.localName !== 'button') {
         el.setAttribute('role', 'button');

@@ -15,8 +15,7 @@ export interface Pager {
   index(): number;
   /** shows page `i`; `animate` false jumps there */
   slideTo(i: number, animate?: boolean): void;
-  /** the pager takes the height of the page shown: call after its content changed (where the browser
-   * reports sizes it follows them by itself, and this only applies the last one reported) */
+  /** the pager takes the height of the page shown: call after its content changed */
   refit(): void;
   destroy(): void;
 }
@@ -65,23 +64,9 @@ export function horizontalPager(el: HTMLElement, opts: PagerOptions = {}): Pager
   let swiper: SwiperInstance | undefined;
   let dead = false;
 
-  // Heights as the resize observer last reported them, after a layout the browser did anyway: asking a
-  // page for its height after each render would force a layout of the whole feed there and then.
-  const heights = new WeakMap<Element, number>();
-  const resize =
-    typeof ResizeObserver === 'function'
-      ? new ResizeObserver((entries) => {
-          for (const entry of entries) {
-            heights.set(entry.target, entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height);
-          }
-          fitHeight();
-        })
-      : undefined;
   const fitHeight = () => {
     const page = pages()[at];
-    if (!page) return;
-    const height = resize ? heights.get(page) : page.offsetHeight;
-    if (height !== undefined) wrapper.style.height = `${height}px`;
+    if (page) wrapper.style.height = `${page.offsetHeight}px`;
   };
   // before the engine: the wrapper moves by CSS alone
   const place = (animate: boolean) => {
@@ -96,6 +81,7 @@ export function horizontalPager(el: HTMLElement, opts: PagerOptions = {}): Pager
   };
   place(false);
 
+  const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(() => fitHeight()) : undefined;
   for (const page of pages()) resize?.observe(page);
 
   // The press that fetched the engine is handed to it once it is there, so that a first swipe turns
