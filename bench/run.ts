@@ -21,7 +21,7 @@ try {
     const js = await firstScreenJs(h);
     report(
       'first-screen JavaScript (gzip)',
-      `${(js.bytes / 1024).toFixed(1)} KB in ${js.files} files`,
+      `${(js.bytes / 1024).toFixed(1)} KB (Brotli ${(js.brotliBytes / 1024).toFixed(1)} KB) in ${js.files} files`,
       `budget ${FIRST_SCREEN_BUDGET / 1024} KB`,
       js.bytes / FIRST_SCREEN_BUDGET,
     );
