@@ -1,10 +1,13 @@
 import { defineConfig } from 'vite';
+import { precompressPlugin } from './scripts/precompress';
+import { webManifestPlugin } from './scripts/web-manifest';
 
 const service = process.env.SERVICE_URL ?? 'http://localhost:8080';
 
 export default defineConfig({
   root: 'app',
   publicDir: false,
+  plugins: [webManifestPlugin(), precompressPlugin()],
   base: '/',
   build: {
     outDir: '../dist',

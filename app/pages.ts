@@ -104,3 +104,27 @@ export function pageName(url: string): string {
   const dot = stem.indexOf('.');
   return dot === -1 ? stem : stem.slice(0, dot);
 }
+
+/** Pages shown only inside a window (tabs, dialogs, the consent frame), never as a window of their own. */
+const framePages = new Set([
+  'root',
+  'main/bound',
+  'page/main',
+  'page/forum',
+  'page/activity',
+  'page/message',
+  'page/my',
+  'main/alert',
+  'main/confirm',
+  'my/privacy',
+  'my/offline',
+]);
+
+/**
+ * The page path of a window an address may open: a page of this release shown as a window, by its window name.
+ * @example windowPage('main_details') // 'main/main_details'; windowPage('alert') // undefined
+ */
+export function windowPage(name: string): string | undefined {
+  const found = Object.keys(pages).filter((url) => !framePages.has(url) && pageName(url) === name);
+  return found.length === 1 ? found[0] : undefined;
+}

@@ -5,7 +5,7 @@ import type { Harness } from '../e2e/harness';
 
 /** The first feed card of the home tab, the moment that counts as "started". */
 export const FIRST_CARD = '.feed-card';
-const RUNS = 5;
+const RUNS = 9;
 const STATIC_PAGE = 'bench-static-home.html';
 
 /** Milliseconds from navigation to the first animation frame that shows the first feed card with its pictures. */

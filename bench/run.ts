@@ -3,6 +3,7 @@ import { startHarness } from '../e2e/harness';
 import { channelDelivery, IDLE_CONNECTIONS } from './channel-delivery';
 import { coldStart } from './cold-start';
 import { FIRST_SCREEN_BUDGET, firstScreenJs } from './first-screen-js';
+import { lighthouseFigures } from './lighthouse';
 import { listThroughput } from './list-throughput';
 import { SIDES, UPLOADS, uploadMemory } from './upload-memory';
 
@@ -21,7 +22,7 @@ try {
     const js = await firstScreenJs(h);
     report(
       'first-screen JavaScript (gzip)',
-      `${(js.bytes / 1024).toFixed(1)} KB in ${js.files} files`,
+      `${(js.bytes / 1024).toFixed(1)} KB (Brotli ${(js.brotliBytes / 1024).toFixed(1)} KB) in ${js.files} files`,
       `budget ${FIRST_SCREEN_BUDGET / 1024} KB`,
       js.bytes / FIRST_SCREEN_BUDGET,
     );
@@ -29,7 +30,7 @@ try {
   if (wanted('cold')) {
     const cold = await coldStart(h, clientDir);
     report(
-      'cold start to first feed card (4x CPU throttling, median of 5)',
+      'cold start to first feed card (4x CPU throttling, median of 9)',
       `app ${cold.app.toFixed(0)} ms`,
       `static page ${cold.page.toFixed(0)} ms`,
       cold.app / cold.page,
@@ -37,12 +38,29 @@ try {
   }
   if (wanted('list')) {
     const list = await listThroughput(h.baseUrl);
-    report(
-      'petArticle/lists first page (64 connections)',
-      `service ${list.service.toFixed(0)} req/s`,
-      `from memory ${list.memory.toFixed(0)} req/s`,
-      list.service / list.memory,
+    const sides = [
+      ['guest', list.guest],
+      ['guest, compressed', list.guestCompressed],
+      ['logged in', list.user],
+      ['logged in, compressed', list.userCompressed],
+    ] as const;
+    for (const [side, figure] of sides) {
+      report(
+        `petArticle/lists first page, ${side} (64 connections)`,
+        `service ${figure.toFixed(0)} req/s`,
+        `from memory ${list.memory.toFixed(0)} req/s`,
+        figure / list.memory,
+      );
+    }
+  }
+  if (wanted('lighthouse')) {
+    const lh = await lighthouseFigures(`${h.baseUrl}/`);
+    console.log(
+      `Lighthouse mobile: performance ${lh.performance.toFixed(2)}, accessibility ${lh.accessibility.toFixed(2)}, ` +
+        `FCP ${(lh.fcpMs / 1000).toFixed(1)} s, LCP ${(lh.lcpMs / 1000).toFixed(1)} s, ` +
+        `scripts ${(lh.scriptBytes / 1024).toFixed(1)} KB transferred`,
     );
+    for (const audit of lh.failed) console.log(`  accessibility: ${audit}`);
   }
   if (wanted('upload')) {
     for (const side of Object.values(SIDES)) {

@@ -147,7 +147,7 @@ describe('publishing a home post', () => {
 
     const success = topWindow(page);
     await success.getByRole('heading', { name: '发布成功' }).waitFor();
-    await success.getByRole('button', { name: '返回' }).click();
+    await success.getByText('返回', { exact: true }).click();
     // the form closed itself beneath: back leads straight to the home tab
     await gone(page.getByRole('heading', { name: '发布成功' }));
     await expect.poll(() => topWindow(page).getAttribute('data-win')).toBe('root');
@@ -178,7 +178,7 @@ describe('publishing a home post', () => {
     expect(sent.get('video_cover')).toMatch(/^\d+$/);
     expect(sent.get('video_cover')).not.toBe(sent.get('images'));
 
-    await topWindow(page).getByRole('button', { name: '返回' }).click();
+    await topWindow(page).getByText('返回', { exact: true }).click();
     await tabBar(page).waitFor();
     const card = shown(page.locator('article.post-card').filter({ hasText: text }));
     await card.waitFor();

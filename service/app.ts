@@ -30,6 +30,8 @@ import { createSandboxGateway, type PaymentGateway } from './domain/gold/payment
 import { workQueue } from './domain/work-queue';
 import './http/context';
 import { bindingNoted, channelGuardPlugin } from './http/channel-guard';
+import { clientFilesPlugin } from './http/client-files';
+import { apiCompression } from './http/compression';
 import { clientFault, errorsPlugin, routerFault } from './http/errors';
 import { formPlugin } from './http/form';
 import { headerSets, securityHeaders } from './http/headers';
@@ -139,6 +141,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(limitsPlugin);
   await app.register(
     async (api) => {
+      await apiCompression(api);
       await api.register(myRoutes, { prefix: '/my' });
       await api.register(peopleRoutes, { prefix: '/my' });
       await api.register(walletRoutes, { prefix: '/my' });
@@ -182,7 +185,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     immutable: true,
   });
   if (clientIndex) {
-    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', wildcard: true });
+    await app.register(clientFilesPlugin, { root: settings.clientDir });
   } else {
     app.get('/', async (_request, reply) =>
       reply

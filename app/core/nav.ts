@@ -39,6 +39,34 @@ function linkTarget(from: string, link: string): string {
 const initialized = new WeakSet<HTMLElement>();
 
 /**
+ * The header's back control is an icon: it gets a name and a place in the focus order, and answers
+ * Enter and Space as a button does, on whatever the page draws later.
+ */
+function nameBackControls(root: HTMLElement): void {
+  const label = () => {
+    for (const el of root.querySelectorAll<HTMLElement>('[data-back]:not([aria-label])')) {
+      // a control with its own words is named by them
+      if (el.textContent?.trim()) continue;
+      el.setAttribute('aria-label', '返回');
+      if (el.localName !== 'button') {
+        el.setAttribute('role', 'button');
+        el.tabIndex = 0;
+      }
+    }
+  };
+  label();
+  if (typeof MutationObserver === 'function')
+    new MutationObserver(label).observe(root, { childList: true, subtree: true });
+  root.addEventListener('keydown', (e) => {
+    const target = e.target instanceof HTMLElement ? e.target : null;
+    if ((e.key === 'Enter' || e.key === ' ') && target?.matches('[data-back][role="button"]')) {
+      e.preventDefault();
+      target.click();
+    }
+  });
+}
+
+/**
  * Binds a page's back controls (`data-back`: closes its window) and links (`data-url` with the optional
  * `data-param` record and `data-login` gate). Delegated on the page root, so controls rendered later
  * count as well. Run it at start, before the page's own bindings.
@@ -47,6 +75,7 @@ export function initialize(ctx: PageContext): void {
   const root = ctx.root;
   if (initialized.has(root)) return;
   initialized.add(root);
+  nameBackControls(root);
   root.addEventListener('click', (e) => {
     const target = e.target instanceof Element ? e.target : null;
     const control = target?.closest<HTMLElement>('[data-back], [data-url]');

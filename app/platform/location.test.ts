@@ -6,6 +6,14 @@ vi.mock('@capacitor/core', () => ({
 }));
 const getCurrentPosition = vi.fn();
 vi.mock('@capacitor/geolocation', () => ({ Geolocation: { getCurrentPosition } }));
+// In a browser the browser's own call is asked, with the same options and the same answer.
+Object.defineProperty(navigator, 'geolocation', {
+  configurable: true,
+  value: {
+    getCurrentPosition: (done: PositionCallback, fail: PositionErrorCallback, options: PositionOptions) =>
+      (getCurrentPosition(options) as Promise<GeolocationPosition>).then(done, fail),
+  },
+});
 
 const { settings } = await import('../core/settings');
 const { getItem, removeItem, setItem } = await import('./store');

@@ -32,12 +32,15 @@ export async function initMapService(): Promise<boolean> {
  * @example const fix = await currentPosition(); if (fix) lookUp(fix.lat, fix.lon);
  */
 export async function currentPosition(): Promise<Fix | undefined> {
+  const options = { enableHighAccuracy: false, timeout: FIX_TIMEOUT_MS, maximumAge: 0 };
   try {
-    const pos = await Geolocation.getCurrentPosition({
-      enableHighAccuracy: false,
-      timeout: FIX_TIMEOUT_MS,
-      maximumAge: 0,
-    });
+    // In a browser the plugin only wraps the browser's own call; asking it directly spares loading the
+    // plugin's browser part before the first feed can be asked for.
+    const pos = Capacitor.isNativePlatform()
+      ? await Geolocation.getCurrentPosition(options)
+      : await new Promise<GeolocationPosition>((done, fail) =>
+          navigator.geolocation ? navigator.geolocation.getCurrentPosition(done, fail, options) : fail(),
+        );
     const { latitude, longitude } = pos.coords;
     if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return undefined;
     return { lat: latitude, lon: longitude };

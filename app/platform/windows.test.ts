@@ -6,6 +6,7 @@ import {
   closeFrame,
   closeToRoot,
   closeWindow,
+  handleBack,
   interceptBack,
   isOpen,
   openFrame,
@@ -41,6 +42,7 @@ vi.mock('../pages', () => {
       },
     ),
     pageName: (url: string) => url.slice(url.lastIndexOf('/') + 1),
+    windowPage: (name: string) => (['root', 'alert'].includes(name) ? undefined : `test/${name}`),
   };
 });
 
@@ -58,6 +60,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   started.length = 0;
   document.body.innerHTML = '<div id="app"></div>';
+  history.replaceState(null, '', '/');
   startApp();
   await flush();
 });
@@ -441,5 +444,51 @@ describe('frame groups', () => {
     latest('b').onShell('online', online);
     raiseShellEvent('online', undefined, 'root');
     expect(online).toHaveBeenCalledOnce();
+  });
+});
+
+describe('window addresses', () => {
+  it('the address follows the top window, and the root has none', async () => {
+    await open('one', { pageParam: { article_id: 3, from: 'feed', extra: { a: 1 } } });
+    expect(location.hash).toBe('#/one?article_id=3&from=feed');
+    await open('two');
+    expect(location.hash).toBe('#/two');
+    closeWindow();
+    expect(location.hash).toBe('#/one?article_id=3&from=feed');
+    closeToRoot();
+    expect(location.hash).toBe('');
+  });
+
+  it('a start at an address opens that window over the root, and back returns to the root', async () => {
+    history.replaceState(null, '', '/#/main_details?article_id=3&tab=hot');
+    startApp();
+    await flush();
+    expect(stackNames()).toBe('root main_details');
+    expect(latest('main_details').params).toEqual({ article_id: 3, tab: 'hot' });
+    expect(latest('main_details').url).toBe('test/main_details');
+    handleBack();
+    await flush();
+    expect(stackNames()).toBe('root');
+  });
+
+  it.each([
+    ['a page that is no window', '#/alert?msg=1'],
+    ['the root itself', '#/root'],
+    ['a name with a path in it', '#/../my/wallet'],
+    ['no window name', '#/?id=1'],
+    ['not an address', '#main_details'],
+  ])('%s opens nothing', async (_case, hash) => {
+    history.replaceState(null, '', `/${hash}`);
+    startApp();
+    await flush();
+    expect(stackNames()).toBe('root');
+  });
+
+  it('a link to a window followed in the running app opens it', async () => {
+    location.hash = '#/two?id=5';
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+    await flush();
+    expect(topWindowName()).toBe('two');
+    expect(latest('two').params).toEqual({ id: 5 });
   });
 });

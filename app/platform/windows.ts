@@ -1,7 +1,8 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Network } from '@capacitor/network';
-import { missingPage, pages } from '../pages';
+import { missingPage, pages, windowPage } from '../pages';
+import { parseAddress, windowAddress } from './address';
 import { addAppListener } from './events';
 import type { PageAttrs, PageContext, PageModule, Params, ShellEventName, ShellListenOptions } from './page';
 
@@ -461,14 +462,25 @@ function bindShell(): void {
 
   // One guard entry above the app's own: the browser's back button pops it, we put it back and treat
   // the press as keyback, so going back never leaves the app.
-  history.replaceState({ quvella: 'base' }, '');
-  history.pushState({ quvella: 'guard' }, '');
+  // The base entry has no window address, so that a back press landing there never reads as a link.
+  const startAddress = location.hash;
+  history.replaceState({ quvella: 'base' }, '', location.pathname + location.search);
+  history.pushState(
+    { quvella: 'guard' },
+    '',
+    startAddress ? location.pathname + location.search + startAddress : undefined,
+  );
   window.addEventListener('popstate', (e) => {
     const state: unknown = e.state;
     if (typeof state === 'object' && state !== null && (state as { quvella?: unknown }).quvella === 'guard') return;
     history.pushState({ quvella: 'guard' }, '');
-    handleBack();
+    // a link to a window followed in the running app moves the history too: it opens, it is no back press
+    if (location.hash.startsWith('#/') && location.hash !== topAddress()) openAddressed(location.hash);
+    else handleBack();
   });
+
+  // a link to a window followed inside the running app
+  window.addEventListener('hashchange', () => openAddressed(location.hash));
 
   document.addEventListener('visibilitychange', () => {
     const top = topWin();
@@ -519,6 +531,7 @@ function bindShell(): void {
 
 /** z-order follows the stack; windows under the top one are hidden once the top one has slid in. */
 function restack(): void {
+  followAddress();
   stack.forEach((win, i) => {
     win.el.style.zIndex = String(i + 1);
     const covered = i < stack.length - 1;
@@ -613,14 +626,42 @@ export function restartPage(ctx: PageContext): void {
   if (layer?.live) restart(layer);
 }
 
-/** Opens the root window (page 'root'), first closing whatever an earlier start left open. */
+/** The address bar shows the top window, so that a reload reopens it (see address.ts). */
+function topAddress(): string {
+  const top = topWin();
+  return !top || top.name === ROOT ? '' : windowAddress(top.name, top.params);
+}
+
+function followAddress(): void {
+  if (!topWin() || typeof history === 'undefined') return;
+  const address = topAddress();
+  if (location.hash === address || (!address && !location.hash)) return;
+  history.replaceState(history.state, '', address || location.pathname + location.search);
+}
+
+/** Opens the window an address names over what is open; an address naming no window is left alone. */
+function openAddressed(hash: string): void {
+  const addressed = parseAddress(hash, (name) => windowPage(name) !== undefined);
+  const url = addressed && windowPage(addressed.name);
+  if (!addressed || !url) return;
+  const open = findWin(addressed.name);
+  if (open && sameParams(open.params, addressed.params)) return;
+  openWindow({ name: addressed.name, url, pageParam: addressed.params, reload: true });
+}
+
+/**
+ * Opens the root window (page 'root'), first closing whatever an earlier start left open, and over it the
+ * window the address names, if any.
+ */
 export function startApp(): void {
   for (const win of stack.splice(0).reverse()) {
     end(win);
     win.el.remove();
   }
+  const hash = typeof location === 'undefined' ? '' : location.hash;
   bindShell();
   openWindow({ name: ROOT, url: 'root', animation: 'none' });
+  openAddressed(hash);
 }
 
 // ---- frames ----

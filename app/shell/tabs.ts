@@ -105,7 +105,7 @@ export function tabBar(host: HTMLElement, onTap: (index: number) => void): TabBa
     const on = i === active;
     if (i === CENTRE_TAB) {
       return html`<li class="tab tab-centre" data-tab=${i} @click=${() => onTap(i)}>
-        <span class="tab-centre-box"></span>
+        <span class="tab-centre-box" role="button" aria-label="活动"></span>
       </li>`;
     }
     return html`<li class="tab ${on ? 'active' : ''}" data-tab=${i} @click=${() => onTap(i)}>

@@ -14,6 +14,7 @@ vi.mock('../../pages', () => {
     pages: new Proxy({}, { get: (_t, key) => (typeof key === 'string' ? (known[key] ?? blank) : undefined) }),
     missingPage: blank,
     pageName: (url: string) => url.slice(url.lastIndexOf('/') + 1),
+    windowPage: () => undefined,
   };
 });
 
