@@ -149,7 +149,7 @@ describe('buying a good', () => {
     const success = topWindow(page);
     await success.getByRole('heading', { name: '兑换成功' }).waitFor();
     await shot(page, 'buy-success');
-    await success.getByRole('button', { name: '返回' }).click();
+    await success.getByText('返回', { exact: true }).click();
     await topWindow(page).getByText('剩余数量198').or(topWindow(page).getByText('剩余数量200')).waitFor();
     expect((await api<{ gold: number }>(me.token, 'my/userInfo')).data.gold).toBe(goldBefore - 520);
 

@@ -90,8 +90,8 @@ export default function start(ctx: PageContext): void {
       frames: TABS.map((tab) => ({ name: tab.name, url: tab.url })),
       index: 0,
       scrollEnabled: false,
-      // each tab's page (its code, its first requests) comes when it is first shown, not with the first screen
-      preload: 0,
+      // every tab loads with the app (the my tab ends a login the service no longer knows), the shown one first
+      preload: TABS.length - 1,
       rect: { x: 0, y: 0, w: 'auto', h: 'auto', marginBottom: Number(getItem(keys.footerHeight)) || 0 },
     },
     (index) => bar.highlight(index),
