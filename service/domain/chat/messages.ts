@@ -3,6 +3,7 @@ import type { ChatMessage, Conversation, MsgType } from '../../../wire/chat';
 import type { Page } from '../../../wire/envelope';
 import { MSG_TYPE, UPLOAD_KIND } from '../../db/codes';
 import type { ChatMessageTable, Database, Row } from '../../db/schema';
+import { WHOLE_MAX } from '../../http/values';
 import type { Hub } from '../../realtime/hub';
 import { type Db, inTransaction } from '../db';
 import { fileUrl } from '../files';
@@ -43,7 +44,7 @@ export type SendOutcome = { sent: true; id: number } | { sent: false; msg: strin
 
 const wholeOf = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,15}\s*$/.test(v) ? Number(v) : Number.NaN;
-  return Number.isSafeInteger(n) ? n : 0;
+  return Number.isInteger(n) && n <= WHOLE_MAX ? n : 0;
 };
 
 type MessageRow = Pick<
