@@ -5,7 +5,7 @@ import { MSG_TYPE, UPLOAD_KIND } from '../../db/codes';
 import type { ChatMessageTable, Database, Row } from '../../db/schema';
 import { WHOLE_MAX } from '../../http/values';
 import type { Hub } from '../../realtime/hub';
-import { type Db, inTransaction } from '../db';
+import { type Db, inTransaction, serializeOn } from '../db';
 import { fileUrl } from '../files';
 import { asNumber, readSetting } from '../site-settings';
 import { wornDecorations } from '../user-record';
@@ -220,6 +220,8 @@ export async function sendChat(
   if (typeof checked === 'string') return refuse(checked);
 
   const { id, previousAt } = await inTransaction(db, async (trx) => {
+    // the messages of a pair take turns (both ways), so both conversation rows are written in one order
+    await serializeOn(trx, `chat:${Math.min(senderId, toUserId)}:${Math.max(senderId, toUserId)}`);
     // the sender's conversation row holds the time of the last message between the two
     const previous = await trx
       .selectFrom('conversations')
