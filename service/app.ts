@@ -4,8 +4,11 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
+import { adszoneRoutes } from './api/adszone';
 import { categoryRoutes } from './api/category';
 import { epayRoutes } from './api/epay';
+import { forumRoutes } from './api/forum';
+import { homeRoutes } from './api/home';
 import { invitePageRoutes } from './api/invite-page';
 import { messageRoutes } from './api/message';
 import { myRoutes } from './api/my';
@@ -16,6 +19,7 @@ import { utilRoutes } from './api/util';
 import { walletRoutes } from './api/wallet';
 import { closeDatabase, openDatabase } from './db';
 import type { Database } from './db/schema';
+import { scheduleQuestionDeadlines } from './domain/forum/deadline-job';
 import { createSandboxGateway, type PaymentGateway } from './domain/gold/payments';
 import './http/context';
 import { bindingNoted, channelGuardPlugin } from './http/channel-guard';
@@ -125,6 +129,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       await api.register(epayRoutes, { prefix: '/epay' });
       await api.register(messageRoutes, { prefix: '/message' });
       await api.register(petArticleRoutes, { prefix: '/petArticle' });
+      await api.register(forumRoutes, { prefix: '/petArticle' });
+      await api.register(adszoneRoutes, { prefix: '/adszone' });
+      await api.register(homeRoutes, { prefix: '/home' });
       await api.register(categoryRoutes, { prefix: '/category' });
       await api.register(smsRoutes, { prefix: '/sms' });
       await api.register(utilRoutes, { prefix: '/util' });
@@ -133,6 +140,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     },
     { prefix: '/api' },
   );
+
+  scheduleQuestionDeadlines(app);
 
   await app.register(invitePageRoutes, { prefix: '/invite' });
   if (sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' });

@@ -170,6 +170,8 @@ export interface CarouselOptions {
   delay?: number;
   /** the dots under the pictures; default true */
   dots?: boolean;
+  /** every change of the picture shown, with its position among the children */
+  onChange?: (index: number) => void;
 }
 
 /**
@@ -199,6 +201,7 @@ export async function loopCarousel(el: HTMLElement, opts: CarouselOptions = {}):
     loop: slides.length > 1,
     autoplay: slides.length > 1 ? { delay: opts.delay ?? 3000, disableOnInteraction: false } : false,
     pagination: dots ? { el: '.swiper-pagination', clickable: true } : false,
+    on: { realIndexChange: (s) => opts.onChange?.(s.realIndex) },
   });
   return { destroy: () => swiper.destroy(true, false) };
 }

@@ -141,3 +141,29 @@ describe('the home feeds of the demo community', () => {
     expect(await served(pet.body.data.pet_avatar)).toBe(200);
   });
 });
+
+describe('the demo forum', () => {
+  it('has carousel slides of every kind, guides, breeds, and questions open and settled', async () => {
+    const slides = (await t.get<{ data: { type: number; imageurl: string }[] }>('/api/adszone/appSlideForum')).body.data
+      .data;
+    expect(new Set(slides.map((s) => s.type))).toEqual(new Set([1, 2, 3, 4, 5]));
+    for (const s of slides) expect(await served(s.imageurl)).toBe(200);
+    const guides = await t.get<Page<{ id: number }>>('/api/petArticle/newLookLists', { category_id: '0', start: '0' });
+    expect(guides.body.data.total).toBeGreaterThan(3);
+    const breeds = await t.get<Page<{ id: number; image: string }>>('/api/petArticle/checkLists', {
+      category_id: '0',
+      start: '0',
+    });
+    expect(await served(breeds.body.data.data[0].image)).toBe(200);
+    const questions = await t.db
+      .selectFrom('posts')
+      .select(['accept_status', 'escrow_gold', 'accept_deadline'])
+      .where('type', '=', 2)
+      .execute();
+    const now = SEED_NOW;
+    expect(questions.some((q) => q.accept_status === 1)).toBe(true);
+    expect(questions.some((q) => q.accept_status === 0 && (q.accept_deadline ?? 0) > now && q.escrow_gold > 0)).toBe(
+      true,
+    );
+  });
+});

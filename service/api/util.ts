@@ -1,25 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { pictureWork } from '../domain/picture-work';
 import { positionOf } from '../domain/place';
 import { storeUpload, UPLOAD_MSG } from '../domain/uploads';
-import { workQueue } from '../domain/work-queue';
 import { ok, refusal, refuse } from '../http/envelope';
 import { operation } from '../http/operation';
 import { looseText } from '../http/values';
-
-/** Pictures waiting for a worker before further uploads are turned away as "服务器繁忙". */
-const PICTURES_WAITING = 32;
 
 /**
  * util/uploadImage: one picture, video or voice file, whatever the name says.
  * util/geocoder: the address of a position (reverse geocoding), from the map provider with the service's key.
  */
 export async function utilRoutes(app: FastifyInstance): Promise<void> {
-  const pictures = {
-    maxPixels: app.settings.uploadMaxPixels,
-    storedSide: app.settings.uploadStoredSide,
-    queue: workQueue({ workers: app.settings.pictureWorkers, maxWaiting: PICTURES_WAITING }),
-  };
+  const pictures = pictureWork(app);
 
   operation(app, {
     method: 'GET',

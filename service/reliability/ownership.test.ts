@@ -167,6 +167,45 @@ const MATRIX: Record<string, Record<string, Check>> = {
     category_id: SPECIES,
     task_id: TASK,
   },
+  'POST /api/petArticle/commentAccept': {
+    comment_id: owned(async (a, f) => {
+      const question = await postOf(f, a, { type: '2', title: '猫咪掉毛怎么办', category_id: String(f.speciesId) });
+      const answerer = await newMember(f.db, { now: nowSeconds(f.t.settings) });
+      const answer = await f.t.post<{ id: number }>(
+        '/api/petArticle/commentSubmit',
+        { article_id: String(question), content: '多梳毛' },
+        answerer.token,
+      );
+      return {
+        values: { comment_id: String(answer.body.data.id) },
+        record: async () => ({
+          question: await postRow(f, question)(),
+          answers: await f.db.selectFrom('comments').selectAll().where('post_id', '=', question).execute(),
+        }),
+      };
+    }),
+  },
+  'GET /api/petArticle/newLookLists': { category_id: SPECIES },
+  'GET /api/petArticle/newLookDetail': { new_look_id: anyone('beginner guides are the operators’, for everybody') },
+  'GET /api/petArticle/checkLists': { category_id: SPECIES },
+  'GET /api/petArticle/checkDetail': { check_id: anyone('breed profiles are the operators’, for everybody') },
+  'POST /api/petArticle/reportSubmit': {
+    article_id: owned(async (a, f) => {
+      await f.db
+        .insertInto('settings')
+        .values({ name: 'report_type_select', value: JSON.stringify([{ id: 1, name: '广告' }]), updated_at: 0 })
+        .onConflict((oc) => oc.column('name').doNothing())
+        .execute();
+      const id = await privatePost(f, a);
+      return {
+        values: { article_id: String(id), type: '1', content: '看不到的帖子' },
+        record: async () => ({
+          post: await postRow(f, id)(),
+          reports: await f.db.selectFrom('reports').selectAll().where('post_id', '=', id).execute(),
+        }),
+      };
+    }),
+  },
   'GET /api/category/lists': { pid: SPECIES },
   'GET /api/my/userGoldLog': { type: GOLD_LOG_FILTER },
   'POST /api/my/userGoldLog': { type: GOLD_LOG_FILTER },

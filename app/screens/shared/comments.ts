@@ -16,6 +16,8 @@ export interface CommentHandlers {
   onUser(userId: number): void;
   /** a tap anywhere else on a comment */
   onReply(comment: CommentRecord): void;
+  /** a fixed word at the right of the pet line (forum posts: "回帖"); shown only with the pet line */
+  petLabel?: string;
 }
 
 /** Someone's avatar with the decoration frame worn over it (drawn only when there is one). */
@@ -62,7 +64,13 @@ export function commentItem(c: CommentRecord, handlers: CommentHandlers): Templa
         <span class="comment-name">${c.nickname}</span>
         <span class="comment-time">${c.create_time}</span>
       </div>
-      ${c.pet_category_name ? html`<div class="comment-pet">${petTag(c)}</div>` : nothing}
+      ${
+        c.pet_category_name
+          ? html`<div class="comment-pet">
+              ${petTag(c)}${handlers.petLabel ? html`<span class="comment-label">${handlers.petLabel}</span>` : nothing}
+            </div>`
+          : nothing
+      }
       <p class="comment-text">${replyPrefix(c)}${transEmo(c.content)}</p>
     </div>
   </li>`;

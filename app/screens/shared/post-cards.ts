@@ -76,6 +76,8 @@ export interface CardOptions {
   viewerThumbs?: boolean;
   /** question cards: the coin is plain once an answer was accepted, highlighted before */
   coinState?: boolean;
+  /** question cards: the coin is always plain (search results) */
+  plainCoin?: boolean;
 }
 
 /** Commenters shown in an avatar row (card preview, details) before the ellipsis. */
@@ -245,7 +247,7 @@ export function questionCard(post: CardPost, o: CardOptions = {}): TemplateResul
   const a = cardAttrs(post, Number(post.type ?? 2));
   const first = truthy(post.is_video) ? undefined : pictures(post)[0];
   const gold = Number(post.gain_gold) || 0;
-  const highlighted = o.coinState ? Number(post.accept_status) !== 1 : true;
+  const highlighted = o.plainCoin ? false : o.coinState ? Number(post.accept_status) !== 1 : true;
   return html`<article class="post-card question-card" data-card data-id=${a.id} data-kind=${a.kind}>
     <div class="pc-author">
       ${avatar(post, 'pc-avatar-s')}

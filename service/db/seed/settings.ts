@@ -63,7 +63,7 @@ export function buildSettings(ctx: Ctx): void {
   }
 }
 
-/** Carousel slides of the forum and the shop, one of each link kind between them. */
+/** Carousel slides of the forum (every link kind) and of the shop. */
 export function buildBanners(
   ctx: Ctx,
   activities: ActivityIds,
@@ -104,6 +104,22 @@ export function buildBanners(
     '文明养宠倡议',
     `/uploads/${GUIDE_PAGE_PATH}`,
     picture('forum-3', '文明养宠', '出门牵绳 随手清理', 2),
+  );
+  slide(
+    ADSZONE.forum,
+    3,
+    LINK_TYPE.question,
+    '养宠问答',
+    String(questionId),
+    picture('forum-4', '有问必答', '悬赏金币 请教过来人', 4),
+  );
+  slide(
+    ADSZONE.forum,
+    4,
+    LINK_TYPE.goods,
+    '金币好物兑换',
+    String(shop.goods[0]),
+    picture('forum-5', '金币好物', '签到攒金币 换零食玩具', 5),
   );
   slide(
     ADSZONE.shop,

@@ -1,0 +1,67 @@
+import { html, nothing } from 'lit-html';
+import type { PostRecord } from '../../../wire/post';
+import { transEmo } from '../../core/emoticons';
+import { keys } from '../../core/keys';
+import { forumReload, mainReload, openWin } from '../../core/nav';
+import type { PageContext } from '../../platform/page';
+import { getItem } from '../../platform/store';
+import { decoratedAvatar, petTag } from '../shared/comments';
+import { FOLLOW_TEXT, toggleFollow, toggleLike, UNFOLLOW_TEXT } from '../shared/like-follow';
+import { heartMark, postDetails, postMedia } from '../shared/post-details';
+import '../main/main_details.css';
+import './forum_details.css';
+
+/** A forum post in full: author with pet, title, text and pictures, the like, and the discussion "讨论". */
+export default function start(ctx: PageContext): void {
+  const openUser = (userId: number) => openWin({ name: 'user', url: 'my/user', pageParam: { to_user_id: userId } });
+  const postBlock = (p: PostRecord) => {
+    const own = String(p.user_id) === String(getItem(keys.user_id) ?? '');
+    return html`<article class="details-post">
+      <div class="details-author">
+        <div class="details-author-main" role="button" @click=${() => openUser(p.user_id)}>
+          ${decoratedAvatar(p, { size: 44 })}
+          <div class="details-author-text">
+            <div class="details-nickname">${p.nickname}</div>
+            <div class="details-meta">${petTag(p)}</div>
+          </div>
+        </div>
+        ${
+          own
+            ? nothing
+            : html`<button
+                type="button"
+                class="details-follow ${p.is_user_focus ? 'followed' : ''}"
+                .textContent=${p.is_user_focus ? UNFOLLOW_TEXT : FOLLOW_TEXT}
+                @click=${(e: Event) =>
+                  toggleFollow({ to_user_id: Number(p.user_id), control: e.currentTarget as HTMLElement }, () =>
+                    mainReload(),
+                  )}
+              ></button>`
+        }
+      </div>
+      <h2 class="forum-details-title">${p.title}</h2>
+      ${p.content ? html`<p class="details-text">${transEmo(p.content)}</p>` : nothing} ${postMedia(p)}
+      <div class="details-foot forum-details-foot">
+        <button
+          type="button"
+          class="details-like ${p.is_like ? 'liked' : ''}"
+          aria-label="点赞"
+          @click=${(e: Event) =>
+            toggleLike({ relation_id: p.id, type: 0, control: e.currentTarget as HTMLElement }, () =>
+              forumReload({ forumPetArticleDetail: false }),
+            )}
+        >
+          ${heartMark}<span data-like-num .textContent=${String(p.like_num ?? 0)}></span>
+        </button>
+      </div>
+    </article>`;
+  };
+  postDetails(ctx, {
+    share: true,
+    detailEvent: 'forumPetArticleDetail',
+    postBlock,
+    commentsTitle: (total) => `讨论(${total}条)`,
+    petLabel: '回帖',
+    onCommented: () => forumReload(),
+  });
+}
