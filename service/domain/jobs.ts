@@ -45,7 +45,7 @@ export async function claimRun(db: Db, name: string, now: number, everyMs: numbe
 }
 
 /**
- * Runs `job` when the app is ready and then every `everyMs`, once across the nodes; runs never overlap on one
+ * Runs `job` as the app gets ready and then every `everyMs`, once across the nodes; runs never overlap on one
  * node, and a failing run is logged and tried again the next period.
  * @example scheduleJob(app, { name: 'hub-messages', everyMs: 60_000, run: (now) => sweep(app.db, now) });
  */
@@ -69,7 +69,8 @@ export function scheduleJob(app: FastifyInstance, job: Job): ScheduledJob {
     return running;
   };
   app.addHook('onReady', async () => {
-    void tick();
+    // the first run (this node's, if it claims it) is over once the app is ready
+    await tick();
     timer = setInterval(() => void tick(), job.everyMs);
     timer.unref();
   });
