@@ -32,7 +32,9 @@ export interface TestDatabase {
 }
 
 function serverUrl(): string {
-  return process.env.TEST_DATABASE_URL as string;
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) throw new Error('a PostgreSQL test database needs TEST_DATABASE_URL');
+  return url;
 }
 
 /** The same server, another database on it. */
@@ -94,12 +96,14 @@ function once(work: () => Promise<void>): () => Promise<void> {
 /**
  * A fresh, migrated database for one test: a SQLite file in a new temporary folder, or on PostgreSQL a new
  * database copied from the migrated template (`migrated: false`: migrated from nothing, for the tests of the
- * migrations).
+ * migrations). `backend` chooses another than this test pass's (the benchmarks'; PostgreSQL needs TEST_DATABASE_URL).
  * @example const { db, drop } = await testDatabase(); try { … } finally { await drop(); }
  */
-export async function testDatabase(opts: { migrated?: boolean } = {}): Promise<TestDatabase> {
+export async function testDatabase(
+  opts: { migrated?: boolean; backend?: TestBackend } = {},
+): Promise<TestDatabase> {
   const dir = await mkdtemp(path.join(tmpdir(), 'quvella-test-'));
-  if (testBackend() === 'sqlite') {
+  if ((opts.backend ?? testBackend()) === 'sqlite') {
     const db = await openDatabase({ dataDir: dir });
     return {
       db,

@@ -35,9 +35,12 @@ export const NOTIFY_MAX_BYTES = 7900;
 /** how long a message sent by reference stays readable */
 export const HUB_MESSAGE_KEEP_MS = 10 * 60_000;
 /** messages kept for publishing while the connection is down; the oldest go first past this */
-const PENDING_MAX = 10_000;
+const OUTBOX_MAX = 10_000;
 
-/** What travels in a notification: the sending node, the user (none for a broadcast), the message or its row. */
+/**
+ * What travels in a notification, as a list: the sending node, the user (none for a broadcast), the message or
+ * its row.
+ */
 interface Envelope {
   n: string;
   u?: number;
@@ -58,8 +61,9 @@ export function createPostgresHub(options: PostgresHubOptions): NodeHub {
   let connected = false;
   let closing = false;
   let retry: ReturnType<typeof setTimeout> | undefined;
-  /** published texts not yet sent: the connection was down */
-  const pending: string[] = [];
+  /** envelopes (JSON texts) not yet published, in push order; they wait here while the connection is down */
+  const outbox: string[] = [];
+  let flushing = false;
   /** incoming notifications are delivered one after another, a message by reference waiting for its row */
   let delivering: Promise<void> = Promise.resolve();
   /** the connection's statements, one after another: their order is the order of the notifications */
@@ -76,51 +80,82 @@ export function createPostgresHub(options: PostgresHubOptions): NodeHub {
   };
 
   const receive = (payload: string | undefined) => {
-    let envelope: Envelope;
+    let envelopes: Envelope[];
     try {
-      envelope = JSON.parse(payload ?? '') as Envelope;
+      envelopes = JSON.parse(payload ?? '') as Envelope[];
+      if (!Array.isArray(envelopes)) throw new Error('not a list of envelopes');
     } catch (err) {
       onError(err, 'unreadable notification');
       return;
     }
-    if (envelope.n === node) return;
+    // one notification holds the envelopes of one node
+    if (envelopes.length === 0 || envelopes[0].n === node) return;
     delivering = delivering.then(async () => {
-      try {
-        if (envelope.m) return deliver(envelope, envelope.m);
-        const c = client;
-        if (envelope.r === undefined || !c) return;
-        const id = envelope.r;
-        const row = await inTurn(() => c.query<{ body: string }>('select body from hub_messages where id = $1', [id]));
-        if (row.rows[0]) deliver(envelope, JSON.parse(row.rows[0].body));
-      } catch (err) {
-        onError(err, 'notification not delivered');
+      for (const envelope of envelopes) {
+        try {
+          if (envelope.m) {
+            deliver(envelope, envelope.m);
+            continue;
+          }
+          const c = client;
+          const id = envelope.r;
+          if (id === undefined || !c) continue;
+          const row = await inTurn(() =>
+            c.query<{ body: string }>('select body from hub_messages where id = $1', [id]),
+          );
+          if (row.rows[0]) deliver(envelope, JSON.parse(row.rows[0].body));
+        } catch (err) {
+          onError(err, 'notification not delivered');
+        }
       }
     });
   };
 
-  const send = (c: pg.Client, text: string) => inTurn(() => statement(c, text));
-  const statement = (c: pg.Client, text: string) => {
-    if (Buffer.byteLength(text) <= NOTIFY_MAX_BYTES) {
-      return c.query('select pg_notify($1, $2)', [HUB_CHANNEL, text]);
+  /** One notification of envelopes that fit, or one too large for it by reference to its row. */
+  const statement = (c: pg.Client, batch: string[]) => {
+    const payload = `[${batch.join(',')}]`;
+    if (Buffer.byteLength(payload) <= NOTIFY_MAX_BYTES) {
+      return c.query('select pg_notify($1, $2)', [HUB_CHANNEL, payload]);
     }
     // One statement: the row and its notification, in the order of this connection's other notifications.
-    const envelope = JSON.parse(text) as Envelope;
+    const envelope = JSON.parse(batch[0]) as Envelope;
     const head = JSON.stringify({ n: envelope.n, ...(envelope.u === undefined ? {} : { u: envelope.u }) });
     return c.query(
       `with row as (insert into hub_messages (body, created_at) values ($2, $3) returning id)
-       select pg_notify($1, $4 || ',"r":' || row.id || '}') from row`,
+       select pg_notify($1, '[' || $4 || ',"r":' || row.id || '}]') from row`,
       [HUB_CHANNEL, JSON.stringify(envelope.m), Date.now(), head.slice(0, -1)],
     );
   };
 
-  const publish = (envelope: Envelope) => {
-    const text = JSON.stringify(envelope);
-    if (!connected || !client) {
-      pending.push(text);
-      if (pending.length > PENDING_MAX) pending.shift();
-      return;
+  /**
+   * Sends the outbox: what was pushed while a notification was on its way goes out together in the next one,
+   * so a busy node sends few large notifications rather than one per push.
+   */
+  const flush = async () => {
+    if (flushing) return;
+    flushing = true;
+    try {
+      while (outbox.length > 0 && connected && client) {
+        const c = client;
+        const batch = [outbox.shift() as string];
+        let bytes = Buffer.byteLength(batch[0]) + 2;
+        while (outbox.length > 0) {
+          const more = Buffer.byteLength(outbox[0]) + 1;
+          if (bytes + more > NOTIFY_MAX_BYTES) break;
+          batch.push(outbox.shift() as string);
+          bytes += more;
+        }
+        await inTurn(() => statement(c, batch)).catch((err) => onError(err, 'messages not published'));
+      }
+    } finally {
+      flushing = false;
     }
-    send(client, text).catch((err) => onError(err, 'message not published'));
+  };
+
+  const publish = (envelope: Envelope) => {
+    outbox.push(JSON.stringify(envelope));
+    if (outbox.length > OUTBOX_MAX) outbox.shift();
+    void flush();
   };
 
   const connect = async (): Promise<void> => {
@@ -151,8 +186,8 @@ export function createPostgresHub(options: PostgresHubOptions): NodeHub {
       throw err;
     }
     connected = true;
-    // What was pushed while the connection was down goes out now, in order.
-    for (const text of pending.splice(0)) send(c, text).catch((err) => onError(err, 'message not published'));
+    // what was pushed while the connection was down goes out now, in order
+    void flush();
   };
 
   const ready = connect();
