@@ -99,9 +99,7 @@ function once(work: () => Promise<void>): () => Promise<void> {
  * migrations). `backend` chooses another than this test pass's (the benchmarks'; PostgreSQL needs TEST_DATABASE_URL).
  * @example const { db, drop } = await testDatabase(); try { … } finally { await drop(); }
  */
-export async function testDatabase(
-  opts: { migrated?: boolean; backend?: TestBackend } = {},
-): Promise<TestDatabase> {
+export async function testDatabase(opts: { migrated?: boolean; backend?: TestBackend } = {}): Promise<TestDatabase> {
   const dir = await mkdtemp(path.join(tmpdir(), 'quvella-test-'));
   if ((opts.backend ?? testBackend()) === 'sqlite') {
     const db = await openDatabase({ dataDir: dir });
