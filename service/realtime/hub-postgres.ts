@@ -63,7 +63,7 @@ export function createPostgresHub(options: PostgresHubOptions): NodeHub {
   let retry: ReturnType<typeof setTimeout> | undefined;
   /** envelopes (JSON texts) not yet published, in push order; they wait here while the connection is down */
   const outbox: string[] = [];
-  let flushing = false;
+  let flushing: Promise<void> | null = null;
   /** incoming notifications are delivered one after another, a message by reference waiting for its row */
   let delivering: Promise<void> = Promise.resolve();
   /** the connection's statements, one after another: their order is the order of the notifications */
@@ -131,24 +131,24 @@ export function createPostgresHub(options: PostgresHubOptions): NodeHub {
    * Sends the outbox: what was pushed while a notification was on its way goes out together in the next one,
    * so a busy node sends few large notifications rather than one per push.
    */
-  const flush = async () => {
-    if (flushing) return;
-    flushing = true;
-    try {
-      while (outbox.length > 0 && connected && client) {
-        const c = client;
-        const batch = [outbox.shift() as string];
-        let bytes = Buffer.byteLength(batch[0]) + 2;
-        while (outbox.length > 0) {
-          const more = Buffer.byteLength(outbox[0]) + 1;
-          if (bytes + more > NOTIFY_MAX_BYTES) break;
-          batch.push(outbox.shift() as string);
-          bytes += more;
-        }
-        await inTurn(() => statement(c, batch)).catch((err) => onError(err, 'messages not published'));
+  const flush = (): Promise<void> => {
+    flushing ??= drain().finally(() => {
+      flushing = null;
+    });
+    return flushing;
+  };
+  const drain = async () => {
+    while (outbox.length > 0 && connected && client) {
+      const c = client;
+      const batch = [outbox.shift() as string];
+      let bytes = Buffer.byteLength(batch[0]) + 2;
+      while (outbox.length > 0) {
+        const more = Buffer.byteLength(outbox[0]) + 1;
+        if (bytes + more > NOTIFY_MAX_BYTES) break;
+        batch.push(outbox.shift() as string);
+        bytes += more;
       }
-    } finally {
-      flushing = false;
+      await inTurn(() => statement(c, batch)).catch((err) => onError(err, 'messages not published'));
     }
   };
 
@@ -210,6 +210,8 @@ export function createPostgresHub(options: PostgresHubOptions): NodeHub {
     async close() {
       closing = true;
       clearTimeout(retry);
+      // what was pushed before still goes out
+      await flush();
       const c = client;
       client = null;
       connected = false;
@@ -222,7 +224,7 @@ export function createPostgresHub(options: PostgresHubOptions): NodeHub {
 /**
  * The hub a node uses: the PostgreSQL one when the service runs on PostgreSQL (other nodes may share the
  * database), else the in-memory one. Closed with the app.
- * @example app.decorate('hub', await hubForNode(app, settings));
+ * @example app.decorate('hub', await hubForNode(app, settings.databaseUrl));
  */
 export async function hubForNode(app: FastifyInstance, databaseUrl: string | undefined): Promise<Hub> {
   if (!databaseUrl) return createHub();
