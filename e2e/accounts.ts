@@ -1,4 +1,5 @@
-import type { Harness } from './harness';
+import type { Page } from 'playwright-core';
+import { type Harness, shown, tabBar } from './harness';
 
 /**
  * Logs a phone number in through the service itself (SMS code from the sandbox outbox), for browser tests
@@ -20,4 +21,58 @@ export async function apiLogin(h: Harness, mobile: string): Promise<{ user_id: s
   const info = login.data.userinfo;
   if (login.code !== 1 || !info) throw new Error(`User/mobileLogin refused: ${login.msg}`);
   return { user_id: String(info.id), token: info.token };
+}
+
+/** A phone number no other test and no earlier try of this one has used (SMS sends are limited per number). */
+export const freshMobile = () => `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+
+/** Screenshots for looking at the screens by eye, when SHOTS names a folder. */
+export async function shot(page: Page, name: string) {
+  if (!process.env.SHOTS) return;
+  // let window transitions finish: these pictures are for eyes, the test never depends on them
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: `${process.env.SHOTS}/${name}.png` });
+}
+
+/** One operation of the service called as a phone with `token` calls it (form values for POST, a query for GET). */
+export async function apiCall<T = unknown>(
+  h: Harness,
+  token: string,
+  path: string,
+  values: Record<string, string | number> = {},
+  method: 'GET' | 'POST' = 'GET',
+): Promise<{ code: number; msg: string; data: T }> {
+  const query = new URLSearchParams(Object.entries(values).map(([k, v]) => [k, String(v)])).toString();
+  const res = await fetch(`${h.baseUrl}/api/${path}${method === 'GET' && query ? `?${query}` : ''}`, {
+    method,
+    headers: { Token: token, ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
+    body: method === 'POST' ? query : undefined,
+  });
+  return (await res.json()) as { code: number; msg: string; data: T };
+}
+
+/**
+ * Opens a window through an app link (`data-url`) on the home tab, as the entries of other tabs will (the my
+ * page's wallet, the forum's canvassing shortcut).
+ */
+export async function openByLink(page: Page, url: string, params?: Record<string, string | number>) {
+  await page.evaluate(
+    ([target, param]) => {
+      const root = document.querySelector('.main-header')?.parentElement;
+      if (!root) throw new Error('the home tab is not shown');
+      const link = document.createElement('a');
+      link.dataset.url = target;
+      if (param) link.dataset.param = param;
+      root.append(link);
+      link.click();
+      link.remove();
+    },
+    [url, params ? JSON.stringify(params) : ''] as const,
+  );
+}
+
+/** Opens the my tab of a logged-in phone and waits for its doors. */
+export async function openMyTab(page: Page): Promise<void> {
+  await tabBar(page).getByText('我的', { exact: true }).click();
+  await shown(page.getByText('系统设置', { exact: true })).waitFor();
 }

@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiLogin } from './accounts';
 import { gapToBottomEdge, gone, type Harness, readyPhone, shown, startHarness, tabBar, topWindow } from './harness';
+import { attach } from './media';
 
 let h: Harness;
 beforeAll(async () => {
@@ -68,20 +69,6 @@ async function openForm(page: Page) {
   const form = topWindow(page);
   await form.getByRole('heading', { name: '发布' }).waitFor();
   return form;
-}
-
-/** Picks files through the add tile's "相册", selects them all in the album screen and confirms. */
-async function attach(page: Page, files: { name: string; mimeType: string; buffer: Buffer }[]) {
-  await topWindow(page).getByLabel('添加图片或视频').click();
-  const chooser = page.waitForEvent('filechooser');
-  await shown(page.getByText('相册', { exact: true })).click();
-  await (await chooser).setFiles(files);
-  const tiles = page.locator('.album-tile:not(.album-add)');
-  await expect.poll(() => tiles.count()).toBe(files.length);
-  // nothing comes preselected
-  await expect(page.locator('.album-mark[alt="已选"]').count()).resolves.toBe(0);
-  for (let i = 0; i < files.length; i++) await tiles.nth(i).click();
-  await shown(page.getByRole('button', { name: `完成(${files.length})` })).click();
 }
 
 /** Values of the publishing request, as sent. */

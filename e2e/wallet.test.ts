@@ -1,6 +1,6 @@
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiLogin } from './accounts';
+import { apiCall, apiLogin, freshMobile, openByLink, shot } from './accounts';
 import { gone, type Harness, readyPhone, shown, startHarness, topWindow } from './harness';
 
 let h: Harness;
@@ -14,43 +14,13 @@ afterAll(async () => {
 /** What the screen shows settles in its own time on a loaded machine: wait for it generously. */
 const until = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
 
-/** A phone number no other test and no earlier try of this one has used (SMS sends are limited per number). */
-const freshMobile = () => `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-
-/** Screenshots for looking at the screens by eye, when SHOTS names a folder. */
-async function shot(page: Page, name: string) {
-  if (!process.env.SHOTS) return;
-  // let window transitions finish: these pictures are for eyes, the test never depends on them
-  await page.waitForTimeout(800);
-  await page.screenshot({ path: `${process.env.SHOTS}/${name}.png` });
-}
-
-async function api<T>(token: string, path: string, values: Record<string, string | number> = {}, method = 'GET') {
-  const query = new URLSearchParams(Object.entries(values).map(([k, v]) => [k, String(v)])).toString();
-  const res = await fetch(`${h.baseUrl}/api/${path}${method === 'GET' && query ? `?${query}` : ''}`, {
-    method,
-    headers: { Token: token, ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
-    body: method === 'POST' ? query : undefined,
-  });
-  return (await res.json()) as { code: number; msg: string; data: T };
-}
+const api = <T>(
+  token: string,
+  path: string,
+  values: Record<string, string | number> = {},
+  method: 'GET' | 'POST' = 'GET',
+) => apiCall<T>(h, token, path, values, method);
 const balance = async (token: string) => (await api<{ gold: number }>(token, 'my/userInfo')).data.gold;
-
-/**
- * Opens a window through an app link (`data-url`) on the home tab, as the my page's entries will: the wallet
- * windows are reached from there.
- */
-async function openByLink(page: Page, url: string) {
-  await page.evaluate((target) => {
-    const root = document.querySelector('.main-header')?.parentElement;
-    if (!root) throw new Error('the home tab is not shown');
-    const link = document.createElement('a');
-    link.dataset.url = target;
-    root.append(link);
-    link.click();
-    link.remove();
-  }, url);
-}
 
 /** The sandbox cashier inside the payment overlay. */
 async function cashier(page: Page): Promise<Frame> {

@@ -96,7 +96,8 @@ describe('double press of back', () => {
     const { context, page } = await h.newPhone({ storage: { privacy: '1' } });
     const question = page.getByText(/^是否允许“/);
     let answered = 0;
-    while (await appears(question, 3000)) {
+    // the first question comes 2 s after a start that may itself be slow on a loaded machine
+    while (await appears(question, answered === 0 ? 15_000 : 3000)) {
       const text = (await shown(question).textContent()) ?? '';
       await page.keyboard.press('Escape');
       await gone(page.getByText(text, { exact: true }));

@@ -12,6 +12,8 @@ import { homeRoutes } from './api/home';
 import { invitePageRoutes } from './api/invite-page';
 import { messageRoutes } from './api/message';
 import { myRoutes } from './api/my';
+import { peopleRoutes, sessionRoutes } from './api/people';
+import { petActivityRoutes } from './api/pet-activity';
 import { petArticleRoutes } from './api/pet-article';
 import { smsRoutes } from './api/sms';
 import { userCapitalRoutes, userRoutes } from './api/user';
@@ -125,6 +127,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(
     async (api) => {
       await api.register(myRoutes, { prefix: '/my' });
+      await api.register(peopleRoutes, { prefix: '/my' });
       await api.register(walletRoutes, { prefix: '/my' });
       await api.register(epayRoutes, { prefix: '/epay' });
       await api.register(messageRoutes, { prefix: '/message' });
@@ -132,10 +135,12 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       await api.register(forumRoutes, { prefix: '/petArticle' });
       await api.register(adszoneRoutes, { prefix: '/adszone' });
       await api.register(homeRoutes, { prefix: '/home' });
+      await api.register(petActivityRoutes, { prefix: '/petActivity' });
       await api.register(categoryRoutes, { prefix: '/category' });
       await api.register(smsRoutes, { prefix: '/sms' });
       await api.register(utilRoutes, { prefix: '/util' });
       await api.register(userRoutes, { prefix: '/user' });
+      await api.register(sessionRoutes, { prefix: '/user' });
       await api.register(userCapitalRoutes, { prefix: '/User' });
     },
     { prefix: '/api' },

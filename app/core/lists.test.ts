@@ -10,10 +10,10 @@ import {
   listHasMore,
   loadingMode,
   openLoading,
-  PULL_WAIT_MS,
   pagedList,
   scrolltobottom,
   scrolltobottomMulti,
+  setLoadingMode,
   setRefreshHeaderInfo,
   succ,
   succMulti,
@@ -118,8 +118,9 @@ describe('succ and fail on a single list', () => {
     const { ctx, content } = page();
     const ele = document.createElement('div');
     ele.className = 'hidden';
+    ele.hidden = true;
     succ(ctx, { total: 1, len: 1, ele });
-    expect(ele.classList.contains('hidden')).toBe(false);
+    expect([ele.classList.contains('hidden'), ele.hidden]).toEqual([false, false]);
     fail(ctx, { start: 0, ele });
     expect(ele.classList.contains('hidden')).toBe(true);
     expect(empties(content)).toBe(0);
@@ -201,21 +202,22 @@ describe('loading indicators', () => {
     expect(pulls[0].look).toBe('custom');
     expect(loadingMode(ctx)).toBe(2);
     pulls[0].onPull();
-    vi.advanceTimersByTime(PULL_WAIT_MS - 1);
+    vi.advanceTimersByTime(999);
     expect(modes).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(modes).toEqual([0]);
     pulls[0].onPull();
-    vi.advanceTimersByTime(PULL_WAIT_MS);
+    vi.advanceTimersByTime(1000);
     expect(modes).toEqual([0, 0]);
   });
 
-  it('asks for the next page at the bottom only while the flag is up', () => {
+  it('asks for the next page at the bottom only while the flag is up, with the loading animation', () => {
     const { ctx, shell } = page();
     const next = vi.fn();
     scrolltobottom(ctx, { threshold: 80 }, next);
     expect(shell.get('scrolltobottom')?.threshold).toBe(80);
     shell.get('scrolltobottom')?.fn();
+    expect(loadingMode(ctx)).toBe(1);
     succ(ctx, { total: 2, len: 2 });
     shell.get('scrolltobottom')?.fn();
     expect(next).toHaveBeenCalledOnce();
@@ -223,8 +225,9 @@ describe('loading indicators', () => {
 });
 
 describe('pagedList', () => {
-  function list(options: { refresh?: 'custom' | 'standard' } = {}) {
+  function list(options: { refresh?: 'custom' | 'standard'; box?: HTMLElement } = {}) {
     const p = page();
+    if (options.box) p.content.append(options.box);
     const drawn: number[][] = [];
     const l = pagedList<number>({
       ctx: p.ctx,
@@ -235,6 +238,15 @@ describe('pagedList', () => {
     });
     return { ...p, l, drawn, bottom: () => p.shell.get('scrolltobottom')?.fn() };
   }
+  /** A list's container on a page with several lists. */
+  const multiBox = () => {
+    const el = document.createElement('div');
+    el.setAttribute('pullup', '1');
+    el.innerHTML = '<div class="empty hidden"></div><ul></ul>';
+    return el;
+  };
+  const emptyShown = (el: ParentNode) =>
+    [...el.querySelectorAll('.empty')].some((e) => !e.classList.contains('hidden'));
 
   it('appends later pages and never asks past the total', () => {
     const { l, drawn, bottom } = list();
@@ -248,8 +260,30 @@ describe('pagedList', () => {
     expect(drawn.at(-1)).toEqual([1, 2, 3, 4]);
   });
 
-  it('asks for a refused later page again at the next bottom, keeping the items', () => {
-    const { l, drawn, bottom, content } = list();
+  it('draws a later page once, however often it was asked for, and never over a list replaced meanwhile', () => {
+    const { l, drawn, bottom } = list();
+    l.load();
+    lastRequest().answer(pageOf([1, 2], 9));
+    bottom();
+    bottom();
+    const [first, second] = requests().slice(1);
+    first.answer(pageOf([3, 4], 9));
+    second.answer(pageOf([3, 4], 9));
+    expect(drawn.at(-1)).toEqual([1, 2, 3, 4]);
+
+    bottom();
+    const stale = lastRequest();
+    l.reload();
+    lastRequest().answer(pageOf([7, 8, 9], 9));
+    stale.answer(pageOf([5, 6], 9));
+    expect(drawn.at(-1)).toEqual([7, 8, 9]);
+  });
+
+  it.each([
+    ['a single list', () => undefined],
+    ['one list of several', multiBox],
+  ])('on %s, asks for a refused later page again at the next bottom, keeping the items', (_label, box) => {
+    const { l, drawn, bottom, content } = list({ box: box() });
     l.load();
     lastRequest().answer(pageOf([1, 2], 9));
     bottom();
@@ -257,7 +291,7 @@ describe('pagedList', () => {
     bottom();
     expect(requests().map((r) => r.start)).toEqual([0, 2, 2]);
     expect(drawn.at(-1)).toEqual([1, 2]);
-    expect(empties(content)).toBe(0);
+    expect(emptyShown(content)).toBe(false);
   });
 
   it('a refused reload clears earlier items and shows the picture; an unanswered one changes nothing', () => {
@@ -273,19 +307,20 @@ describe('pagedList', () => {
     expect(empties(content)).toBe(1);
   });
 
-  it('reloads from start 0 one second after a pull, with only the header turning', () => {
-    const { l, ctx } = list({ refresh: 'standard' });
+  it('reloads from start 0 one second after a pull, with only the header turning, replacing the items', () => {
+    const { l, ctx, drawn } = list({ refresh: 'standard' });
     l.load();
     lastRequest().answer(pageOf([1, 2, 3], 9));
     expect(pulls[0].look).toBe('standard');
     pulls[0].onPull();
-    vi.advanceTimersByTime(PULL_WAIT_MS - 1);
+    vi.advanceTimersByTime(999);
     expect(requests()).toHaveLength(1);
     vi.advanceTimersByTime(1);
     expect(lastRequest().start).toBe(0);
     expect(loadingMode(ctx)).toBe(0);
     expect(loadingShown()).toBe(false);
     lastRequest().answer(pageOf([7], 1));
+    expect(drawn.at(-1)).toEqual([7]);
     expect(pulls[0].done).toHaveBeenCalledOnce();
   });
 
@@ -297,7 +332,30 @@ describe('pagedList', () => {
     expect(ctx.root.classList.contains('page-veiled')).toBe(false);
     bottom();
     expect(loadingShown()).toBe(true);
+    expect(ctx.root.classList.contains('page-veiled')).toBe(false);
     lastRequest().answer(pageOf([2], 5));
     expect(loadingShown()).toBe(false);
+    expect(ctx.root.classList.contains('page-veiled')).toBe(false);
+  });
+
+  it('draws nothing from an accepted answer without a list, and wires only the parts asked for', () => {
+    const p = page();
+    const drawn: number[][] = [];
+    const l = pagedList<number>({
+      ctx: p.ctx,
+      request: (start) => ({ url: 'petArticle/lists', method: 'get', data: { start } }),
+      render: (items) => drawn.push([...items]),
+    });
+    l.load();
+    lastRequest().answer({ code: 1, msg: '', data: null });
+    expect(drawn).toEqual([[]]);
+    expect([pulls.length, p.shell.has('scrolltobottom')]).toEqual([0, false]);
+  });
+
+  it('loads with the mode a path set before, not the first-load mode', () => {
+    const { l, ctx } = list();
+    setLoadingMode(ctx, 1);
+    l.load();
+    expect([loadingShown(), ctx.root.classList.contains('page-veiled')]).toEqual([true, false]);
   });
 });

@@ -389,6 +389,9 @@ export function pagedList<T>(o: PagedListOptions<T>): PagedList<T> {
     ajax<Page<T>>(o.request(start), (ret) => {
       closeLoading(ctx, mode);
       if (!ret) return;
+      // A later page fits only where it was asked for: when two arrivals at the bottom asked for the same page, or
+      // a reload replaced the list meanwhile, it would draw cards twice.
+      if (start !== 0 && start !== items.length) return;
       if (ret.code === 1) {
         const page = Array.isArray(ret.data?.data) ? ret.data.data : [];
         items = start === 0 ? [...page] : [...items, ...page];

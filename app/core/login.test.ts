@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getItem, removeItem, setItem } from '../platform/store';
+import { RELOAD_EVENTS } from './fan-out-events.test-data';
 import { isLoggedIn, login, loginFail, loginSuccess } from './login';
-import { fanOuts } from './nav';
 
 // One log across the mocked modules, so that the order of the steps shows.
 const { log } = vi.hoisted(() => ({ log: [] as string[] }));
@@ -17,7 +17,12 @@ vi.mock('../platform/windows', () => ({
 vi.mock('../platform/toast', () => ({ toast: vi.fn() }));
 vi.mock('../shell/channel', () => ({ closeChannel: () => log.push('close channel'), openChannel: vi.fn() }));
 
-const allFanOuts = [...fanOuts.mainReload, ...fanOuts.forumReload, ...fanOuts.answerReload, ...fanOuts.activityReload];
+const allFanOuts = [
+  ...RELOAD_EVENTS.mainReload,
+  ...RELOAD_EVENTS.forumReload,
+  ...RELOAD_EVENTS.answerReload,
+  ...RELOAD_EVENTS.activityReload,
+];
 
 beforeEach(() => {
   log.length = 0;

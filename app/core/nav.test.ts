@@ -1,15 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setStatusBarDark } from '../platform/device';
 import { sendEvent } from '../platform/events';
 import type { PageContext } from '../platform/page';
 import { removeItem, setItem } from '../platform/store';
 import { toast } from '../platform/toast';
 import { closeWindow, openWindow, setFrameGroupIndex } from '../platform/windows';
+import { RELOAD_EVENTS } from './fan-out-events.test-data';
 import { keys } from './keys';
 import {
   activityReload,
   answerReload,
-  fanOuts,
   forumReload,
+  immersion,
   initialize,
   mainReload,
   parseParam,
@@ -31,6 +33,7 @@ vi.mock('../platform/windows', () => ({
   restartPage: vi.fn(),
 }));
 vi.mock('../platform/toast', () => ({ toast: vi.fn() }));
+vi.mock('../platform/device', () => ({ setStatusBarDark: vi.fn() }));
 vi.mock('../shell/channel', () => ({ closeChannel: vi.fn(), openChannel: vi.fn() }));
 
 const sent = () => vi.mocked(sendEvent).mock.calls.map((c) => c[0]);
@@ -43,33 +46,21 @@ beforeEach(() => {
 
 describe('reload fan-outs', () => {
   const cases: [string, (opts?: Record<string, unknown>) => void, Record<string, unknown> | undefined, string[]][] = [
-    ['mainReload', mainReload, undefined, [...fanOuts.mainReload]],
+    ['mainReload', mainReload, undefined, RELOAD_EVENTS.mainReload],
     [
       'mainReload without its details',
       mainReload,
       { mainPetArticleDetail: false },
-      [
-        'mainPetArticleLists',
-        'userLikeLists',
-        'userFansLists',
-        'userFocusLists',
-        'mainMyArticleLists',
-        'myMainPetArticleLists',
-        'taskLists',
-        'userInfo',
-        'chatLists',
-        'personalHomepage',
-        'getReadMsgStatus',
-      ],
+      RELOAD_EVENTS.mainReload.filter((e) => e !== 'mainPetArticleDetail'),
     ],
     [
       'forumReload without fans',
       forumReload,
       { userFansLists: false },
-      fanOuts.forumReload.filter((e) => e !== 'userFansLists'),
+      RELOAD_EVENTS.forumReload.filter((e) => e !== 'userFansLists'),
     ],
-    ['answerReload with a key not in its list', answerReload, { rankingLists: false }, [...fanOuts.answerReload]],
-    ['activityReload', activityReload, {}, [...fanOuts.activityReload]],
+    ['answerReload with a key not in its list', answerReload, { rankingLists: false }, RELOAD_EVENTS.answerReload],
+    ['activityReload', activityReload, {}, RELOAD_EVENTS.activityReload],
   ];
 
   it.each(cases)('%s', (_label, fanOut, opts, expected) => {
@@ -86,6 +77,11 @@ describe('parseParam', () => {
     ["{index: 0, name: 'x'}", { index: 0, name: 'x' }],
     ['{}', {}],
     ['  { id : -2.5 , ok: true, none: null, }  ', { id: -2.5, ok: true, none: null }],
+    ['{flag: false}', { flag: false }],
+    ['{big: 12, small: .25, far: -1e3}', { big: 12, small: 0.25, far: -1000 }],
+    ["{'name': 1}", { name: 1 }],
+    ['{a: 1 b: 2}', {}],
+    ["{t: '\\uzz12'}", {}],
     ['{"type": "order", "list": [1, \'两\'], "more": {"a": 1}}', { type: 'order', list: [1, '两'], more: { a: 1 } }],
     ["{text: 'it\\'s \\u4f60'}", { text: "it's 你" }],
     ['', {}],
@@ -153,6 +149,11 @@ describe('initialize: links and back controls', () => {
       { name: 'main_details', url: 'page/main_details', pageParam: {} },
     ],
     [
+      'a path below the page’s folder',
+      '<div data-url="./sub/pet_list"></div>',
+      { name: 'pet_list', url: 'page/sub/pet_list', pageParam: {} },
+    ],
+    [
       'a relative file',
       '<div data-url="../my/gold_log.html"></div>',
       { name: 'gold_log', url: 'my/gold_log', pageParam: {} },
@@ -169,6 +170,18 @@ describe('initialize: links and back controls', () => {
     page();
     tap('<div data-url="my/wallet" data-login="1"></div>');
     expect(opened()).toEqual([expect.objectContaining({ name: 'login', url: 'my/login' })]);
+  });
+
+  it('a link with a blank address opens nothing', () => {
+    page();
+    tap('<div data-url=" "></div>');
+    expect(openWindow).not.toHaveBeenCalled();
+  });
+
+  it('a link with data-login="0" opens without a login', () => {
+    page();
+    tap('<div data-url="my/wallet" data-login="0"></div>');
+    expect(opened()).toEqual([expect.objectContaining({ name: 'wallet', url: 'my/wallet' })]);
   });
 
   it('a data-login link passes with a user_id, even without a token', () => {
@@ -205,6 +218,13 @@ describe('small helpers', () => {
     ['http://h/static/a.png', 'http://h/static/a.png'],
   ])('splitPath(%s)', (path, expected) => {
     expect(splitPath(path)).toBe(expected);
+  });
+
+  it('immersion lets the page draw under a status bar with dark text', () => {
+    const root = document.createElement('div');
+    immersion({ root } as Pick<PageContext, 'root'> as PageContext);
+    expect(root.classList.contains('immersive')).toBe(true);
+    expect(setStatusBarDark).toHaveBeenCalledOnce();
   });
 
   it('zwkf says the feature is not open', () => {

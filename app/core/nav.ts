@@ -26,6 +26,8 @@ export function openWin(req: WinRequest): void {
  */
 function linkTarget(from: string, link: string): string {
   let path = link.trim().replace(/\.html?$/, '');
+  // a blank address names no page (not the linking page's folder)
+  if (path === '') return '';
   if (path.startsWith('./') || !path.includes('/')) {
     const folder = from.includes('/') ? from.slice(0, from.lastIndexOf('/') + 1) : '';
     path = folder + path.replace(/^\.\//, '');

@@ -34,6 +34,11 @@ export const settings = {
     universalLink: text(env.VITE_WECHAT_UNIVERSAL_LINK, 'https://quvella.app/wechat/'),
   },
   alipayScheme: text(env.VITE_ALIPAY_SCHEME, 'quvellaalipay'),
+  /** hosts the in-app browser may open, comma separated; empty: any https address */
+  browserHosts: text(env.VITE_BROWSER_HOSTS, '')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter(Boolean),
   baiduMapsKey: {
     android: text(env.VITE_BAIDU_MAPS_KEY_ANDROID, ''),
     ios: text(env.VITE_BAIDU_MAPS_KEY_IOS, ''),

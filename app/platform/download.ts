@@ -25,6 +25,19 @@ interface Partial {
 const saved = new Map<string, string>();
 const partials = new Map<string, Partial>();
 
+/** Bytes kept for downloads that may resume. */
+export function partialBytes(): number {
+  let total = 0;
+  for (const p of partials.values()) total += p.received;
+  return total;
+}
+
+/** Forgets finished and partial downloads (clearing the cache): the next download starts afresh. */
+export function forgetDownloads(): void {
+  saved.clear();
+  partials.clear();
+}
+
 function nameOf(url: string): string {
   const path = url.split(/[?#]/)[0];
   return decodeURIComponent(path.slice(path.lastIndexOf('/') + 1)) || 'download';

@@ -55,3 +55,15 @@ export function releaseFile(path: string): void {
   if (!registered.delete(path)) return;
   URL.revokeObjectURL(path);
 }
+
+/** Bytes held by the local files now registered. */
+export function filesBytes(): number {
+  let total = 0;
+  for (const { blob } of registered.values()) total += blob.size;
+  return total;
+}
+
+/** Frees every local file (clearing the cache); paths handed out before no longer resolve. */
+export function releaseAllFiles(): void {
+  for (const path of [...registered.keys()]) releaseFile(path);
+}

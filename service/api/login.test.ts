@@ -1,7 +1,14 @@
+import { randomInt } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoginAnswer } from '../../wire/user';
 import { closeAccount } from '../domain/accounts';
 import { type TestApp, testApp } from '../http/testing';
+
+// The real generator, which a test may tell what to draw next.
+vi.mock('node:crypto', async (original) => {
+  const crypto = await original<typeof import('node:crypto')>();
+  return { ...crypto, randomInt: vi.fn(crypto.randomInt) };
+});
 
 let t: TestApp;
 let clock = Date.UTC(2026, 4, 1, 2, 0, 0);
@@ -35,6 +42,7 @@ describe('sms/send', () => {
     [{ mobile: '12800000000', event: 'mobile_login' }, '请输入正确的手机号'],
     [{ mobile: '138000000011', event: 'mobile_login' }, '请输入正确的手机号'],
     [{ mobile: '1380000000a', event: 'mobile_login' }, '请输入正确的手机号'],
+    [{ mobile: 'x13800000001', event: 'mobile_login' }, '请输入正确的手机号'],
     [{ mobile: '13800000001', event: 'reset' }, '短信类型不正确'],
     [{ mobile: '13800000001' }, '短信类型不正确'],
     [{ mobile: '13800000001', event: 'mobile_login', debug: '2' }, '调试标记不正确'],
@@ -63,12 +71,19 @@ describe('sms/send', () => {
     expect(JSON.stringify(rows)).not.toContain(code);
   });
 
+  it('keeps the leading zeros of a small code, and takes it back as typed', async () => {
+    vi.mocked(randomInt).mockReturnValueOnce(4321 as never);
+    await send('13900000003');
+    expect(t.lastCode('13900000003')).toBe('004321');
+    expect((await login({ mobile: '13900000003', captcha: '004321' })).body.code).toBe(1);
+  });
+
   it('allows one code per number and purpose per 60 s', async () => {
     expect((await send('13900000002')).body.code).toBe(1);
     advance(59);
     expect((await send('13900000002')).body).toMatchObject({ code: 0, msg: '发送过于频繁，请稍后再试' });
     expect((await send('13900000002', 'pass')).body.code).toBe(1);
-    advance(2);
+    advance(1);
     expect((await send('13900000002')).body.code).toBe(1);
   });
 });

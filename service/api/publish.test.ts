@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LoginAnswer } from '../../wire/user';
-import { GOLD_LOG_TYPE, TASK_ACTION } from '../db/codes';
+import { CATEGORY_GROUP, GOLD_LOG_TYPE, TASK_ACTION } from '../db/codes';
 import { moveGold } from '../domain/ledger';
 import { insertCategory, insertTask, insertUpload, type TestApp, testApp } from '../http/testing';
 
@@ -16,6 +16,8 @@ function advance(seconds: number) {
 let me: LoginAnswer['userinfo'];
 let other: LoginAnswer['userinfo'];
 let dog: number;
+let hiddenKind: number;
+let goodsKind: number;
 const pics: number[] = [];
 let video: number;
 let video2: number;
@@ -44,6 +46,8 @@ beforeAll(async () => {
   me = await t.loginByPhone('13710000001');
   other = await t.loginByPhone('13710000002');
   dog = await insertCategory(t.db, '狗');
+  hiddenKind = await insertCategory(t.db, '停用的种类', { is_show: 0 });
+  goodsKind = await insertCategory(t.db, '狗粮', { group: CATEGORY_GROUP.goods });
   for (let i = 0; i < 10; i++) pics.push(await insertUpload(t.db, me.id));
   video = await insertUpload(t.db, me.id, 'video');
   video2 = await insertUpload(t.db, me.id, 'video');
@@ -77,6 +81,12 @@ describe('petArticle/articleSubmit', () => {
     ['nothing to show', { type: '0', content: '   ' }, '请输入发布内容'],
     ['an over-long text', { type: '0', content: '字'.repeat(1001) }, '内容不能超过1000个字'],
     ['upload ids that are no ids', { type: '0', content: '你好', images: '1,abc' }, '图片不正确'],
+    ['upload id 0', { type: '0', content: '你好', images: '0' }, '图片不正确'],
+    [
+      'more upload ids than a form holds',
+      { type: '0', content: '你好', images: Array.from({ length: 21 }, (_, i) => i + 1).join() },
+      '图片最多20个',
+    ],
     ['an upload that does not exist', { type: '0', content: '你好', images: '999999' }, '文件不存在，请重新上传'],
     ['someone else’s upload', () => ({ type: '0', content: '你好', images: `${foreign}` }), '文件不存在，请重新上传'],
     ['ten pictures', () => ({ type: '0', content: '你好', images: pics.join() }), '最多上传9张图片'],
@@ -92,10 +102,22 @@ describe('petArticle/articleSubmit', () => {
     ],
     ['a recording', () => ({ type: '0', content: '你好', images: `${voice}` }), '不支持的文件类型'],
     ['a video still uploading', { type: '0', content: '你好', images: '', is_video: '1' }, '请等待视频上传完成'],
+    [
+      'someone else’s picture as a video cover',
+      () => ({ type: '0', content: '你好', images: `${video}`, is_video: '1', video_cover: `${foreign}` }),
+      '文件不存在，请重新上传',
+    ],
+    [
+      'a video as a video cover',
+      () => ({ type: '0', content: '你好', images: `${video}`, is_video: '1', video_cover: `${video2}` }),
+      '视频封面不正确',
+    ],
     ['a forum post with a video', () => ({ ...forum, category_id: `${dog}`, images: `${video}` }), '只能上传图片'],
     ['a forum post without title', () => ({ ...forum, category_id: `${dog}`, title: ' ' }), '请输入标题'],
     ['a forum post without species', forum, '请选择物种类别'],
     ['a forum post with an unknown species', { ...forum, category_id: '99999' }, '请选择物种类别'],
+    ['a forum post with a hidden species', () => ({ ...forum, category_id: `${hiddenKind}` }), '请选择物种类别'],
+    ['a forum post with a goods category', () => ({ ...forum, category_id: `${goodsKind}` }), '请选择物种类别'],
     ['a title over 50', () => ({ ...forum, category_id: `${dog}`, title: '题'.repeat(51) }), '标题不能超过50个字'],
     [
       'a reward in fractions',
@@ -108,6 +130,11 @@ describe('petArticle/articleSubmit', () => {
       '悬赏金额必须是整数',
     ],
     [
+      'a reward above the cap',
+      () => ({ ...forum, type: '2', category_id: `${dog}`, gain_gold: '100001' }),
+      '悬赏金额不能超过100000',
+    ],
+    [
       'a reward above the balance',
       () => ({ ...forum, type: '2', category_id: `${dog}`, gain_gold: '101' }),
       '金币不足',
@@ -117,6 +144,29 @@ describe('petArticle/articleSubmit', () => {
     const res = await submit(typeof form === 'function' ? form() : form);
     expect([res.status, res.body.code, res.body.msg]).toEqual([200, 0, msg]);
     expect(await postCount()).toBe(before);
+    expect(await balance(me.id)).toBe(100);
+  });
+
+  const noReward = { gain_gold: 0, escrow_gold: 0, accept_deadline: null };
+  it.each([
+    ['nine pictures', () => ({ type: '0', content: '九张', images: pics.slice(0, 9).join() }), {}],
+    ['a home text of 1000 characters', { type: '0', content: '字'.repeat(1000) }, {}],
+    ['a title of 50 characters', () => ({ ...forum, category_id: `${dog}`, title: '题'.repeat(50) }), {}],
+    ['an address of 200 characters', { type: '0', content: '长地址', address: '路'.repeat(200) }, {}],
+    // a reward belongs to questions alone: on other posts it is no gold taken and no deadline
+    ['a home post sent with a reward', { type: '0', content: '带悬赏的动态', gain_gold: '30' }, noReward],
+    [
+      'a forum post sent with a reward',
+      () => ({ ...forum, category_id: `${dog}`, title: '带悬赏的帖子', gain_gold: '30' }),
+      noReward,
+    ],
+  ])('publishes %s', async (_label, form, stored) => {
+    advance(60);
+    const res = await submit(typeof form === 'function' ? form() : form);
+    expect([res.body.code, res.body.msg]).toEqual([1, '发布成功']);
+    const id = (res.body.data as { id: number }).id;
+    const post = await t.db.selectFrom('posts').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    expect(post).toMatchObject({ user_id: me.id, ...stored });
     expect(await balance(me.id)).toBe(100);
   });
 
@@ -135,7 +185,14 @@ describe('petArticle/articleSubmit', () => {
     expect(res.body).toMatchObject({ code: 1, msg: '发布成功', data: { type: 0 } });
     const id = (res.body.data as { id: number }).id;
     const post = await t.db.selectFrom('posts').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-    expect(post).toMatchObject({ content: '今天去公园啦', role: 0, lat: 31.23, lng: 121.474, is_video: 0 });
+    expect(post).toMatchObject({
+      content: '今天去公园啦',
+      role: 0,
+      address: '黄浦区南京东路街道',
+      lat: 31.23,
+      lng: 121.474,
+      is_video: 0,
+    });
     const files = await t.db
       .selectFrom('attachments')
       .select('upload_id')
@@ -163,15 +220,29 @@ describe('petArticle/articleSubmit', () => {
     advance(60);
     const form = { type: '0', content: '重复的内容', images: `${pics[3]}` };
     const first = await submit(form);
-    advance(9);
+    advance(10);
     const again = await submit(form);
     expect(again.body).toEqual(first.body);
     // other pictures, or the same a while later, are a post of their own
     const changed = await submit({ ...form, images: `${pics[4]}` });
-    advance(11);
+    advance(1);
     const later = await submit(form);
     const ids = [first, changed, later].map((r) => (r.body.data as { id: number }).id);
     expect(new Set(ids).size).toBe(3);
+  });
+
+  it('gives a second user posting the same text a post of their own', async () => {
+    advance(60);
+    const form = { type: '0', content: '大家好' };
+    const mine = (await submit(form)).body.data as { id: number };
+    const theirs = (await submit(form, other.token)).body.data as { id: number };
+    expect(theirs.id).not.toBe(mine.id);
+    const owner = await t.db
+      .selectFrom('posts')
+      .select('user_id')
+      .where('id', '=', theirs.id)
+      .executeTakeFirstOrThrow();
+    expect(owner.user_id).toBe(other.id);
   });
 
   it('takes a question’s reward into escrow with the post, and pays a task once a day', async () => {
@@ -192,7 +263,8 @@ describe('petArticle/articleSubmit', () => {
     // a task names its deed: a forum post does not complete the home-post task, nor a question any task
     const forumPost = { ...forum, category_id: `${dog}`, task_id: `${homeTask}` };
     await submit({ ...forumPost, title: '第一帖' });
-    await submit({ type: '2', category_id: `${dog}`, title: '再问', task_id: `${forumTask}` });
+    const unpaid = await submit({ type: '2', category_id: `${dog}`, title: '再问', task_id: `${forumTask}` });
+    expect(unpaid.body).toMatchObject({ code: 1, data: { type: 2 } });
     expect(await balance(me.id)).toBe(70);
     await submit({ ...forumPost, title: '第二帖', task_id: `${forumTask}` });
     await submit({ ...forumPost, title: '第三帖', task_id: `${forumTask}` });
@@ -200,6 +272,11 @@ describe('petArticle/articleSubmit', () => {
     advance(86400);
     await submit({ ...forumPost, title: '第四帖', task_id: `${forumTask}` });
     expect(await balance(me.id)).toBe(90);
+
+    // the whole balance may go into a reward
+    const everything = await submit({ type: '2', category_id: `${dog}`, title: '全部悬赏', gain_gold: '90' });
+    expect(everything.body.code).toBe(1);
+    expect(await balance(me.id)).toBe(0);
   });
 
   it('takes a stored task id that is empty or junk as none', async () => {

@@ -369,6 +369,8 @@ export interface ActivityMemberTable {
   /** what the entrant wrote, plain text */
   content: Generated<string>;
   ticket_num: Generated<number>;
+  /** when the entry reached its current count (its joining time before any vote): the ranking's tie-break */
+  reached_at: Generated<number>;
   created_at: number;
 }
 
@@ -382,6 +384,8 @@ export interface VoteTable {
   gold: Generated<number>;
   /** the canvass order that paid; a voter is paid once per order */
   canvass_id: number | null;
+  /** the ticket of the voter's day it spent, counted down from the allowance; unique per voter and day */
+  ticket: number | null;
   created_at: number;
 }
 

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GOLD_LOG_TYPE } from '../db/codes';
 import type { Db } from '../domain/db';
+import { moveGold } from '../domain/ledger';
 import { insertCategory, insertUpload, type TestApp, testApp } from '../http/testing';
 import { nowSeconds } from '../settings';
 import { type Member, newMember } from './members';
@@ -76,12 +78,52 @@ const ownedAccount = (values: (id: number) => Record<string, string>, opts: { ow
     };
   });
 
+const ACTIVITY = anyone('activities, their entries and rankings are shown to everybody');
+const ENTRY = anyone('entries are public; a vote spends the caller’s own ticket, and one’s own entry is refused');
+
+/** An activity running from an hour ago until tomorrow. */
+async function runningActivity(f: Fixture): Promise<number> {
+  const now = nowSeconds(f.t.settings);
+  const row = await f.db
+    .insertInto('activities')
+    .values({
+      title: '比赛',
+      image: 'a.jpg',
+      rule: '',
+      start_time: now - 3600,
+      stop_time: now + 86400,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** An entry of A's in a running activity. */
+async function entryOfA(f: Fixture, a: Member): Promise<number> {
+  const upload = await insertUpload(f.db, a.id);
+  const joined = await f.t.post<{ id: number }>(
+    '/api/petActivity/joinActivity',
+    { activity_id: String(await runningActivity(f)), images: String(upload) },
+    a.token,
+  );
+  if (joined.body.code !== 1) throw new Error(`could not join: ${joined.body.msg}`);
+  return joined.body.data.id;
+}
+
 /** One row per operation that takes record ids: for each such value, who may name which records. */
 const MATRIX: Record<string, Record<string, Check>> = {
   'POST /api/my/userFocusDo': {
     to_user_id: anyone('anyone may follow any member; the follow list changed is the caller’s own'),
   },
   'GET /api/my/userPetDetail': { user_pet_id: anyone('pet profiles show on every member’s homepage') },
+  'GET /api/my/personalHomepage': { to_user_id: anyone('every member’s homepage is public, as their posts are') },
+  'POST /api/my/delArticle': {
+    article_ids: owned(async (a, f) => {
+      const id = await postOf(f, a, { role: '1' });
+      return { values: { article_ids: String(id) }, record: postRow(f, id) };
+    }),
+  },
   'POST /api/my/userPetSave': {
     id: owned(async (a, f) => {
       const values = { pet_nickname: '豆豆', category_id: String(f.breedId), pet_birthday: '2024-01-01' };
@@ -222,6 +264,56 @@ const MATRIX: Record<string, Record<string, Check>> = {
   },
   'GET /api/message/chatDetail': {
     other_user_id: anyone('only the caller’s own messages with that member come back, none when they never wrote'),
+  },
+  'GET /api/petActivity/detail': { activity_id: ACTIVITY },
+  'GET /api/petActivity/rankingLists': { activity_id: ACTIVITY },
+  'GET /api/petActivity/activityMemberLists': {
+    activity_id: ACTIVITY,
+    to_user_id: anyone('a member’s entries show on their homepage'),
+  },
+  'GET /api/petActivity/activityMemberDetail': { activity_member_id: ENTRY },
+  'POST /api/petActivity/vote': { activity_member_id: ENTRY, task_id: TASK },
+  'POST /api/petActivity/joinActivity': {
+    activity_id: anyone('every member may enter a running activity, once'),
+    images: owned(async (a, f) => {
+      const activityId = await runningActivity(f);
+      const upload = await insertUpload(f.db, a.id);
+      return { values: { activity_id: String(activityId), images: String(upload) }, record: uploadRow(f, upload) };
+    }),
+    video_cover: owned(async (a, f) => {
+      const activityId = await runningActivity(f);
+      const cover = await insertUpload(f.db, a.id);
+      return {
+        values: { activity_id: String(activityId), is_video: '1', video_cover: String(cover) },
+        record: uploadRow(f, cover),
+        // the caller's own video makes the entry; it is sent along in the test
+        ownerMay: false,
+      };
+    }),
+  },
+  'POST /api/petActivity/askVote': {
+    activity_member_id: owned(async (a, f) => {
+      const entryId = await entryOfA(f, a);
+      await moveGold(f.db, {
+        userId: a.id,
+        gold: 50,
+        type: GOLD_LOG_TYPE.recharge,
+        title: '充值',
+        now: nowSeconds(f.t.settings),
+      });
+      await f.db
+        .insertInto('settings')
+        .values({ name: 'single_ticket_gold', value: '10', updated_at: 0 })
+        .onConflict((oc) => oc.column('name').doNothing())
+        .execute();
+      return {
+        values: { activity_member_id: String(entryId), gold: '10', gold_ticket_num: '2' },
+        record: async () => ({
+          canvasses: await f.db.selectFrom('canvasses').selectAll().where('member_id', '=', entryId).execute(),
+          gold: await f.db.selectFrom('users').select('gold').where('id', '=', a.id).executeTakeFirstOrThrow(),
+        }),
+      };
+    }),
   },
 };
 

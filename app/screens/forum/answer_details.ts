@@ -11,7 +11,7 @@ import { answerReload, immersion, initialize, openWin } from '../../core/nav';
 import type { PageContext } from '../../platform/page';
 import { getItem } from '../../platform/store';
 import { toast } from '../../platform/toast';
-import { decoratedAvatar } from '../shared/comments';
+import { decoratedAvatar } from '../shared/avatar';
 import { toggleLike } from '../shared/like-follow';
 import { COMMENTS_TOP, flagParam, heartMark, postLoader, postMedia, shareMark } from '../shared/post-details';
 import { acceptMark, showsAnswerBar } from './answer-rules';

@@ -56,7 +56,7 @@ vi.mock('../../platform/pager', () => ({
   },
 }));
 
-const { fanOuts } = await import('../../core/nav');
+const { RELOAD_EVENTS } = await import('../../core/fan-out-events.test-data');
 const { sendEvent } = await import('../../platform/events');
 const loading = (await import('../../platform/loading')) as unknown as { loadingShown: () => boolean };
 const { removeItem, setItem } = await import('../../platform/store');
@@ -330,7 +330,7 @@ describe('feeds', () => {
     vi.mocked(sendEvent).mockClear();
     m.cards(0)[0].querySelector<HTMLElement>('.pc-follow')!.click();
     answer('my/userFocusDo', { code: 1, msg: '' });
-    expect(vi.mocked(sendEvent).mock.calls.map(([name]) => name)).toEqual([...fanOuts.mainReload]);
+    expect(vi.mocked(sendEvent).mock.calls.map(([name]) => name)).toEqual(RELOAD_EVENTS.mainReload);
   });
 });
 

@@ -41,7 +41,7 @@ vi.mock('../../platform/windows', () => ({
 vi.mock('../../shell/channel', () => ({ closeChannel: vi.fn(), openChannel: vi.fn() }));
 
 const { alert, openImages } = await import('../../core/dialogs');
-const { fanOuts } = await import('../../core/nav');
+const { RELOAD_EVENTS } = await import('../../core/fan-out-events.test-data');
 const { sendEvent } = await import('../../platform/events');
 const loading = (await import('../../platform/loading')) as unknown as { loadingShown: () => boolean };
 const { removeItem, setItem } = await import('../../platform/store');
@@ -372,7 +372,7 @@ describe('sending', () => {
 });
 
 describe('fan-outs after success', () => {
-  const withoutDetail = fanOuts.mainReload.filter((e) => e !== 'mainPetArticleDetail');
+  const withoutDetail = RELOAD_EVENTS.mainReload.filter((e) => e !== 'mainPetArticleDetail');
   it.each([
     ['like', 'petArticle/likeSubmit', (d: ReturnType<typeof open>) => d.$('.details-like')!.click(), withoutDetail],
     ['follow', 'my/userFocusDo', (d: ReturnType<typeof open>) => d.$('.details-follow')!.click(), withoutDetail],
@@ -383,7 +383,7 @@ describe('fan-outs after success', () => {
         d.type('好');
         d.send();
       },
-      [...fanOuts.mainReload],
+      RELOAD_EVENTS.mainReload,
     ],
   ])('%s', (_name, url, act, events) => {
     const d = open();

@@ -1,7 +1,7 @@
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import type { ChatMessage } from '../../../wire/chat';
 import { transEmo } from '../../core/emoticons';
-import { decoratedAvatar } from '../shared/comments';
+import { decoratedAvatar } from '../shared/avatar';
 import type { Pending } from './outbox';
 
 /** What the chat list draws, and what its taps do. */

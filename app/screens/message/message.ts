@@ -6,7 +6,7 @@ import { pagedList } from '../../core/lists';
 import { immersion, initialize } from '../../core/nav';
 import type { PageContext } from '../../platform/page';
 import { toast } from '../../platform/toast';
-import { decoratedAvatar } from '../shared/comments';
+import { decoratedAvatar } from '../shared/avatar';
 import { ENTRY_ICONS } from './icons';
 import { openChat } from './open-chat';
 import './message.css';

@@ -4,7 +4,7 @@ import type { AjaxRequest } from '../../core/ajax';
 import { type PagedList, pagedList } from '../../core/lists';
 import { immersion, initialize } from '../../core/nav';
 import type { PageContext } from '../../platform/page';
-import { decoratedAvatar } from '../shared/comments';
+import { decoratedAvatar } from '../shared/avatar';
 import './notice-list.css';
 
 /**

@@ -1,8 +1,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { CommentRecord } from '../../../wire/post';
-import defaultAvatar from '../../assets/pictures/avatar.png';
 import { transEmo } from '../../core/emoticons';
 import './comments.css';
+import { decoratedAvatar } from './avatar';
 
 /**
  * Comment lists of the post details windows. A comment shows its writer (avatar with the worn
@@ -18,24 +18,6 @@ export interface CommentHandlers {
   onReply(comment: CommentRecord): void;
   /** a fixed word at the right of the pet line (forum posts: "回帖"); shown only with the pet line */
   petLabel?: string;
-}
-
-/** Someone's avatar with the decoration frame worn over it (drawn only when there is one). */
-export function decoratedAvatar(
-  who: { avatar: string; user_decorate: string },
-  opts: { size?: number; onTap?: (e: Event) => void; label?: string } = {},
-): TemplateResult {
-  const size = opts.size ?? 40;
-  return html`<span
-    class="deco-avatar"
-    style="--avatar: ${size}px"
-    role=${opts.onTap ? 'button' : nothing}
-    aria-label=${opts.label ?? nothing}
-    @click=${opts.onTap ?? nothing}
-  >
-    <img class="deco-avatar-pic" src=${who.avatar || defaultAvatar} alt="" loading="lazy" />
-    ${who.user_decorate ? html`<img class="deco-avatar-frame" src=${who.user_decorate} alt="" />` : nothing}
-  </span>`;
 }
 
 /** The pet line of a writer: age and kind, or nothing when the writer has no pet. */

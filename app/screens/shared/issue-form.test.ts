@@ -24,9 +24,10 @@ vi.mock('../../core/nav', () => ({
   mainReload: vi.fn(),
   forumReload: vi.fn(),
   answerReload: vi.fn(),
+  activityReload: vi.fn(),
 }));
 vi.mock('../../platform/picker', () => ({ pickOne: vi.fn() }));
-vi.mock('../../platform/toast', () => ({ toast: vi.fn() }));
+vi.mock('../../platform/toast', () => ({ toast: vi.fn(), globalToast: vi.fn() }));
 vi.mock('./upload-tiles', () => ({
   uploadTiles: vi.fn(() => ({
     images: () => tiles.images,

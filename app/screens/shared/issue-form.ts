@@ -3,13 +3,13 @@ import type { CategoryRecord } from '../../../wire/post';
 import { ajax, getSiteSettings } from '../../core/ajax';
 import { keys } from '../../core/keys';
 import { closeLoading, openLoading } from '../../core/lists';
-import { answerReload, forumReload, immersion, initialize, mainReload, openWin } from '../../core/nav';
+import { activityReload, answerReload, forumReload, immersion, initialize, mainReload, openWin } from '../../core/nav';
 import { richText } from '../../core/rich-text';
 import { openLayer } from '../../platform/dialog-kit';
 import { watchKeyboard } from '../../platform/keyboard';
 import type { PageContext } from '../../platform/page';
 import { getItem } from '../../platform/store';
-import { toast } from '../../platform/toast';
+import { globalToast, toast } from '../../platform/toast';
 import { arrivingList, pickArriving } from './arriving-list';
 import './issue-form.css';
 import { type TilesMedia, type UploadTiles, uploadTiles } from './upload-tiles';
@@ -32,6 +32,7 @@ export const ISSUE_FORMS = {
     reward: false,
     task: true,
     fanOut: mainReload,
+    placeholder: '请输入发布内容...',
   },
   forum: {
     type: 1,
@@ -44,6 +45,7 @@ export const ISSUE_FORMS = {
     reward: false,
     task: true,
     fanOut: forumReload,
+    placeholder: '请输入发布内容...',
   },
   question: {
     type: 2,
@@ -56,6 +58,21 @@ export const ISSUE_FORMS = {
     reward: true,
     task: false,
     fanOut: answerReload,
+    placeholder: '请输入发布内容...',
+  },
+  /** an entry in a contest: its text and pictures or one video, sent to the activity (`activity_id`) */
+  entry: {
+    type: 0,
+    title: '我要参与',
+    submit: '发布',
+    species: false,
+    titleField: false,
+    media: 'mixed',
+    role: false,
+    reward: false,
+    task: false,
+    fanOut: activityReload,
+    placeholder: '请简单介绍下参与的内容...',
   },
 } as const satisfies Record<
   string,
@@ -70,6 +87,7 @@ export const ISSUE_FORMS = {
     reward: boolean;
     task: boolean;
     fanOut: () => void;
+    placeholder: string;
   }
 >;
 
@@ -176,7 +194,35 @@ export function issueForm(ctx: PageContext, variant: IssueVariant): void {
       paint();
     });
 
+  /** An entry answers with its id and goes on to its own success window; its message outlives the form. */
+  const sendEntry = () => {
+    const values = {
+      activity_id: ctx.params.activity_id,
+      content: text('.issue-content'),
+      images: media?.images() ?? '',
+      ...(media?.hasVideo() && media.videoCover() ? { video_cover: media.videoCover() } : {}),
+    };
+    openLoading(ctx, 1);
+    ajax<{ id: number }>({ url: 'petActivity/joinActivity', method: 'post', data: values }, (ret) => {
+      closeLoading(ctx, 1);
+      if (!ret) return;
+      globalToast(ret.msg);
+      if (ret.code !== 1) return;
+      form.fanOut();
+      done = true;
+      openWin({
+        name: 'activity_participation_success',
+        url: 'activity/activity_participation_success',
+        pageParam: { activity_member_id: ret.data?.id },
+      });
+    });
+  };
+
   const send = () => {
+    if (variant === 'entry') {
+      sendEntry();
+      return;
+    }
     const values = articleValues(variant, {
       title: text('.issue-title-input'),
       content: text('.issue-content'),
@@ -216,7 +262,7 @@ export function issueForm(ctx: PageContext, variant: IssueVariant): void {
         <div class="issue-card">
           ${form.species ? row('物种类别', categoryName || '请选择', pickSpecies, !categoryName) : nothing}
           ${form.titleField ? html`<input class="issue-title-input" type="text" placeholder="请输入标题"/>` : nothing}
-          <textarea class="issue-content" placeholder="请输入发布内容..." rows="6"></textarea>
+          <textarea class="issue-content" placeholder=${form.placeholder} rows="6"></textarea>
           <div class="issue-media"></div>
         </div>
         ${

@@ -286,6 +286,8 @@ export interface CardHandlers {
   onLiked?: (postId: number) => void;
   /** after a follow the service accepted */
   onFollowed?: (userId: number) => void;
+  /** a tap on the author opens their homepage; default true (false on a homepage, where it opens the post) */
+  openAuthor?: boolean;
 }
 
 function openViewer(card: HTMLElement, index: number): void {
@@ -309,7 +311,7 @@ export function bindCards(ctx: PageContext, box: HTMLElement, handlers: CardHand
     const kind = Number(card.dataset.kind);
     const control = target.closest<HTMLElement>('[data-act]');
     const act = control && card.contains(control) ? control.dataset.act : undefined;
-    switch (act) {
+    switch (handlers.openAuthor === false && act === 'user' ? undefined : act) {
       case 'user':
         openWin({ name: 'user', url: 'my/user', pageParam: { to_user_id: Number(control?.dataset.user) } });
         return;

@@ -60,10 +60,10 @@ export function uploadTag(): string {
   return `upload-tile-${sequence}`;
 }
 
-/** Whether the add tile shows: fewer than nine pictures and no video. */
-export function showsAddTile(tiles: readonly UploadTile[]): boolean {
+/** Whether the add tile shows: fewer than `max` (nine) pictures and no video. */
+export function showsAddTile(tiles: readonly UploadTile[], max = MAX_PICTURES): boolean {
   if (tiles.some((t) => t.kind === 'video')) return false;
-  return tiles.filter((t) => t.kind === 'picture').length < MAX_PICTURES;
+  return tiles.filter((t) => t.kind === 'picture').length < max;
 }
 
 /** What the camera and album offer next: pictures once a picture is there, both kinds only at first. */
@@ -111,6 +111,10 @@ export function videoCoverValue(tiles: readonly UploadTile[]): string {
 
 export interface UploadTilesOptions {
   media: TilesMedia;
+  /** pictures at which the add tile hides; default nine */
+  max?: number;
+  /** false: the files stay on the phone until the form sends them as file parts (feedback) */
+  upload?: boolean;
   /** after every addition, upload report and deletion */
   onChange?: (tiles: readonly UploadTile[]) => void;
 }
@@ -184,19 +188,25 @@ export function uploadTiles(ctx: PageContext, box: HTMLElement, opts: UploadTile
     });
   };
 
+  const max = opts.max ?? MAX_PICTURES;
   const add = (items: readonly MediaItem[]) => {
-    const added = items.map((item) => tileFor(item, uploadTag()));
+    // a form with its own maximum takes no more than fits; the publishing forms take a whole album pick
+    const fits = opts.max === undefined ? items : items.slice(0, Math.max(0, max - tiles.length));
+    const added = fits.map((item) => tileFor(item, uploadTag()));
     if (!added.length) return;
+    if (opts.upload === false) for (const tile of added) tile.uploading = false;
     tiles = [...tiles, ...added];
     changed();
-    for (const tile of added) upload(tile);
+    if (opts.upload !== false) for (const tile of added) upload(tile);
   };
 
   const pick = () => {
     actionSheet({ buttons: ['拍摄', '相册'], cancelTitle: '取消' }, (index) => {
       const type = nextMediaType(tiles, opts.media);
       if (index === 0) openShoot({ type }, (item) => add([item]));
-      else if (index === 1) openAlbumPicker({ type }, ({ list }) => add(list));
+      // a small form (feedback) offers the album only what still fits
+      else if (index === 1)
+        openAlbumPicker(opts.max === undefined ? { type } : { type, max: max - tiles.length }, ({ list }) => add(list));
     });
   };
 
@@ -243,7 +253,7 @@ export function uploadTiles(ctx: PageContext, box: HTMLElement, opts: UploadTile
       html`<div class="upload-tiles">
         ${tiles.map(tileView)}
         ${
-          showsAddTile(tiles)
+          showsAddTile(tiles, max)
             ? html`<button type="button" class="upload-add" aria-label="添加图片或视频" @click=${pick}>
                 <span class="upload-add-plus"></span>
               </button>`

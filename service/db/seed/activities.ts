@@ -157,6 +157,7 @@ export function buildActivities(ctx: Ctx): ActivityIds {
         title: `<strong>${seq + 1}号</strong> ${escapeHtml(person.petName ?? person.nickname)}`,
         content: rnd.pick(ENTRY_TEXTS).replaceAll('{pet}', person.petName ?? '我家毛孩子'),
         ticket_num: 0,
+        reached_at: at,
         created_at: at,
       });
       const pictures = picturesOf(ctx, person, rnd.int(1, 3));
@@ -218,6 +219,7 @@ export function buildActivities(ctx: Ctx): ActivityIds {
     for (const voter of people) {
       if (!rnd.chance(0.3)) continue;
       const budget = rnd.int(1, DAILY_TICKETS);
+      let spent = 0;
       for (let v = 0; v < budget; v++) {
         const at = rnd.int(from, to);
         const open = entries.filter((e) => {
@@ -249,10 +251,14 @@ export function buildActivities(ctx: Ctx): ActivityIds {
           day,
           gold: canvass ? canvass.share : 0,
           canvass_id: canvass ? canvass.id : null,
+          // tickets are spent counting down from the day's allowance, as the service spends them
+          ticket: DAILY_TICKETS - spent,
           created_at: at,
         });
-        rows.tables.activity_members[entry.id - 1].ticket_num =
-          (rows.tables.activity_members[entry.id - 1].ticket_num ?? 0) + 1;
+        spent += 1;
+        const member = rows.tables.activity_members[entry.id - 1];
+        member.ticket_num = (member.ticket_num ?? 0) + 1;
+        member.reached_at = Math.max(member.reached_at ?? 0, at);
         if (day === today) spentToday.set(voter.id, (spentToday.get(voter.id) ?? 0) + 1);
       }
     }
