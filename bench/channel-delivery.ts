@@ -9,7 +9,7 @@ import { freePort } from '../e2e/harness';
  * the memory an idle bound connection costs.
  */
 
-const PAIRS_SOCKETS = 100;
+export const PAIRS_SOCKETS = 100;
 const PER_SOCKET = 100;
 /** messages a socket may have out before its own echo comes back */
 const WINDOW = 5;
@@ -17,8 +17,9 @@ const FANOUT = 100;
 const FANOUT_MESSAGES = 200;
 export const IDLE_CONNECTIONS = 10_000;
 
-interface Target {
-  url: string;
+export interface Target {
+  /** where socket i connects (the nodes of a cluster take different sockets) */
+  url: string | ((i: number) => string);
   memUrl: string;
   /** the bind message of account i and its user id */
   bind(i: number): Record<string, unknown>;
@@ -30,12 +31,13 @@ interface Running {
   info: Record<string, unknown>;
 }
 
-function start(script: string, args: string[]): Promise<Running> {
+export function start(script: string, args: string[], env: Record<string, string> = {}): Promise<Running> {
   const child = spawn(
     process.execPath,
     ['--expose-gc', '--import', 'tsx', resolve(import.meta.dirname, script), ...args],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, ...env },
     },
   );
   return new Promise((done, fail) => {
@@ -52,7 +54,7 @@ function start(script: string, args: string[]): Promise<Running> {
 type Msg = Record<string, unknown>;
 
 async function bound(target: Target, i: number, onMessage?: (m: Msg) => void): Promise<WebSocket> {
-  const ws = new WebSocket(target.url, { perMessageDeflate: false });
+  const ws = new WebSocket(typeof target.url === 'string' ? target.url : target.url(i), { perMessageDeflate: false });
   await new Promise((done, fail) => {
     ws.once('open', done);
     ws.once('error', fail);
@@ -81,7 +83,7 @@ export interface Delivery {
 }
 
 /** Sockets in pairs, each writing to its partner with a few messages in flight; counts what the partners get. */
-async function pairs(target: Target): Promise<Delivery> {
+export async function pairs(target: Target): Promise<Delivery> {
   const sent = new Map<string, number>();
   const latencies: number[] = [];
   const total = PAIRS_SOCKETS * PER_SOCKET;

@@ -1,6 +1,8 @@
+import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startHarness } from '../e2e/harness';
 import { channelDelivery, IDLE_CONNECTIONS } from './channel-delivery';
+import { channelNodes } from './channel-nodes';
 import { coldStart } from './cold-start';
 import { FIRST_SCREEN_BUDGET, firstScreenJs } from './first-screen-js';
 import { lighthouseFigures } from './lighthouse';
@@ -100,6 +102,25 @@ try {
       `bare ws ${(ch.idleBytes.bare / 1024).toFixed(1)} KB`,
       ch.idleBytes.service / ch.idleBytes.bare,
     );
+  }
+  if (wanted('nodes')) {
+    const nodes = await channelNodes();
+    const name = `channel across two nodes on PostgreSQL, 100 sockets in pairs (${availableParallelism()} cores)`;
+    if (!nodes) console.log(`${name}: skipped, TEST_DATABASE_URL names no PostgreSQL server`);
+    else {
+      report(
+        name,
+        `two nodes ${nodes.twoNodes.perSecond.toFixed(0)} msg/s`,
+        `one node ${nodes.oneNode.perSecond.toFixed(0)} msg/s`,
+        nodes.twoNodes.perSecond / nodes.oneNode.perSecond,
+      );
+      report(
+        `channel p99 latency across two nodes on PostgreSQL, 100 sockets in pairs`,
+        `two nodes ${nodes.twoNodes.p99Ms.toFixed(1)} ms`,
+        `one node ${nodes.oneNode.p99Ms.toFixed(1)} ms`,
+        nodes.twoNodes.p99Ms / nodes.oneNode.p99Ms,
+      );
+    }
   }
 } finally {
   await h.stop();

@@ -38,7 +38,8 @@ import { headerSets, securityHeaders } from './http/headers';
 import { limitsPlugin } from './http/limits';
 import { routeTablePlugin } from './http/route-table';
 import { type ChannelLimits, channelRoutes } from './realtime/channel';
-import { createHub, type Hub } from './realtime/hub';
+import type { Hub } from './realtime/hub';
+import { hubForNode } from './realtime/hub-postgres';
 import { createMapApiGeocoder, type Geocoder, sandboxGeocoder } from './sandbox/geocoder';
 import { sandboxOrderRoutes } from './sandbox/orders';
 import { sandboxPayRoutes } from './sandbox/pay';
@@ -94,7 +95,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     : null;
   app.decorate('settings', settings);
   app.decorate('db', db);
-  app.decorate('hub', bindingNoted(deps.hub ?? createHub()));
+  app.decorate('hub', bindingNoted(deps.hub ?? (await hubForNode(app, settings.databaseUrl))));
   app.decorate('sandbox', sandbox);
   app.decorate('sms', deps.sms ?? sandbox?.outbox ?? unconfiguredSmsGateway);
   app.decorate(

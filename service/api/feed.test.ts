@@ -1,5 +1,6 @@
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Page } from '../../wire/envelope';
 import type { PostRecord } from '../../wire/post';
@@ -253,6 +254,25 @@ describe('petArticle/lists', () => {
   });
 });
 
+/** An insert by another process on the same database (another node, an operator's tool); answers the new id. */
+async function writtenElsewhere(insert: string, params: unknown[]): Promise<number> {
+  if (t.settings.databaseUrl) {
+    const outside = new pg.Client({ connectionString: t.settings.databaseUrl });
+    await outside.connect();
+    try {
+      return Number((await outside.query(`${insert} returning id`, params)).rows[0].id);
+    } finally {
+      await outside.end();
+    }
+  }
+  const outside = new SQLite(path.join(t.dir, 'quvella.db'));
+  try {
+    return Number(outside.prepare(insert.replace(/\$\d+/g, '?')).run(...params).lastInsertRowid);
+  } finally {
+    outside.close();
+  }
+}
+
 describe('guest lists kept in memory', () => {
   it('show a new post at once, whoever wrote it, and keep their time texts current', async () => {
     const newest = async () => (await list({ type: '1' })).body.data?.data[0];
@@ -266,14 +286,10 @@ describe('guest lists kept in memory', () => {
     });
     const mine = await insertPost({ user_id: bob.id, type: 1, category_id: cat, title: '新帖', created_at: NOW - 5 });
     expect((await newest())?.id).toBe(mine);
-    // another process writing to the same file
-    const outside = new SQLite(path.join(t.dir, 'quvella.db'));
-    const theirs = outside
-      .prepare(
-        'insert into posts (user_id, type, category_id, title, created_at, updated_at) values (?, 1, ?, ?, ?, ?)',
-      )
-      .run(bob.id, cat, '别处写的', NOW - 1, NOW - 1).lastInsertRowid;
-    outside.close();
+    const theirs = await writtenElsewhere(
+      'insert into posts (user_id, type, category_id, title, created_at, updated_at) values ($1, 1, $2, $3, $4, $5)',
+      [bob.id, cat, '别处写的', NOW - 1, NOW - 1],
+    );
     const seen = await newest();
     expect([seen?.id, seen?.create_time]).toEqual([Number(theirs), '刚刚']);
     vi.setSystemTime((NOW + 120) * 1000);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { createAccount, findByMobile, findUser, loginAnswer } from '../domain/accounts';
-import { type Db, inTransaction } from '../domain/db';
+import { type Db, inTransaction, serializeOn } from '../domain/db';
 import { checkCode, spendCode } from '../domain/sms';
 import { bindWechat, credentialCode, forgetCredential, wechatAccountFor } from '../domain/wechat-login';
 import { ok, refusal, refuse } from '../http/envelope';
@@ -43,6 +43,8 @@ export async function userCapitalRoutes(app: FastifyInstance): Promise<void> {
       // One transaction: a login refused on the way (a disabled account) neither spends the code nor keeps
       // an account half made.
       const answer = await inTransaction(app.db, async (trx) => {
+        // logins of one number take turns: a racing second one finds the account made and the code spent
+        await serializeOn(trx, `phone:${mobile}`);
         const user = await accountForPhone(trx, mobile, values.invite_code, now);
         const answer = await loginAnswer(trx, user, {
           now,
@@ -108,6 +110,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       );
       // As above: the code is spent only with a binding that goes through.
       const answer = await inTransaction(app.db, async (trx) => {
+        await serializeOn(trx, `phone:${phone}`);
         const known = await findByMobile(trx, phone);
         const target =
           known ??

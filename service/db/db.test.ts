@@ -2,18 +2,16 @@ import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Kysely, type MigrationProvider, Migrator, NO_MIGRATIONS, sql } from 'kysely';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { testBackend, testDatabase } from '../http/test-database';
 import { SETTING_KEYS } from './codes';
 import { dayOf } from './day';
-import { closeDatabase, openDatabase } from './index';
 import { migrations } from './migrations';
 import { type Database, TABLE_NAMES, type TableName } from './schema';
 import { SEED, SEED_NOW, seed } from './seed';
 
-/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a database these tests may wipe. */
-const backends = ['sqlite', ...(process.env.TEST_DATABASE_URL ? ['postgres'] : [])] as const;
 const scratch: string[] = [];
+const drops = new Map<Kysely<Database>, () => Promise<void>>();
 
 function tempDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'quvella-db-'));
@@ -21,13 +19,15 @@ function tempDir(): string {
   return dir;
 }
 
-async function openFresh(backend: string): Promise<Kysely<Database>> {
-  if (backend === 'sqlite') return openDatabase({ dataDir: tempDir() });
-  const databaseUrl = process.env.TEST_DATABASE_URL!;
-  const pool = new pg.Pool({ connectionString: databaseUrl });
-  await pool.query('drop schema public cascade; create schema public');
-  await pool.end();
-  return openDatabase({ dataDir: tempDir(), databaseUrl });
+/** A database migrated from nothing, here and now. */
+async function openFresh(): Promise<Kysely<Database>> {
+  const fresh = await testDatabase({ migrated: false });
+  drops.set(fresh.db, fresh.drop);
+  return fresh.db;
+}
+
+async function closeDatabase(db: Kysely<Database>): Promise<void> {
+  await drops.get(db)?.();
 }
 
 async function dump(db: Kysely<Database>): Promise<Record<string, unknown[]>> {
@@ -54,10 +54,11 @@ afterAll(() => {
   for (const dir of scratch) rmSync(dir, { recursive: true, force: true });
 });
 
-describe.each(backends)('database on %s', (backend) => {
+// on the backend of this test pass: SQLite, or PostgreSQL in the pass that has TEST_DATABASE_URL
+describe(`database on ${testBackend()}`, () => {
   describe('migrations', () => {
     it('create every table of the schema, and going down drops them all', async () => {
-      const db = await openFresh(backend);
+      const db = await openFresh();
       const tables = async () =>
         (await db.introspection.getTables()).map((t) => t.name).filter((name) => !name.startsWith('kysely_'));
       expect((await tables()).sort()).toEqual([...TABLE_NAMES].sort());
@@ -76,11 +77,11 @@ describe.each(backends)('database on %s', (backend) => {
     const now = SEED_NOW;
 
     beforeAll(async () => {
-      const other = await openFresh(backend);
+      const other = await openFresh();
       expect(await seedAtClock(other, '2030-01-01T00:00:00Z', tempDir())).toBe(true);
       first = await dump(other);
       await closeDatabase(other);
-      db = await openFresh(backend);
+      db = await openFresh();
       uploadsDir = tempDir();
       expect(await seedAtClock(db, '2031-06-15T08:30:00Z', uploadsDir)).toBe(true);
     });

@@ -717,10 +717,28 @@ export interface RateCountTable {
   window_ms: number;
 }
 
+/** A realtime message too large to travel in a notification, read by the other nodes by its id. */
+export interface HubMessageTable {
+  id: Generated<number>;
+  body: string;
+  created_at: number;
+}
+
+/** The latest run of a periodic job, claimed by one node. */
+export interface JobRunTable {
+  id: Generated<number>;
+  name: string;
+  /** milliseconds */
+  started_at: number;
+  node: string;
+}
+
 export interface Database {
   users: UserTable;
   sms_guards: SmsGuardTable;
   rate_counts: RateCountTable;
+  hub_messages: HubMessageTable;
+  job_runs: JobRunTable;
   tokens: TokenTable;
   sms_codes: SmsCodeTable;
   third_accounts: ThirdAccountTable;
@@ -776,6 +794,8 @@ export const TABLE_NAMES = Object.keys({
   users: true,
   sms_guards: true,
   rate_counts: true,
+  hub_messages: true,
+  job_runs: true,
   tokens: true,
   sms_codes: true,
   third_accounts: true,

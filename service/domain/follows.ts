@@ -1,6 +1,6 @@
 import type { FocusState } from '../../wire/post';
 import { refusal } from '../http/envelope';
-import { type Db, inTransaction } from './db';
+import { type Db, inTransaction, serializeOn } from './db';
 
 export const FOLLOW_MSG = { self: '不能关注自己', missing: '用户不存在' } as const;
 
@@ -18,6 +18,8 @@ export async function flipFollow(db: Db, userId: number, toUserId: number, now: 
     .executeTakeFirst();
   if (!target) throw refusal(FOLLOW_MSG.missing);
   return inTransaction(db, async (trx) => {
+    // one user's taps on one follow button take turns, each seeing the last one's follow
+    await serializeOn(trx, `follow:${userId}:${toUserId}`);
     const removed = await trx
       .deleteFrom('follows')
       .where('user_id', '=', userId)

@@ -131,10 +131,11 @@ export async function savePet(db: Db, userId: number, input: PetInput, now: numb
     await db.updateTable('pets').set(values).where('id', '=', own.id).execute();
     return own.id;
   }
-  // the unique user_id keeps a racing second create out
+  // the unique user_id turns a racing second create into a save of the same pet
   const row = await db
     .insertInto('pets')
     .values({ user_id: userId, created_at: now, ...values })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;

@@ -5,7 +5,7 @@ import { ATTACHMENT_OWNER, LIKE_TARGET, POST_TYPE, TASK_ACTION, UPLOAD_KIND } fr
 import { refusal } from '../http/envelope';
 import { textLength } from '../http/values';
 import type { Hub } from '../realtime/hub';
-import { type Db, inTransaction } from './db';
+import { type Db, inTransaction, serializeOn } from './db';
 import { fileUrl } from './files';
 import { petAge } from './pets';
 import { postRecords, selectPosts, type Viewer, visibleTo } from './post-records';
@@ -317,6 +317,8 @@ export async function flipLike(
 ): Promise<LikeState> {
   const target = await likeTarget(db, like.type, like.relationId, like.userId);
   return inTransaction(db, async (trx) => {
+    // taps on one target take turns, so each sees the last one's like and the recount sees every like
+    await serializeOn(trx, `${target.table}:${like.relationId}`);
     const removed = await trx
       .deleteFrom('likes')
       .where('user_id', '=', like.userId)

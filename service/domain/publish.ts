@@ -2,7 +2,7 @@ import type { ArticleSubmitted, PostType } from '../../wire/post';
 import { ATTACHMENT_OWNER, CATEGORY_GROUP, GOLD_LOG_TYPE, POST_TYPE, TASK_ACTION, UPLOAD_KIND } from '../db/codes';
 import { refusal } from '../http/envelope';
 import { textLength } from '../http/values';
-import { type Db, inTransaction } from './db';
+import { type Db, inTransaction, serializeOn } from './db';
 import { moveGold } from './ledger';
 import { coarsePosition, type Position } from './place';
 import { attachFiles, ownUploads, PICTURES_MAX, POST_MSG } from './posts';
@@ -148,13 +148,14 @@ export async function publishPost(db: Db, userId: number, input: PostInput, now:
   checkText(input, input.imageIds.length > 0);
   const categoryId = await checkCategory(db, input);
   const reward = rewardOf(input);
-  const again = await resent(db, userId, input, media.files, now);
-  if (again !== null) return { id: again, type: input.type };
-
   const acceptDays =
     input.type === POST_TYPE.question ? asNumber(await readSetting(db, 'question_accept_days', 7), 7) : 0;
   const place = input.position ? coarsePosition(input.position) : null;
   const id = await inTransaction(db, async (trx) => {
+    // one user's posts are written one at a time, so a resend racing its first send finds it written
+    await serializeOn(trx, `user:${userId}`);
+    const again = await resent(trx, userId, input, media.files, now);
+    if (again !== null) return again;
     const row = await trx
       .insertInto('posts')
       .values({

@@ -1,18 +1,19 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Envelope } from '../../wire/envelope';
 import type { LoginAnswer } from '../../wire/user';
 import { type AppDeps, buildApp } from '../app';
-import { closeDatabase, openDatabase } from '../db';
 import type { Database } from '../db/schema';
 import { seed } from '../db/seed';
 import { assertLedgerSound } from '../reliability/ledger-invariant';
 import { loadSettings, type Settings } from '../settings';
+import { testDatabase } from './test-database';
 
-/** A real app on a fresh SQLite database in a temporary directory, with helpers to call it as the client does. */
+/**
+ * A real app on a fresh database (SQLite in a temporary directory, or PostgreSQL in its test pass: see
+ * test-database.ts), with helpers to call it as the client does.
+ */
 export interface TestApp {
   app: FastifyInstance;
   db: Kysely<Database>;
@@ -59,18 +60,21 @@ export async function testApp(
     channel?: AppDeps['channel'];
   } = {},
 ): Promise<TestApp> {
-  const dir = await mkdtemp(path.join(tmpdir(), 'quvella-test-'));
+  const { db, dir, databaseUrl, drop } = await testDatabase();
   const settings = loadSettings({
     DATA_DIR: dir,
     CLIENT_DIR: path.join(dir, 'no-client'),
     RATE_LIMITS: 'off',
+    DATABASE_URL: databaseUrl,
     ...opts.env,
   });
-  const db = await openDatabase({ dataDir: dir });
   if (opts.seed) await seed(db, { uploadsDir: path.join(dir, 'uploads'), now: Math.floor(settings.now() / 1000) });
   const errorLog = opts.errorLog;
   const logger = errorLog ? { level: 'error', stream: { write: (line: string) => errorLog.push(line) } } : false;
-  const app = await buildApp(settings, { db, logger, channel: opts.channel });
+  const app = await buildApp(settings, { db, logger, channel: opts.channel }).catch(async (err) => {
+    await drop();
+    throw err;
+  });
   const headers = (token?: string) => (token === undefined ? {} : { token });
   const t: TestApp = {
     app,
@@ -112,8 +116,7 @@ export async function testApp(
         if (opts.ledgerChecked !== false) await assertLedgerSound(db, 'when the test app closed');
       } finally {
         await app.close();
-        await closeDatabase(db);
-        await rm(dir, { recursive: true, force: true });
+        await drop();
       }
     },
   };

@@ -101,17 +101,25 @@ export const mobile = () =>
 
 const WHOLE = /^(0|[1-9]\d{0,15})$/;
 
+/**
+ * The largest whole number a value may hold: ids, counts and amounts are 32-bit integers in the database
+ * (PostgreSQL's `integer`), so a larger one names no record and fits no column.
+ */
+export const WHOLE_MAX = 2 ** 31 - 1;
+
+const isWhole = (n: number) => Number.isInteger(n) && n <= WHOLE_MAX;
+
 /** Marks the schemas of values that name records, so the route table shows which operations take record ids. */
 export const RECORD_ID = 'record id';
 
 /** A whole number ≥ `min` (default 0); empty gives `fallback` when one is given, else a refusal. */
 export function whole(label: string, opts: { min?: number; max?: number; fallback?: number } = {}) {
   const min = opts.min ?? 0;
-  const max = opts.max ?? Number.MAX_SAFE_INTEGER;
+  const max = opts.max ?? WHOLE_MAX;
   return rawText(label).transform((value, ctx) => {
     if (value === '' && opts.fallback !== undefined) return opts.fallback;
     const n = WHOLE.test(value) ? Number(value) : Number.NaN;
-    if (!Number.isSafeInteger(n) || n < min || n > max) {
+    if (!isWhole(n) || n < min || n > max) {
       ctx.addIssue({ code: z.ZodIssueCode.custom, message: value === '' ? `请选择${label}` : `${label}不正确` });
       return z.NEVER;
     }
@@ -128,7 +136,7 @@ export function optionalId(label: string) {
     .transform((value, ctx) => {
       if (value === '') return null;
       const n = WHOLE.test(value) ? Number(value) : Number.NaN;
-      if (!Number.isSafeInteger(n) || n < 1) {
+      if (!isWhole(n) || n < 1) {
         ctx.addIssue({ code: z.ZodIssueCode.custom, message: `${label}不正确` });
         return z.NEVER;
       }
@@ -148,7 +156,7 @@ export function looseId() {
       const value = single(raw);
       if (value === WRONG_TYPE) return null;
       const n = WHOLE.test(value.trim()) ? Number(value.trim()) : Number.NaN;
-      return Number.isSafeInteger(n) && n >= 1 ? n : null;
+      return isWhole(n) && n >= 1 ? n : null;
     })
     .describe(RECORD_ID);
 }
@@ -160,7 +168,7 @@ export function idList(label: string, opts: { max: number }) {
       if (value === '') return [] as number[];
       const parts = value.split(',').map((p) => p.trim());
       const ids = parts.map((p) => (WHOLE.test(p) ? Number(p) : Number.NaN));
-      if (ids.some((n) => !Number.isSafeInteger(n) || n < 1)) {
+      if (ids.some((n) => !isWhole(n) || n < 1)) {
         ctx.addIssue({ code: z.ZodIssueCode.custom, message: `${label}不正确` });
         return z.NEVER;
       }

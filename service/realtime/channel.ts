@@ -8,6 +8,7 @@ import { markAnswersRead } from '../domain/chat/notices';
 import { sendQueue } from '../domain/chat/send-queue';
 import { resolveToken } from '../domain/tokens';
 import { channelFault, closeUnlessBound } from '../http/channel-guard';
+import { WHOLE_MAX } from '../http/values';
 import { nowSeconds } from '../settings';
 import { CLOSE, type Hub, type HubSocket } from './hub';
 
@@ -177,7 +178,7 @@ export async function channelRoutes(app: FastifyInstance, opts: { limits?: Parti
       const userId = await actor(conn);
       if (userId === null) return;
       const partner = Number(msg.from_user_id);
-      if (Number.isSafeInteger(partner) && partner > 0) await markChatRead(app.db, userId, partner);
+      if (Number.isInteger(partner) && partner > 0 && partner <= WHOLE_MAX) await markChatRead(app.db, userId, partner);
       hub.push(userId, { c: 'chat', event: 'bindRead' });
     },
     'message.bindWendaRead': async (conn) => {

@@ -103,6 +103,15 @@ describe('concurrent requests on one balance and one record', () => {
     expect(rows).toHaveLength(25);
   });
 
+  it('takes one member’s racing taps on a follow button in turn', async () => {
+    const [star, fan] = await Promise.all([member(), member()]);
+    // from not following, 7 taps leave it on
+    const result = await race(7, () => t.post('/api/my/userFocusDo', { to_user_id: String(star.id) }, fan.token));
+    expect(result.won).toBe(7);
+    const rows = await t.db.selectFrom('follows').select('id').where('to_user_id', '=', star.id).execute();
+    expect(rows).toHaveLength(1);
+  });
+
   it('makes one post, holding its reward once, of a question sent many times at once', async () => {
     const asker = await member(100);
     const question = { type: '2', title: '狗狗挑食怎么办', category_id: String(speciesId), gain_gold: '10' };

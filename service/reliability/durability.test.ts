@@ -1,10 +1,9 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeDatabase, openDatabase } from '../db';
+import { isPostgres } from '../db/migrations/kit';
+import { type TestDatabase, testDatabase } from '../http/test-database';
 import { insertCategory } from '../http/testing';
 import { ledgerFaults } from './ledger-invariant';
 import { newMember } from './members';
@@ -21,27 +20,26 @@ const WRITES_BEFORE_KILL = 400;
 const ROUNDS = 3;
 const START_WITHIN_MS = 30_000;
 
-let dir: string;
+let store: TestDatabase;
 let child: ChildProcess | null = null;
 /** the writers' login tokens, made before the first start */
 let tokens: string[] = [];
 let speciesId = 0;
 
 beforeAll(async () => {
-  dir = await mkdtemp(path.join(tmpdir(), 'quvella-durability-'));
+  store = await testDatabase();
+  const { db } = store;
   // Accounts already there, so the first start skips building the demo community.
-  const db = await openDatabase({ dataDir: dir });
   const now = Math.floor(Date.now() / 1000);
   // gold enough for every question the writers ask, each holding back a reward of 1
   tokens = await Promise.all(
     Array.from({ length: CLIENTS + 1 }, async () => (await newMember(db, { now, gold: 100_000 })).token),
   );
   speciesId = await insertCategory(db, '狗');
-  await closeDatabase(db);
 });
 afterAll(async () => {
   child?.kill('SIGKILL');
-  await rm(dir, { recursive: true, force: true });
+  await store.drop();
 });
 
 /** Starts the service on the data directory; resolves with its address once it listens. */
@@ -50,11 +48,12 @@ function start(): Promise<string> {
     cwd: ROOT,
     env: {
       ...process.env,
-      DATA_DIR: dir,
+      DATA_DIR: store.dir,
+      DATABASE_URL: store.databaseUrl ?? '',
       HOST: '127.0.0.1',
       PORT: '0',
       RATE_LIMITS: 'off',
-      CLIENT_DIR: path.join(dir, 'none'),
+      CLIENT_DIR: path.join(store.dir, 'none'),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -148,14 +147,12 @@ describe('crash safety of acknowledged writes', () => {
     expect(missing).toEqual([]);
     expect(acknowledged.size).toBeGreaterThanOrEqual(ROUNDS * WRITES_BEFORE_KILL);
 
-    const db = await openDatabase({ dataDir: dir });
-    try {
+    const { db } = store;
+    if (!isPostgres(db)) {
       const check = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(db);
       expect(check.rows.map((r) => r.integrity_check)).toEqual(['ok']);
       expect((await sql`pragma foreign_key_check`.execute(db)).rows).toEqual([]);
-      expect(await ledgerFaults(db)).toEqual([]);
-    } finally {
-      await closeDatabase(db);
     }
+    expect(await ledgerFaults(db)).toEqual([]);
   }, 120_000);
 });

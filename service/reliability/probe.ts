@@ -1,5 +1,6 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
+import { isPostgres } from '../db/migrations/kit';
 import { MSG } from '../http/envelope';
 import type { TestApp } from '../http/testing';
 import { ledgerFaults } from './ledger-invariant';
@@ -30,9 +31,13 @@ export function envelopeFault(raw: LightMyRequestResponse): string | null {
   return null;
 }
 
-/** What is wrong with the database after a run: SQLite's own checks, foreign keys, and the gold books. */
+/**
+ * What is wrong with the database after a run: SQLite's own checks and foreign keys (PostgreSQL enforces both
+ * as it writes), and the gold books.
+ */
 export async function databaseFaults(t: TestApp, full = false): Promise<string[]> {
   const faults: string[] = [];
+  if (isPostgres(t.db)) return ledgerFaults(t.db);
   const check = await sql<
     Record<string, string>
   >`${sql.raw(full ? 'pragma integrity_check' : 'pragma quick_check')}`.execute(t.db);

@@ -4,6 +4,7 @@ import * as limits from './20261224_b_limits';
 import * as releaseClosedNumbers from './20261224_b_release_closed_numbers';
 import * as goldWallet from './20261224_d_wallet';
 import * as votes from './20261224_i_votes';
+import * as nodes from './20261224_l_nodes';
 
 /** Every migration, by name; names sort in the order they run. Add new ones here. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '20261224_b_limits': limits,
   '20261224_d_wallet': goldWallet,
   '20261224_i_votes': votes,
+  '20261224_l_nodes': nodes,
 };

@@ -3,8 +3,9 @@ import type { ChatMessage, Conversation, MsgType } from '../../../wire/chat';
 import type { Page } from '../../../wire/envelope';
 import { MSG_TYPE, UPLOAD_KIND } from '../../db/codes';
 import type { ChatMessageTable, Database, Row } from '../../db/schema';
+import { WHOLE_MAX } from '../../http/values';
 import type { Hub } from '../../realtime/hub';
-import { type Db, inTransaction } from '../db';
+import { type Db, inTransaction, serializeOn } from '../db';
 import { fileUrl } from '../files';
 import { asNumber, readSetting } from '../site-settings';
 import { decorationOf, wornDecorations } from '../user-record';
@@ -43,7 +44,7 @@ export type SendOutcome = { sent: true; id: number } | { sent: false; msg: strin
 
 const wholeOf = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,15}\s*$/.test(v) ? Number(v) : Number.NaN;
-  return Number.isSafeInteger(n) ? n : 0;
+  return Number.isInteger(n) && n <= WHOLE_MAX ? n : 0;
 };
 
 type MessageRow = Pick<
@@ -243,6 +244,11 @@ interface Accepted {
  */
 async function store(db: Db, accepted: readonly Accepted[]): Promise<{ id: number; previousAt: number | null }[]> {
   return inTransaction(db, async (trx) => {
+    // the messages of a pair take turns (both ways), so batches between the same two never deadlock
+    await serializeOn(
+      trx,
+      ...accepted.map((a) => `chat:${Math.min(a.item.senderId, a.toUserId)}:${Math.max(a.item.senderId, a.toUserId)}`),
+    );
     // the sender's conversation row holds the time of the last message between the two
     const pairs = [...new Map(accepted.map((a) => [`${a.item.senderId}:${a.toUserId}`, a])).values()];
     const previous = await trx

@@ -3,7 +3,7 @@ import type { Page } from '../../../wire/envelope';
 import type { PayoutAccount } from '../../../wire/gold';
 import { GOLD_LOG_TYPE, WITHDRAWAL_STATUS } from '../../db/codes';
 import { refusal } from '../../http/envelope';
-import { type Db, inTransaction } from '../db';
+import { type Db, inTransaction, serializeOn } from '../db';
 import { moveGold } from '../ledger';
 import { asNumber, asRecords, mayWithdraw, readSetting } from '../site-settings';
 import type { UserRow } from '../tokens';
@@ -91,6 +91,8 @@ export async function saveAccount(
       if (Number(changed.numUpdatedRows) !== 1) throw refusal(PAYOUT_MSG.accountMissing);
       return a.id;
     }
+    // one user's new accounts are counted one at a time, so racing adds keep to the cap and one default
+    await serializeOn(trx, `user:${userId}`);
     const { n } = await ownAccounts(trx, userId)
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();

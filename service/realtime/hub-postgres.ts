@@ -1,0 +1,244 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { scheduleJob } from '../domain/jobs';
+import { createHub, type Hub, type HubOptions } from './hub';
+
+/**
+ * The hub of a node among several on one PostgreSQL database. Sockets stay with the node they connected to (the
+ * in-memory hub keeps them); every push and broadcast is delivered to this node's sockets at once and published
+ * to the other nodes by NOTIFY on one channel, over one connection of its own outside the pool, which also
+ * LISTENs. One connection in and out keeps each node's messages in the order they were pushed.
+ */
+export interface NodeHub extends Hub {
+  readonly node: string;
+  /** resolves once the node listens: pushes of other nodes from then on reach its sockets */
+  readonly ready: Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface PostgresHubOptions extends HubOptions {
+  databaseUrl: string;
+  /** this node's name in the envelopes; a fresh one by default */
+  node?: string;
+  /** waits before connecting again after the connection is lost: 1–3 s by default */
+  reconnectMs?: () => number;
+  /** reports a lost connection, a message that could not be published or read */
+  onError?: (err: unknown, what: string) => void;
+}
+
+export const HUB_CHANNEL = 'quvella_hub';
+/** the hub connection's name on the server (with the node's), for an operator looking at its sessions */
+export const HUB_APPLICATION = 'quvella-hub';
+/** NOTIFY takes payloads below 8000 bytes; a larger message goes by reference to its row in hub_messages. */
+export const NOTIFY_MAX_BYTES = 7900;
+/** how long a message sent by reference stays readable */
+export const HUB_MESSAGE_KEEP_MS = 10 * 60_000;
+/** messages kept for publishing while the connection is down; the oldest go first past this */
+const OUTBOX_MAX = 10_000;
+
+/**
+ * What travels in a notification, as a list: the sending node, the user (none for a broadcast), the message or
+ * its row.
+ */
+interface Envelope {
+  n: string;
+  u?: number;
+  m?: Record<string, unknown>;
+  r?: number;
+}
+
+/**
+ * The hub for a node sharing its PostgreSQL database with others.
+ * @example const hub = createPostgresHub({ databaseUrl }); await hub.ready; hub.push(7, { c: 'chat', event: 'x' });
+ */
+export function createPostgresHub(options: PostgresHubOptions): NodeHub {
+  const local = createHub(options);
+  const node = options.node ?? randomUUID();
+  const reconnectMs = options.reconnectMs ?? (() => 1000 + Math.random() * 2000);
+  const onError = options.onError ?? (() => {});
+  let client: pg.Client | null = null;
+  let connected = false;
+  let closing = false;
+  let retry: ReturnType<typeof setTimeout> | undefined;
+  /** envelopes (JSON texts) not yet published, in push order; they wait here while the connection is down */
+  const outbox: string[] = [];
+  let flushing: Promise<void> | null = null;
+  /** incoming notifications are delivered one after another, a message by reference waiting for its row */
+  let delivering: Promise<void> = Promise.resolve();
+  /** the connection's statements, one after another: their order is the order of the notifications */
+  let statements: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(work: () => Promise<T>): Promise<T> => {
+    const next = statements.then(work);
+    statements = next.catch(() => {});
+    return next;
+  };
+
+  const deliver = (envelope: Envelope, message: Record<string, unknown>) => {
+    if (envelope.u === undefined) local.broadcast(message);
+    else local.push(envelope.u, message);
+  };
+
+  const receive = (payload: string | undefined) => {
+    let envelopes: Envelope[];
+    try {
+      envelopes = JSON.parse(payload ?? '') as Envelope[];
+      if (!Array.isArray(envelopes)) throw new Error('not a list of envelopes');
+    } catch (err) {
+      onError(err, 'unreadable notification');
+      return;
+    }
+    // one notification holds the envelopes of one node
+    if (envelopes.length === 0 || envelopes[0].n === node) return;
+    delivering = delivering.then(async () => {
+      for (const envelope of envelopes) {
+        try {
+          if (envelope.m) {
+            deliver(envelope, envelope.m);
+            continue;
+          }
+          const c = client;
+          const id = envelope.r;
+          if (id === undefined || !c) continue;
+          const row = await inTurn(() =>
+            c.query<{ body: string }>('select body from hub_messages where id = $1', [id]),
+          );
+          if (row.rows[0]) deliver(envelope, JSON.parse(row.rows[0].body));
+        } catch (err) {
+          onError(err, 'notification not delivered');
+        }
+      }
+    });
+  };
+
+  /** One notification of envelopes that fit, or one too large for it by reference to its row. */
+  const statement = (c: pg.Client, batch: string[]) => {
+    const payload = `[${batch.join(',')}]`;
+    if (Buffer.byteLength(payload) <= NOTIFY_MAX_BYTES) {
+      return c.query('select pg_notify($1, $2)', [HUB_CHANNEL, payload]);
+    }
+    // One statement: the row and its notification, in the order of this connection's other notifications.
+    const envelope = JSON.parse(batch[0]) as Envelope;
+    const head = JSON.stringify({ n: envelope.n, ...(envelope.u === undefined ? {} : { u: envelope.u }) });
+    return c.query(
+      `with row as (insert into hub_messages (body, created_at) values ($2, $3) returning id)
+       select pg_notify($1, '[' || $4 || ',"r":' || row.id || '}]') from row`,
+      [HUB_CHANNEL, JSON.stringify(envelope.m), Date.now(), head.slice(0, -1)],
+    );
+  };
+
+  /**
+   * Sends the outbox: what was pushed while a notification was on its way goes out together in the next one,
+   * so a busy node sends few large notifications rather than one per push.
+   */
+  const flush = (): Promise<void> => {
+    flushing ??= drain().finally(() => {
+      flushing = null;
+    });
+    return flushing;
+  };
+  const drain = async () => {
+    while (outbox.length > 0 && connected && client) {
+      const c = client;
+      const batch = [outbox.shift() as string];
+      let bytes = Buffer.byteLength(batch[0]) + 2;
+      while (outbox.length > 0) {
+        const more = Buffer.byteLength(outbox[0]) + 1;
+        if (bytes + more > NOTIFY_MAX_BYTES) break;
+        batch.push(outbox.shift() as string);
+        bytes += more;
+      }
+      await inTurn(() => statement(c, batch)).catch((err) => onError(err, 'messages not published'));
+    }
+  };
+
+  const publish = (envelope: Envelope) => {
+    outbox.push(JSON.stringify(envelope));
+    if (outbox.length > OUTBOX_MAX) outbox.shift();
+    void flush();
+  };
+
+  const connect = async (): Promise<void> => {
+    const c = new pg.Client({ connectionString: options.databaseUrl, application_name: `${HUB_APPLICATION} ${node}` });
+    client = c;
+    c.on('notification', (n) => {
+      if (n.channel === HUB_CHANNEL) receive(n.payload);
+    });
+    const lost = (err?: unknown) => {
+      if (client !== c) return;
+      connected = false;
+      client = null;
+      c.end().catch(() => {});
+      if (closing) return;
+      onError(err ?? new Error('connection ended'), 'hub connection lost');
+      retry = setTimeout(() => {
+        connect().catch(() => {});
+      }, reconnectMs());
+      retry.unref?.();
+    };
+    c.on('error', lost);
+    c.on('end', () => lost());
+    try {
+      await c.connect();
+      await c.query(`listen ${HUB_CHANNEL}`);
+    } catch (err) {
+      lost(err);
+      throw err;
+    }
+    connected = true;
+    // what was pushed while the connection was down goes out now, in order
+    void flush();
+  };
+
+  const ready = connect();
+  ready.catch(() => {});
+
+  return {
+    node,
+    ready,
+    push(userId, message) {
+      local.push(userId, message);
+      publish({ n: node, u: userId, m: message });
+    },
+    broadcast(message) {
+      local.broadcast(message);
+      publish({ n: node, m: message });
+    },
+    attach: local.attach,
+    detach: local.detach,
+    connections: local.connections,
+    async close() {
+      closing = true;
+      clearTimeout(retry);
+      // what was pushed before still goes out
+      await flush();
+      const c = client;
+      client = null;
+      connected = false;
+      await delivering;
+      await c?.end().catch(() => {});
+    },
+  };
+}
+
+/**
+ * The hub a node uses: the PostgreSQL one when the service runs on PostgreSQL (other nodes may share the
+ * database), else the in-memory one. Closed with the app.
+ * @example app.decorate('hub', await hubForNode(app, settings.databaseUrl));
+ */
+export async function hubForNode(app: FastifyInstance, databaseUrl: string | undefined): Promise<Hub> {
+  if (!databaseUrl) return createHub();
+  const hub = createPostgresHub({ databaseUrl, onError: (err, what) => app.log.warn({ err }, what) });
+  await hub.ready;
+  app.addHook('onClose', () => hub.close());
+  scheduleJob(app, {
+    name: 'hub-messages-sweep',
+    everyMs: 60_000,
+    run: (now) =>
+      app.db
+        .deleteFrom('hub_messages')
+        .where('created_at', '<', now - HUB_MESSAGE_KEEP_MS)
+        .execute(),
+  });
+  return hub;
+}
