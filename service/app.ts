@@ -25,6 +25,7 @@ import { utilRoutes } from './api/util';
 import { walletRoutes } from './api/wallet';
 import { closeDatabase, openDatabase } from './db';
 import type { Database } from './db/schema';
+import { scheduleContestEnds } from './domain/activities/canvass';
 import { scheduleQuestionDeadlines } from './domain/forum/deadline-job';
 import { createSandboxGateway, type PaymentGateway } from './domain/gold/payments';
 import { workQueue } from './domain/work-queue';
@@ -169,6 +170,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   );
 
   scheduleQuestionDeadlines(app);
+  scheduleContestEnds(app);
 
   await app.register(invitePageRoutes, { prefix: '/invite' });
   if (sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { JoinAnswer } from '../../wire/activity';
-import { askVote, CANVASS_MSG, scheduleSettlement } from '../domain/activities/canvass';
+import { askVote, CANVASS_MSG } from '../domain/activities/canvass';
 import { JOIN_MSG, joinActivity } from '../domain/activities/join';
 import {
   ACTIVITY_MSG,
@@ -18,7 +18,6 @@ import type { UserRow } from '../domain/tokens';
 import { ok, refuse } from '../http/envelope';
 import { operation } from '../http/operation';
 import { id, idList, looseId, text, whole } from '../http/values';
-import { nowSeconds } from '../settings';
 
 const start = () => whole('分页', { fallback: 0 });
 
@@ -31,10 +30,6 @@ function pageAnswer<T>(page: { data: T[] }, start: number, emptyMsg: string, emp
 export async function petActivityRoutes(app: FastifyInstance): Promise<void> {
   const { publicUrl } = app.settings;
   const look = (user: UserRow | null, now: number): Looker => ({ userId: user?.id ?? null, now, publicUrl });
-
-  // Ended contests return what their canvasses still hold: at start and then on a timer.
-  const stopSettling = scheduleSettlement(app.db, () => nowSeconds(app.settings), app.log);
-  app.addHook('onClose', stopSettling);
 
   operation(app, {
     method: 'GET',

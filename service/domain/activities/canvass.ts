@@ -1,7 +1,8 @@
-import type { FastifyBaseLogger } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { CANVASS_STATUS, GOLD_LOG_TYPE } from '../../db/codes';
 import { refusal } from '../../http/envelope';
 import { type Db, inTransaction } from '../db';
+import { type ScheduledJob, scheduleJob } from '../jobs';
 import { moveGold } from '../ledger';
 import { asNumber, readSetting } from '../site-settings';
 import { entryOfShownActivity, statusOf } from './records';
@@ -137,27 +138,13 @@ export async function settleEndedActivities(db: Db, now: number): Promise<number
 export const SETTLE_EVERY_MS = 60_000;
 
 /**
- * Runs `settleEndedActivities` now and then every `SETTLE_EVERY_MS`, until the returned stop is called (it waits
- * for a run under way, so the database is never closed beneath one). A failed run is logged; the next one tries again.
+ * Runs `settleEndedActivities` when the service is ready and then every `SETTLE_EVERY_MS`, once across the nodes
+ * sharing the database (see jobs.ts). The settlement itself is safe should two runs ever meet.
  */
-export function scheduleSettlement(db: Db, clock: () => number, log: FastifyBaseLogger): () => Promise<void> {
-  let current: Promise<void> | null = null;
-  const run = () => {
-    if (current) return;
-    current = settleEndedActivities(db, clock())
-      .then(
-        () => undefined,
-        (err) => log.error({ err }, 'settling ended activities failed'),
-      )
-      .finally(() => {
-        current = null;
-      });
-  };
-  run();
-  const timer = setInterval(run, SETTLE_EVERY_MS);
-  timer.unref();
-  return async () => {
-    clearInterval(timer);
-    await current;
-  };
+export function scheduleContestEnds(app: FastifyInstance): ScheduledJob {
+  return scheduleJob(app, {
+    name: 'contest-ends',
+    everyMs: SETTLE_EVERY_MS,
+    run: (now) => settleEndedActivities(app.db, Math.floor(now / 1000)),
+  });
 }
