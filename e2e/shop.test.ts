@@ -106,7 +106,7 @@ describe('buying a good', () => {
     await sheet.getByRole('button', { name: '减少' }).click();
     await sheet.getByRole('button', { name: '增加' }).click();
     await until(() => sheet.locator('.qty-value').textContent()).toBe('2');
-    await shot(page, 'shop-spec');
+    await shot(page, 'shop-variant');
     await sheet.getByRole('button', { name: '立即兑换' }).click();
 
     const checkout = topWindow(page);

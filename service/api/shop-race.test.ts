@@ -45,12 +45,12 @@ describe('the last pieces, bought by many at once over the network', () => {
     );
     expect(answers.filter((a) => a.code === 1)).toHaveLength(STOCK);
     expect(new Set(answers.filter((a) => a.code !== 1).map((a) => a.msg))).toEqual(new Set(['库存不足']));
-    const spec = await t.db
+    const variant = await t.db
       .selectFrom('goods_specs')
       .select('store_count')
       .where('id', '=', g.specId)
       .executeTakeFirstOrThrow();
-    expect(spec.store_count).toBe(0);
+    expect(variant.store_count).toBe(0);
     const orders = await t.db.selectFrom('order_goods').select('order_id').where('spec_id', '=', g.specId).execute();
     expect(orders).toHaveLength(STOCK);
     const balances = await t.db

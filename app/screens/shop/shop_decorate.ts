@@ -15,7 +15,7 @@ import './shop.css';
 export default function start(ctx: PageContext): void {
   const root = ctx.root;
   let decoration: DecorationDetail | null = null;
-  let spec: DecorationSpec | undefined;
+  let variant: DecorationSpec | undefined;
   let kefuId: number | undefined;
   const draw = () => {
     const d = decoration;
@@ -28,8 +28,8 @@ export default function start(ctx: PageContext): void {
                 <div class="rich-text decorate-brief">${richText(d.brief)}</div>
                 <h2 class="shop-section-title">使用时间</h2>
                 <div class="duration-cards">${d.spec_lists.map(
-                  (s) => html`<div class="duration-card ${s.id === spec?.id ? 'active' : ''}" role="radio"
-                    aria-checked=${s.id === spec?.id} @click=${() => pick(s)}>
+                  (s) => html`<div class="duration-card ${s.id === variant?.id ? 'active' : ''}" role="radio"
+                    aria-checked=${s.id === variant?.id} @click=${() => pick(s)}>
                     <p class="goods-price"><i class="coin"></i>${s.shop_price}</p><p>${s.effect_time}天有效期</p></div>`,
                 )}</div>`
             : nothing
@@ -42,12 +42,12 @@ export default function start(ctx: PageContext): void {
     );
   };
   const pick = (s: DecorationSpec) => {
-    spec = s;
+    variant = s;
     draw();
   };
   const exchange = () => {
-    if (!decoration || !spec) return;
-    const chosen = spec;
+    if (!decoration || !variant) return;
+    const chosen = variant;
     confirm({ content: '您确定要兑换吗？' }, (ret) => {
       if (ret.eventType !== 'right') return;
       const req = { url: 'order/decorateSubmit', data: { decorate_id: decoration?.id, decorate_spec_id: chosen.id } };
@@ -72,7 +72,7 @@ export default function start(ctx: PageContext): void {
       if (!ret) return;
       if (ret.code !== 1) return alert({ content: ret.msg }, () => ctx.close());
       decoration = ret.data;
-      spec = decoration.spec_lists[0];
+      variant = decoration.spec_lists[0];
       draw();
     },
   );

@@ -11,32 +11,32 @@ import { solidHeaderOver } from '../shared/solid-header';
 import { openCheckout, openKefu } from './links';
 import './shop.css';
 
-/** A good: pictures, price, stock and description; the spec sheet picks a spec and a quantity for the checkout. */
+/** A good: pictures, price, stock and description; the variant sheet picks a variant and a quantity for the checkout. */
 export default function start(ctx: PageContext): void {
   const root = ctx.root;
   const goodsId = ctx.params.goods_id;
   let goods: GoodsDetail | null = null;
-  let spec: GoodsSpec | undefined;
+  let variant: GoodsSpec | undefined;
   let num = 1;
   let sheetOpen = false;
   let kefuId: number | undefined;
   let slide = 1;
 
   const sheet = () =>
-    goods && spec
+    goods && variant
       ? html`<div class="sheet-mask ${sheetOpen ? 'open' : ''}" @click=${(e: Event) => e.target === e.currentTarget && toggle(false)}>
-          <div class="sheet spec-sheet" role="dialog" aria-label="规格">
+          <div class="sheet variant-sheet" role="dialog" aria-label="规格">
             <button type="button" class="sheet-close" aria-label="关闭" @click=${() => toggle(false)}></button>
-            <div class="spec-head">
-              <img class="spec-pic" src=${goods.image} alt="" />
-              <div><p class="spec-name">${spec.name}</p>
-                <p class="goods-price"><i class="coin"></i>${spec.shop_price}</p>
-                <p class="muted">剩余数量${spec.store_count}</p></div>
+            <div class="variant-head">
+              <img class="variant-pic" src=${goods.image} alt="" />
+              <div><p class="variant-name">${variant.name}</p>
+                <p class="goods-price"><i class="coin"></i>${variant.shop_price}</p>
+                <p class="muted">剩余数量${variant.store_count}</p></div>
             </div>
             <p class="sheet-label">规格</p>
-            <div class="spec-chips">${goods.spec_lists.map(
+            <div class="variant-chips">${goods.spec_lists.map(
               (s) =>
-                html`<span class="chip ${s.id === spec?.id ? 'active' : ''}" role="button" @click=${() => pick(s)}>${s.name}</span>`,
+                html`<span class="chip ${s.id === variant?.id ? 'active' : ''}" role="button" @click=${() => pick(s)}>${s.name}</span>`,
             )}</div>
             <div class="qty-row"><span class="sheet-label">购买数量</span>
               <span class="qty">
@@ -79,7 +79,7 @@ export default function start(ctx: PageContext): void {
     draw();
   };
   const pick = (s: GoodsSpec) => {
-    spec = s;
+    variant = s;
     draw();
   };
   const setNum = (n: number) => {
@@ -87,8 +87,8 @@ export default function start(ctx: PageContext): void {
     draw();
   };
   const buy = () => {
-    if (!goods || !spec) return;
-    openCheckout({ goods_id: Number(goodsId), spec_id: spec.id, goods_num: num });
+    if (!goods || !variant) return;
+    openCheckout({ goods_id: Number(goodsId), spec_id: variant.id, goods_num: num });
     toggle(false);
   };
 
@@ -106,7 +106,7 @@ export default function start(ctx: PageContext): void {
     if (!ret) return;
     if (ret.code !== 1) return alert({ content: ret.msg }, () => ctx.close());
     goods = ret.data;
-    spec = goods.spec_lists[0];
+    variant = goods.spec_lists[0];
     draw();
     // the pictures are in place now: the header lies clear over them again until the page scrolls past
     root.dispatchEvent(new Event('scroll'));

@@ -29,7 +29,7 @@ export function buyDecoration(
   now: number,
 ): Promise<number> {
   return inTransaction(db, async (trx) => {
-    const spec = await trx
+    const variant = await trx
       .selectFrom('decoration_specs')
       .innerJoin('decorations', 'decorations.id', 'decoration_specs.decoration_id')
       .select([
@@ -42,16 +42,16 @@ export function buyDecoration(
       .where('decorations.id', '=', decorationId)
       .where('decorations.is_show', '=', 1)
       .executeTakeFirst();
-    if (!spec) throw refusal(CATALOGUE_MSG.decorationMissing);
+    if (!variant) throw refusal(CATALOGUE_MSG.decorationMissing);
     const item = await trx
       .insertInto('backpack')
       .values({
         user_id: userId,
         decoration_id: decorationId,
-        decoration_spec_id: spec.id,
-        shop_price: spec.shop_price,
+        decoration_spec_id: variant.id,
+        shop_price: variant.shop_price,
         start_time: now,
-        stop_time: now + spec.effect_time * DAY,
+        stop_time: now + variant.effect_time * DAY,
         is_use: 0,
         created_at: now,
       })
@@ -59,9 +59,9 @@ export function buyDecoration(
       .executeTakeFirstOrThrow();
     await moveGold(trx, {
       userId,
-      gold: -spec.shop_price,
+      gold: -variant.shop_price,
       type: GOLD_LOG_TYPE.decoration,
-      title: `兑换装扮：${spec.name}`,
+      title: `兑换装扮：${variant.name}`,
       refId: item.id,
       now,
     });

@@ -56,7 +56,7 @@ interface Line {
   num: number;
 }
 
-/** The good and spec as on sale now: the price always comes from here, whatever a client says. */
+/** The good and variant as on sale now: the price always comes from here, whatever a client says. */
 async function specOnSale(db: Db, line: Line) {
   const row = await db
     .selectFrom('goods_specs')
@@ -80,18 +80,18 @@ async function specOnSale(db: Db, line: Line) {
 
 /** The checkout's preview: what the order would hold and cost, refused when the stock cannot cover it. */
 export async function previewOrder(db: Db, line: Line, publicUrl?: string): Promise<OrderPreview> {
-  const spec = await specOnSale(db, line);
-  if (spec.store_count < line.num) throw refusal(ORDER_MSG.noStock);
+  const variant = await specOnSale(db, line);
+  if (variant.store_count < line.num) throw refusal(ORDER_MSG.noStock);
   const goods: OrderGoods = {
-    goods_id: spec.goods_id,
-    spec_id: spec.spec_id,
-    image: fileUrl(spec.image, publicUrl),
-    name: spec.name,
-    spec_name: spec.spec_name,
+    goods_id: variant.goods_id,
+    spec_id: variant.spec_id,
+    image: fileUrl(variant.image, publicUrl),
+    name: variant.name,
+    spec_name: variant.spec_name,
     goods_num: line.num,
-    shop_price: spec.shop_price,
+    shop_price: variant.shop_price,
   };
-  return { goods_lists: [goods], paymoney: spec.shop_price * line.num };
+  return { goods_lists: [goods], paymoney: variant.shop_price * line.num };
 }
 
 /** The address as the order keeps it: a later change of the address leaves the order as it was. */
@@ -182,17 +182,17 @@ async function payDebit(trx: Db, userId: number, orderId: number, gold: number, 
 }
 
 /**
- * Makes and pays an order in one transaction: the spec's price from the shop, the stock taken only while it lasts,
+ * Makes and pays an order in one transaction: the variant's price from the shop, the stock taken only while it lasts,
  * the gold taken through the ledger (never below zero), the caller's own address copied in. A second identical
  * submit right after the first (a double tap) is refused, so it leaves one order behind.
  */
 export async function submitOrder(db: Db, userId: number, input: SubmitInput): Promise<OrderNotice> {
   if (input.orderId !== null) return payUnpaidOrder(db, userId, input);
-  const spec = await specOnSale(db, input);
+  const variant = await specOnSale(db, input);
   return inTransaction(db, async (trx) => {
     const address = await addressSnapshot(trx, userId, input.addressId);
-    await takeStock(trx, spec.spec_id, input.num);
-    const paymoney = spec.shop_price * input.num;
+    await takeStock(trx, variant.spec_id, input.num);
+    const paymoney = variant.shop_price * input.num;
     const order = await trx
       .insertInto('orders')
       .values({
@@ -223,17 +223,17 @@ export async function submitOrder(db: Db, userId: number, input: SubmitInput): P
       .insertInto('order_goods')
       .values({
         order_id: order.id,
-        goods_id: spec.goods_id,
-        spec_id: spec.spec_id,
-        name: spec.name,
-        spec_name: spec.spec_name,
-        image: spec.image,
+        goods_id: variant.goods_id,
+        spec_id: variant.spec_id,
+        name: variant.name,
+        spec_name: variant.spec_name,
+        image: variant.image,
         goods_num: input.num,
-        shop_price: spec.shop_price,
+        shop_price: variant.shop_price,
       })
       .execute();
     // The debit locks the buyer's balance row, so a racing twin waits here and then sees this order.
-    await payDebit(trx, userId, order.id, paymoney, spec.name, input.now);
+    await payDebit(trx, userId, order.id, paymoney, variant.name, input.now);
     const twin = await trx
       .selectFrom('orders')
       .innerJoin('order_goods', 'order_goods.order_id', 'orders.id')
@@ -241,20 +241,20 @@ export async function submitOrder(db: Db, userId: number, input: SubmitInput): P
       .where('orders.user_id', '=', userId)
       .where('orders.id', '!=', order.id)
       .where('orders.created_at', '>=', input.now - REPEAT_WINDOW)
-      .where('order_goods.spec_id', '=', spec.spec_id)
+      .where('order_goods.spec_id', '=', variant.spec_id)
       .where('order_goods.goods_num', '=', input.num)
       .executeTakeFirst();
     if (twin) throw refusal(ORDER_MSG.repeated);
     await trx
       .updateTable('goods')
       .set((eb) => ({ sales_count: eb('sales_count', '+', input.num) }))
-      .where('id', '=', spec.goods_id)
+      .where('id', '=', variant.goods_id)
       .execute();
     return {
       userId,
       orderId: order.id,
       title: ORDER_MSG.paid,
-      content: `您兑换的“${spec.name}”已支付成功，我们会尽快为您发货。`,
+      content: `您兑换的“${variant.name}”已支付成功，我们会尽快为您发货。`,
     };
   });
 }

@@ -3,7 +3,7 @@ import { CATEGORY_GROUP } from '../../db/codes';
 import type { Answer, TestApp } from '../../http/testing';
 import type { Db } from '../db';
 
-/** Shop rows for tests: a good with one spec, a decoration with one duration, the refund reasons. */
+/** Shop rows for tests: a good with one variant, a decoration with one duration, the refund reasons. */
 
 let serial = 0;
 
@@ -25,12 +25,12 @@ export async function insertGoods(db: Db, opts: { price: number; stock: number }
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const spec = await db
+  const variant = await db
     .insertInto('goods_specs')
     .values({ goods_id: goods.id, name: '大号', shop_price: opts.price, store_count: opts.stock })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return { goodsId: goods.id, specId: spec.id, categoryId: category.id };
+  return { goodsId: goods.id, specId: variant.id, categoryId: category.id };
 }
 
 export async function insertDecoration(db: Db, opts: { price: number; days: number }) {
@@ -45,12 +45,12 @@ export async function insertDecoration(db: Db, opts: { price: number; days: numb
     .values({ category_id: kind.id, name: `皇冠${serial}`, image: `seed/d${serial}.png`, created_at: 0 })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const spec = await db
+  const variant = await db
     .insertInto('decoration_specs')
     .values({ decoration_id: decoration.id, effect_time: opts.days, shop_price: opts.price })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return { decorationId: decoration.id, specId: spec.id, image: `/uploads/seed/d${serial}.png` };
+  return { decorationId: decoration.id, specId: variant.id, image: `/uploads/seed/d${serial}.png` };
 }
 
 export const REFUND_REASONS = [
