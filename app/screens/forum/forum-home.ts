@@ -17,6 +17,7 @@ import { bindCards, forumCard } from '../shared/post-cards';
 import { openSlide } from '../shared/slide-links';
 import { loadSpecies, type SpeciesEntry, type SpeciesMenu, speciesMenu } from '../shared/species-menu';
 import './forum.css';
+import { offsetIn, pinUnderHeader } from '../shared/pin-block';
 
 /**
  * The forum tab: title bar with the search, the carousel, five shortcuts, the notice line, and a species
@@ -134,7 +135,7 @@ export default function start(ctx: PageContext): void {
     selected = i;
     menu?.select(i);
     // a pinned block stays pinned, and the list shown starts right under it
-    if (pinned) root.scrollTop = offsetOf(pagerEl) - blockHeight - header.offsetHeight;
+    pin.keepUnder();
     loadSelected(1);
   };
 
@@ -200,27 +201,16 @@ export default function start(ctx: PageContext): void {
 
   // ---- pinning and the touch guard ----
 
-  let pinned = false;
-  let blockHeight = 0;
-  const offsetOf = (el: HTMLElement) =>
-    el.getBoundingClientRect().top - root.getBoundingClientRect().top + root.scrollTop;
-  const shortcutTop = offsetOf(shortcuts);
-  const pin = () => {
-    const want = pinsAt(root.scrollTop, shortcutTop);
-    if (want === pinned) return;
-    pinned = want;
-    if (want) {
-      blockHeight = block.offsetHeight;
-      holder.style.top = `${header.offsetHeight}px`;
-      holder.append(block);
-      pagerEl.style.marginTop = `${blockHeight}px`;
-    } else {
-      pagerEl.before(block);
-      pagerEl.style.marginTop = '';
-    }
-    block.classList.toggle('pinned', want);
-  };
-  root.addEventListener('scroll', pin, { passive: true });
+  const shortcutTop = offsetIn(root, shortcuts);
+  const pin = pinUnderHeader({
+    root,
+    header,
+    holder,
+    block,
+    pager: pagerEl,
+    top: () => shortcutTop,
+    pins: pinsAt,
+  });
 
   const nudge = () => {
     if (answered && root.scrollTop === 0) root.scrollTop = TOUCH_NUDGE;

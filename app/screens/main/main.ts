@@ -16,6 +16,7 @@ import { getItem } from '../../platform/store';
 import { type Ticker, ticker } from '../../platform/ticker';
 import { bindCards, feedCard } from '../shared/post-cards';
 import './main.css';
+import { offsetIn, pinUnderHeader } from '../shared/pin-block';
 
 /**
  * The home tab: header with the city and the daily tasks, banner, pet card, notice ticker, and the
@@ -194,7 +195,7 @@ export default function start(ctx: PageContext): void {
     centre(i);
     pager.slideTo(i);
     // a pinned menu stays pinned, and the feed shown starts right under it
-    if (pinned) root.scrollTop = offsetOf(pagerEl) - menuHeight - header.offsetHeight;
+    pin.keepUnder();
     setLoadingMode(ctx, 1);
     lists[i].load();
   }
@@ -208,10 +209,7 @@ export default function start(ctx: PageContext): void {
 
   // ---- empty states, pinning, touch guard ----
 
-  let pinned = false;
-  let menuHeight = 0;
-  const offsetOf = (el: HTMLElement) =>
-    el.getBoundingClientRect().top - root.getBoundingClientRect().top + root.scrollTop;
+  const offsetOf = (el: HTMLElement) => offsetIn(root, el);
 
   // Each empty state fills what is left of the screen under the header and the pinned menu. A feed is
   // a pixel taller than that space, so switching feeds with the menu pinned keeps it pinned and does not
@@ -233,23 +231,16 @@ export default function start(ctx: PageContext): void {
     for (const empty of empties) empty.style.paddingTop = `${top}px`;
   };
   placeEmpties();
-  const pin = () => {
-    const menuTop = pinned ? offsetOf(pagerEl) - menuHeight : offsetOf(menu);
-    const want = pinsAt(root.scrollTop, menuTop);
-    if (want === pinned) return;
-    pinned = want;
-    if (want) {
-      menuHeight = menu.offsetHeight;
-      holder.style.top = `${header.offsetHeight}px`;
-      holder.append(menu);
-      pagerEl.style.marginTop = `${menuHeight}px`;
-    } else {
-      pagerEl.before(menu);
-      pagerEl.style.marginTop = '';
-    }
-    menu.classList.toggle('pinned', want);
-  };
-  root.addEventListener('scroll', pin, { passive: true });
+  const pin = pinUnderHeader({
+    root,
+    header,
+    holder,
+    block: menu,
+    pager: pagerEl,
+    // once pinned the menu is out of the page: it stands where the feeds now start, less its height
+    top: (pinned, height) => (pinned ? offsetOf(pagerEl) - height : offsetOf(menu)),
+    pins: pinsAt,
+  });
 
   const nudge = () => {
     if (root.scrollTop === 0) root.scrollTop = TOUCH_NUDGE;
