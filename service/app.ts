@@ -123,7 +123,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       }),
   );
   app.decorate('uploadsDir', uploadsDir);
-  app.decorate('uploadStore', deps.uploadStore ?? uploadStoreFor(settings, app.log));
+  app.decorate('uploadStore', deps.uploadStore ?? (await uploadStoreFor(settings, app.log)));
   app.decorate('pictures', {
     maxPixels: settings.uploadMaxPixels,
     storedSide: settings.uploadStoredSide,

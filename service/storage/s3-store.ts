@@ -1,4 +1,5 @@
-import { createReadStream } from 'node:fs';
+import type { ReadStream } from 'node:fs';
+import { open } from 'node:fs/promises';
 import type { Agent } from 'node:http';
 import type { Readable } from 'node:stream';
 import {
@@ -60,18 +61,21 @@ export function s3UploadStore(settings: S3Settings, opts: S3StoreOptions = {}): 
 
   return {
     async put(key, source) {
+      // A source that cannot be read stops the put before it is sent, or cuts the request off: never a hang.
+      const abort = new AbortController();
+      let body: ReadStream | undefined;
       try {
+        const Key = objectKey(key);
+        body = (await open(source.path, 'r')).createReadStream();
+        body.once('error', () => abort.abort());
         await client.send(
-          new PutObjectCommand({
-            Bucket,
-            Key: objectKey(key),
-            Body: createReadStream(source.path),
-            ContentLength: source.size,
-            ContentType: typeOfKey(key),
-          }),
+          new PutObjectCommand({ Bucket, Key, Body: body, ContentLength: source.size, ContentType: typeOfKey(key) }),
+          { abortSignal: abort.signal },
         );
       } catch (err) {
         throw failed('put', key, err);
+      } finally {
+        body?.destroy();
       }
     },
 
