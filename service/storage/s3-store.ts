@@ -32,7 +32,28 @@ function isMissing(err: unknown): boolean {
   return e.name === 'NoSuchKey' || e.name === 'NotFound' || e.$metadata?.httpStatusCode === 404;
 }
 
+/** The local file to put could not be read: no use trying again. */
+class SourceUnreadable extends Error {
+  constructor(readonly code: string) {
+    super(`source unreadable (${code})`);
+    this.name = 'SourceUnreadable';
+  }
+}
+
+/** Faults that pass: the bucket busy or failing for a moment, or the connection lost. */
+function passing(err: unknown): boolean {
+  if (err instanceof SourceUnreadable) return false;
+  const status = (err as SdkError).$metadata?.httpStatusCode;
+  return status === undefined || status >= 500 || status === 429;
+}
+
+const RETRY_MS = 100;
+
+/** The SDK's own messages stay quiet: the store logs its faults itself, once, without request details. */
+const QUIET = { trace() {}, debug() {}, info() {}, warn() {}, error() {} };
+
 function reasonOf(err: unknown): string {
+  if (err instanceof SourceUnreadable) return err.message;
   const e = err as SdkError;
   return `${e.name ?? 'error'}${e.$metadata?.httpStatusCode ? ` (${e.$metadata.httpStatusCode})` : ''}`;
 }
@@ -53,29 +74,50 @@ export function s3UploadStore(settings: S3Settings, opts: S3StoreOptions = {}): 
     maxAttempts: opts.maxAttempts,
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
+    logger: QUIET,
     requestHandler: { connectionTimeout: 5000, requestTimeout: 30_000, httpAgent: opts.httpAgent },
   });
   const Bucket = settings.bucket;
+  const attempts = opts.maxAttempts ?? 3;
+
+  /** One PutObject; a source that cannot be read stops it before it is sent or cuts it off, never a hang. */
+  async function putOnce(Key: string, source: { path: string; size: number }): Promise<void> {
+    const abort = new AbortController();
+    let unreadable: SourceUnreadable | undefined;
+    const handle = await open(source.path, 'r').catch((err: NodeJS.ErrnoException) => {
+      throw new SourceUnreadable(err.code ?? 'error');
+    });
+    const body: ReadStream = handle.createReadStream();
+    body.once('error', (err: NodeJS.ErrnoException) => {
+      unreadable = new SourceUnreadable(err.code ?? 'error');
+      abort.abort();
+    });
+    try {
+      await client.send(
+        new PutObjectCommand({ Bucket, Key, Body: body, ContentLength: source.size, ContentType: typeOfKey(Key) }),
+        { abortSignal: abort.signal },
+      );
+    } catch (err) {
+      throw unreadable ?? err;
+    } finally {
+      body.destroy();
+    }
+  }
   const objectKey = (key: string) => settings.keyPrefix + checkedKey(key);
   const failed = (operation: string, key: string, err: unknown) => storeFailed(opts.log, operation, key, reasonOf(err));
 
   return {
     async put(key, source) {
-      // A source that cannot be read stops the put before it is sent, or cuts the request off: never a hang.
-      const abort = new AbortController();
-      let body: ReadStream | undefined;
-      try {
-        const Key = objectKey(key);
-        body = (await open(source.path, 'r')).createReadStream();
-        body.once('error', () => abort.abort());
-        await client.send(
-          new PutObjectCommand({ Bucket, Key, Body: body, ContentLength: source.size, ContentType: typeOfKey(key) }),
-          { abortSignal: abort.signal },
-        );
-      } catch (err) {
-        throw failed('put', key, err);
-      } finally {
-        body?.destroy();
+      const Key = objectKey(key);
+      // The SDK cannot send a stream twice, so a put is tried again here, from a new read of the file.
+      for (let attempt = 1; ; attempt += 1) {
+        try {
+          await putOnce(Key, source);
+          return;
+        } catch (err) {
+          if (attempt >= attempts || !passing(err)) throw failed('put', key, err);
+          await new Promise((resolve) => setTimeout(resolve, RETRY_MS * attempt));
+        }
       }
     },
 
