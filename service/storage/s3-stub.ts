@@ -15,8 +15,11 @@ export interface S3Stub {
   agent: Agent;
   objects: Map<string, StubObject>;
   requests: StubRequest[];
-  /** the next `count` requests of `method` (any when absent) are answered with this S3 error */
-  refuse(error: { status: number; code: string }, opts?: { method?: string; count?: number }): void;
+  /**
+   * The next `count` requests of `method` (any when absent) are answered with this S3 error, once `after` more
+   * of them have passed.
+   */
+  refuse(error: { status: number; code: string }, opts?: { method?: string; count?: number; after?: number }): void;
   close(): Promise<void>;
 }
 
@@ -53,7 +56,7 @@ async function bodyOf(req: IncomingMessage): Promise<Buffer> {
 export async function startS3Stub(bucket: string): Promise<S3Stub> {
   const objects = new Map<string, StubObject>();
   const requests: StubRequest[] = [];
-  let refusals: { status: number; code: string; method?: string; left: number }[] = [];
+  let refusals: { status: number; code: string; method?: string; left: number; after: number }[] = [];
 
   function fail(res: ServerResponse, status: number, code: string, key: string, method: string) {
     res.writeHead(status, { 'content-type': 'application/xml', 'x-amz-request-id': 'stub' });
@@ -72,7 +75,8 @@ export async function startS3Stub(bucket: string): Promise<S3Stub> {
     const body = await bodyOf(req);
 
     const refusal = refusals.find((r) => !r.method || r.method === method);
-    if (refusal) {
+    if (refusal && refusal.after > 0) refusal.after -= 1;
+    else if (refusal) {
       refusal.left -= 1;
       refusals = refusals.filter((r) => r.left > 0);
       return fail(res, refusal.status, refusal.code, key, method);
@@ -147,7 +151,7 @@ export async function startS3Stub(bucket: string): Promise<S3Stub> {
     objects,
     requests,
     refuse(error, opts = {}) {
-      refusals.push({ ...error, method: opts.method, left: opts.count ?? 1 });
+      refusals.push({ ...error, method: opts.method, left: opts.count ?? 1, after: opts.after ?? 0 });
     },
     async close() {
       agent.destroy();

@@ -1,0 +1,168 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { UploadedFile } from '../../wire/misc';
+import { type TestApp, testApp, uploadFile } from '../http/testing';
+import { type S3Stub, startS3Stub } from './s3-stub';
+
+/**
+ * Upload to serve, through the service, on each store the settings can name: the local folder, and an
+ * S3-compatible bucket (the stub) chosen by UPLOAD_STORE=s3 and the S3_* settings.
+ */
+const BUCKET = 'quvella-uploads';
+const SECRET = 'stub-secret-of-the-service';
+let s3: S3Stub;
+
+beforeAll(async () => {
+  s3 = await startS3Stub(BUCKET);
+});
+afterAll(() => s3.close());
+
+const s3Env = () => ({
+  UPLOAD_STORE: 's3',
+  S3_BUCKET: BUCKET,
+  S3_REGION: 'cn-east-1',
+  S3_ENDPOINT: s3.endpoint,
+  S3_FORCE_PATH_STYLE: 'on',
+  S3_ACCESS_KEY_ID: 'AKIDSERVICE',
+  S3_SECRET_ACCESS_KEY: SECRET,
+});
+
+const png = () =>
+  sharp({ create: { width: 640, height: 480, channels: 3, background: '#3e9eff' } })
+    .png()
+    .toBuffer();
+/** An Ogg recording's head, padded: a voice upload, stored without decoding. */
+const voice = Buffer.concat([Buffer.from('OggS'), Buffer.alloc(1996, 7)]);
+
+describe.each([
+  ['the local folder', () => ({})],
+  ['an S3 bucket', s3Env],
+])('uploads kept in %s', (storeName, env) => {
+  let t: TestApp;
+  let token: string;
+  const errorLog: string[] = [];
+  beforeAll(async () => {
+    t = await testApp({ env: env(), errorLog });
+    token = (await t.loginByPhone('13700000001')).token;
+  });
+  afterAll(() => t.close());
+
+  const get = (url: string, headers: Record<string, string> = {}, method: 'GET' | 'HEAD' = 'GET') =>
+    t.app.inject({ method, url, headers });
+  const stored = (key: string) =>
+    storeName === 'an S3 bucket' ? s3.objects.has(key) : existsSync(path.join(t.app.uploadsDir, key));
+
+  it('a picture and its thumbnail are stored, then served with their type and validators', async () => {
+    const res = await uploadFile(t, token, await png(), 'cat.png', 'image/png');
+    expect(res.body).toMatchObject({ code: 1, msg: '上传成功', data: { kind: 'image' } });
+    const { file, thumb } = res.body.data as UploadedFile;
+    const key = file.replace('/uploads/', '');
+    expect(stored(key)).toBe(true);
+    expect(stored((thumb ?? '').replace('/uploads/', ''))).toBe(true);
+    // with S3 nothing of it is left in this node's folder: another node serves it just the same
+    if (storeName === 'an S3 bucket') expect(existsSync(path.join(t.app.uploadsDir, key))).toBe(false);
+
+    const served = await get(file);
+    expect(served.statusCode).toBe(200);
+    expect(served.headers).toMatchObject({
+      'content-type': 'image/png',
+      'cache-control': 'public, max-age=2592000, immutable',
+      'accept-ranges': 'bytes',
+      'x-content-type-options': 'nosniff',
+    });
+    expect((await sharp(served.rawPayload).metadata()).width).toBe(640);
+    expect(served.headers['content-disposition']).toBeUndefined();
+    const thumbMeta = await sharp((await get(thumb ?? '')).rawPayload).metadata();
+    expect(thumbMeta.width).toBe(360);
+
+    const again = await get(file, { 'if-none-match': String(served.headers.etag) });
+    expect([again.statusCode, again.rawPayload.length]).toEqual([304, 0]);
+    const since = await get(file, { 'if-modified-since': String(served.headers['last-modified']) });
+    expect(since.statusCode).toBe(304);
+  });
+
+  it('a voice recording is served in the ranges its player asks for, as a download', async () => {
+    const res = await uploadFile(t, token, voice, 'blob', 'audio/ogg');
+    const { file } = res.body.data as UploadedFile;
+    const whole = await get(file);
+    expect(whole.headers['content-type']).toBe('audio/ogg');
+    expect(whole.headers['content-disposition']).toBe('attachment');
+    expect(whole.rawPayload.equals(voice)).toBe(true);
+
+    const first = await get(file, { range: 'bytes=0-99' });
+    expect([first.statusCode, first.headers['content-range'], first.headers['content-length']]).toEqual([
+      206,
+      'bytes 0-99/2000',
+      '100',
+    ]);
+    expect(first.rawPayload.equals(voice.subarray(0, 100))).toBe(true);
+    const tail = await get(file, { range: 'bytes=-10' });
+    expect(tail.rawPayload.equals(voice.subarray(1990))).toBe(true);
+
+    const past = await get(file, { range: 'bytes=2000-' });
+    expect([past.statusCode, past.headers['content-range']]).toEqual([416, 'bytes */2000']);
+    // the phone's part is of another file: it gets the whole of this one
+    const changed = await get(file, { range: 'bytes=0-99', 'if-range': '"another"' });
+    expect([changed.statusCode, changed.rawPayload.length]).toEqual([200, 2000]);
+    const kept = await get(file, { range: 'bytes=0-99', 'if-range': String(whole.headers.etag) });
+    expect(kept.statusCode).toBe(206);
+
+    const head = await get(file, {}, 'HEAD');
+    expect([head.statusCode, head.headers['content-length'], head.rawPayload.length]).toEqual([200, '2000', 0]);
+  });
+
+  it.each(['/uploads/202601/none.png', '/uploads/..%2fquvella.db', '/uploads/202601/', '/uploads/.hidden'])(
+    '%s is not found, in the envelope',
+    async (url) => {
+      const res = await get(url);
+      expect([res.statusCode, res.json()]).toEqual([404, { code: 0, msg: '页面不存在', data: null }]);
+    },
+  );
+
+  it('nothing in the log carries the store credentials', () => {
+    expect(errorLog.join('\n')).not.toContain(SECRET);
+  });
+});
+
+describe('a bucket that fails', () => {
+  let t: TestApp;
+  let token: string;
+  const errorLog: string[] = [];
+  beforeAll(async () => {
+    t = await testApp({ env: s3Env(), errorLog });
+    token = (await t.loginByPhone('13700000002')).token;
+  });
+  afterAll(() => t.close());
+
+  const rows = async () => (await t.db.selectFrom('uploads').select('id').execute()).length;
+
+  it.each([
+    ['a recording it refuses', () => voice, 0],
+    ['a picture whose thumbnail it refuses', png, 1],
+  ])('%s is refused in the envelope, leaving no row and no file', async (_name, bytes, after) => {
+    const [objects, before] = [s3.objects.size, await rows()];
+    s3.refuse({ status: 403, code: 'AccessDenied' }, { method: 'PUT', after });
+    s3.requests.length = 0;
+    const res = await uploadFile(t, token, await bytes(), 'blob', 'application/octet-stream');
+    expect(res.body).toEqual({ code: 0, msg: '文件保存失败，请稍后重试', data: null });
+    expect([s3.objects.size, await rows()]).toEqual([objects, before]);
+    // a picture put before its thumbnail failed is taken out again
+    expect(s3.requests.filter((r) => r.method === 'DELETE')).toHaveLength(after);
+  });
+
+  it('a file it cannot give is a refusal with a status that says so, logged without secrets', async () => {
+    const res = await uploadFile(t, token, voice, 'blob', 'audio/ogg');
+    const { file } = res.body.data as UploadedFile;
+    s3.refuse({ status: 500, code: 'InternalError' }, { count: 3 });
+    const served = await t.app.inject({ method: 'GET', url: file });
+    expect([served.statusCode, served.json()]).toEqual([
+      503,
+      { code: 0, msg: '文件暂时无法读取，请稍后再试', data: null },
+    ]);
+    expect(served.headers['cache-control']).toBeUndefined();
+    expect(errorLog.join('\n')).toContain('upload store failed');
+    expect(errorLog.join('\n')).not.toContain(SECRET);
+  });
+});
