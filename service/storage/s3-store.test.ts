@@ -1,8 +1,9 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { S3Settings } from '../settings';
+import { putFolder } from './put-folder';
 import { s3UploadStore } from './s3-store';
 import { type S3Stub, startS3Stub } from './s3-stub';
 import { StoreFault } from './upload-store';
@@ -125,5 +126,16 @@ describe('the S3 store', () => {
     s3.refuse({ status: 503, code: 'SlowDown' }, { method: 'PUT' });
     await store.put('202601/c.jpg', file);
     expect(s3.objects.get('staging/202601/c.jpg')?.bytes.toString()).toBe('0123456789');
+  });
+
+  it('takes in a folder of files, such as the demo pictures a first start draws', async () => {
+    const folder = path.join(dir, 'seeded');
+    await mkdir(path.join(folder, 'seed/posts'), { recursive: true });
+    await writeFile(path.join(folder, 'seed/posts/p01.jpg'), 'jpeg');
+    await writeFile(path.join(folder, 'seed/posts/p01_thumb.jpg'), 'thumb');
+    await writeFile(path.join(folder, '.partial'), 'not a key');
+    expect(await putFolder(s3UploadStore(settings()), folder)).toBe(2);
+    expect([...s3.objects.keys()].sort()).toEqual(['staging/seed/posts/p01.jpg', 'staging/seed/posts/p01_thumb.jpg']);
+    expect(s3.objects.get('staging/seed/posts/p01_thumb.jpg')?.bytes.toString()).toBe('thumb');
   });
 });
