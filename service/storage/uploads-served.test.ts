@@ -36,33 +36,37 @@ const png = () =>
 /** An Ogg recording's head, padded: a voice upload, stored without decoding. */
 const voice = Buffer.concat([Buffer.from('OggS'), Buffer.alloc(1996, 7)]);
 
+/** A test app on the store `env` names, a member logged in, and the app's error log; closed after the suite. */
+function appOnStore(env: () => Record<string, string>, phone: string) {
+  const on = { t: undefined as unknown as TestApp, token: '', errorLog: [] as string[] };
+  beforeAll(async () => {
+    on.t = await testApp({ env: env(), errorLog: on.errorLog });
+    on.token = (await on.t.loginByPhone(phone)).token;
+  });
+  afterAll(() => on.t.close());
+  return on;
+}
+
 describe.each([
   ['the local folder', () => ({})],
   ['an S3 bucket', s3Env],
 ])('uploads kept in %s', (storeName, env) => {
-  let t: TestApp;
-  let token: string;
-  const errorLog: string[] = [];
-  beforeAll(async () => {
-    t = await testApp({ env: env(), errorLog });
-    token = (await t.loginByPhone('13700000001')).token;
-  });
-  afterAll(() => t.close());
+  const on = appOnStore(env, '13700000001');
 
   const get = (url: string, headers: Record<string, string> = {}, method: 'GET' | 'HEAD' = 'GET') =>
-    t.app.inject({ method, url, headers });
+    on.t.app.inject({ method, url, headers });
   const stored = (key: string) =>
-    storeName === 'an S3 bucket' ? s3.objects.has(key) : existsSync(path.join(t.app.uploadsDir, key));
+    storeName === 'an S3 bucket' ? s3.objects.has(key) : existsSync(path.join(on.t.app.uploadsDir, key));
 
   it('a picture and its thumbnail are stored, then served with their type and validators', async () => {
-    const res = await uploadFile(t, token, await png(), 'cat.png', 'image/png');
+    const res = await uploadFile(on.t, on.token, await png(), 'cat.png', 'image/png');
     expect(res.body).toMatchObject({ code: 1, msg: '上传成功', data: { kind: 'image' } });
     const { file, thumb } = res.body.data as UploadedFile;
     const key = file.replace('/uploads/', '');
     expect(stored(key)).toBe(true);
     expect(stored((thumb ?? '').replace('/uploads/', ''))).toBe(true);
     // with S3 nothing of it is left in this node's folder: another node serves it just the same
-    if (storeName === 'an S3 bucket') expect(existsSync(path.join(t.app.uploadsDir, key))).toBe(false);
+    if (storeName === 'an S3 bucket') expect(existsSync(path.join(on.t.app.uploadsDir, key))).toBe(false);
 
     const served = await get(file);
     expect(served.statusCode).toBe(200);
@@ -84,7 +88,7 @@ describe.each([
   });
 
   it('a voice recording is served in the ranges its player asks for, as a download', async () => {
-    const res = await uploadFile(t, token, voice, 'blob', 'audio/ogg');
+    const res = await uploadFile(on.t, on.token, voice, 'blob', 'audio/ogg');
     const { file } = res.body.data as UploadedFile;
     const whole = await get(file);
     expect(whole.headers['content-type']).toBe('audio/ogg');
@@ -122,21 +126,14 @@ describe.each([
   );
 
   it('nothing in the log carries the store credentials', () => {
-    expect(errorLog.join('\n')).not.toContain(SECRET);
+    expect(on.errorLog.join('\n')).not.toContain(SECRET);
   });
 });
 
 describe('a bucket that fails', () => {
-  let t: TestApp;
-  let token: string;
-  const errorLog: string[] = [];
-  beforeAll(async () => {
-    t = await testApp({ env: s3Env(), errorLog });
-    token = (await t.loginByPhone('13700000002')).token;
-  });
-  afterAll(() => t.close());
+  const on = appOnStore(s3Env, '13700000002');
 
-  const rows = async () => (await t.db.selectFrom('uploads').select('id').execute()).length;
+  const rows = async () => (await on.t.db.selectFrom('uploads').select('id').execute()).length;
 
   it.each([
     ['a recording it refuses', () => voice, 0],
@@ -145,7 +142,7 @@ describe('a bucket that fails', () => {
     const [objects, before] = [s3.objects.size, await rows()];
     s3.refuse({ status: 403, code: 'AccessDenied' }, { method: 'PUT', after });
     s3.requests.length = 0;
-    const res = await uploadFile(t, token, await bytes(), 'blob', 'application/octet-stream');
+    const res = await uploadFile(on.t, on.token, await bytes(), 'blob', 'application/octet-stream');
     expect(res.body).toEqual({ code: 0, msg: '文件保存失败，请稍后重试', data: null });
     expect([s3.objects.size, await rows()]).toEqual([objects, before]);
     // a picture put before its thumbnail failed is taken out again
@@ -153,16 +150,16 @@ describe('a bucket that fails', () => {
   });
 
   it('a file it cannot give is a refusal with a status that says so, logged without secrets', async () => {
-    const res = await uploadFile(t, token, voice, 'blob', 'audio/ogg');
+    const res = await uploadFile(on.t, on.token, voice, 'blob', 'audio/ogg');
     const { file } = res.body.data as UploadedFile;
     s3.refuse({ status: 500, code: 'InternalError' }, { count: 3 });
-    const served = await t.app.inject({ method: 'GET', url: file });
+    const served = await on.t.app.inject({ method: 'GET', url: file });
     expect([served.statusCode, served.json()]).toEqual([
       503,
       { code: 0, msg: '文件暂时无法读取，请稍后再试', data: null },
     ]);
     expect(served.headers['cache-control']).toBeUndefined();
-    expect(errorLog.join('\n')).toContain('upload store failed');
-    expect(errorLog.join('\n')).not.toContain(SECRET);
+    expect(on.errorLog.join('\n')).toContain('upload store failed');
+    expect(on.errorLog.join('\n')).not.toContain(SECRET);
   });
 });
