@@ -80,10 +80,11 @@ export interface ServiceProcess {
 }
 
 /**
- * Starts the service as the browser tests and benchmarks run it (development mode, request limits off).
+ * Starts the service as the browser tests and benchmarks run it (development mode, request limits off), with
+ * further settings in `env` when a test needs them.
  * @example const service = await startService(); await fetch(`${service.baseUrl}/api/my/aboutUs`);
  */
-export async function startService(): Promise<ServiceProcess> {
+export async function startService(opts: { env?: Record<string, string> } = {}): Promise<ServiceProcess> {
   const client = join(repo, 'dist');
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
@@ -105,6 +106,7 @@ export async function startService(): Promise<ServiceProcess> {
         DATABASE_URL: '',
         // Every phone of a test file logs in from 127.0.0.1; the limits have their own service tests.
         RATE_LIMITS: 'off',
+        ...opts.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -144,9 +146,9 @@ export async function startService(): Promise<ServiceProcess> {
   };
 }
 
-export async function startHarness(): Promise<Harness> {
+export async function startHarness(opts: { env?: Record<string, string> } = {}): Promise<Harness> {
   if (!existsSync(join(repo, 'dist', 'index.html'))) throw new Error('dist/ is missing: run `vite build` first');
-  const service = await startService();
+  const service = await startService(opts);
   const { baseUrl } = service;
   const stopService = service.stop;
 

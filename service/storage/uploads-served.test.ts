@@ -130,6 +130,21 @@ describe.each([
   });
 });
 
+describe.each([
+  ['a bucket', s3Env, 200],
+  ['their own folders', () => ({}), 404],
+])('two nodes keeping uploads in %s', (_where, env, status) => {
+  const one = appOnStore(env, '13700000003');
+  const other = appOnStore(env, '13700000004');
+
+  it(`a file sent to one node is served by the other: ${status}`, async () => {
+    const res = await uploadFile(one.t, one.token, voice, 'blob', 'audio/ogg');
+    const served = await other.t.app.inject({ method: 'GET', url: (res.body.data as UploadedFile).file });
+    expect(served.statusCode).toBe(status);
+    if (status === 200) expect(served.rawPayload.equals(voice)).toBe(true);
+  });
+});
+
 describe('a bucket that fails', () => {
   const on = appOnStore(s3Env, '13700000002');
 
