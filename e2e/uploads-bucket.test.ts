@@ -1,8 +1,8 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type S3Stub, startS3Stub } from '../service/storage/s3-stub';
-import { apiLogin, openMyTab, shot } from './accounts';
-import { type Harness, readyPhone, shown, startHarness, topWindow } from './harness';
+import { apiLogin, cropNewAvatar, openMyTab, shot } from './accounts';
+import { type Harness, readyPhone, shown, startHarness } from './harness';
 
 /**
  * The service keeping its uploads in an S3-compatible bucket (a stub on loopback), as nodes that share files do:
@@ -46,20 +46,10 @@ describe('uploads in a bucket', () => {
     await shot(page, 'uploads-bucket-home');
 
     await openMyTab(page);
-    await shown(page.locator('.my-who')).click();
-    const form = topWindow(page);
-    await form.getByRole('heading', { name: '设置' }).waitFor();
-    await form.getByRole('button', { name: '头像' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await shown(page.getByText('相册', { exact: true })).click();
     const picture = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#7bc67e' } })
       .png()
       .toBuffer();
-    await (await chooser).setFiles({ name: 'green.png', mimeType: 'image/png', buffer: picture });
-    await topWindow(page).locator('.cropper-crop-box').waitFor();
-    await topWindow(page).getByRole('button', { name: '保存' }).click();
-    await form.getByRole('heading', { name: '设置' }).waitFor();
-
+    const form = await cropNewAvatar(page, picture);
     await shown(form.locator('header [data-back]')).click();
     const avatar = shown(page.locator('.my-avatar .deco-avatar-pic'));
     await expect.poll(() => avatar.getAttribute('src')).toMatch(/\/uploads\/\d{6}\/[0-9a-f]{24}\.jpg$/);
