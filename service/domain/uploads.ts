@@ -115,6 +115,22 @@ async function removeAll(store: UploadStore, keys: string[]): Promise<void> {
   await Promise.all(keys.map((key) => store.remove(key).catch(() => undefined)));
 }
 
+/** The file to store and its sides: a picture prepared into `work`, anything else as it was received. */
+async function prepared(
+  received: string,
+  type: Sniffed,
+  work: { picture: string; thumb: string },
+  rules: PictureRules,
+) {
+  if (type.kind !== 'image') return { source: received, size: { width: 0, height: 0 } };
+  try {
+    const picture = await preparePicture(received, work.picture, work.thumb, type, rules);
+    return { source: picture.file, size: picture };
+  } catch (err) {
+    throw err instanceof Refusal ? err : refusal(UPLOAD_MSG.broken);
+  }
+}
+
 export interface StoreOptions {
   store: UploadStore;
   caps: { image: number; video: number; voice: number };
@@ -143,53 +159,40 @@ export async function storeUpload(db: Db, userId: number, file: FormFile, opts: 
   // Pictures are prepared beside the received file and reach the store only once whole.
   const work = { picture: `${file.tmpPath}.${type.ext}`, thumb: `${file.tmpPath}_thumb.jpg` };
 
-  let row: { id: number };
   try {
-    let size = { width: 0, height: 0 };
-    let source = file.tmpPath;
-    if (type.kind === 'image') {
-      try {
-        const prepared = await preparePicture(file.tmpPath, work.picture, work.thumb, type, opts.pictures);
-        size = prepared;
-        source = prepared.file;
-      } catch (err) {
-        throw err instanceof Refusal ? err : refusal(UPLOAD_MSG.broken);
-      }
-    }
+    const { source, size } = await prepared(file.tmpPath, type, work, opts.pictures);
     const bytes = (await stat(source)).size;
-    const files = [{ key: rel, path: source }];
-    if (thumbRel) files.push({ key: thumbRel, path: work.thumb });
+    const files = [{ key: rel, path: source }, ...(thumbRel ? [{ key: thumbRel, path: work.thumb }] : [])];
     await putAll(opts.store, files);
-    try {
-      row = await db
-        .insertInto('uploads')
-        .values({
-          user_id: userId,
-          kind: type.kind,
-          path: rel,
-          thumb_path: thumbRel,
-          mime: type.mime,
-          size: bytes,
-          width: size.width,
-          height: size.height,
-          created_at: opts.now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-    } catch (err) {
-      await removeAll(
-        opts.store,
-        files.map((f) => f.key),
-      );
-      throw err;
-    }
+    const row = await db
+      .insertInto('uploads')
+      .values({
+        user_id: userId,
+        kind: type.kind,
+        path: rel,
+        thumb_path: thumbRel,
+        mime: type.mime,
+        size: bytes,
+        width: size.width,
+        height: size.height,
+        created_at: opts.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+      .catch(async (err) => {
+        await removeAll(
+          opts.store,
+          files.map((f) => f.key),
+        );
+        throw err;
+      });
+    return {
+      id: row.id,
+      file: fileUrl(rel, opts.publicUrl),
+      ...(thumbRel ? { thumb: fileUrl(thumbRel, opts.publicUrl) } : {}),
+      kind: type.kind,
+    };
   } finally {
     await Promise.all([rm(work.picture, { force: true }), rm(work.thumb, { force: true })]);
   }
-  return {
-    id: row.id,
-    file: fileUrl(rel, opts.publicUrl),
-    ...(thumbRel ? { thumb: fileUrl(thumbRel, opts.publicUrl) } : {}),
-    kind: type.kind,
-  };
 }

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -115,6 +116,19 @@ describe.each([
 
     const head = await get(file, {}, 'HEAD');
     expect([head.statusCode, head.headers['content-length'], head.rawPayload.length]).toEqual([200, '2000', 0]);
+  });
+
+  it('a picture that does not decode is refused and leaves nothing stored, half or whole', async () => {
+    const count = async () =>
+      storeName === 'an S3 bucket'
+        ? s3.objects.size
+        : (await readdir(on.t.app.uploadsDir, { recursive: true, withFileTypes: true })).filter((e) => e.isFile())
+            .length;
+    const before = await count();
+    const broken = Buffer.concat([(await png()).subarray(0, 200), Buffer.alloc(800)]);
+    const res = await uploadFile(on.t, on.token, broken, 'cat.png', 'image/png');
+    expect(res.body).toEqual({ code: 0, msg: '图片已损坏，请重新上传', data: null });
+    expect(await count()).toBe(before);
   });
 
   it.each(['/uploads/202601/none.png', '/uploads/..%2fquvella.db', '/uploads/202601/', '/uploads/.hidden'])(
