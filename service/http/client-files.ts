@@ -51,12 +51,17 @@ const FILE_HEADERS = ['accept-ranges', 'cache-control', 'last-modified', 'etag',
 
 const untagged = (tag: string) => tag.trim().replace(/^W\//, '');
 
+/** The file is no newer than a date the phone sends (`Last-Modified` counts whole seconds). */
+function storedBy(date: string | undefined, file: StoredFile): boolean {
+  const at = Date.parse(date ?? '');
+  return Number.isFinite(at) && Math.floor(file.modified / 1000) * 1000 <= at;
+}
+
 /** The phone's copy is still this file: its tag among `If-None-Match`, or (without tags) not older than it. */
 function stillFresh(headers: FastifyRequest['headers'], file: StoredFile): boolean {
   const tags = headers['if-none-match'];
   if (tags) return tags.split(',').some((tag) => tag.trim() === '*' || untagged(tag) === untagged(file.etag));
-  const since = Date.parse(headers['if-modified-since'] ?? '');
-  return Number.isFinite(since) && Math.floor(file.modified / 1000) * 1000 <= since;
+  return storedBy(headers['if-modified-since'], file);
 }
 
 /** `If-Range`: the range holds only while the file is the one the phone has part of. */
@@ -64,8 +69,7 @@ function rangeStillApplies(header: string | string[] | undefined, file: StoredFi
   const ifRange = Array.isArray(header) ? header[0] : header;
   if (!ifRange) return true;
   if (/^(W\/)?"/.test(ifRange.trim())) return ifRange.trim() === file.etag;
-  const since = Date.parse(ifRange);
-  return Number.isFinite(since) && Math.floor(file.modified / 1000) * 1000 <= since;
+  return storedBy(ifRange, file);
 }
 
 /**
@@ -82,6 +86,10 @@ export async function uploadFilesPlugin(app: FastifyInstance, opts: { store: Upl
     handler: async (request, reply) => {
       const key = (request.params as { '*': string })['*'];
       if (!isUploadKey(key)) return reply.callNotFound();
+      const withoutFileHeaders = () => {
+        for (const name of FILE_HEADERS) reply.removeHeader(name);
+        return reply;
+      };
       try {
         const file = await store.stat(key);
         if (!file) return reply.callNotFound();
@@ -105,12 +113,12 @@ export async function uploadFilesPlugin(app: FastifyInstance, opts: { store: Upl
         reply.header('content-length', part ? part.end - part.start + 1 : file.size);
         if (request.method === 'HEAD') return reply.send();
         const body = await store.read(key, part);
-        return body ? reply.send(body) : reply.callNotFound();
+        // gone between the two questions: removed meanwhile
+        return body ? reply.send(body) : withoutFileHeaders().callNotFound();
       } catch (err) {
         // a store fault is logged by the store; anything else here is ours
         if (!(err instanceof StoreFault)) request.log.error({ err }, 'upload not served');
-        for (const name of FILE_HEADERS) reply.removeHeader(name);
-        return reply.code(503).type('application/json; charset=utf-8').send(refuse(UPLOAD_UNREADABLE));
+        return withoutFileHeaders().code(503).type('application/json; charset=utf-8').send(refuse(UPLOAD_UNREADABLE));
       }
     },
   });
