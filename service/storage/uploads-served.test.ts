@@ -1,9 +1,11 @@
 import { existsSync } from 'node:fs';
-import { readdir } from 'node:fs/promises';
+import { readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UploadedFile } from '../../wire/misc';
+import { storeUpload } from '../domain/uploads';
+import { Refusal } from '../http/envelope';
 import { type TestApp, testApp, uploadFile } from '../http/testing';
 import { type S3Stub, startS3Stub } from './s3-stub';
 
@@ -36,6 +38,12 @@ const png = () =>
     .toBuffer();
 /** An Ogg recording's head, padded: a voice upload, stored without decoding. */
 const voice = Buffer.concat([Buffer.from('OggS'), Buffer.alloc(1996, 7)]);
+
+const uploadOptions = (t: TestApp) => ({
+  store: t.app.uploadStore,
+  caps: t.settings.uploadMaxBytes,
+  pictures: t.app.pictures,
+});
 
 /** A test app on the store `env` names, a member logged in, and the app's error log; closed after the suite. */
 function appOnStore(env: () => Record<string, string>, phone: string) {
@@ -118,17 +126,35 @@ describe.each([
     expect([head.statusCode, head.headers['content-length'], head.rawPayload.length]).toEqual([200, '2000', 0]);
   });
 
+  const storedCount = async () =>
+    storeName === 'an S3 bucket'
+      ? s3.objects.size
+      : (await readdir(on.t.app.uploadsDir, { recursive: true, withFileTypes: true })).filter((e) => e.isFile()).length;
+
   it('a picture that does not decode is refused and leaves nothing stored, half or whole', async () => {
-    const count = async () =>
-      storeName === 'an S3 bucket'
-        ? s3.objects.size
-        : (await readdir(on.t.app.uploadsDir, { recursive: true, withFileTypes: true })).filter((e) => e.isFile())
-            .length;
-    const before = await count();
+    const before = await storedCount();
     const broken = Buffer.concat([(await png()).subarray(0, 200), Buffer.alloc(800)]);
     const res = await uploadFile(on.t, on.token, broken, 'cat.png', 'image/png');
     expect(res.body).toEqual({ code: 0, msg: '图片已损坏，请重新上传', data: null });
-    expect(await count()).toBe(before);
+    expect(await storedCount()).toBe(before);
+  });
+
+  it('files whose record cannot be written are taken out of the store again', async () => {
+    const before = await storedCount();
+    const received = path.join(on.t.dir, 'received-voice');
+    await writeFile(received, voice);
+    const file = {
+      field: 'file',
+      filename: 'v',
+      mimetype: '',
+      tmpPath: received,
+      size: voice.length,
+      truncated: false,
+    };
+    const opts = { ...uploadOptions(on.t), now: 1_767_225_600 };
+    // no such account: the row's reference to its owner fails
+    await expect(storeUpload(on.t.db, 987_654, file, opts)).rejects.not.toBeInstanceOf(Refusal);
+    expect(await storedCount()).toBe(before);
   });
 
   it.each(['/uploads/202601/none.png', '/uploads/..%2fquvella.db', '/uploads/202601/', '/uploads/.hidden'])(
