@@ -553,6 +553,8 @@ function dismiss(win: Layer, animate: boolean): void {
   end(win);
   const el = win.el;
   if (animate && win.animation !== 'none') {
+    // a window sliding away takes no more taps or focus, so nothing lands on it while it goes
+    el.setAttribute('inert', '');
     el.classList.add(win.animation === 'fade' ? 'win-fade-out' : 'win-leave');
     setTimeout(() => el.remove(), LEAVE_MS);
   } else el.remove();
