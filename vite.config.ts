@@ -1,5 +1,7 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompressPlugin } from './scripts/precompress';
+import { shellWorkerOptions } from './scripts/shell-worker';
 import { webManifestPlugin } from './scripts/web-manifest';
 
 const service = process.env.SERVICE_URL ?? 'http://localhost:8080';
@@ -7,7 +9,8 @@ const service = process.env.SERVICE_URL ?? 'http://localhost:8080';
 export default defineConfig({
   root: 'app',
   publicDir: false,
-  plugins: [webManifestPlugin(), precompressPlugin()],
+  // The worker is written when the bundle is closed; the compressed copies come last, so it gets them too.
+  plugins: [webManifestPlugin(), VitePWA(shellWorkerOptions), precompressPlugin()],
   base: '/',
   build: {
     outDir: '../dist',

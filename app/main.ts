@@ -1,4 +1,5 @@
 import './styles/base.css';
+import { registerShellWorker } from './platform/shell-worker';
 import { hydrateStore } from './platform/store';
 import { fetchPage, startApp } from './platform/windows';
 
@@ -12,3 +13,6 @@ void fetchPage('page/main').catch(() => undefined);
 hydrateStore()
   .catch((error: unknown) => console.error('local store:', error))
   .finally(startApp);
+
+// Keeps the app's files for the next start, which then needs no network for the app itself.
+registerShellWorker();

@@ -2,6 +2,7 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import logo from '../assets/pictures/logo.png';
 import { settings } from '../core/settings';
+import { applyShellUpdate } from './shell-worker';
 import './widgets.css';
 
 /**
@@ -45,11 +46,13 @@ export function installPackage(savePath: string): void {
 
 /**
  * Loads the app afresh from the service. In a browser this is the whole update: the service already
- * serves the new version.
+ * serves the new version, and the service worker holding the running one hands over to the new one first.
  * @example if (!isNativeApp()) reloadApp();
  */
 export function reloadApp(): void {
-  location.reload();
+  void applyShellUpdate().then((handedOver) => {
+    if (!handedOver) location.reload();
+  });
 }
 
 /**

@@ -3,7 +3,7 @@ import { ajax } from '../core/ajax';
 import { closeOffline, ExitApp, openOffline } from '../core/exit';
 import { keys } from '../core/keys';
 import { openWin } from '../core/nav';
-import { safeArea, systemType } from '../platform/device';
+import { networkConnected, safeArea, systemType } from '../platform/device';
 import { sendEvent } from '../platform/events';
 import type { PageContext, Params } from '../platform/page';
 import { getItem, setItem } from '../platform/store';
@@ -152,6 +152,8 @@ export default function start(ctx: PageContext): void {
   });
   ctx.onShell('offline', () => openOffline());
   ctx.onShell('online', () => closeOffline());
+  // A start without a network (the app's files came from the service worker) has no change to report.
+  if (!networkConnected()) openOffline();
 
   keepOfflineReady();
 }
