@@ -1,5 +1,4 @@
 import './styles/base.css';
-import { registerShellWorker } from './platform/shell-worker';
 import { hydrateStore } from './platform/store';
 import { fetchPage, startApp } from './platform/windows';
 
@@ -14,5 +13,15 @@ hydrateStore()
   .catch((error: unknown) => console.error('local store:', error))
   .finally(startApp);
 
-// Keeps the app's files for the next start, which then needs no network for the app itself.
-registerShellWorker();
+/** After the page's load, as long as the start-up duties wait: the first screen has its pictures by then. */
+const WORKER_DELAY = 2000;
+
+// The service worker keeps the app's files for the next start, which then needs no network for the app itself.
+addEventListener(
+  'load',
+  () =>
+    setTimeout(() => {
+      import('./platform/shell-worker').then((worker) => worker.registerShellWorker()).catch(() => undefined);
+    }, WORKER_DELAY),
+  { once: true },
+);

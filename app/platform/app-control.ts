@@ -2,7 +2,6 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import logo from '../assets/pictures/logo.png';
 import { settings } from '../core/settings';
-import { applyShellUpdate } from './shell-worker';
 import './widgets.css';
 
 /**
@@ -46,13 +45,11 @@ export function installPackage(savePath: string): void {
 
 /**
  * Loads the app afresh from the service. In a browser this is the whole update: the service already
- * serves the new version, and the service worker holding the running one hands over to the new one first.
+ * serves the new version (the version check hands the service worker over first, platform/shell-worker.ts).
  * @example if (!isNativeApp()) reloadApp();
  */
 export function reloadApp(): void {
-  void applyShellUpdate().then((handedOver) => {
-    if (!handedOver) location.reload();
-  });
+  location.reload();
 }
 
 /**

@@ -20,6 +20,7 @@ function fakeContainer(opts: { controlled: boolean; waiting?: unknown; installin
   };
   container.controller = opts.controlled ? {} : null;
   container.register = vi.fn(async () => registration);
+  container.getRegistration = vi.fn(async () => registration);
   Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: container });
   return { container, registration };
 }
@@ -41,19 +42,22 @@ afterEach(() => {
 async function registered() {
   const worker = await import('./shell-worker');
   worker.registerShellWorker();
-  await vi.advanceTimersByTimeAsync(worker.REGISTER_DELAY);
+  await vi.advanceTimersByTimeAsync(0);
   return worker;
 }
 
 describe('shell worker', () => {
-  it('registers a while after the page has loaded, never asking the cache for the script', async () => {
+  it('registers the worker, never asking the cache for its script', async () => {
     const { container } = fakeContainer({ controlled: false });
-    const worker = await import('./shell-worker');
-    worker.registerShellWorker();
-    await vi.advanceTimersByTimeAsync(worker.REGISTER_DELAY - 1);
-    expect(container.register).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
+    await registered();
     expect(container.register).toHaveBeenCalledWith('/sw.js', { updateViaCache: 'none' });
+  });
+
+  it('without a registration the update is left to a plain reload', async () => {
+    const { container } = fakeContainer({ controlled: true, waiting: fakeWorker('installed') });
+    container.getRegistration = vi.fn(async () => undefined);
+    const { applyShellUpdate } = await registered();
+    expect(await applyShellUpdate()).toBe(false);
   });
 
   it.each([

@@ -8,8 +8,6 @@ import { Capacitor } from '@capacitor/core';
 
 export const WORKER_URL = '/sw.js';
 
-let registration: Promise<ServiceWorkerRegistration | undefined> = Promise.resolve(undefined);
-
 function supported(): boolean {
   return (
     typeof navigator !== 'undefined' &&
@@ -20,26 +18,15 @@ function supported(): boolean {
   );
 }
 
-/** After the page's load, as long as the start-up duties wait: the first screen has its pictures by then. */
-export const REGISTER_DELAY = 2000;
-
 /**
- * Registers the worker a while after the page has loaded, so that its first download of the app's files does
- * not compete with the first screen. The worker script itself is always asked of the service (`updateViaCache`).
+ * Registers the worker; the app loads this module and calls it a while after its first screen stands, so that
+ * neither the module nor the worker's first download of the app's files competes with that screen. The worker
+ * script itself is always asked of the service (`updateViaCache`).
  * @example registerShellWorker();
  */
 export function registerShellWorker(): void {
   if (!supported()) return;
-  registration = new Promise((resolve) => {
-    const register = () =>
-      setTimeout(() => {
-        navigator.serviceWorker
-          .register(WORKER_URL, { updateViaCache: 'none' })
-          .then(resolve, () => resolve(undefined));
-      }, REGISTER_DELAY);
-    if (document.readyState === 'complete') register();
-    else addEventListener('load', register, { once: true });
-  });
+  navigator.serviceWorker.register(WORKER_URL, { updateViaCache: 'none' }).catch(() => undefined);
 }
 
 /** The worker once `worker` is installed and waiting, or nothing if it becomes redundant instead. */
@@ -63,8 +50,9 @@ function whenInstalled(worker: ServiceWorker): Promise<ServiceWorker | undefined
  * @example if (!(await applyShellUpdate())) location.reload();
  */
 export async function applyShellUpdate(): Promise<boolean> {
-  const current = await registration;
-  if (!current || !navigator.serviceWorker.controller) return false;
+  if (!supported() || !navigator.serviceWorker.controller) return false;
+  const current = await navigator.serviceWorker.getRegistration().catch(() => undefined);
+  if (!current) return false;
   await current.update().catch(() => undefined);
   const waiting = current.waiting ?? (current.installing ? await whenInstalled(current.installing) : undefined);
   if (!waiting) return false;

@@ -131,6 +131,7 @@ export default function start(ctx: PageContext): void {
     if (getItem(keys.privacy) === undefined) withDuties((d) => d.openPrivacy());
     else sendEvent('permission');
     setItem(keys.versionUpdate, 1);
+    keepOfflineReady();
   }, DUTIES_DELAY);
   ctx.onDispose(() => clearTimeout(duties));
 
@@ -154,13 +155,12 @@ export default function start(ctx: PageContext): void {
   ctx.onShell('online', () => closeOffline());
   // A start without a network (the app's files came from the service worker) has no change to report.
   if (!networkConnected()) openOffline();
-
-  keepOfflineReady();
 }
 
 /**
- * The offline window opens when there is no network to load it from: its page is fetched now, while
- * there is, and the module cache answers the later import.
+ * The offline window opens when there is no network to load it from: its page is fetched once the first
+ * screen stands, while there is one, and the module cache answers the later import (from a later start on,
+ * the service worker has it too).
  */
 function keepOfflineReady(): void {
   import('../screens/account/offline').catch(() => undefined);
