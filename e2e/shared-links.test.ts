@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiCall, apiLogin, freshMobile } from './accounts';
+import { apiCall, apiLogin, freshMobile, smsLogin } from './accounts';
 import { type Harness, loginWindow, readyPhone, shown, startHarness, tabBar, topWindow } from './harness';
 
 let h: Harness;
@@ -86,14 +86,7 @@ describe('shared links', () => {
     await page.goto(link);
     await page.getByRole('link', { name: '打开Quvella' }).click();
     await shown(loginWindow(page)).waitFor();
-    const mobile = freshMobile();
-    const login = topWindow(page);
-    await login.getByPlaceholder('请输入手机号').fill(mobile);
-    await login.getByText('获取验证码', { exact: true }).click();
-    await login.getByText(/^\d+s$/).waitFor();
-    await login.getByPlaceholder('请输入短信验证码').fill(await h.smsCode(mobile, 'mobile_login'));
-    await login.getByRole('checkbox').click();
-    await login.getByRole('button', { name: '登录', exact: true }).click();
+    await smsLogin(h, page, freshMobile());
     await expect
       .poll(async () => (await apiCall<{ total: number }>(h, inviter.token, 'my/userInviteLists')).data.total)
       .toBe(1);
