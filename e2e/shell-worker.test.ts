@@ -82,7 +82,9 @@ describe('the app on a second start', () => {
       }
       return urls;
     });
+    // every file of the build, fetched by the worker under the service's content policy
     expect(cached).toContain('/index.html');
+    expect(cached.filter((path) => path.startsWith('/assets/')).length).toBeGreaterThan(100);
     expect(cached.filter((path) => /^\/(api|uploads|ws|sandbox|invite)\//.test(path))).toEqual([]);
 
     // a page of the service is the service's, not the app's, although the worker answers every navigation
