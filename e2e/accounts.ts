@@ -96,3 +96,14 @@ export async function cropNewAvatar(page: Page, picture: Buffer) {
   await form.getByRole('heading', { name: '设置' }).waitFor();
   return form;
 }
+
+/** Logs in through the login window on top: phone number, the code the sandbox sent, the agreement, 登录. */
+export async function smsLogin(h: Harness, page: Page, mobile: string): Promise<void> {
+  const login = topWindow(page);
+  await login.getByPlaceholder('请输入手机号').fill(mobile);
+  await login.getByText('获取验证码', { exact: true }).click();
+  await login.getByText(/^\d+s$/).waitFor();
+  await login.getByPlaceholder('请输入短信验证码').fill(await h.smsCode(mobile, 'mobile_login'));
+  await login.getByRole('checkbox').click();
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+}

@@ -412,6 +412,8 @@ describe('my/getInviteInfo', () => {
     expect(qr.rawPayload.subarray(1, 4).toString()).toBe('PNG');
     const landing = await t.app.inject({ method: 'GET', url: `/invite/${invite_code}` });
     expect(landing.body).toContain(invite_code);
+    // its button opens the app's login window with the code
+    expect(landing.body).toContain(`href="/#/login?invite_code=${invite_code}"`);
   });
 });
 
