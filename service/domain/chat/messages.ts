@@ -449,34 +449,39 @@ export async function sendChats(
     return alone;
   }
   const { refusals, accepted, stored } = batch;
-  const records = new Map(accepted.map((a, k) => [a.index, { ...a, ...stored[k] }]));
+  const placeOf = new Map(accepted.map((a, k) => [a.index, k]));
   return items.map((item, index) => {
     const clientId =
       typeof item.input.client_id === 'string' && item.input.client_id.length <= 64
         ? { client_id: item.input.client_id }
-        : {};
+        : undefined;
     const refused = refusals.get(index);
     if (refused !== undefined) {
       hub.push(item.senderId, { c: 'chat', event: 'showMsg', msg: refused, ...clientId });
       return { status: 'fulfilled', value: { sent: false, msg: refused } };
     }
-    const a = records.get(index) as Accepted & { id: number; previousAt: number | null };
+    const k = placeOf.get(index) as number;
+    const { toUserId, checked, sender } = accepted[k];
+    const { id, previousAt } = stored[k];
     const row: MessageRow = {
-      id: a.id,
+      id,
       from_user_id: item.senderId,
-      to_user_id: a.toUserId,
-      msg_type: a.checked.msgType,
-      content: a.checked.content,
-      duration: a.checked.duration,
+      to_user_id: toUserId,
+      msg_type: checked.msgType,
+      content: checked.content,
+      duration: checked.duration,
       created_at: item.now,
-      path: a.checked.path,
-      thumb_path: a.checked.thumbPath,
+      path: checked.path,
+      thumb_path: checked.thumbPath,
     };
-    // shaped once; the two parties' records differ only in whose it is
-    const record = messageRecord(row, item.senderId, a.previousAt, a.sender, item.now, publicUrl);
-    hub.push(item.senderId, { c: 'chat', event: 'send', ...record, ...clientId });
-    hub.push(a.toUserId, { c: 'chat', event: 'send', ...record, self: 0 });
-    return { status: 'fulfilled', value: { sent: true, id: a.id } };
+    // Shaped once; the two parties' records differ only in whose it is. The record is copied first, and the
+    // few fields added after it, which is the quick way to copy an object (every message, twice).
+    const record = messageRecord(row, item.senderId, previousAt, sender, item.now, publicUrl);
+    const echo: Record<string, unknown> = { ...record, c: 'chat', event: 'send' };
+    if (clientId) echo.client_id = clientId.client_id;
+    hub.push(item.senderId, echo);
+    hub.push(toUserId, { ...record, c: 'chat', event: 'send', self: 0 });
+    return { status: 'fulfilled', value: { sent: true, id } };
   });
 }
 
