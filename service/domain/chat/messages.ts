@@ -474,13 +474,13 @@ export async function sendChats(
       path: checked.path,
       thumb_path: checked.thumbPath,
     };
-    // Shaped once; the two parties' records differ only in whose it is. The record is copied first, and the
-    // few fields added after it, which is the quick way to copy an object (every message, twice).
+    // Shaped once; the two parties' records differ only in whose it is. (Fields put before the copied record,
+    // not after it: V8 copies an object into a literal far quicker so, and this runs twice per message.)
     const record = messageRecord(row, item.senderId, previousAt, sender, item.now, publicUrl);
-    const echo: Record<string, unknown> = { ...record, c: 'chat', event: 'send' };
+    const echo: Record<string, unknown> = { c: 'chat', event: 'send', ...record };
     if (clientId) echo.client_id = clientId.client_id;
     hub.push(item.senderId, echo);
-    hub.push(toUserId, { ...record, c: 'chat', event: 'send', self: 0 });
+    hub.push(toUserId, { c: 'chat', event: 'send', ...record, self: 0 });
     return { status: 'fulfilled', value: { sent: true, id } };
   });
 }
