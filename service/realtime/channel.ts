@@ -54,6 +54,14 @@ interface Connection {
 
 type Incoming = ChannelMessage;
 
+/** Connections written to in this turn, let go together as it ends (one scheduled call, not one each). */
+let corkedOutlets: Outlet[] = [];
+const uncorkAll = () => {
+  const outlets = corkedOutlets;
+  corkedOutlets = [];
+  for (const outlet of outlets) outlet.uncork();
+};
+
 /**
  * The connection as the hub writes to it: the frames pushed to it in one go (a batch of chat messages, say)
  * leave in one write of the underlying socket instead of one each. A class, not closures: every idle
@@ -69,7 +77,7 @@ class Outlet implements HubSocket {
     if (!this.corked && !this.raw.destroyed) {
       this.corked = true;
       this.raw.cork();
-      process.nextTick(uncork, this);
+      if (corkedOutlets.push(this) === 1) process.nextTick(uncorkAll);
     }
     this.socket.send(text);
   }
@@ -87,7 +95,6 @@ class Outlet implements HubSocket {
     this.socket.close(code, reason);
   }
 }
-const uncork = (outlet: Outlet) => outlet.uncork();
 /** where a connection's chains of work start */
 const settled = Promise.resolve();
 
