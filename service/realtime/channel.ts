@@ -143,10 +143,13 @@ export async function channelRoutes(app: FastifyInstance, opts: { limits?: Parti
     conn.socket.close(CLOSE.badToken, 'token refused');
   };
 
+  /** Whether the bound token is still trusted without looking it up (the common case: answered at once). */
+  const trusted = (conn: Connection) => conn.userId !== null && clock() - conn.checkedAt < limits.tokenRecheckMs;
+
   /** The bound user, with the token looked up again once it has been trusted long enough. */
   const actor = async (conn: Connection): Promise<number | null> => {
     if (conn.userId === null) return null;
-    if (clock() - conn.checkedAt < limits.tokenRecheckMs) return conn.userId;
+    if (trusted(conn)) return conn.userId;
     const user = await resolveToken(app.db, conn.token, nowSeconds(app.settings));
     if (!user || user.id !== conn.userId) {
       refuseToken(conn);
@@ -172,7 +175,7 @@ export async function channelRoutes(app: FastifyInstance, opts: { limits?: Parti
     // a ping keeps the connection alive and gets no answer, so it causes no work on the phone
     'chat.ping': async () => {},
     'chat.send': async (conn, msg) => {
-      const userId = await actor(conn);
+      const userId = trusted(conn) ? conn.userId : await actor(conn);
       if (userId === null) return;
       // Not awaited: the connection's next messages may join the same batch, behind this one. The queue keeps
       // their order, and anything else the connection asks waits until they are done.
