@@ -474,12 +474,10 @@ export async function sendChats(
       path: checked.path,
       thumb_path: checked.thumbPath,
     };
-    // Shaped once; the two parties' records differ only in whose it is. (Fields put before the copied record,
-    // not after it: V8 copies an object into a literal far quicker so, and this runs twice per message.)
+    // Shaped once; the two parties' records differ only in whose it is. (The record is copied after fields of
+    // their own: V8 copies an object into a literal slowly when it comes first, and this runs twice a message.)
     const record = messageRecord(row, item.senderId, previousAt, sender, item.now, publicUrl);
-    const echo: Record<string, unknown> = { c: 'chat', event: 'send', ...record };
-    if (clientId) echo.client_id = clientId.client_id;
-    hub.push(item.senderId, echo);
+    hub.push(item.senderId, { c: 'chat', event: 'send', ...record, ...clientId });
     hub.push(toUserId, { c: 'chat', event: 'send', ...record, self: 0 });
     return { status: 'fulfilled', value: { sent: true, id } };
   });
