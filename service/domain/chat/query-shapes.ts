@@ -24,7 +24,8 @@ interface Compiled {
  * with new values only. The channel's batches run the same few statements over and over, and laying one out
  * costs about as much as SQLite takes to run it. `build` gets `slot(k)` to put where the run's `values[k]`
  * goes (any value it names itself stays fixed) and the size it is laid out for, a count of rows, say.
- * @example const byIds = shapedQuery((db, slot, n) => db.selectFrom('users').selectAll().where('id', 'in', range(n).map(slot)));
+ * @example const byIds = shapedQuery((db, slot, n) =>
+ *            db.selectFrom('users').selectAll().where('id', 'in', Array.from({ length: n }, (_, k) => slot(k))));
  *          const rows = await byIds(db, ids.length, ids);
  */
 export function shapedQuery<R>(build: (db: Db, slot: (place: number) => never, size: number) => Buildable<R>) {
