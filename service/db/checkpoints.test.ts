@@ -1,6 +1,8 @@
+import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeDatabase, openDatabase } from '.';
@@ -41,5 +43,18 @@ describe('the write-ahead log of a SQLite database', () => {
     const { n } = await sql<{ n: number }>`select count(*) as n from filler`.execute(again).then((r) => r.rows[0]);
     expect(n).toBe(400);
     await closeDatabase(again);
+  });
+
+  it('lets a script whose last work is closing its database run to its end', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quvella-checkpoints-'));
+    dirs.push(dir);
+    const db = resolve(import.meta.dirname, 'index.ts');
+    const script = `import { closeDatabase, openDatabase } from ${JSON.stringify(db)};
+      const db = await openDatabase({ dataDir: ${JSON.stringify(dir)} });
+      await closeDatabase(db);
+      console.log('closed');`;
+    const run = promisify(execFile);
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script]);
+    expect(stdout.trim()).toBe('closed');
   });
 });

@@ -60,6 +60,8 @@ export function checkpointInBackground(file: SQLite.Database, path: string): () 
   // a checkpointer that fails to start or dies leaves the copying to SQLite, as before
   worker.on('error', () => {});
   return async () => {
+    // held on to while it stops: a script whose last work is closing its database must not end before
+    worker.ref();
     if (running) worker.postMessage('stop');
     await exited;
   };
