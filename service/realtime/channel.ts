@@ -54,6 +54,14 @@ interface Connection {
 
 type Incoming = ChannelMessage;
 
+/**
+ * The bytes of the text last sent. A push to many connections hands each the same text: it is encoded once
+ * and the bytes are shared (a text frame's payload is only read, never changed, on its way out).
+ */
+let lastText = '';
+let lastBytes = Buffer.alloc(0);
+const TEXT_FRAME = { binary: false } as const;
+
 /** Connections written to in this turn, let go together as it ends (one scheduled call, not one each). */
 let corkedOutlets: Outlet[] = [];
 const uncorkAll = () => {
@@ -79,7 +87,11 @@ class Outlet implements HubSocket {
       this.raw.cork();
       if (corkedOutlets.push(this) === 1) process.nextTick(uncorkAll);
     }
-    this.socket.send(text);
+    if (text !== lastText) {
+      lastText = text;
+      lastBytes = Buffer.from(text);
+    }
+    this.socket.send(lastBytes, TEXT_FRAME);
   }
   uncork(): void {
     this.corked = false;
