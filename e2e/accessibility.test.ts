@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiLogin, freshMobile, openMyTab } from './accounts';
-import { type Harness, loginWindow, readyPhone, shown, startHarness, topWindow } from './harness';
+import { gone, type Harness, loginWindow, readyPhone, shown, startHarness, topWindow } from './harness';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -46,6 +46,14 @@ describe('accessibility', () => {
     const { context, page } = await readyPhone(h);
     await shown(page.locator('.feed-card').first()).waitFor();
     expect(await seriousFindings(page)).toEqual([]);
+    // every icon control drawn as a span or a link can be reached and pressed from the keyboard
+    expect(await page.locator('[role="button"]:not(button):not([tabindex])').count()).toBe(0);
+    const like = shown(page.locator('.feed-card .pc-like'));
+    await like.focus();
+    await page.keyboard.press('Enter');
+    await shown(loginWindow(page)).waitFor();
+    await page.keyboard.press('Escape');
+    await gone(loginWindow(page));
     await page.getByText('快来添加你的小可爱吧').click();
     await shown(loginWindow(page)).waitFor();
     expect(await seriousFindings(page)).toEqual([]);

@@ -204,6 +204,26 @@ describe('initialize: links and back controls', () => {
     tap('<div data-url="my/order"></div>');
     expect(openWindow).toHaveBeenCalledTimes(1);
   });
+
+  it('icon controls drawn later join the focus order and answer Enter and Space', async () => {
+    page();
+    root.innerHTML = '<header><span data-back></span><span data-back>取消</span></header>';
+    const list = document.createElement('div');
+    list.innerHTML = '<span role="button" class="like">1</span><button role="button">2</button>';
+    root.append(list);
+    await Promise.resolve();
+    const [icon, worded] = root.querySelectorAll<HTMLElement>('[data-back]');
+    expect([icon?.getAttribute('aria-label'), icon?.tabIndex]).toEqual(['返回', 0]);
+    expect(worded?.hasAttribute('aria-label')).toBe(false);
+    const like = root.querySelector<HTMLElement>('.like')!;
+    expect(like.tabIndex).toBe(0);
+    expect(root.querySelector('button')!.hasAttribute('tabindex')).toBe(false);
+    const clicks = vi.fn();
+    like.addEventListener('click', clicks);
+    for (const key of ['Enter', ' ', 'a'])
+      like.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    expect(clicks).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('small helpers', () => {

@@ -39,27 +39,32 @@ function linkTarget(from: string, link: string): string {
 const initialized = new WeakSet<HTMLElement>();
 
 /**
- * The header's back control is an icon: it gets a name and a place in the focus order, and answers
- * Enter and Space as a button does, on whatever the page draws later.
+ * Controls drawn as spans and links (`role="button"`, and the header's back icon, which gets the name "返回")
+ * take a place in the focus order and answer Enter and Space as a button does, on whatever the page draws later.
+ * Only what is added is looked at, so a long list appending a page does not walk the cards it already has.
  */
-function nameBackControls(root: HTMLElement): void {
-  const label = () => {
-    for (const el of root.querySelectorAll<HTMLElement>('[data-back]:not([aria-label])')) {
-      // a control with its own words is named by them
-      if (el.textContent?.trim()) continue;
+function reachByKeyboard(root: HTMLElement): void {
+  const mark = (el: Element) => {
+    if (!(el instanceof HTMLElement)) return;
+    // a back control with its own words is named by them
+    if (el.matches('[data-back]:not([aria-label])') && !el.textContent?.trim()) {
       el.setAttribute('aria-label', '返回');
-      if (el.localName !== 'button') {
-        el.setAttribute('role', 'button');
-        el.tabIndex = 0;
-      }
+      if (el.localName !== 'button') el.setAttribute('role', 'button');
     }
+    if (el.matches('[role="button"]:not([tabindex])') && el.localName !== 'button') el.tabIndex = 0;
   };
-  label();
+  const within = (scope: Element) => {
+    mark(scope);
+    for (const el of scope.querySelectorAll('[data-back], [role="button"]')) mark(el);
+  };
+  within(root);
   if (typeof MutationObserver === 'function')
-    new MutationObserver(label).observe(root, { childList: true, subtree: true });
+    new MutationObserver((records) => {
+      for (const record of records) for (const node of record.addedNodes) if (node instanceof Element) within(node);
+    }).observe(root, { childList: true, subtree: true });
   root.addEventListener('keydown', (e) => {
     const target = e.target instanceof HTMLElement ? e.target : null;
-    if ((e.key === 'Enter' || e.key === ' ') && target?.matches('[data-back][role="button"]')) {
+    if ((e.key === 'Enter' || e.key === ' ') && target?.matches('[role="button"]') && target.localName !== 'button') {
       e.preventDefault();
       target.click();
     }
@@ -75,7 +80,7 @@ export function initialize(ctx: PageContext): void {
   const root = ctx.root;
   if (initialized.has(root)) return;
   initialized.add(root);
-  nameBackControls(root);
+  reachByKeyboard(root);
   root.addEventListener('click', (e) => {
     const target = e.target instanceof Element ? e.target : null;
     const control = target?.closest<HTMLElement>('[data-back], [data-url]');

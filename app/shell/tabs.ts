@@ -101,14 +101,23 @@ export function tabBar(host: HTMLElement, onTap: (index: number) => void): TabBa
   let active = 0;
   let dot = false;
 
+  // the tabs answer Enter and Space, so the bar works from a keyboard too
+  const pressed = (i: number) => (e: KeyboardEvent) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    onTap(i);
+  };
+
   const item = (tab: Tab, i: number) => {
     const on = i === active;
     if (i === CENTRE_TAB) {
-      return html`<li class="tab tab-centre" data-tab=${i} @click=${() => onTap(i)}>
-        <span class="tab-centre-box" role="button" aria-label="活动"></span>
+      // the raised button over this slot is the control (a button of its own frame); the slot only keeps the place
+      return html`<li class="tab tab-centre" data-tab=${i} role="presentation" @click=${() => onTap(i)}>
+        <span class="tab-centre-box"></span>
       </li>`;
     }
-    return html`<li class="tab ${on ? 'active' : ''}" data-tab=${i} @click=${() => onTap(i)}>
+    return html`<li class="tab ${on ? 'active' : ''}" data-tab=${i} role="tab" tabindex="0"
+      aria-selected=${on ? 'true' : 'false'} @click=${() => onTap(i)} @keydown=${pressed(i)}>
       <span class="tab-icon">
         <img src=${on ? tab.icon.active : tab.icon.normal} alt="" />
         ${i === MESSAGE_TAB ? html`<i class="dot tab-dot ${dot ? '' : 'hidden'}"></i>` : null}
@@ -117,7 +126,7 @@ export function tabBar(host: HTMLElement, onTap: (index: number) => void): TabBa
     </li>`;
   };
 
-  const draw = () => render(html`<nav class="tabbar"><ul class="tabbar-items">${TABS.map(item)}</ul></nav>`, host);
+  const draw = () => render(html`<nav class="tabbar"><ul class="tabbar-items" role="tablist">${TABS.map(item)}</ul></nav>`, host);
   draw();
 
   const measure = (selector: string) => host.querySelector<HTMLElement>(selector)?.getBoundingClientRect();
