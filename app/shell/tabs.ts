@@ -126,7 +126,8 @@ export function tabBar(host: HTMLElement, onTap: (index: number) => void): TabBa
     </li>`;
   };
 
-  const draw = () => render(html`<nav class="tabbar"><ul class="tabbar-items" role="tablist">${TABS.map(item)}</ul></nav>`, host);
+  const draw = () =>
+    render(html`<nav class="tabbar"><ul class="tabbar-items" role="tablist">${TABS.map(item)}</ul></nav>`, host);
   draw();
 
   const measure = (selector: string) => host.querySelector<HTMLElement>(selector)?.getBoundingClientRect();
