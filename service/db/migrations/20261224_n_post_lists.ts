@@ -49,11 +49,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     // SQLite can only add a computed column as virtual; its index stores the value all the same
     .addColumn('hot_score', 'bigint', (c) => (pg ? c.generatedAlwaysAs(score).stored() : c.generatedAlwaysAs(score)))
     .execute();
-  await db.schema
-    .alterTable('posts')
-    .addColumn('species_id', 'integer')
-    .execute();
-  await sql.raw(`update posts set species_id = ${SPECIES_OF('posts.category_id')} where category_id is not null`).execute(db);
+  await db.schema.alterTable('posts').addColumn('species_id', 'integer').execute();
+  await sql
+    .raw(`update posts set species_id = ${SPECIES_OF('posts.category_id')} where category_id is not null`)
+    .execute(db);
 
   await createTable(db, 'post_counts')
     .addColumn('type', 'integer', (c) => c.notNull())
