@@ -179,12 +179,13 @@ export function scaleTable(figures: ScaleFigure[]): string {
         const empty = user && user.cards === 0 ? ' empty' : '';
         return `${ms(user?.p50)}/${ms(user?.p99)} (${ms(guest?.p50)})${empty}`;
       });
-      const growth = top.p50 / (find(name, deep, 'user', smallest)?.p50 ?? Number.NaN);
+      // a deep page of the smallest community lies past its end: growth bounds first pages
+      const growth = deep ? '' : (top.p50 / (find(name, false, 'user', smallest)?.p50 ?? Number.NaN)).toFixed(2);
       const first = find(name, false, 'user', largest);
       const deepRatio = deep && first ? (top.p50 / first.p50).toFixed(2) : '';
       const met = top.p50 <= SCALE_GOALS.p50Ms && top.p99 <= SCALE_GOALS.p99Ms ? 'met' : 'missed';
       lines.push(
-        `| ${name}${deep ? ` @${DEEP_START}` : ''} | ${cells.join(' | ')} | ${growth.toFixed(2)} | ${deepRatio} | ${met} |`,
+        `| ${name}${deep ? ` @${DEEP_START}` : ''} | ${cells.join(' | ')} | ${growth} | ${deepRatio} | ${met} |`,
       );
     }
   }
