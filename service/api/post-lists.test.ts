@@ -106,7 +106,7 @@ describe('deep pages', () => {
 
 describe('最热', () => {
   it('follows the likes as they are given and taken back', async () => {
-    const posts = [];
+    const posts: number[] = [];
     for (let i = 0; i < 3; i++)
       posts.push(await insertPost({ user_id: alice.id, type: 1, category_id: dog, created_at: NOW - 7200 }));
     const hot = async () => (await everyPage({ type: '1', sort: 'hot' })).seen.filter((id) => posts.includes(id));

@@ -15,7 +15,7 @@ import {
   ownPrivatePost,
   type Ranked,
 } from './posts/list-scope';
-import { NEAR_DEPTH, nearbyOwn, nearbyWindow } from './posts/nearby';
+import { distance, NEAR_DEPTH, nearbyOwn, nearbyWindow, unplaced } from './posts/nearby';
 
 /** Cards per page of every post list. */
 export const FEED_PAGE_SIZE = 10;
@@ -89,12 +89,7 @@ async function searchedPage(db: Db, q: FeedQuery, viewer: Viewer): Promise<{ tot
   let page = db.selectFrom('posts').select('posts.id').where(filters(q, viewer.userId));
   const here = viewer.position;
   if (q.sort === 'near' && here) {
-    const k = Math.cos((here.lat * Math.PI) / 180);
-    page = page
-      .orderBy(sql`case when posts.lat is null or posts.lng is null then 1 else 0 end`)
-      .orderBy(
-        sql`(posts.lat - ${here.lat}) * (posts.lat - ${here.lat}) + (posts.lng - ${here.lng}) * (posts.lng - ${here.lng}) * ${k * k}`,
-      );
+    page = page.orderBy(sql`case when ${unplaced} then 1 else 0 end`).orderBy(distance(here));
   } else if (q.sort === 'hot') {
     page = page.orderBy('posts.hot_score', 'desc');
   } else {

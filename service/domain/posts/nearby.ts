@@ -22,12 +22,13 @@ const WORLD_DEGREES = 180;
  * The order of the list: flat-earth distance (enough to order by; the card's text is worked out properly), kept
  * as one expression so that rows ranked apart compare alike.
  */
-function distance(here: Position) {
+export function distance(here: Position) {
   const k = Math.cos((here.lat * Math.PI) / 180);
   return sql<number>`(posts.lat - ${here.lat}) * (posts.lat - ${here.lat}) + (posts.lng - ${here.lng}) * (posts.lng - ${here.lng}) * ${k * k}`;
 }
 
-const unplaced = sql<SqlBool>`(posts.lat is null or posts.lng is null)`;
+/** Posts without a position; spelled as the index of such posts is. */
+export const unplaced = sql<SqlBool>`(posts.lat is null or posts.lng is null)`;
 
 /** The box around `here` holding every point within `degrees` of flat-earth distance. */
 function boxAround(here: Position, degrees: number) {
@@ -120,7 +121,7 @@ export async function nearbyWindow(
 
 /** The viewer's first `count` private posts of the list, in the 附近 order. */
 export async function nearbyOwn(db: Db, scope: ListScope, here: Position, viewerId: number, count: number) {
-  const far = sql<number>`case when posts.lat is null or posts.lng is null then 1 else 0 end`;
+  const far = sql<number>`case when ${unplaced} then 1 else 0 end`;
   const rows = await db
     .selectFrom('posts')
     .select(['posts.id', far.as('far'), distance(here).as('d')])
