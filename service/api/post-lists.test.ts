@@ -102,6 +102,31 @@ describe('deep pages', () => {
       }
     }
   });
+
+  it('of 关注 neither overlap nor skip, whether read from everyone’s newest posts or author by author', async () => {
+    // alice follows the authors of every public type-2 post, carol one of them: the first pages of alice's list
+    // come from the walk over everyone's newest posts, the deeper ones and carol's from the followed authors' posts
+    await t.post('/api/my/userFocusDo', { to_user_id: `${bob.id}` }, alice.token);
+    await t.post('/api/my/userFocusDo', { to_user_id: `${carol.id}` }, alice.token);
+    await t.post('/api/my/userFocusDo', { to_user_id: `${bob.id}` }, carol.token);
+    const everyone = await expected(2, null, 'created_at');
+    const authors = new Map(
+      (await t.db.selectFrom('posts').select(['id', 'user_id']).where('type', '=', 2).execute()).map((p) => [
+        p.id,
+        p.user_id,
+      ]),
+    );
+    for (const [viewer, followed] of [
+      [alice, [bob.id, carol.id]],
+      [carol, [bob.id]],
+    ] as const) {
+      const want = everyone.filter((id) => followed.includes(authors.get(id) ?? 0));
+      const { seen, total } = await everyPage({ type: '2', sort: 'focus' }, viewer.token);
+      expect(seen).toEqual(want);
+      expect(total).toBe(want.length);
+      expect((await everyPage({ type: '2', sort: 'focus' }, viewer.token, 4)).seen).toEqual(want.slice(4));
+    }
+  });
 });
 
 describe('最热', () => {
