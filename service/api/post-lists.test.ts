@@ -206,6 +206,11 @@ describe('totals', () => {
       ownHome: before.ownHome + 2,
       home: before.home + 1,
     });
+    // a post hidden from others (as a moderator would) leaves their counts, and comes back
+    await t.db.updateTable('posts').set({ role: 0 }).where('id', '=', shown).execute();
+    expect((await totals()).daves).toBe(before.daves);
+    await t.db.updateTable('posts').set({ role: 1 }).where('id', '=', shown).execute();
+    expect((await totals()).daves).toBe(before.daves + 1);
     expect((await t.post('/api/my/delArticle', { article_ids: `${shown},${hidden}` }, dave.token)).body.code).toBe(1);
     expect(await totals()).toEqual({ ...before, everyone: before.everyone + 1, breed: before.breed + 1 });
     expect(forum).toBeGreaterThan(0);
