@@ -151,32 +151,53 @@ describe('最热', () => {
 
 describe('附近', () => {
   it('orders by distance across ring after ring, placeless posts last, the viewer’s private ones among them', async () => {
-    // type 0 posts of one author only, so the list is this test's: north and east of HERE at growing offsets
-    // around the first rings' edges, far away, and without a position
+    // type 1 holds no positioned post but these: north, east and south-west of HERE at growing offsets around the
+    // first rings' edges and far away; and a few without a position
     const k = Math.cos((HERE.lat * Math.PI) / 180);
     const offsets = [0.001, 0.0049, 0.0051, 0.0099, 0.0101, 0.021, 0.04, 0.2, 1.5, 12, 30];
+    const post = (values: Partial<NewRow<'posts'>>) => insertPost({ type: 1, user_id: carol.id, ...values });
     const placed: { id: number; d: number }[] = [];
     for (const [i, off] of offsets.entries()) {
-      const north = await insertPost({ user_id: carol.id, lat: HERE.lat + off, lng: HERE.lng });
-      placed.push({ id: north, d: off * off });
-      const east = await insertPost({ user_id: carol.id, lat: HERE.lat, lng: HERE.lng + off / k + (i + 1) * 1e-5 });
-      placed.push({ id: east, d: (off / k + (i + 1) * 1e-5) ** 2 * k * k });
+      placed.push({ id: await post({ lat: HERE.lat + off, lng: HERE.lng }), d: off * off });
+      const east = off / k + (i + 1) * 1e-5;
+      placed.push({ id: await post({ lat: HERE.lat, lng: HERE.lng + east }), d: east * east * k * k });
+      // towards a ring's corner: inside its box, yet farther than posts beyond the box on the axes
+      const diagonal = off * 0.72;
+      placed.push({
+        id: await post({ lat: HERE.lat - diagonal, lng: HERE.lng - diagonal / k }),
+        d: diagonal * diagonal * 2,
+      });
     }
-    const mineNear = await insertPost({ user_id: carol.id, role: 0, lat: HERE.lat - 0.007, lng: HERE.lng });
+    // with these the first ring's box holds ten posts, one of them in its corner beyond the ring itself
+    for (const step of [1, 2, 3]) {
+      placed.push({ id: await post({ lat: HERE.lat - 0.0003 * step, lng: HERE.lng }), d: (0.0003 * step) ** 2 });
+    }
+    const mineNear = await post({ role: 0, lat: HERE.lat - 0.007, lng: HERE.lng });
     placed.push({ id: mineNear, d: 0.007 * 0.007 });
-    const placeless = [await insertPost({ user_id: carol.id }), await insertPost({ user_id: carol.id, lat: HERE.lat })];
-    const minePlaceless = await insertPost({ user_id: carol.id, role: 0 });
+    await post({});
+    await post({ lat: HERE.lat });
+    const minePlaceless = await post({ role: 0 });
     placed.sort((a, b) => a.d - b.d || b.id - a.id);
-    const all = [...placed.map((p) => p.id), ...[...placeless, minePlaceless].sort((a, b) => b - a)];
-    const query = { sort: 'near', to_user_id: `${carol.id}`, lat: `${HERE.lat}`, lng: `${HERE.lng}` };
+    const placeless = await t.db
+      .selectFrom('posts')
+      .select('id')
+      .where('type', '=', 1)
+      .where((eb) => eb.or([eb('lat', 'is', null), eb('lng', 'is', null)]))
+      .orderBy('id', 'desc')
+      .execute();
+    const all = [...placed.map((p) => p.id), ...placeless.map((p) => p.id)];
+    const others = all.filter((id) => id !== mineNear && id !== minePlaceless);
+    const query = { type: '1', sort: 'near', lat: `${HERE.lat}`, lng: `${HERE.lng}` };
     const mine = await everyPage(query, carol.token);
     expect(mine.seen).toEqual(all);
     expect(mine.total).toBe(all.length);
-    const theirs = await everyPage(query, bob.token);
-    expect(theirs.seen).toEqual(all.filter((id) => id !== mineNear && id !== minePlaceless));
-    // the whole home list in the same order where it holds these posts, for a guest too
-    const everyone = (await everyPage({ sort: 'near', lat: `${HERE.lat}`, lng: `${HERE.lng}` })).seen;
-    expect(everyone.filter((id) => all.includes(id))).toEqual(theirs.seen);
+    for (const token of [bob.token, undefined]) expect((await everyPage(query, token)).seen).toEqual(others);
+    // one author's posts, read without the rings, in the same order
+    const carols = new Set(
+      (await t.db.selectFrom('posts').select('id').where('user_id', '=', carol.id).execute()).map((p) => p.id),
+    );
+    const byCarol = await everyPage({ ...query, to_user_id: `${carol.id}` }, bob.token);
+    expect(byCarol.seen).toEqual(others.filter((id) => carols.has(id)));
   });
 });
 

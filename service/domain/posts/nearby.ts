@@ -95,7 +95,9 @@ export async function nearbyWindow(
 ): Promise<Ranked[]> {
   const wanted = from + count;
   const placedIn = (degrees: number) => placedWithin(db, scope, here, degrees, wanted);
-  let degrees = FIRST_RING_DEGREES;
+  // one author's posts or the followed authors' are few beside the map's: read them all rather than ring by ring
+  const few = scope.authorId !== null || scope.followerId !== null;
+  let degrees = few ? WORLD_DEGREES : FIRST_RING_DEGREES;
   let placed = await placedIn(degrees);
   while (placed.length < wanted && degrees < WORLD_DEGREES) {
     // the posts within a ring grow with its area: aim at the count wanted, at least doubling
