@@ -37,7 +37,7 @@ const LIST_INDEXES = [
   `create index posts_live_hot_idx on posts (type, hot_score desc, id desc) where ${live('posts')}`,
   `create index posts_live_species_idx on posts (type, species_id, created_at desc, id desc) where ${live('posts')}`,
   `create index posts_live_author_idx on posts (user_id, type, created_at desc, id desc) where ${live('posts')}`,
-  `create index posts_own_idx on posts (user_id, type, created_at desc, id desc) where posts.deleted_at is null`,
+  `create index posts_own_private_idx on posts (user_id, type, created_at desc, id desc) where posts.role = 0 and posts.deleted_at is null`,
   `create index posts_live_unplaced_idx on posts (type, id desc) where ${live('posts')} and (posts.lat is null or posts.lng is null)`,
 ];
 

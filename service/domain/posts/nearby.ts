@@ -11,8 +11,8 @@ import { inScope, type ListScope, livePost, ownPrivatePost, type Ranked } from '
  * holds the posts asked for. Posts without a position follow those with one, newest first.
  */
 
-/** The 附近 list holds this many posts: deeper, the ring would take in a city's worth of posts per page. */
-export const NEAR_DEPTH = 2000;
+/** The 附近 list holds the nearest this many posts (a hundred pages): deeper, every page would read a district. */
+export const NEAR_DEPTH = 1000;
 /** The first ring: about 550 m either way, a few hundred posts in a city centre of a large community. */
 const FIRST_RING_DEGREES = 0.005;
 /** A ring this wide holds the whole map. */
