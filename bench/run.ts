@@ -28,7 +28,7 @@ if (only.includes('scale')) {
     console.log(
       `\npost lists at scale on ${backend === 'sqlite' ? 'SQLite' : 'PostgreSQL'} (ms, logged in; guest p50 in brackets)`,
     );
-    console.log(scaleTable(figures));
+    console.log(scaleTable(figures, backend === 'sqlite'));
   }
   if (!process.env.TEST_DATABASE_URL)
     console.log('post lists at scale on PostgreSQL: skipped, TEST_DATABASE_URL is not set');

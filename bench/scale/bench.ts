@@ -164,9 +164,10 @@ const ms = (v: number | undefined) => (v === undefined ? '–' : v.toFixed(1));
 
 /**
  * The table of one backend: a line per list and page, p50/p99 logged in and the guest's p50 at each size, then
- * the ratios the goals bound (largest size over smallest, deep page over first page at the largest size).
+ * the ratios the goals bound (largest size over smallest, deep page over first page at the largest size); the
+ * times in milliseconds are goals of SQLite only (`timeGoals`), PostgreSQL is bound by the ratios.
  */
-export function scaleTable(figures: ScaleFigure[]): string {
+export function scaleTable(figures: ScaleFigure[], timeGoals: boolean): string {
   const sizes = [...new Set(figures.map((f) => f.size))].sort((a, b) => a - b);
   const smallest = sizes[0] ?? 0;
   const largest = sizes[sizes.length - 1] ?? 0;
@@ -196,7 +197,7 @@ export function scaleTable(figures: ScaleFigure[]): string {
       const growth = (top.p50 / (find(name, deep, 'user', smallest)?.p50 ?? Number.NaN)).toFixed(2);
       const first = find(name, false, 'user', largest);
       const deepRatio = deep && first ? (top.p50 / first.p50).toFixed(2) : '';
-      const met = top.p50 <= SCALE_GOALS.p50Ms && top.p99 <= SCALE_GOALS.p99Ms ? 'met' : 'missed';
+      const met = !timeGoals ? '–' : top.p50 <= SCALE_GOALS.p50Ms && top.p99 <= SCALE_GOALS.p99Ms ? 'met' : 'missed';
       lines.push(`| ${name}${deep ? ', deep page' : ''} | ${cells.join(' | ')} | ${growth} | ${deepRatio} | ${met} |`);
     }
   }
