@@ -115,7 +115,8 @@ async function time(url: string, token: string | null, start: number): Promise<T
  */
 export async function scaleBench(backend: TestBackend, progress: (line: string) => void): Promise<ScaleFigure[]> {
   const store = await testDatabase({ backend });
-  const service = await startService({ dataDir: store.dir, databaseUrl: store.databaseUrl });
+  // the service runs on the bench's database, whose rows the bench grows beside it
+  const service = await startService({ env: { DATA_DIR: store.dir, DATABASE_URL: store.databaseUrl ?? '' } });
   const figures: ScaleFigure[] = [];
   try {
     // logged in before the growth: the accounts there then follow the busiest members

@@ -6,6 +6,7 @@ import * as goldWallet from './20261224_d_wallet';
 import * as votes from './20261224_i_votes';
 import * as nodes from './20261224_l_nodes';
 import * as postLists from './20261224_n_post_lists';
+import * as chatUnread from './20261224_q_chat_unread';
 
 /** Every migration, by name; names sort in the order they run. Add new ones here. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '20261224_i_votes': votes,
   '20261224_l_nodes': nodes,
   '20261224_n_post_lists': postLists,
+  '20261224_q_chat_unread': chatUnread,
 };
