@@ -5,7 +5,7 @@ import type { BreedProfile, GuideRecord, HistoryEntry, SlideRecord } from '../..
 import type { LoginAnswer } from '../../wire/user';
 import { ADSZONE, ATTACHMENT_OWNER, LINK_TYPE } from '../db/codes';
 import { REPORT_MSG } from '../domain/forum/reports';
-import { insertCategory, insertUpload, type TestApp, testApp } from '../http/testing';
+import { insertCategory, insertUpload, postForm, type TestApp, testApp } from '../http/testing';
 
 let t: TestApp;
 type User = LoginAnswer['userinfo'];
@@ -214,14 +214,7 @@ describe('petArticle/reportSubmit', () => {
     const form = new FormData();
     for (const [k, v] of Object.entries(values)) form.append(k, v);
     for (const p of pictures) form.append('images[]', new Blob([new Uint8Array(p)], { type: 'image/png' }), 'a.png');
-    const encoded = new Response(form);
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/api/petArticle/reportSubmit',
-      headers: { token, 'content-type': encoded.headers.get('content-type') ?? '' },
-      payload: Buffer.from(await encoded.arrayBuffer()),
-    });
-    return res.json() as Envelope<unknown>;
+    return (await postForm(t, '/api/petArticle/reportSubmit', token, form)).json() as Envelope<unknown>;
   }
   const reports = () => t.db.selectFrom('reports').selectAll().where('user_id', '=', me.id).execute();
 

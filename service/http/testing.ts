@@ -187,7 +187,26 @@ export async function insertTask(
 }
 
 /**
- * Posts one file to util/uploadImage the way the client's request layer does: a multipart form with one part.
+ * Posts a multipart form to an operation the way the client's request layer does.
+ * @example const res = await postForm(t, '/api/order/applyRefundOrder', token, form);
+ */
+export async function postForm(
+  t: Pick<TestApp, 'app'>,
+  url: string,
+  token: string,
+  form: FormData,
+): Promise<LightMyRequestResponse> {
+  const encoded = new Response(form);
+  return t.app.inject({
+    method: 'POST',
+    url,
+    headers: { token, 'content-type': encoded.headers.get('content-type') ?? '' },
+    payload: Buffer.from(await encoded.arrayBuffer()),
+  });
+}
+
+/**
+ * Posts one file to util/uploadImage: a multipart form with one part.
  * @example const res = await uploadFile(t, token, pngBytes, 'cat.png', 'image/png');
  */
 export async function uploadFile(
@@ -200,12 +219,6 @@ export async function uploadFile(
 ): Promise<{ status: number; body: Envelope<UploadedFile> }> {
   const form = new FormData();
   form.append(field, new Blob([new Uint8Array(bytes)], { type }), name);
-  const encoded = new Response(form);
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/api/util/uploadImage',
-    headers: { token, 'content-type': encoded.headers.get('content-type') ?? '' },
-    payload: Buffer.from(await encoded.arrayBuffer()),
-  });
+  const res = await postForm(t, '/api/util/uploadImage', token, form);
   return { status: res.statusCode, body: res.json() as Envelope<UploadedFile> };
 }

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { CATEGORY_GROUP } from '../../db/codes';
-import type { Answer, TestApp } from '../../http/testing';
+import { type Answer, postForm, type TestApp } from '../../http/testing';
 import type { Db } from '../db';
 
 /** Shop rows for tests: a good with one variant, a decoration with one duration, the refund reasons. */
@@ -113,12 +113,6 @@ export async function askRefund(
   for (const [k, v] of Object.entries(values)) form.append(k, v);
   for (let i = 0; i < pictures; i++)
     form.append('images[]', new Blob([new Uint8Array(await picture())], { type: 'image/png' }), `p${i}.png`);
-  const encoded = new Response(form);
-  const raw = await t.app.inject({
-    method: 'POST',
-    url: '/api/order/applyRefundOrder',
-    headers: { token, 'content-type': encoded.headers.get('content-type') ?? '' },
-    payload: Buffer.from(await encoded.arrayBuffer()),
-  });
+  const raw = await postForm(t, '/api/order/applyRefundOrder', token, form);
   return { status: raw.statusCode, body: raw.json(), raw };
 }
