@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadSettings } from '../settings';
 import { createAnswerCache } from './answer-cache';
-import { likePattern } from './feed';
+import { likePattern } from './post-search';
 import { dateValue, petAge } from './pets';
 import { distanceText, positionOf } from './place';
 import { timeText } from './time-text';
