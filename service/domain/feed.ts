@@ -3,8 +3,8 @@ import type { Page } from '../../wire/envelope';
 import type { PostRecord } from '../../wire/post';
 import type { Database } from '../db/schema';
 import type { Db } from './db';
-import { containsKeyword } from './post-search';
 import { type PostRow, postRecords, selectPosts, type Viewer, visibleTo } from './post-records';
+import { containsKeyword } from './post-search';
 
 /** Cards per page of every post list. */
 export const FEED_PAGE_SIZE = 10;

@@ -15,7 +15,7 @@ import type { Database } from '../db/schema';
 /** The most posts a search through the index answers with, newest first. */
 export const SEARCH_RESULTS_CAP = 1000;
 /** How many of the newest posts of a kind a keyword too short for the index is looked for in. */
-export const SHORT_KEYWORD_WINDOW = 5000;
+export const SHORT_KEYWORD_WINDOW = 2000;
 /** Letters in a row the trigram index needs to find a keyword by. */
 const TRIGRAM = 3;
 /** What LIKE reads as other than a letter, on either database. */
@@ -53,16 +53,19 @@ export function containsKeyword(
     sql<SqlBool>`lower(${eb.ref('posts.title')}) like ${pattern} escape '\\'`,
     sql<SqlBool>`lower(${eb.ref('posts.content')}) like ${pattern} escape '\\'`,
   ]);
-  const candidates = indexable(keyword)
-    ? sql`(select rowid from post_search where kind like ${`#${type}#`} and words like ${indexPattern(keyword)}
-        order by rowid desc limit ${SEARCH_RESULTS_CAP})`
-    : eb
-        .selectFrom('posts as recent')
-        .select('recent.id')
-        .where('recent.type', '=', type)
-        .where('recent.deleted_at', 'is', null)
-        .orderBy('recent.created_at', 'desc')
-        .orderBy('recent.id', 'desc')
-        .limit(SHORT_KEYWORD_WINDOW);
+  if (!indexable(keyword)) {
+    // the window is a time range of the kind's index, so the list walks at most its posts, in its own order
+    const windowStart = eb
+      .selectFrom('posts as recent')
+      .select('recent.created_at')
+      .where('recent.type', '=', type)
+      .orderBy('recent.created_at', 'desc')
+      .orderBy('recent.id', 'desc')
+      .limit(1)
+      .offset(SHORT_KEYWORD_WINDOW - 1);
+    return eb.and([eb('posts.created_at', '>=', eb.fn.coalesce(windowStart, eb.lit(0))), exact]);
+  }
+  const candidates = sql`(select rowid from post_search where kind like ${`#${type}#`} and words like ${indexPattern(keyword)}
+    order by rowid desc limit ${SEARCH_RESULTS_CAP})`;
   return eb.and([sql<SqlBool>`${eb.ref('posts.id')} in ${candidates}`, exact]);
 }
