@@ -7,7 +7,8 @@ import { testBackend, testDatabase } from '../http/test-database';
 import { SETTING_KEYS } from './codes';
 import { dayOf } from './day';
 import { migrations } from './migrations';
-import { type Database, TABLE_NAMES, type TableName } from './schema';
+import { isPostgres } from './migrations/kit';
+import { type Database, SQLITE_PLACE_TABLES, TABLE_NAMES, type TableName } from './schema';
 import { SEED, SEED_NOW, seed } from './seed';
 
 const scratch: string[] = [];
@@ -64,7 +65,8 @@ describe(`database on ${testBackend()}`, () => {
           .map((t) => t.name)
           // the search index is an index: SQLite keeps it as a virtual table and tables of its own
           .filter((name) => !name.startsWith('kysely_') && !name.startsWith('post_search'));
-      expect((await tables()).sort()).toEqual([...TABLE_NAMES].sort());
+      const own = isPostgres(db) ? [] : SQLITE_PLACE_TABLES;
+      expect((await tables()).sort()).toEqual([...TABLE_NAMES, ...own].sort());
       const provider: MigrationProvider = { getMigrations: async () => migrations };
       const { error } = await new Migrator({ db, provider }).migrateTo(NO_MIGRATIONS);
       expect(error).toBeUndefined();
