@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type {
   ActivityDetail,
   ActivityRecord,
@@ -48,9 +47,6 @@ export function statusOf(a: Period, now: number): ActivityStatus {
   if (now < a.start_time) return 0;
   return now < a.stop_time ? 1 : 2;
 }
-
-/** The ranking order: most votes, then the first to reach that count, then the earlier entry. */
-const RANK_ORDER = sql`order by m.ticket_num desc, m.reached_at asc, m.id asc`;
 
 function activityRecord(a: Row<'activities'>, look: Looker): ActivityRecord {
   const status = statusOf(a, look.now);
@@ -131,16 +127,48 @@ export async function activityDetail(db: Db, activityId: number, look: Looker): 
   };
 }
 
-/** Places of an activity's entries, as a subquery: id, place and the votes of the entry one place above. */
-function placed(db: Db, activityId: number) {
-  return db
-    .selectFrom('activity_members as m')
-    .select([
-      'm.id',
-      sql<number>`row_number() over (${RANK_ORDER})`.as('ranking'),
-      sql<number | null>`lag(m.ticket_num) over (${RANK_ORDER})`.as('above'),
-    ])
-    .where('m.activity_id', '=', activityId);
+/** An entry as the ranking orders it: most votes, then the first to reach that count, then the earlier entry. */
+interface RankedEntry {
+  id: number;
+  activity_id: number;
+  ticket_num: number;
+  reached_at: number;
+}
+
+/**
+ * An entry's place in its activity and the votes of the entry one place above: a count of the entries ahead of it
+ * on the ranking's index, so that it costs what the entries ahead do, not the whole activity sorted.
+ */
+async function placeOf(db: Db, e: RankedEntry): Promise<{ ranking: number; above: number | null }> {
+  const ahead = () =>
+    db
+      .selectFrom('activity_members as m')
+      .where('m.activity_id', '=', e.activity_id)
+      .where((eb) =>
+        eb.or([
+          eb('m.ticket_num', '>', e.ticket_num),
+          eb.and([
+            eb('m.ticket_num', '=', e.ticket_num),
+            eb.or([
+              eb('m.reached_at', '<', e.reached_at),
+              eb.and([eb('m.reached_at', '=', e.reached_at), eb('m.id', '<', e.id)]),
+            ]),
+          ]),
+        ]),
+      );
+  const [count, above] = await Promise.all([
+    ahead()
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
+    ahead()
+      .select('m.ticket_num')
+      .orderBy('m.ticket_num', 'asc')
+      .orderBy('m.reached_at', 'desc')
+      .orderBy('m.id', 'desc')
+      .limit(1)
+      .executeTakeFirst(),
+  ]);
+  return { ranking: Number(count.n) + 1, above: above?.ticket_num ?? null };
 }
 
 /** Votes an entry lacks to take the place above: one more than the difference, as a tie goes to the first there. */
@@ -151,16 +179,18 @@ function lacking(ticketNum: number, above: number | null): number {
 export async function rankingPage(db: Db, activityId: number, start: number, look: Looker): Promise<RankingPage> {
   const a = await shownActivity(db, activityId);
   const rows = await db
-    .selectFrom(placed(db, a.id).as('p'))
-    .innerJoin('activity_members as e', 'e.id', 'p.id')
+    .selectFrom('activity_members as e')
     .innerJoin('users', 'users.id', 'e.user_id')
-    .select(['e.id', 'e.user_id', 'e.ticket_num', 'users.nickname', 'users.avatar', 'p.ranking', 'p.above'])
+    .select(['e.id', 'e.user_id', 'e.ticket_num', 'users.nickname', 'users.avatar'])
     .select((eb) => decorationOf(eb, look.now).as('decoration'))
-    .orderBy('p.ranking')
+    .where('e.activity_id', '=', a.id)
+    .orderBy('e.ticket_num', 'desc')
+    .orderBy('e.reached_at', 'asc')
+    .orderBy('e.id', 'asc')
     .limit(ACTIVITY_PAGE_SIZE)
     .offset(start)
     .execute();
-  const [count, mine] = await Promise.all([
+  const [count, own] = await Promise.all([
     db
       .selectFrom('activity_members')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -169,12 +199,13 @@ export async function rankingPage(db: Db, activityId: number, start: number, loo
     look.userId === null
       ? undefined
       : db
-          .selectFrom(placed(db, a.id).as('p'))
-          .innerJoin('activity_members as e', 'e.id', 'p.id')
-          .select(['p.ranking', 'p.above', 'e.ticket_num'])
-          .where('e.user_id', '=', look.userId)
+          .selectFrom('activity_members')
+          .select(['id', 'activity_id', 'ticket_num', 'reached_at'])
+          .where('activity_id', '=', a.id)
+          .where('user_id', '=', look.userId)
           .executeTakeFirst(),
   ]);
+  const mine = own ? { ...(await placeOf(db, own)), ticket_num: own.ticket_num } : undefined;
   const data: RankingRow[] = rows.map((r) => ({
     id: r.id,
     user_id: r.user_id,
@@ -288,22 +319,13 @@ async function mediaOf(db: Db, ids: number[], publicUrl?: string): Promise<Map<n
 
 /** Places of a set of entries within their activities, and the votes of the entry above each. */
 async function placesOf(db: Db, ids: number[]): Promise<Map<number, { ranking: number; above: number | null }>> {
-  const out = new Map<number, { ranking: number; above: number | null }>();
-  if (ids.length === 0) return out;
-  const ranked = db
-    .selectFrom('activity_members as m')
-    .select([
-      'm.id',
-      sql<number>`row_number() over (partition by m.activity_id ${RANK_ORDER})`.as('ranking'),
-      sql<number | null>`lag(m.ticket_num) over (partition by m.activity_id ${RANK_ORDER})`.as('above'),
-    ])
-    .where('m.activity_id', 'in', (eb) =>
-      eb.selectFrom('activity_members').select('activity_id').where('id', 'in', ids),
-    )
-    .as('p');
-  const rows = await db.selectFrom(ranked).selectAll().where('p.id', 'in', ids).execute();
-  for (const r of rows) out.set(r.id, { ranking: Number(r.ranking), above: r.above === null ? null : Number(r.above) });
-  return out;
+  if (ids.length === 0) return new Map();
+  const entries = await db
+    .selectFrom('activity_members')
+    .select(['id', 'activity_id', 'ticket_num', 'reached_at'])
+    .where('id', 'in', ids)
+    .execute();
+  return new Map(await Promise.all(entries.map(async (e) => [e.id, await placeOf(db, e)] as const)));
 }
 
 async function followedBy(db: Db, userId: number | null, ids: number[]): Promise<Set<number>> {
