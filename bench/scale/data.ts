@@ -301,8 +301,126 @@ const follows: ScaleStep = {
   },
 };
 
+/** One of this many posts adds a comment to the hot post, a message to the long chat and an entry to the contest. */
+export const POSTS_PER_LIST_ROW = 100;
+/** The most rows a growth gives each of those lists (their times are spread over this many steps). */
+const LIST_ROWS_MAX = 100_000;
+/** The seeded account whose chat with the first member grows with the community (the demo account). */
+export const CHATTING_SEEDED_USER = 2;
+/** The synthetic contest's title, by which the bench finds it. */
+export const CONTEST_TITLE = '万人萌宠大赛';
+
+/** Rows of the long lists new in this growth: k in from..to-1, one per `POSTS_PER_LIST_ROW` posts. */
+const listRows = (r: IndexRange): IndexRange => ({
+  from: Math.floor(r.from / POSTS_PER_LIST_ROW),
+  to: Math.min(LIST_ROWS_MAX, Math.floor(r.to / POSTS_PER_LIST_ROW)),
+});
+
+/** A time after `from` and before `now` for row k of a long list, later for later rows. */
+const spread = (from: RawBuilder<unknown>, now: number, k: RawBuilder<unknown>) =>
+  sql<number>`(${from} + 1 + (${k}) * (${sql.lit(now)} - 2 - ${from}) / ${sql.lit(LIST_ROWS_MAX)})`;
+
+/**
+ * Lists that grow with the community without being posts: the comments of one hot post (the first live public
+ * synthetic post), the chat history of the demo account with the first member, and the entries of one running
+ * contest; each one row per `POSTS_PER_LIST_ROW` posts. The post's comment count is kept in step.
+ */
+const longLists: ScaleStep = {
+  name: 'long lists',
+  async grow({ db, pg, posts: r, members: m, now }) {
+    const k = listRows(r);
+    if (k.to <= k.from || m.to === 0) return;
+    const K = sql`s.i`;
+    const members = m.to;
+    const hot = await db
+      .selectFrom('posts')
+      .select(['id', 'user_id', 'created_at'])
+      .where('id', '>=', SCALE_ID_BASE)
+      .where('role', '=', 1)
+      .where('deleted_at', 'is', null)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst();
+    if (hot) {
+      const writer = sql`${sql.lit(SCALE_ID_BASE)} + ${K} % ${sql.lit(members)}`;
+      await sql`insert into comments (post_id, user_id, to_user_id, content, is_read, created_at)
+        select ${sql.lit(hot.id)}, ${writer}, ${sql.lit(hot.user_id)},
+          ${words(mix(K, 29, FEELINGS.length), FEELINGS)} || '，第' || ${K} || '楼', 1,
+          ${spread(sql.lit(hot.created_at), now, K)}
+        from ${series(pg, k.from, k.to)}`.execute(db);
+      await db
+        .updateTable('posts')
+        .set((eb) => ({ comment_num: eb('comment_num', '+', k.to - k.from) }))
+        .where('id', '=', hot.id)
+        .execute();
+    }
+
+    const chatStart = sql.lit(now - 30 * 86400);
+    const even = sql`${K} % 2 = 0`;
+    const a = sql.lit(CHATTING_SEEDED_USER);
+    const b = sql.lit(SCALE_ID_BASE);
+    await sql`insert into chat_messages (from_user_id, to_user_id, msg_type, content, is_read, created_at)
+      select case when ${even} then ${a} else ${b} end, case when ${even} then ${b} else ${a} end, 1,
+        ${words(mix(K, 30, FEELINGS.length), FEELINGS)} || '，' || ${words(mix(K, 31, ACTIONS.length), ACTIONS)}, 1,
+        ${spread(chatStart, now, K)}
+      from ${series(pg, k.from, k.to)}`.execute(db);
+    const last = await db
+      .selectFrom('chat_messages')
+      .select((eb) => [eb.fn.max('id').as('id'), eb.fn.max('created_at').as('at')])
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('from_user_id', '=', CHATTING_SEEDED_USER), eb('to_user_id', '=', SCALE_ID_BASE)]),
+          eb.and([eb('from_user_id', '=', SCALE_ID_BASE), eb('to_user_id', '=', CHATTING_SEEDED_USER)]),
+        ]),
+      )
+      .executeTakeFirstOrThrow();
+    for (const [userId, otherId] of [
+      [CHATTING_SEEDED_USER, SCALE_ID_BASE],
+      [SCALE_ID_BASE, CHATTING_SEEDED_USER],
+    ]) {
+      await db
+        .insertInto('conversations')
+        .values({
+          user_id: userId,
+          other_user_id: otherId,
+          last_message_id: Number(last.id),
+          updated_at: Number(last.at),
+        })
+        .onConflict((oc) =>
+          oc
+            .columns(['user_id', 'other_user_id'])
+            .doUpdateSet({ last_message_id: Number(last.id), updated_at: Number(last.at) }),
+        )
+        .execute();
+    }
+
+    let contest = await db.selectFrom('activities').select('id').where('title', '=', CONTEST_TITLE).executeTakeFirst();
+    contest ??= await db
+      .insertInto('activities')
+      .values({
+        title: CONTEST_TITLE,
+        image: '',
+        rule: '<p>晒出你家的萌宠，票数最多者获胜。</p>',
+        start_time: now - 30 * 86400,
+        stop_time: now + 30 * 86400,
+        created_at: now - 30 * 86400,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // one entry per member at most: entry k is member k's
+    const entries = { from: Math.min(k.from, members), to: Math.min(k.to, members) };
+    if (entries.to > entries.from) {
+      const joined = spread(sql.lit(now - 30 * 86400), now, K);
+      await sql`insert into activity_members (activity_id, user_id, title, content, ticket_num, reached_at, created_at)
+        select ${sql.lit(contest.id)}, ${sql.lit(SCALE_ID_BASE)} + ${K},
+          ${words(mix(K, 32, SUBJECTS.length), SUBJECTS)} || '参赛', '', ${mix(K, 33, 500)}, ${joined}, ${joined}
+        from ${series(pg, entries.from, entries.to)}`.execute(db);
+    }
+  },
+};
+
 /** The steps of a growth, in order; later steps may rely on the rows of earlier ones. */
-export const SCALE_STEPS: ScaleStep[] = [members, posts, reactions, follows];
+export const SCALE_STEPS: ScaleStep[] = [members, posts, reactions, follows, longLists];
 
 // ---------- growing ----------
 
