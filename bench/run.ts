@@ -7,6 +7,7 @@ import { coldStart } from './cold-start';
 import { FIRST_SCREEN_BUDGET, firstScreenJs } from './first-screen-js';
 import { lighthouseFigures } from './lighthouse';
 import { listThroughput } from './list-throughput';
+import { scaleBench, scaleTable } from './scale/bench';
 import { SIDES, UPLOADS, uploadMemory } from './upload-memory';
 
 /** Every benchmark prints one line: its figure, its baseline and the ratio between them. */
@@ -17,6 +18,21 @@ function report(name: string, value: string, baseline: string, ratio: number): v
 const only = process.argv.slice(2);
 const wanted = (name: string) => only.length === 0 || only.includes(name);
 const clientDir = join(resolve(import.meta.dirname, '..'), 'dist');
+
+// The scale bench starts services of its own, on its own data: it needs neither the harness nor the build.
+if (wanted('scale')) {
+  const backends = process.env.TEST_DATABASE_URL ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const);
+  for (const backend of backends) {
+    const figures = await scaleBench(backend, (line) => console.log(line));
+    console.log(
+      `\npost lists at scale on ${backend === 'sqlite' ? 'SQLite' : 'PostgreSQL'} (ms, logged in; guest p50 in brackets)`,
+    );
+    console.log(scaleTable(figures));
+  }
+  if (!process.env.TEST_DATABASE_URL)
+    console.log('post lists at scale on PostgreSQL: skipped, TEST_DATABASE_URL is not set');
+}
+if (only.length > 0 && only.every((name) => name === 'scale')) process.exit(0);
 
 const h = await startHarness();
 try {

@@ -83,11 +83,12 @@ export interface ServiceProcess {
  * Starts the service as the browser tests and benchmarks run it (development mode, request limits off).
  * @example const service = await startService(); await fetch(`${service.baseUrl}/api/my/aboutUs`);
  */
-export async function startService(): Promise<ServiceProcess> {
+export async function startService(opts: { dataDir?: string; databaseUrl?: string } = {}): Promise<ServiceProcess> {
   const client = join(repo, 'dist');
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
-  const dataDir = mkdtempSync(join(tmpdir(), 'quvella-e2e-'));
+  // a data directory handed in belongs to the caller, and stays
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'quvella-e2e-'));
   let output = '';
   const keep = (chunk: Buffer) => {
     output = (output + chunk.toString()).slice(-20_000);
@@ -102,7 +103,7 @@ export async function startService(): Promise<ServiceProcess> {
         DATA_DIR: dataDir,
         CLIENT_DIR: client,
         QUVELLA_ENV: 'development',
-        DATABASE_URL: '',
+        DATABASE_URL: opts.databaseUrl ?? '',
         // Every phone of a test file logs in from 127.0.0.1; the limits have their own service tests.
         RATE_LIMITS: 'off',
       },
@@ -124,7 +125,7 @@ export async function startService(): Promise<ServiceProcess> {
   };
   const stop = async () => {
     await endService();
-    rmSync(dataDir, { recursive: true, force: true });
+    if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
   };
   try {
     await waitForService(baseUrl, service, () => output);

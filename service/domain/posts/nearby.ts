@@ -1,5 +1,6 @@
-import { type SqlBool, sql } from 'kysely';
+import { type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
 import { isPostgres } from '../../db/migrations/kit';
+import type { Database } from '../../db/schema';
 import type { Db } from '../db';
 import type { Position } from '../place';
 import { inScope, type ListScope, livePost, ownPrivatePost, type Ranked } from './list-scope';
@@ -12,8 +13,8 @@ import { inScope, type ListScope, livePost, ownPrivatePost, type Ranked } from '
 
 /** The 附近 list holds this many posts: deeper, the ring would take in a city's worth of posts per page. */
 export const NEAR_DEPTH = 2000;
-/** The first ring: about 2 km either way. */
-const FIRST_RING_DEGREES = 0.02;
+/** The first ring: about 550 m either way, a few hundred posts in a city centre of a large community. */
+const FIRST_RING_DEGREES = 0.005;
 /** A ring this wide holds the whole map. */
 const WORLD_DEGREES = 180;
 
@@ -28,19 +29,51 @@ function distance(here: Position) {
 
 const unplaced = sql<SqlBool>`(posts.lat is null or posts.lng is null)`;
 
-/** Live public positioned posts whose position lies in the box, through the spatial index of the database. */
-function inBox(db: Db, type: number, here: Position, degrees: number) {
+/** The box around `here` holding every point within `degrees` of flat-earth distance. */
+function boxAround(here: Position, degrees: number) {
   const k = Math.max(Math.cos((here.lat * Math.PI) / 180), 1e-6);
-  const south = here.lat - degrees;
-  const north = here.lat + degrees;
-  const west = here.lng - degrees / k;
-  const east = here.lng + degrees / k;
-  if (isPostgres(db)) {
-    return sql<SqlBool>`posts.lat is not null and posts.lng is not null
-      and point(posts.lat, posts.lng) <@ box(point(${south}::float8, ${west}::float8), point(${north}::float8, ${east}::float8))`;
-  }
-  return sql<SqlBool>`posts.id in (select g.id from posts_places g
-    where g.max_lat >= ${south} and g.min_lat <= ${north} and g.max_lng >= ${west} and g.min_lng <= ${east} and g.type = ${type})`;
+  return {
+    south: here.lat - degrees,
+    north: here.lat + degrees,
+    west: here.lng - degrees / k,
+    east: here.lng + degrees / k,
+  };
+}
+
+/**
+ * Live public positioned posts of the scope within `degrees` of `here` (everywhere past WORLD_DEGREES), the nearest
+ * `limit`, read through the spatial index of the database.
+ */
+function placedWithin(db: Db, scope: ListScope, here: Position, degrees: number, limit: number) {
+  const d = distance(here);
+  const everywhere = degrees >= WORLD_DEGREES;
+  const b = boxAround(here, degrees);
+  // the rows are posts whichever way they are found; the R*Tree's columns are only named in its own condition
+  const posts: SelectQueryBuilder<Database, 'posts', object> = isPostgres(db)
+    ? db
+        .selectFrom('posts')
+        .where(
+          everywhere
+            ? sql<SqlBool>`true`
+            : sql<SqlBool>`point(posts.lat, posts.lng) <@ box(point(${b.south}::float8, ${b.west}::float8), point(${b.north}::float8, ${b.east}::float8))`,
+        )
+    : everywhere
+      ? db.selectFrom('posts')
+      : // the R*Tree first, then each post it names by id: a cross join keeps SQLite to that order
+        (db
+          .selectFrom(sql<{ id: number }>`posts_places`.as('g'))
+          .crossJoin('posts')
+          .whereRef('posts.id', '=', 'g.id')
+          .where(
+            sql<SqlBool>`g.max_lat >= ${b.south} and g.min_lat <= ${b.north} and g.max_lng >= ${b.west} and g.min_lng <= ${b.east} and g.type = ${scope.type}`,
+          ) as unknown as SelectQueryBuilder<Database, 'posts', object>);
+  let q = posts
+    .select(['posts.id', sql<number>`0`.as('far'), d.as('d')])
+    .where(livePost)
+    .where(inScope(scope))
+    .where(sql<SqlBool>`posts.lat is not null and posts.lng is not null`);
+  if (!everywhere) q = q.where(d, '<=', degrees * degrees);
+  return q.orderBy(d).orderBy('posts.id', 'desc').limit(limit).execute();
 }
 
 const rankOf = (r: { id: number; far: number | null; d: number | null }): Ranked => ({
@@ -60,17 +93,7 @@ export async function nearbyWindow(
   count: number,
 ): Promise<Ranked[]> {
   const wanted = from + count;
-  const d = distance(here);
-  const placedIn = (degrees: number) => {
-    let q = db
-      .selectFrom('posts')
-      .select(['posts.id', sql<number>`0`.as('far'), d.as('d')])
-      .where(livePost)
-      .where(inScope(scope))
-      .where(sql<SqlBool>`posts.lat is not null and posts.lng is not null`);
-    if (degrees < WORLD_DEGREES) q = q.where(inBox(db, scope.type, here, degrees)).where(d, '<=', degrees * degrees);
-    return q.orderBy(d).orderBy('posts.id', 'desc').limit(wanted).execute();
-  };
+  const placedIn = (degrees: number) => placedWithin(db, scope, here, degrees, wanted);
   let degrees = FIRST_RING_DEGREES;
   let placed = await placedIn(degrees);
   while (placed.length < wanted && degrees < WORLD_DEGREES) {
