@@ -71,10 +71,12 @@ function selectMessages(db: Db) {
 
 /** Messages between two users, either way. */
 function between(a: number, b: number) {
+  // the two people in id order, as the conversation index keys a pair: one walk of it, newest or oldest first
+  const [low, high] = a < b ? [a, b] : [b, a];
   return (eb: ExpressionBuilder<Database & { m: ChatMessageTable }, 'm'>) =>
-    eb.or([
-      eb.and([eb('m.from_user_id', '=', a), eb('m.to_user_id', '=', b)]),
-      eb.and([eb('m.from_user_id', '=', b), eb('m.to_user_id', '=', a)]),
+    eb.and([
+      eb(sql`case when m.from_user_id < m.to_user_id then m.from_user_id else m.to_user_id end`, '=', low),
+      eb(sql`case when m.from_user_id < m.to_user_id then m.to_user_id else m.from_user_id end`, '=', high),
     ]);
 }
 
