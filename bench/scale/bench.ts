@@ -175,6 +175,8 @@ export async function scaleBench(backend: TestBackend, progress: (line: string) 
     for (const size of SCALE_SIZES) {
       const grown = await growCommunity(store.db, size);
       progress(`${backend}: ${size} posts built in ${grown.seconds.toFixed(1)} s`);
+      // a service reads the planner's statistics as it opens the database (and hourly after, see planner-statistics)
+      await service.restart();
       if (!facts) {
         const hot = await hotPost(store.db);
         const contest = await store.db

@@ -472,8 +472,10 @@ export async function growCommunity(db: Kysely<Database>, postCount: number): Pr
       steps[step.name] = (performance.now() - t) / 1000;
     }
   });
-  if (pg) await sql`analyze`.execute(db);
-  else await sql`pragma cache_size = ${sql.lit(cache ?? -2000)}`.execute(db);
+  // the planners' statistics, as a service gathers them (on SQLite from a sample of each index, see planner-statistics)
+  if (!pg) await sql`pragma analysis_limit = 400`.execute(db);
+  await sql`analyze`.execute(db);
+  if (!pg) await sql`pragma cache_size = ${sql.lit(cache ?? -2000)}`.execute(db);
   const total = Math.max(have, postCount);
   return { posts: total, members: membersFor(total), seconds: (performance.now() - started) / 1000, steps };
 }

@@ -3,6 +3,7 @@ import type { Page } from '../../../wire/envelope';
 import { ATTACHMENT_OWNER, NOTICE_KIND, POST_TYPE } from '../../db/codes';
 import type { Db } from '../db';
 import { fileUrl } from '../files';
+import { countUpTo } from '../people/paging';
 import { mediaOf } from '../post-records';
 import { timeText } from '../time-text';
 import { wornDecorations } from '../user-record';
@@ -122,11 +123,12 @@ export async function answerNotices(db: Db, call: ListCall): Promise<Page<Answer
   const [rows, count] = await Promise.all([
     base
       .select([...COMMENT_COLUMNS, 'c.accept_status', 'p.accept_status as post_accepted'])
+      .orderBy('c.created_at', 'desc')
       .orderBy('c.id', 'desc')
       .limit(NOTICE_PAGE)
       .offset(call.start)
       .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    countUpTo(db, base.select('c.id'), call.start),
   ]);
   const ids = rows.map((r) => r.id);
   const [common, images] = await Promise.all([
@@ -144,7 +146,7 @@ export async function answerNotices(db: Db, call: ListCall): Promise<Page<Answer
           .execute(),
   ]);
   return {
-    total: Number(count.n),
+    total: count,
     data: rows.map((r) => {
       const { nickname, avatar, user_decorate, create_time, article_images } = common(r);
       return {
@@ -177,11 +179,12 @@ export async function commentNotices(db: Db, call: ListCall): Promise<Page<Comme
   const [rows, count] = await Promise.all([
     base
       .select([...COMMENT_COLUMNS, 'p.content as article_content'])
+      .orderBy('c.created_at', 'desc')
       .orderBy('c.id', 'desc')
       .limit(NOTICE_PAGE)
       .offset(call.start)
       .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    countUpTo(db, base.select('c.id'), call.start),
   ]);
   if (call.start === 0) {
     const unread = addressedComments(db, call.userId, false).select('c.id').where('c.is_read', '=', 0);
@@ -189,7 +192,7 @@ export async function commentNotices(db: Db, call: ListCall): Promise<Page<Comme
   }
   const common = await aboutPosts(db, rows, call);
   return {
-    total: Number(count.n),
+    total: count,
     data: rows.map((r) => ({
       ...common(r),
       id: r.id,
@@ -215,11 +218,12 @@ export async function likeNotices(db: Db, call: ListCall): Promise<Page<LikeNoti
   const [rows, count] = await Promise.all([
     base
       .select(['l.id', 'l.user_id', 'l.post_id', 'l.created_at', 'p.type', 'p.title', 'p.content', 'p.is_video'])
+      .orderBy('l.created_at', 'desc')
       .orderBy('l.id', 'desc')
       .limit(NOTICE_PAGE)
       .offset(call.start)
       .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    countUpTo(db, base.select('l.id'), call.start),
   ]);
   if (call.start === 0) {
     const unread = likesOf(db, call.userId).select('l.id').where('l.is_read', '=', 0);
@@ -227,7 +231,7 @@ export async function likeNotices(db: Db, call: ListCall): Promise<Page<LikeNoti
   }
   const common = await aboutPosts(db, rows, call);
   return {
-    total: Number(count.n),
+    total: count,
     data: rows.map((r) => ({ ...common(r), id: r.id, content: r.content })),
   };
 }
