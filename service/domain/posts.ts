@@ -94,13 +94,23 @@ export async function commentPage(db: Db, postId: number, start: number, viewer:
       'breed.name as breed_name',
       'kind.name as kind_name',
     ])
-    .where('comments.post_id', '=', postId)
-    .where('comments.deleted_at', 'is', null)
-    // the order of the post's index: by time, the id breaking ties (the order they were written in)
+    // the page is chosen on the post's index alone (by time, the id breaking ties: the order they were written
+    // in); only its comments are joined with their writers
+    .where(
+      'comments.id',
+      'in',
+      db
+        .selectFrom('comments as page')
+        .select('page.id')
+        .where('page.post_id', '=', postId)
+        .where('page.deleted_at', 'is', null)
+        .orderBy('page.created_at', 'asc')
+        .orderBy('page.id', 'asc')
+        .limit(COMMENT_PAGE_SIZE)
+        .offset(start),
+    )
     .orderBy('comments.created_at', 'asc')
     .orderBy('comments.id', 'asc')
-    .limit(COMMENT_PAGE_SIZE)
-    .offset(start)
     .execute();
   if (rows.length === 0) return { total, data: [] };
   const ids = rows.map((r) => r.id);

@@ -1,16 +1,21 @@
 import { type Kysely, sql } from 'kysely';
 
 /**
- * Indexes for lists whose order no index served. A conversation's history, both directions in id order: keyed by
- * the pair (lower id, higher id) so that a page is one walk of the index, not both directions gathered and sorted.
+ * Indexes for lists whose pages walked more than their rows.
+ * - A conversation's history, both directions in id order: keyed by the pair (lower id, higher id) so that a page
+ *   is one walk of the index, not both directions gathered and sorted.
+ * - A post's live comments in their order, so that a deep page skips index entries only.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
   await sql`create index chat_messages_conversation_idx on chat_messages (
     (case when from_user_id < to_user_id then from_user_id else to_user_id end),
     (case when from_user_id < to_user_id then to_user_id else from_user_id end),
     id)`.execute(db);
+  await sql`create index comments_live_post_idx on comments (post_id, created_at, id)
+    where deleted_at is null`.execute(db);
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropIndex('comments_live_post_idx').ifExists().execute();
   await db.schema.dropIndex('chat_messages_conversation_idx').ifExists().execute();
 }

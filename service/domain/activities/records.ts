@@ -136,39 +136,48 @@ interface RankedEntry {
 }
 
 /**
- * An entry's place in its activity and the votes of the entry one place above: a count of the entries ahead of it
- * on the ranking's index, so that it costs what the entries ahead do, not the whole activity sorted.
+ * An entry's place in its activity and the votes of the entry one place above, from ranges of the ranking's index:
+ * the entries with more votes, and those with as many that got there first. It costs what the entries ahead do,
+ * not the whole activity sorted.
  */
-async function placeOf(db: Db, e: RankedEntry): Promise<{ ranking: number; above: number | null }> {
-  const ahead = () =>
-    db
-      .selectFrom('activity_members as m')
-      .where('m.activity_id', '=', e.activity_id)
+async function placeOf(db: Db, e: RankedEntry): Promise<Place> {
+  const inActivity = db.selectFrom('activity_members as m').where('m.activity_id', '=', e.activity_id);
+  const [higher, tied, nextUp] = await Promise.all([
+    inActivity
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('m.ticket_num', '>', e.ticket_num)
+      .executeTakeFirstOrThrow(),
+    inActivity
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('m.ticket_num', '=', e.ticket_num)
       .where((eb) =>
         eb.or([
-          eb('m.ticket_num', '>', e.ticket_num),
-          eb.and([
-            eb('m.ticket_num', '=', e.ticket_num),
-            eb.or([
-              eb('m.reached_at', '<', e.reached_at),
-              eb.and([eb('m.reached_at', '=', e.reached_at), eb('m.id', '<', e.id)]),
-            ]),
-          ]),
+          eb('m.reached_at', '<', e.reached_at),
+          eb.and([eb('m.reached_at', '=', e.reached_at), eb('m.id', '<', e.id)]),
         ]),
-      );
-  const [count, above] = await Promise.all([
-    ahead()
-      .select((eb) => eb.fn.countAll<number>().as('n'))
+      )
       .executeTakeFirstOrThrow(),
-    ahead()
-      .select('m.ticket_num')
-      .orderBy('m.ticket_num', 'asc')
-      .orderBy('m.reached_at', 'desc')
-      .orderBy('m.id', 'desc')
-      .limit(1)
-      .executeTakeFirst(),
+    inActivity
+      .select((eb) => eb.fn.min('m.ticket_num').as('votes'))
+      .where('m.ticket_num', '>', e.ticket_num)
+      .executeTakeFirstOrThrow(),
   ]);
-  return { ranking: Number(count.n) + 1, above: above?.ticket_num ?? null };
+  const tiedAhead = Number(tied.n);
+  const above = tiedAhead > 0 ? e.ticket_num : nextUp.votes === null ? null : Number(nextUp.votes);
+  return { ranking: Number(higher.n) + tiedAhead + 1, above };
+}
+
+/** The ids of one page of an activity's ranking, chosen on its index alone: only they are joined with their entrants. */
+function rankedIds(db: Db, activityId: number, start: number) {
+  return db
+    .selectFrom('activity_members as r')
+    .select('r.id')
+    .where('r.activity_id', '=', activityId)
+    .orderBy('r.ticket_num', 'desc')
+    .orderBy('r.reached_at', 'asc')
+    .orderBy('r.id', 'asc')
+    .limit(ACTIVITY_PAGE_SIZE)
+    .offset(start);
 }
 
 /** Votes an entry lacks to take the place above: one more than the difference, as a tie goes to the first there. */
@@ -183,12 +192,10 @@ export async function rankingPage(db: Db, activityId: number, start: number, loo
     .innerJoin('users', 'users.id', 'e.user_id')
     .select(['e.id', 'e.user_id', 'e.ticket_num', 'users.nickname', 'users.avatar'])
     .select((eb) => decorationOf(eb, look.now).as('decoration'))
-    .where('e.activity_id', '=', a.id)
+    .where('e.id', 'in', rankedIds(db, a.id, start))
     .orderBy('e.ticket_num', 'desc')
     .orderBy('e.reached_at', 'asc')
     .orderBy('e.id', 'asc')
-    .limit(ACTIVITY_PAGE_SIZE)
-    .offset(start)
     .execute();
   const [count, own] = await Promise.all([
     db
@@ -261,6 +268,7 @@ function selectEntries(db: Db, now: number) {
       'e.title',
       'e.content',
       'e.ticket_num',
+      'e.reached_at',
       'a.start_time',
       'a.stop_time',
       'users.nickname',
@@ -317,8 +325,24 @@ async function mediaOf(db: Db, ids: number[], publicUrl?: string): Promise<Map<n
   return out;
 }
 
+type Place = { ranking: number; above: number | null };
+
+/**
+ * Places of a page of one activity's entries in ranking order: the first counted, each next one place lower with
+ * the entry before it above.
+ */
+async function consecutivePlaces(db: Db, rows: RankedEntry[]): Promise<Map<number, Place>> {
+  const out = new Map<number, Place>();
+  if (rows.length === 0) return out;
+  const first = await placeOf(db, rows[0]);
+  rows.forEach((r, i) =>
+    out.set(r.id, i === 0 ? first : { ranking: first.ranking + i, above: rows[i - 1].ticket_num }),
+  );
+  return out;
+}
+
 /** Places of a set of entries within their activities, and the votes of the entry above each. */
-async function placesOf(db: Db, ids: number[]): Promise<Map<number, { ranking: number; above: number | null }>> {
+async function placesOf(db: Db, ids: number[]): Promise<Map<number, Place>> {
   if (ids.length === 0) return new Map();
   const entries = await db
     .selectFrom('activity_members')
@@ -339,11 +363,12 @@ async function followedBy(db: Db, userId: number | null, ids: number[]): Promise
   return new Set(rows.map((r) => r.to_user_id));
 }
 
-async function entryRecords(db: Db, rows: EntryRow[], look: Looker): Promise<EntryDetail[]> {
+/** `ranked`: the rows are a page of one activity's ranking, in its order. */
+async function entryRecords(db: Db, rows: EntryRow[], look: Looker, ranked = false): Promise<EntryDetail[]> {
   const ids = rows.map((r) => r.id);
   const [media, places, followed] = await Promise.all([
     mediaOf(db, ids, look.publicUrl),
-    placesOf(db, ids),
+    ranked ? consecutivePlaces(db, rows) : placesOf(db, ids),
     followedBy(
       db,
       look.userId,
@@ -388,10 +413,12 @@ export async function entryPage(db: Db, filter: EntryFilter, start: number, look
     .selectFrom('activity_members as e')
     .innerJoin('activities as a', 'a.id', 'e.activity_id')
     .where('a.is_show', '=', 1);
+  let offset = start;
   if (filter.kind === 'activity') {
     await shownActivity(db, filter.activityId);
+    offset = 0;
     q = q
-      .where('e.activity_id', '=', filter.activityId)
+      .where('e.id', 'in', rankedIds(db, filter.activityId, start))
       .orderBy('e.ticket_num', 'desc')
       .orderBy('e.reached_at', 'asc')
       .orderBy('e.id', 'asc');
@@ -417,10 +444,11 @@ export async function entryPage(db: Db, filter: EntryFilter, start: number, look
     return { total: Number(total.n), data: (await entryRecords(db, rows, look)).map(listRecord) };
   }
   const [rows, total] = await Promise.all([
-    q.limit(ACTIVITY_PAGE_SIZE).offset(start).execute(),
+    q.limit(ACTIVITY_PAGE_SIZE).offset(offset).execute(),
     counted.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
-  return { total: Number(total.n), data: (await entryRecords(db, rows, look)).map(listRecord) };
+  const records = await entryRecords(db, rows, look, filter.kind === 'activity');
+  return { total: Number(total.n), data: records.map(listRecord) };
 }
 
 export async function entryDetail(db: Db, entryId: number, look: Looker): Promise<EntryDetail> {
