@@ -19,8 +19,9 @@ const only = process.argv.slice(2);
 const wanted = (name: string) => only.length === 0 || only.includes(name);
 const clientDir = join(resolve(import.meta.dirname, '..'), 'dist');
 
-// The scale bench starts services of its own, on its own data: it needs neither the harness nor the build.
-if (wanted('scale')) {
+// The scale bench starts services of its own, on its own data: it needs neither the harness nor the build. It builds
+// a million posts per database, so it runs when asked for by name.
+if (only.includes('scale')) {
   const backends = process.env.TEST_DATABASE_URL ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const);
   for (const backend of backends) {
     const figures = await scaleBench(backend, (line) => console.log(line));

@@ -1,6 +1,6 @@
 /**
  * The lists at scale: the seeded community grown (in SQL, see ./data) to 1,000, 100,000 and 1,000,000 posts in one
- * run, and at each size every list's first page and a page deep into it asked of the real HTTP service, logged in
+ * run, and at each size every list's first page and a page deep into it (`deepStart`) asked of the real HTTP service, logged in
  * and as a guest, on SQLite and, when TEST_DATABASE_URL names a server, on PostgreSQL.
  *
  * Lists are lines of `SCALE_LISTS`: add one for another list (its operation and values; `deep: false` where a
@@ -14,8 +14,13 @@ import { CONTEST_TITLE, chatPartnerOf, growCommunity, hotPost, SCALE_ID_BASE } f
 
 /** The sizes of one run, in synthetic posts. */
 export const SCALE_SIZES = [1_000, 100_000, 1_000_000] as const;
-/** The deep page asked for. */
+/** The deep page asked for; in a list shorter than twice that, the page halfway down it. */
 export const DEEP_START = 50_000;
+
+/** Where the deep page of a list of `total` posts starts: a whole page. */
+export function deepStart(total: number): number {
+  return Math.max(10, Math.min(DEEP_START, Math.floor(total / 20) * 10));
+}
 /** Requests timed per list, page and viewer (after a few untimed). */
 const SAMPLES = 150;
 const WARM_UP = 10;
@@ -116,6 +121,9 @@ export interface Timing {
   p99: number;
   /** cards in the answer: 0 past a list's end (or its depth) */
   cards: number;
+  /** the list's `data.total` */
+  total: number;
+  start: number;
 }
 
 /** One measured line: a list, a page, a viewer, at a size, on a backend. */
@@ -132,23 +140,25 @@ function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
 }
 
-async function time(url: string, token: string | null): Promise<Timing> {
+async function time(url: string, token: string | null, start: number): Promise<Timing> {
   const headers: Record<string, string> = token ? { token } : {};
   let cards = 0;
+  let total = 0;
   const once = async () => {
     const started = performance.now();
     const res = await fetch(url, { headers });
-    const body = (await res.json()) as { code: number; data?: { data?: unknown[] } };
+    const body = (await res.json()) as { code: number; data?: { data?: unknown[]; total?: number } };
     const took = performance.now() - started;
     if (res.status !== 200) throw new Error(`${url}: HTTP ${res.status}`);
     cards = body.data?.data?.length ?? 0;
+    total = Number(body.data?.total ?? 0);
     return took;
   };
   for (let i = 0; i < WARM_UP; i++) await once();
   const samples: number[] = [];
   for (let i = 0; i < SAMPLES; i++) samples.push(await once());
   samples.sort((a, b) => a - b);
-  return { p50: quantile(samples, 0.5), p99: quantile(samples, 0.99), cards };
+  return { p50: quantile(samples, 0.5), p99: quantile(samples, 0.99), cards, total, start };
 }
 
 /**
@@ -195,13 +205,20 @@ export async function scaleBench(backend: TestBackend, progress: (line: string) 
         authorToken = await issueToken(store.db, hot.user_id, Math.floor(Date.now() / 1000), 30);
       }
       for (const list of SCALE_LISTS) {
+        let total = 0;
         for (const deep of list.deep === false ? [false] : [false, true]) {
-          const values = { ...list.values(facts), start: deep ? DEEP_START : 0 };
+          const start = deep ? deepStart(total) : 0;
+          const values = { ...list.values(facts), start };
           const query = new URLSearchParams(Object.entries(values).map(([k, v]) => [k, String(v)]));
           const url = `${service.baseUrl}/api/${list.path}?${query}`;
           const viewers = list.guest === false || list.by ? (['user'] as const) : (['user', 'guest'] as const);
           for (const viewer of viewers) {
-            const timing = await time(url, viewer === 'guest' ? null : list.by === 'author' ? authorToken : token);
+            const timing = await time(
+              url,
+              viewer === 'guest' ? null : list.by === 'author' ? authorToken : token,
+              start,
+            );
+            if (!deep && viewer === 'user') total = timing.total;
             figures.push({ backend, size, list: list.name, deep, viewer, timing });
           }
         }
@@ -249,15 +266,14 @@ export function scaleTable(figures: ScaleFigure[]): string {
         const user = find(name, deep, 'user', s);
         const guest = find(name, deep, 'guest', s);
         const empty = user && user.cards === 0 ? ' empty' : '';
-        return `${ms(user?.p50)}/${ms(user?.p99)} (${ms(guest?.p50)})${empty}`;
+        const at = deep && user ? ` @${user.start}` : '';
+        return `${ms(user?.p50)}/${ms(user?.p99)} (${ms(guest?.p50)})${at}${empty}`;
       });
-      const growth = top.p50 / (find(name, deep, 'user', smallest)?.p50 ?? Number.NaN);
+      const growth = (top.p50 / (find(name, deep, 'user', smallest)?.p50 ?? Number.NaN)).toFixed(2);
       const first = find(name, false, 'user', largest);
       const deepRatio = deep && first ? (top.p50 / first.p50).toFixed(2) : '';
       const met = top.p50 <= SCALE_GOALS.p50Ms && top.p99 <= SCALE_GOALS.p99Ms ? 'met' : 'missed';
-      lines.push(
-        `| ${name}${deep ? ` @${DEEP_START}` : ''} | ${cells.join(' | ')} | ${growth.toFixed(2)} | ${deepRatio} | ${met} |`,
-      );
+      lines.push(`| ${name}${deep ? ', deep page' : ''} | ${cells.join(' | ')} | ${growth} | ${deepRatio} | ${met} |`);
     }
   }
   return lines.join('\n');

@@ -230,10 +230,13 @@ const posts: ScaleStep = {
     const located = sql`${mix(P, 19, 10)} <> 0`; // one post in ten has no position
     const created = createdOf(now, P);
     const type = typeOf(P);
-    await sql`insert into posts (id, user_id, type, category_id, title, content, role, gain_gold, address, lat, lng,
-        like_num, comment_num, browse_num, deleted_at, created_at, updated_at)
-      select ${sql.lit(SCALE_ID_BASE)} + ${P}, ${sql.lit(SCALE_ID_BASE)} + ${authorOf(P)}, ${type},
-        case when ${type} = 0 then null else ${pick(mix(P, 20, species.length), species)} end,
+    // PostgreSQL's per-row triggers would take most of the time: they stand aside, and the counts they keep are
+    // added for the whole range at once below (SQLite's triggers are cheap enough to run)
+    if (pg) await sql`alter table posts disable trigger posts_species, disable trigger posts_counted`.execute(db);
+    const kind = sql`case when ${type} = 0 then null else ${pick(mix(P, 20, species.length), species)} end`;
+    await sql`insert into posts (id, user_id, type, category_id, species_id, title, content, role, gain_gold, address,
+        lat, lng, like_num, comment_num, browse_num, deleted_at, created_at, updated_at)
+      select ${sql.lit(SCALE_ID_BASE)} + ${P}, ${sql.lit(SCALE_ID_BASE)} + ${authorOf(P)}, ${type}, ${kind}, ${kind},
         case when ${type} = 0 and ${mix(P, 21, 3)} = 0 then '' else ${titleOf(P)} end,
         ${contentOf(P)},
         case when ${type} = 0 and ${mix(P, 22, 25)} = 0 then 0 else 1 end,
@@ -254,6 +257,15 @@ const posts: ScaleStep = {
         case when ${mix(P, 25, 200)} = 0 then ${created} + 3600 end,
         ${created}, ${created}
       from ${series(pg, r.from, r.to)}`.execute(db);
+    if (!pg) return;
+    await sql`alter table posts enable trigger posts_species, enable trigger posts_counted`.execute(db);
+    const fresh = sql`posts.id >= ${sql.lit(SCALE_ID_BASE + r.from)} and posts.id < ${sql.lit(SCALE_ID_BASE + r.to)}
+      and posts.role = 1 and posts.deleted_at is null`;
+    await sql`insert into post_counts (type, species_id, user_id, n)
+      select type, 0, 0, count(*) from posts where ${fresh} group by type
+      union all select type, species_id, 0, count(*) from posts where ${fresh} and species_id is not null group by type, species_id
+      union all select type, 0, user_id, count(*) from posts where ${fresh} group by type, user_id
+      on conflict (type, species_id, user_id) do update set n = post_counts.n + excluded.n`.execute(db);
   },
 };
 
@@ -472,10 +484,14 @@ export async function growCommunity(db: Kysely<Database>, postCount: number): Pr
       steps[step.name] = (performance.now() - t) / 1000;
     }
   });
-  // the planners' statistics, as a service gathers them (on SQLite from a sample of each index, see planner-statistics)
-  if (!pg) await sql`pragma analysis_limit = 400`.execute(db);
-  await sql`analyze`.execute(db);
-  if (!pg) await sql`pragma cache_size = ${sql.lit(cache ?? -2000)}`.execute(db);
+  // PostgreSQL walks an index alone only over pages it knows to be all visible (and reads its search index's
+  // pending entries as a part of it); SQLite gathers its statistics as a service does (see planner-statistics)
+  if (pg) await sql`vacuum analyze`.execute(db);
+  else {
+    await sql`pragma analysis_limit = 400`.execute(db);
+    await sql`analyze`.execute(db);
+    await sql`pragma cache_size = ${sql.lit(cache ?? -2000)}`.execute(db);
+  }
   const total = Math.max(have, postCount);
   return { posts: total, members: membersFor(total), seconds: (performance.now() - started) / 1000, steps };
 }

@@ -1,4 +1,4 @@
-import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
+import { type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
 import type { Page } from '../../wire/envelope';
 import type { PostRecord } from '../../wire/post';
 import type { Database } from '../db/schema';
@@ -14,9 +14,10 @@ import {
   livePost,
   mergeWindow,
   ownPrivatePost,
+  publicTotal,
   type Ranked,
 } from './posts/list-scope';
-import { NEAR_DEPTH, nearbyOwn, nearbyWindow } from './posts/nearby';
+import { distance, NEAR_DEPTH, nearbyOwn, nearbyWindow, unplaced } from './posts/nearby';
 
 /** Cards per page of every post list. */
 export const FEED_PAGE_SIZE = 10;
@@ -77,12 +78,7 @@ async function searchedPage(db: Db, q: FeedQuery, viewer: Viewer): Promise<{ tot
   let page = db.selectFrom('posts').select('posts.id').where(filters(q, viewer.userId));
   const here = viewer.position;
   if (q.sort === 'near' && here) {
-    const k = Math.cos((here.lat * Math.PI) / 180);
-    page = page
-      .orderBy(sql`case when posts.lat is null or posts.lng is null then 1 else 0 end`)
-      .orderBy(
-        sql`(posts.lat - ${here.lat}) * (posts.lat - ${here.lat}) + (posts.lng - ${here.lng}) * (posts.lng - ${here.lng}) * ${k * k}`,
-      );
+    page = page.orderBy(sql`case when ${unplaced} then 1 else 0 end`).orderBy(distance(here));
   } else if (q.sort === 'hot') {
     page = page.orderBy('posts.hot_score', 'desc');
   } else {
@@ -105,13 +101,34 @@ export const FEED_DEPTH = 100_000;
 /** The stored columns the index-walked orders sort on, newest or most popular first. */
 type IndexOrder = 'created_at' | 'hot_score';
 
+/**
+ * Where to read a 关注 page from. Walking the newest posts of everyone and keeping the followed authors' costs the
+ * posts passed over, about `(from + count) · all / followed`; reading every post of the followed authors (by author,
+ * then sorted) costs `followed`. The cheaper one is taken.
+ */
+async function followedFirst(db: Db, scope: ListScope, from: number, count: number): Promise<boolean> {
+  const [followed, all] = await Promise.all([
+    publicTotal(db, scope, FEED_DEPTH),
+    publicTotal(db, { ...scope, followerId: null }, FEED_DEPTH),
+  ]);
+  return (from + count) * all > followed * followed;
+}
+
 /** The public posts at `from`…`from + count` of a list in an index-walked order: a walk of a partial index. */
 async function indexWindow(db: Db, scope: ListScope, order: IndexOrder, from: number, count: number) {
-  const rows = await db
-    .selectFrom('posts')
+  const byAuthor = scope.followerId !== null && (await followedFirst(db, scope, from, count));
+  const posts: SelectQueryBuilder<Database, 'posts', object> = byAuthor
+    ? // the follows first, each author's posts through their index: a cross join keeps SQLite to that order
+      (db
+        .selectFrom('follows')
+        .crossJoin('posts')
+        .whereRef('posts.user_id', '=', 'follows.to_user_id')
+        .where('follows.user_id', '=', scope.followerId) as unknown as SelectQueryBuilder<Database, 'posts', object>)
+    : db.selectFrom('posts');
+  const rows = await posts
     .select(['posts.id', `posts.${order} as key`])
     .where(livePost)
-    .where(inScope(scope))
+    .where(inScope(byAuthor ? { ...scope, followerId: null } : scope))
     .orderBy(`posts.${order}`, 'desc')
     .orderBy('posts.id', 'desc')
     .limit(count)

@@ -4,8 +4,8 @@ import type { Database } from '../db/schema';
 /**
  * Search of posts by a keyword found anywhere in the title or the text, Chinese words inside sentences included.
  *
- * A keyword with three letters in a row is looked up in the trigram index of post words (`post_search`, see its
- * migration), which finds a word among a million posts as fast as among a thousand. It answers the newest
+ * A keyword with three letters in a row is looked up in the trigram index of its kind's post words (`post_search_N`,
+ * see their migration), which finds a word among a million posts as fast as among a thousand. It answers the newest
  * `SEARCH_RESULTS_CAP` posts of the kind containing the keyword, so that a word found in half the community costs
  * what a rare one does. A trigram index has no key for a shorter keyword; one or two characters are looked for, by
  * reading, among the newest `SHORT_KEYWORD_WINDOW` posts of the kind, a bound that holds whatever the size of the
@@ -13,9 +13,11 @@ import type { Database } from '../db/schema';
  */
 
 /** The most posts a search through the index answers with, newest first. */
-export const SEARCH_RESULTS_CAP = 1000;
+export const SEARCH_RESULTS_CAP = 500;
 /** How many of the newest posts of a kind a keyword too short for the index is looked for in. */
 export const SHORT_KEYWORD_WINDOW = 2000;
+/** The index of each kind of post (home, forum, question), by type. */
+const SEARCH_INDEXES = ['post_search_0', 'post_search_1', 'post_search_2'];
 /** Letters in a row the trigram index needs to find a keyword by. */
 const TRIGRAM = 3;
 /** What LIKE reads as other than a letter, on either database. */
@@ -35,7 +37,7 @@ function indexPattern(keyword: string): string {
 }
 
 /** Whether the index has a key for the keyword: three letters in a row between its special characters. */
-export function indexable(keyword: string): boolean {
+function indexable(keyword: string): boolean {
   return keyword.split(LIKE_SPECIALS).some((run) => [...run].length >= TRIGRAM);
 }
 
@@ -65,7 +67,9 @@ export function containsKeyword(
       .offset(SHORT_KEYWORD_WINDOW - 1);
     return eb.and([eb('posts.created_at', '>=', eb.fn.coalesce(windowStart, eb.lit(0))), exact]);
   }
-  const candidates = sql`(select rowid from post_search where kind like ${`#${type}#`} and words like ${indexPattern(keyword)}
+  const index = SEARCH_INDEXES[type];
+  if (index === undefined) return sql<SqlBool>`1 = 0`;
+  const candidates = sql`(select rowid from ${sql.table(index)} where words like ${indexPattern(keyword)}
     order by rowid desc limit ${SEARCH_RESULTS_CAP})`;
   return eb.and([sql<SqlBool>`${eb.ref('posts.id')} in ${candidates}`, exact]);
 }

@@ -96,7 +96,8 @@ export async function listTotal(db: Db, scope: ListScope, viewerId: number | nul
   return Math.min(cap, shown + own);
 }
 
-async function publicTotal(db: Db, scope: ListScope, cap: number): Promise<number> {
+/** Live public posts in the scope: from the kept counts where they serve it, else counted up to `cap`. */
+export async function publicTotal(db: Db, scope: ListScope, cap: number): Promise<number> {
   const { type, speciesId, categoryId, authorId, followerId } = scope;
   const counts = db
     .selectFrom('post_counts')

@@ -22,12 +22,13 @@ const WORLD_DEGREES = 180;
  * The order of the list: flat-earth distance (enough to order by; the card's text is worked out properly), kept
  * as one expression so that rows ranked apart compare alike.
  */
-function distance(here: Position) {
+export function distance(here: Position) {
   const k = Math.cos((here.lat * Math.PI) / 180);
   return sql<number>`(posts.lat - ${here.lat}) * (posts.lat - ${here.lat}) + (posts.lng - ${here.lng}) * (posts.lng - ${here.lng}) * ${k * k}`;
 }
 
-const unplaced = sql<SqlBool>`(posts.lat is null or posts.lng is null)`;
+/** Posts without a position; spelled as the index of such posts is. */
+export const unplaced = sql<SqlBool>`(posts.lat is null or posts.lng is null)`;
 
 /** The box around `here` holding every point within `degrees` of flat-earth distance. */
 function boxAround(here: Position, degrees: number) {
@@ -94,7 +95,9 @@ export async function nearbyWindow(
 ): Promise<Ranked[]> {
   const wanted = from + count;
   const placedIn = (degrees: number) => placedWithin(db, scope, here, degrees, wanted);
-  let degrees = FIRST_RING_DEGREES;
+  // one author's posts or the followed authors' are few beside the map's: read them all rather than ring by ring
+  const few = scope.authorId !== null || scope.followerId !== null;
+  let degrees = few ? WORLD_DEGREES : FIRST_RING_DEGREES;
   let placed = await placedIn(degrees);
   while (placed.length < wanted && degrees < WORLD_DEGREES) {
     // the posts within a ring grow with its area: aim at the count wanted, at least doubling
@@ -120,7 +123,7 @@ export async function nearbyWindow(
 
 /** The viewer's first `count` private posts of the list, in the 附近 order. */
 export async function nearbyOwn(db: Db, scope: ListScope, here: Position, viewerId: number, count: number) {
-  const far = sql<number>`case when posts.lat is null or posts.lng is null then 1 else 0 end`;
+  const far = sql<number>`case when ${unplaced} then 1 else 0 end`;
   const rows = await db
     .selectFrom('posts')
     .select(['posts.id', far.as('far'), distance(here).as('d')])
