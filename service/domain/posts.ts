@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Page } from '../../wire/envelope';
 import type { CommentRecord, LikeState, PostRecord } from '../../wire/post';
 import { ATTACHMENT_OWNER, LIKE_TARGET, POST_TYPE, TASK_ACTION, UPLOAD_KIND } from '../db/codes';

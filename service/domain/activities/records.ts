@@ -335,9 +335,9 @@ async function consecutivePlaces(db: Db, rows: RankedEntry[]): Promise<Map<numbe
   const out = new Map<number, Place>();
   if (rows.length === 0) return out;
   const first = await placeOf(db, rows[0]);
-  rows.forEach((r, i) =>
-    out.set(r.id, i === 0 ? first : { ranking: first.ranking + i, above: rows[i - 1].ticket_num }),
-  );
+  rows.forEach((r, i) => {
+    out.set(r.id, i === 0 ? first : { ranking: first.ranking + i, above: rows[i - 1].ticket_num });
+  });
   return out;
 }
 
