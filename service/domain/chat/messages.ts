@@ -485,11 +485,20 @@ export async function chatHistory(
   publicUrl?: string,
 ): Promise<Page<ChatMessage>> {
   const [rows, count] = await Promise.all([
+    // the page is chosen on the conversation's index alone: only its messages are read
     selectMessages(db)
-      .where(between(viewerId, partnerId))
+      .where(
+        'm.id',
+        'in',
+        db
+          .selectFrom('chat_messages as m')
+          .select('m.id')
+          .where(between(viewerId, partnerId))
+          .orderBy('m.id', 'desc')
+          .limit(CHAT_PAGE + 1)
+          .offset(start),
+      )
       .orderBy('m.id', 'desc')
-      .limit(CHAT_PAGE + 1)
-      .offset(start)
       .execute(),
     db
       .selectFrom('chat_messages as m')
