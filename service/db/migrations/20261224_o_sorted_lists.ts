@@ -5,6 +5,8 @@ import { type Kysely, sql } from 'kysely';
  * - A conversation's history, both directions in id order: keyed by the pair (lower id, higher id) so that a page
  *   is one walk of the index, not both directions gathered and sorted.
  * - A post's live comments in their order, so that a deep page skips index entries only.
+ * - Each user's unread comments and likes: marking a popular user's notices read, or asking whether any are
+ *   unread, reads those rows only, not every notice they ever had.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
   await sql`create index chat_messages_conversation_idx on chat_messages (
@@ -13,9 +15,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     id)`.execute(db);
   await sql`create index comments_live_post_idx on comments (post_id, created_at, id)
     where deleted_at is null`.execute(db);
+  await sql`create index comments_unread_idx on comments (to_user_id) where is_read = 0`.execute(db);
+  await sql`create index likes_unread_idx on likes (to_user_id) where is_read = 0`.execute(db);
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropIndex('likes_unread_idx').ifExists().execute();
+  await db.schema.dropIndex('comments_unread_idx').ifExists().execute();
   await db.schema.dropIndex('comments_live_post_idx').ifExists().execute();
   await db.schema.dropIndex('chat_messages_conversation_idx').ifExists().execute();
 }
