@@ -48,11 +48,15 @@ try {
   }
   if (wanted('cold')) {
     const cold = await coldStart(h, clientDir);
+    const { q1, q3, min, max } = cold.spread;
     report(
-      'cold start to first feed card (4x CPU throttling, median of 9)',
+      `cold start to first feed card (4x CPU throttling, median of ${cold.pairs} pairs)`,
       `app ${cold.app.toFixed(0)} ms`,
       `static page ${cold.page.toFixed(0)} ms`,
-      cold.app / cold.page,
+      cold.ratio,
+    );
+    console.log(
+      `  pairs' ratios: quartiles ${q1.toFixed(2)}–${q3.toFixed(2)}, extremes ${min.toFixed(2)}–${max.toFixed(2)}`,
     );
   }
   if (wanted('list')) {
