@@ -12,7 +12,7 @@ export function pageOf<R extends { total: number | string }, T>(rows: R[], start
 }
 
 /** Rows a list counts past the page asked for before it stops counting. */
-export const COUNT_AHEAD = 500;
+export const COUNT_AHEAD = 100;
 
 /**
  * The `total` of a list that may hold more rows than it is worth counting each time (a popular user's notices):
