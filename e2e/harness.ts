@@ -90,6 +90,9 @@ export interface ServiceProcess {
 export interface ServiceOptions {
   env?: Record<string, string>;
   clientDir?: string;
+  /** a data directory of the caller's (it stays), and a PostgreSQL database to use instead of SQLite */
+  dataDir?: string;
+  databaseUrl?: string;
 }
 
 /**

@@ -7,9 +7,10 @@
  * deep page means nothing).
  */
 import { POSITION, startService } from '../../e2e/harness';
+import { issueToken } from '../../service/domain/tokens';
 import { type TestBackend, testDatabase } from '../../service/http/test-database';
 import { loginToken } from '../list-throughput';
-import { growCommunity, SCALE_ID_BASE } from './data';
+import { CONTEST_TITLE, chatPartnerOf, growCommunity, hotPost, SCALE_ID_BASE } from './data';
 
 /** The sizes of one run, in synthetic posts. */
 export const SCALE_SIZES = [1_000, 100_000, 1_000_000] as const;
@@ -30,6 +31,12 @@ export interface ScaleFacts {
   speciesId: number;
   /** the member with the most posts */
   prolificId: number;
+  /** the post whose comments grow with the community (see `hotPost`) */
+  hotPostId: number;
+  /** the contest whose entries grow with the community */
+  contestId: number;
+  /** whom the hot post's author chats with */
+  chatPartnerId: number;
 }
 
 export interface ScaleList {
@@ -41,6 +48,8 @@ export interface ScaleList {
   guest?: boolean;
   /** false where a deep page means nothing */
   deep?: boolean;
+  /** 'author': asked by the hot post's author, whose notices, chat and entry grow with the community */
+  by?: 'author';
 }
 
 const place = { lat: POSITION.latitude, lng: POSITION.longitude };
@@ -62,6 +71,49 @@ export const SCALE_LISTS: ScaleList[] = [
   },
   { name: 'questions', path: 'petArticle/lists', values: (f) => ({ type: 2, category_id: f.speciesId, ...place }) },
   { name: "a user's posts", path: 'petArticle/lists', values: (f) => ({ type: 0, to_user_id: f.prolificId }) },
+  // search: one and two characters read a window of the newest posts, three or more go through the trigram index
+  { name: 'search "猫" (1 char)', path: 'petArticle/lists', values: () => ({ type: 1, keyword: '猫' }), deep: false },
+  {
+    name: 'search "喵星" (2, rare)',
+    path: 'petArticle/lists',
+    values: () => ({ type: 1, keyword: '喵星' }),
+    deep: false,
+  },
+  {
+    name: 'search "太可爱" (3, common)',
+    path: 'petArticle/lists',
+    values: () => ({ type: 1, keyword: '太可爱' }),
+    deep: false,
+  },
+  {
+    name: 'search "柯基散步" (4)',
+    path: 'petArticle/lists',
+    values: () => ({ type: 1, keyword: '柯基散步' }),
+    deep: false,
+  },
+  {
+    name: 'search "没有这个词" (none)',
+    path: 'petArticle/lists',
+    values: () => ({ type: 2, keyword: '没有这个词' }),
+    deep: false,
+  },
+  { name: 'comments of the hot post', path: 'petArticle/commentLists', values: (f) => ({ article_id: f.hotPostId }) },
+  { name: 'comment notices', path: 'message/userCommentLists', values: () => ({}), by: 'author' },
+  { name: 'like notices', path: 'message/userLikeLists', values: () => ({}), by: 'author' },
+  {
+    name: 'chat history',
+    path: 'message/chatDetail',
+    values: (f) => ({ other_user_id: f.chatPartnerId }),
+    by: 'author',
+  },
+  { name: 'chat list', path: 'message/chatLists', values: () => ({}), by: 'author', deep: false },
+  {
+    name: 'contest ranking',
+    path: 'petActivity/rankingLists',
+    values: (f) => ({ activity_id: f.contestId }),
+    by: 'author',
+  },
+  { name: 'contest entries', path: 'petActivity/activityMemberLists', values: (f) => ({ activity_id: f.contestId }) },
 ];
 
 export interface Timing {
@@ -129,10 +181,30 @@ export async function scaleBench(backend: TestBackend, progress: (line: string) 
       .orderBy('sort')
       .orderBy('id')
       .executeTakeFirstOrThrow();
-    const facts: ScaleFacts = { speciesId: species.id, prolificId: SCALE_ID_BASE };
+    let facts: ScaleFacts | undefined;
+    let authorToken = '';
     for (const size of SCALE_SIZES) {
       const grown = await growCommunity(store.db, size);
       progress(`${backend}: ${size} posts built in ${grown.seconds.toFixed(1)} s`);
+      // a service reads the planner's statistics as it opens the database (and hourly after, see planner-statistics)
+      await service.restart();
+      if (!facts) {
+        const hot = await hotPost(store.db);
+        const contest = await store.db
+          .selectFrom('activities')
+          .select('id')
+          .where('title', '=', CONTEST_TITLE)
+          .executeTakeFirst();
+        if (!hot || !contest) throw new Error('the grown community has no hot post or contest');
+        facts = {
+          speciesId: species.id,
+          prolificId: SCALE_ID_BASE,
+          hotPostId: hot.id,
+          contestId: contest.id,
+          chatPartnerId: chatPartnerOf(hot.user_id),
+        };
+        authorToken = await issueToken(store.db, hot.user_id, Math.floor(Date.now() / 1000), 30);
+      }
       for (const list of SCALE_LISTS) {
         let total = 0;
         for (const deep of list.deep === false ? [false] : [false, true]) {
@@ -140,9 +212,13 @@ export async function scaleBench(backend: TestBackend, progress: (line: string) 
           const values = { ...list.values(facts), start };
           const query = new URLSearchParams(Object.entries(values).map(([k, v]) => [k, String(v)]));
           const url = `${service.baseUrl}/api/${list.path}?${query}`;
-          const viewers = list.guest === false ? (['user'] as const) : (['user', 'guest'] as const);
+          const viewers = list.guest === false || list.by ? (['user'] as const) : (['user', 'guest'] as const);
           for (const viewer of viewers) {
-            const timing = await time(url, viewer === 'user' ? token : null, start);
+            const timing = await time(
+              url,
+              viewer === 'guest' ? null : list.by === 'author' ? authorToken : token,
+              start,
+            );
             if (!deep && viewer === 'user') total = timing.total;
             figures.push({ backend, size, list: list.name, deep, viewer, timing });
           }

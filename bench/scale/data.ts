@@ -313,8 +313,112 @@ const follows: ScaleStep = {
   },
 };
 
+/** One of this many posts adds a comment and a like to the hot post, a message to the long chat, an entry to the contest. */
+export const POSTS_PER_LIST_ROW = 100;
+/** The most rows a growth gives each of those lists (their times are spread over this many steps). */
+const LIST_ROWS_MAX = 100_000;
+/** The synthetic contest's title, by which the bench finds it. */
+export const CONTEST_TITLE = '万人萌宠大赛';
+
+/** Rows of the long lists new in this growth: k in from..to-1, one per `POSTS_PER_LIST_ROW` posts. */
+const listRows = (r: IndexRange): IndexRange => ({
+  from: Math.floor(r.from / POSTS_PER_LIST_ROW),
+  to: Math.min(LIST_ROWS_MAX, Math.floor(r.to / POSTS_PER_LIST_ROW)),
+});
+
+/** A time after `from` and before `now` for row k of a long list, later for later rows. */
+const spread = (from: RawBuilder<unknown>, now: number, k: RawBuilder<unknown>) =>
+  sql<number>`(${from} + 1 + (${k}) * (${sql.lit(now)} - 2 - ${from}) / ${sql.lit(LIST_ROWS_MAX)})`;
+
+/** The hot post (the first live public synthetic post) and its author, whose lists grow with the community. */
+export async function hotPost(db: Kysely<Database>) {
+  return db
+    .selectFrom('posts')
+    .select(['id', 'user_id', 'created_at'])
+    .where('id', '>=', SCALE_ID_BASE)
+    .where('role', '=', 1)
+    .where('deleted_at', 'is', null)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** Whom the hot post's author chats with: the first member, or the second when the author is the first. */
+export const chatPartnerOf = (authorId: number) => (authorId === SCALE_ID_BASE ? SCALE_ID_BASE + 1 : SCALE_ID_BASE);
+
+/**
+ * Lists that grow with the community without being posts, one row per `POSTS_PER_LIST_ROW` posts: comments and
+ * likes on the hot post (its author's notices), its author's chat with one member, and the entries of one running
+ * contest. The post's counts are kept in step.
+ */
+const longLists: ScaleStep = {
+  name: 'long lists',
+  async grow({ db, pg, posts: r, members: m, now }) {
+    const k = listRows(r);
+    const members = m.to;
+    const hot = await hotPost(db);
+    if (k.to <= k.from || members < 2 || !hot) return;
+    const K = sql`s.i`;
+    const writer = sql`${sql.lit(SCALE_ID_BASE)} + ${K} % ${sql.lit(members)}`;
+    await sql`insert into comments (post_id, user_id, to_user_id, content, is_read, created_at)
+      select ${sql.lit(hot.id)}, ${writer}, ${sql.lit(hot.user_id)},
+        ${words(mix(K, 29, FEELINGS.length), FEELINGS)} || '，第' || ${K} || '楼', 1, ${spread(sql.lit(hot.created_at), now, K)}
+      from ${series(pg, k.from, k.to)}`.execute(db);
+    // one like per member: rows stay fewer than members (a member per 20 posts, a row per 100)
+    await sql`insert into likes (user_id, target_type, target_id, post_id, to_user_id, is_read, created_at)
+      select ${writer}, 0, ${sql.lit(hot.id)}, ${sql.lit(hot.id)}, ${sql.lit(hot.user_id)}, 1,
+        ${spread(sql.lit(hot.created_at), now, K)}
+      from ${series(pg, k.from, k.to)} where true
+      on conflict (user_id, target_type, target_id) do nothing`.execute(db);
+    await sql`update posts set comment_num = (select count(*) from comments c where c.post_id = posts.id),
+        like_num = (select count(*) from likes l where l.target_type = 0 and l.target_id = posts.id)
+      where id = ${sql.lit(hot.id)}`.execute(db);
+
+    const a = sql.lit(hot.user_id);
+    const b = sql.lit(chatPartnerOf(hot.user_id));
+    const even = sql`${K} % 2 = 0`;
+    await sql`insert into chat_messages (from_user_id, to_user_id, msg_type, content, is_read, created_at)
+      select case when ${even} then ${a} else ${b} end, case when ${even} then ${b} else ${a} end, 1,
+        ${words(mix(K, 30, FEELINGS.length), FEELINGS)} || '，' || ${words(mix(K, 31, ACTIONS.length), ACTIONS)}, 1,
+        ${spread(sql.lit(now - 30 * 86400), now, K)}
+      from ${series(pg, k.from, k.to)}`.execute(db);
+    for (const [userId, otherId] of [
+      [hot.user_id, chatPartnerOf(hot.user_id)],
+      [chatPartnerOf(hot.user_id), hot.user_id],
+    ]) {
+      await sql`insert into conversations (user_id, other_user_id, last_message_id, no_read_count, updated_at)
+        select ${sql.lit(userId)}, ${sql.lit(otherId)}, m.id, 0, m.created_at from chat_messages m
+        where m.id = (select max(id) from chat_messages where from_user_id in (${a}, ${b}) and to_user_id in (${a}, ${b}))
+        on conflict (user_id, other_user_id) do update set last_message_id = excluded.last_message_id,
+          updated_at = excluded.updated_at`.execute(db);
+    }
+
+    let contest = await db.selectFrom('activities').select('id').where('title', '=', CONTEST_TITLE).executeTakeFirst();
+    contest ??= await db
+      .insertInto('activities')
+      .values({
+        title: CONTEST_TITLE,
+        image: '',
+        rule: '<p>晒出你家的萌宠，票数最多者获胜。</p>',
+        start_time: now - 30 * 86400,
+        stop_time: now + 30 * 86400,
+        created_at: now - 30 * 86400,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // entry k is member k's, one per member
+    const entries = Math.min(k.to, members);
+    if (entries <= k.from) return;
+    const joined = spread(sql.lit(now - 30 * 86400), now, K);
+    await sql`insert into activity_members (activity_id, user_id, title, content, ticket_num, reached_at, created_at)
+      select ${sql.lit(contest.id)}, ${sql.lit(SCALE_ID_BASE)} + ${K},
+        ${words(mix(K, 32, SUBJECTS.length), SUBJECTS)} || '参赛', '', ${mix(K, 33, 500)}, ${joined}, ${joined}
+      from ${series(pg, k.from, entries)}`.execute(db);
+  },
+};
+
 /** The steps of a growth, in order; later steps may rely on the rows of earlier ones. */
-export const SCALE_STEPS: ScaleStep[] = [members, posts, reactions, follows];
+export const SCALE_STEPS: ScaleStep[] = [members, posts, reactions, follows, longLists];
 
 // ---------- growing ----------
 
@@ -380,9 +484,14 @@ export async function growCommunity(db: Kysely<Database>, postCount: number): Pr
       steps[step.name] = (performance.now() - t) / 1000;
     }
   });
-  // PostgreSQL walks an index alone only over pages it knows to be all visible
+  // PostgreSQL walks an index alone only over pages it knows to be all visible (and reads its search index's
+  // pending entries as a part of it); SQLite gathers its statistics as a service does (see planner-statistics)
   if (pg) await sql`vacuum analyze`.execute(db);
-  else await sql`pragma cache_size = ${sql.lit(cache ?? -2000)}`.execute(db);
+  else {
+    await sql`pragma analysis_limit = 400`.execute(db);
+    await sql`analyze`.execute(db);
+    await sql`pragma cache_size = ${sql.lit(cache ?? -2000)}`.execute(db);
+  }
   const total = Math.max(have, postCount);
   return { posts: total, members: membersFor(total), seconds: (performance.now() - started) / 1000, steps };
 }

@@ -5,6 +5,7 @@ import type { UnreadStatus } from '../../wire/user';
 import { NOTICE_KIND, POST_TYPE } from '../db/codes';
 import { sendChat } from '../domain/chat/messages';
 import { markAnswersRead } from '../domain/chat/notices';
+import { COUNT_AHEAD } from '../domain/people/paging';
 import { issueToken } from '../domain/tokens';
 import { insertUpload, type TestApp, testApp } from '../http/testing';
 
@@ -114,6 +115,33 @@ describe('notice lists', () => {
     );
     expect((await list<CommentNotice>('userCommentLists', fan)).body.data.data[0]).toMatchObject({ content: '谢谢' });
     expect((await list('userCommentLists', owner, 20)).body).toMatchObject({ code: 1, data: { data: [] } });
+  });
+
+  it('counts a long list only as far ahead as paging needs, exactly near its end', async () => {
+    const star = await newUser();
+    const post = await insertPost(star.id);
+    const many = COUNT_AHEAD + 30;
+    await t.db
+      .insertInto('comments')
+      .values(
+        Array.from({ length: many }, (_, i) => ({
+          post_id: post,
+          user_id: fan.id,
+          to_user_id: star.id,
+          content: `第${i}条`,
+          created_at: 1000 + i,
+        })),
+      )
+      .execute();
+    const first = (await list<CommentNotice>('userCommentLists', star)).body.data;
+    expect(first.data.map((n) => n.content).slice(0, 2)).toEqual([`第${many - 1}条`, `第${many - 2}条`]);
+    // more than shown: the client asks for the next page
+    expect(first.total).toBe(COUNT_AHEAD);
+    const second = (await list<CommentNotice>('userCommentLists', star, 20)).body.data;
+    expect(second.data[0].content).toBe(`第${many - 21}条`);
+    const last = (await list<CommentNotice>('userCommentLists', star, many - 10)).body.data;
+    expect(last).toMatchObject({ total: many });
+    expect(last.data.map((n) => n.content).at(-1)).toBe('第0条');
   });
 
   it('lists likes on my posts with the post text, and clears their unread mark', async () => {

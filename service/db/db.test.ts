@@ -61,7 +61,10 @@ describe(`database on ${testBackend()}`, () => {
     it('create every table of the schema, and going down drops them all', async () => {
       const db = await openFresh();
       const tables = async () =>
-        (await db.introspection.getTables()).map((t) => t.name).filter((name) => !name.startsWith('kysely_'));
+        (await db.introspection.getTables())
+          .map((t) => t.name)
+          // the search index is an index: SQLite keeps it as a virtual table and tables of its own
+          .filter((name) => !name.startsWith('kysely_') && !name.startsWith('post_search'));
       const own = isPostgres(db) ? [] : SQLITE_PLACE_TABLES;
       expect((await tables()).sort()).toEqual([...TABLE_NAMES, ...own].sort());
       const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -4,6 +4,7 @@ import type { PostRecord } from '../../wire/post';
 import type { Database } from '../db/schema';
 import type { Db } from './db';
 import { type PostRow, postRecords, selectPosts, type Viewer, visibleTo } from './post-records';
+import { containsKeyword } from './post-search';
 import {
   holdsOwnPrivate,
   inScope,
@@ -36,11 +37,6 @@ export interface FeedQuery {
   start: number;
 }
 
-/** `%` and `_` typed by a user are letters, not wildcards. */
-export function likePattern(keyword: string): string {
-  return `%${keyword.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 function filters(q: FeedQuery, viewerId: number | null) {
   return (eb: ExpressionBuilder<Database, 'posts'>) => {
     const all: Expression<SqlBool>[] = [visibleTo(viewerId)(eb), eb('posts.type', '=', q.type)];
@@ -69,15 +65,7 @@ function filters(q: FeedQuery, viewerId: number | null) {
         ),
       );
     }
-    if (q.keyword !== '') {
-      const pattern = likePattern(q.keyword);
-      all.push(
-        eb.or([
-          sql<SqlBool>`lower(${eb.ref('posts.title')}) like ${pattern} escape '\\'`,
-          sql<SqlBool>`lower(${eb.ref('posts.content')}) like ${pattern} escape '\\'`,
-        ]),
-      );
-    }
+    if (q.keyword !== '') all.push(containsKeyword(eb, q.keyword, q.type));
     if (q.authorId !== null) all.push(eb('posts.user_id', '=', q.authorId));
     return eb.and(all);
   };

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Page } from '../../wire/envelope';
 import type { CommentRecord, LikeState, PostRecord } from '../../wire/post';
 import { ATTACHMENT_OWNER, LIKE_TARGET, POST_TYPE, TASK_ACTION, UPLOAD_KIND } from '../db/codes';
@@ -38,7 +37,7 @@ export const COMMENT_PAGE_SIZE = 20;
 async function visiblePost(db: Db, postId: number, viewerId: number | null) {
   const post = await db
     .selectFrom('posts')
-    .select(['id', 'user_id', 'type', 'title'])
+    .select(['id', 'user_id', 'type', 'title', 'comment_num'])
     .where('id', '=', postId)
     .where(visibleTo(viewerId))
     .executeTakeFirst();
@@ -68,7 +67,8 @@ export async function postDetail(db: Db, postId: number, viewer: Viewer, countVi
 
 /** One page of a post's comments and replies (on a question: its answers), oldest first. */
 export async function commentPage(db: Db, postId: number, start: number, viewer: Viewer): Promise<Page<CommentRecord>> {
-  await visiblePost(db, postId, viewer.userId);
+  // comments go only with their post, so the count kept on a live post is the list's size
+  const { comment_num: total } = await visiblePost(db, postId, viewer.userId);
   const rows = await db
     .selectFrom('comments')
     .innerJoin('users as writer', 'writer.id', 'comments.user_id')
@@ -92,23 +92,26 @@ export async function commentPage(db: Db, postId: number, start: number, viewer:
       'pets.birthday as pet_birthday',
       'breed.name as breed_name',
       'kind.name as kind_name',
-      sql<number>`count(*) over ()`.as('total'),
     ])
-    .where('comments.post_id', '=', postId)
-    .where('comments.deleted_at', 'is', null)
+    // the page is chosen on the post's index alone (by time, the id breaking ties: the order they were written
+    // in); only its comments are joined with their writers
+    .where(
+      'comments.id',
+      'in',
+      db
+        .selectFrom('comments as page')
+        .select('page.id')
+        .where('page.post_id', '=', postId)
+        .where('page.deleted_at', 'is', null)
+        .orderBy('page.created_at', 'asc')
+        .orderBy('page.id', 'asc')
+        .limit(COMMENT_PAGE_SIZE)
+        .offset(start),
+    )
+    .orderBy('comments.created_at', 'asc')
     .orderBy('comments.id', 'asc')
-    .limit(COMMENT_PAGE_SIZE)
-    .offset(start)
     .execute();
-  if (rows.length === 0) {
-    const all = await db
-      .selectFrom('comments')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('post_id', '=', postId)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirstOrThrow();
-    return { total: Number(all.n), data: [] };
-  }
+  if (rows.length === 0) return { total, data: [] };
   const ids = rows.map((r) => r.id);
   const [pictures, liked, decorations] = await Promise.all([
     db
@@ -140,7 +143,7 @@ export async function commentPage(db: Db, postId: number, start: number, viewer:
   const likedIds = new Set(liked.map((l) => l.target_id));
   const { now, publicUrl } = viewer;
   return {
-    total: Number(rows[0].total),
+    total,
     data: rows.map((r) => {
       const own = pictures.filter((p) => p.owner_id === r.id);
       return {

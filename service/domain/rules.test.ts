@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { loadSettings } from '../settings';
 import { createAnswerCache } from './answer-cache';
-import { likePattern } from './feed';
 import { dateValue, petAge } from './pets';
 import { distanceText, positionOf } from './place';
+import { likePattern } from './post-search';
 import { timeText } from './time-text';
 import { goldToYuan } from './user-record';
 import { compareVersions } from './versions';

@@ -1,5 +1,6 @@
 import type { UnreadStatus } from '../../wire/user';
 import { NOTICE_KIND, POST_TYPE } from '../db/codes';
+import { unread } from './chat/notices';
 import type { Db } from './db';
 
 /** Whether any row matches; cheaper than counting. */
@@ -19,7 +20,7 @@ export async function unreadStatus(db: Db, userId: number): Promise<UnreadStatus
       .select('comments.id')
       .where('comments.to_user_id', '=', userId)
       .where('comments.user_id', '!=', userId)
-      .where('comments.is_read', '=', 0)
+      .where(unread('comments'))
       .where('comments.deleted_at', 'is', null)
       .where('posts.type', kind === 'question' ? '=' : '!=', POST_TYPE.question)
       .limit(1);
@@ -35,7 +36,7 @@ export async function unreadStatus(db: Db, userId: number): Promise<UnreadStatus
         .select('id')
         .where('to_user_id', '=', userId)
         .where('user_id', '!=', userId)
-        .where('is_read', '=', 0)
+        .where(unread('likes'))
         .limit(1),
     ),
     any(db.selectFrom('notices').select('id').where('user_id', '=', userId).where('is_read', '=', 0).limit(1)),

@@ -6,6 +6,8 @@ import * as goldWallet from './20261224_d_wallet';
 import * as votes from './20261224_i_votes';
 import * as nodes from './20261224_l_nodes';
 import * as postLists from './20261224_n_post_lists';
+import * as postSearch from './20261224_o_post_search';
+import * as sortedLists from './20261224_o_sorted_lists';
 import * as chatUnread from './20261224_q_chat_unread';
 
 /** Every migration, by name; names sort in the order they run. Add new ones here. */
@@ -17,5 +19,7 @@ export const migrations: Record<string, Migration> = {
   '20261224_i_votes': votes,
   '20261224_l_nodes': nodes,
   '20261224_n_post_lists': postLists,
+  '20261224_o_post_search': postSearch,
+  '20261224_o_sorted_lists': sortedLists,
   '20261224_q_chat_unread': chatUnread,
 };

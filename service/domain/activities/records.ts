@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type {
   ActivityDetail,
   ActivityRecord,
@@ -48,9 +47,6 @@ export function statusOf(a: Period, now: number): ActivityStatus {
   if (now < a.start_time) return 0;
   return now < a.stop_time ? 1 : 2;
 }
-
-/** The ranking order: most votes, then the first to reach that count, then the earlier entry. */
-const RANK_ORDER = sql`order by m.ticket_num desc, m.reached_at asc, m.id asc`;
 
 function activityRecord(a: Row<'activities'>, look: Looker): ActivityRecord {
   const status = statusOf(a, look.now);
@@ -131,16 +127,57 @@ export async function activityDetail(db: Db, activityId: number, look: Looker): 
   };
 }
 
-/** Places of an activity's entries, as a subquery: id, place and the votes of the entry one place above. */
-function placed(db: Db, activityId: number) {
+/** An entry as the ranking orders it: most votes, then the first to reach that count, then the earlier entry. */
+interface RankedEntry {
+  id: number;
+  activity_id: number;
+  ticket_num: number;
+  reached_at: number;
+}
+
+/**
+ * An entry's place in its activity and the votes of the entry one place above, from ranges of the ranking's index:
+ * the entries with more votes, and those with as many that got there first. It costs what the entries ahead do,
+ * not the whole activity sorted.
+ */
+async function placeOf(db: Db, e: RankedEntry): Promise<Place> {
+  const inActivity = db.selectFrom('activity_members as m').where('m.activity_id', '=', e.activity_id);
+  const [higher, tied, nextUp] = await Promise.all([
+    inActivity
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('m.ticket_num', '>', e.ticket_num)
+      .executeTakeFirstOrThrow(),
+    inActivity
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('m.ticket_num', '=', e.ticket_num)
+      .where((eb) =>
+        eb.or([
+          eb('m.reached_at', '<', e.reached_at),
+          eb.and([eb('m.reached_at', '=', e.reached_at), eb('m.id', '<', e.id)]),
+        ]),
+      )
+      .executeTakeFirstOrThrow(),
+    inActivity
+      .select((eb) => eb.fn.min('m.ticket_num').as('votes'))
+      .where('m.ticket_num', '>', e.ticket_num)
+      .executeTakeFirstOrThrow(),
+  ]);
+  const tiedAhead = Number(tied.n);
+  const above = tiedAhead > 0 ? e.ticket_num : nextUp.votes === null ? null : Number(nextUp.votes);
+  return { ranking: Number(higher.n) + tiedAhead + 1, above };
+}
+
+/** The ids of one page of an activity's ranking, chosen on its index alone: only they are joined with their entrants. */
+function rankedIds(db: Db, activityId: number, start: number) {
   return db
-    .selectFrom('activity_members as m')
-    .select([
-      'm.id',
-      sql<number>`row_number() over (${RANK_ORDER})`.as('ranking'),
-      sql<number | null>`lag(m.ticket_num) over (${RANK_ORDER})`.as('above'),
-    ])
-    .where('m.activity_id', '=', activityId);
+    .selectFrom('activity_members as r')
+    .select('r.id')
+    .where('r.activity_id', '=', activityId)
+    .orderBy('r.ticket_num', 'desc')
+    .orderBy('r.reached_at', 'asc')
+    .orderBy('r.id', 'asc')
+    .limit(ACTIVITY_PAGE_SIZE)
+    .offset(start);
 }
 
 /** Votes an entry lacks to take the place above: one more than the difference, as a tie goes to the first there. */
@@ -151,16 +188,16 @@ function lacking(ticketNum: number, above: number | null): number {
 export async function rankingPage(db: Db, activityId: number, start: number, look: Looker): Promise<RankingPage> {
   const a = await shownActivity(db, activityId);
   const rows = await db
-    .selectFrom(placed(db, a.id).as('p'))
-    .innerJoin('activity_members as e', 'e.id', 'p.id')
+    .selectFrom('activity_members as e')
     .innerJoin('users', 'users.id', 'e.user_id')
-    .select(['e.id', 'e.user_id', 'e.ticket_num', 'users.nickname', 'users.avatar', 'p.ranking', 'p.above'])
+    .select(['e.id', 'e.user_id', 'e.ticket_num', 'users.nickname', 'users.avatar'])
     .select((eb) => decorationOf(eb, look.now).as('decoration'))
-    .orderBy('p.ranking')
-    .limit(ACTIVITY_PAGE_SIZE)
-    .offset(start)
+    .where('e.id', 'in', rankedIds(db, a.id, start))
+    .orderBy('e.ticket_num', 'desc')
+    .orderBy('e.reached_at', 'asc')
+    .orderBy('e.id', 'asc')
     .execute();
-  const [count, mine] = await Promise.all([
+  const [count, own] = await Promise.all([
     db
       .selectFrom('activity_members')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -169,12 +206,13 @@ export async function rankingPage(db: Db, activityId: number, start: number, loo
     look.userId === null
       ? undefined
       : db
-          .selectFrom(placed(db, a.id).as('p'))
-          .innerJoin('activity_members as e', 'e.id', 'p.id')
-          .select(['p.ranking', 'p.above', 'e.ticket_num'])
-          .where('e.user_id', '=', look.userId)
+          .selectFrom('activity_members')
+          .select(['id', 'activity_id', 'ticket_num', 'reached_at'])
+          .where('activity_id', '=', a.id)
+          .where('user_id', '=', look.userId)
           .executeTakeFirst(),
   ]);
+  const mine = own ? { ...(await placeOf(db, own)), ticket_num: own.ticket_num } : undefined;
   const data: RankingRow[] = rows.map((r) => ({
     id: r.id,
     user_id: r.user_id,
@@ -230,6 +268,7 @@ function selectEntries(db: Db, now: number) {
       'e.title',
       'e.content',
       'e.ticket_num',
+      'e.reached_at',
       'a.start_time',
       'a.stop_time',
       'users.nickname',
@@ -286,24 +325,31 @@ async function mediaOf(db: Db, ids: number[], publicUrl?: string): Promise<Map<n
   return out;
 }
 
-/** Places of a set of entries within their activities, and the votes of the entry above each. */
-async function placesOf(db: Db, ids: number[]): Promise<Map<number, { ranking: number; above: number | null }>> {
-  const out = new Map<number, { ranking: number; above: number | null }>();
-  if (ids.length === 0) return out;
-  const ranked = db
-    .selectFrom('activity_members as m')
-    .select([
-      'm.id',
-      sql<number>`row_number() over (partition by m.activity_id ${RANK_ORDER})`.as('ranking'),
-      sql<number | null>`lag(m.ticket_num) over (partition by m.activity_id ${RANK_ORDER})`.as('above'),
-    ])
-    .where('m.activity_id', 'in', (eb) =>
-      eb.selectFrom('activity_members').select('activity_id').where('id', 'in', ids),
-    )
-    .as('p');
-  const rows = await db.selectFrom(ranked).selectAll().where('p.id', 'in', ids).execute();
-  for (const r of rows) out.set(r.id, { ranking: Number(r.ranking), above: r.above === null ? null : Number(r.above) });
+type Place = { ranking: number; above: number | null };
+
+/**
+ * Places of a page of one activity's entries in ranking order: the first counted, each next one place lower with
+ * the entry before it above.
+ */
+async function consecutivePlaces(db: Db, rows: RankedEntry[]): Promise<Map<number, Place>> {
+  const out = new Map<number, Place>();
+  if (rows.length === 0) return out;
+  const first = await placeOf(db, rows[0]);
+  rows.forEach((r, i) => {
+    out.set(r.id, i === 0 ? first : { ranking: first.ranking + i, above: rows[i - 1].ticket_num });
+  });
   return out;
+}
+
+/** Places of a set of entries within their activities, and the votes of the entry above each. */
+async function placesOf(db: Db, ids: number[]): Promise<Map<number, Place>> {
+  if (ids.length === 0) return new Map();
+  const entries = await db
+    .selectFrom('activity_members')
+    .select(['id', 'activity_id', 'ticket_num', 'reached_at'])
+    .where('id', 'in', ids)
+    .execute();
+  return new Map(await Promise.all(entries.map(async (e) => [e.id, await placeOf(db, e)] as const)));
 }
 
 async function followedBy(db: Db, userId: number | null, ids: number[]): Promise<Set<number>> {
@@ -317,11 +363,12 @@ async function followedBy(db: Db, userId: number | null, ids: number[]): Promise
   return new Set(rows.map((r) => r.to_user_id));
 }
 
-async function entryRecords(db: Db, rows: EntryRow[], look: Looker): Promise<EntryDetail[]> {
+/** `ranked`: the rows are a page of one activity's ranking, in its order. */
+async function entryRecords(db: Db, rows: EntryRow[], look: Looker, ranked = false): Promise<EntryDetail[]> {
   const ids = rows.map((r) => r.id);
   const [media, places, followed] = await Promise.all([
     mediaOf(db, ids, look.publicUrl),
-    placesOf(db, ids),
+    ranked ? consecutivePlaces(db, rows) : placesOf(db, ids),
     followedBy(
       db,
       look.userId,
@@ -366,10 +413,12 @@ export async function entryPage(db: Db, filter: EntryFilter, start: number, look
     .selectFrom('activity_members as e')
     .innerJoin('activities as a', 'a.id', 'e.activity_id')
     .where('a.is_show', '=', 1);
+  let offset = start;
   if (filter.kind === 'activity') {
     await shownActivity(db, filter.activityId);
+    offset = 0;
     q = q
-      .where('e.activity_id', '=', filter.activityId)
+      .where('e.id', 'in', rankedIds(db, filter.activityId, start))
       .orderBy('e.ticket_num', 'desc')
       .orderBy('e.reached_at', 'asc')
       .orderBy('e.id', 'asc');
@@ -395,10 +444,11 @@ export async function entryPage(db: Db, filter: EntryFilter, start: number, look
     return { total: Number(total.n), data: (await entryRecords(db, rows, look)).map(listRecord) };
   }
   const [rows, total] = await Promise.all([
-    q.limit(ACTIVITY_PAGE_SIZE).offset(start).execute(),
+    q.limit(ACTIVITY_PAGE_SIZE).offset(offset).execute(),
     counted.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
-  return { total: Number(total.n), data: (await entryRecords(db, rows, look)).map(listRecord) };
+  const records = await entryRecords(db, rows, look, filter.kind === 'activity');
+  return { total: Number(total.n), data: records.map(listRecord) };
 }
 
 export async function entryDetail(db: Db, entryId: number, look: Looker): Promise<EntryDetail> {

@@ -72,10 +72,12 @@ function selectMessages(db: Db) {
 
 /** Messages between two users, either way. */
 function between(a: number, b: number) {
+  // the two people in id order, as the conversation index keys a pair: one walk of it, newest or oldest first
+  const [low, high] = a < b ? [a, b] : [b, a];
   return (eb: ExpressionBuilder<Database & { m: ChatMessageTable }, 'm'>) =>
-    eb.or([
-      eb.and([eb('m.from_user_id', '=', a), eb('m.to_user_id', '=', b)]),
-      eb.and([eb('m.from_user_id', '=', b), eb('m.to_user_id', '=', a)]),
+    eb.and([
+      eb(sql`case when m.from_user_id < m.to_user_id then m.from_user_id else m.to_user_id end`, '=', low),
+      eb(sql`case when m.from_user_id < m.to_user_id then m.to_user_id else m.from_user_id end`, '=', high),
     ]);
 }
 
@@ -504,11 +506,11 @@ export async function sendChat(
 export async function markChatRead(db: Db, userId: number, partnerId: number): Promise<void> {
   await inTransaction(db, async (trx) => {
     await trx
-      .updateTable('chat_messages')
+      .updateTable('chat_messages as m')
       .set({ is_read: 1 })
-      .where('from_user_id', '=', partnerId)
-      .where('to_user_id', '=', userId)
-      .where('is_read', '=', 0)
+      .where(between(userId, partnerId))
+      .where('m.from_user_id', '=', partnerId)
+      .where('m.is_read', '=', 0)
       .execute();
     await trx
       .updateTable('conversations')
@@ -532,11 +534,20 @@ export async function chatHistory(
   publicUrl?: string,
 ): Promise<Page<ChatMessage>> {
   const [rows, count] = await Promise.all([
+    // the page is chosen on the conversation's index alone: only its messages are read
     selectMessages(db)
-      .where(between(viewerId, partnerId))
+      .where(
+        'm.id',
+        'in',
+        db
+          .selectFrom('chat_messages as m')
+          .select('m.id')
+          .where(between(viewerId, partnerId))
+          .orderBy('m.id', 'desc')
+          .limit(CHAT_PAGE + 1)
+          .offset(start),
+      )
       .orderBy('m.id', 'desc')
-      .limit(CHAT_PAGE + 1)
-      .offset(start)
       .execute(),
     db
       .selectFrom('chat_messages as m')

@@ -1,8 +1,10 @@
+import { type SqlBool, sql } from 'kysely';
 import type { AnswerNotice, CommentNotice, LikeNotice, SystemNotice } from '../../../wire/chat';
 import type { Page } from '../../../wire/envelope';
 import { ATTACHMENT_OWNER, NOTICE_KIND, POST_TYPE } from '../../db/codes';
 import type { Db } from '../db';
 import { fileUrl } from '../files';
+import { countUpTo } from '../people/paging';
 import { mediaOf } from '../post-records';
 import { timeText } from '../time-text';
 import { wornDecorations } from '../user-record';
@@ -10,6 +12,12 @@ import { wornDecorations } from '../user-record';
 export const NOTICE_PAGE = 20;
 /** The system notices come in one piece: the newest this many. */
 export const SYSTEM_NOTICES_SHOWN = 100;
+
+/**
+ * Unread comments or likes (`c` or `l` of the queries below, or the table itself), written out so that the index
+ * of each user's unread ones serves it: a partial index answers only a condition it can read.
+ */
+export const unread = (table: string) => sql<SqlBool>`${sql.ref(`${table}.is_read`)} = 0`;
 
 export interface ListCall {
   userId: number;
@@ -122,11 +130,12 @@ export async function answerNotices(db: Db, call: ListCall): Promise<Page<Answer
   const [rows, count] = await Promise.all([
     base
       .select([...COMMENT_COLUMNS, 'c.accept_status', 'p.accept_status as post_accepted'])
+      .orderBy('c.created_at', 'desc')
       .orderBy('c.id', 'desc')
       .limit(NOTICE_PAGE)
       .offset(call.start)
       .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    countUpTo(db, base.select('c.id'), call.start),
   ]);
   const ids = rows.map((r) => r.id);
   const [common, images] = await Promise.all([
@@ -144,7 +153,7 @@ export async function answerNotices(db: Db, call: ListCall): Promise<Page<Answer
           .execute(),
   ]);
   return {
-    total: Number(count.n),
+    total: count,
     data: rows.map((r) => {
       const { nickname, avatar, user_decorate, create_time, article_images } = common(r);
       return {
@@ -167,8 +176,8 @@ export async function answerNotices(db: Db, call: ListCall): Promise<Page<Answer
 
 /** The Q&A notices are read: the channel's `bindWendaRead`. */
 export async function markAnswersRead(db: Db, userId: number): Promise<void> {
-  const unread = addressedComments(db, userId, true).select('c.id').where('c.is_read', '=', 0);
-  await db.updateTable('comments').set({ is_read: 1 }).where('id', 'in', unread).execute();
+  const unseen = addressedComments(db, userId, true).select('c.id').where(unread('c'));
+  await db.updateTable('comments').set({ is_read: 1 }).where('id', 'in', unseen).execute();
 }
 
 /** Comments and replies on the user's posts and comments, newest first; the first page marks them read. */
@@ -177,19 +186,20 @@ export async function commentNotices(db: Db, call: ListCall): Promise<Page<Comme
   const [rows, count] = await Promise.all([
     base
       .select([...COMMENT_COLUMNS, 'p.content as article_content'])
+      .orderBy('c.created_at', 'desc')
       .orderBy('c.id', 'desc')
       .limit(NOTICE_PAGE)
       .offset(call.start)
       .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    countUpTo(db, base.select('c.id'), call.start),
   ]);
   if (call.start === 0) {
-    const unread = addressedComments(db, call.userId, false).select('c.id').where('c.is_read', '=', 0);
-    await db.updateTable('comments').set({ is_read: 1 }).where('id', 'in', unread).execute();
+    const unseen = addressedComments(db, call.userId, false).select('c.id').where(unread('c'));
+    await db.updateTable('comments').set({ is_read: 1 }).where('id', 'in', unseen).execute();
   }
   const common = await aboutPosts(db, rows, call);
   return {
-    total: Number(count.n),
+    total: count,
     data: rows.map((r) => ({
       ...common(r),
       id: r.id,
@@ -215,19 +225,20 @@ export async function likeNotices(db: Db, call: ListCall): Promise<Page<LikeNoti
   const [rows, count] = await Promise.all([
     base
       .select(['l.id', 'l.user_id', 'l.post_id', 'l.created_at', 'p.type', 'p.title', 'p.content', 'p.is_video'])
+      .orderBy('l.created_at', 'desc')
       .orderBy('l.id', 'desc')
       .limit(NOTICE_PAGE)
       .offset(call.start)
       .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    countUpTo(db, base.select('l.id'), call.start),
   ]);
   if (call.start === 0) {
-    const unread = likesOf(db, call.userId).select('l.id').where('l.is_read', '=', 0);
-    await db.updateTable('likes').set({ is_read: 1 }).where('id', 'in', unread).execute();
+    const unseen = likesOf(db, call.userId).select('l.id').where(unread('l'));
+    await db.updateTable('likes').set({ is_read: 1 }).where('id', 'in', unseen).execute();
   }
   const common = await aboutPosts(db, rows, call);
   return {
-    total: Number(count.n),
+    total: count,
     data: rows.map((r) => ({ ...common(r), id: r.id, content: r.content })),
   };
 }

@@ -1,0 +1,75 @@
+import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
+import type { Database } from '../db/schema';
+
+/**
+ * Search of posts by a keyword found anywhere in the title or the text, Chinese words inside sentences included.
+ *
+ * A keyword with three letters in a row is looked up in the trigram index of its kind's post words (`post_search_N`,
+ * see their migration), which finds a word among a million posts as fast as among a thousand. It answers the newest
+ * `SEARCH_RESULTS_CAP` posts of the kind containing the keyword, so that a word found in half the community costs
+ * what a rare one does. A trigram index has no key for a shorter keyword; one or two characters are looked for, by
+ * reading, among the newest `SHORT_KEYWORD_WINDOW` posts of the kind, a bound that holds whatever the size of the
+ * community. Either way what the user typed is matched letter for letter: `%` and `_` are letters, not wildcards.
+ */
+
+/** The most posts a search through the index answers with, newest first. */
+export const SEARCH_RESULTS_CAP = 500;
+/** How many of the newest posts of a kind a keyword too short for the index is looked for in. */
+export const SHORT_KEYWORD_WINDOW = 2000;
+/** The index of each kind of post (home, forum, question), by type. */
+const SEARCH_INDEXES = ['post_search_0', 'post_search_1', 'post_search_2'];
+/** Letters in a row the trigram index needs to find a keyword by. */
+const TRIGRAM = 3;
+/** What LIKE reads as other than a letter, on either database. */
+const LIKE_SPECIALS = /[\\%_]/;
+
+/** `%` and `_` typed by a user are letters, not wildcards. */
+export function likePattern(keyword: string): string {
+  return `%${keyword.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * A pattern for the index, which serves LIKE only without an ESCAPE clause: each special character becomes "any
+ * one character", so that it finds every post the exact pattern does, and some more that the exact test drops.
+ */
+function indexPattern(keyword: string): string {
+  return `%${keyword.toLowerCase().replace(/[\\%_]/g, '_')}%`;
+}
+
+/** Whether the index has a key for the keyword: three letters in a row between its special characters. */
+function indexable(keyword: string): boolean {
+  return keyword.split(LIKE_SPECIALS).some((run) => [...run].length >= TRIGRAM);
+}
+
+/**
+ * The condition "this post of kind `type` contains `keyword`" (title or text), for the post lists' filters.
+ * @example eb.and([visibleTo(viewerId)(eb), eb('posts.type', '=', 1), containsKeyword(eb, '猫咪', 1)])
+ */
+export function containsKeyword(
+  eb: ExpressionBuilder<Database, 'posts'>,
+  keyword: string,
+  type: number,
+): Expression<SqlBool> {
+  const pattern = likePattern(keyword);
+  const exact = eb.or([
+    sql<SqlBool>`lower(${eb.ref('posts.title')}) like ${pattern} escape '\\'`,
+    sql<SqlBool>`lower(${eb.ref('posts.content')}) like ${pattern} escape '\\'`,
+  ]);
+  if (!indexable(keyword)) {
+    // the window is a time range of the kind's index, so the list walks at most its posts, in its own order
+    const windowStart = eb
+      .selectFrom('posts as recent')
+      .select('recent.created_at')
+      .where('recent.type', '=', type)
+      .orderBy('recent.created_at', 'desc')
+      .orderBy('recent.id', 'desc')
+      .limit(1)
+      .offset(SHORT_KEYWORD_WINDOW - 1);
+    return eb.and([eb('posts.created_at', '>=', eb.fn.coalesce(windowStart, eb.lit(0))), exact]);
+  }
+  const index = SEARCH_INDEXES[type];
+  if (index === undefined) return sql<SqlBool>`1 = 0`;
+  const candidates = sql`(select rowid from ${sql.table(index)} where words like ${indexPattern(keyword)}
+    order by rowid desc limit ${SEARCH_RESULTS_CAP})`;
+  return eb.and([sql<SqlBool>`${eb.ref('posts.id')} in ${candidates}`, exact]);
+}
