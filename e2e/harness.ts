@@ -73,6 +73,8 @@ const STORE_PREFIX = 'CapacitorStorage.';
 /** The real service in a process of its own, on a free port with a fresh data directory. */
 export interface ServiceProcess {
   baseUrl: string;
+  /** the service's data directory (SQLite file, uploads); benchmarks grow its data between a stop and a restart */
+  dataDir: string;
   pid(): number;
   /** stops the service and starts it again on the same port and data (a deployment, a crash) */
   restart(): Promise<void>;
@@ -134,6 +136,7 @@ export async function startService(): Promise<ServiceProcess> {
   }
   return {
     baseUrl,
+    dataDir,
     pid: () => service.pid ?? 0,
     async restart() {
       await endService();
