@@ -1,3 +1,4 @@
+import { html } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Envelope } from '../../wire/envelope';
 import type { PageContext } from '../platform/page';
@@ -10,6 +11,7 @@ import {
   listHasMore,
   loadingMode,
   openLoading,
+  pageByPage,
   pagedList,
   scrolltobottom,
   scrolltobottomMulti,
@@ -357,5 +359,56 @@ describe('pagedList', () => {
     setLoadingMode(ctx, 1);
     l.load();
     expect([loadingShown(), ctx.root.classList.contains('page-veiled')]).toEqual([true, false]);
+  });
+});
+
+describe('pageByPage', () => {
+  type Item = { id: number; likes: number };
+  function drawing() {
+    const el = document.createElement('div');
+    const drawnIds: number[] = [];
+    const draw = pageByPage<Item>(el, (item) => {
+      drawnIds.push(item.id);
+      return html`<p data-id=${item.id}>${item.likes}</p>`;
+    });
+    const cards = () => [...el.querySelectorAll('p')];
+    const text = () => cards().map((p) => `${p.dataset.id}:${p.textContent}`);
+    return { el, draw, drawnIds, cards, text };
+  }
+  const items = (ids: number[], likes = 0) => ids.map((id) => ({ id, likes }));
+
+  it('draws an appended page alone, leaving the cards above as they are', () => {
+    const { draw, drawnIds, cards, text } = drawing();
+    const first = items([1, 2]);
+    draw(first);
+    const above = cards();
+    const more = [...first, ...items([3, 4])];
+    draw(more);
+    draw([...more, ...items([5])]);
+    expect(drawnIds).toEqual([1, 2, 3, 4, 5]);
+    expect(cards().slice(0, 2)).toEqual(above);
+    expect(text()).toEqual(['1:0', '2:0', '3:0', '4:0', '5:0']);
+  });
+
+  it('draws any other list afresh over the first page: a reload keeps its elements and drops the later pages', () => {
+    const { draw, drawnIds, cards, text } = drawing();
+    const first = items([1, 2]);
+    draw(first);
+    const [card] = cards();
+    const all = [...first, ...items([3])];
+    draw(all);
+    // the same items again (a change of look) are drawn again, every one
+    drawnIds.length = 0;
+    draw([...all]);
+    expect(drawnIds).toEqual([1, 2, 3]);
+    // a reload's first page: new records, the first card element reused with their values
+    draw(items([1, 9], 7));
+    expect(text()).toEqual(['1:7', '9:7']);
+    expect(cards()[0]).toBe(card);
+    // the same records in another order, or an empty list, are not an appended page either
+    draw([...all].reverse());
+    expect(text()).toEqual(['3:0', '2:0', '1:0']);
+    draw([]);
+    expect(text()).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
+import { render as litRender, type TemplateResult } from 'lit-html';
 import type { Envelope, Page } from '../../wire/envelope';
 import { type BackTopOptions, backTopButton } from '../platform/back-top';
-import { lazyImages } from '../platform/lazy';
+import { LAZY_GROUP, lazyImages } from '../platform/lazy';
 import { hideLoading, showLoading } from '../platform/loading';
 import type { PageContext } from '../platform/page';
 import { pullToRefresh, type RefreshHeader, type RefreshOptions } from '../platform/refresh';
@@ -332,6 +333,35 @@ export function lazy(ctx: PageContext): void {
   const s = stateOf(ctx);
   if (s.lazy) s.lazy.scan();
   else s.lazy = lazyImages(ctx.root);
+}
+
+/**
+ * A list's `render` that draws a page at a time into `el`: items that extend the ones drawn before (a page
+ * appended) are drawn alone into a block of their own after them, so the 500th page costs what the second does
+ * and the cards above are left untouched. Any other list (a first page, a reload, a redraw) is drawn over the
+ * first block, which keeps the elements its cards share with what stood there, and the later blocks go.
+ * @example pagedList({ ..., render: pageByPage(listEl, (post) => feedCard(post)) });
+ */
+export function pageByPage<T>(el: HTMLElement, drawItem: (item: T) => TemplateResult): (items: readonly T[]) => void {
+  let drawn: readonly T[] = [];
+  const blocks: HTMLElement[] = [];
+  const newBlock = () => {
+    const block = document.createElement('div');
+    block.className = 'list-page';
+    block.setAttribute(LAZY_GROUP, '');
+    el.append(block);
+    blocks.push(block);
+    return block;
+  };
+  return (items) => {
+    const extended = drawn.length > 0 && items.length > drawn.length && drawn.every((item, i) => items[i] === item);
+    if (extended) litRender(items.slice(drawn.length).map(drawItem), newBlock());
+    else {
+      for (const block of blocks.splice(1)) block.remove();
+      litRender(items.map(drawItem), blocks[0] ?? newBlock());
+    }
+    drawn = items;
+  };
 }
 
 export interface PagedListOptions<T> {
