@@ -166,6 +166,8 @@ async function loadPages(page: Page, root: string, cards: string, want: number):
     async ({ root, cards, want }) => {
       const el = document.querySelector<HTMLElement>(root)!;
       const count = () => el.querySelectorAll(cards).length;
+      // the answers timed so far: cheap to watch on every frame, where counting the cards would cost the frame
+      const timed = () => (window as unknown as { appendTimes: unknown[] }).appendTimes.length;
       const frame = () => new Promise((done) => requestAnimationFrame(done));
       const toBottom = async () => {
         // off the bottom first: the list asks again only on arriving there
@@ -175,10 +177,13 @@ async function loadPages(page: Page, root: string, cards: string, want: number):
       };
       while (count() < want) {
         const before = count();
+        const answers = timed();
+        // the cards drawn last take their real heights in the next frame: the bottom is where they end
+        await frame();
         el.scrollTop = el.scrollHeight;
         const since = performance.now();
         let tried = since;
-        while (count() === before) {
+        while (timed() === answers || count() === before) {
           await frame();
           const now = performance.now();
           if (now - since > 30_000) {
@@ -187,7 +192,7 @@ async function loadPages(page: Page, root: string, cards: string, want: number):
           }
           // Cards coming into view take their real height and move the end away from where the scroll landed
           // (the bottom counts only at 0 px), as under a thumb: it scrolls on.
-          if (now - tried > 1500) {
+          if (now - tried > 300) {
             tried = now;
             await toBottom();
           }

@@ -43,20 +43,31 @@ const initialized = new WeakSet<HTMLElement>();
  * Enter and Space as a button does, on whatever the page draws later.
  */
 function nameBackControls(root: HTMLElement): void {
-  const label = () => {
-    for (const el of root.querySelectorAll<HTMLElement>('[data-back]:not([aria-label])')) {
-      // a control with its own words is named by them
-      if (el.textContent?.trim()) continue;
-      el.setAttribute('aria-label', '返回');
-      if (el.localName !== 'button') {
-        el.setAttribute('role', 'button');
-        el.tabIndex = 0;
-      }
+  const name = (el: HTMLElement) => {
+    // a control with its own words is named by them
+    if (el.hasAttribute('aria-label') || el.textContent?.trim()) return;
+    el.setAttribute('aria-label', '返回');
+    if (el.localName !== 'button') {
+      el.setAttribute('role', 'button');
+      el.tabIndex = 0;
     }
   };
-  label();
+  const within = (node: Node) => {
+    if (!(node instanceof HTMLElement)) return;
+    if (node.hasAttribute('data-back')) name(node);
+    for (const el of node.querySelectorAll<HTMLElement>('[data-back]:not([aria-label])')) name(el);
+  };
+  within(root);
+  // Only what a change brought (and a control whose words changed): a long list that grows by a page is not
+  // searched whole again.
+  const changed = (records: MutationRecord[]) => {
+    for (const r of records) {
+      if (r.target instanceof HTMLElement && r.target.hasAttribute('data-back')) name(r.target);
+      for (const node of r.addedNodes) within(node);
+    }
+  };
   if (typeof MutationObserver === 'function')
-    new MutationObserver(label).observe(root, { childList: true, subtree: true });
+    new MutationObserver(changed).observe(root, { childList: true, subtree: true });
   root.addEventListener('keydown', (e) => {
     const target = e.target instanceof HTMLElement ? e.target : null;
     if ((e.key === 'Enter' || e.key === ' ') && target?.matches('[data-back][role="button"]')) {
