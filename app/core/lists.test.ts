@@ -11,6 +11,8 @@ import {
   listHasMore,
   loadingMode,
   openLoading,
+  PAGE_FAN_OUT,
+  PAGE_GROUP_LEVELS,
   pageByPage,
   pagedList,
   scrolltobottom,
@@ -411,4 +413,26 @@ describe('pageByPage', () => {
     draw([]);
     expect(text()).toEqual([]);
   });
+
+  it('keeps its pages in a shallow tree: an append touches a few dozen elements however long the list', () => {
+    const { el, draw, text } = drawing();
+    let all: Item[] = [];
+    const pages = 2 * PAGE_FAN_OUT ** PAGE_GROUP_LEVELS + 3;
+    for (let id = 1; id <= pages; id++) draw((all = [...all, { id, likes: 0 }]));
+    expect(text()).toHaveLength(pages);
+    // the list holds three groups; each group at most PAGE_FAN_OUT members
+    expect(el.childElementCount).toBe(3);
+    const groups = [...el.querySelectorAll('.list-pages')];
+    expect(Math.max(...groups.map((g) => g.childElementCount))).toBe(PAGE_FAN_OUT);
+    expect(el.querySelectorAll('.list-page')).toHaveLength(pages);
+    const page = el.querySelectorAll('.list-page')[0];
+    // a reload keeps the first page alone, where it stood, and pages on from there
+    draw([{ id: 1, likes: 3 }]);
+    expect([el.querySelectorAll('.list-page').length, el.querySelectorAll('.list-page')[0]]).toEqual([1, page]);
+    draw((all = [{ id: 1, likes: 3 }]));
+    for (let id = 2; id <= PAGE_FAN_OUT + 1; id++) draw((all = [...all, { id, likes: 0 }]));
+    expect(text()).toEqual(all.map((item) => `${item.id}:${item.likes}`));
+    expect([...el.querySelectorAll('.list-pages')].map((g) => g.childElementCount)).toEqual([2, PAGE_FAN_OUT, 1]);
+  });
 });
+

@@ -336,6 +336,14 @@ export function lazy(ctx: PageContext): void {
 }
 
 /**
+ * Pages of a long list stand in groups of this many, and groups in groups of this many, `PAGE_GROUP_LEVELS` deep:
+ * what an appended page changes, and what the browser goes through to lay out, paint and watch the list, is the
+ * few dozen elements along its newest edge, not a child per page.
+ */
+export const PAGE_FAN_OUT = 10;
+export const PAGE_GROUP_LEVELS = 2;
+
+/**
  * A list's `render` that draws a page at a time into `el`: items that extend the ones drawn before (a page
  * appended) are drawn alone into a block of their own after them, so the 500th page costs what the second does
  * and the cards above are left untouched. Any other list (a first page, a reload, a redraw) is drawn over the
@@ -344,21 +352,38 @@ export function lazy(ctx: PageContext): void {
  */
 export function pageByPage<T>(el: HTMLElement, drawItem: (item: T) => TemplateResult): (items: readonly T[]) => void {
   let drawn: readonly T[] = [];
-  const blocks: HTMLElement[] = [];
-  const newBlock = () => {
-    const block = document.createElement('div');
-    block.className = 'list-page';
-    block.setAttribute(LAZY_GROUP, '');
-    el.append(block);
-    blocks.push(block);
-    return block;
+  let first: HTMLElement | undefined;
+  /** the newest group of each level, the outermost first */
+  let edge: HTMLElement[] = [];
+  const block = (className: string, into: HTMLElement) => {
+    const made = document.createElement('div');
+    made.className = className;
+    made.setAttribute(LAZY_GROUP, '');
+    into.append(made);
+    return made;
+  };
+  const newPage = () => {
+    let level = edge.length - 1;
+    while (level >= 0 && edge[level].childElementCount >= PAGE_FAN_OUT) level--;
+    edge = edge.slice(0, level + 1);
+    while (edge.length < PAGE_GROUP_LEVELS) edge.push(block('list-pages', edge.at(-1) ?? el));
+    return block('list-page', edge[edge.length - 1]);
+  };
+  /** back to the first page alone, with the groups it stands in */
+  const keepFirst = (page: HTMLElement) => {
+    edge = [];
+    for (let node = page; node !== el && node.parentElement; node = node.parentElement) {
+      for (const other of [...node.parentElement.children]) if (other !== node) other.remove();
+      if (node !== page) edge.unshift(node);
+    }
   };
   return (items) => {
     const extended = drawn.length > 0 && items.length > drawn.length && drawn.every((item, i) => items[i] === item);
-    if (extended) litRender(items.slice(drawn.length).map(drawItem), newBlock());
+    if (extended) litRender(items.slice(drawn.length).map(drawItem), newPage());
     else {
-      for (const block of blocks.splice(1)) block.remove();
-      litRender(items.map(drawItem), blocks[0] ?? newBlock());
+      if (first) keepFirst(first);
+      else first = newPage();
+      litRender(items.map(drawItem), first);
     }
     drawn = items;
   };

@@ -108,4 +108,35 @@ describe('lazy pictures', () => {
     await settle();
     expect(watched()).toEqual(new Set([near]));
   });
+
+  it('watches groups inside a group only while the outer one is near, and none of them once it moved away', async () => {
+    const root = page(
+      `<div ${LAZY_GROUP} id="outer"><div ${LAZY_GROUP} id="p1"><img data-src="/1.jpg"></div>` +
+        `<div ${LAZY_GROUP} id="p2"><img data-src="/2.jpg"></div></div>`,
+    );
+    lazyImages(root);
+    const [outer, p1, p2] = ['outer', 'p1', 'p2'].map((id) => root.querySelector(`#${id}`)!);
+    const [one, two] = root.querySelectorAll('img');
+    expect(watched()).toEqual(new Set([outer]));
+    view(true, outer);
+    expect(watched()).toEqual(new Set([outer, p1, p2]));
+    view(true, p1);
+    view(true, one);
+    expect(one.getAttribute('src')).toBe('/1.jpg');
+    // its page holds nothing more to load: only the other page is watched inside the outer group
+    expect(watched()).toEqual(new Set([outer, p2]));
+    view(true, p2);
+    view(false, outer);
+    expect(watched()).toEqual(new Set([outer]));
+    view(true, two);
+    expect(two.getAttribute('src')).not.toBe('/2.jpg');
+    view(true, outer);
+    view(true, p2);
+    view(true, two);
+    expect(two.getAttribute('src')).toBe('/2.jpg');
+    // everything loaded: nothing is watched any more
+    expect(watched()).toEqual(new Set());
+    await settle();
+  });
 });
+

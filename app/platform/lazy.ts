@@ -4,9 +4,9 @@ import './widgets.css';
 export const LAZY_MARGIN = '200px';
 
 /**
- * Marks a container of many pictures (a page of a long list): its pictures are watched one by one only while the
- * container is near the view, so a list of thousands of cards keeps a few dozen pictures under watch, not every
- * one of them on every frame of a scroll.
+ * Marks a container of many pictures (a page of a long list, a group of such pages): what it holds is watched only
+ * while the container is near the view, so a list of thousands of cards keeps a few dozen pictures and groups under
+ * watch, not every one of them on every frame of a scroll. Groups may hold groups.
  */
 export const LAZY_GROUP = 'data-lazy-group';
 
@@ -41,67 +41,73 @@ export function lazyImages(root: HTMLElement): { scan(): void; disconnect(): voi
     loadAll();
     return { scan: loadAll, disconnect: () => mo?.disconnect() };
   }
-  /** the pictures of a group not loaded yet, for the groups with any */
-  const waiting = new Map<Element, Set<HTMLImageElement>>();
-  const groupOf = new WeakMap<HTMLImageElement, Element>();
+  // A picture belongs to the groups around it, each group to the groups around it. A member is watched while the
+  // group it belongs to is near; the outermost ones always are.
+  /** the members not loaded yet of each group that has any: pictures and groups inside it */
+  const waiting = new Map<Element, Set<Element>>();
+  const groupOf = new WeakMap<Element, Element>();
   const near = new WeakSet<Element>();
 
-  const pictures = new IntersectionObserver(
+  const observer = new IntersectionObserver(
     (entries) => {
       for (const e of entries) {
-        if (!e.isIntersecting) continue;
-        const img = e.target as HTMLImageElement;
-        pictures.unobserve(img);
-        const group = groupOf.get(img);
-        const rest = group && waiting.get(group);
-        if (group && rest) {
-          rest.delete(img);
-          if (rest.size === 0) forget(group);
-        }
-        load(img);
-      }
-    },
-    { root, rootMargin: LAZY_MARGIN },
-  );
-  const groups = new IntersectionObserver(
-    (entries) => {
-      for (const e of entries) {
-        const rest = waiting.get(e.target);
-        if (!rest) continue;
-        if (e.isIntersecting) near.add(e.target);
-        else near.delete(e.target);
-        for (const img of rest) {
-          if (e.isIntersecting) pictures.observe(img);
-          else pictures.unobserve(img);
+        if (waiting.has(e.target)) {
+          if (e.isIntersecting) {
+            near.add(e.target);
+            for (const member of waiting.get(e.target) ?? []) observer.observe(member);
+          } else leave(e.target);
+        } else if (e.isIntersecting && e.target instanceof HTMLImageElement) {
+          observer.unobserve(e.target);
+          settled(e.target);
+          load(e.target);
         }
       }
     },
     { root, rootMargin: LAZY_MARGIN },
   );
-  function forget(group: Element): void {
-    for (const img of waiting.get(group) ?? []) pictures.unobserve(img);
-    waiting.delete(group);
+  /** a group moved away: none of what it holds is watched, down to its pictures */
+  function leave(group: Element): void {
     near.delete(group);
-    groups.unobserve(group);
+    for (const member of waiting.get(group) ?? []) {
+      observer.unobserve(member);
+      if (waiting.has(member)) leave(member);
+    }
+  }
+  /** `member` needs no more watching: its group forgets it, and a group left with nothing goes the same way */
+  function settled(member: Element): void {
+    const group = groupOf.get(member);
+    const rest = group && waiting.get(group);
+    if (!group || !rest) return;
+    rest.delete(member);
+    if (rest.size > 0) return;
+    forget(group);
+  }
+  function forget(group: Element): void {
+    leave(group);
+    observer.unobserve(group);
+    waiting.delete(group);
+    settled(group);
   }
 
   const watch = (img: HTMLImageElement) => {
     if (img.classList.contains('lazy-wait')) return;
     img.classList.add('lazy-wait');
     if (!img.getAttribute('src')) img.src = BLANK;
-    const group = img.closest(`[${LAZY_GROUP}]`);
-    if (!group || !root.contains(group)) {
-      pictures.observe(img);
-      return;
+    let member: Element = img;
+    for (let group = img.parentElement?.closest(`[${LAZY_GROUP}]`); group && root.contains(group); ) {
+      const rest = waiting.get(group);
+      groupOf.set(member, group);
+      if (rest) {
+        // a group already watched for other pictures
+        rest.add(member);
+        if (near.has(group)) observer.observe(member);
+        return;
+      }
+      waiting.set(group, new Set([member]));
+      member = group;
+      group = group.parentElement?.closest(`[${LAZY_GROUP}]`);
     }
-    groupOf.set(img, group);
-    let rest = waiting.get(group);
-    if (!rest) {
-      rest = new Set();
-      waiting.set(group, rest);
-      groups.observe(group);
-    } else if (near.has(group)) pictures.observe(img);
-    rest.add(img);
+    observer.observe(member);
   };
   const scan = () => {
     for (const img of root.querySelectorAll<HTMLImageElement>('img[data-src]')) watch(img);
@@ -111,8 +117,7 @@ export function lazyImages(root: HTMLElement): { scan(): void; disconnect(): voi
     for (const r of records) {
       for (const node of r.removedNodes) {
         if (!(node instanceof Element) || waiting.size === 0) continue;
-        if (waiting.has(node)) forget(node);
-        for (const group of node.querySelectorAll(`[${LAZY_GROUP}]`)) if (waiting.has(group)) forget(group);
+        for (const group of [node, ...node.querySelectorAll(`[${LAZY_GROUP}]`)]) if (waiting.has(group)) forget(group);
       }
       const nodes = r.type === 'attributes' ? [r.target] : r.addedNodes;
       for (const node of nodes) {
@@ -129,8 +134,7 @@ export function lazyImages(root: HTMLElement): { scan(): void; disconnect(): voi
   return {
     scan,
     disconnect() {
-      pictures.disconnect();
-      groups.disconnect();
+      observer.disconnect();
       mo?.disconnect();
     },
   };
