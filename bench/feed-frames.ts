@@ -17,6 +17,8 @@ const THROTTLE = 4;
 /** The finger's steady scroll: this far, this fast (px, px/s). */
 const SCROLL_PX = 12_000;
 const SCROLL_SPEED = 1200;
+/** The scroll starts this far above the middle card. */
+const LEAD_PX = 4000;
 /** Appends averaged for the figure of a page: its median over this many pages around it. */
 const SAMPLE_PAGES = 5;
 
@@ -206,13 +208,14 @@ async function loadPages(page: Page, root: string, cards: string, want: number):
 /** Frame-to-frame times while a finger scrolls `root` steadily down from the middle of its cards. */
 async function scrollFrames(page: Page, cdp: CDPSession, root: string, cards: string): Promise<Percentiles> {
   await page.evaluate(
-    ({ root, cards }) => {
+    ({ root, cards, LEAD_PX }) => {
       const el = document.querySelector<HTMLElement>(root)!;
       const all = el.querySelectorAll<HTMLElement>(cards);
+      // a few screens above the middle card, which starts a group of pages: the scroll goes from one group into the next
       const middle = all[Math.floor(all.length / 2)];
-      el.scrollTop += middle.getBoundingClientRect().top - el.getBoundingClientRect().top;
+      el.scrollTop += middle.getBoundingClientRect().top - el.getBoundingClientRect().top - LEAD_PX;
     },
-    { root, cards },
+    { root, cards, LEAD_PX },
   );
   // let the jump settle: pictures in view load, the observers run
   await page.waitForTimeout(2000);
