@@ -435,4 +435,3 @@ describe('pageByPage', () => {
     expect([...el.querySelectorAll('.list-pages')].map((g) => g.childElementCount)).toEqual([2, PAGE_FAN_OUT, 1]);
   });
 });
-

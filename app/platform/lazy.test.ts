@@ -139,4 +139,3 @@ describe('lazy pictures', () => {
     await settle();
   });
 });
-
