@@ -417,8 +417,15 @@ describe('pageByPage', () => {
   it('keeps its pages in a shallow tree: an append touches a few dozen elements however long the list', () => {
     const { el, draw, text } = drawing();
     let all: Item[] = [];
+    /** appends a page of one item with these ids */
+    const append = (from: number, to: number) => {
+      for (let id = from; id <= to; id++) {
+        all = [...all, { id, likes: 0 }];
+        draw(all);
+      }
+    };
     const pages = 2 * PAGE_FAN_OUT ** PAGE_GROUP_LEVELS + 3;
-    for (let id = 1; id <= pages; id++) draw((all = [...all, { id, likes: 0 }]));
+    append(1, pages);
     expect(text()).toHaveLength(pages);
     // the list holds three groups; each group at most PAGE_FAN_OUT members
     expect(el.childElementCount).toBe(3);
@@ -429,8 +436,9 @@ describe('pageByPage', () => {
     // a reload keeps the first page alone, where it stood, and pages on from there
     draw([{ id: 1, likes: 3 }]);
     expect([el.querySelectorAll('.list-page').length, el.querySelectorAll('.list-page')[0]]).toEqual([1, page]);
-    draw((all = [{ id: 1, likes: 3 }]));
-    for (let id = 2; id <= PAGE_FAN_OUT + 1; id++) draw((all = [...all, { id, likes: 0 }]));
+    all = [{ id: 1, likes: 3 }];
+    draw(all);
+    append(2, PAGE_FAN_OUT + 1);
     expect(text()).toEqual(all.map((item) => `${item.id}:${item.likes}`));
     expect([...el.querySelectorAll('.list-pages')].map((g) => g.childElementCount)).toEqual([2, PAGE_FAN_OUT, 1]);
   });
