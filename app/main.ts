@@ -12,3 +12,16 @@ void fetchPage('page/main').catch(() => undefined);
 hydrateStore()
   .catch((error: unknown) => console.error('local store:', error))
   .finally(startApp);
+
+/** After the page's load, as long as the start-up duties wait: the first screen has its pictures by then. */
+const WORKER_DELAY = 2000;
+
+// The service worker keeps the app's files for the next start, which then needs no network for the app itself.
+addEventListener(
+  'load',
+  () =>
+    setTimeout(() => {
+      import('./platform/shell-worker').then((worker) => worker.registerShellWorker()).catch(() => undefined);
+    }, WORKER_DELAY),
+  { once: true },
+);

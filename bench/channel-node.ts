@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../service/app';
@@ -29,4 +29,10 @@ const app = await buildApp(settings, {
 });
 app.addHook('onClose', () => hub.close());
 await app.listen({ port, host: '127.0.0.1' });
+// the benchmark stops it with SIGTERM; its folder goes with it
+process.once('SIGTERM', async () => {
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
+  process.exit(0);
+});
 console.log(JSON.stringify({ node: hub.node }));

@@ -1,8 +1,8 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../service/app';
-import { openDatabase } from '../service/db';
+import { closeDatabase, openDatabase } from '../service/db';
 import { issueToken } from '../service/domain/tokens';
 import { createHub } from '../service/realtime/hub';
 import { loadSettings } from '../service/settings';
@@ -46,4 +46,11 @@ app.get('/bench/mem', async () => {
   return process.memoryUsage();
 });
 await app.listen({ port, host: '127.0.0.1' });
+// the benchmark stops it with SIGTERM; its database and folder go with it
+process.once('SIGTERM', async () => {
+  await app.close();
+  await closeDatabase(db);
+  rmSync(dir, { recursive: true, force: true });
+  process.exit(0);
+});
 console.log(JSON.stringify({ accounts }));

@@ -5,7 +5,8 @@ import type { Harness } from '../e2e/harness';
 
 /** The first feed card of the home tab, the moment that counts as "started". */
 export const FIRST_CARD = '.feed-card';
-const RUNS = 9;
+/** Pairs measured (app and static page, side by side); `COLD_RUNS` asks for another number. */
+const RUNS = Number(process.env.COLD_RUNS) || 15;
 const STATIC_PAGE = 'bench-static-home.html';
 
 /** Milliseconds from navigation to the first animation frame that shows the first feed card with its pictures. */
@@ -71,19 +72,60 @@ async function writeStaticCopy(h: Harness, clientDir: string): Promise<void> {
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/** The value below which `share` of the sorted values lie (nearest rank). */
+function quantile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.round(share * (sorted.length - 1))))];
+}
 
-export async function coldStart(h: Harness, clientDir: string): Promise<{ app: number; page: number }> {
+export interface ColdStart {
+  /** median times of the app and the static page */
+  app: number;
+  page: number;
+  /** the median of the pairs' ratios, and their quartiles and extremes: how far one pair can be off */
+  ratio: number;
+  spread: { q1: number; q3: number; min: number; max: number };
+  pairs: number;
+}
+
+/**
+ * The app against a static copy of its first screen, in pairs measured one right after the other, so that a
+ * busy moment of the machine touches both sides of a pair alike; the pair's ratio is the figure, and the median
+ * over the pairs the result. Which side goes first alternates, and one pair before them warms the service up.
+ */
+export async function coldStart(h: Harness, clientDir: string): Promise<ColdStart> {
   await writeStaticCopy(h, clientDir);
   try {
     const app: number[] = [];
     const page: number[] = [];
-    // Side by side, alternating, so drift on the machine touches both alike.
+    const ratios: number[] = [];
+    const measurePair = async (appFirst: boolean) => {
+      const side = { app: 0, page: 0 };
+      for (const which of appFirst ? (['app', 'page'] as const) : (['page', 'app'] as const)) {
+        side[which] =
+          which === 'app' ? await timeToFirstCard(h, '/', agreed) : await timeToFirstCard(h, `/${STATIC_PAGE}`);
+      }
+      return side;
+    };
+    await measurePair(true);
     for (let i = 0; i < RUNS; i++) {
-      app.push(await timeToFirstCard(h, '/', agreed));
-      page.push(await timeToFirstCard(h, `/${STATIC_PAGE}`));
+      const pair = await measurePair(i % 2 === 0);
+      app.push(pair.app);
+      page.push(pair.page);
+      ratios.push(pair.app / pair.page);
     }
-    return { app: median(app), page: median(page) };
+    return {
+      app: quantile(app, 0.5),
+      page: quantile(page, 0.5),
+      ratio: quantile(ratios, 0.5),
+      spread: {
+        q1: quantile(ratios, 0.25),
+        q3: quantile(ratios, 0.75),
+        min: Math.min(...ratios),
+        max: Math.max(...ratios),
+      },
+      pairs: RUNS,
+    };
   } finally {
     rmSync(join(clientDir, STATIC_PAGE), { force: true });
   }

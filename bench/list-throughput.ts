@@ -18,7 +18,7 @@ async function requestsPerSecond(url: string, headers: Record<string, string> = 
 }
 
 /** Logs a fresh number in through the sandbox's SMS outbox, as the login window does; returns its token. */
-async function loginToken(baseUrl: string): Promise<string> {
+export async function loginToken(baseUrl: string): Promise<string> {
   const mobile = `139${String(Date.now()).slice(-8)}`;
   const form = (fields: Record<string, string>) => ({
     method: 'POST',

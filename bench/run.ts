@@ -8,6 +8,7 @@ import { APPEND_GROWTH, FRAME_BUDGET_MS, feedFrames } from './feed-frames';
 import { FIRST_SCREEN_BUDGET, firstScreenJs } from './first-screen-js';
 import { lighthouseFigures } from './lighthouse';
 import { listThroughput } from './list-throughput';
+import { scaleBench, scaleTable } from './scale/bench';
 import { SIDES, UPLOADS, uploadMemory } from './upload-memory';
 
 /** Every benchmark prints one line: its figure, its baseline and the ratio between them. */
@@ -18,6 +19,22 @@ function report(name: string, value: string, baseline: string, ratio: number): v
 const only = process.argv.slice(2);
 const wanted = (name: string) => only.length === 0 || only.includes(name);
 const clientDir = join(resolve(import.meta.dirname, '..'), 'dist');
+
+// The scale bench starts services of its own, on its own data: it needs neither the harness nor the build. It builds
+// a million posts per database, so it runs when asked for by name.
+if (only.includes('scale')) {
+  const backends = process.env.TEST_DATABASE_URL ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const);
+  for (const backend of backends) {
+    const figures = await scaleBench(backend, (line) => console.log(line));
+    console.log(
+      `\npost lists at scale on ${backend === 'sqlite' ? 'SQLite' : 'PostgreSQL'} (ms, logged in; guest p50 in brackets)`,
+    );
+    console.log(scaleTable(figures, backend === 'sqlite'));
+  }
+  if (!process.env.TEST_DATABASE_URL)
+    console.log('post lists at scale on PostgreSQL: skipped, TEST_DATABASE_URL is not set');
+}
+if (only.length > 0 && only.every((name) => name === 'scale')) process.exit(0);
 
 const h = await startHarness();
 try {
@@ -32,11 +49,15 @@ try {
   }
   if (wanted('cold')) {
     const cold = await coldStart(h, clientDir);
+    const { q1, q3, min, max } = cold.spread;
     report(
-      'cold start to first feed card (4x CPU throttling, median of 9)',
+      `cold start to first feed card (4x CPU throttling, median of ${cold.pairs} pairs)`,
       `app ${cold.app.toFixed(0)} ms`,
       `static page ${cold.page.toFixed(0)} ms`,
-      cold.app / cold.page,
+      cold.ratio,
+    );
+    console.log(
+      `  pairs' ratios: quartiles ${q1.toFixed(2)}–${q3.toFixed(2)}, extremes ${min.toFixed(2)}–${max.toFixed(2)}`,
     );
   }
   if (wanted('list')) {

@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InviteInfo } from '../wire/misc';
 import type { CurrentUser } from '../wire/user';
-import { apiCall, apiLogin, openMyTab } from './accounts';
+import { apiCall, apiLogin, cropNewAvatar, openMyTab } from './accounts';
 import {
   answerPermissions,
   appears,
@@ -65,18 +65,7 @@ describe('the profile', () => {
     const { page } = await readyPhone(h, me);
     await openMyTab(page);
     const before = await shown(page.locator('.my-avatar .deco-avatar-pic')).getAttribute('src');
-    await shown(page.locator('.my-who')).click();
-    const form = topWindow(page);
-    await form.getByRole('heading', { name: '设置' }).waitFor();
-
-    await form.getByRole('button', { name: '头像' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await shown(page.getByText('相册', { exact: true })).click();
-    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: await photo() });
-    const clip = topWindow(page);
-    await clip.locator('.cropper-crop-box').waitFor();
-    await clip.getByRole('button', { name: '保存' }).click();
-    await form.getByRole('heading', { name: '设置' }).waitFor();
+    const form = await cropNewAvatar(page, await photo());
 
     const nickname = form.getByPlaceholder('请输入昵称');
     await nickname.fill('已被占用');

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { type Harness, shown, tabBar } from './harness';
+import { type Harness, shown, tabBar, topWindow } from './harness';
 
 /**
  * Logs a phone number in through the service itself (SMS code from the sandbox outbox), for browser tests
@@ -75,4 +75,35 @@ export async function openByLink(page: Page, url: string, params?: Record<string
 export async function openMyTab(page: Page): Promise<void> {
   await tabBar(page).getByText('我的', { exact: true }).click();
   await shown(page.getByText('系统设置', { exact: true })).waitFor();
+}
+
+/**
+ * From the my tab: opens the settings window, picks `picture` from the album for the avatar and saves its crop;
+ * answers the settings window, open again.
+ * @example const form = await cropNewAvatar(page, await photo());
+ */
+export async function cropNewAvatar(page: Page, picture: Buffer) {
+  await shown(page.locator('.my-who')).click();
+  const form = topWindow(page);
+  await form.getByRole('heading', { name: '设置' }).waitFor();
+  await form.getByRole('button', { name: '头像' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await shown(page.getByText('相册', { exact: true })).click();
+  await (await chooser).setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: picture });
+  const clip = topWindow(page);
+  await clip.locator('.cropper-crop-box').waitFor();
+  await clip.getByRole('button', { name: '保存' }).click();
+  await form.getByRole('heading', { name: '设置' }).waitFor();
+  return form;
+}
+
+/** Logs in through the login window on top: phone number, the code the sandbox sent, the agreement, 登录. */
+export async function smsLogin(h: Harness, page: Page, mobile: string): Promise<void> {
+  const login = topWindow(page);
+  await login.getByPlaceholder('请输入手机号').fill(mobile);
+  await login.getByText('获取验证码', { exact: true }).click();
+  await login.getByText(/^\d+s$/).waitFor();
+  await login.getByPlaceholder('请输入短信验证码').fill(await h.smsCode(mobile, 'mobile_login'));
+  await login.getByRole('checkbox').click();
+  await login.getByRole('button', { name: '登录', exact: true }).click();
 }

@@ -19,8 +19,15 @@ export const POSITION = { latitude: 31.2304, longitude: 121.4737 };
 export interface Harness {
   baseUrl: string;
   browser: Browser;
-  /** a fresh phone: its own local store, at phone size with touch and a granted position */
-  newPhone(options?: { storage?: Record<string, string> }): Promise<{ context: BrowserContext; page: Page }>;
+  /**
+   * A fresh phone: its own local store, at phone size with touch and a granted position. The app's service
+   * worker stays off unless `serviceWorker` is set: a phone that keeps the app's files would go on showing
+   * them across the restarts and builds other tests make.
+   */
+  newPhone(options?: {
+    storage?: Record<string, string>;
+    serviceWorker?: boolean;
+  }): Promise<{ context: BrowserContext; page: Page }>;
   /** stops the service and starts it again on the same port and data (the phones stay open) */
   restartService(): Promise<void>;
   /** the newest SMS code the sandbox sent to `mobile` (for `event`, when given) */
@@ -81,12 +88,19 @@ export interface ServiceProcess {
   stop(): Promise<void>;
 }
 
+/** Further settings for a test's service (`env`), and another copy of the client to serve (`clientDir`). */
+export interface ServiceOptions {
+  env?: Record<string, string>;
+  clientDir?: string;
+}
+
 /**
- * Starts the service as the browser tests and benchmarks run it (development mode, request limits off).
+ * Starts the service as the browser tests and benchmarks run it (development mode, request limits off), with
+ * further settings in `env` when a test needs them.
  * @example const service = await startService(); await fetch(`${service.baseUrl}/api/my/aboutUs`);
  */
-export async function startService(): Promise<ServiceProcess> {
-  const client = join(repo, 'dist');
+export async function startService(opts: ServiceOptions = {}): Promise<ServiceProcess> {
+  const client = opts.clientDir ?? join(repo, 'dist');
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'quvella-e2e-'));
@@ -107,6 +121,7 @@ export async function startService(): Promise<ServiceProcess> {
         DATABASE_URL: '',
         // Every phone of a test file logs in from 127.0.0.1; the limits have their own service tests.
         RATE_LIMITS: 'off',
+        ...opts.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -147,9 +162,13 @@ export async function startService(): Promise<ServiceProcess> {
   };
 }
 
-export async function startHarness(): Promise<Harness> {
+/**
+ * The service with the built client and a browser. `clientDir` serves another copy of the client (a test that
+ * deploys a new version changes its own copy, never the build the other files use).
+ */
+export async function startHarness(opts: ServiceOptions = {}): Promise<Harness> {
   if (!existsSync(join(repo, 'dist', 'index.html'))) throw new Error('dist/ is missing: run `vite build` first');
-  const service = await startService();
+  const service = await startService(opts);
   const { baseUrl } = service;
   const stopService = service.stop;
 
@@ -193,6 +212,7 @@ export async function startHarness(): Promise<Harness> {
         locale: 'zh-CN',
         geolocation: POSITION,
         permissions: ['geolocation'],
+        serviceWorkers: options.serviceWorker ? 'allow' : 'block',
       });
       watchPolicy(context);
       const storage = Object.entries(options.storage ?? {}).map(([key, value]) => [STORE_PREFIX + key, value]);

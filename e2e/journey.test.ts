@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { smsLogin } from './accounts';
 import {
   answerPermissions,
   appears,
@@ -26,16 +27,6 @@ const tapTab = (page: Page, label: string) => tabBar(page).getByText(label, { ex
 
 /** The message tab's header, which shows only once the tab is on screen. */
 const messageTab = (page: Page) => shown(page.getByRole('heading', { name: '消息', exact: true }));
-
-async function smsLogin(page: Page, mobile: string) {
-  const login = topWindow(page);
-  await login.getByPlaceholder('请输入手机号').fill(mobile);
-  await login.getByText('获取验证码', { exact: true }).click();
-  await login.getByText(/^\d+s$/).waitFor();
-  await login.getByPlaceholder('请输入短信验证码').fill(await h.smsCode(mobile, 'mobile_login'));
-  await login.getByRole('checkbox').click();
-  await login.getByRole('button', { name: '登录', exact: true }).click();
-}
 
 describe('first start', () => {
   it('asks for consent about 2 s after start, then the permissions one by one, then shows the tabs', async () => {
@@ -81,7 +72,7 @@ describe('logging in', () => {
     await shown(loginWindow(page)).waitFor();
     expect(await appears(page.getByRole('heading', { name: '消息', exact: true }), 300)).toBe(false);
 
-    await smsLogin(page, '13900001111');
+    await smsLogin(h, page, '13900001111');
     await gone(loginWindow(page));
 
     await tapTab(page, '消息');
@@ -128,7 +119,7 @@ describe('logging in', () => {
     await tapTab(page, '消息');
     await shown(loginWindow(page)).waitFor();
     // a number of its own per try: a retry must not meet the SMS interval of the first try
-    await smsLogin(page, `1390${String(Date.now()).slice(-7)}`);
+    await smsLogin(h, page, `1390${String(Date.now()).slice(-7)}`);
     expect(new URLSearchParams((await sending).postData() ?? '').get('invite_code')).toBe(sent);
     await gone(loginWindow(page));
     await tapTab(page, '消息');

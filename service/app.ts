@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { adszoneRoutes } from './api/adszone';
@@ -31,7 +30,7 @@ import { createSandboxGateway, type PaymentGateway } from './domain/gold/payment
 import { workQueue } from './domain/work-queue';
 import './http/context';
 import { bindingNoted, channelGuardPlugin } from './http/channel-guard';
-import { clientFilesPlugin } from './http/client-files';
+import { clientFilesPlugin, uploadFilesPlugin } from './http/client-files';
 import { apiCompression } from './http/compression';
 import { clientFault, errorsPlugin, routerFault } from './http/errors';
 import { formPlugin } from './http/form';
@@ -48,6 +47,8 @@ import { sandboxRoutes } from './sandbox/routes';
 import { createSmsOutbox, type SmsGateway, unconfiguredSmsGateway } from './sandbox/sms-outbox';
 import { createSandboxWechat, createWechatApiClient, type WechatClient } from './sandbox/wechat';
 import type { Settings } from './settings';
+import { uploadStoreFor } from './storage/choose';
+import type { UploadStore } from './storage/upload-store';
 
 /** Pictures waiting for a decoding worker before further uploads are turned away as "服务器繁忙". */
 const PICTURES_WAITING = 32;
@@ -67,6 +68,8 @@ export interface AppDeps {
   logger?: FastifyServerOptions['logger'];
   /** replaces some of the realtime channel's limits (tests use short timeouts) */
   channel?: Partial<ChannelLimits>;
+  /** replaces the upload store the settings name */
+  uploadStore?: UploadStore;
 }
 
 /**
@@ -120,6 +123,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       }),
   );
   app.decorate('uploadsDir', uploadsDir);
+  app.decorate('uploadStore', deps.uploadStore ?? (await uploadStoreFor(settings, app.log)));
   app.decorate('pictures', {
     maxPixels: settings.uploadMaxPixels,
     storedSide: settings.uploadStoredSide,
@@ -178,15 +182,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   if (sandbox) await app.register(sandboxOrderRoutes, { prefix: '/sandbox' });
   await app.register(channelRoutes, { limits: deps.channel });
 
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    // Stored names are random and never reused, so a copy may be kept for good.
-    maxAge: '30d',
-    immutable: true,
-  });
+  await app.register(uploadFilesPlugin, { store: app.uploadStore });
   if (clientIndex) {
     await app.register(clientFilesPlugin, { root: settings.clientDir });
   } else {

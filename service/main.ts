@@ -2,12 +2,13 @@ import { buildApp } from './app';
 import { closeDatabase, openDatabase } from './db';
 import { seed } from './db/seed';
 import { loadSettings } from './settings';
+import { putFolder } from './storage/put-folder';
 
 /** Start: settings, database (migrated), the demo community on a first start, then listen. */
 async function main(): Promise<void> {
   const settings = loadSettings();
   const db = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
-  await seed(db, { uploadsDir: `${settings.dataDir}/uploads`, now: Math.floor(settings.now() / 1000) });
+  const seeded = await seed(db, { uploadsDir: `${settings.dataDir}/uploads`, now: Math.floor(settings.now() / 1000) });
   const app = await buildApp(settings, {
     db,
     logger: {
@@ -16,6 +17,8 @@ async function main(): Promise<void> {
     },
   });
   app.addHook('onClose', async () => closeDatabase(db));
+  // The demo community's pictures are drawn into this node's folder; a shared bucket gets them too.
+  if (seeded && settings.uploadStore.kind !== 'local') await putFolder(app.uploadStore, app.uploadsDir);
   const stop = async () => {
     await app.close();
     process.exit(0);

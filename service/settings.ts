@@ -32,6 +32,8 @@ export interface Settings {
   uploadStoredSide: number;
   /** Pictures decoded at once. */
   pictureWorkers: number;
+  /** Where uploads are kept: DATA_DIR/uploads on this machine, or a bucket every node shares. */
+  uploadStore: UploadStoreSettings;
   limits: Limits;
   /** Origins of the wrapped app, whose posts are not cross-site although they come from another origin. */
   appOrigins: string[];
@@ -46,6 +48,44 @@ export interface Settings {
   channelPerAddress: number;
   /** The clock in milliseconds; tests replace it. */
   now: () => number;
+}
+
+export type UploadStoreSettings = { kind: 'local' } | ({ kind: 's3' } & S3Settings);
+
+/** An S3-compatible bucket; the credentials are kept out of logs and answers. */
+export interface S3Settings {
+  bucket: string;
+  region: string;
+  /** another provider's address (MinIO, Ceph, a cloud's S3 interface); AWS's own when absent */
+  endpoint?: string;
+  /** the bucket in the path (`endpoint/bucket/key`) rather than in the host name (`bucket.endpoint/key`) */
+  forcePathStyle: boolean;
+  /** both or neither; with neither the SDK's own chain (AWS_* variables, profile, instance role) is used */
+  credentials?: { accessKeyId: string; secretAccessKey: string };
+  /** put before every key, so that one bucket can hold several deployments */
+  keyPrefix: string;
+}
+
+/** Reads UPLOAD_STORE and, for `s3`, the S3_* variables. */
+function uploadStoreOf(env: Record<string, string | undefined>): UploadStoreSettings {
+  const kind = optional(env.UPLOAD_STORE)?.toLowerCase() ?? 'local';
+  if (kind === 'local') return { kind };
+  if (kind !== 's3') throw new Error(`UPLOAD_STORE must be local or s3, got "${env.UPLOAD_STORE}"`);
+  const bucket = optional(env.S3_BUCKET);
+  if (!bucket) throw new Error('UPLOAD_STORE=s3 needs S3_BUCKET');
+  const accessKeyId = optional(env.S3_ACCESS_KEY_ID);
+  const secretAccessKey = optional(env.S3_SECRET_ACCESS_KEY);
+  if (!accessKeyId !== !secretAccessKey) throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together');
+  const prefix = optional(env.S3_KEY_PREFIX)?.replace(/^\/+|\/+$/g, '');
+  return {
+    kind,
+    bucket,
+    region: optional(env.S3_REGION) ?? 'us-east-1',
+    endpoint: optional(env.S3_ENDPOINT),
+    forcePathStyle: onOff(env.S3_FORCE_PATH_STYLE, false, 'S3_FORCE_PATH_STYLE'),
+    credentials: accessKeyId && secretAccessKey ? { accessKeyId, secretAccessKey } : undefined,
+    keyPrefix: prefix ? `${prefix}/` : '',
+  };
 }
 
 /**
@@ -122,6 +162,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     uploadMaxPixels: whole(env.UPLOAD_MAX_PIXELS, 40_000_000, 'UPLOAD_MAX_PIXELS'),
     uploadStoredSide: Math.max(1, whole(env.UPLOAD_STORED_SIDE, 4096, 'UPLOAD_STORED_SIDE')),
     pictureWorkers: Math.max(1, whole(env.PICTURE_WORKERS, 2, 'PICTURE_WORKERS')),
+    uploadStore: uploadStoreOf(env),
     limits: {
       on: onOff(env.RATE_LIMITS, true, 'RATE_LIMITS'),
       smsPerNumberDay: whole(env.SMS_PER_NUMBER_DAY, 10, 'SMS_PER_NUMBER_DAY'),

@@ -120,6 +120,20 @@ describe('share', () => {
     });
   });
 
+  it.each([
+    [{ name: 'forum_details', params: { article_id: 3 } }, 'http://x/#/forum_details?article_id=3'],
+    [
+      { name: 'activity_details_vote', params: { activity_member_id: 12 } },
+      'http://x/#/activity_details_vote?activity_member_id=12',
+    ],
+  ])('a share of a window links to its address on the site of the share record', (target, link) => {
+    share(target);
+    tap('微信');
+    answerInvite({ code: 1, msg: '', data: { share_data: shareData } });
+    finishDownload({ state: 1, percent: 100, savePath: 'blob:t' });
+    expect(vi.mocked(shareWebpage).mock.calls[0][0]).toMatchObject({ scene: 'session', contentUrl: link });
+  });
+
   it('shows the refusal and shares nothing', () => {
     share();
     tap('微信');

@@ -1,4 +1,5 @@
 import type { InviteInfo } from '../../wire/misc';
+import { windowAddress } from '../platform/address';
 import {
   type ActionMenuRequest,
   type ActionMenuResult,
@@ -16,6 +17,7 @@ import { getPicture as picturePicker } from '../platform/media/picture';
 import type { ImagesRequest } from '../platform/media/viewer';
 import { shareWebpage } from '../platform/outside/wechat';
 import { CHAT_ICON, FEED_ICON } from '../platform/outside/wechat-icons';
+import type { Params } from '../platform/page';
 import { type ProgressDialog, openProgressDialog as progressDialog } from '../platform/progress-dialog';
 import { toast } from '../platform/toast';
 import { isOpen, openFrame, topWindowName } from '../platform/windows';
@@ -188,14 +190,37 @@ export function tipsDialog(req: TipsDialogRequest, cb: (index: number) => void):
   return kitTipsDialog(req, cb);
 }
 
+/** The window a shared link opens, with its page parameters (plain values: they travel in the address). */
+export interface SharedWindow {
+  name: string;
+  params: Params;
+}
+
 /**
- * Shares the app's invitation page to WeChat: "微信" (a chat) or "朋友圈" (the friends feed), with
- * the share record of `GET my/getInviteInfo` and its thumbnail downloaded first. A refused request
- * shows its `msg`; a thumbnail that cannot be downloaded shares nothing. The share's own outcome
- * is not looked at.
- * @example share();
+ * The page a share leads to: the invitation page of the share record, or, for something shown in a window (a
+ * post, an activity, an entry), that window's address on the same site, which opens it over the app.
+ * @example sharedLink('https://q.example/invite/AB12', { name: 'forum_details', params: { article_id: 3 } })
+ * // 'https://q.example/#/forum_details?article_id=3'
  */
-export function share(): void {
+export function sharedLink(contentUrl: string, target?: SharedWindow): string {
+  if (!target) return contentUrl;
+  let site: string;
+  try {
+    site = new URL(contentUrl, location.href).origin;
+  } catch {
+    return contentUrl;
+  }
+  return `${site}/${windowAddress(target.name, target.params)}`;
+}
+
+/**
+ * Shares to WeChat: "微信" (a chat) or "朋友圈" (the friends feed), with the share record of
+ * `GET my/getInviteInfo` and its thumbnail downloaded first. Without `target` the share is the app's
+ * invitation page; with one it links to that window (see `sharedLink`). A refused request shows its `msg`;
+ * a thumbnail that cannot be downloaded shares nothing. The share's own outcome is not looked at.
+ * @example share(); share({ name: 'activity_details', params: { activity_id: 2 } });
+ */
+export function share(target?: SharedWindow): void {
   actionMenu(
     {
       items: [
@@ -222,7 +247,7 @@ export function share(): void {
             title: data.title,
             description: data.description,
             thumb: d.savePath,
-            contentUrl: data.content_url,
+            contentUrl: sharedLink(data.content_url, target),
           });
         });
       });

@@ -6,6 +6,7 @@ import { sendEvent } from '../platform/events';
 import { openDirections } from '../platform/outside/baidu-maps';
 import type { PageContext } from '../platform/page';
 import { type PermissionName, queryPermissions, requestPermission } from '../platform/permissions';
+import { applyShellUpdate } from '../platform/shell-worker';
 import { getItem, setItem } from '../platform/store';
 import { toast } from '../platform/toast';
 import { ajax } from './ajax';
@@ -35,6 +36,7 @@ vi.mock('../platform/app-control', () => ({
   reloadApp: vi.fn(),
 }));
 vi.mock('../platform/download', () => ({ download: vi.fn() }));
+vi.mock('../platform/shell-worker', () => ({ applyShellUpdate: vi.fn(async () => false) }));
 vi.mock('../platform/outside/baidu-maps', () => ({ openDirections: vi.fn() }));
 vi.mock('../platform/windows', () => ({ openFrame: vi.fn(), closeWindow: vi.fn(), isOpen: vi.fn() }));
 vi.mock('./nav', () => ({ openWin: vi.fn() }));
@@ -253,13 +255,20 @@ describe('versionUpdate', () => {
     expect(installPackage).not.toHaveBeenCalled();
   });
 
-  it('in a browser the update is a reload, with no download', () => {
+  it.each([
+    ['a reload, with no download', false, 1],
+    ['the service worker handing over to the new version, which loads the app again itself', true, 0],
+  ])('in a browser the update is %s', async (_case, handedOver, reloads) => {
     vi.mocked(isNativeApp).mockReturnValueOnce(false);
+    vi.mocked(applyShellUpdate).mockResolvedValueOnce(handedOver);
     dialog();
     versionUpdate();
     reply()({ code: 1, msg: '', data: { ...info, force_update: true } });
     choose(1);
-    expect(reloadApp).toHaveBeenCalledOnce();
+    expect(applyShellUpdate).toHaveBeenCalledOnce();
+    await vi.mocked(applyShellUpdate).mock.results[0]?.value;
+    await Promise.resolve();
+    expect(reloadApp).toHaveBeenCalledTimes(reloads);
     expect([openProgressDialog, download, openAppStore].map((fn) => vi.mocked(fn).mock.calls.length)).toEqual([
       0, 0, 0,
     ]);

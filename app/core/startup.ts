@@ -8,6 +8,7 @@ import { download } from '../platform/download';
 import { sendEvent } from '../platform/events';
 import { openDirections } from '../platform/outside/baidu-maps';
 import { type PermissionName, queryPermissions, requestPermission } from '../platform/permissions';
+import { applyShellUpdate } from '../platform/shell-worker';
 import { removeItem, setItem } from '../platform/store';
 import { toast } from '../platform/toast';
 import { openFrame } from '../platform/windows';
@@ -83,9 +84,10 @@ function isForced(value: unknown): boolean {
 export const UPDATE_FAILED = '更新包下载失败，请检查网络后重试';
 
 function startUpdate(info: VersionInfo): void {
-  // In a browser the service already serves the new version: loading it is the update.
+  // In a browser the service already serves the new version: loading it is the update, once the service
+  // worker holding this one has handed over to the new one.
   if (!isNativeApp()) {
-    reloadApp();
+    void applyShellUpdate().then((handedOver) => handedOver || reloadApp());
     return;
   }
   if (systemType() === 'ios') {

@@ -45,7 +45,7 @@ export function installPackage(savePath: string): void {
 
 /**
  * Loads the app afresh from the service. In a browser this is the whole update: the service already
- * serves the new version.
+ * serves the new version (the version check hands the service worker over first, platform/shell-worker.ts).
  * @example if (!isNativeApp()) reloadApp();
  */
 export function reloadApp(): void {

@@ -44,6 +44,11 @@ export function setStatusBarLight(): void {
   StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined);
 }
 
+/** Whether the device has a network to reach the service over, as far as the browser knows. */
+export function networkConnected(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false;
+}
+
 /** Whether the app runs as an installed phone app rather than a page in a browser. */
 export function isNativeApp(): boolean {
   return Capacitor.isNativePlatform();

@@ -1,4 +1,5 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { holdFocus } from './focus-hold';
 import './widgets.css';
 import { interceptBack } from './windows';
 
@@ -21,13 +22,17 @@ export interface Layer {
 /**
  * Opens an empty layer above all windows. While it shows, a back press (the back key, the browser's
  * back button, Escape) goes to `onBack` and not to the window beneath; a layer without `onBack`
- * lets back presses through.
+ * lets back presses through. Keyboard focus moves into what the caller draws in it (in this task), stays
+ * there, and returns to where it was when the layer closes.
  * @example const layer = openLayer('sheet-layer', { onBack: () => layer.close() });
  */
 export function openLayer(className: string, options: { onBack?: () => void } = {}): Layer {
   const el = document.createElement('div');
   el.className = `widget-layer ${className}`;
+  const focus = holdFocus(el);
   widgetHost().append(el);
+  // the caller draws the layer's controls right after this returns
+  queueMicrotask(() => focus.focusIn());
   const release = options.onBack ? interceptBack(options.onBack) : () => {};
   let closed = false;
   return {
@@ -39,6 +44,7 @@ export function openLayer(className: string, options: { onBack?: () => void } = 
       if (closed) return;
       closed = true;
       release();
+      focus.release();
       render(nothing, el);
       el.remove();
     },

@@ -140,6 +140,15 @@ describe('window stack', () => {
     expect(document.querySelectorAll('.win')).toHaveLength(1);
   });
 
+  it('a window sliding away is inert at once, and the one it uncovers is not', async () => {
+    await open('one');
+    await open('two');
+    closeWindow();
+    const inert = (name: string) => document.querySelector(`.win[data-win="${name}"]`)?.hasAttribute('inert');
+    expect([inert('two'), inert('one')]).toEqual([true, false]);
+    expect(document.querySelectorAll('.win:not([inert])')).toHaveLength(1);
+  });
+
   it('takes the page listeners away when its window closes', async () => {
     await open('one');
     const heard = vi.fn();

@@ -4,6 +4,7 @@ import { Network } from '@capacitor/network';
 import { missingPage, pages, windowPage } from '../pages';
 import { parseAddress, windowAddress } from './address';
 import { addAppListener } from './events';
+import { holdFocus } from './focus-hold';
 import type { PageAttrs, PageContext, PageModule, Params, ShellEventName, ShellListenOptions } from './page';
 
 /**
@@ -553,6 +554,8 @@ function dismiss(win: Layer, animate: boolean): void {
   end(win);
   const el = win.el;
   if (animate && win.animation !== 'none') {
+    // a window sliding away takes no more taps or focus, so nothing lands on it while it goes
+    el.setAttribute('inert', '');
     el.classList.add(win.animation === 'fade' ? 'win-fade-out' : 'win-leave');
     setTimeout(() => el.remove(), LEAVE_MS);
   } else el.remove();
@@ -739,7 +742,14 @@ export function openFrame(req: FrameRequest): void {
   if (!req.overlay) place(el, win, req.rect, frame.ends);
   win.frames.set(req.name, frame);
   win.el.append(el);
-  start(frame);
+  if (!req.overlay) {
+    start(frame);
+    return;
+  }
+  // An overlay is a dialog: focus goes into it once its page has drawn it, and back when it closes.
+  const focus = holdFocus(el);
+  frame.ends.push(() => focus.release());
+  start(frame, () => focus.focusIn());
 }
 
 function removeFrame(win: Layer, frame: Layer, fade: boolean): void {

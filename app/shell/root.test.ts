@@ -18,7 +18,11 @@ vi.mock('../platform/windows', () => ({
   setFrameGroupIndex: vi.fn((_name: string, index: number) => onIndex?.(index)),
 }));
 vi.mock('../platform/events', () => ({ sendEvent: vi.fn() }));
-vi.mock('../platform/device', () => ({ safeArea: () => ({ top: 0, bottom: 0 }), systemType: vi.fn(() => 'android') }));
+vi.mock('../platform/device', () => ({
+  safeArea: () => ({ top: 0, bottom: 0 }),
+  systemType: vi.fn(() => 'android'),
+  networkConnected: vi.fn(() => true),
+}));
 vi.mock('../core/ajax', () => ({
   ajax: vi.fn((_req: unknown, cb: (ret: unknown) => void) => cb(answers.unread)),
 }));
@@ -34,7 +38,8 @@ vi.mock('../screens/account/offline', () => ({ default: vi.fn() }));
 vi.mock('./channel', () => ({ openChannel: vi.fn(), closeChannel: vi.fn() }));
 
 const { sendEvent } = await import('../platform/events');
-const { systemType } = await import('../platform/device');
+const { networkConnected, systemType } = await import('../platform/device');
+const { openOffline, closeOffline } = await import('../core/exit');
 const { login } = await import('../core/login');
 const { openWin } = await import('../core/nav');
 const { openPrivacy, permission, versionUpdate } = await import('../core/startup');
@@ -129,6 +134,21 @@ describe('notification routing', () => {
     expect(openWin).not.toHaveBeenCalled();
     page.shell('noticeclicked', '{"type":"order"}');
     expect(openWin).toHaveBeenCalledWith({ name: 'order', url: 'my/order', reload: true });
+  });
+});
+
+describe('network', () => {
+  it('a start without a network shows the offline window at once; one with a network only when it goes', () => {
+    vi.mocked(networkConnected).mockReturnValueOnce(false);
+    rootPage();
+    expect(openOffline).toHaveBeenCalledOnce();
+    vi.clearAllMocks();
+    const page = rootPage();
+    expect(openOffline).not.toHaveBeenCalled();
+    page.shell('offline');
+    expect(openOffline).toHaveBeenCalledOnce();
+    page.shell('online');
+    expect(closeOffline).toHaveBeenCalledOnce();
   });
 });
 

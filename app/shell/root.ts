@@ -3,7 +3,7 @@ import { ajax } from '../core/ajax';
 import { closeOffline, ExitApp, openOffline } from '../core/exit';
 import { keys } from '../core/keys';
 import { openWin } from '../core/nav';
-import { safeArea, systemType } from '../platform/device';
+import { networkConnected, safeArea, systemType } from '../platform/device';
 import { sendEvent } from '../platform/events';
 import type { PageContext, Params } from '../platform/page';
 import { getItem, setItem } from '../platform/store';
@@ -131,6 +131,7 @@ export default function start(ctx: PageContext): void {
     if (getItem(keys.privacy) === undefined) withDuties((d) => d.openPrivacy());
     else sendEvent('permission');
     setItem(keys.versionUpdate, 1);
+    keepOfflineReady();
   }, DUTIES_DELAY);
   ctx.onDispose(() => clearTimeout(duties));
 
@@ -152,13 +153,14 @@ export default function start(ctx: PageContext): void {
   });
   ctx.onShell('offline', () => openOffline());
   ctx.onShell('online', () => closeOffline());
-
-  keepOfflineReady();
+  // A start without a network (the app's files came from the service worker) has no change to report.
+  if (!networkConnected()) openOffline();
 }
 
 /**
- * The offline window opens when there is no network to load it from: its page is fetched now, while
- * there is, and the module cache answers the later import.
+ * The offline window opens when there is no network to load it from: its page is fetched once the first
+ * screen stands, while there is one, and the module cache answers the later import (from a later start on,
+ * the service worker has it too).
  */
 function keepOfflineReady(): void {
   import('../screens/account/offline').catch(() => undefined);

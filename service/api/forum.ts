@@ -82,7 +82,7 @@ export async function forumRoutes(app: FastifyInstance): Promise<void> {
           content: values.content,
           files: request.formFiles.filter((f) => f.field === 'images[]' || f.field === 'images'),
         },
-        { uploadsDir: app.uploadsDir, caps: app.settings.uploadMaxBytes, pictures: app.pictures, now, publicUrl },
+        { store: app.uploadStore, caps: app.settings.uploadMaxBytes, pictures: app.pictures, now, publicUrl },
       );
       return ok(null, REPORT_MSG.done);
     },

@@ -21,7 +21,7 @@ export async function invitePageRoutes(app: FastifyInstance): Promise<void> {
 <p>你的好友邀请你加入 <b>Quvella</b></p>
 <p class="muted">和宠友们一起晒萌宠、问问题、参加萌宠大赛</p>
 <p>注册时填写邀请码</p><p class="code">${escapeHtml(inviteCode)}</p>
-<p><a href="/">打开Quvella</a></p></div>`;
+<p><a href="/#/login?invite_code=${encodeURIComponent(inviteCode)}">打开Quvella</a></p></div>`;
     return reply.type('text/html; charset=utf-8').send(page('邀请有礼', body));
   });
 

@@ -4,6 +4,7 @@ import type { SiteSettings } from '../../wire/site-settings';
 import type { CurrentUser, LoginAnswer, UnreadStatus } from '../../wire/user';
 import { GOLD_LOG_TYPE, NOTICE_KIND, ORDER_STATUS, POST_TYPE, REFUND_STATUS } from '../db/codes';
 import { dayOf } from '../db/day';
+import { markChatRead, sendChat } from '../domain/chat/messages';
 import { moveGold } from '../domain/ledger';
 import { type TestApp, testApp } from '../http/testing';
 
@@ -300,13 +301,9 @@ describe('message/getReadMsgStatus', () => {
     expect(await status()).toEqual(none);
     const ts = now();
 
-    const chat = await t.db
-      .insertInto('chat_messages')
-      .values({ from_user_id: me.id, to_user_id: other.id, msg_type: 1, content: '你好', created_at: ts })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    await sendChat(t.db, t.app.hub, me.id, { to_user_id: other.id, msg_type: 1, content: '你好' }, ts);
     expect(await status()).toEqual({ ...none, no_read_msg: true });
-    await t.db.updateTable('chat_messages').set({ is_read: 1 }).where('id', '=', chat.id).execute();
+    await markChatRead(t.db, other.id, me.id);
 
     const question = await t.db
       .insertInto('posts')
@@ -412,6 +409,8 @@ describe('my/getInviteInfo', () => {
     expect(qr.rawPayload.subarray(1, 4).toString()).toBe('PNG');
     const landing = await t.app.inject({ method: 'GET', url: `/invite/${invite_code}` });
     expect(landing.body).toContain(invite_code);
+    // its button opens the app's login window with the code
+    expect(landing.body).toContain(`href="/#/login?invite_code=${invite_code}"`);
   });
 });
 

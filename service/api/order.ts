@@ -144,7 +144,7 @@ export async function orderRoutes(app: FastifyInstance, opts: { tracker?: Parcel
       for (const file of files) {
         stored.push(
           await storeUpload(app.db, user.id, file, {
-            uploadsDir: app.uploadsDir,
+            store: app.uploadStore,
             caps: app.settings.uploadMaxBytes,
             pictures: app.pictures,
             now,

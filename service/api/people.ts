@@ -28,7 +28,7 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
   const upload = (userId: number, file: FormFile, now: number) =>
     storeUpload(app.db, userId, file, {
       pictures: app.pictures,
-      uploadsDir: app.uploadsDir,
+      store: app.uploadStore,
       caps: app.settings.uploadMaxBytes,
       now,
       publicUrl,

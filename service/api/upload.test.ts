@@ -2,9 +2,7 @@ import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Envelope } from '../../wire/envelope';
-import type { UploadedFile } from '../../wire/misc';
-import { type TestApp, testApp } from '../http/testing';
+import { type TestApp, testApp, uploadFile } from '../http/testing';
 
 let t: TestApp;
 let token: string;
@@ -25,19 +23,8 @@ afterAll(async () => {
   vi.useRealTimers();
 });
 
-/** Posts one file part the way the client's request layer does. */
-async function upload(bytes: Uint8Array, name: string, type: string, field = 'file') {
-  const form = new FormData();
-  form.append(field, new Blob([new Uint8Array(bytes)], { type }), name);
-  const encoded = new Response(form);
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/api/util/uploadImage',
-    headers: { token, 'content-type': encoded.headers.get('content-type') ?? '' },
-    payload: Buffer.from(await encoded.arrayBuffer()),
-  });
-  return { status: res.statusCode, body: res.json() as Envelope<UploadedFile> };
-}
+const upload = (bytes: Uint8Array, name: string, type: string, field = 'file') =>
+  uploadFile(t, token, bytes, name, type, field);
 
 const png = (w = 64, h = 48) =>
   sharp({ create: { width: w, height: h, channels: 3, background: '#ff7e3e' } })
@@ -214,18 +201,8 @@ describe('picture sizes', () => {
     return jpeg;
   }
 
-  async function uploadTo(app: TestApp, bytes: Uint8Array) {
-    const form = new FormData();
-    form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'p.png');
-    const encoded = new Response(form);
-    const res = await app.app.inject({
-      method: 'POST',
-      url: '/api/util/uploadImage',
-      headers: { token: smallToken, 'content-type': encoded.headers.get('content-type') ?? '' },
-      payload: Buffer.from(await encoded.arrayBuffer()),
-    });
-    return res.json() as Envelope<UploadedFile>;
-  }
+  const uploadTo = async (app: TestApp, bytes: Uint8Array) =>
+    (await uploadFile(app, smallToken, bytes, 'p.png', 'image/png')).body;
 
   it('refuses a picture over the pixel cap from its header, before decoding it', async () => {
     // 20000×20000 is 400 Mpx, over the default cap of 40 Mpx

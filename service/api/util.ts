@@ -39,7 +39,7 @@ export async function utilRoutes(app: FastifyInstance): Promise<void> {
       const file = request.formFiles.find((f) => f.field === 'file');
       if (!file) throw refusal(UPLOAD_MSG.missing);
       const stored = await storeUpload(app.db, user.id, file, {
-        uploadsDir: app.uploadsDir,
+        store: app.uploadStore,
         caps: app.settings.uploadMaxBytes,
         pictures: app.pictures,
         now,

@@ -7,7 +7,8 @@ import { testBackend, testDatabase } from '../http/test-database';
 import { SETTING_KEYS } from './codes';
 import { dayOf } from './day';
 import { migrations } from './migrations';
-import { type Database, TABLE_NAMES, type TableName } from './schema';
+import { isPostgres } from './migrations/kit';
+import { type Database, SQLITE_PLACE_TABLES, TABLE_NAMES, type TableName } from './schema';
 import { SEED, SEED_NOW, seed } from './seed';
 
 const scratch: string[] = [];
@@ -61,7 +62,8 @@ describe(`database on ${testBackend()}`, () => {
       const db = await openFresh();
       const tables = async () =>
         (await db.introspection.getTables()).map((t) => t.name).filter((name) => !name.startsWith('kysely_'));
-      expect((await tables()).sort()).toEqual([...TABLE_NAMES].sort());
+      const own = isPostgres(db) ? [] : SQLITE_PLACE_TABLES;
+      expect((await tables()).sort()).toEqual([...TABLE_NAMES, ...own].sort());
       const provider: MigrationProvider = { getMigrations: async () => migrations };
       const { error } = await new Migrator({ db, provider }).migrateTo(NO_MIGRATIONS);
       expect(error).toBeUndefined();

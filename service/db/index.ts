@@ -11,6 +11,7 @@ import {
   SqliteDialect,
 } from 'kysely';
 import pg from 'pg';
+import { checkpointInBackground } from './checkpoints';
 import { migrations } from './migrations';
 import type { Database } from './schema';
 
@@ -73,6 +74,8 @@ function withStatementCache(file: SQLite.Database): SqliteDatabase {
 }
 
 const changeMarks = new WeakMap<Kysely<Database>, () => string>();
+/** what stops a SQLite database's background checkpoints (./checkpoints), before its connection closes */
+const backgroundStops = new WeakMap<Kysely<Database>, () => Promise<void>>();
 
 /**
  * A text that changes whenever the data may have changed: every row written through this connection, and every
@@ -90,12 +93,14 @@ function createKysely(opts: OpenDatabaseOptions): Kysely<Database> {
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   mkdirSync(opts.dataDir, { recursive: true });
-  const file = new SQLite(join(opts.dataDir, 'quvella.db'));
+  const path = join(opts.dataDir, 'quvella.db');
+  const file = new SQLite(path);
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+  backgroundStops.set(db, checkpointInBackground(file, path));
   // Two plain statements: the table-valued form of the pragma costs a third more, on every kept answer.
   const changes = file.prepare('select total_changes()').pluck();
   const version = file.prepare('pragma data_version').pluck();
@@ -122,7 +127,7 @@ export async function openDatabase(opts: OpenDatabaseOptions): Promise<Kysely<Da
   try {
     await migrateToLatest(db);
   } catch (err) {
-    await db.destroy();
+    await closeDatabase(db);
     throw err;
   }
   return db;
@@ -130,5 +135,6 @@ export async function openDatabase(opts: OpenDatabaseOptions): Promise<Kysely<Da
 
 /** Closes the connection (or pool); SQLite folds its write-ahead log back into the file as the last connection closes. */
 export async function closeDatabase(db: Kysely<Database>): Promise<void> {
+  await backgroundStops.get(db)?.();
   await db.destroy();
 }

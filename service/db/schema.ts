@@ -206,9 +206,22 @@ export interface PostTable {
   like_num: Generated<number>;
   comment_num: Generated<number>;
   browse_num: Generated<number>;
+  /** computed by the database: popularity, see the 最热 list */
+  hot_score: Generated<number>;
+  /** set by the database from `category_id`: the species, whether the post names a species or a breed */
+  species_id: Generated<number | null>;
   deleted_at: number | null;
   created_at: number;
   updated_at: number;
+}
+
+/** Live public posts per type (species_id 0, user_id 0), per type and species, per type and author; kept by triggers. */
+export interface PostCountTable {
+  id: Generated<number>;
+  type: number;
+  species_id: number;
+  user_id: number;
+  n: number;
 }
 
 /** Comments on posts; on questions these are the answers. */
@@ -750,6 +763,7 @@ export interface Database {
   categories: CategoryTable;
   pets: PetTable;
   posts: PostTable;
+  post_counts: PostCountTable;
   comments: CommentTable;
   likes: LikeTable;
   reports: ReportTable;
@@ -789,6 +803,9 @@ export interface Database {
 
 export type TableName = keyof Database;
 
+/** SQLite only: the R*Tree of the positions of live public posts, and the tables the R*Tree keeps for itself. */
+export const SQLITE_PLACE_TABLES = ['posts_places', 'posts_places_node', 'posts_places_parent', 'posts_places_rowid'];
+
 /** Every table, at run time; the `satisfies` keeps the list complete when a table is added. */
 export const TABLE_NAMES = Object.keys({
   users: true,
@@ -807,6 +824,7 @@ export const TABLE_NAMES = Object.keys({
   categories: true,
   pets: true,
   posts: true,
+  post_counts: true,
   comments: true,
   likes: true,
   reports: true,

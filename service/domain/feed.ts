@@ -1,9 +1,22 @@
-import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
+import { type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
 import type { Page } from '../../wire/envelope';
 import type { PostRecord } from '../../wire/post';
 import type { Database } from '../db/schema';
 import type { Db } from './db';
 import { type PostRow, postRecords, selectPosts, type Viewer, visibleTo } from './post-records';
+import {
+  holdsOwnPrivate,
+  inScope,
+  type ListScope,
+  listScope,
+  listTotal,
+  livePost,
+  mergeWindow,
+  ownPrivatePost,
+  publicTotal,
+  type Ranked,
+} from './posts/list-scope';
+import { distance, NEAR_DEPTH, nearbyOwn, nearbyWindow, unplaced } from './posts/nearby';
 
 /** Cards per page of every post list. */
 export const FEED_PAGE_SIZE = 10;
@@ -71,29 +84,15 @@ function filters(q: FeedQuery, viewerId: number | null) {
 }
 
 /**
- * Popularity: likes, comments and (a little) views, plus one point per hour of publication time, so that newer
- * posts overtake older ones as they age. Built from stored values only, the order holds still between pages.
+ * One page of a search: every post matching the words, in the list's order, counted.
  */
-const HOT_SCORE = sql<number>`posts.like_num * 10 + posts.comment_num * 15 + posts.browse_num / 5 + posts.created_at / 3600`;
-
-/**
- * One page of a post list: newest first, by the viewer's follows, by distance from the viewer or by popularity;
- * every order ends on the id, so pages never overlap or skip.
- */
-export async function feedPage(db: Db, q: FeedQuery, viewer: Viewer): Promise<Page<PostRecord>> {
-  // The page is chosen on the posts table alone, and only the ten posts chosen are joined with their authors.
+async function searchedPage(db: Db, q: FeedQuery, viewer: Viewer): Promise<{ total: number; ids: number[] }> {
   let page = db.selectFrom('posts').select('posts.id').where(filters(q, viewer.userId));
   const here = viewer.position;
   if (q.sort === 'near' && here) {
-    // flat-earth distance is enough to order by; the shown text is worked out properly per card
-    const k = Math.cos((here.lat * Math.PI) / 180);
-    page = page
-      .orderBy(sql`case when posts.lat is null or posts.lng is null then 1 else 0 end`)
-      .orderBy(
-        sql`(posts.lat - ${here.lat}) * (posts.lat - ${here.lat}) + (posts.lng - ${here.lng}) * (posts.lng - ${here.lng}) * ${k * k}`,
-      );
+    page = page.orderBy(sql`case when ${unplaced} then 1 else 0 end`).orderBy(distance(here));
   } else if (q.sort === 'hot') {
-    page = page.orderBy(HOT_SCORE, 'desc');
+    page = page.orderBy('posts.hot_score', 'desc');
   } else {
     page = page.orderBy('posts.created_at', 'desc');
   }
@@ -105,9 +104,106 @@ export async function feedPage(db: Db, q: FeedQuery, viewer: Viewer): Promise<Pa
       .where(filters(q, viewer.userId))
       .executeTakeFirstOrThrow(),
   ]);
-  const ids = chosen.map((r) => r.id);
+  return { total: Number(counted.n), ids: chosen.map((r) => r.id) };
+}
+
+/** Past this many posts a list answers as past its end (and says so in its total): deeper, offsets get dear. */
+export const FEED_DEPTH = 100_000;
+
+/** The stored columns the index-walked orders sort on, newest or most popular first. */
+type IndexOrder = 'created_at' | 'hot_score';
+
+/**
+ * Where to read a 关注 page from. Walking the newest posts of everyone and keeping the followed authors' costs the
+ * posts passed over, about `(from + count) · all / followed`; reading every post of the followed authors (by author,
+ * then sorted) costs `followed`. The cheaper one is taken.
+ */
+async function followedFirst(db: Db, scope: ListScope, from: number, count: number): Promise<boolean> {
+  const [followed, all] = await Promise.all([
+    publicTotal(db, scope, FEED_DEPTH),
+    publicTotal(db, { ...scope, followerId: null }, FEED_DEPTH),
+  ]);
+  return (from + count) * all > followed * followed;
+}
+
+/** The public posts at `from`…`from + count` of a list in an index-walked order: a walk of a partial index. */
+async function indexWindow(db: Db, scope: ListScope, order: IndexOrder, from: number, count: number) {
+  const byAuthor = scope.followerId !== null && (await followedFirst(db, scope, from, count));
+  const posts: SelectQueryBuilder<Database, 'posts', object> = byAuthor
+    ? // the follows first, each author's posts through their index: a cross join keeps SQLite to that order
+      (db
+        .selectFrom('follows')
+        .crossJoin('posts')
+        .whereRef('posts.user_id', '=', 'follows.to_user_id')
+        .where('follows.user_id', '=', scope.followerId) as unknown as SelectQueryBuilder<Database, 'posts', object>)
+    : db.selectFrom('posts');
+  const rows = await posts
+    .select(['posts.id', `posts.${order} as key`])
+    .where(livePost)
+    .where(inScope(byAuthor ? { ...scope, followerId: null } : scope))
+    .orderBy(`posts.${order}`, 'desc')
+    .orderBy('posts.id', 'desc')
+    .limit(count)
+    .offset(from)
+    .execute();
+  return rows.map(ranked);
+}
+
+async function indexOwn(db: Db, scope: ListScope, order: IndexOrder, viewerId: number, count: number) {
+  const rows = await db
+    .selectFrom('posts')
+    .select(['posts.id', `posts.${order} as key`])
+    .where(ownPrivatePost(viewerId))
+    .where(inScope(scope))
+    .orderBy(`posts.${order}`, 'desc')
+    .orderBy('posts.id', 'desc')
+    .limit(count)
+    .execute();
+  return rows.map(ranked);
+}
+
+const ranked = (r: { id: number; key: number }): Ranked => ({ id: r.id, rank: [-Number(r.key), -r.id] });
+
+/**
+ * The ids of one page of a list and its total. Public posts come from a walk of the list's index (or the ring of
+ * nearby posts), the viewer's private ones apart; `total` from the counts kept with the writes.
+ */
+async function listedPage(db: Db, q: FeedQuery, viewer: Viewer): Promise<{ total: number; ids: number[] }> {
+  const viewerId = viewer.userId;
+  const scope = await listScope(
+    db,
+    { type: q.type, focus: q.sort === 'focus', categoryId: q.categoryId, authorId: q.authorId },
+    viewerId,
+  );
+  if (!scope) return { total: 0, ids: [] };
+  const here = q.sort === 'near' ? viewer.position : null;
+  const total = await listTotal(db, scope, viewerId, here ? NEAR_DEPTH : FEED_DEPTH);
+  if (q.start >= total) return { total, ids: [] };
+  const wanted = q.start + FEED_PAGE_SIZE;
+  const order: IndexOrder = q.sort === 'hot' ? 'hot_score' : 'created_at';
+  let own: Ranked[] = [];
+  if (holdsOwnPrivate(scope, viewerId)) {
+    own = here
+      ? await nearbyOwn(db, scope, here, viewerId, wanted)
+      : await indexOwn(db, scope, order, viewerId, wanted);
+  }
+  const from = Math.max(0, q.start - own.length);
+  const count = own.length + FEED_PAGE_SIZE;
+  const window = here
+    ? await nearbyWindow(db, scope, here, from, count)
+    : await indexWindow(db, scope, order, from, count);
+  return { total, ids: mergeWindow(q.start, FEED_PAGE_SIZE, from, window, own) };
+}
+
+/**
+ * One page of a post list: newest first, by the viewer's follows, by distance from the viewer or by popularity;
+ * every order ends on the id, so pages never overlap or skip.
+ */
+export async function feedPage(db: Db, q: FeedQuery, viewer: Viewer): Promise<Page<PostRecord>> {
+  // The page is chosen on the posts table alone, and only the ten posts chosen are joined with their authors.
+  const { total, ids } = q.keyword !== '' ? await searchedPage(db, q, viewer) : await listedPage(db, q, viewer);
   const rows = ids.length === 0 ? [] : await selectPosts(db, viewer.now).where('posts.id', 'in', ids).execute();
   const byId = new Map(rows.map((r) => [r.id, r]));
   const ordered = ids.map((id) => byId.get(id)).filter((r): r is PostRow => r !== undefined);
-  return { total: Number(counted.n), data: await postRecords(db, ordered, viewer) };
+  return { total, data: await postRecords(db, ordered, viewer) };
 }

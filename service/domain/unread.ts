@@ -24,7 +24,10 @@ export async function unreadStatus(db: Db, userId: number): Promise<UnreadStatus
       .where('posts.type', kind === 'question' ? '=' : '!=', POST_TYPE.question)
       .limit(1);
   const [chat, comments, likes, notices, answers, orders] = await Promise.all([
-    any(db.selectFrom('chat_messages').select('id').where('to_user_id', '=', userId).where('is_read', '=', 0).limit(1)),
+    // the conversation rows keep each partner's unread count, written with every message and every read mark
+    any(
+      db.selectFrom('conversations').select('id').where('user_id', '=', userId).where('no_read_count', '>', 0).limit(1),
+    ),
     any(unreadComments('other')),
     any(
       db

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
-import path from 'node:path';
+import { open, rm, stat } from 'node:fs/promises';
 import sharp from 'sharp';
 import type { UploadedFile } from '../../wire/misc';
 import { Refusal, refusal } from '../http/envelope';
 import type { FormFile } from '../http/form';
+import type { UploadStore } from '../storage/upload-store';
 import type { Db } from './db';
 import { fileUrl } from './files';
 import { SNIFF_BYTES, type Sniffed, sniff } from './sniff';
@@ -16,6 +16,7 @@ export const UPLOAD_MSG = {
   tooLarge: '您上传的文件过大，请重新上传',
   broken: '图片已损坏，请重新上传',
   tooManyPixels: '图片尺寸过大，请重新上传',
+  notSaved: '文件保存失败，请稍后重试',
 } as const;
 
 /** Longest side of a picture thumbnail, in pixels: enough for a three-column grid on a phone. */
@@ -57,16 +58,18 @@ function announcedPixels(meta: sharp.Metadata): number {
  * Pictures are re-encoded on the way in: orientation applied, scaled down to the longest stored side and
  * metadata (camera, GPS position) dropped, which also proves the file decodes. Animated GIFs are kept as sent
  * apart from the decode check. Refused before decoding when the header announces more pixels than the cap.
+ * Answers the file to store (`dest`, or `src` for a GIF) beside the thumbnail written to `thumb`.
  */
-async function storePicture(src: string, dest: string, thumb: string, type: Sniffed, rules: PictureRules) {
+async function preparePicture(src: string, dest: string, thumb: string, type: Sniffed, rules: PictureRules) {
   const input = { limitInputPixels: rules.maxPixels };
   // the header alone, so no pixel limit yet: the cap is checked here, with its own message
   const meta = await sharp(src, { limitInputPixels: false }).metadata();
   if (announcedPixels(meta) > rules.maxPixels) throw refusal(UPLOAD_MSG.tooManyPixels);
   return rules.queue.run(async () => {
     let stored: { width: number; height: number };
+    let file = dest;
     if (type.mime === 'image/gif') {
-      await rename(src, dest);
+      file = src;
       // Sideways GIFs do not exist: the header's sides are the picture's.
       stored = { width: meta.width ?? 0, height: meta.pageHeight ?? meta.height ?? 0 };
     } else {
@@ -81,17 +84,55 @@ async function storePicture(src: string, dest: string, thumb: string, type: Snif
             : img.jpeg({ quality: 90 });
       stored = await encoded.toFile(dest);
     }
-    await sharp(dest, input)
+    await sharp(file, input)
       .rotate()
       .resize(THUMB_SIZE, THUMB_SIZE, { fit: 'inside', withoutEnlargement: true })
       .jpeg({ quality: 80 })
       .toFile(thumb);
-    return { width: stored.width, height: stored.height };
+    return { file, width: stored.width, height: stored.height };
   });
 }
 
+/**
+ * Puts each local file under its key; when one fails, those already put are taken out again and the upload is
+ * refused, so that a failed upload leaves nothing behind in the store.
+ */
+async function putAll(store: UploadStore, files: { key: string; path: string }[]): Promise<void> {
+  const done: string[] = [];
+  try {
+    for (const file of files) {
+      await store.put(file.key, { path: file.path, size: (await stat(file.path)).size });
+      done.push(file.key);
+    }
+  } catch (err) {
+    await removeAll(store, done);
+    throw err instanceof Refusal ? err : refusal(UPLOAD_MSG.notSaved);
+  }
+}
+
+/** Best effort: what cannot be removed now is an unreferenced file, never a broken record. */
+async function removeAll(store: UploadStore, keys: string[]): Promise<void> {
+  await Promise.all(keys.map((key) => store.remove(key).catch(() => undefined)));
+}
+
+/** The file to store and its sides: a picture prepared into `work`, anything else as it was received. */
+async function prepared(
+  received: string,
+  type: Sniffed,
+  work: { picture: string; thumb: string },
+  rules: PictureRules,
+) {
+  if (type.kind !== 'image') return { source: received, size: { width: 0, height: 0 } };
+  try {
+    const picture = await preparePicture(received, work.picture, work.thumb, type, rules);
+    return { source: picture.file, size: picture };
+  } catch (err) {
+    throw err instanceof Refusal ? err : refusal(UPLOAD_MSG.broken);
+  }
+}
+
 export interface StoreOptions {
-  uploadsDir: string;
+  store: UploadStore;
   caps: { image: number; video: number; voice: number };
   pictures: PictureRules;
   now: number;
@@ -99,8 +140,9 @@ export interface StoreOptions {
 }
 
 /**
- * Takes one uploaded file into the uploads directory after checking its type by content and its size by kind;
- * pictures get a thumbnail. The upload row records the owner, so later operations can check it.
+ * Takes one uploaded file into the upload store after checking its type by content and its size by kind;
+ * pictures get a thumbnail. The row is written only once the files are stored, and records the owner, so later
+ * operations can check it.
  * @example const stored = await storeUpload(db, user.id, request.formFiles[0], opts);
  */
 export async function storeUpload(db: Db, userId: number, file: FormFile, opts: StoreOptions): Promise<UploadedFile> {
@@ -114,40 +156,43 @@ export async function storeUpload(db: Db, userId: number, file: FormFile, opts: 
   const name = randomBytes(12).toString('hex');
   const rel = `${dir}/${name}.${type.ext}`;
   const thumbRel = type.kind === 'image' ? `${dir}/${name}_thumb.jpg` : null;
-  await mkdir(path.join(opts.uploadsDir, dir), { recursive: true });
-  const dest = path.join(opts.uploadsDir, rel);
+  // Pictures are prepared beside the received file and reach the store only once whole.
+  const work = { picture: `${file.tmpPath}.${type.ext}`, thumb: `${file.tmpPath}_thumb.jpg` };
 
-  let size = { width: 0, height: 0 };
-  if (type.kind === 'image' && thumbRel) {
-    try {
-      size = await storePicture(file.tmpPath, dest, path.join(opts.uploadsDir, thumbRel), type, opts.pictures);
-    } catch (err) {
-      await Promise.all([rm(dest, { force: true }), rm(path.join(opts.uploadsDir, thumbRel), { force: true })]);
-      throw err instanceof Refusal ? err : refusal(UPLOAD_MSG.broken);
-    }
-  } else {
-    await rename(file.tmpPath, dest);
-  }
-  const stored = await stat(dest);
-  const row = await db
-    .insertInto('uploads')
-    .values({
-      user_id: userId,
+  try {
+    const { source, size } = await prepared(file.tmpPath, type, work, opts.pictures);
+    const bytes = (await stat(source)).size;
+    const files = [{ key: rel, path: source }, ...(thumbRel ? [{ key: thumbRel, path: work.thumb }] : [])];
+    await putAll(opts.store, files);
+    const row = await db
+      .insertInto('uploads')
+      .values({
+        user_id: userId,
+        kind: type.kind,
+        path: rel,
+        thumb_path: thumbRel,
+        mime: type.mime,
+        size: bytes,
+        width: size.width,
+        height: size.height,
+        created_at: opts.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+      .catch(async (err) => {
+        await removeAll(
+          opts.store,
+          files.map((f) => f.key),
+        );
+        throw err;
+      });
+    return {
+      id: row.id,
+      file: fileUrl(rel, opts.publicUrl),
+      ...(thumbRel ? { thumb: fileUrl(thumbRel, opts.publicUrl) } : {}),
       kind: type.kind,
-      path: rel,
-      thumb_path: thumbRel,
-      mime: type.mime,
-      size: stored.size,
-      width: size.width,
-      height: size.height,
-      created_at: opts.now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return {
-    id: row.id,
-    file: fileUrl(rel, opts.publicUrl),
-    ...(thumbRel ? { thumb: fileUrl(thumbRel, opts.publicUrl) } : {}),
-    kind: type.kind,
-  };
+    };
+  } finally {
+    await Promise.all([rm(work.picture, { force: true }), rm(work.thumb, { force: true })]);
+  }
 }

@@ -6,6 +6,7 @@ import type { Geocoder } from '../sandbox/geocoder';
 import type { SmsGateway, SmsOutbox } from '../sandbox/sms-outbox';
 import type { SandboxWechat, WechatClient } from '../sandbox/wechat';
 import type { Settings } from '../settings';
+import type { UploadStore } from '../storage/upload-store';
 
 /** What every route reaches through the app instance; set once by `buildApp`. */
 declare module 'fastify' {
@@ -18,8 +19,10 @@ declare module 'fastify' {
     geocoder: Geocoder;
     /** present while the sandbox is on */
     sandbox: { outbox: SmsOutbox; wechat: SandboxWechat } | null;
-    /** DATA_DIR/uploads */
+    /** DATA_DIR/uploads: the seed's pictures, and every upload while the store is the local one */
     uploadsDir: string;
+    /** where uploads are put and read from (UPLOAD_STORE) */
+    uploadStore: UploadStore;
     /** how pictures are taken in, with the one queue that decodes them for every operation that takes files */
     pictures: PictureRules;
   }

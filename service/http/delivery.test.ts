@@ -17,6 +17,7 @@ beforeAll(async () => {
   await writeFile(path.join(client, 'index.html'), INDEX);
   await writeFile(path.join(client, 'assets/index-Ab12Cd34.js'), SCRIPT);
   await writeFile(path.join(client, 'manifest.webmanifest'), '{"name":"Quvella"}');
+  await writeFile(path.join(client, 'sw.js'), `self.addEventListener('fetch', () => {});${' '.repeat(2000)}`);
   precompress(client);
   t = await testApp({ seed: true, env: { CLIENT_DIR: client } });
   await mkdir(path.join(t.app.uploadsDir, '202601'), { recursive: true });
@@ -62,6 +63,15 @@ describe('client files', () => {
     expect(res.headers['cache-control']).toBe('no-cache');
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.headers['last-modified']).toBeDefined();
+  });
+
+  it('the service worker script is asked again every time, under the client policy that lets it run', async () => {
+    const res = await fetchAs('/sw.js', 'br');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers['content-security-policy']).toContain("worker-src 'self'");
   });
 
   it('a deep link gets the page, never kept without asking', async () => {

@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Envelope } from '../../wire/envelope';
+import type { UploadedFile } from '../../wire/misc';
 import type { LoginAnswer } from '../../wire/user';
 import { type AppDeps, buildApp } from '../app';
 import type { Database } from '../db/schema';
@@ -183,4 +184,28 @@ export async function insertTask(
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/**
+ * Posts one file to util/uploadImage the way the client's request layer does: a multipart form with one part.
+ * @example const res = await uploadFile(t, token, pngBytes, 'cat.png', 'image/png');
+ */
+export async function uploadFile(
+  t: Pick<TestApp, 'app'>,
+  token: string,
+  bytes: Uint8Array,
+  name: string,
+  type: string,
+  field = 'file',
+): Promise<{ status: number; body: Envelope<UploadedFile> }> {
+  const form = new FormData();
+  form.append(field, new Blob([new Uint8Array(bytes)], { type }), name);
+  const encoded = new Response(form);
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/util/uploadImage',
+    headers: { token, 'content-type': encoded.headers.get('content-type') ?? '' },
+    payload: Buffer.from(await encoded.arrayBuffer()),
+  });
+  return { status: res.statusCode, body: res.json() as Envelope<UploadedFile> };
 }

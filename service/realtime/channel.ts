@@ -55,6 +55,22 @@ interface Connection {
 type Incoming = ChannelMessage;
 
 /**
+ * The bytes of the text last sent. A push to many connections hands each the same text: it is encoded once
+ * and the bytes are shared (a text frame's payload is only read, never changed, on its way out).
+ */
+let lastText = '';
+let lastBytes = Buffer.alloc(0);
+const TEXT_FRAME = { binary: false } as const;
+
+/** Connections written to in this turn, let go together as it ends (one scheduled call, not one each). */
+let corkedOutlets: Outlet[] = [];
+const uncorkAll = () => {
+  const outlets = corkedOutlets;
+  corkedOutlets = [];
+  for (const outlet of outlets) outlet.uncork();
+};
+
+/**
  * The connection as the hub writes to it: the frames pushed to it in one go (a batch of chat messages, say)
  * leave in one write of the underlying socket instead of one each. A class, not closures: every idle
  * connection holds one.
@@ -69,9 +85,13 @@ class Outlet implements HubSocket {
     if (!this.corked && !this.raw.destroyed) {
       this.corked = true;
       this.raw.cork();
-      process.nextTick(uncork, this);
+      if (corkedOutlets.push(this) === 1) process.nextTick(uncorkAll);
     }
-    this.socket.send(text);
+    if (text !== lastText) {
+      lastText = text;
+      lastBytes = Buffer.from(text);
+    }
+    this.socket.send(lastBytes, TEXT_FRAME);
   }
   uncork(): void {
     this.corked = false;
@@ -87,7 +107,6 @@ class Outlet implements HubSocket {
     this.socket.close(code, reason);
   }
 }
-const uncork = (outlet: Outlet) => outlet.uncork();
 /** where a connection's chains of work start */
 const settled = Promise.resolve();
 
@@ -136,10 +155,13 @@ export async function channelRoutes(app: FastifyInstance, opts: { limits?: Parti
     conn.socket.close(CLOSE.badToken, 'token refused');
   };
 
+  /** Whether the bound token is still trusted without looking it up (the common case: answered at once). */
+  const trusted = (conn: Connection) => conn.userId !== null && clock() - conn.checkedAt < limits.tokenRecheckMs;
+
   /** The bound user, with the token looked up again once it has been trusted long enough. */
   const actor = async (conn: Connection): Promise<number | null> => {
     if (conn.userId === null) return null;
-    if (clock() - conn.checkedAt < limits.tokenRecheckMs) return conn.userId;
+    if (trusted(conn)) return conn.userId;
     const user = await resolveToken(app.db, conn.token, nowSeconds(app.settings));
     if (!user || user.id !== conn.userId) {
       refuseToken(conn);
@@ -165,7 +187,7 @@ export async function channelRoutes(app: FastifyInstance, opts: { limits?: Parti
     // a ping keeps the connection alive and gets no answer, so it causes no work on the phone
     'chat.ping': async () => {},
     'chat.send': async (conn, msg) => {
-      const userId = await actor(conn);
+      const userId = trusted(conn) ? conn.userId : await actor(conn);
       if (userId === null) return;
       // Not awaited: the connection's next messages may join the same batch, behind this one. The queue keeps
       // their order, and anything else the connection asks waits until they are done.

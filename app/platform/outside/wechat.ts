@@ -75,6 +75,7 @@ export function shareWebpage(share: WebpageShare): Promise<boolean> {
               <div class="share-text">
                 <div class="share-title">${share.title}</div>
                 <div class="share-desc">${share.description}</div>
+                <div class="share-link">${share.contentUrl}</div>
               </div>
             </div>
           </div>

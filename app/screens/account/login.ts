@@ -96,14 +96,17 @@ export function sendLogin(url: string, data: Record<string, unknown>, done: (ret
 
 /** The login window: phone and SMS code, WeChat, or a guest account. */
 export default function start(ctx: PageContext): void {
-  // The clipboard carries the invitation code when it holds one; until it answers the code is empty.
-  // Any other text there (a link, a paragraph) is no code and goes nowhere.
-  let inviteCode = '';
-  readClipboard()
-    .then((text) => {
-      inviteCode = inviteCodeIn(text);
-    })
-    .catch(() => undefined);
+  // An invitation link brings its code along; otherwise the clipboard carries it when it holds one, and until
+  // it answers the code is empty. Any other text there (a link, a paragraph) is no code and goes nowhere.
+  const linked = ctx.params.invite_code;
+  let inviteCode = inviteCodeIn(typeof linked === 'string' || typeof linked === 'number' ? String(linked) : '');
+  if (!inviteCode) {
+    readClipboard()
+      .then((text) => {
+        inviteCode = inviteCodeIn(text);
+      })
+      .catch(() => undefined);
+  }
 
   let agreed = false;
 

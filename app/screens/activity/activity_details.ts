@@ -63,7 +63,7 @@ export default function start(ctx: PageContext): void {
   render(
     html`<header class="header">
         <span class="back" data-back></span><h1 class="title"></h1>
-        ${shareControl()}
+        ${shareControl({ name: ctx.name, params: { activity_id: activityId } })}
       </header>
       <div class="content activity-details">
         <div class="details-head"></div>

@@ -38,7 +38,7 @@ export default function start(ctx: PageContext): void {
     render(
       html`<header class="header">
           <span class="back" data-back></span><h1 class="title">详情</h1>
-          ${shareControl()}
+          ${shareControl({ name: ctx.name, params: { activity_member_id: entryId } })}
         </header>
         ${refused || !entry ? html`<div class="content"></div>` : body(entry)}`,
       ctx.root,

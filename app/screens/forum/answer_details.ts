@@ -126,7 +126,7 @@ export default function start(ctx: PageContext): void {
           <span class="back" data-back></span>
           <h1 class="title">问答详情</h1>
           <span class="details-marks">
-            <span class="details-mark" role="button" aria-label="分享" @click=${() => login() && share()}
+            <span class="details-mark" role="button" aria-label="分享" @click=${() => login() && share({ name: ctx.name, params: { article_id: articleId } })}
               >${shareMark}</span
             >
           </span>

@@ -2,7 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { EntryRecord, VoteAnswer } from '../../../wire/activity';
 import playMark from '../../assets/icons/play.svg';
 import { ajax } from '../../core/ajax';
-import { openImages, share } from '../../core/dialogs';
+import { openImages, type SharedWindow, share } from '../../core/dialogs';
 import { keys } from '../../core/keys';
 import { closeLoading, openLoading } from '../../core/lists';
 import { login } from '../../core/login';
@@ -76,9 +76,9 @@ function openVoteResult(pageParam: { type: number; single_ticket_gold?: number }
 
 const shareMark = html`<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M14 4l7 7-7 7v-4.2c-5 0-8.3 1.4-11 5.2 1-5 4-9.6 11-10.6V4z" fill="none" stroke="currentColor" stroke-width="1.7" stroke-linejoin="round"/></svg>`;
 
-/** The share icon at a header's right (activity and entry windows), behind the login gate. */
-export function shareControl(): TemplateResult {
-  return html`<span class="header-share" role="button" aria-label="分享" @click=${() => login() && share()}>${shareMark}</span>`;
+/** The share icon at a header's right (activity and entry windows), behind the login gate; the link opens `shown`. */
+export function shareControl(shown: SharedWindow): TemplateResult {
+  return html`<span class="header-share" role="button" aria-label="分享" @click=${() => login() && share(shown)}>${shareMark}</span>`;
 }
 
 /** Opens the canvassing form for an entry, behind the login gate. */

@@ -177,7 +177,7 @@ export function postDetails(ctx: PageContext, o: PostDetailsOptions): void {
     if (login()) openWin({ name: 'complain', url: 'main/complain', pageParam: { article_id: articleId } });
   };
   const shareIt = () => {
-    if (login()) share();
+    if (login()) share({ name: ctx.name, params: { article_id: articleId } });
   };
 
   const enterReply = (target: ReplyTarget) => {

@@ -5,6 +5,8 @@ import * as releaseClosedNumbers from './20261224_b_release_closed_numbers';
 import * as goldWallet from './20261224_d_wallet';
 import * as votes from './20261224_i_votes';
 import * as nodes from './20261224_l_nodes';
+import * as postLists from './20261224_n_post_lists';
+import * as chatUnread from './20261224_q_chat_unread';
 
 /** Every migration, by name; names sort in the order they run. Add new ones here. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +16,6 @@ export const migrations: Record<string, Migration> = {
   '20261224_d_wallet': goldWallet,
   '20261224_i_votes': votes,
   '20261224_l_nodes': nodes,
+  '20261224_n_post_lists': postLists,
+  '20261224_q_chat_unread': chatUnread,
 };

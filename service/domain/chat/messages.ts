@@ -10,6 +10,7 @@ import { fileUrl } from '../files';
 import { asNumber, readSetting } from '../site-settings';
 import { decorationOf, wornDecorations } from '../user-record';
 import { chatTime } from './chat-time';
+import { shapedQuery } from './query-shapes';
 
 /** What the chat tells a sender whose message was not taken. */
 export const CHAT_MSG = {
@@ -194,6 +195,85 @@ function* pieces<T>(rows: readonly T[]): Generator<T[]> {
   }
 }
 
+/** `count` slots laid out in rows of `width`: row k's i-th value is `values[k * width + i]`. */
+function rowsOf(slot: (place: number) => never, count: number, width: number): never[][] {
+  return Array.from({ length: count }, (_, k) => Array.from({ length: width }, (_, i) => slot(k * width + i)));
+}
+
+/** The people of a batch and what its messages need of them. Values: the time, then `size` user ids. */
+const batchPeople = shapedQuery((db, slot, size) =>
+  db
+    .selectFrom('users')
+    .select((eb) => ['id', 'nickname', 'avatar', 'is_private_letter', decorationOf(eb, slot(0)).as('decoration')])
+    .where(
+      'id',
+      'in',
+      Array.from({ length: size }, (_, k) => slot(k + 1)),
+    )
+    .where('deleted_at', 'is', null)
+    .where('status', '=', 1),
+);
+
+/** When each of `size` (user, partner) pairs last wrote to each other, by the user's conversation row. */
+const lastTimes = shapedQuery((db, slot, size) =>
+  db
+    .selectFrom('conversations')
+    .select(['user_id', 'other_user_id', 'updated_at'])
+    .where((eb) =>
+      eb(
+        eb.refTuple('user_id', 'other_user_id'),
+        'in',
+        rowsOf(slot, size, 2).map(([user, other]) => eb.tuple(user, other)),
+      ),
+    ),
+);
+
+const MESSAGE_WIDTH = 7;
+/** `size` messages, unread; values per message: sender, receiver, kind, content, upload, duration, time. */
+const insertMessages = shapedQuery((db, slot, size) =>
+  db
+    .insertInto('chat_messages')
+    .values(
+      rowsOf(slot, size, MESSAGE_WIDTH).map(([from, to, kind, content, upload, duration, at]) => ({
+        from_user_id: from,
+        to_user_id: to,
+        msg_type: kind,
+        content,
+        upload_id: upload,
+        duration,
+        is_read: 0,
+        created_at: at,
+      })),
+    )
+    .returning(['id', 'from_user_id', 'to_user_id']),
+);
+
+const SIDE_WIDTH = 5;
+/**
+ * `size` conversation rows brought up to date, made where missing; values per row: user, partner, last message,
+ * messages the user has not read yet of those, time. The unread count adds up.
+ */
+const upsertSides = shapedQuery((db, slot, size) =>
+  db
+    .insertInto('conversations')
+    .values(
+      rowsOf(slot, size, SIDE_WIDTH).map(([user, other, last, unread, at]) => ({
+        user_id: user,
+        other_user_id: other,
+        last_message_id: last,
+        no_read_count: unread,
+        updated_at: at,
+      })),
+    )
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'other_user_id']).doUpdateSet((eb) => ({
+        last_message_id: eb.ref('excluded.last_message_id'),
+        updated_at: eb.ref('excluded.updated_at'),
+        no_read_count: eb('conversations.no_read_count', '+', eb.ref('excluded.no_read_count')),
+      })),
+    ),
+);
+
 const pairKey = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}:${a}`);
 
 /** The people and uploads a batch of messages names, each read once for the whole batch. */
@@ -207,14 +287,9 @@ async function lookUp(db: Db, items: readonly Outgoing[]) {
     if (wholeOf(input.msg_type) !== MSG_TYPE.text && wholeOf(input.content) > 0) uploadIds.add(wholeOf(input.content));
   }
   const now = Math.max(...items.map((i) => i.now));
+  const ids = padded([...people]);
   const [users, uploads] = await Promise.all([
-    db
-      .selectFrom('users')
-      .select((eb) => ['id', 'nickname', 'avatar', 'is_private_letter', decorationOf(eb, now).as('decoration')])
-      .where('id', 'in', padded([...people]))
-      .where('deleted_at', 'is', null)
-      .where('status', '=', 1)
-      .execute(),
+    batchPeople(db, ids.length, [now, ...ids]),
     uploadIds.size === 0
       ? []
       : db
@@ -251,37 +326,22 @@ async function store(db: Db, accepted: readonly Accepted[]): Promise<{ id: numbe
     );
     // the sender's conversation row holds the time of the last message between the two
     const pairs = [...new Map(accepted.map((a) => [`${a.item.senderId}:${a.toUserId}`, a])).values()];
-    const previous = await trx
-      .selectFrom('conversations')
-      .select(['user_id', 'other_user_id', 'updated_at'])
-      .where((eb) =>
-        eb(
-          eb.refTuple('user_id', 'other_user_id'),
-          'in',
-          padded(pairs).map((a) => eb.tuple(a.item.senderId, a.toUserId)),
-        ),
-      )
-      .execute();
+    const asked = padded(pairs);
+    const previous = await lastTimes(
+      trx,
+      asked.length,
+      asked.flatMap((a) => [a.item.senderId, a.toUserId]),
+    );
     const lastAt = new Map(previous.map((r) => [pairKey(r.user_id, r.other_user_id), r.updated_at]));
 
     const ids: number[] = [];
     for (const piece of pieces(accepted)) {
-      const rows = await trx
-        .insertInto('chat_messages')
-        .values(
-          piece.map((a) => ({
-            from_user_id: a.item.senderId,
-            to_user_id: a.toUserId,
-            msg_type: a.checked.msgType,
-            content: a.checked.content,
-            upload_id: a.checked.uploadId,
-            duration: a.checked.duration,
-            is_read: 0,
-            created_at: a.item.now,
-          })),
-        )
-        .returning(['id', 'from_user_id', 'to_user_id'])
-        .execute();
+      const values: unknown[] = [];
+      for (const a of piece) {
+        const { msgType, content, uploadId, duration } = a.checked;
+        values.push(a.item.senderId, a.toUserId, msgType, content, uploadId, duration, a.item.now);
+      }
+      const rows = await insertMessages(trx, piece.length, values);
       // The rows of one statement take rising ids in the order they are listed; anything else fails the batch,
       // whose messages are then stored one by one.
       rows.sort((x, y) => x.id - y.id);
@@ -310,25 +370,11 @@ async function store(db: Db, accepted: readonly Accepted[]): Promise<{ id: numbe
       }
     });
     for (const piece of pieces([...sides.values()])) {
-      await trx
-        .insertInto('conversations')
-        .values(
-          piece.map((s) => ({
-            user_id: s.user_id,
-            other_user_id: s.other_user_id,
-            last_message_id: s.last,
-            no_read_count: s.add,
-            updated_at: s.at,
-          })),
-        )
-        .onConflict((oc) =>
-          oc.columns(['user_id', 'other_user_id']).doUpdateSet((eb) => ({
-            last_message_id: eb.ref('excluded.last_message_id'),
-            updated_at: eb.ref('excluded.updated_at'),
-            no_read_count: eb('conversations.no_read_count', '+', eb.ref('excluded.no_read_count')),
-          })),
-        )
-        .execute();
+      await upsertSides(
+        trx,
+        piece.length,
+        piece.flatMap((s) => [s.user_id, s.other_user_id, s.last, s.add, s.at]),
+      );
     }
 
     return accepted.map((a, k) => {
@@ -403,34 +449,37 @@ export async function sendChats(
     return alone;
   }
   const { refusals, accepted, stored } = batch;
-  const records = new Map(accepted.map((a, k) => [a.index, { ...a, ...stored[k] }]));
+  const placeOf = new Map(accepted.map((a, k) => [a.index, k]));
   return items.map((item, index) => {
     const clientId =
       typeof item.input.client_id === 'string' && item.input.client_id.length <= 64
         ? { client_id: item.input.client_id }
-        : {};
+        : undefined;
     const refused = refusals.get(index);
     if (refused !== undefined) {
       hub.push(item.senderId, { c: 'chat', event: 'showMsg', msg: refused, ...clientId });
       return { status: 'fulfilled', value: { sent: false, msg: refused } };
     }
-    const a = records.get(index) as Accepted & { id: number; previousAt: number | null };
+    const k = placeOf.get(index) as number;
+    const { toUserId, checked, sender } = accepted[k];
+    const { id, previousAt } = stored[k];
     const row: MessageRow = {
-      id: a.id,
+      id,
       from_user_id: item.senderId,
-      to_user_id: a.toUserId,
-      msg_type: a.checked.msgType,
-      content: a.checked.content,
-      duration: a.checked.duration,
+      to_user_id: toUserId,
+      msg_type: checked.msgType,
+      content: checked.content,
+      duration: checked.duration,
       created_at: item.now,
-      path: a.checked.path,
-      thumb_path: a.checked.thumbPath,
+      path: checked.path,
+      thumb_path: checked.thumbPath,
     };
-    // shaped once; the two parties' records differ only in whose it is
-    const record = messageRecord(row, item.senderId, a.previousAt, a.sender, item.now, publicUrl);
+    // Shaped once; the two parties' records differ only in whose it is. (The record is copied after fields of
+    // their own: V8 copies an object into a literal slowly when it comes first, and this runs twice a message.)
+    const record = messageRecord(row, item.senderId, previousAt, sender, item.now, publicUrl);
     hub.push(item.senderId, { c: 'chat', event: 'send', ...record, ...clientId });
-    hub.push(a.toUserId, { c: 'chat', event: 'send', ...record, self: 0 });
-    return { status: 'fulfilled', value: { sent: true, id: a.id } };
+    hub.push(toUserId, { c: 'chat', event: 'send', ...record, self: 0 });
+    return { status: 'fulfilled', value: { sent: true, id } };
   });
 }
 

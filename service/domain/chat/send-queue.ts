@@ -7,7 +7,8 @@ export const MAX_BATCH = 256;
 
 interface Waiting {
   item: Outgoing;
-  settle(result: PromiseSettledResult<SendOutcome>): void;
+  resolve(outcome: SendOutcome): void;
+  reject(reason: unknown): void;
 }
 
 /**
@@ -42,7 +43,9 @@ export function sendQueue(
         results = batch.map(() => ({ status: 'rejected', reason }));
       }
       batch.forEach((w, k) => {
-        w.settle(results[k]);
+        const result = results[k];
+        if (result.status === 'fulfilled') w.resolve(result.value);
+        else w.reject(result.reason);
       });
     }
     draining = false;
@@ -50,10 +53,7 @@ export function sendQueue(
 
   return (item) =>
     new Promise<SendOutcome>((resolve, reject) => {
-      waiting.push({
-        item,
-        settle: (result) => (result.status === 'fulfilled' ? resolve(result.value) : reject(result.reason)),
-      });
+      waiting.push({ item, resolve, reject });
       if (draining) return;
       draining = true;
       setImmediate(drain);

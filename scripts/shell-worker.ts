@@ -1,0 +1,38 @@
+import type { VitePWAOptions } from 'vite-plugin-pwa';
+
+/**
+ * Paths the service answers itself: operations, stored uploads, the channel, the sandbox stand-ins and the
+ * invitation page. A navigation to one of them always goes to the network, never to the app's page.
+ */
+export const SERVICE_PATHS = /^\/(api|uploads|ws|sandbox|invite)(\/|$)/;
+
+/**
+ * The service worker that keeps the app's own files (the shell): everything the build wrote, precached at the
+ * first start, so that a second start needs no network for the app itself. Nothing else is cached: operation
+ * answers, uploads and the channel always go to the network. A new version waits until the app's version
+ * check hands it over (platform/shell-worker.ts), so no session changes its code halfway.
+ */
+export const shellWorkerOptions: Partial<VitePWAOptions> = {
+  strategies: 'generateSW',
+  registerType: 'prompt',
+  // the app registers the worker itself, after its first screen stands
+  injectRegister: false,
+  // the manifest is the app's own (scripts/web-manifest.ts)
+  manifest: false,
+  filename: 'sw.js',
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,png,svg,webp,jpg,gif,mp3,webmanifest}'],
+    // emoticons and pictures make the shell bigger than the default cap of 2 MiB per file
+    maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+    // content-named files need no revision parameter: their name changes with them
+    dontCacheBustURLsMatching: /^assets\//,
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [SERVICE_PATHS, /\.[A-Za-z0-9]+$/],
+    runtimeCaching: [],
+    cleanupOutdatedCaches: true,
+    skipWaiting: false,
+    clientsClaim: false,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+  },
+};
