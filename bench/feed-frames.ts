@@ -1,7 +1,7 @@
-import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { POSITION, startService } from '../e2e/harness';
+import { closeDatabase, openDatabase } from '../service/db';
+import { growCommunity as growScale } from './scale/data';
 
 /**
  * Frames of the long lists: the home feed "全部" and one species of the forum with 5,000 cards loaded, on a
@@ -47,66 +47,39 @@ export interface ListFrames {
   loadSeconds: number;
 }
 
-/** Rows copied from the demo community's own posts (their pictures and comment previews with them). */
-const ID_STRIDE = 1_000_000;
+/** The community grows by this many posts at a time until both lists have their cards. */
+const GROWTH_STEP = 100_000;
 
 /**
- * Grows the demo community to at least `CARDS` home posts and `CARDS` forum posts of its best-filled species, by
- * copying the seeded posts with their attachments and comments in SQL. Returns that species' id.
+ * Grows the demo community with the scale bench's generator until it holds at least `CARDS` public home posts
+ * and `CARDS` forum posts of one species; returns that species' id.
  */
-export function growCommunity(dataDir: string): number {
-  const db = new SQLite(join(dataDir, 'quvella.db'));
+async function growCommunity(dataDir: string): Promise<number> {
+  const db = await openDatabase({ dataDir });
   try {
-    db.pragma('busy_timeout = 5000');
-    const columns = (table: string) =>
-      (db.prepare(`pragma table_info(${table})`).all() as { name: string }[])
-        .map((c) => c.name)
-        .filter((n) => n !== 'id');
-    const maxId = (table: string) => Number(db.prepare(`select max(id) from ${table}`).pluck().get() ?? 0);
-    if (Math.max(maxId('posts'), maxId('comments')) >= ID_STRIDE) throw new Error('seeded ids outgrow the copy stride');
-    const species = db
-      .prepare(
-        `select category_id from posts where type = 1 and deleted_at is null group by category_id order by count(*) desc limit 1`,
-      )
-      .pluck()
-      .get() as number;
-    const postCols = columns('posts');
-    const commentCols = columns('comments');
-    const attachmentCols = columns('attachments').filter((c) => c !== 'owner_id');
-    const copy = db.transaction((where: string, copies: number) => {
-      const ks = `with recursive k(n) as (select 1 union all select n + 1 from k where n < ${copies})`;
-      db.prepare(
-        `insert into posts (id, ${postCols.join(', ')})
-         ${ks} select p.id + k.n * ${ID_STRIDE}, ${postCols.map((c) => `p.${c}`).join(', ')}
-         from posts p, k where ${where} order by k.n, p.id`,
-      ).run();
-      db.prepare(
-        `insert into attachments (owner_id, ${attachmentCols.join(', ')})
-         ${ks} select a.owner_id + k.n * ${ID_STRIDE}, ${attachmentCols.map((c) => `a.${c}`).join(', ')}
-         from attachments a join posts p on p.id = a.owner_id, k where a.owner_kind = 'post' and ${where}`,
-      ).run();
-      const mapped = (c: string) =>
-        c === 'post_id'
-          ? `c.post_id + k.n * ${ID_STRIDE}`
-          : c === 'pid'
-            ? `case when c.pid = 0 then 0 else c.pid + k.n * ${ID_STRIDE} end`
-            : `c.${c}`;
-      db.prepare(
-        `insert into comments (id, ${commentCols.join(', ')})
-         ${ks} select c.id + k.n * ${ID_STRIDE}, ${commentCols.map(mapped).join(', ')}
-         from comments c join posts p on p.id = c.post_id, k where ${where}`,
-      ).run();
-    });
-    const grow = (where: string) => {
-      const have = Number(db.prepare(`select count(*) from posts p where ${where}`).pluck().get());
-      // a few more than the cards: the list goes on past the 500th page
-      copy(where, Math.ceil((CARDS * 1.05) / have));
-    };
-    grow(`p.type = 0 and p.role = 1 and p.deleted_at is null and p.id < ${ID_STRIDE}`);
-    grow(`p.type = 1 and p.category_id = ${Number(species)} and p.deleted_at is null and p.id < ${ID_STRIDE}`);
-    return Number(species);
+    for (let size = GROWTH_STEP; ; size += GROWTH_STEP) {
+      await growScale(db, size);
+      const home = await db
+        .selectFrom('posts')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('type', '=', 0)
+        .where('role', '=', 1)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirstOrThrow();
+      const forum = await db
+        .selectFrom('posts')
+        .select(['category_id', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('type', '=', 1)
+        .where('deleted_at', 'is', null)
+        .groupBy('category_id')
+        .orderBy('n', 'desc')
+        .executeTakeFirstOrThrow();
+      // a few more than the cards: the lists go on past the 500th page
+      const enough = CARDS * 1.05;
+      if (Number(home.n) >= enough && Number(forum.n) >= enough) return Number(forum.category_id);
+    }
   } finally {
-    db.close();
+    await closeDatabase(db);
   }
 }
 
@@ -330,7 +303,7 @@ const FORUM_ROOT = '[data-frame="forum"] .page';
 export async function feedFrames(browser: Browser): Promise<{ home: ListFrames; forum: ListFrames }> {
   const service = await startService();
   try {
-    const species = growCommunity(service.dataDir);
+    const species = await growCommunity(service.dataDir);
     // nothing of the smaller community stays in the service's memory
     await service.restart();
     const home = await measureList(browser, service.baseUrl, async (page) => {
