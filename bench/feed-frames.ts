@@ -1,7 +1,9 @@
+import { type Kysely, sql } from 'kysely';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { POSITION, startService } from '../e2e/harness';
-import { closeDatabase, openDatabase } from '../service/db';
-import { growCommunity as growScale } from './scale/data';
+import { closeDatabase, type Database, openDatabase } from '../service/db';
+import { ATTACHMENT_OWNER, UPLOAD_KIND } from '../service/db/codes';
+import { growCommunity as growScale, SCALE_ID_BASE } from './scale/data';
 
 /**
  * Frames of the long lists: the home feed "全部" and one species of the forum with 5,000 cards loaded, on a
@@ -47,6 +49,25 @@ export interface ListFrames {
   loadSeconds: number;
 }
 
+/**
+ * The generated posts are words only; cards of the real community show pictures, whose loading, decoding and
+ * painting are what scrolling costs. Up to three of the seed's post pictures are given to each generated home
+ * and forum post, as the seeded posts have them.
+ */
+async function withPictures(db: Kysely<Database>): Promise<void> {
+  await sql`insert into attachments (owner_kind, owner_id, upload_id, position)
+    with pictures as (
+      select upload_id, row_number() over (order by upload_id) - 1 as k from (
+        select distinct a.upload_id from attachments a join uploads u on u.id = a.upload_id
+        where a.owner_kind = ${ATTACHMENT_OWNER.post} and u.kind = ${UPLOAD_KIND.image}) as used),
+    counted as (select count(*) as n from pictures),
+    slots(slot) as (values (0), (1), (2))
+    select ${ATTACHMENT_OWNER.post}, p.id, pictures.upload_id, slots.slot
+    from posts p cross join slots cross join counted
+    join pictures on pictures.k = (p.id * 7 + slots.slot * 13) % counted.n
+    where p.id >= ${SCALE_ID_BASE} and p.type in (0, 1) and p.is_video = 0 and slots.slot < p.id % 4`.execute(db);
+}
+
 /** The community grows by this many posts at a time until both lists have their cards. */
 const GROWTH_STEP = 100_000;
 
@@ -76,7 +97,10 @@ async function growCommunity(dataDir: string): Promise<number> {
         .executeTakeFirstOrThrow();
       // a few more than the cards: the lists go on past the 500th page
       const enough = CARDS * 1.05;
-      if (Number(home.n) >= enough && Number(forum.n) >= enough) return Number(forum.category_id);
+      if (Number(home.n) >= enough && Number(forum.n) >= enough) {
+        await withPictures(db);
+        return Number(forum.category_id);
+      }
     }
   } finally {
     await closeDatabase(db);
