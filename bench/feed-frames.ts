@@ -33,6 +33,9 @@ export interface Percentiles {
   p50: number;
   p95: number;
   p99: number;
+  max: number;
+  /** frames that missed the next display refresh (a gap over 1.5 budgets) */
+  missed: number;
   count: number;
 }
 
@@ -250,6 +253,8 @@ async function scrollFrames(page: Page, cdp: CDPSession, root: string, cards: st
     p50: percentile(sorted, 0.5),
     p95: percentile(sorted, 0.95),
     p99: percentile(sorted, 0.99),
+    max: sorted.at(-1) ?? 0,
+    missed: gaps.filter((gap) => gap > 1.5 * FRAME_BUDGET_MS).length,
     count: gaps.length,
   };
 }

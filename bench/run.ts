@@ -134,7 +134,7 @@ try {
       const ms = (v: number) => `${v.toFixed(1)} ms`;
       report(
         `${name}, ${f.cards} cards, frame time while scrolling (4x CPU throttling, ${f.frames.count} frames)`,
-        `p50 ${ms(f.frames.p50)}, p95 ${ms(f.frames.p95)}, p99 ${ms(f.frames.p99)}`,
+        `p50 ${ms(f.frames.p50)}, p95 ${ms(f.frames.p95)}, p99 ${ms(f.frames.p99)}, max ${ms(f.frames.max)}, ${f.frames.missed} missed`,
         `budget p95 ${ms(FRAME_BUDGET_MS)}`,
         f.frames.p95 / FRAME_BUDGET_MS,
       );
