@@ -4,6 +4,7 @@ import { startHarness } from '../e2e/harness';
 import { channelDelivery, IDLE_CONNECTIONS } from './channel-delivery';
 import { channelNodes } from './channel-nodes';
 import { coldStart } from './cold-start';
+import { APPEND_GROWTH, FRAME_BUDGET_MS, feedFrames } from './feed-frames';
 import { FIRST_SCREEN_BUDGET, firstScreenJs } from './first-screen-js';
 import { lighthouseFigures } from './lighthouse';
 import { listThroughput } from './list-throughput';
@@ -123,6 +124,27 @@ try {
       `bare ws ${(ch.idleBytes.bare / 1024).toFixed(1)} KB`,
       ch.idleBytes.service / ch.idleBytes.bare,
     );
+  }
+  if (wanted('frames')) {
+    const lists = await feedFrames(h.browser);
+    for (const [name, f] of [
+      ['home feed 全部', lists.home],
+      ['forum species list', lists.forum],
+    ] as const) {
+      const ms = (v: number) => `${v.toFixed(1)} ms`;
+      report(
+        `${name}, ${f.cards} cards, frame time while scrolling (4x CPU throttling, ${f.frames.count} frames)`,
+        `p50 ${ms(f.frames.p50)}, p95 ${ms(f.frames.p95)}, p99 ${ms(f.frames.p99)}, max ${ms(f.frames.max)}, ${f.frames.missed} missed`,
+        `budget p95 ${ms(FRAME_BUDGET_MS)}`,
+        f.frames.p95 / FRAME_BUDGET_MS,
+      );
+      report(
+        `${name}, appending a page: phone's work (to drawn) in ${f.loadSeconds.toFixed(0)} s of paging`,
+        `pages 496–500 ${ms(f.appendLast)} (${ms(f.drawnLast)})`,
+        `pages 2–6 ${ms(f.appendFirst)} (${ms(f.drawnFirst)}), goal ≤ ${APPEND_GROWTH}×`,
+        f.appendLast / f.appendFirst,
+      );
+    }
   }
   if (wanted('nodes')) {
     const nodes = await channelNodes();

@@ -80,6 +80,8 @@ const STORE_PREFIX = 'CapacitorStorage.';
 /** The real service in a process of its own, on a free port with a fresh data directory. */
 export interface ServiceProcess {
   baseUrl: string;
+  /** the service's data directory (SQLite file, uploads); benchmarks grow its data between a stop and a restart */
+  dataDir: string;
   pid(): number;
   /** stops the service and starts it again on the same port and data (a deployment, a crash) */
   restart(): Promise<void>;
@@ -152,6 +154,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<ServicePr
   }
   return {
     baseUrl,
+    dataDir,
     pid: () => service.pid ?? 0,
     async restart() {
       await endService();

@@ -1,3 +1,4 @@
+import { html } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Envelope } from '../../wire/envelope';
 import type { PageContext } from '../platform/page';
@@ -10,6 +11,9 @@ import {
   listHasMore,
   loadingMode,
   openLoading,
+  PAGE_FAN_OUT,
+  PAGE_GROUP_LEVELS,
+  pageByPage,
   pagedList,
   scrolltobottom,
   scrolltobottomMulti,
@@ -357,5 +361,85 @@ describe('pagedList', () => {
     setLoadingMode(ctx, 1);
     l.load();
     expect([loadingShown(), ctx.root.classList.contains('page-veiled')]).toEqual([true, false]);
+  });
+});
+
+describe('pageByPage', () => {
+  type Item = { id: number; likes: number };
+  function drawing() {
+    const el = document.createElement('div');
+    const drawnIds: number[] = [];
+    const draw = pageByPage<Item>(el, (item) => {
+      drawnIds.push(item.id);
+      return html`<p data-id=${item.id}>${item.likes}</p>`;
+    });
+    const cards = () => [...el.querySelectorAll('p')];
+    const text = () => cards().map((p) => `${p.dataset.id}:${p.textContent}`);
+    return { el, draw, drawnIds, cards, text };
+  }
+  const items = (ids: number[], likes = 0) => ids.map((id) => ({ id, likes }));
+
+  it('draws an appended page alone, leaving the cards above as they are', () => {
+    const { draw, drawnIds, cards, text } = drawing();
+    const first = items([1, 2]);
+    draw(first);
+    const above = cards();
+    const more = [...first, ...items([3, 4])];
+    draw(more);
+    draw([...more, ...items([5])]);
+    expect(drawnIds).toEqual([1, 2, 3, 4, 5]);
+    expect(cards().slice(0, 2)).toEqual(above);
+    expect(text()).toEqual(['1:0', '2:0', '3:0', '4:0', '5:0']);
+  });
+
+  it('draws any other list afresh over the first page: a reload keeps its elements and drops the later pages', () => {
+    const { draw, drawnIds, cards, text } = drawing();
+    const first = items([1, 2]);
+    draw(first);
+    const [card] = cards();
+    const all = [...first, ...items([3])];
+    draw(all);
+    // the same items again (a change of look) are drawn again, every one
+    drawnIds.length = 0;
+    draw([...all]);
+    expect(drawnIds).toEqual([1, 2, 3]);
+    // a reload's first page: new records, the first card element reused with their values
+    draw(items([1, 9], 7));
+    expect(text()).toEqual(['1:7', '9:7']);
+    expect(cards()[0]).toBe(card);
+    // the same records in another order, or an empty list, are not an appended page either
+    draw([...all].reverse());
+    expect(text()).toEqual(['3:0', '2:0', '1:0']);
+    draw([]);
+    expect(text()).toEqual([]);
+  });
+
+  it('keeps its pages in a shallow tree: an append touches a few dozen elements however long the list', () => {
+    const { el, draw, text } = drawing();
+    let all: Item[] = [];
+    /** appends a page of one item with these ids */
+    const append = (from: number, to: number) => {
+      for (let id = from; id <= to; id++) {
+        all = [...all, { id, likes: 0 }];
+        draw(all);
+      }
+    };
+    const pages = 2 * PAGE_FAN_OUT ** PAGE_GROUP_LEVELS + 3;
+    append(1, pages);
+    expect(text()).toHaveLength(pages);
+    // the list holds three groups; each group at most PAGE_FAN_OUT members
+    expect(el.childElementCount).toBe(3);
+    const groups = [...el.querySelectorAll('.list-pages')];
+    expect(Math.max(...groups.map((g) => g.childElementCount))).toBe(PAGE_FAN_OUT);
+    expect(el.querySelectorAll('.list-page')).toHaveLength(pages);
+    const page = el.querySelectorAll('.list-page')[0];
+    // a reload keeps the first page alone, where it stood, and pages on from there
+    draw([{ id: 1, likes: 3 }]);
+    expect([el.querySelectorAll('.list-page').length, el.querySelectorAll('.list-page')[0]]).toEqual([1, page]);
+    all = [{ id: 1, likes: 3 }];
+    draw(all);
+    append(2, PAGE_FAN_OUT + 1);
+    expect(text()).toEqual(all.map((item) => `${item.id}:${item.likes}`));
+    expect([...el.querySelectorAll('.list-pages')].map((g) => g.childElementCount)).toEqual([2, PAGE_FAN_OUT, 1]);
   });
 });

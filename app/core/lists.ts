@@ -1,6 +1,7 @@
+import { render as litRender, type TemplateResult } from 'lit-html';
 import type { Envelope, Page } from '../../wire/envelope';
 import { type BackTopOptions, backTopButton } from '../platform/back-top';
-import { lazyImages } from '../platform/lazy';
+import { LAZY_GROUP, lazyImages } from '../platform/lazy';
 import { hideLoading, showLoading } from '../platform/loading';
 import type { PageContext } from '../platform/page';
 import { pullToRefresh, type RefreshHeader, type RefreshOptions } from '../platform/refresh';
@@ -332,6 +333,60 @@ export function lazy(ctx: PageContext): void {
   const s = stateOf(ctx);
   if (s.lazy) s.lazy.scan();
   else s.lazy = lazyImages(ctx.root);
+}
+
+/**
+ * Pages of a long list stand in groups of this many, and groups in groups of this many, `PAGE_GROUP_LEVELS` deep:
+ * what an appended page changes, and what the browser goes through to lay out, paint and watch the list, is the
+ * few dozen elements along its newest edge, not a child per page.
+ */
+export const PAGE_FAN_OUT = 10;
+export const PAGE_GROUP_LEVELS = 2;
+
+/**
+ * A list's `render` that draws a page at a time into `el`: items that extend the ones drawn before (a page
+ * appended) are drawn alone into a block of their own after them, so the 500th page costs what the second does
+ * and the cards above are left untouched. Any other list (a first page, a reload, a redraw) is drawn over the
+ * first block, which keeps the elements its cards share with what stood there, and the later blocks go.
+ * @example pagedList({ ..., render: pageByPage(listEl, (post) => feedCard(post)) });
+ */
+export function pageByPage<T>(el: HTMLElement, drawItem: (item: T) => TemplateResult): (items: readonly T[]) => void {
+  let drawn: readonly T[] = [];
+  let first: HTMLElement | undefined;
+  /** the newest group of each level, the outermost first */
+  let edge: HTMLElement[] = [];
+  const block = (className: string, into: HTMLElement) => {
+    const made = document.createElement('div');
+    made.className = className;
+    made.setAttribute(LAZY_GROUP, '');
+    into.append(made);
+    return made;
+  };
+  const newPage = () => {
+    let level = edge.length - 1;
+    while (level >= 0 && edge[level].childElementCount >= PAGE_FAN_OUT) level--;
+    edge = edge.slice(0, level + 1);
+    while (edge.length < PAGE_GROUP_LEVELS) edge.push(block('list-pages', edge.at(-1) ?? el));
+    return block('list-page', edge[edge.length - 1]);
+  };
+  /** back to the first page alone, with the groups it stands in */
+  const keepFirst = (page: HTMLElement) => {
+    edge = [];
+    for (let node = page; node !== el && node.parentElement; node = node.parentElement) {
+      for (const other of [...node.parentElement.children]) if (other !== node) other.remove();
+      if (node !== page) edge.unshift(node);
+    }
+  };
+  return (items) => {
+    const extended = drawn.length > 0 && items.length > drawn.length && drawn.every((item, i) => items[i] === item);
+    if (extended) litRender(items.slice(drawn.length).map(drawItem), newPage());
+    else {
+      if (first) keepFirst(first);
+      else first = newPage();
+      litRender(items.map(drawItem), first);
+    }
+    drawn = items;
+  };
 }
 
 export interface PagedListOptions<T> {

@@ -198,6 +198,28 @@ describe('initialize: links and back controls', () => {
     expect(openWindow).not.toHaveBeenCalled();
   });
 
+  it('names the icon-only back controls, also those rendered later or left without their words', async () => {
+    page();
+    root.innerHTML = '<span data-back id="icon"></span><button data-back id="words">取消</button>';
+    const later = document.createElement('header');
+    later.innerHTML = '<div><span data-back id="later"></span></div>';
+    root.append(later);
+    await Promise.resolve();
+    const named = (id: string) => {
+      const el = root.querySelector(`#${id}`)!;
+      return [el.getAttribute('aria-label'), el.getAttribute('role')];
+    };
+    expect([named('icon'), named('words'), named('later')]).toEqual([
+      ['返回', 'button'],
+      [null, null],
+      ['返回', 'button'],
+    ]);
+    root.querySelector('#words')!.textContent = '';
+    await Promise.resolve();
+    // a button keeps its own role
+    expect(named('words')).toEqual(['返回', null]);
+  });
+
   it('binds once per page element, also for controls rendered later', () => {
     const ctx = page();
     initialize(ctx as PageContext);

@@ -60,7 +60,11 @@ function reachByKeyboard(root: HTMLElement): void {
   within(root);
   if (typeof MutationObserver === 'function')
     new MutationObserver((records) => {
-      for (const record of records) for (const node of record.addedNodes) if (node instanceof Element) within(node);
+      for (const record of records) {
+        // a control whose words changed is looked at again
+        if (record.target instanceof Element) mark(record.target);
+        for (const node of record.addedNodes) if (node instanceof Element) within(node);
+      }
     }).observe(root, { childList: true, subtree: true });
   root.addEventListener('keydown', (e) => {
     const target = e.target instanceof HTMLElement ? e.target : null;

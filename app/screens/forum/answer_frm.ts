@@ -14,7 +14,7 @@ export default function start(ctx: PageContext): void {
       method: 'get',
       data: { type: 2, category_id, ...placeValues(), start },
     }),
-    draw: (items) => items.map((post) => questionCard(post, { coinState: true })),
+    draw: { row: (post) => questionCard(post, { coinState: true }) },
   });
   bindCards(ctx, ctx.root);
   ctx.on('answerPetArticleLists', list.reload);

@@ -3,7 +3,7 @@ import type { SlideRecord } from '../../../wire/forum';
 import type { PostRecord } from '../../../wire/post';
 import { ajax, getSiteSettings } from '../../core/ajax';
 import { keys } from '../../core/keys';
-import { lazy, type PagedList, pagedList, setLoadingMode } from '../../core/lists';
+import { lazy, type PagedList, pageByPage, pagedList, setLoadingMode } from '../../core/lists';
 import { immersion, initialize } from '../../core/nav';
 import { settings } from '../../core/settings';
 import { sendEvent } from '../../platform/events';
@@ -163,8 +163,11 @@ export default function start(ctx: PageContext): void {
       if (i === selected) loadSelected(1);
       else p.slideTo(i);
     });
-    lists = entries.map((s, i) =>
-      pagedList<PostRecord>({
+    lists = entries.map((s, i) => {
+      const draw = pageByPage<PostRecord>(boxes[i].querySelector<HTMLElement>('.forum-cards')!, (post) =>
+        forumCard(post),
+      );
+      return pagedList<PostRecord>({
         ctx,
         box: boxes[i],
         bottom: true,
@@ -175,17 +178,14 @@ export default function start(ctx: PageContext): void {
           data: { type: 1, category_id: s.id, lat: getItem(keys.lat) ?? '', lng: getItem(keys.lon) ?? '', start },
         }),
         render: (items) => {
-          render(
-            items.map((post) => forumCard(post)),
-            boxes[i].querySelector<HTMLElement>('.forum-cards')!,
-          );
+          draw(items);
           answered = true;
           p.slideTo(selected);
           p.refit();
         },
         onPage: () => p.refit(),
-      }),
-    );
+      });
+    });
     bindCards(ctx, pagerEl, { onLiked: () => sendEvent('taskLists') });
     void locateThenLoad();
   };

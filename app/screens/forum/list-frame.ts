@@ -1,7 +1,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import type { AjaxRequest } from '../../core/ajax';
 import { keys } from '../../core/keys';
-import { lazy, type PagedList, pagedList } from '../../core/lists';
+import { lazy, type PagedList, pageByPage, pagedList } from '../../core/lists';
 import { initialize } from '../../core/nav';
 import type { PageContext } from '../../platform/page';
 import { getItem } from '../../platform/store';
@@ -16,7 +16,8 @@ import './list-frame.css';
 export interface ListFrameOptions<T> {
   /** the list request for a page, with the frame's species */
   request: (categoryId: number, start: number) => AjaxRequest;
-  draw: (items: T[]) => TemplateResult | TemplateResult[];
+  /** the list's markup: a row per item (a page appended draws only its own rows), or the whole list at once */
+  draw: { row: (item: T) => TemplateResult } | ((items: T[]) => TemplateResult | TemplateResult[]);
   /** the platform's standard header, or the app's own */
   refresh: 'standard' | 'custom';
   /** `forum/forum_issue` …: the float button opens it, behind the login gate */
@@ -37,13 +38,14 @@ export function listFrame<T>(ctx: PageContext, o: ListFrameOptions<T>): PagedLis
   placeFloatButton(ctx, { holdSwipe: true });
   const box = ctx.root.querySelector<HTMLElement>('.list-frame')!;
   const items = ctx.root.querySelector<HTMLElement>('.list-frame-items')!;
+  const draw = o.draw;
   const list = pagedList<T>({
     ctx,
     emptyIn: box,
     refresh: o.refresh,
     bottom: true,
     request: (start) => o.request(categoryId, start),
-    render: (all) => render(o.draw(all), items),
+    render: typeof draw === 'function' ? (all) => render(draw(all), items) : pageByPage(items, draw.row),
   });
   list.load();
   return list;

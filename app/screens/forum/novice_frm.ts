@@ -10,15 +10,14 @@ export default function start(ctx: PageContext): void {
     look: 'guide-frame',
     refresh: 'custom',
     request: (category_id, start) => ({ url: 'petArticle/newLookLists', method: 'get', data: { category_id, start } }),
-    draw: (items) =>
-      items.map(
-        (g) => html`<a
-          class="guide-row"
-          data-url="forum/novice_details"
-          data-param=${JSON.stringify({ new_look_id: g.id })}
-          ><span class="guide-serial">${g.serial_number}</span><span class="guide-title">${g.title}</span
-          ><i class="guide-arrow" aria-hidden="true"></i
-        ></a>`,
-      ),
+    draw: {
+      row: (g) => html`<a
+        class="guide-row"
+        data-url="forum/novice_details"
+        data-param=${JSON.stringify({ new_look_id: g.id })}
+        ><span class="guide-serial">${g.serial_number}</span><span class="guide-title">${g.title}</span
+        ><i class="guide-arrow" aria-hidden="true"></i
+      ></a>`,
+    },
   });
 }

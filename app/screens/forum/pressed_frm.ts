@@ -15,7 +15,7 @@ export default function start(ctx: PageContext): void {
       method: 'get',
       data: { type: 1, category_id, ...placeValues(), start },
     }),
-    draw: (items) => items.map((post) => forumCard(post)),
+    draw: { row: (post) => forumCard(post) },
   });
   // the board's own heart has flipped already: everything else reloads
   bindCards(ctx, ctx.root, { onLiked: () => forumReload({ pressedPetArticleLists: false }) });

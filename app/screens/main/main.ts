@@ -4,7 +4,7 @@ import type { CurrentUser } from '../../../wire/user';
 import avatarFallback from '../../assets/pictures/avatar.png';
 import { ajax } from '../../core/ajax';
 import { keys } from '../../core/keys';
-import { lazy, type PagedList, pagedList, setLoadingMode } from '../../core/lists';
+import { lazy, type PagedList, pageByPage, pagedList, setLoadingMode } from '../../core/lists';
 import { login } from '../../core/login';
 import { immersion, initialize, mainReload, openWin } from '../../core/nav';
 import { settings } from '../../core/settings';
@@ -165,8 +165,9 @@ export default function start(ctx: PageContext): void {
   });
   ctx.onDispose(pager.destroy);
 
-  const lists: PagedList<PostRecord>[] = FEEDS.map((feed, i) =>
-    pagedList<PostRecord>({
+  const lists: PagedList<PostRecord>[] = FEEDS.map((feed, i) => {
+    const draw = pageByPage<PostRecord>(listEls[i], (post) => feedCard(post, { hot: i === HOT }));
+    return pagedList<PostRecord>({
       ctx,
       box: boxes[i],
       bottom: true,
@@ -177,16 +178,13 @@ export default function start(ctx: PageContext): void {
         data: { type: 0, sort: feed.sort, lat: getItem(keys.lat), lng: getItem(keys.lon), start },
       }),
       render: (items) => {
-        render(
-          items.map((post) => feedCard(post, { hot: i === HOT })),
-          listEls[i],
-        );
+        draw(items);
         pager.slideTo(selected);
         pager.refit();
       },
       onPage: () => pager.refit(),
-    }),
-  );
+    });
+  });
 
   /** Shows feed `i` (from a menu tap or a swipe) and loads it from the first page with the loading animation. */
   function select(i: number): void {
