@@ -1,17 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { ArticleSubmitted, CommentSubmitted, PostType } from '../../wire/post';
+import type { Page } from '../../wire/envelope';
+import type { ArticleSubmitted, CommentSubmitted, PostRecord, PostType } from '../../wire/post';
 import { changeMark } from '../db';
 import { createAnswerCache } from '../domain/answer-cache';
 import { FEED_SORTS, type FeedQuery, feedPage } from '../domain/feed';
 import { positionOf } from '../domain/place';
-import type { Viewer } from '../domain/post-records';
+import { holdsPrivatePosts, seenBy, type Viewer } from '../domain/post-records';
 import { commentPage, flipLike, postDetail, submitComment } from '../domain/posts';
 import { publishPost } from '../domain/publish';
 import { recordSearch } from '../domain/search';
 import type { UserRow } from '../domain/tokens';
 import { ok, refuse } from '../http/envelope';
-import { type Answer, envelopeText, operation } from '../http/operation';
+import { type Answer, type EnvelopeText, envelopeText, operation } from '../http/operation';
 import { flag, id, idList, looseId, oneOf, text, whole } from '../http/values';
 
 const NO_DATA = '暂无数据';
@@ -31,19 +32,30 @@ export async function petArticleRoutes(app: FastifyInstance): Promise<void> {
     now,
     publicUrl,
   });
-  /** One page of a list, as the answer sent: the refusal when a first page is empty. */
-  const listAnswer = async (q: FeedQuery, seen: Viewer) => {
-    const found = await feedPage(app.db, q, seen);
-    return q.start === 0 && found.data.length === 0 ? refuse(NO_DATA) : ok(found, '获取成功');
-  };
-  // Guests all see the same lists, so their answers are kept, written out, while nothing is written to the data.
-  // The minute is part of the key: time texts and worn decorations change with the clock alone.
+  /** One page of a list as the answer sent: the refusal when a first page is empty. */
+  const listAnswer = (q: FeedQuery, found: Page<PostRecord>) =>
+    q.start === 0 && found.data.length === 0 ? refuse(NO_DATA) : ok(found, '获取成功');
+  // Everyone who has no private posts in a list sees the same cards in it, but for which they like and whose
+  // authors they follow. So each page is kept as a guest sees it, written out, while nothing is written to the
+  // data, and a logged-in caller gets it with their own fields worked out. The minute is part of the key: time
+  // texts and worn decorations change with the clock alone.
   const mark = changeMark(app.db);
-  const guestAnswers = mark ? createAnswerCache<Answer>(mark, 300) : null;
-  const listFor = (q: FeedQuery, seen: Viewer): Promise<Answer> => {
-    if (!guestAnswers || seen.userId !== null) return listAnswer(q, seen);
+  const guestPages = mark ? createAnswerCache<{ page: Page<PostRecord>; text: EnvelopeText }>(mark, 300) : null;
+  const privateHolders = mark ? createAnswerCache<boolean>(mark, 10_000) : null;
+  const listFor = async (q: FeedQuery, seen: Viewer): Promise<Answer> => {
+    const userId = seen.userId;
+    const ownList =
+      userId !== null &&
+      (q.sort === 'focus' ||
+        (await privateHolders?.get(`${userId}:${q.type}`, () => holdsPrivatePosts(app.db, userId, q.type))));
+    if (!guestPages || ownList) return listAnswer(q, await feedPage(app.db, q, seen));
     const key = JSON.stringify([q, seen.position, Math.floor(seen.now / 60)]);
-    return guestAnswers.get(key, async () => envelopeText(await listAnswer(q, seen)));
+    const kept = await guestPages.get(key, async () => {
+      const page = await feedPage(app.db, q, { ...seen, userId: null });
+      return { page, text: envelopeText(listAnswer(q, page)) };
+    });
+    if (userId === null) return kept.text;
+    return listAnswer(q, { total: kept.page.total, data: await seenBy(app.db, kept.page.data, userId) });
   };
 
   operation(app, {
