@@ -39,7 +39,7 @@ async function fresh(query: Record<string, string>, userId: number | null) {
   const page = await feedPage(t.db, q, { userId, position, now: NOW, publicUrl: t.settings.publicUrl });
   return q.start === 0 && page.data.length === 0
     ? { code: 0, msg: '暂无数据', data: null }
-    : { code: 1, msg: '获取成功', data: JSON.parse(JSON.stringify(page)) };
+    : { code: 1, msg: '获取成功', data: page };
 }
 
 beforeAll(async () => {
@@ -117,8 +117,9 @@ describe('post lists for every kind of caller', () => {
       for (const round of [1, 2]) {
         for (const [who, token] of Object.entries(callers)) {
           const res = await list(query, token);
-          expect(res.body, `${who}, ${JSON.stringify(query)}, round ${round}`).toEqual(
-            await fresh(query, ids[who as keyof typeof ids]),
+          // the very text, not only equal values: kept answers are put together from kept parts
+          expect(res.raw.body, `${who}, ${JSON.stringify(query)}, round ${round}`).toBe(
+            JSON.stringify(await fresh(query, ids[who as keyof typeof ids])),
           );
         }
       }

@@ -17,6 +17,19 @@ import { flag, id, idList, looseId, oneOf, text, whole } from '../http/values';
 
 const NO_DATA = '暂无数据';
 
+/** A page as a guest sees it: the records, the answer written out, and each card written out. */
+interface KeptPage {
+  page: Page<PostRecord>;
+  text: EnvelopeText;
+  cards: string[];
+}
+
+/** The text of an answer whose page holds no cards, split where the cards go. */
+function splitAtCards(emptyPageText: string): [string, string] {
+  const at = emptyPageText.lastIndexOf('[]');
+  return [emptyPageText.slice(0, at + 1), emptyPageText.slice(at + 1)];
+}
+
 /** Positions are never refused: a phone without a fix sends whatever its store holds. */
 const position = () => z.unknown().transform((v) => (typeof v === 'string' && v.length <= 64 ? v : ''));
 const start = () => whole('分页', { fallback: 0 });
@@ -33,14 +46,15 @@ export async function petArticleRoutes(app: FastifyInstance): Promise<void> {
     publicUrl,
   });
   /** One page of a list as the answer sent: the refusal when a first page is empty. */
+  const listed = (found: Page<PostRecord>) => ok(found, '获取成功');
   const listAnswer = (q: FeedQuery, found: Page<PostRecord>) =>
-    q.start === 0 && found.data.length === 0 ? refuse(NO_DATA) : ok(found, '获取成功');
+    q.start === 0 && found.data.length === 0 ? refuse(NO_DATA) : listed(found);
   // Everyone who has no private posts in a list sees the same cards in it, but for which they like and whose
   // authors they follow. So each page is kept as a guest sees it, written out, while nothing is written to the
   // data, and a logged-in caller gets it with their own fields worked out. The minute is part of the key: time
   // texts and worn decorations change with the clock alone.
   const mark = changeMark(app.db);
-  const guestPages = mark ? createAnswerCache<{ page: Page<PostRecord>; text: EnvelopeText }>(mark, 300) : null;
+  const guestPages = mark ? createAnswerCache<KeptPage>(mark, 300) : null;
   const privateHolders = mark ? createAnswerCache<boolean>(mark, 10_000) : null;
   const listFor = async (q: FeedQuery, seen: Viewer): Promise<Answer> => {
     const userId = seen.userId;
@@ -52,10 +66,15 @@ export async function petArticleRoutes(app: FastifyInstance): Promise<void> {
     const key = JSON.stringify([q, seen.position, Math.floor(seen.now / 60)]);
     const kept = await guestPages.get(key, async () => {
       const page = await feedPage(app.db, q, { ...seen, userId: null });
-      return { page, text: envelopeText(listAnswer(q, page)) };
+      return { page, text: envelopeText(listAnswer(q, page)), cards: page.data.map((r) => JSON.stringify(r)) };
     });
-    if (userId === null) return kept.text;
-    return listAnswer(q, { total: kept.page.total, data: await seenBy(app.db, kept.page.data, userId) });
+    if (userId === null || kept.page.data.length === 0) return kept.text;
+    const guestCards = kept.page.data;
+    const cards = await seenBy(app.db, guestCards, userId);
+    // written out from the guest's card texts: only the cards this caller sees otherwise are written anew
+    const texts = cards.map((r, i) => (r === guestCards[i] ? kept.cards[i] : JSON.stringify(r)));
+    const [head, tail] = splitAtCards(JSON.stringify(listed({ total: kept.page.total, data: [] })));
+    return { envelopeText: `${head}${texts.join(',')}${tail}` };
   };
 
   operation(app, {
