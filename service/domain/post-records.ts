@@ -307,14 +307,16 @@ export async function postRecords(db: Db, rows: PostRow[], viewer: Viewer): Prom
  */
 export async function seenBy(db: Db, records: PostRecord[], userId: number): Promise<PostRecord[]> {
   if (records.length === 0) return records;
-  const [liked, followed] = await Promise.all([
-    likedBy(
-      db,
-      userId,
-      records.map((r) => r.id),
-    ),
-    followedBy(db, userId, [...new Set(records.map((r) => r.user_id))]),
-  ]);
+  const ids = records.map((r) => r.id);
+  const authorIds = [...new Set(records.map((r) => r.user_id))];
+  // one statement for both, written out plainly: it runs for every page a logged-in caller reads
+  const { rows } = await sql<{ followed: number; id: number }>`
+    select 0 as followed, target_id as id from likes
+      where user_id = ${userId} and target_type = ${LIKE_TARGET.post} and target_id in (${sql.join(ids)})
+    union all
+    select 1, to_user_id from follows where user_id = ${userId} and to_user_id in (${sql.join(authorIds)})`.execute(db);
+  const liked = new Set(rows.filter((r) => r.followed === 0).map((r) => r.id));
+  const followed = new Set(rows.filter((r) => r.followed === 1).map((r) => r.id));
   if (liked.size === 0 && followed.size === 0) return records;
   return records.map((r) => {
     const isLike = liked.has(r.id);
