@@ -22,7 +22,12 @@ interface KeptPage {
   page: Page<PostRecord>;
   text: EnvelopeText;
   cards: string[];
+  /** the answers of callers who see some cards otherwise, by which cards they like and whose authors they follow */
+  seenAs: Map<string, EnvelopeText>;
 }
+
+/** Different answers kept per page for callers who like or follow some of its cards. */
+const SEEN_AS_KEPT = 64;
 
 /** The text of an answer whose page holds no cards, split where the cards go. */
 function splitAtCards(emptyPageText: string): [string, string] {
@@ -66,15 +71,26 @@ export async function petArticleRoutes(app: FastifyInstance): Promise<void> {
     const key = JSON.stringify([q, seen.position, Math.floor(seen.now / 60)]);
     const kept = await guestPages.get(key, async () => {
       const page = await feedPage(app.db, q, { ...seen, userId: null });
-      return { page, text: envelopeText(listAnswer(q, page)), cards: page.data.map((r) => JSON.stringify(r)) };
+      const cards = page.data.map((r) => JSON.stringify(r));
+      return { page, text: envelopeText(listAnswer(q, page)), cards, seenAs: new Map() };
     });
     if (userId === null || kept.page.data.length === 0) return kept.text;
     const guestCards = kept.page.data;
     const cards = await seenBy(app.db, guestCards, userId);
-    // written out from the guest's card texts: only the cards this caller sees otherwise are written anew
-    const texts = cards.map((r, i) => (r === guestCards[i] ? kept.cards[i] : JSON.stringify(r)));
-    const [head, tail] = splitAtCards(JSON.stringify(listed({ total: kept.page.total, data: [] })));
-    return { envelopeText: `${head}${texts.join(',')}${tail}` };
+    // Callers who like and follow the same of these cards get the same answer: it is written out once, from the
+    // guest's card texts, only the cards they see otherwise written anew.
+    const differs = cards.map((r, i) => (r === guestCards[i] ? '' : `${Number(r.is_like)}${Number(r.is_user_focus)}`));
+    const seenAs = differs.join(',');
+    if (seenAs.length === cards.length - 1) return kept.text;
+    let answer = kept.seenAs.get(seenAs);
+    if (!answer) {
+      const texts = cards.map((r, i) => (differs[i] === '' ? kept.cards[i] : JSON.stringify(r)));
+      const [head, tail] = splitAtCards(JSON.stringify(listed({ total: kept.page.total, data: [] })));
+      answer = { envelopeText: Buffer.from(`${head}${texts.join(',')}${tail}`) };
+      if (kept.seenAs.size >= SEEN_AS_KEPT) kept.seenAs.clear();
+      kept.seenAs.set(seenAs, answer);
+    }
+    return answer;
   };
 
   operation(app, {
