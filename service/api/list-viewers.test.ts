@@ -19,6 +19,10 @@ type User = LoginAnswer['userinfo'];
 let author: User;
 let liker: User;
 let secretive: User;
+/** likes what `liker` likes, follows nobody */
+let twin: User;
+/** follows whom `liker` follows, likes nothing */
+let fan: User;
 let corgi: number;
 const posts: number[] = [];
 
@@ -49,6 +53,8 @@ beforeAll(async () => {
   author = await t.loginByPhone('13730000001');
   liker = await t.loginByPhone('13730000002');
   secretive = await t.loginByPhone('13730000003');
+  twin = await t.loginByPhone('13730000004');
+  fan = await t.loginByPhone('13730000005');
   corgi = await insertCategory(t.db, '柯基', { pid: await insertCategory(t.db, '狗') });
   for (let i = 0; i < 14; i++) {
     const row = await t.db
@@ -77,8 +83,10 @@ beforeAll(async () => {
   await t.post('/api/petArticle/commentSubmit', { article_id: `${posts[2]}`, content: '哈哈' }, secretive.token);
   for (const id of [posts[1], posts[5], posts[4]]) {
     await t.post('/api/petArticle/likeSubmit', { relation_id: `${id}` }, liker.token);
+    await t.post('/api/petArticle/likeSubmit', { relation_id: `${id}` }, twin.token);
   }
   await t.post('/api/my/userFocusDo', { to_user_id: `${author.id}` }, liker.token);
+  await t.post('/api/my/userFocusDo', { to_user_id: `${author.id}` }, fan.token);
   // a post only its author sees, in the home feed and on the author's own list
   await t.db
     .insertInto('posts')
@@ -110,8 +118,22 @@ describe('post lists for every kind of caller', () => {
   ];
 
   it('answers each caller as a list worked out afresh for them would, kept or not', async () => {
-    const callers = { guest: undefined, liker: liker.token, author: author.token, secretive: secretive.token };
-    const ids = { guest: null, liker: liker.id, author: author.id, secretive: secretive.id };
+    const callers = {
+      guest: undefined,
+      liker: liker.token,
+      twin: twin.token,
+      fan: fan.token,
+      author: author.token,
+      secretive: secretive.token,
+    };
+    const ids = {
+      guest: null,
+      liker: liker.id,
+      twin: twin.id,
+      fan: fan.id,
+      author: author.id,
+      secretive: secretive.id,
+    };
     for (const query of [...queries, { to_user_id: `${author.id}` }, { to_user_id: `${secretive.id}` }]) {
       // twice each: the first may work the page out, the second is served from what was kept
       for (const round of [1, 2]) {
