@@ -59,21 +59,28 @@ export async function petArticleRoutes(app: FastifyInstance): Promise<void> {
   // data, and a logged-in caller gets it with their own fields worked out. The minute is part of the key: time
   // texts and worn decorations change with the clock alone.
   const mark = changeMark(app.db);
-  const guestPages = mark ? createAnswerCache<KeptPage>(mark, 300) : null;
-  const privateHolders = mark ? createAnswerCache<boolean>(mark, 10_000) : null;
+  const guestPages = mark && createAnswerCache<KeptPage>(mark, 300);
+  const privateHolders = mark && createAnswerCache<boolean>(mark, 10_000);
   const listFor = async (q: FeedQuery, seen: Viewer): Promise<Answer> => {
     const userId = seen.userId;
+    if (!mark || !guestPages || !privateHolders) return listAnswer(q, await feedPage(app.db, q, seen));
+    // one reading of the mark for both caches: each costs a statement
+    const at = mark();
     const ownList =
       userId !== null &&
       (q.sort === 'focus' ||
-        (await privateHolders?.get(`${userId}:${q.type}`, () => holdsPrivatePosts(app.db, userId, q.type))));
-    if (!guestPages || ownList) return listAnswer(q, await feedPage(app.db, q, seen));
+        (await privateHolders.get(`${userId}:${q.type}`, () => holdsPrivatePosts(app.db, userId, q.type), at)));
+    if (ownList) return listAnswer(q, await feedPage(app.db, q, seen));
     const key = JSON.stringify([q, seen.position, Math.floor(seen.now / 60)]);
-    const kept = await guestPages.get(key, async () => {
-      const page = await feedPage(app.db, q, { ...seen, userId: null });
-      const cards = page.data.map((r) => JSON.stringify(r));
-      return { page, text: envelopeText(listAnswer(q, page)), cards, seenAs: new Map() };
-    });
+    const kept = await guestPages.get(
+      key,
+      async () => {
+        const page = await feedPage(app.db, q, { ...seen, userId: null });
+        const cards = page.data.map((r) => JSON.stringify(r));
+        return { page, text: envelopeText(listAnswer(q, page)), cards, seenAs: new Map() };
+      },
+      at,
+    );
     if (userId === null || kept.page.data.length === 0) return kept.text;
     const guestCards = kept.page.data;
     const cards = await seenBy(app.db, guestCards, userId);
