@@ -46,7 +46,8 @@ export interface ListFigures {
 /**
  * Throughput of the home feed's first page on the real service (SQLite, seeded) against the same JSON answered
  * from memory by Fastify, both in processes of their own, under autocannon with 64 connections: for a guest
- * (answered from the guest cache) and a logged-in user (read each time), without and with `Accept-Encoding`.
+ * (answered from the guest cache) and a logged-in user who likes two of the page's posts (the page kept for
+ * guests with the user's own fields worked out each time), without and with `Accept-Encoding`.
  */
 export async function listThroughput(baseUrl: string): Promise<ListFigures> {
   const path = `/api/petArticle/lists?type=0&sort=&start=0&lat=${POSITION.latitude}&lng=${POSITION.longitude}`;
@@ -71,6 +72,15 @@ export async function listThroughput(baseUrl: string): Promise<ListFigures> {
       memory.once('exit', (code) => fail(new Error(`memory server exited with ${code}`)));
     });
     const token = await loginToken(baseUrl);
+    const first = (JSON.parse(body) as { data: { data: { id: number }[] } }).data.data;
+    for (const post of first.slice(0, 2)) {
+      const liked = await fetch(`${baseUrl}/api/petArticle/likeSubmit`, {
+        method: 'POST',
+        headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ relation_id: String(post.id) }).toString(),
+      });
+      if (!(await liked.text()).startsWith('{"code":1')) throw new Error('the bench user could not like a post');
+    }
     const compressed = { 'accept-encoding': 'br, gzip' };
     return {
       guest: await requestsPerSecond(baseUrl + path),

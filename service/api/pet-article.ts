@@ -1,20 +1,39 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { ArticleSubmitted, CommentSubmitted, PostType } from '../../wire/post';
+import type { Page } from '../../wire/envelope';
+import type { ArticleSubmitted, CommentSubmitted, PostRecord, PostType } from '../../wire/post';
 import { changeMark } from '../db';
 import { createAnswerCache } from '../domain/answer-cache';
 import { FEED_SORTS, type FeedQuery, feedPage } from '../domain/feed';
 import { positionOf } from '../domain/place';
-import type { Viewer } from '../domain/post-records';
+import { holdsPrivatePosts, seenBy, type Viewer } from '../domain/post-records';
 import { commentPage, flipLike, postDetail, submitComment } from '../domain/posts';
 import { publishPost } from '../domain/publish';
 import { recordSearch } from '../domain/search';
 import type { UserRow } from '../domain/tokens';
 import { ok, refuse } from '../http/envelope';
-import { type Answer, envelopeText, operation } from '../http/operation';
+import { type Answer, type EnvelopeText, envelopeText, operation } from '../http/operation';
 import { flag, id, idList, looseId, oneOf, text, whole } from '../http/values';
 
 const NO_DATA = '暂无数据';
+
+/** A page as a guest sees it: the records, the answer written out, and each card written out. */
+interface KeptPage {
+  page: Page<PostRecord>;
+  text: EnvelopeText;
+  cards: string[];
+  /** the answers of callers who see some cards otherwise, by which cards they like and whose authors they follow */
+  seenAs: Map<string, EnvelopeText>;
+}
+
+/** Different answers kept per page for callers who like or follow some of its cards. */
+const SEEN_AS_KEPT = 64;
+
+/** The text of an answer whose page holds no cards, split where the cards go. */
+function splitAtCards(emptyPageText: string): [string, string] {
+  const at = emptyPageText.lastIndexOf('[]');
+  return [emptyPageText.slice(0, at + 1), emptyPageText.slice(at + 1)];
+}
 
 /** Positions are never refused: a phone without a fix sends whatever its store holds. */
 const position = () => z.unknown().transform((v) => (typeof v === 'string' && v.length <= 64 ? v : ''));
@@ -31,19 +50,54 @@ export async function petArticleRoutes(app: FastifyInstance): Promise<void> {
     now,
     publicUrl,
   });
-  /** One page of a list, as the answer sent: the refusal when a first page is empty. */
-  const listAnswer = async (q: FeedQuery, seen: Viewer) => {
-    const found = await feedPage(app.db, q, seen);
-    return q.start === 0 && found.data.length === 0 ? refuse(NO_DATA) : ok(found, '获取成功');
-  };
-  // Guests all see the same lists, so their answers are kept, written out, while nothing is written to the data.
-  // The minute is part of the key: time texts and worn decorations change with the clock alone.
+  /** One page of a list as the answer sent: the refusal when a first page is empty. */
+  const listed = (found: Page<PostRecord>) => ok(found, '获取成功');
+  const listAnswer = (q: FeedQuery, found: Page<PostRecord>) =>
+    q.start === 0 && found.data.length === 0 ? refuse(NO_DATA) : listed(found);
+  // Everyone who has no private posts in a list sees the same cards in it, but for which they like and whose
+  // authors they follow. So each page is kept as a guest sees it, written out, while nothing is written to the
+  // data, and a logged-in caller gets it with their own fields worked out. The minute is part of the key: time
+  // texts and worn decorations change with the clock alone.
   const mark = changeMark(app.db);
-  const guestAnswers = mark ? createAnswerCache<Answer>(mark, 300) : null;
-  const listFor = (q: FeedQuery, seen: Viewer): Promise<Answer> => {
-    if (!guestAnswers || seen.userId !== null) return listAnswer(q, seen);
+  const guestPages = mark && createAnswerCache<KeptPage>(mark, 300);
+  const privateHolders = mark && createAnswerCache<boolean>(mark, 10_000);
+  const listFor = async (q: FeedQuery, seen: Viewer): Promise<Answer> => {
+    const userId = seen.userId;
+    if (!mark || !guestPages || !privateHolders) return listAnswer(q, await feedPage(app.db, q, seen));
+    // one reading of the mark for both caches: each costs a statement
+    const at = mark();
+    const ownList =
+      userId !== null &&
+      (q.sort === 'focus' ||
+        (await privateHolders.get(`${userId}:${q.type}`, () => holdsPrivatePosts(app.db, userId, q.type), at)));
+    if (ownList) return listAnswer(q, await feedPage(app.db, q, seen));
     const key = JSON.stringify([q, seen.position, Math.floor(seen.now / 60)]);
-    return guestAnswers.get(key, async () => envelopeText(await listAnswer(q, seen)));
+    const kept = await guestPages.get(
+      key,
+      async () => {
+        const page = await feedPage(app.db, q, { ...seen, userId: null });
+        const cards = page.data.map((r) => JSON.stringify(r));
+        return { page, text: envelopeText(listAnswer(q, page)), cards, seenAs: new Map() };
+      },
+      at,
+    );
+    if (userId === null || kept.page.data.length === 0) return kept.text;
+    const guestCards = kept.page.data;
+    const cards = await seenBy(app.db, guestCards, userId);
+    // Callers who like and follow the same of these cards get the same answer: it is written out once, from the
+    // guest's card texts, only the cards they see otherwise written anew.
+    const differs = cards.map((r, i) => (r === guestCards[i] ? '' : `${Number(r.is_like)}${Number(r.is_user_focus)}`));
+    const seenAs = differs.join(',');
+    if (seenAs.length === cards.length - 1) return kept.text;
+    let answer = kept.seenAs.get(seenAs);
+    if (!answer) {
+      const texts = cards.map((r, i) => (differs[i] === '' ? kept.cards[i] : JSON.stringify(r)));
+      const [head, tail] = splitAtCards(JSON.stringify(listed({ total: kept.page.total, data: [] })));
+      answer = { envelopeText: Buffer.from(`${head}${texts.join(',')}${tail}`) };
+      if (kept.seenAs.size >= SEEN_AS_KEPT) kept.seenAs.clear();
+      kept.seenAs.set(seenAs, answer);
+    }
+    return answer;
   };
 
   operation(app, {

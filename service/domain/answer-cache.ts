@@ -3,7 +3,11 @@
  * and then every kept answer is dropped at once. Keys must name everything else an answer depends on.
  */
 export interface AnswerCache<T> {
-  get(key: string, compute: () => Promise<T>): Promise<T>;
+  /**
+   * The answer kept for `key`, else computed (and kept). `at`: the mark the caller read when its request began,
+   * when it looks up several caches for one answer; what is found is then as the data stood at that moment.
+   */
+  get(key: string, compute: () => Promise<T>, at?: string): Promise<T>;
 }
 
 /**
@@ -13,8 +17,8 @@ export function createAnswerCache<T>(mark: () => string, max: number): AnswerCac
   const kept = new Map<string, T>();
   let keptAt = '';
   return {
-    async get(key, compute) {
-      const before = mark();
+    async get(key, compute, at) {
+      const before = at ?? mark();
       if (before !== keptAt) {
         kept.clear();
         keptAt = before;

@@ -300,3 +300,40 @@ export async function postRecords(db: Db, rows: PostRow[], viewer: Viewer): Prom
     return { ...base, is_video: 0, images: m?.images ?? [], original_images: m?.originals ?? [], video_cover: '' };
   });
 }
+
+/**
+ * Records worked out for a guest, as `userId` sees them: only the caller-relative fields differ (which of the posts
+ * they like, whose authors they follow), two queries for the whole page. The records given are left as they are.
+ */
+export async function seenBy(db: Db, records: PostRecord[], userId: number): Promise<PostRecord[]> {
+  if (records.length === 0) return records;
+  const ids = records.map((r) => r.id);
+  const authorIds = [...new Set(records.map((r) => r.user_id))];
+  // one statement for both, written out plainly: it runs for every page a logged-in caller reads
+  const { rows } = await sql<{ followed: number; id: number }>`
+    select 0 as followed, target_id as id from likes
+      where user_id = ${userId} and target_type = ${LIKE_TARGET.post} and target_id in (${sql.join(ids)})
+    union all
+    select 1, to_user_id from follows where user_id = ${userId} and to_user_id in (${sql.join(authorIds)})`.execute(db);
+  const liked = new Set(rows.filter((r) => r.followed === 0).map((r) => r.id));
+  const followed = new Set(rows.filter((r) => r.followed === 1).map((r) => r.id));
+  if (liked.size === 0 && followed.size === 0) return records;
+  return records.map((r) => {
+    const isLike = liked.has(r.id);
+    const isUserFocus = followed.has(r.user_id);
+    return isLike || isUserFocus ? { ...r, is_like: isLike, is_user_focus: isUserFocus } : r;
+  });
+}
+
+/** Whether the user has live posts of this type only they see: lists then hold posts no guest's list does. */
+export async function holdsPrivatePosts(db: Db, userId: number, type: number): Promise<boolean> {
+  const found = await db
+    .selectFrom('posts')
+    .select('posts.id')
+    .where(
+      sql<boolean>`posts.user_id = ${userId} and posts.type = ${type} and posts.role = 0 and posts.deleted_at is null`,
+    )
+    .limit(1)
+    .executeTakeFirst();
+  return found !== undefined;
+}

@@ -118,6 +118,21 @@ describe('createAnswerCache', () => {
     expect(await cache.get('b', work)).toBe(4);
     expect(await cache.get('c', work)).toBe(7);
   });
+
+  it('answers as of a mark read earlier, and keeps nothing worked out after the mark moved on', async () => {
+    let mark = 1;
+    let computed = 0;
+    const cache = createAnswerCache<number>(() => String(mark), 10);
+    const work = async () => ++computed;
+    const at = String(mark);
+    expect(await cache.get('a', work, at)).toBe(1);
+    mark = 2;
+    // a request that began before the write gets what stood then; the next one does not
+    expect(await cache.get('a', work, at)).toBe(1);
+    expect(await cache.get('a', work)).toBe(2);
+    expect(await cache.get('b', work, at)).toBe(3);
+    expect([await cache.get('b', work), await cache.get('a', work)]).toEqual([4, 5]);
+  });
 });
 
 describe('goldToYuan', () => {

@@ -34,9 +34,9 @@ export interface OperationDef<S extends z.ZodTypeAny, A extends Access> {
   handler: (call: Call<z.output<S>, A>) => Promise<Answer> | Answer;
 }
 
-/** An envelope already written out as JSON bytes (an answer kept in memory), sent as it stands. */
+/** An envelope already written out as JSON (an answer kept in memory, or put together from kept parts), sent as it stands. */
 export interface EnvelopeText {
-  readonly envelopeText: Buffer;
+  readonly envelopeText: Buffer | string;
 }
 
 export type Answer = Envelope<unknown> | EnvelopeText;
