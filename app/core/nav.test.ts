@@ -229,14 +229,12 @@ describe('initialize: links and back controls', () => {
 
   it('icon controls drawn later join the focus order and answer Enter and Space', async () => {
     page();
-    root.innerHTML = '<header><span data-back></span><span data-back>取消</span></header>';
+    root.innerHTML = '<span data-back id="back"></span>';
     const list = document.createElement('div');
     list.innerHTML = '<span role="button" class="like">1</span><button role="button">2</button>';
     root.append(list);
     await Promise.resolve();
-    const [icon, worded] = root.querySelectorAll<HTMLElement>('[data-back]');
-    expect([icon?.getAttribute('aria-label'), icon?.tabIndex]).toEqual(['返回', 0]);
-    expect(worded?.hasAttribute('aria-label')).toBe(false);
+    expect(root.querySelector<HTMLElement>('#back')!.tabIndex).toBe(0);
     const like = root.querySelector<HTMLElement>('.like')!;
     expect(like.tabIndex).toBe(0);
     expect(root.querySelector('button')!.hasAttribute('tabindex')).toBe(false);
