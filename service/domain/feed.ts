@@ -84,15 +84,21 @@ async function searchedPage(db: Db, q: FeedQuery, viewer: Viewer): Promise<{ tot
   } else {
     page = page.orderBy('posts.created_at', 'desc');
   }
-  const [chosen, counted] = await Promise.all([
-    page.orderBy('posts.id', 'desc').limit(FEED_PAGE_SIZE).offset(q.start).execute(),
-    db
-      .selectFrom('posts')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where(filters(q, viewer.userId))
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { total: Number(counted.n), ids: chosen.map((r) => r.id) };
+  // the matches are read once, for the page and its count together; a page past the end counts them apart
+  const chosen = await page
+    .select((eb) => eb.fn.countAll<number>().over().as('total'))
+    .orderBy('posts.id', 'desc')
+    .limit(FEED_PAGE_SIZE)
+    .offset(q.start)
+    .execute();
+  const first = chosen[0];
+  if (first) return { total: Number(first.total), ids: chosen.map((r) => r.id) };
+  const counted = await db
+    .selectFrom('posts')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(filters(q, viewer.userId))
+    .executeTakeFirstOrThrow();
+  return { total: Number(counted.n), ids: [] };
 }
 
 /** Past this many posts a list answers as past its end (and says so in its total): deeper, offsets get dear. */
