@@ -7,6 +7,7 @@
  * deep page means nothing).
  */
 import { POSITION, startService } from '../../e2e/harness';
+import { FEED_PAGE_SIZE } from '../../service/domain/feed';
 import { issueToken } from '../../service/domain/tokens';
 import { type TestBackend, testDatabase } from '../../service/http/test-database';
 import { loginToken } from '../list-throughput';
@@ -283,7 +284,14 @@ export function scaleTable(figures: ScaleFigure[], timeGoals: boolean): string {
       const cells = sizes.map((s) => {
         const user = find(name, deep, 'user', s);
         const guest = find(name, deep, 'guest', s);
-        const empty = user && user.cards === 0 ? ' empty' : '';
+        // a page short of full at the small size does less work than a full one: the ratio then says less
+        const empty = !user
+          ? ''
+          : user.cards === 0
+            ? ' empty'
+            : user.cards < FEED_PAGE_SIZE
+              ? ` ${user.cards} cards`
+              : '';
         const at = deep && user ? ` @${user.start}` : '';
         return `${ms(user?.p50)}/${ms(user?.p99)} (${ms(guest?.p50)})${at}${empty}`;
       });

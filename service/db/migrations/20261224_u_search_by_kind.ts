@@ -16,9 +16,18 @@ async function hasTrigrams(db: Kysely<unknown>): Promise<boolean> {
  * PostgreSQL: one trigram index per kind of post, over the live posts of the kind only, in place of one over all
  * posts. A search asks for one kind, so the index now hands back only that kind's matches: the rows read to check
  * them are a third, and none are of posts deleted. The indexes match the views `post_search_N` word for word, so
- * the planner uses them for those views. SQLite keeps its own tables per kind already; nothing changes there.
+ * the planner uses them for those views. And an index of each kind's live posts in id order, for words found in
+ * many posts, which are looked for by walking the newest posts of the kind until enough are found: the planner
+ * rates a walk of the index of all kinds (type, id) as reading the table in no order, and walked the whole table's
+ * ids instead, passing over the other kinds' posts. SQLite keeps its own tables per kind already; nothing changes
+ * there.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
+  if (!isPostgres(db)) return;
+  for (const kind of KINDS) {
+    await sql`create index ${sql.id(`posts_kind_${kind}_id_idx`)} on posts (id)
+      where deleted_at is null and type = ${sql.lit(kind)}`.execute(db);
+  }
   if (!(await hasTrigrams(db))) return;
   for (const kind of KINDS) {
     await sql`create index ${sql.id(`posts_words_trgm_${kind}_idx`)} on posts
@@ -29,6 +38,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  if (!isPostgres(db)) return;
+  for (const kind of KINDS) await sql`drop index if exists ${sql.id(`posts_kind_${kind}_id_idx`)}`.execute(db);
   if (!(await hasTrigrams(db))) return;
   await sql`create index if not exists posts_words_trgm_idx on posts
     using gin (lower(title || chr(10) || content) gin_trgm_ops)`.execute(db);
