@@ -290,7 +290,7 @@ export function scaleTable(figures: ScaleFigure[], timeGoals: boolean): string {
           : user.cards === 0
             ? ' empty'
             : user.cards < FEED_PAGE_SIZE
-              ? ` ${user.cards} cards`
+              ? ` ${user.cards}/${FEED_PAGE_SIZE} cards`
               : '';
         const at = deep && user ? ` @${user.start}` : '';
         return `${ms(user?.p50)}/${ms(user?.p99)} (${ms(guest?.p50)})${at}${empty}`;
