@@ -4,7 +4,7 @@ import type { PostRecord } from '../../wire/post';
 import type { Database } from '../db/schema';
 import type { Db } from './db';
 import { type PostRow, postRecords, selectPosts, type Viewer, visibleTo } from './post-records';
-import { containsKeyword } from './post-search';
+import { containsKeyword, shortKeywordStart } from './post-search';
 import {
   holdsOwnPrivate,
   inScope,
@@ -37,7 +37,7 @@ export interface FeedQuery {
   start: number;
 }
 
-function filters(q: FeedQuery, viewerId: number | null) {
+function filters(q: FeedQuery, viewerId: number | null, windowStart: number | null = null) {
   return (eb: ExpressionBuilder<Database, 'posts'>) => {
     const all: Expression<SqlBool>[] = [visibleTo(viewerId)(eb), eb('posts.type', '=', q.type)];
     if (q.sort === 'focus') {
@@ -65,7 +65,7 @@ function filters(q: FeedQuery, viewerId: number | null) {
         ),
       );
     }
-    if (q.keyword !== '') all.push(containsKeyword(eb, q.keyword, q.type));
+    if (q.keyword !== '') all.push(containsKeyword(eb, q.keyword, q.type, windowStart));
     if (q.authorId !== null) all.push(eb('posts.user_id', '=', q.authorId));
     return eb.and(all);
   };
@@ -75,7 +75,9 @@ function filters(q: FeedQuery, viewerId: number | null) {
  * One page of a search: every post matching the words, in the list's order, counted.
  */
 async function searchedPage(db: Db, q: FeedQuery, viewer: Viewer): Promise<{ total: number; ids: number[] }> {
-  let page = db.selectFrom('posts').select('posts.id').where(filters(q, viewer.userId));
+  const windowStart = await shortKeywordStart(db, q.keyword, q.type);
+  const matching = filters(q, viewer.userId, windowStart);
+  let page = db.selectFrom('posts').select('posts.id').where(matching);
   const here = viewer.position;
   if (q.sort === 'near' && here) {
     page = page.orderBy(sql`case when ${unplaced} then 1 else 0 end`).orderBy(distance(here));
@@ -96,7 +98,7 @@ async function searchedPage(db: Db, q: FeedQuery, viewer: Viewer): Promise<{ tot
   const counted = await db
     .selectFrom('posts')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where(filters(q, viewer.userId))
+    .where(matching)
     .executeTakeFirstOrThrow();
   return { total: Number(counted.n), ids: [] };
 }
