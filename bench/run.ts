@@ -24,7 +24,8 @@ const clientDir = join(resolve(import.meta.dirname, '..'), 'dist');
 // a million posts per database, so it runs when asked for by name.
 if (only.includes('scale')) {
   const backends = process.env.TEST_DATABASE_URL ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const);
-  for (const backend of backends) {
+  // SCALE_BACKEND=postgres (or sqlite) measures one of them only
+  for (const backend of backends.filter((b) => !process.env.SCALE_BACKEND || b === process.env.SCALE_BACKEND)) {
     const figures = await scaleBench(backend, (line) => console.log(line));
     console.log(
       `\npost lists at scale on ${backend === 'sqlite' ? 'SQLite' : 'PostgreSQL'} (ms, logged in; guest p50 in brackets)`,

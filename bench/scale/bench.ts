@@ -7,6 +7,7 @@
  * deep page means nothing).
  */
 import { POSITION, startService } from '../../e2e/harness';
+import { FEED_PAGE_SIZE } from '../../service/domain/feed';
 import { issueToken } from '../../service/domain/tokens';
 import { type TestBackend, testDatabase } from '../../service/http/test-database';
 import { loginToken } from '../list-throughput';
@@ -14,6 +15,21 @@ import { CONTEST_TITLE, chatPartnerOf, growCommunity, hotPost, SCALE_ID_BASE } f
 
 /** The sizes of one run, in synthetic posts. */
 export const SCALE_SIZES = [1_000, 100_000, 1_000_000] as const;
+/**
+ * The sizes and lists of this run: all by default; `SCALE_SIZES=1000,1000000` and `SCALE_ONLY=search,关注` (lists
+ * whose name contains one of the words) measure a few lines quickly.
+ */
+function chosen(): { sizes: number[]; lists: ScaleList[] } {
+  const sizes =
+    process.env.SCALE_SIZES?.split(',')
+      .map(Number)
+      .filter((n) => n > 0) ?? [];
+  const words = process.env.SCALE_ONLY?.split(',').filter((w) => w !== '') ?? [];
+  return {
+    sizes: sizes.length > 0 ? sizes.sort((a, b) => a - b) : [...SCALE_SIZES],
+    lists: words.length > 0 ? SCALE_LISTS.filter((l) => words.some((w) => l.name.includes(w))) : SCALE_LISTS,
+  };
+}
 /** The deep page asked for; in a list shorter than twice that, the page halfway down it. */
 export const DEEP_START = 50_000;
 
@@ -170,6 +186,7 @@ export async function scaleBench(backend: TestBackend, progress: (line: string) 
   // the service runs on the bench's database, whose rows the bench grows beside it
   const service = await startService({ env: { DATA_DIR: store.dir, DATABASE_URL: store.databaseUrl ?? '' } });
   const figures: ScaleFigure[] = [];
+  const { sizes, lists } = chosen();
   try {
     // logged in before the growth: the accounts there then follow the busiest members
     const token = await loginToken(service.baseUrl);
@@ -183,7 +200,7 @@ export async function scaleBench(backend: TestBackend, progress: (line: string) 
       .executeTakeFirstOrThrow();
     let facts: ScaleFacts | undefined;
     let authorToken = '';
-    for (const size of SCALE_SIZES) {
+    for (const size of sizes) {
       const grown = await growCommunity(store.db, size);
       progress(`${backend}: ${size} posts built in ${grown.seconds.toFixed(1)} s`);
       // a service reads the planner's statistics as it opens the database (and hourly after, see planner-statistics)
@@ -205,7 +222,7 @@ export async function scaleBench(backend: TestBackend, progress: (line: string) 
         };
         authorToken = await issueToken(store.db, hot.user_id, Math.floor(Date.now() / 1000), 30);
       }
-      for (const list of SCALE_LISTS) {
+      for (const list of lists) {
         let total = 0;
         for (const deep of list.deep === false ? [false] : [false, true]) {
           const start = deep ? deepStart(total) : 0;
@@ -267,7 +284,14 @@ export function scaleTable(figures: ScaleFigure[], timeGoals: boolean): string {
       const cells = sizes.map((s) => {
         const user = find(name, deep, 'user', s);
         const guest = find(name, deep, 'guest', s);
-        const empty = user && user.cards === 0 ? ' empty' : '';
+        // a page short of full at the small size does less work than a full one: the ratio then says less
+        const empty = !user
+          ? ''
+          : user.cards === 0
+            ? ' empty'
+            : user.cards < FEED_PAGE_SIZE
+              ? ` ${user.cards}/${FEED_PAGE_SIZE} cards`
+              : '';
         const at = deep && user ? ` @${user.start}` : '';
         return `${ms(user?.p50)}/${ms(user?.p99)} (${ms(guest?.p50)})${at}${empty}`;
       });

@@ -4,7 +4,7 @@ import type { PostRecord } from '../../wire/post';
 import type { Database } from '../db/schema';
 import type { Db } from './db';
 import { type PostRow, postRecords, selectPosts, type Viewer, visibleTo } from './post-records';
-import { containsKeyword } from './post-search';
+import { containsKeyword, shortKeywordStart } from './post-search';
 import {
   holdsOwnPrivate,
   inScope,
@@ -37,7 +37,7 @@ export interface FeedQuery {
   start: number;
 }
 
-function filters(q: FeedQuery, viewerId: number | null) {
+function filters(q: FeedQuery, viewerId: number | null, windowStart: number | null = null) {
   return (eb: ExpressionBuilder<Database, 'posts'>) => {
     const all: Expression<SqlBool>[] = [visibleTo(viewerId)(eb), eb('posts.type', '=', q.type)];
     if (q.sort === 'focus') {
@@ -65,7 +65,7 @@ function filters(q: FeedQuery, viewerId: number | null) {
         ),
       );
     }
-    if (q.keyword !== '') all.push(containsKeyword(eb, q.keyword, q.type));
+    if (q.keyword !== '') all.push(containsKeyword(eb, q.keyword, q.type, windowStart));
     if (q.authorId !== null) all.push(eb('posts.user_id', '=', q.authorId));
     return eb.and(all);
   };
@@ -75,7 +75,9 @@ function filters(q: FeedQuery, viewerId: number | null) {
  * One page of a search: every post matching the words, in the list's order, counted.
  */
 async function searchedPage(db: Db, q: FeedQuery, viewer: Viewer): Promise<{ total: number; ids: number[] }> {
-  let page = db.selectFrom('posts').select('posts.id').where(filters(q, viewer.userId));
+  const windowStart = await shortKeywordStart(db, q.keyword, q.type);
+  const matching = filters(q, viewer.userId, windowStart);
+  let page = db.selectFrom('posts').select('posts.id').where(matching);
   const here = viewer.position;
   if (q.sort === 'near' && here) {
     page = page.orderBy(sql`case when ${unplaced} then 1 else 0 end`).orderBy(distance(here));
@@ -84,15 +86,21 @@ async function searchedPage(db: Db, q: FeedQuery, viewer: Viewer): Promise<{ tot
   } else {
     page = page.orderBy('posts.created_at', 'desc');
   }
-  const [chosen, counted] = await Promise.all([
-    page.orderBy('posts.id', 'desc').limit(FEED_PAGE_SIZE).offset(q.start).execute(),
-    db
-      .selectFrom('posts')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where(filters(q, viewer.userId))
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { total: Number(counted.n), ids: chosen.map((r) => r.id) };
+  // the matches are read once, for the page and its count together; a page past the end counts them apart
+  const chosen = await page
+    .select((eb) => eb.fn.countAll<number>().over().as('total'))
+    .orderBy('posts.id', 'desc')
+    .limit(FEED_PAGE_SIZE)
+    .offset(q.start)
+    .execute();
+  const first = chosen[0];
+  if (first) return { total: Number(first.total), ids: chosen.map((r) => r.id) };
+  const counted = await db
+    .selectFrom('posts')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(matching)
+    .executeTakeFirstOrThrow();
+  return { total: Number(counted.n), ids: [] };
 }
 
 /** Past this many posts a list answers as past its end (and says so in its total): deeper, offsets get dear. */

@@ -1,5 +1,6 @@
 import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
 import type { Database } from '../db/schema';
+import type { Db } from './db';
 
 /**
  * Search of posts by a keyword found anywhere in the title or the text, Chinese words inside sentences included.
@@ -42,13 +43,35 @@ function indexable(keyword: string): boolean {
 }
 
 /**
- * The condition "this post of kind `type` contains `keyword`" (title or text), for the post lists' filters.
- * @example eb.and([visibleTo(viewerId)(eb), eb('posts.type', '=', 1), containsKeyword(eb, '猫咪', 1)])
+ * Where the window of a keyword too short for the index starts: the time of the kind's `SHORT_KEYWORD_WINDOW`-th
+ * newest post (0 when there are fewer); null for a keyword the index serves. Asked before the search, so that the
+ * search holds the time itself: PostgreSQL's planner can tell from it how few posts the window holds, and reads
+ * them by time instead of walking every post of the kind.
+ */
+export async function shortKeywordStart(db: Db, keyword: string, type: number): Promise<number | null> {
+  if (indexable(keyword)) return null;
+  const row = await db
+    .selectFrom('posts')
+    .select('created_at')
+    .where('type', '=', type)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .offset(SHORT_KEYWORD_WINDOW - 1)
+    .executeTakeFirst();
+  return row ? Number(row.created_at) : 0;
+}
+
+/**
+ * The condition "this post of kind `type` contains `keyword`" (title or text), for the post lists' filters;
+ * `windowStart` from `shortKeywordStart`.
+ * @example eb.and([visibleTo(viewerId)(eb), eb('posts.type', '=', 1), containsKeyword(eb, '猫咪', 1, null)])
  */
 export function containsKeyword(
   eb: ExpressionBuilder<Database, 'posts'>,
   keyword: string,
   type: number,
+  windowStart: number | null,
 ): Expression<SqlBool> {
   const pattern = likePattern(keyword);
   const exact = eb.or([
@@ -57,15 +80,7 @@ export function containsKeyword(
   ]);
   if (!indexable(keyword)) {
     // the window is a time range of the kind's index, so the list walks at most its posts, in its own order
-    const windowStart = eb
-      .selectFrom('posts as recent')
-      .select('recent.created_at')
-      .where('recent.type', '=', type)
-      .orderBy('recent.created_at', 'desc')
-      .orderBy('recent.id', 'desc')
-      .limit(1)
-      .offset(SHORT_KEYWORD_WINDOW - 1);
-    return eb.and([eb('posts.created_at', '>=', eb.fn.coalesce(windowStart, eb.lit(0))), exact]);
+    return eb.and([eb('posts.created_at', '>=', windowStart ?? 0), exact]);
   }
   const index = SEARCH_INDEXES[type];
   if (index === undefined) return sql<SqlBool>`1 = 0`;

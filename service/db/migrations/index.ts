@@ -9,6 +9,7 @@ import * as postLists from './20261224_n_post_lists';
 import * as postSearch from './20261224_o_post_search';
 import * as sortedLists from './20261224_o_sorted_lists';
 import * as chatUnread from './20261224_q_chat_unread';
+import * as searchByKind from './20261224_u_search_by_kind';
 
 /** Every migration, by name; names sort in the order they run. Add new ones here. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '20261224_o_post_search': postSearch,
   '20261224_o_sorted_lists': sortedLists,
   '20261224_q_chat_unread': chatUnread,
+  '20261224_u_search_by_kind': searchByKind,
 };
