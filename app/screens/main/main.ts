@@ -14,6 +14,7 @@ import type { PageContext } from '../../platform/page';
 import { horizontalPager } from '../../platform/pager';
 import { getItem } from '../../platform/store';
 import { type Ticker, ticker } from '../../platform/ticker';
+import { floatButton, placeFloatButton, TOUCH_NUDGE } from '../shared/float-button';
 import { bindCards, feedCard } from '../shared/post-cards';
 import './main.css';
 import { offsetIn, pinUnderHeader } from '../shared/pin-block';
@@ -44,9 +45,6 @@ export const MENU_CENTRE_SHIFT = 10;
 const EMPTY_BLOCK_HEIGHT = 140 + 12 + 20;
 /** Space kept above the empty state's picture when the feed shows little of itself at rest. */
 const EMPTY_MIN_GAP = 24;
-
-/** A touch on the feeds at the very top first scrolls the page this far, so the page itself takes the drag. */
-export const TOUCH_NUDGE = 2;
 
 /**
  * The menu's horizontal scroll that centres an entry: the entry's centre at the menu's middle, plus 10 px.
@@ -92,9 +90,7 @@ export default function start(ctx: PageContext): void {
   const root = ctx.root;
   render(
     // the publish button's holder comes first: stuck at the top, it measures from the screen's top edge
-    html`<div class="main-float">
-        <a class="main-publish" data-url="main/main_issue" data-login="1" role="button" aria-label="发布"></a>
-      </div>
+    html`${floatButton('main/main_issue')}
       <header class="header tab-header main-header">
         <span class="main-city hidden"></span>
         <h1 class="title">zuva</h1>
@@ -131,7 +127,7 @@ export default function start(ctx: PageContext): void {
   const tickerBox = $('.main-ticker');
   const menu = $('.main-menu');
   const holder = $('.main-pin');
-  const float = $('.main-float');
+  const float = placeFloatButton(ctx)!;
   const pagerEl = $('.main-pager');
   const boxes = [...root.querySelectorAll<HTMLElement>('.feed')];
   const listEls = boxes.map((b) => b.querySelector<HTMLElement>('.feed-list')!);
@@ -246,14 +242,8 @@ export default function start(ctx: PageContext): void {
   pagerEl.addEventListener('touchstart', nudge, { passive: true });
   float.addEventListener('touchstart', nudge, { passive: true });
 
-  // the publish button floats at the foot of what the screen shows
-  const placeFloat = () => float.style.setProperty('--view-h', `${root.clientHeight}px`);
-  placeFloat();
   if (typeof ResizeObserver === 'function') {
-    const ro = new ResizeObserver(() => {
-      placeFloat();
-      placeEmpties();
-    });
+    const ro = new ResizeObserver(placeEmpties);
     // the screen, and what stands above the feeds: the pet card and the notices arrive later
     for (const el of [root, petBox, $('.main-notice')]) ro.observe(el);
     ctx.onDispose(() => ro.disconnect());
