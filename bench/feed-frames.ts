@@ -21,8 +21,12 @@ const SCROLL_PX = 12_000;
 const SCROLL_SPEED = 1200;
 /** The scroll starts this far above the middle card. */
 const LEAD_PX = 4000;
-/** Appends averaged for the figure of a page: its median over this many pages around it. */
-const SAMPLE_PAGES = 5;
+/**
+ * Appends taken for the figure of a page: the median of this many pages next to it. A single append on a
+ * throttled phone varies from 40 to 150 ms with what the browser happens to do beside it (collecting garbage,
+ * decoding a picture), so a few pages tell more about the moment than about the list's length.
+ */
+const SAMPLE_PAGES = 25;
 
 /** A frame budget at 60 frames per second. */
 export const FRAME_BUDGET_MS = 1000 / 60;
@@ -41,9 +45,11 @@ export interface Percentiles {
 
 export interface ListFrames {
   cards: number;
-  /** the phone's work for an early page (pages 2–6; page 1 replaces an empty list) and for pages 496–500 */
+  /** the phone's work for an early page (pages 2–26; page 1 replaces an empty list) and for pages 476–500 */
   appendFirst: number;
   appendLast: number;
+  /** the same ratio from the straight line through every page's work, at page 500 against page 2 */
+  appendTrend: number;
   /** the same from the answer's arrival to the frame that shows the cards (waiting for that frame included) */
   drawnFirst: number;
   drawnLast: number;
@@ -110,6 +116,17 @@ async function growCommunity(dataDir: string): Promise<number> {
   }
 }
 
+/** The least-squares line through `points` ([x, y] pairs), as a function of x. */
+function trendLine(points: [number, number][]): (x: number) => number {
+  const n = points.length;
+  const mx = points.reduce((sum, [x]) => sum + x, 0) / n;
+  const my = points.reduce((sum, [, y]) => sum + y, 0) / n;
+  const sxy = points.reduce((sum, [x, y]) => sum + (x - mx) * (y - my), 0);
+  const sxx = points.reduce((sum, [x]) => sum + (x - mx) ** 2, 0);
+  const slope = sxx > 0 ? sxy / sxx : 0;
+  return (x) => my + slope * (x - mx);
+}
+
 const percentile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 const median = (values: number[]) =>
   percentile(
@@ -162,12 +179,23 @@ export function installAppendTimer(): void {
   } as typeof XMLHttpRequest.prototype.open;
 }
 
-/** In the page: scrolls `root` to its bottom until `cards` matches `want` cards, the way a thumb reaches for the next page. */
-async function loadPages(page: Page, root: string, cards: string, want: number): Promise<void> {
+/** A long list on its screen: the scrolling element, the list in it and the class of its cards. */
+interface ListOnScreen {
+  root: string;
+  list: string;
+  card: string;
+}
+
+const cardsOf = (l: ListOnScreen) => `${l.list} .${l.card}`;
+
+/** In the page: scrolls the list's screen to its bottom until it holds `want` cards, the way a thumb reaches for the next page. */
+async function loadPages(page: Page, on: ListOnScreen, want: number): Promise<void> {
   await page.evaluate(
-    async ({ root, cards, want }) => {
+    async ({ root, list, card, want }) => {
       const el = document.querySelector<HTMLElement>(root)!;
-      const count = () => el.querySelectorAll(cards).length;
+      // a live collection counts again only after a change, without matching a selector over thousands of cards
+      const live = el.querySelector(list)!.getElementsByClassName(card);
+      const count = () => live.length;
       // the answers timed so far: cheap to watch on every frame, where counting the cards would cost the frame
       const timed = () => (window as unknown as { appendTimes: unknown[] }).appendTimes.length;
       const frame = () => new Promise((done) => requestAnimationFrame(done));
@@ -189,7 +217,7 @@ async function loadPages(page: Page, root: string, cards: string, want: number):
           await frame();
           const now = performance.now();
           if (now - since > 30_000) {
-            const flag = el.querySelector(cards)?.closest('[pullup]')?.getAttribute('pullup');
+            const flag = live[0]?.closest('[pullup]')?.getAttribute('pullup');
             throw new Error(`the list stopped at ${before} cards (pullup ${flag})`);
           }
           // Cards coming into view take their real height and move the end away from where the scroll landed
@@ -201,7 +229,7 @@ async function loadPages(page: Page, root: string, cards: string, want: number):
         }
       }
     },
-    { root, cards, want },
+    { ...on, want },
   );
 }
 
@@ -262,7 +290,7 @@ async function scrollFrames(page: Page, cdp: CDPSession, root: string, cards: st
 async function measureList(
   browser: Browser,
   baseUrl: string,
-  open: (page: Page) => Promise<{ root: string; cards: string }>,
+  open: (page: Page) => Promise<ListOnScreen>,
 ): Promise<ListFrames> {
   const context = await browser.newContext({
     baseURL: baseUrl,
@@ -281,10 +309,11 @@ async function measureList(
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.goto('/');
-    const { root, cards } = await open(page);
+    const on = await open(page);
+    const cards = cardsOf(on);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     const began = Date.now();
-    await loadPages(page, root, cards, CARDS);
+    await loadPages(page, on, CARDS);
     const loadSeconds = (Date.now() - began) / 1000;
     // the last append's timing lands a frame after its cards
     await page.waitForTimeout(500);
@@ -302,19 +331,21 @@ async function measureList(
       if (picked.length === 0) throw new Error(`no answer timed for page ${from}`);
       return median(picked);
     };
-    const lastFrom = CARDS / PAGE_SIZE - SAMPLE_PAGES + 1;
-    const frames = await scrollFrames(page, cdp, root, cards);
+    const pages = CARDS / PAGE_SIZE;
+    const lastFrom = pages - SAMPLE_PAGES + 1;
+    const line = trendLine(
+      [...byStart.values()].filter((t) => t.start > 0 && t.start < CARDS).map((t) => [t.start / PAGE_SIZE + 1, t.work]),
+    );
+    const frames = await scrollFrames(page, cdp, on.root, cards);
     const shown = await page.evaluate(
       ({ root, cards }) => document.querySelector(root)!.querySelectorAll(cards).length,
-      {
-        root,
-        cards,
-      },
+      { root: on.root, cards },
     );
     return {
       cards: shown,
       appendFirst: pick(2, 'work'),
       appendLast: pick(lastFrom, 'work'),
+      appendTrend: line(pages) / line(2),
       drawnFirst: pick(2, 'drawn'),
       drawnLast: pick(lastFrom, 'drawn'),
       frames,
@@ -336,23 +367,26 @@ export async function feedFrames(browser: Browser): Promise<{ home: ListFrames; 
     // nothing of the smaller community stays in the service's memory
     await service.restart();
     const home = await measureList(browser, service.baseUrl, async (page) => {
-      const cards = '.feed[data-feed="0"] .feed-card';
-      await page.locator(`${HOME_ROOT} ${cards}`).first().waitFor({ timeout: 60_000 });
-      return { root: HOME_ROOT, cards };
+      const on = { root: HOME_ROOT, list: '.feed[data-feed="0"]', card: 'feed-card' };
+      await page
+        .locator(`${HOME_ROOT} ${cardsOf(on)}`)
+        .first()
+        .waitFor({ timeout: 60_000 });
+      return on;
     });
     const forum = await measureList(browser, service.baseUrl, async (page) => {
       await page.locator('.tabbar').getByText('论坛', { exact: true }).click();
       const tab = page.locator(FORUM_ROOT);
       await tab.locator('.forum-card').first().waitFor({ timeout: 60_000 });
-      const cards = `.forum-list[data-species="${species}"] .forum-card`;
+      const on = { root: FORUM_ROOT, list: `.forum-list[data-species="${species}"]`, card: 'forum-card' };
       // the menu's entries stand in the order of the lists
       const index = await tab
         .locator('.forum-list')
         .evaluateAll((lists, id) => lists.findIndex((l) => (l as HTMLElement).dataset.species === String(id)), species);
       if (index < 0) throw new Error(`no forum list for species ${species}`);
       await tab.locator('.species-menu-item').nth(index).click();
-      await tab.locator(cards).first().waitFor({ timeout: 60_000 });
-      return { root: FORUM_ROOT, cards };
+      await tab.locator(cardsOf(on)).first().waitFor({ timeout: 60_000 });
+      return on;
     });
     return { home, forum };
   } finally {
