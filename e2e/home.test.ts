@@ -50,7 +50,7 @@ const cardIds = async (page: Page, i: number) =>
       .locator('.post-card')
       .evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.id))
   ).map(Number);
-const menuEntry = (page: Page, name: string) => home(page).locator('.main-menu-item', { hasText: name });
+const menuEntry = (page: Page, name: string) => home(page).locator('.main-menu .species-menu-item', { hasText: name });
 
 /** Waits until feed `i` shows exactly these posts, in this order. */
 async function shows(page: Page, i: number, ids: number[]) {

@@ -126,7 +126,9 @@ function open() {
       for (const fn of bottom) fn();
     },
     tab: (name: string) =>
-      [...root.querySelectorAll<HTMLElement>('.main-menu-item')].find((el) => el.textContent?.trim() === name)!.click(),
+      [...root.querySelectorAll<HTMLElement>('.main-menu .species-menu-item')]
+        .find((el) => el.textContent?.trim() === name)!
+        .click(),
     feed: (i: number) => root.querySelectorAll<HTMLElement>('.feed')[i],
     cards: (i: number) => [
       ...root.querySelectorAll<HTMLElement>('.feed')[i].querySelectorAll<HTMLElement>('.post-card'),
@@ -194,7 +196,7 @@ describe('start and locating', () => {
     await settle();
     expect(located).toHaveBeenCalledTimes(2);
     expect(lists().at(-1)).toEqual(expect.objectContaining({ sort: '', start: 0 }));
-    expect(m.$('.main-menu-item.active')?.textContent?.trim()).toBe('附近');
+    expect(m.$('.main-menu .species-menu-item.active')?.textContent?.trim()).toBe('附近');
   });
 });
 
@@ -253,7 +255,7 @@ describe('feeds', () => {
     await settle();
     answer('petArticle/lists', page(3, [1, 2, 3]));
     m.tab('最热');
-    expect(m.$('.main-menu-item.active')?.textContent?.trim()).toBe('最热');
+    expect(m.$('.main-menu .species-menu-item.active')?.textContent?.trim()).toBe('最热');
     expect(lists().at(-1)).toEqual(expect.objectContaining({ sort: 'hot', start: 0 }));
     expect(loading.loadingShown()).toBe(true);
     answer('petArticle/lists', page(1, [9]));

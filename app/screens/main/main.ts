@@ -16,6 +16,7 @@ import { getItem } from '../../platform/store';
 import { type Ticker, ticker } from '../../platform/ticker';
 import { floatButton, placeFloatButton, TOUCH_NUDGE } from '../shared/float-button';
 import { bindCards, feedCard } from '../shared/post-cards';
+import { speciesMenu } from '../shared/species-menu';
 import './main.css';
 import { offsetIn, pinUnderHeader } from '../shared/pin-block';
 
@@ -38,21 +39,10 @@ const HOT = 3;
 /** The menu pins once the page is scrolled past its position less this much. */
 export const PIN_OFFSET = 67;
 
-/** A centred menu entry sits this far right of the menu's middle. */
-export const MENU_CENTRE_SHIFT = 10;
-
 /** The empty state's picture, its gap and its caption line (base.css `.empty`). */
 const EMPTY_BLOCK_HEIGHT = 140 + 12 + 20;
 /** Space kept above the empty state's picture when the feed shows little of itself at rest. */
 const EMPTY_MIN_GAP = 24;
-
-/**
- * The menu's horizontal scroll that centres an entry: the entry's centre at the menu's middle, plus 10 px.
- * @example centredScroll(150, 60, 390) // -5: a menu that starts at 0 stays there
- */
-export function centredScroll(itemLeft: number, itemWidth: number, menuWidth: number): number {
-  return itemLeft + itemWidth / 2 - menuWidth / 2 + MENU_CENTRE_SHIFT;
-}
 
 /** Whether the menu pins at this scroll position, given where it stands in the page. */
 export function pinsAt(scrollTop: number, menuTop: number): boolean {
@@ -125,7 +115,7 @@ export default function start(ctx: PageContext): void {
   const city = $('.main-city');
   const petBox = $('.main-pet');
   const tickerBox = $('.main-ticker');
-  const menu = $('.main-menu');
+  const menuEl = $('.main-menu');
   const holder = $('.main-pin');
   const float = placeFloatButton(ctx)!;
   const pagerEl = $('.main-pager');
@@ -136,23 +126,7 @@ export default function start(ctx: PageContext): void {
 
   // ---- menu and pager ----
 
-  const drawMenu = () =>
-    render(
-      FEEDS.map(
-        (f, i) =>
-          html`<a class="main-menu-item ${i === selected ? 'active' : ''}" role="tab" aria-selected=${i === selected}
-            data-index=${i}>${f.name}</a>`,
-      ),
-      menu,
-    );
-  drawMenu();
-
-  const centre = (i: number) => {
-    const item = menu.querySelectorAll<HTMLElement>('.main-menu-item')[i];
-    if (!item) return;
-    const left = Math.max(0, centredScroll(item.offsetLeft, item.offsetWidth, menu.clientWidth));
-    menu.scrollTo?.({ left, behavior: 'smooth' });
-  };
+  const menu = speciesMenu(menuEl, FEEDS, (i) => select(i));
 
   const pager = horizontalPager(pagerEl, {
     onChange: (i) => {
@@ -185,19 +159,13 @@ export default function start(ctx: PageContext): void {
   /** Shows feed `i` (from a menu tap or a swipe) and loads it from the first page with the loading animation. */
   function select(i: number): void {
     selected = i;
-    drawMenu();
-    centre(i);
+    menu.select(i);
     pager.slideTo(i);
     // a pinned menu stays pinned, and the feed shown starts right under it
     pin.keepUnder();
     setLoadingMode(ctx, 1);
     lists[i].load();
   }
-
-  menu.addEventListener('click', (e) => {
-    const item = e.target instanceof Element ? e.target.closest<HTMLElement>('.main-menu-item') : null;
-    if (item) select(Number(item.dataset.index));
-  });
 
   bindCards(ctx, pagerEl, { onLiked: () => sendEvent('taskLists'), onFollowed: () => mainReload() });
 
@@ -209,7 +177,7 @@ export default function start(ctx: PageContext): void {
   // a pixel taller than that space, so switching feeds with the menu pinned keeps it pinned and does not
   // count as reaching the new feed's bottom before its first page came.
   const empties = boxes.map((b) => b.querySelector<HTMLElement>('.empty')!);
-  const free = Math.max(0, root.clientHeight - header.offsetHeight - menu.offsetHeight);
+  const free = Math.max(0, root.clientHeight - header.offsetHeight - menuEl.offsetHeight);
   if (free > 0) {
     for (const [i, b] of boxes.entries()) {
       b.style.minHeight = `${free + 1}px`;
@@ -229,10 +197,10 @@ export default function start(ctx: PageContext): void {
     root,
     header,
     holder,
-    block: menu,
+    block: menuEl,
     pager: pagerEl,
     // once pinned the menu is out of the page: it stands where the feeds now start, less its height
-    top: (pinned, height) => (pinned ? offsetOf(pagerEl) - height : offsetOf(menu)),
+    top: (pinned, height) => (pinned ? offsetOf(pagerEl) - height : offsetOf(menuEl)),
     pins: pinsAt,
   });
 

@@ -57,10 +57,15 @@ export interface SpeciesMenu {
 }
 
 /**
- * Draws the menu into `el` and calls `onTap` with an entry's position when it is tapped.
+ * Draws the menu into `el` and calls `onTap` with an entry's position when it is tapped. Any row of named tabs
+ * over a pager draws this way (the home tab's feeds too); only the species lists load their entries.
  * @example const menu = speciesMenu(nav, entries, (i) => pager.slideTo(i)); menu.select(2);
  */
-export function speciesMenu(el: HTMLElement, entries: SpeciesEntry[], onTap: (i: number) => void): SpeciesMenu {
+export function speciesMenu(
+  el: HTMLElement,
+  entries: readonly Pick<SpeciesEntry, 'name'>[],
+  onTap: (i: number) => void,
+): SpeciesMenu {
   let at = 0;
   el.classList.add('species-menu');
   el.setAttribute('role', 'tablist');
