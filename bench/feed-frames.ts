@@ -3,13 +3,15 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { POSITION, startService } from '../e2e/harness';
 import { closeDatabase, type Database, openDatabase } from '../service/db';
 import { ATTACHMENT_OWNER, UPLOAD_KIND } from '../service/db/codes';
+import { appendWork } from './main-thread-work';
 import { growCommunity as growScale, SCALE_ID_BASE } from './scale/data';
 
 /**
  * Frames of the long lists: the home feed "全部" and one species of the forum with 5,000 cards loaded, on a
  * phone-sized Chromium under 4× CPU throttling. It loads 500 pages the way a user does (to the bottom, the next
- * page), timing what each append costs the phone, then scrolls through the middle of the list at a steady
- * speed with a finger and records the time between animation frames.
+ * page), timing what each append costs the phone (in the page for every page, and from a trace of the main thread
+ * for the first and the last 25 pages), then scrolls through the middle of the list at a steady speed with a
+ * finger and records the time between animation frames.
  */
 
 export const CARDS = 5000;
@@ -28,6 +30,9 @@ const LEAD_PX = 4000;
  */
 const SAMPLE_PAGES = 25;
 
+/** Paging starts this long after the list's first card. */
+const START_SETTLES_MS = 4000;
+
 /** A frame budget at 60 frames per second. */
 export const FRAME_BUDGET_MS = 1000 / 60;
 /** Appending page 500 may cost at most this many times what page 1 costs. */
@@ -45,11 +50,15 @@ export interface Percentiles {
 
 export interface ListFrames {
   cards: number;
-  /** the phone's work for an early page (pages 2–26; page 1 replaces an empty list) and for pages 476–500 */
+  /**
+   * The main thread's work for an early page (pages 2–26; page 1 replaces an empty list) and for pages
+   * 476–500, from a trace of those pages: the medians.
+   */
+  threadFirst: number;
+  threadLast: number;
+  /** the same timed in the page, from the answer's arrival to the frame that draws it (see `installAppendTimer`) */
   appendFirst: number;
   appendLast: number;
-  /** the same ratio from the straight line through every page's work, at page 500 against page 2 */
-  appendTrend: number;
   /** the same from the answer's arrival to the frame that shows the cards (waiting for that frame included) */
   drawnFirst: number;
   drawnLast: number;
@@ -114,17 +123,6 @@ async function growCommunity(dataDir: string): Promise<number> {
   } finally {
     await closeDatabase(db);
   }
-}
-
-/** The least-squares line through `points` ([x, y] pairs), as a function of x. */
-function trendLine(points: [number, number][]): (x: number) => number {
-  const n = points.length;
-  const mx = points.reduce((sum, [x]) => sum + x, 0) / n;
-  const my = points.reduce((sum, [, y]) => sum + y, 0) / n;
-  const sxy = points.reduce((sum, [x, y]) => sum + (x - mx) * (y - my), 0);
-  const sxx = points.reduce((sum, [x]) => sum + (x - mx) ** 2, 0);
-  const slope = sxx > 0 ? sxy / sxx : 0;
-  return (x) => my + slope * (x - mx);
 }
 
 const percentile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
@@ -300,6 +298,8 @@ async function measureList(
     locale: 'zh-CN',
     geolocation: POSITION,
     permissions: ['geolocation'],
+    // the shell's worker would precache the build while the first pages load: a phone's first start, not paging
+    serviceWorkers: 'block',
   });
   try {
     // tsx keeps function names with a helper the page lacks; the functions handed to the page call it
@@ -311,12 +311,22 @@ async function measureList(
     await page.goto('/');
     const on = await open(page);
     const cards = cardsOf(on);
+    // the start's own work (later modules, the first pictures, duties put off for a moment) is over first
+    await page.waitForTimeout(START_SETTLES_MS);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     const began = Date.now();
-    await loadPages(page, on, CARDS);
+    const traced = async (from: number) => {
+      await loadPages(page, on, (from - 1) * PAGE_SIZE);
+      await browser.startTracing(page, { categories: ['devtools.timeline'] });
+      await loadPages(page, on, (from - 1 + SAMPLE_PAGES) * PAGE_SIZE);
+      return median(appendWork(await browser.stopTracing(), 'petArticle/lists'));
+    };
+    const threadFirst = await traced(2);
+    const threadLast = await traced(CARDS / PAGE_SIZE - SAMPLE_PAGES + 1);
     const loadSeconds = (Date.now() - began) / 1000;
-    // the last append's timing lands a frame after its cards
-    await page.waitForTimeout(500);
+    // the last append's timing lands a frame after its cards, and the renderer tears its trace down after
+    // handing it over: both are over before anything else is read or counted
+    await page.waitForTimeout(3500);
     const times = await page.evaluate(
       () => (window as unknown as { appendTimes: { start: number; work: number; drawn: number }[] }).appendTimes,
     );
@@ -333,9 +343,6 @@ async function measureList(
     };
     const pages = CARDS / PAGE_SIZE;
     const lastFrom = pages - SAMPLE_PAGES + 1;
-    const line = trendLine(
-      [...byStart.values()].filter((t) => t.start > 0 && t.start < CARDS).map((t) => [t.start / PAGE_SIZE + 1, t.work]),
-    );
     const frames = await scrollFrames(page, cdp, on.root, cards);
     const shown = await page.evaluate(
       ({ root, cards }) => document.querySelector(root)!.querySelectorAll(cards).length,
@@ -343,9 +350,10 @@ async function measureList(
     );
     return {
       cards: shown,
+      threadFirst,
+      threadLast,
       appendFirst: pick(2, 'work'),
       appendLast: pick(lastFrom, 'work'),
-      appendTrend: line(pages) / line(2),
       drawnFirst: pick(2, 'drawn'),
       drawnLast: pick(lastFrom, 'drawn'),
       frames,

@@ -140,13 +140,16 @@ try {
         f.frames.p95 / FRAME_BUDGET_MS,
       );
       report(
-        `${name}, appending a page: phone's work (to drawn), median of 25 pages, in ${f.loadSeconds.toFixed(0)} s of paging`,
+        `${name}, appending a page: main thread's work (trace), median of 25 pages`,
+        `pages 476–500 ${ms(f.threadLast)}`,
+        `pages 2–26 ${ms(f.threadFirst)}, goal ≤ ${APPEND_GROWTH}×`,
+        f.threadLast / f.threadFirst,
+      );
+      report(
+        `${name}, appending a page: timed in the page (to drawn), median of 25 pages, in ${f.loadSeconds.toFixed(0)} s of paging`,
         `pages 476–500 ${ms(f.appendLast)} (${ms(f.drawnLast)})`,
         `pages 2–26 ${ms(f.appendFirst)} (${ms(f.drawnFirst)}), goal ≤ ${APPEND_GROWTH}×`,
         f.appendLast / f.appendFirst,
-      );
-      console.log(
-        `${name}, appending a page: page 500 against page 2 on the line through all pages — ratio ${f.appendTrend.toFixed(2)}`,
       );
     }
   }

@@ -196,10 +196,23 @@ const countOf = (p: RawBuilder<unknown>, salt: number) => {
 const likesOf = (p: RawBuilder<unknown>) => countOf(p, 6);
 const commentsOf = (p: RawBuilder<unknown>) => countOf(p, 7);
 
+/**
+ * Words that grow rarer as the community grows, as a real community's rarest words do: post p carries them with a
+ * chance of 1 in 1 + p/40, so about 40·ln(1 + n/40) of the first n posts have them — some 130 of 1,000 and 400 of
+ * 1,000,000. A search for them finds a page in the small community and a few hundred posts among a million, so its
+ * time at both sizes is the time of a full page.
+ */
+const RARER_PHRASE = '#喵星日常 柯基散步';
+const rarerPhrase = (p: RawBuilder<unknown>) => {
+  const m = MIXERS[16 % MIXERS.length];
+  const spread = sql`(((${p}) + ${sql.lit(16 * 7919)}) * ${sql.lit(m)}) % 1000000007`;
+  return sql<string>`(case when ${spread} % (cast((${p}) / 40 as integer) + 1) = 0 then ${sql.lit(RARER_PHRASE)} else '' end)`;
+};
+
 const titleOf = (p: RawBuilder<unknown>) =>
   sql<string>`(${words(mix(p, 8, SUBJECTS.length), SUBJECTS)} || ${words(mix(p, 9, ACTIONS.length), ACTIONS)} || ${words(mix(p, 10, ENDINGS.length), ENDINGS)})`;
 const contentOf = (p: RawBuilder<unknown>) =>
-  sql<string>`(${words(mix(p, 11, TIMES.length), TIMES)} || '带' || ${words(mix(p, 8, SUBJECTS.length), SUBJECTS)} || '去' || ${words(mix(p, 12, PLACES.length), PLACES)} || ${words(mix(p, 9, ACTIONS.length), ACTIONS)} || '，' || ${words(mix(p, 13, FEELINGS.length), FEELINGS)} || '。' || (case when ${mix(p, 14, 50)} = 0 then '#' || ${words(mix(p, 15, TAGS.length), TAGS)} else '' end))`;
+  sql<string>`(${words(mix(p, 11, TIMES.length), TIMES)} || '带' || ${words(mix(p, 8, SUBJECTS.length), SUBJECTS)} || '去' || ${words(mix(p, 12, PLACES.length), PLACES)} || ${words(mix(p, 9, ACTIONS.length), ACTIONS)} || '，' || ${words(mix(p, 13, FEELINGS.length), FEELINGS)} || '。' || (case when ${mix(p, 14, 50)} = 0 then '#' || ${words(mix(p, 15, TAGS.length), TAGS)} else '' end) || ${rarerPhrase(p)})`;
 
 // ---------- steps ----------
 
