@@ -242,6 +242,27 @@ describe('petArticle/lists', () => {
     expect(theirs.is_like).toBe(false);
   });
 
+  it("finds the commenters behind a long run of one person's comments", async () => {
+    const post = home[1];
+    const at = NOW - 5000;
+    const earlier = [];
+    for (let i = 0; i < 3; i++) earlier.push((await t.loginByPhone(`1372000020${i}`)).id);
+    const rows = [
+      ...earlier.map((user_id, i) => ({ user_id, created_at: at + i, deleted_at: null as number | null })),
+      // a removed comment is no commenter
+      { user_id: carol.id, created_at: at + 5, deleted_at: at + 6 },
+      ...Array.from({ length: 100 }, (_, i) => ({ user_id: alice.id, created_at: at + 10 + i, deleted_at: null })),
+    ];
+    await t.db
+      .insertInto('comments')
+      .values(rows.map((r) => ({ post_id: post, to_user_id: bob.id, content: '评论', ...r })))
+      .execute();
+
+    const record = (await list({})).body.data?.data.find((p) => p.id === post);
+    expect(record?.comment_this_lists.map((c) => c.user_id)).toEqual([alice.id, ...earlier.reverse()]);
+    expect(record?.comment_lists.map((c) => c.user_id)).toEqual([alice.id, alice.id, alice.id]);
+  });
+
   it.each([
     [{ type: '5' }, '类型不正确'],
     [{ type: 'x' }, '类型不正确'],

@@ -4,7 +4,7 @@ import type { PostRecord } from '../../wire/post';
 import type { Database } from '../db/schema';
 import type { Db } from './db';
 import { type PostRow, postRecords, selectPosts, type Viewer, visibleTo } from './post-records';
-import { containsKeyword, shortKeywordStart } from './post-search';
+import { containsKeyword, type KeywordScope, keywordScope } from './post-search';
 import {
   holdsOwnPrivate,
   inScope,
@@ -37,7 +37,7 @@ export interface FeedQuery {
   start: number;
 }
 
-function filters(q: FeedQuery, viewerId: number | null, windowStart: number | null = null) {
+function filters(q: FeedQuery, viewerId: number | null, scope: KeywordScope) {
   return (eb: ExpressionBuilder<Database, 'posts'>) => {
     const all: Expression<SqlBool>[] = [visibleTo(viewerId)(eb), eb('posts.type', '=', q.type)];
     if (q.sort === 'focus') {
@@ -65,7 +65,7 @@ function filters(q: FeedQuery, viewerId: number | null, windowStart: number | nu
         ),
       );
     }
-    if (q.keyword !== '') all.push(containsKeyword(eb, q.keyword, q.type, windowStart));
+    if (q.keyword !== '') all.push(containsKeyword(eb, q.keyword, q.type, scope));
     if (q.authorId !== null) all.push(eb('posts.user_id', '=', q.authorId));
     return eb.and(all);
   };
@@ -75,8 +75,7 @@ function filters(q: FeedQuery, viewerId: number | null, windowStart: number | nu
  * One page of a search: every post matching the words, in the list's order, counted.
  */
 async function searchedPage(db: Db, q: FeedQuery, viewer: Viewer): Promise<{ total: number; ids: number[] }> {
-  const windowStart = await shortKeywordStart(db, q.keyword, q.type);
-  const matching = filters(q, viewer.userId, windowStart);
+  const matching = filters(q, viewer.userId, await keywordScope(db, q.keyword, q.type));
   let page = db.selectFrom('posts').select('posts.id').where(matching);
   const here = viewer.position;
   if (q.sort === 'near' && here) {

@@ -156,48 +156,85 @@ async function followedBy(db: Db, userId: number, authorIds: number[]): Promise<
   return new Set(rows.map((r) => r.to_user_id));
 }
 
-/** The distinct commenters of each post, newest first, a few per post, in one query. */
-async function commentersOf(db: Db, ids: number[], now: number) {
-  const ranked = db
-    .selectFrom('comments')
-    .select([
-      'post_id',
-      'user_id',
-      sql<number>`row_number() over (partition by post_id order by max(id) desc)`.as('rn'),
-    ])
-    .where('post_id', 'in', ids)
-    .where('deleted_at', 'is', null)
-    .groupBy(['post_id', 'user_id'])
-    .as('r');
-  return db
-    .selectFrom(ranked)
-    .innerJoin('users', 'users.id', 'r.user_id')
-    .select(['r.post_id', 'r.user_id', 'users.nickname', 'users.avatar'])
-    .select((eb) => decorationOf(eb, now).as('decoration'))
-    .where('r.rn', '<=', COMMENTERS_SHOWN)
-    .orderBy('r.post_id')
-    .orderBy('r.rn')
-    .execute();
+/** Comments read per post to find its newest distinct commenters; a post whose newest run is one chatty few reads all. */
+const COMMENTS_FOR_COMMENTERS = 8 * COMMENTERS_SHOWN;
+
+/**
+ * The newest `take` live comments of each post, by one short index walk per post (a popular post's thousands of
+ * comments are never read), in one query.
+ */
+function newestComments(db: Db, ids: number[], take: number) {
+  const arm = (postId: number, k: number) =>
+    db
+      .selectFrom(
+        db
+          .selectFrom('comments')
+          .select(['id', 'post_id', 'user_id'])
+          .where('post_id', '=', postId)
+          .where('deleted_at', 'is', null)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(take)
+          .as(`c${k}`),
+      )
+      .selectAll();
+  const [first, ...rest] = ids.map(arm);
+  return rest.reduce((all, next) => all.unionAll(next), first);
 }
 
-/** The latest comments of each post, in one query, oldest of them first so that a reply follows its comment. */
+/** The distinct commenters of each post, newest first, a few per post. */
+async function commentersOf(db: Db, ids: number[], now: number) {
+  const newest = await newestComments(db, ids, COMMENTS_FOR_COMMENTERS).execute();
+  const chosen = new Map<number, number[]>();
+  for (const c of newest) {
+    const users = chosen.get(c.post_id) ?? [];
+    if (users.length < COMMENTERS_SHOWN && !users.includes(c.user_id)) users.push(c.user_id);
+    chosen.set(c.post_id, users);
+  }
+  // where the newest comments came from fewer people than are shown and there are more, all of them decide
+  const read = group(newest);
+  const short = ids.filter(
+    (id) => (chosen.get(id)?.length ?? 0) < COMMENTERS_SHOWN && (read.get(id)?.length ?? 0) === COMMENTS_FOR_COMMENTERS,
+  );
+  if (short.length > 0) {
+    const ranked = await db
+      .selectFrom('comments')
+      .select(['post_id', 'user_id', (eb) => eb.fn.max('id').as('newest')])
+      .where('post_id', 'in', short)
+      .where('deleted_at', 'is', null)
+      .groupBy(['post_id', 'user_id'])
+      .orderBy('post_id')
+      .orderBy('newest', 'desc')
+      .execute();
+    for (const id of short) chosen.set(id, []);
+    for (const r of ranked) {
+      const users = chosen.get(r.post_id)!;
+      if (users.length < COMMENTERS_SHOWN) users.push(r.user_id);
+    }
+  }
+  const userIds = [...new Set([...chosen.values()].flat())];
+  if (userIds.length === 0) return [];
+  const people = await db
+    .selectFrom('users')
+    .select(['users.id', 'users.nickname', 'users.avatar'])
+    .select((eb) => decorationOf(eb, now).as('decoration'))
+    .where('users.id', 'in', userIds)
+    .execute();
+  const byId = new Map(people.map((u) => [u.id, u]));
+  return [...chosen].flatMap(([postId, users]) =>
+    users.flatMap((userId) => {
+      const u = byId.get(userId);
+      return u
+        ? [{ post_id: postId, user_id: userId, nickname: u.nickname, avatar: u.avatar, decoration: u.decoration }]
+        : [];
+    }),
+  );
+}
+
+/** The latest comments of each post, oldest of them first so that a reply follows its comment. */
 async function previewsOf(db: Db, ids: number[]) {
-  const ranked = db
-    .selectFrom('comments')
-    .select([
-      'id',
-      'post_id',
-      'pid',
-      'user_id',
-      'to_user_id',
-      'content',
-      sql<number>`row_number() over (partition by post_id order by id desc)`.as('rn'),
-    ])
-    .where('post_id', 'in', ids)
-    .where('deleted_at', 'is', null)
-    .as('c');
   return db
-    .selectFrom(ranked)
+    .selectFrom('comments as c')
     .innerJoin('users as writer', 'writer.id', 'c.user_id')
     .leftJoin('users as addressee', 'addressee.id', 'c.to_user_id')
     .select([
@@ -209,7 +246,7 @@ async function previewsOf(db: Db, ids: number[]) {
       'writer.nickname',
       'addressee.nickname as to_nickname',
     ])
-    .where('c.rn', '<=', PREVIEW_COMMENTS)
+    .where('c.id', 'in', db.selectFrom(newestComments(db, ids, PREVIEW_COMMENTS).as('n')).select('n.id'))
     .orderBy('c.post_id')
     .orderBy('c.id')
     .execute();

@@ -1,4 +1,5 @@
 import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
+import { isPostgres } from '../db/migrations/kit';
 import type { Database } from '../db/schema';
 import type { Db } from './db';
 
@@ -42,13 +43,29 @@ function indexable(keyword: string): boolean {
   return keyword.split(LIKE_SPECIALS).some((run) => [...run].length >= TRIGRAM);
 }
 
+/** What a search needs to know before it is built: see `keywordScope`. */
+export interface KeywordScope {
+  /** where the window of a keyword too short for the index starts; null for a keyword the index serves */
+  windowStart: number | null;
+  /**
+   * whether the words are lowered before they are matched: PostgreSQL's LIKE tells capitals apart; SQLite's
+   * already ignores the case of exactly the letters its lower() would change (A–Z)
+   */
+  lowerWords: boolean;
+}
+
 /**
- * Where the window of a keyword too short for the index starts: the time of the kind's `SHORT_KEYWORD_WINDOW`-th
- * newest post (0 when there are fewer); null for a keyword the index serves. Asked before the search, so that the
- * search holds the time itself: PostgreSQL's planner can tell from it how few posts the window holds, and reads
- * them by time instead of walking every post of the kind.
+ * The scope of a search for `keyword` among posts of kind `type`. The window of a keyword too short for the index
+ * starts at the time of the kind's `SHORT_KEYWORD_WINDOW`-th newest post (0 when there are fewer). It is asked
+ * before the search, so that the search holds the time itself: PostgreSQL's planner can tell from it how few posts
+ * the window holds, and reads them by time instead of walking every post of the kind.
  */
-export async function shortKeywordStart(db: Db, keyword: string, type: number): Promise<number | null> {
+export async function keywordScope(db: Db, keyword: string, type: number): Promise<KeywordScope> {
+  const lowerWords = isPostgres(db);
+  return { windowStart: await shortKeywordStart(db, keyword, type), lowerWords };
+}
+
+async function shortKeywordStart(db: Db, keyword: string, type: number): Promise<number | null> {
   if (indexable(keyword)) return null;
   const row = await db
     .selectFrom('posts')
@@ -64,19 +81,21 @@ export async function shortKeywordStart(db: Db, keyword: string, type: number): 
 
 /**
  * The condition "this post of kind `type` contains `keyword`" (title or text), for the post lists' filters;
- * `windowStart` from `shortKeywordStart`.
- * @example eb.and([visibleTo(viewerId)(eb), eb('posts.type', '=', 1), containsKeyword(eb, '猫咪', 1, null)])
+ * `scope` from `keywordScope`.
+ * @example eb.and([visibleTo(viewerId)(eb), eb('posts.type', '=', 1), containsKeyword(eb, '猫咪', 1, scope)])
  */
 export function containsKeyword(
   eb: ExpressionBuilder<Database, 'posts'>,
   keyword: string,
   type: number,
-  windowStart: number | null,
+  { windowStart, lowerWords }: KeywordScope,
 ): Expression<SqlBool> {
   const pattern = likePattern(keyword);
+  const words = (column: 'posts.title' | 'posts.content') =>
+    lowerWords ? sql`lower(${eb.ref(column)})` : eb.ref(column);
   const exact = eb.or([
-    sql<SqlBool>`lower(${eb.ref('posts.title')}) like ${pattern} escape '\\'`,
-    sql<SqlBool>`lower(${eb.ref('posts.content')}) like ${pattern} escape '\\'`,
+    sql<SqlBool>`${words('posts.title')} like ${pattern} escape '\\'`,
+    sql<SqlBool>`${words('posts.content')} like ${pattern} escape '\\'`,
   ]);
   if (!indexable(keyword)) {
     // the window is a time range of the kind's index, so the list walks at most its posts, in its own order
