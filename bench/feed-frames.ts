@@ -285,11 +285,13 @@ async function scrollFrames(page: Page, cdp: CDPSession, root: string, cards: st
   };
 }
 
-async function measureList(
+/** A phone with the app open at a list, settled and throttled; `run` gets it, and the phone is put away after. */
+async function onPhone<T>(
   browser: Browser,
   baseUrl: string,
   open: (page: Page) => Promise<ListOnScreen>,
-): Promise<ListFrames> {
+  run: (page: Page, cdp: CDPSession, on: ListOnScreen) => Promise<T>,
+): Promise<T> {
   const context = await browser.newContext({
     baseURL: baseUrl,
     viewport: { width: 390, height: 844 },
@@ -310,23 +312,32 @@ async function measureList(
     const cdp = await context.newCDPSession(page);
     await page.goto('/');
     const on = await open(page);
-    const cards = cardsOf(on);
     // the start's own work (later modules, the first pictures, duties put off for a moment) is over first
     await page.waitForTimeout(START_SETTLES_MS);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    return await run(page, cdp, on);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Each list twice, on a phone of its own each time: once paged to its end with the timers in the page and then
+ * scrolled, once with a trace of the first and the last 25 pages. A trace's teardown can hold the renderer up for
+ * seconds afterwards, which must not fall into the frames counted.
+ */
+async function measureList(
+  browser: Browser,
+  baseUrl: string,
+  open: (page: Page) => Promise<ListOnScreen>,
+): Promise<ListFrames> {
+  const paged = await onPhone(browser, baseUrl, open, async (page, cdp, on) => {
+    const cards = cardsOf(on);
     const began = Date.now();
-    const traced = async (from: number) => {
-      await loadPages(page, on, (from - 1) * PAGE_SIZE);
-      await browser.startTracing(page, { categories: ['devtools.timeline'] });
-      await loadPages(page, on, (from - 1 + SAMPLE_PAGES) * PAGE_SIZE);
-      return median(appendWork(await browser.stopTracing(), 'petArticle/lists'));
-    };
-    const threadFirst = await traced(2);
-    const threadLast = await traced(CARDS / PAGE_SIZE - SAMPLE_PAGES + 1);
+    await loadPages(page, on, CARDS);
     const loadSeconds = (Date.now() - began) / 1000;
-    // the last append's timing lands a frame after its cards, and the renderer tears its trace down after
-    // handing it over: both are over before anything else is read or counted
-    await page.waitForTimeout(3500);
+    // the last append's timing lands a frame after its cards
+    await page.waitForTimeout(500);
     const times = await page.evaluate(
       () => (window as unknown as { appendTimes: { start: number; work: number; drawn: number }[] }).appendTimes,
     );
@@ -341,8 +352,7 @@ async function measureList(
       if (picked.length === 0) throw new Error(`no answer timed for page ${from}`);
       return median(picked);
     };
-    const pages = CARDS / PAGE_SIZE;
-    const lastFrom = pages - SAMPLE_PAGES + 1;
+    const lastFrom = CARDS / PAGE_SIZE - SAMPLE_PAGES + 1;
     const frames = await scrollFrames(page, cdp, on.root, cards);
     const shown = await page.evaluate(
       ({ root, cards }) => document.querySelector(root)!.querySelectorAll(cards).length,
@@ -350,8 +360,6 @@ async function measureList(
     );
     return {
       cards: shown,
-      threadFirst,
-      threadLast,
       appendFirst: pick(2, 'work'),
       appendLast: pick(lastFrom, 'work'),
       drawnFirst: pick(2, 'drawn'),
@@ -359,9 +367,17 @@ async function measureList(
       frames,
       loadSeconds,
     };
-  } finally {
-    await context.close();
-  }
+  });
+  const thread = await onPhone(browser, baseUrl, open, async (page, _cdp, on) => {
+    const traced = async (from: number) => {
+      await loadPages(page, on, (from - 1) * PAGE_SIZE);
+      await browser.startTracing(page, { categories: ['devtools.timeline'] });
+      await loadPages(page, on, (from - 1 + SAMPLE_PAGES) * PAGE_SIZE);
+      return median(appendWork(await browser.stopTracing(), 'petArticle/lists'));
+    };
+    return { threadFirst: await traced(2), threadLast: await traced(CARDS / PAGE_SIZE - SAMPLE_PAGES + 1) };
+  });
+  return { ...paged, ...thread };
 }
 
 const HOME_ROOT = '[data-frame="main"] .page';
