@@ -46,6 +46,9 @@ export interface Percentiles {
   /** frames that missed the next display refresh (a gap over 1.5 budgets) */
   missed: number;
   count: number;
+  /** the page's JavaScript heap before and after the scroll (MB): a drop there is a collection during it */
+  heapBefore: number;
+  heapAfter: number;
 }
 
 export interface ListFrames {
@@ -261,6 +264,8 @@ async function scrollFrames(page: Page, cdp: CDPSession, root: string, cards: st
       requestAnimationFrame(tick);
     });
   });
+  const heap = async () => (await cdp.send('Runtime.getHeapUsage')).usedSize / 1e6;
+  const heapBefore = await heap();
   await cdp.send('Input.synthesizeScrollGesture', {
     x: 195,
     y: 700,
@@ -281,6 +286,8 @@ async function scrollFrames(page: Page, cdp: CDPSession, root: string, cards: st
     p99: percentile(sorted, 0.99),
     max: sorted.at(-1) ?? 0,
     missed: gaps.filter((gap) => gap > 1.5 * FRAME_BUDGET_MS).length,
+    heapBefore,
+    heapAfter: await heap(),
     count: gaps.length,
   };
 }

@@ -135,7 +135,7 @@ try {
       const ms = (v: number) => `${v.toFixed(1)} ms`;
       report(
         `${name}, ${f.cards} cards, frame time while scrolling (4x CPU throttling, ${f.frames.count} frames)`,
-        `p50 ${ms(f.frames.p50)}, p95 ${ms(f.frames.p95)}, p99 ${ms(f.frames.p99)}, max ${ms(f.frames.max)}, ${f.frames.missed} missed`,
+        `p50 ${ms(f.frames.p50)}, p95 ${ms(f.frames.p95)}, p99 ${ms(f.frames.p99)}, max ${ms(f.frames.max)}, ${f.frames.missed} missed, heap ${f.frames.heapBefore.toFixed(0)} → ${f.frames.heapAfter.toFixed(0)} MB`,
         `budget p95 ${ms(FRAME_BUDGET_MS)}`,
         f.frames.p95 / FRAME_BUDGET_MS,
       );
