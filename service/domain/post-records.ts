@@ -156,7 +156,10 @@ async function followedBy(db: Db, userId: number, authorIds: number[]): Promise<
   return new Set(rows.map((r) => r.to_user_id));
 }
 
-/** Comments read per post to find its newest distinct commenters; a post whose newest run is one chatty few reads all. */
+/**
+ * Comments read per post to find its newest distinct commenters; a post whose newest ones came from fewer people
+ * than are shown reads all of its comments.
+ */
 const COMMENTS_FOR_COMMENTERS = 8 * COMMENTERS_SHOWN;
 
 /**
