@@ -330,8 +330,8 @@ async function onPhone<T>(
 
 /**
  * Each list twice, on a phone of its own each time: once paged to its end with the timers in the page and then
- * scrolled, once with a trace of the first and the last 25 pages. A trace's teardown can hold the renderer up for
- * seconds afterwards, which must not fall into the frames counted.
+ * scrolled, once with a trace of the first and the last 25 pages. Tracing costs the renderer time of its own,
+ * which must not fall into the frames counted.
  */
 async function measureList(
   browser: Browser,
