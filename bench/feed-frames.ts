@@ -30,6 +30,9 @@ const LEAD_PX = 4000;
  */
 const SAMPLE_PAGES = 25;
 
+/** The first of the last pages sampled: pages 476–500. */
+const LAST_SAMPLE_FROM = CARDS / PAGE_SIZE - SAMPLE_PAGES + 1;
+
 /** Paging starts this long after the list's first card. */
 const START_SETTLES_MS = 4000;
 
@@ -359,7 +362,6 @@ async function measureList(
       if (picked.length === 0) throw new Error(`no answer timed for page ${from}`);
       return median(picked);
     };
-    const lastFrom = CARDS / PAGE_SIZE - SAMPLE_PAGES + 1;
     const frames = await scrollFrames(page, cdp, on.root, cards);
     const shown = await page.evaluate(
       ({ root, cards }) => document.querySelector(root)!.querySelectorAll(cards).length,
@@ -368,9 +370,9 @@ async function measureList(
     return {
       cards: shown,
       appendFirst: pick(2, 'work'),
-      appendLast: pick(lastFrom, 'work'),
+      appendLast: pick(LAST_SAMPLE_FROM, 'work'),
       drawnFirst: pick(2, 'drawn'),
-      drawnLast: pick(lastFrom, 'drawn'),
+      drawnLast: pick(LAST_SAMPLE_FROM, 'drawn'),
       frames,
       loadSeconds,
     };
@@ -382,7 +384,7 @@ async function measureList(
       await loadPages(page, on, (from - 1 + SAMPLE_PAGES) * PAGE_SIZE);
       return median(appendWork(await browser.stopTracing(), 'petArticle/lists'));
     };
-    return { threadFirst: await traced(2), threadLast: await traced(CARDS / PAGE_SIZE - SAMPLE_PAGES + 1) };
+    return { threadFirst: await traced(2), threadLast: await traced(LAST_SAMPLE_FROM) };
   });
   return { ...paged, ...thread };
 }

@@ -66,12 +66,14 @@ export function series(pg: boolean, from: number, to: number, alias = 's'): RawB
 const MIXERS = [2654435761, 2246822519, 3266489917, 668265263, 374761393, 1181783497, 2028178513, 1597334677];
 
 /**
- * A well-spread value in 0..modulo-1 from an index expression; different `salt`s give unrelated values.
+ * A well-spread value in 0..modulo-1 from an index expression (the modulo a number or an expression of the row);
+ * different `salt`s give unrelated values.
  * @example mix(sql`s.i`, 3, 100) // a per-row percentile
  */
-export function mix(index: RawBuilder<unknown>, salt: number, modulo: number): RawBuilder<number> {
+export function mix(index: RawBuilder<unknown>, salt: number, modulo: number | RawBuilder<number>): RawBuilder<number> {
   const m = MIXERS[salt % MIXERS.length] ?? MIXERS[0];
-  return sql<number>`((((${index}) + ${sql.lit(salt * 7919)}) * ${sql.lit(m)}) % 1000000007 % ${sql.lit(modulo)})`;
+  const by = typeof modulo === 'number' ? sql.lit(modulo) : modulo;
+  return sql<number>`((((${index}) + ${sql.lit(salt * 7919)}) * ${sql.lit(m)}) % 1000000007 % ${by})`;
 }
 
 /** One of `values` chosen by `at` (an expression in 0..values.length-1). */
@@ -203,11 +205,8 @@ const commentsOf = (p: RawBuilder<unknown>) => countOf(p, 7);
  * time at both sizes is the time of a full page.
  */
 const RARER_PHRASE = '#喵星日常 柯基散步';
-const rarerPhrase = (p: RawBuilder<unknown>) => {
-  const m = MIXERS[16 % MIXERS.length];
-  const spread = sql`(((${p}) + ${sql.lit(16 * 7919)}) * ${sql.lit(m)}) % 1000000007`;
-  return sql<string>`(case when ${spread} % (cast((${p}) / 40 as integer) + 1) = 0 then ${sql.lit(RARER_PHRASE)} else '' end)`;
-};
+const rarerPhrase = (p: RawBuilder<unknown>) =>
+  sql<string>`(case when ${mix(p, 16, sql<number>`(cast((${p}) / 40 as integer) + 1)`)} = 0 then ${sql.lit(RARER_PHRASE)} else '' end)`;
 
 const titleOf = (p: RawBuilder<unknown>) =>
   sql<string>`(${words(mix(p, 8, SUBJECTS.length), SUBJECTS)} || ${words(mix(p, 9, ACTIONS.length), ACTIONS)} || ${words(mix(p, 10, ENDINGS.length), ENDINGS)})`;
