@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, readyPhone, startHarness, tabBar } from './harness';
+import { apiLogin, freshMobile } from './accounts';
+import { answerPermissions, type Harness, loginWindow, readyPhone, shown, startHarness, tabBar } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -33,6 +34,31 @@ describe('network loss', () => {
     await context.setOffline(false);
     await offline.waitFor({ state: 'hidden' });
     await home.click();
+    await context.close();
+  });
+});
+
+describe('a login while the service cannot answer', () => {
+  it('stays through a start whose user record meets a failing service (502)', async () => {
+    const me = await apiLogin(h, freshMobile());
+    const { context, page } = await readyPhone(h, me);
+    await context.route('**/api/my/userInfo', (route) => route.fulfill({ status: 502, body: 'Bad Gateway' }));
+    const failed = page.waitForResponse((res) => res.url().includes('/api/my/userInfo') && res.status() === 502);
+    await page.reload();
+    await failed;
+    // whatever the failed answer set off has run
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 200)));
+    const stored = await page.evaluate(() => [
+      localStorage.getItem('CapacitorStorage.user_id'),
+      localStorage.getItem('CapacitorStorage.token'),
+    ]);
+    expect(stored).toEqual([me.user_id, me.token]);
+
+    await context.unroute('**/api/my/userInfo');
+    await answerPermissions(page);
+    await tabBar(page).getByText('消息', { exact: true }).click();
+    await shown(page.getByRole('heading', { name: '消息' })).waitFor();
+    expect(await loginWindow(page).isVisible()).toBe(false);
     await context.close();
   });
 });

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answerPermissions, type Harness, shown, startHarness, tabBar } from './harness';
+import { apiCall, apiLogin, freshMobile, openMyTab } from './accounts';
+import { answerPermissions, type Harness, loginWindow, shown, startHarness, tabBar, topWindow } from './harness';
 
 // A copy of the built client of this file's own, so that deploying a new version here changes nobody else's.
 const clientDir = mkdtempSync(join(tmpdir(), 'quvella-client-'));
@@ -23,9 +24,9 @@ function deployNewWorker(): void {
   appendFileSync(join(clientDir, 'sw.js'), '\n// the next version\n');
 }
 
-/** A phone whose app has started once and whose service worker holds the app's files. */
-async function startedOnce(): Promise<{ context: BrowserContext; page: Page }> {
-  const phone = await h.newPhone({ storage: { privacy: '1' }, serviceWorker: true });
+/** A phone whose app has started once (with `storage` in its local store) and whose service worker holds the app's files. */
+async function startedOnce(storage: Record<string, string> = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const phone = await h.newPhone({ storage: { privacy: '1', ...storage }, serviceWorker: true });
   await tabBar(phone.page).waitFor({ state: 'visible' });
   await answerPermissions(phone.page);
   await phone.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -91,6 +92,86 @@ describe('the app on a second start', () => {
     const invite = await page.goto('/invite/ABCD1234');
     expect(invite?.fromServiceWorker()).toBe(false);
     await page.getByText('你的好友邀请你加入', { exact: false }).waitFor({ state: 'visible' });
+    await context.close();
+  });
+});
+
+const storedLogin = (page: Page) =>
+  page.evaluate(() => [
+    localStorage.getItem('CapacitorStorage.user_id'),
+    localStorage.getItem('CapacitorStorage.token'),
+  ]);
+
+/** The app closed, the network cut, the app started again: the new page, with the offline window up. */
+async function startAgainOffline(context: BrowserContext, page: Page): Promise<Page> {
+  await page.close();
+  await context.setOffline(true);
+  await reportedOffline(context);
+  const again = await context.newPage();
+  const document = await again.goto('/');
+  expect(document?.fromServiceWorker()).toBe(true);
+  await tabBar(again).getByText('首页', { exact: true }).waitFor({ state: 'visible' });
+  await again.getByRole('img', { name: '网络连接已断开' }).waitFor({ state: 'visible' });
+  return again;
+}
+
+describe('a login across a start without network', () => {
+  it('stays when the user record gets no answer; back online 消息 and 我的 open for the same user', async () => {
+    const me = await apiLogin(h, freshMobile());
+    const { context, page } = await startedOnce(me);
+    const asked = context.waitForEvent('requestfailed', (request) => request.url().includes('/api/my/userInfo'));
+    const again = await startAgainOffline(context, page);
+    await asked;
+    // whatever the failed answer set off has run
+    await again.evaluate(() => new Promise((done) => setTimeout(done, 200)));
+    expect(await storedLogin(again)).toEqual([me.user_id, me.token]);
+
+    await context.setOffline(false);
+    await again.evaluate(() => dispatchEvent(new Event('online')));
+    await again.getByRole('img', { name: '网络连接已断开' }).waitFor({ state: 'hidden' });
+    await answerPermissions(again);
+    await tabBar(again).getByText('消息', { exact: true }).click();
+    await shown(again.getByRole('heading', { name: '消息' })).waitFor();
+    expect(await loginWindow(again).isVisible()).toBe(false);
+    // the card the start could not fill is filled now that the service answers
+    const { nickname } = (await apiCall<{ nickname: string }>(h, me.token, 'my/userInfo')).data;
+    await openMyTab(again);
+    await shown(again.locator('.my-nickname', { hasText: nickname })).waitFor();
+    expect(await storedLogin(again)).toEqual([me.user_id, me.token]);
+    await context.close();
+  });
+});
+
+describe('清除缓存', () => {
+  it('empties and counts only the user caches, leaving the app files for the next start without network', async () => {
+    const me = await apiLogin(h, freshMobile());
+    const { context, page } = await startedOnce(me);
+    await page.reload();
+    await tabBar(page).waitFor({ state: 'visible' });
+    await answerPermissions(page);
+    // pictures the browser keeps for the user: 3 KiB of them
+    await page.evaluate(async () => {
+      const pictures = await caches.open('pictures');
+      await pictures.put(
+        '/uploads/kept.png',
+        new Response(new Uint8Array(3 * 1024), { headers: { 'content-type': 'image/png' } }),
+      );
+    });
+    await openMyTab(page);
+    await shown(page.getByText('系统设置', { exact: true })).click();
+    const settings = topWindow(page);
+    await settings.getByRole('heading', { name: '系统设置' }).waitFor();
+    // the user's cache alone: the app's own files are not the user's to clear
+    await shown(settings.getByText('3.00 KB', { exact: true })).waitFor();
+    await shown(settings.getByText('清除缓存', { exact: true })).click();
+    await shown(page.getByText('您确定要清除缓存吗？')).waitFor();
+    await shown(page.getByText('确定', { exact: true })).click();
+    await shown(settings.getByText('0 B', { exact: true })).waitFor();
+    const left = await page.evaluate(() => caches.keys());
+    expect(left).not.toContain('pictures');
+    expect(left.some((name) => name.startsWith('workbox-precache-'))).toBe(true);
+
+    await startAgainOffline(context, page);
     await context.close();
   });
 });

@@ -21,6 +21,8 @@ export const shellWorkerOptions: Partial<VitePWAOptions> = {
   manifest: false,
   filename: 'sw.js',
   workbox: {
+    // no cacheId: the precache keeps workbox's name (`workbox-precache-…`), by which 清除缓存 knows the app's
+    // files from the user's (app/platform/cache.ts)
     globPatterns: ['**/*.{js,css,html,png,svg,webp,jpg,gif,mp3,webmanifest}'],
     // emoticons and pictures make the shell bigger than the default cap of 2 MiB per file
     maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,

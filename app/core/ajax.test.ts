@@ -3,7 +3,7 @@ import { hideLoading, showLoading } from '../platform/loading';
 import { type HttpRequest, httpRequest, type RequestError } from '../platform/request';
 import { removeItem, setItem } from '../platform/store';
 import { toast } from '../platform/toast';
-import { ajax, getSiteSettings, sendSms, type UploadReport, uploadImage, uploadLabel } from './ajax';
+import { ajax, getSiteSettings, sendSms, tokenRefused, type UploadReport, uploadImage, uploadLabel } from './ajax';
 
 vi.mock('../platform/request', () => ({ httpRequest: vi.fn() }));
 vi.mock('../platform/toast', () => ({ toast: vi.fn() }));
@@ -71,6 +71,30 @@ describe('ajax', () => {
     ajax({ url: 'my/userInfo', method: 'get' }, vi.fn());
     answer(undefined, err);
     expect(toast).not.toHaveBeenCalled();
+  });
+});
+
+describe('tokenRefused: which answers end a login', () => {
+  const refused = { code: 403, msg: '登录已失效，请重新登录', data: null };
+  it.each<[string, unknown, RequestError | undefined, boolean]>([
+    ['the envelope code 403 on an error status', undefined, { statusCode: 403, body: refused }, true],
+    ['the envelope code 403 in a normal answer', refused, undefined, true],
+    ['HTTP 403 with a body that is no envelope', undefined, { statusCode: 403 }, true],
+    ['HTTP 401', undefined, { statusCode: 401, msg: 'Unauthorized' }, true],
+    ['the envelope code 403 under a 500', undefined, { statusCode: 500, body: refused }, true],
+    ['no answer: the network is gone', undefined, { statusCode: 0, msg: 'network error' }, false],
+    ['no answer: timed out', undefined, { statusCode: 0, msg: 'timed out' }, false],
+    ['a failing service (502, no body)', undefined, { statusCode: 502, msg: 'unreadable answer' }, false],
+    [
+      'a failing service (500 with a refusal)',
+      undefined,
+      { statusCode: 500, body: { code: 0, msg: '服务器错误' } },
+      false,
+    ],
+    ['a refusal with code 0 ("请先登录" without a token)', { code: 0, msg: '请先登录', data: null }, undefined, false],
+    ['a success', { code: 1, msg: 'ok', data: {} }, undefined, false],
+  ])('%s', (_label, ret, err, ends) => {
+    expect(tokenRefused(ret, err)).toBe(ends);
   });
 });
 

@@ -35,6 +35,22 @@ export type UploadReport =
   | { status: 1; body: Envelope<UploadedFile> }
   | { status: 2; body?: Partial<Envelope<unknown>> };
 
+function envelopeCode(body: unknown): number | undefined {
+  if (typeof body !== 'object' || body === null) return undefined;
+  return Number((body as { code?: unknown }).code);
+}
+
+/**
+ * Whether an answer says the service no longer takes the stored token: its own code for that (403 in the
+ * envelope) or an HTTP 401 or 403. No answer (network lost, time-out), a failing service (5xx) or any other
+ * refusal says nothing about the login, so only this may end it.
+ * @example if (tokenRefused(ret, err)) loginFail();
+ */
+export function tokenRefused(ret: unknown, err?: RequestError): boolean {
+  if (err) return err.statusCode === 401 || err.statusCode === 403 || envelopeCode(err.body) === 403;
+  return envelopeCode(ret) === 403;
+}
+
 function refusedToken(err: RequestError | undefined): string | undefined {
   const body = err?.body;
   if (typeof body !== 'object' || body === null) return undefined;

@@ -1,6 +1,6 @@
 import { html, nothing, render } from 'lit-html';
 import type { CurrentUser, UnreadStatus } from '../../../wire/user';
-import { ajax } from '../../core/ajax';
+import { ajax, tokenRefused } from '../../core/ajax';
 import { keys } from '../../core/keys';
 import { closeLoading, loadingMode, openLoading, setLoadingMode, setStandardRefreshHeader } from '../../core/lists';
 import { loginFail } from '../../core/login';
@@ -93,7 +93,7 @@ export default function start(ctx: PageContext): void {
   const loadUser = () => {
     const mode = loadingMode(ctx);
     openLoading(ctx, mode);
-    ajax<CurrentUser>({ url: 'my/userInfo', method: 'get' }, (ret) => {
+    ajax<CurrentUser>({ url: 'my/userInfo', method: 'get' }, (ret, err) => {
       closeLoading(ctx, mode);
       if (ret?.code === 1 && ret.data) {
         user = ret.data;
@@ -101,8 +101,9 @@ export default function start(ctx: PageContext): void {
         paint();
         return;
       }
-      // The stored login no longer holds (refused, or no answer): end it, channel included, without a word.
-      if (getItem(keys.user_id)) loginFail();
+      // Only the service refusing the token ends the login (channel included, without a word). Offline, a
+      // time-out or a failing service keep it: the card keeps what it showed and the root shows the offline state.
+      if (tokenRefused(ret, err) && getItem(keys.user_id)) loginFail();
     });
   };
   const loadUnread = () =>
@@ -118,6 +119,12 @@ export default function start(ctx: PageContext): void {
   }
   setStandardRefreshHeader(ctx, loadUser);
   ctx.on('userInfo', () => {
+    if (!getItem(keys.user_id)) return;
+    setLoadingMode(ctx, 0);
+    loadUser();
+  });
+  // A start without network left the card empty: fill it once the service can be reached again.
+  ctx.onShell('online', () => {
     if (!getItem(keys.user_id)) return;
     setLoadingMode(ctx, 0);
     loadUser();
