@@ -50,10 +50,8 @@ function locationGranted(): Promise<boolean> {
     navigator.geolocation.getCurrentPosition(
       () => resolve(true),
       // only a refusal says "no"; a fix that did not come in time leaves the permission as it is
-      async (err) =>
-        err.code === err.PERMISSION_DENIED
-          ? resolve(false)
-          : resolve((await browserStatus('geolocation')) === 'granted'),
+      (err) =>
+        resolve(err.code === err.PERMISSION_DENIED ? false : browserStatus('geolocation').then((s) => s === 'granted')),
       { timeout: 10000, maximumAge: 600000 },
     );
   });
