@@ -32,6 +32,8 @@ describe('first start', () => {
   it('asks for consent about 2 s after start, then the permissions one by one, then shows the tabs', async () => {
     const { context, page } = await h.newPhone();
     const started = Date.now();
+    // a phone that has not decided on notifications yet: a browser is asked only what its own prompt could grant
+    await context.clearPermissions();
     const agree = page.getByText('同意', { exact: true });
     await shown(agree).waitFor({ state: 'visible', timeout: 10_000 });
     const waited = Date.now() - started;

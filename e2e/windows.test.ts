@@ -94,6 +94,8 @@ describe('ways out of the login window', () => {
 describe('double press of back', () => {
   it('back presses that answer the start-up questions never count towards the exit', async () => {
     const { context, page } = await h.newPhone({ storage: { privacy: '1' } });
+    // undecided on notifications, which a browser is asked about at start (its tabs' own prompts settle the location)
+    await context.clearPermissions();
     const question = page.getByText(/^是否允许“/);
     let answered = 0;
     // the first question comes 2 s after a start that may itself be slow on a loaded machine
@@ -103,7 +105,8 @@ describe('double press of back', () => {
       await gone(page.getByText(text, { exact: true }));
       answered += 1;
     }
-    expect(answered).toBeGreaterThanOrEqual(2);
+    // one answered press and the warning press are two within 3 s: had the first counted, the second would exit
+    expect(answered).toBeGreaterThanOrEqual(1);
     expect(await appears(page.getByText(EXIT_HINT, { exact: true }), 300)).toBe(false);
     // the first press that reaches the root window only warns
     await page.keyboard.press('Escape');

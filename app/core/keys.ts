@@ -17,6 +17,8 @@ export const keys = {
   task_id: 'task_id',
   /** 1 once the agreement and privacy terms were accepted */
   privacy: 'privacy',
+  /** permissions a browser user left ungranted at a start-up question, each with the app version asked in */
+  permissionDeclined: 'permissionDeclined',
   /** 1 while a version check is due */
   versionUpdate: 'versionUpdate',
   /** tab bar height plus the bottom inset, measured by the root window */

@@ -5,13 +5,26 @@ import { download } from '../platform/download';
 import { sendEvent } from '../platform/events';
 import { openDirections } from '../platform/outside/baidu-maps';
 import type { PageContext } from '../platform/page';
-import { type PermissionName, queryPermissions, requestPermission } from '../platform/permissions';
+import {
+  type PermissionName,
+  type PermissionStatus,
+  queryPermissions,
+  requestPermission,
+} from '../platform/permissions';
 import { applyShellUpdate } from '../platform/shell-worker';
 import { getItem, setItem } from '../platform/store';
 import { toast } from '../platform/toast';
 import { ajax } from './ajax';
 import { confirm, openProgressDialog, tipsDialog } from './dialogs';
-import { ExitApp, navigation, PERMISSION_QUESTIONS, permission, UPDATE_FAILED, versionUpdate } from './startup';
+import {
+  asksAtStart,
+  ExitApp,
+  navigation,
+  PERMISSION_QUESTIONS,
+  permission,
+  UPDATE_FAILED,
+  versionUpdate,
+} from './startup';
 
 vi.mock('../platform/store', () => {
   const values = new Map<string, string>();
@@ -27,7 +40,11 @@ vi.mock('../platform/device', () => ({
   isNativeApp: vi.fn(() => true),
   systemType: vi.fn(() => 'android'),
 }));
-vi.mock('../platform/permissions', () => ({ queryPermissions: vi.fn(), requestPermission: vi.fn() }));
+vi.mock('../platform/permissions', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../platform/permissions')>()),
+  queryPermissions: vi.fn(),
+  requestPermission: vi.fn(),
+}));
 vi.mock('../platform/toast', () => ({ toast: vi.fn() }));
 vi.mock('../platform/app-control', () => ({
   exitApp: vi.fn(),
@@ -45,7 +62,10 @@ vi.mock('./dialogs', () => ({ confirm: vi.fn(), openProgressDialog: vi.fn(), tip
 
 type Answer = (ret: { eventType: 'left' | 'right' }) => void;
 
-const ALL = Object.fromEntries(PERMISSION_QUESTIONS.map(([name]) => [name, true])) as Record<PermissionName, boolean>;
+const ALL = Object.fromEntries(PERMISSION_QUESTIONS.map(([name]) => [name, 'granted'])) as Record<
+  PermissionName,
+  PermissionStatus
+>;
 
 /** The questions asked so far, with the way to answer each. */
 function questions(): { content: string; answer: Answer }[] {
@@ -71,7 +91,7 @@ describe('permission', () => {
   });
 
   it('waits 500 ms before each question and moves on at once after 取消', async () => {
-    vi.mocked(queryPermissions).mockResolvedValue({ ...ALL, storage: false, notification: false });
+    vi.mocked(queryPermissions).mockResolvedValue({ ...ALL, storage: 'prompt', notification: 'prompt' });
     const done = permission();
     await vi.advanceTimersByTimeAsync(499);
     expect(confirm).not.toHaveBeenCalled();
@@ -96,7 +116,7 @@ describe('permission', () => {
     ['granted', true, ['location', 'versionUpdate']],
     ['refused', false, ['versionUpdate']],
   ])('设置 on location asks the system; %s location sends %j', async (_, answer, events) => {
-    vi.mocked(queryPermissions).mockResolvedValue({ ...ALL, location: false });
+    vi.mocked(queryPermissions).mockResolvedValue({ ...ALL, location: 'denied' });
     vi.mocked(requestPermission).mockResolvedValue(answer);
     const done = permission();
     await vi.advanceTimersByTimeAsync(500);
@@ -108,7 +128,7 @@ describe('permission', () => {
   });
 
   it('moves on to the next question only when the system has answered', async () => {
-    vi.mocked(queryPermissions).mockResolvedValue({ ...ALL, camera: false, microphone: false });
+    vi.mocked(queryPermissions).mockResolvedValue({ ...ALL, camera: 'prompt', microphone: 'prompt' });
     let systemAnswers: (granted: boolean) => void = () => undefined;
     vi.mocked(requestPermission).mockReturnValueOnce(new Promise((resolve) => (systemAnswers = resolve)));
     permission();
@@ -119,6 +139,95 @@ describe('permission', () => {
     systemAnswers(false);
     await vi.advanceTimersByTimeAsync(500);
     expect(questions()[1].content).toBe('是否允许“Quvella”使用麦克风录制音频');
+  });
+});
+
+describe('asksAtStart', () => {
+  it.each([
+    // the phone app: whatever is not granted, at every start, whatever was answered before
+    ['camera', 'prompt', true, undefined, true],
+    ['location', 'denied', true, '0.0.17', true],
+    ['notification', 'granted', true, undefined, false],
+    // a browser: only what its own prompt can still grant, once per version
+    ['location', 'prompt', false, undefined, true],
+    ['notification', 'prompt', false, undefined, true],
+    ['notification', 'prompt', false, '0.0.17', false],
+    ['notification', 'prompt', false, '0.0.16', true],
+    ['notification', 'denied', false, undefined, false],
+    ['location', 'granted', false, undefined, false],
+    // asked by the browser itself when first used
+    ['camera', 'prompt', false, undefined, false],
+    ['microphone', 'prompt', false, undefined, false],
+  ] as const)('%s %s, phone app %s, declined in %s: asked %s', (name, status, native, declinedIn, asked) => {
+    expect(asksAtStart(name, status, { native, declinedIn })).toBe(asked);
+  });
+});
+
+describe('permission in a browser', () => {
+  const UNDECIDED = {
+    ...ALL,
+    camera: 'prompt',
+    microphone: 'prompt',
+    location: 'prompt',
+    notification: 'prompt',
+  } as const;
+
+  beforeEach(() => {
+    vi.mocked(isNativeApp).mockReturnValue(false);
+    vi.mocked(queryPermissions).mockResolvedValue(UNDECIDED);
+    setItem('permissionDeclined', '{}');
+  });
+  afterEach(() => {
+    vi.mocked(isNativeApp).mockReturnValue(true);
+  });
+
+  /** Runs the questions to their end, answering each in turn, and tells what was asked. */
+  async function run(answer: 'left' | 'right'): Promise<string[]> {
+    const before = questions().length;
+    const done = permission();
+    const finished = () => vi.mocked(sendEvent).mock.calls.some(([name]) => name === 'versionUpdate');
+    for (let answered = before, ticks = 0; !finished() && ticks < 20; ticks++) {
+      await vi.advanceTimersByTimeAsync(500);
+      for (const q of questions().slice(answered)) {
+        q.answer({ eventType: answer });
+        answered++;
+      }
+    }
+    await done;
+    vi.mocked(sendEvent).mockClear();
+    return questions()
+      .slice(before)
+      .map((q) => q.content.replace('是否允许“Quvella”', ''));
+  }
+
+  it.each([
+    ['取消', 'left', false],
+    ['设置 that the browser left ungranted', 'right', false],
+  ] as const)('asks location and notifications once per version; %s is remembered', async (_, answer, granted) => {
+    vi.mocked(requestPermission).mockResolvedValue(granted);
+    expect(await run(answer)).toEqual(['获取定位', '开启状态栏通知']);
+    expect(JSON.parse(getItem('permissionDeclined') ?? '')).toEqual({ location: '0.0.17', notification: '0.0.17' });
+    expect(await run(answer)).toEqual([]);
+
+    // a new version asks again
+    setItem('permissionDeclined', JSON.stringify({ location: '0.0.16', notification: '0.0.17' }));
+    expect(await run(answer)).toEqual(['获取定位']);
+  });
+
+  it('a granted answer needs no remembering; a store record it cannot read asks again', async () => {
+    vi.mocked(requestPermission).mockResolvedValue(true);
+    await run('right');
+    expect(getItem('permissionDeclined')).toBe('{}');
+    setItem('permissionDeclined', 'not json');
+    expect(await run('left')).toEqual(['获取定位', '开启状态栏通知']);
+  });
+
+  it('the phone app asks again at the next start after 取消', async () => {
+    vi.mocked(isNativeApp).mockReturnValue(true);
+    const all = ['使用相机/拍照/录像', '使用麦克风录制音频', '获取定位', '开启状态栏通知'];
+    expect(await run('left')).toEqual(all);
+    expect(await run('left')).toEqual(all);
+    expect(getItem('permissionDeclined')).toBe('{}');
   });
 });
 

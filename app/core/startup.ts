@@ -7,16 +7,22 @@ import { isDevBuild, isNativeApp, systemType } from '../platform/device';
 import { download } from '../platform/download';
 import { sendEvent } from '../platform/events';
 import { openDirections } from '../platform/outside/baidu-maps';
-import { type PermissionName, queryPermissions, requestPermission } from '../platform/permissions';
+import {
+  ASKED_AT_FIRST_USE,
+  type PermissionName,
+  type PermissionStatus,
+  queryPermissions,
+  requestPermission,
+} from '../platform/permissions';
 import { applyShellUpdate } from '../platform/shell-worker';
-import { removeItem, setItem } from '../platform/store';
+import { getItem, removeItem, setItem } from '../platform/store';
 import { toast } from '../platform/toast';
-import { openFrame } from '../platform/windows';
 import { ajax } from './ajax';
 import { confirm, openProgressDialog, tipsDialog } from './dialogs';
 import { keys } from './keys';
 import { settings } from './settings';
 
+export { openPrivacy } from './consent';
 export { closeOffline, ExitApp, openOffline } from './exit';
 
 /**
@@ -25,11 +31,6 @@ export { closeOffline, ExitApp, openOffline } from './exit';
  * in that order (consent → permissions → version), loading this module only when the first is due; what
  * it needs at once (the exiting back press, the offline window) is in exit.ts.
  */
-
-/** The consent frame over the whole root window, tabs included. */
-export function openPrivacy(): void {
-  openFrame({ name: 'privacy', url: 'my/privacy', host: 'root', overlay: true, fade: true });
-}
 
 /** Permissions asked at start, in the order asked, with what each one is for. */
 export const PERMISSION_QUESTIONS: readonly (readonly [PermissionName, string])[] = [
@@ -55,20 +56,59 @@ function ask(content: string): Promise<boolean> {
 }
 
 /**
- * Asks, one at a time, for each permission not yet granted; "设置" asks the system, "取消" moves on.
- * Ends with the app event `versionUpdate`, which runs the version check.
+ * Whether the start-up questions ask for a permission. The phone app asks for each one not granted at
+ * every start, since its settings can still grant it. In a browser the answer "设置" is the browser's own
+ * prompt, so only what that prompt can still grant is asked, and once per version: not what the browser
+ * asks for by itself at first use, not what it refuses without asking, not what the user left ungranted
+ * before in this version (`declinedIn`, the version that happened in).
+ *
+ * @example asksAtStart('notification', 'prompt', { native: false, declinedIn: '0.0.17' }) // false in 0.0.17
+ */
+export function asksAtStart(
+  name: PermissionName,
+  status: PermissionStatus,
+  { native, declinedIn }: { native: boolean; declinedIn?: string },
+): boolean {
+  if (status === 'granted') return false;
+  if (native) return true;
+  return status === 'prompt' && !ASKED_AT_FIRST_USE.has(name) && declinedIn !== settings.version;
+}
+
+type Declined = Partial<Record<PermissionName, string>>;
+
+/** The permissions left ungranted at a question in a browser, each with the version it was asked in. */
+function declinedPermissions(): Declined {
+  try {
+    const record: unknown = JSON.parse(getItem(keys.permissionDeclined) ?? '{}');
+    return typeof record === 'object' && record !== null ? (record as Declined) : {};
+  } catch {
+    return {};
+  }
+}
+
+function rememberDeclined(name: PermissionName): void {
+  setItem(keys.permissionDeclined, JSON.stringify({ ...declinedPermissions(), [name]: settings.version }));
+}
+
+/**
+ * Asks, one at a time, for each permission the start may ask for (`asksAtStart`); "设置" asks the system,
+ * "取消" moves on. Ends with the app event `versionUpdate`, which runs the version check.
  */
 export async function permission(): Promise<void> {
-  const granted = await queryPermissions();
+  const statuses = await queryPermissions();
   // Marks the version check as due until it runs (the root window's resume check looks at it).
   setItem(keys.versionUpdate, 1);
+  const native = isNativeApp();
+  const declined = declinedPermissions();
   for (const [name, text] of PERMISSION_QUESTIONS) {
-    if (granted[name]) continue;
+    if (!asksAtStart(name, statuses[name], { native, declinedIn: declined[name] })) continue;
     await wait(QUESTION_DELAY);
-    if (!(await ask(`是否允许“${settings.appName}”${text}`))) continue;
-    const allowed = await requestPermission(name).catch(() => false);
+    const allowed =
+      (await ask(`是否允许“${settings.appName}”${text}`)) && (await requestPermission(name).catch(() => false));
     // The home and forum tabs locate again once they may.
     if (name === 'location' && allowed) sendEvent('location');
+    // A browser is not asked again at start: the feature that needs it brings the browser's prompt.
+    if (!allowed && !native) rememberDeclined(name);
   }
   sendEvent('versionUpdate');
 }

@@ -46,24 +46,35 @@ describe('permissions in a browser', () => {
     expect(PERMISSIONS).toEqual(['storage', 'photos', 'camera', 'microphone', 'location', 'notification']);
   });
 
-  it('maps each onto the browser, with storage and photos always there', async () => {
-    states = { camera: 'granted', microphone: 'prompt', geolocation: 'granted' };
-    notification = 'default';
-    expect(await queryPermissions()).toEqual({
-      storage: true,
-      photos: true,
-      camera: true,
-      microphone: false,
-      location: true,
-      notification: false,
-    });
+  it.each([
+    [
+      'granted and undecided',
+      { camera: 'granted', microphone: 'prompt', geolocation: 'granted' },
+      'default',
+      { camera: 'granted', microphone: 'prompt', location: 'granted', notification: 'prompt' },
+    ],
+    [
+      'blocked',
+      { camera: 'denied', microphone: 'denied', geolocation: 'denied' },
+      'denied',
+      { camera: 'denied', microphone: 'denied', location: 'denied', notification: 'denied' },
+    ],
+  ] as const)('maps each onto the browser, %s, with storage and photos always there', async (_, s, n, expected) => {
+    states = { ...s };
+    notification = n;
+    expect(await queryPermissions()).toEqual({ storage: 'granted', photos: 'granted', ...expected });
   });
 
-  it('counts a state the browser cannot tell as not granted', async () => {
+  it('counts a state the browser cannot tell as still to be asked', async () => {
     states = {};
     notification = 'granted';
     const state = await queryPermissions();
-    expect([state.camera, state.microphone, state.location, state.notification]).toEqual([false, false, false, true]);
+    expect([state.camera, state.microphone, state.location, state.notification]).toEqual([
+      'prompt',
+      'prompt',
+      'prompt',
+      'granted',
+    ]);
   });
 
   const requests: [string, Record<string, PermissionState>, NotificationPermission, boolean][] = [

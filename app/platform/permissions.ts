@@ -6,13 +6,30 @@ import { LocalNotifications } from '@capacitor/local-notifications';
 export const PERMISSIONS = ['storage', 'photos', 'camera', 'microphone', 'location', 'notification'] as const;
 export type PermissionName = (typeof PERMISSIONS)[number];
 
+/**
+ * Where a permission stands: `granted`; `prompt`, still to be asked; or `denied`, refused in a way the
+ * app's own asking cannot change (a browser that was told "block" shows no prompt again).
+ */
+export type PermissionStatus = 'granted' | 'prompt' | 'denied';
+
+/**
+ * What a browser asks for by itself, with its own prompt, the first time a page uses it (a camera or
+ * microphone stream); the phone app asks for these at start.
+ */
+export const ASKED_AT_FIRST_USE: ReadonlySet<PermissionName> = new Set(['camera', 'microphone']);
+
 type BrowserPermission = PermissionDescriptor['name'];
 
-async function browserState(name: BrowserPermission): Promise<boolean> {
+function statusOf(state: string): PermissionStatus {
+  return state === 'granted' || state === 'denied' ? state : 'prompt';
+}
+
+async function browserStatus(name: BrowserPermission): Promise<PermissionStatus> {
   try {
-    return (await navigator.permissions.query({ name })).state === 'granted';
+    return statusOf((await navigator.permissions.query({ name })).state);
   } catch {
-    return false;
+    // a browser that cannot tell still shows its prompt when the permission is used
+    return 'prompt';
   }
 }
 
@@ -33,41 +50,43 @@ function locationGranted(): Promise<boolean> {
     navigator.geolocation.getCurrentPosition(
       () => resolve(true),
       // only a refusal says "no"; a fix that did not come in time leaves the permission as it is
-      (err) => (err.code === err.PERMISSION_DENIED ? resolve(false) : resolve(browserState('geolocation'))),
+      (err) =>
+        resolve(err.code === err.PERMISSION_DENIED ? false : browserStatus('geolocation').then((s) => s === 'granted')),
       { timeout: 10000, maximumAge: 600000 },
     );
   });
 }
 
-async function query(name: PermissionName): Promise<boolean> {
+async function query(name: PermissionName): Promise<PermissionStatus> {
   const native = Capacitor.isNativePlatform();
   switch (name) {
     // a browser has no storage or photo-library permission: both are always there
     case 'storage':
     case 'photos':
-      return true;
+      return 'granted';
     case 'camera':
-      return browserState('camera' as BrowserPermission);
+      return browserStatus('camera' as BrowserPermission);
     case 'microphone':
-      return browserState('microphone' as BrowserPermission);
+      return browserStatus('microphone' as BrowserPermission);
     case 'location':
-      return native ? (await Geolocation.checkPermissions()).location === 'granted' : browserState('geolocation');
+      if (native) return statusOf((await Geolocation.checkPermissions()).location);
+      return navigator.geolocation ? browserStatus('geolocation') : 'denied';
     case 'notification':
-      if (native) return (await LocalNotifications.checkPermissions()).display === 'granted';
-      return typeof Notification === 'function' && Notification.permission === 'granted';
+      if (native) return statusOf((await LocalNotifications.checkPermissions()).display);
+      if (typeof Notification !== 'function') return 'denied';
+      return Notification.permission === 'default' ? 'prompt' : Notification.permission;
     default:
-      return false;
+      return 'denied';
   }
 }
 
 /**
- * The current state of all six permissions at once; anything that cannot be read counts as not
- * granted.
- * @example const state = await queryPermissions(); if (!state.camera) ...
+ * Where all six permissions stand, read at once; one that cannot be read counts as still to be asked.
+ * @example const state = await queryPermissions(); if (state.camera !== 'granted') ...
  */
-export async function queryPermissions(): Promise<Record<PermissionName, boolean>> {
-  const states = await Promise.all(PERMISSIONS.map((p) => query(p).catch(() => false)));
-  return Object.fromEntries(PERMISSIONS.map((p, i) => [p, states[i]])) as Record<PermissionName, boolean>;
+export async function queryPermissions(): Promise<Record<PermissionName, PermissionStatus>> {
+  const states = await Promise.all(PERMISSIONS.map((p) => query(p).catch((): PermissionStatus => 'prompt')));
+  return Object.fromEntries(PERMISSIONS.map((p, i) => [p, states[i]])) as Record<PermissionName, PermissionStatus>;
 }
 
 /**

@@ -175,6 +175,16 @@ describe('start-up duties', () => {
     expect(store.get('versionUpdate')).toBe('1');
   });
 
+  it('a consent given before the duties are due starts the questions once', async () => {
+    const root = rootPage();
+    store.set('privacy', '1');
+    root.app('permission');
+    await vi.advanceTimersByTimeAsync(DUTIES_DELAY);
+    expect(sendEvent).not.toHaveBeenCalledWith('permission');
+    expect(openPrivacy).not.toHaveBeenCalled();
+    expect(permission).toHaveBeenCalledOnce();
+  });
+
   it('the permission and version events run those duties', async () => {
     const root = rootPage();
     root.app('permission');

@@ -126,10 +126,12 @@ export default function start(ctx: PageContext): void {
     });
   loadUnread();
 
-  // 5. Consent on the first run, otherwise straight to the permission questions.
+  // 5. Consent on the first run, otherwise straight to the permission questions, unless a consent
+  // asked for earlier (a login tapped at once) has started them already.
+  let questionsStarted = false;
   const duties = setTimeout(() => {
     if (getItem(keys.privacy) === undefined) withDuties((d) => d.openPrivacy());
-    else sendEvent('permission');
+    else if (!questionsStarted) sendEvent('permission');
     setItem(keys.versionUpdate, 1);
     keepOfflineReady();
   }, DUTIES_DELAY);
@@ -141,7 +143,10 @@ export default function start(ctx: PageContext): void {
   // 7. App events and shell events this window owns.
   ctx.on('myWebSocketOpen', () => openChannel());
   ctx.on('getReadMsgStatus', () => loadUnread());
-  ctx.on('permission', () => withDuties((d) => void d.permission()));
+  ctx.on('permission', () => {
+    questionsStarted = true;
+    withDuties((d) => void d.permission());
+  });
   ctx.on('versionUpdate', () => withDuties((d) => d.versionUpdate()));
 
   ctx.onShell('noticeclicked', (value) => {

@@ -20,11 +20,20 @@ vi.mock('../../platform/outside/wechat', () => ({
   authorize: vi.fn(async () => wechat.auth),
 }));
 vi.mock('../../platform/toast', () => ({ toast: vi.fn(), globalToast: vi.fn() }));
+const store = new Map<string, string>();
+vi.mock('../../platform/store', () => ({ getItem: (key: string) => store.get(key) }));
+vi.mock('../../platform/windows', () => ({
+  isOpen: vi.fn(() => false),
+  openFrame: vi.fn(),
+  topWindowName: () => 'login',
+}));
 
 const { ajax, sendSms } = await import('../../core/ajax');
 const { loginSuccess } = await import('../../core/login');
 const { openWin } = await import('../../core/nav');
 const { hideLoading } = await import('../../platform/loading');
+const { authorize } = await import('../../platform/outside/wechat');
+const { openFrame } = await import('../../platform/windows');
 const { globalToast, toast } = await import('../../platform/toast');
 const { default: startLogin, codeTrigger, loginCheck, CODE_LABEL } = await import('./login');
 const { default: startBinding } = await import('./login_binding');
@@ -70,6 +79,7 @@ beforeEach(() => {
   smsAnswer = { code: 1, msg: '发送成功' };
   clipboard = '';
   wechat = { installed: true, auth: { status: true, code: 'auth-1' } };
+  store.set('privacy', '1');
 });
 
 afterEach(() => {
@@ -296,5 +306,30 @@ describe('binding window', () => {
     p.type('mobile', '13800000000');
     p.tap('.login-code');
     expect(sendSms).toHaveBeenCalledWith({ mobile: '13800000000', event: 'pass' }, expect.any(Function));
+  });
+});
+
+describe('before the user agreed to the terms', () => {
+  it.each([
+    ['登录', startLogin, '.login-submit'],
+    ['获取验证码', startLogin, '.login-code'],
+    ['游客登录', startLogin, '.login-guest'],
+    ['微信登录', startLogin, '.login-wechat'],
+    ['确定 on the binding window', startBinding, '.login-submit'],
+    ['获取验证码 on the binding window', startBinding, '.login-code'],
+  ])('%s sends nothing and shows the consent over the window', async (_, start, control) => {
+    store.delete('privacy');
+    answers.set('user/touristLogin', ok({ id: 5, token: 't5' }));
+    const p = page(start, { token: '{"code":"auth-1"}' });
+    p.type('mobile', '13800000000');
+    p.type('captcha', '1234');
+    // ticked where the window has the box, so that every check passes
+    p.ctx.root.querySelector<HTMLElement>('.login-check')?.click();
+    p.tap(control);
+    await vi.runAllTimersAsync();
+    expect([ajax, sendSms, authorize, loginSuccess].map((fn) => vi.mocked(fn).mock.calls.length)).toEqual([0, 0, 0, 0]);
+    expect(openFrame).toHaveBeenCalledExactlyOnceWith(
+      expect.objectContaining({ name: 'privacy', url: 'my/privacy', host: 'login', overlay: true }),
+    );
   });
 });

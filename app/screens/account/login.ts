@@ -5,6 +5,7 @@ import checkOff from '../../assets/icons/checkbox-off.svg';
 import checkOn from '../../assets/icons/checkbox-on.svg';
 import logo from '../../assets/pictures/logo.png';
 import { ajax, sendSms } from '../../core/ajax';
+import { withConsent } from '../../core/consent';
 import { loginSuccess } from '../../core/login';
 import { immersion, initialize, openWin } from '../../core/nav';
 import { settings } from '../../core/settings';
@@ -57,8 +58,7 @@ export function codeTrigger(
   };
   ctx.onDispose(stop);
 
-  trigger.addEventListener('click', () => {
-    if (trigger.textContent !== CODE_LABEL) return;
+  const send = () =>
     sendSms({ mobile: mobile(), event }, (ret) => {
       if (ret?.code !== 1 || timer !== undefined) return;
       let count = COUNTDOWN_SECONDS;
@@ -73,6 +73,8 @@ export function codeTrigger(
         trigger.textContent = CODE_LABEL;
       }, 1000);
     });
+  trigger.addEventListener('click', () => {
+    if (trigger.textContent === CODE_LABEL) withConsent(send);
   });
 }
 
@@ -85,12 +87,17 @@ export function submitOnEnter(ctx: PageContext, submit: () => void): void {
   });
 }
 
-/** A login request under the loading animation; `done` gets only real answers. */
+/**
+ * A login request under the loading animation, once the user has agreed to the terms (the consent shows
+ * instead before that); `done` gets only real answers.
+ */
 export function sendLogin(url: string, data: Record<string, unknown>, done: (ret: Envelope<LoginAnswer>) => void) {
-  showLoading();
-  ajax({ url, method: 'post', data }, (ret) => {
-    hideLoading();
-    if (ret) done(ret as Envelope<LoginAnswer>);
+  withConsent(() => {
+    showLoading();
+    ajax({ url, method: 'post', data }, (ret) => {
+      hideLoading();
+      if (ret) done(ret as Envelope<LoginAnswer>);
+    });
   });
 }
 
@@ -178,7 +185,7 @@ export default function start(ctx: PageContext): void {
     sendLogin('user/touristLogin', {}, loggedIn);
   });
 
-  $('.login-wechat').addEventListener('click', async () => {
+  const wechatLogin = async () => {
     if (!(await isInstalled())) {
       toast('请您先安装微信客户端');
       return;
@@ -197,5 +204,7 @@ export default function start(ctx: PageContext): void {
         toast(ret.msg);
       }
     });
-  });
+  };
+  // WeChat is asked on the user's behalf too: only once they agreed to the terms.
+  $('.login-wechat').addEventListener('click', () => withConsent(() => void wechatLogin()));
 }

@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { consented, openPrivacy } from '../../core/consent';
+import { ExitApp } from '../../core/exit';
 import { openWin } from '../../core/nav';
 import { exitApp } from '../../platform/app-control';
 import { sendEvent } from '../../platform/events';
@@ -7,16 +9,23 @@ import { setItem } from '../../platform/store';
 import start from './privacy';
 
 vi.mock('../../core/nav', () => ({ openWin: vi.fn() }));
+vi.mock('../../core/consent', () => ({ consented: vi.fn(() => false), openPrivacy: vi.fn() }));
+vi.mock('../../core/exit', () => ({ ExitApp: vi.fn() }));
 vi.mock('../../platform/app-control', () => ({ exitApp: vi.fn() }));
 vi.mock('../../platform/events', () => ({ sendEvent: vi.fn() }));
 vi.mock('../../platform/store', () => ({ setItem: vi.fn() }));
 
-function open(): { root: HTMLElement; close: ReturnType<typeof vi.fn> } {
+function open(): { root: HTMLElement; close: ReturnType<typeof vi.fn>; dispose: () => void } {
   const root = document.createElement('div');
   document.body.replaceChildren(root);
   const close = vi.fn();
-  start({ root, close } as unknown as PageContext);
-  return { root, close };
+  const disposers: (() => void)[] = [];
+  const onDispose = (fn: () => void) => disposers.push(fn);
+  start({ root, close, onDispose, onShell: vi.fn() } as unknown as PageContext);
+  const dispose = () => {
+    for (const fn of disposers.splice(0)) fn();
+  };
+  return { root, close, dispose };
 }
 
 function tap(root: HTMLElement, text: string): void {
@@ -62,5 +71,26 @@ describe('privacy consent', () => {
     expect(close).not.toHaveBeenCalled();
     expect(sendEvent).not.toHaveBeenCalled();
     expect(exitApp).not.toHaveBeenCalled();
+  });
+
+  it('takes the back key itself, as the root window does: leaving the app, not the window beneath', () => {
+    open();
+    expect(ExitApp).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['unanswered, it comes back over the next window', false, 1],
+    ['answered, it stays gone', true, 0],
+  ])('when the window it stands in goes: %s', (_, agreed, reopened) => {
+    vi.useFakeTimers();
+    try {
+      vi.mocked(consented).mockReturnValue(agreed);
+      open().dispose();
+      expect(openPrivacy).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(0);
+      expect(openPrivacy).toHaveBeenCalledTimes(reopened);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

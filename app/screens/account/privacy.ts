@@ -1,4 +1,6 @@
 import { html, render } from 'lit-html';
+import { consented, openPrivacy } from '../../core/consent';
+import { ExitApp } from '../../core/exit';
 import { keys } from '../../core/keys';
 import { openWin } from '../../core/nav';
 import { exitApp } from '../../platform/app-control';
@@ -8,10 +10,17 @@ import { setItem } from '../../platform/store';
 import './privacy.css';
 
 /**
- * The one-time consent to the agreement and privacy terms, a frame over the whole root window.
+ * The one-time consent to the agreement and privacy terms, a frame over the top window, whichever it is.
  * A tap beside the box does nothing: the app is only usable after an answer.
  */
 export default function start(ctx: PageContext): void {
+  // Unanswered, it stays: when the window it stands in goes, it comes back over the next one.
+  ctx.onDispose(() => {
+    if (!consented()) setTimeout(openPrivacy);
+  });
+  // A back press means leaving the app, as it does on the root window, not closing the window beneath.
+  ExitApp(ctx);
+
   const agree = () => {
     setItem(keys.privacy, 1);
     sendEvent('permission');

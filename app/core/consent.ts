@@ -1,0 +1,27 @@
+import { getItem } from '../platform/store';
+import { isOpen, openFrame, topWindowName } from '../platform/windows';
+import { keys } from './keys';
+
+/** Whether the user agreed to the agreement and privacy terms, at this start or an earlier one. */
+export function consented(): boolean {
+  return getItem(keys.privacy) !== undefined;
+}
+
+/**
+ * The consent frame over everything, whatever window is on top: a link may have opened one over the root
+ * window before the consent was due. There is only ever one.
+ */
+export function openPrivacy(): void {
+  if (isOpen('privacy')) return;
+  openFrame({ name: 'privacy', url: 'my/privacy', host: topWindowName(), overlay: true, fade: true });
+}
+
+/**
+ * Runs `act`, something sent to the service on the user's behalf, only once the user has agreed to the
+ * terms; before that the consent shows instead, and the user acts again once they agreed.
+ * @example button.addEventListener('click', () => withConsent(() => sendLogin('user/touristLogin', {}, done)));
+ */
+export function withConsent(act: () => void): void {
+  if (consented()) act();
+  else openPrivacy();
+}
