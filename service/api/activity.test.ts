@@ -282,7 +282,11 @@ describe('ranking', () => {
     expect(order).toEqual([entries[3], entries[0], entries[1], entries[2]]);
     for (const [i, entrant] of entrants.entries()) {
       const own = await t.get<Page<OwnEntryRecord>>('/api/my/joinActivityLists', { start: '0' }, entrant.token);
-      const mine = await t.get<RankingPage>('/api/petActivity/rankingLists', { activity_id: String(id) }, entrant.token);
+      const mine = await t.get<RankingPage>(
+        '/api/petActivity/rankingLists',
+        { activity_id: String(id) },
+        entrant.token,
+      );
       const place = order.indexOf(entries[i]) + 1;
       expect([own.body.data.data[0].ranking, mine.body.data.my_ranking.ranking]).toEqual([place, place]);
     }
