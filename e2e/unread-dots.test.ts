@@ -111,6 +111,7 @@ describe('unread dots', () => {
     await back(page);
     // no reload: the tab bar hears of the read mark
     await gone(tabDot(page));
+    await shot(page, `message-dot-read-${entry}`);
     expect(await unread(me)).toEqual({ no_read_msg: false, no_wenda_read_msg: false, no_order_read_msg: false });
     await context.close();
   });
@@ -202,6 +203,7 @@ describe('unread dots', () => {
     await back(page);
     await gone(orderDot(page));
     await gone(tabDot(page));
+    await shot(page, 'order-dot-read');
     expect((await unread(me)).no_order_read_msg).toBe(false);
     await context.close();
   });
