@@ -9,6 +9,7 @@ import type {
   VoteAnswer,
 } from '../../wire/activity';
 import type { Envelope, Page } from '../../wire/envelope';
+import type { OwnEntryRecord } from '../../wire/people';
 import { CANVASS_STATUS, GOLD_LOG_TYPE, TASK_ACTION } from '../db/codes';
 import { settleEndedActivities } from '../domain/activities/canvass';
 import { auditLedger } from '../domain/gold/audit';
@@ -263,6 +264,32 @@ describe('ranking', () => {
       activity_member_id: String(entries[9]),
     });
     expect(detail.body.data).toMatchObject({ ranking: 3, on_ticket_num: 2, ticket_num: 1 });
+  });
+
+  it('gives each entry the same place in 参与活动 as in the ranking, ties included', async () => {
+    const id = await activity(-1, 5);
+    const entrants = await Promise.all(Array.from({ length: 4 }, () => member()));
+    const entries: number[] = [];
+    for (const e of entrants) entries.push(await entryOf(e, id));
+    const [early, late] = await Promise.all([member(), member()]);
+    // the last entry reaches one vote first, the first entry a minute later; the other two tie on none
+    expect((await vote(early, entries[3])).code).toBe(1);
+    advance(60);
+    expect((await vote(late, entries[0])).code).toBe(1);
+
+    const ranking = await t.get<RankingPage>('/api/petActivity/rankingLists', { activity_id: String(id), start: '0' });
+    const order = ranking.body.data.data.map((r) => r.id);
+    expect(order).toEqual([entries[3], entries[0], entries[1], entries[2]]);
+    for (const [i, entrant] of entrants.entries()) {
+      const own = await t.get<Page<OwnEntryRecord>>('/api/my/joinActivityLists', { start: '0' }, entrant.token);
+      const mine = await t.get<RankingPage>(
+        '/api/petActivity/rankingLists',
+        { activity_id: String(id) },
+        entrant.token,
+      );
+      const place = order.indexOf(entries[i]) + 1;
+      expect([own.body.data.data[0].ranking, mine.body.data.my_ranking.ranking]).toEqual([place, place]);
+    }
   });
 
   it('refuses an empty ranking, saying whether the activity takes entries', async () => {

@@ -3,11 +3,13 @@ import type { AnswerNotice, CommentNotice, Conversation, LikeNotice, SystemNotic
 import type { Page } from '../../wire/envelope';
 import type { UnreadStatus } from '../../wire/user';
 import { NOTICE_KIND, POST_TYPE } from '../db/codes';
-import { sendChat } from '../domain/chat/messages';
+import { markChatRead, sendChat } from '../domain/chat/messages';
 import { markAnswersRead } from '../domain/chat/notices';
 import { COUNT_AHEAD } from '../domain/people/paging';
+import { addAddress, buy, insertGoods } from '../domain/shop/testing';
 import { issueToken } from '../domain/tokens';
 import { insertUpload, type TestApp, testApp } from '../http/testing';
+import { newMember } from '../reliability/members';
 
 let t: TestApp;
 type User = { id: number; token: string };
@@ -164,6 +166,113 @@ describe('notice lists', () => {
     const res = await t.get<Page<SystemNotice>>('/api/message/noticeMsgLists', {}, owner.token);
     expect(res.body.data.data.map((n) => n.title)).toEqual(['你的帖子上了精选', '社区公告']);
     expect((await unread(owner)).no_read_msg).toBe(false);
+  });
+});
+
+describe('unread status', () => {
+  type Step = (reader: User, actor: User) => Promise<unknown>;
+  const none = { no_read_msg: false, no_wenda_read_msg: false, no_order_read_msg: false };
+  const nowSec = () => Math.floor(Date.now() / 1000);
+  const comment = (who: User, postId: number, content: string) =>
+    t
+      .post<{ id: number }>('/api/petArticle/commentSubmit', { article_id: String(postId), content }, who.token)
+      .then((res) => res.body.data.id);
+  const buyOne = async (reader: User) => {
+    const goods = await insertGoods(t.db, { price: 10, stock: 5 });
+    const res = await buy(t, reader.token, goods, await addAddress(t, reader.token));
+    return res.body.data.order_id;
+  };
+  const orders = new Map<number, number>();
+
+  // Each kind: what lights it, which dots it lights, and the place where reading it clears every dot.
+  const cases: { kind: string; make: Step; lit: Partial<UnreadStatus>; read: Step }[] = [
+    {
+      kind: 'a chat message, read in its conversation',
+      make: (reader, actor) =>
+        sendChat(t.db, t.app.hub, actor.id, { to_user_id: reader.id, msg_type: 1, content: '在吗' }, nowSec()),
+      lit: { no_read_msg: true },
+      read: (reader, actor) => markChatRead(t.db, reader.id, actor.id),
+    },
+    {
+      kind: 'an answer to my question, read in the 问答 list',
+      make: async (reader, actor) =>
+        comment(actor, await insertPost(reader.id, { type: POST_TYPE.question }), '多梳毛'),
+      lit: { no_read_msg: true, no_wenda_read_msg: true },
+      read: async (reader) => {
+        await list('userWenDaLists', reader);
+        await markAnswersRead(t.db, reader.id);
+      },
+    },
+    {
+      kind: 'a comment on my post, read in the 评论 list',
+      make: async (reader, actor) => comment(actor, await insertPost(reader.id), '好可爱'),
+      lit: { no_read_msg: true },
+      read: (reader) => list('userCommentLists', reader),
+    },
+    {
+      kind: 'a like on my post, read in the 点赞 list',
+      make: async (reader, actor) =>
+        t.post(
+          '/api/petArticle/likeSubmit',
+          { relation_id: String(await insertPost(reader.id)), type: '0' },
+          actor.token,
+        ),
+      lit: { no_read_msg: true },
+      read: (reader) => list('userLikeLists', reader),
+    },
+    {
+      kind: 'a comment and a like on a post since deleted, shown nowhere',
+      make: async (reader, actor) => {
+        const post = await insertPost(reader.id);
+        await comment(actor, post, '好可爱');
+        await t.post('/api/petArticle/likeSubmit', { relation_id: String(post), type: '0' }, actor.token);
+        await t.db.updateTable('posts').set({ deleted_at: nowSec() }).where('id', '=', post).execute();
+      },
+      lit: {},
+      read: async () => undefined,
+    },
+    {
+      kind: 'a system notice that my answer was accepted, read in 系统通知',
+      make: async (reader, actor) => {
+        const answer = await comment(reader, await insertPost(actor.id, { type: POST_TYPE.question }), '多梳毛');
+        const res = await t.post('/api/petArticle/commentAccept', { comment_id: String(answer) }, actor.token);
+        expect(res.body.code).toBe(1);
+      },
+      lit: { no_read_msg: true },
+      read: (reader) => t.get('/api/message/noticeMsgLists', {}, reader.token),
+    },
+    {
+      kind: 'an order notice, read in the order list',
+      make: buyOne,
+      lit: { no_read_msg: true, no_order_read_msg: true },
+      read: (reader) => t.get('/api/order/lists', { status: '0', start: '0' }, reader.token),
+    },
+    {
+      kind: 'an order notice, read in its details',
+      make: async (reader) => orders.set(reader.id, await buyOne(reader)),
+      lit: { no_read_msg: true, no_order_read_msg: true },
+      read: (reader) => t.post('/api/order/detail', { order_id: String(orders.get(reader.id)) }, reader.token),
+    },
+  ];
+
+  it.each(cases)('$kind', async ({ make, lit, read }) => {
+    const reader = await newMember(t.db, { now: nowSec(), gold: 100 });
+    const actor = await newMember(t.db, { now: nowSec() });
+    await make(reader, actor);
+    expect(await unread(reader)).toEqual({ ...none, ...lit });
+    await read(reader, actor);
+    expect(await unread(reader)).toEqual(none);
+  });
+
+  it('leaves the notices of another order unread when one order is opened', async () => {
+    const reader = await newMember(t.db, { now: nowSec(), gold: 100 });
+    const first = await buyOne(reader);
+    await buyOne(reader);
+    await t.post('/api/order/detail', { order_id: String(first) }, reader.token);
+    expect((await unread(reader)).no_order_read_msg).toBe(true);
+    // someone else's order opens nothing and marks nothing
+    const stranger = await newMember(t.db, { now: nowSec() });
+    expect((await t.post('/api/order/detail', { order_id: String(first) }, stranger.token)).body.code).toBe(0);
   });
 });
 

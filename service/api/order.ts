@@ -19,6 +19,7 @@ import {
 } from '../domain/shop/orders';
 import { type ParcelTracker, sandboxTracker } from '../domain/shop/tracker';
 import { asNumber, asRecords, asText, readSetting } from '../domain/site-settings';
+import { markOrderNoticesRead } from '../domain/unread';
 import { storeUpload } from '../domain/uploads';
 import { ok, refusal, refuse } from '../http/envelope';
 import { operation } from '../http/operation';
@@ -90,6 +91,7 @@ export async function orderRoutes(app: FastifyInstance, opts: { tracker?: Parcel
     }),
     handler: async ({ values, user }) => {
       const page = await orderPage(app.db, user.id, Number(values.status), values.start, publicUrl);
+      if (values.start === 0) await markOrderNoticesRead(app.db, user.id);
       return values.start === 0 && page.data.length === 0 ? refuse('暂无订单') : ok(page, '获取成功');
     },
   });
@@ -101,6 +103,7 @@ export async function orderRoutes(app: FastifyInstance, opts: { tracker?: Parcel
     values: orderId,
     handler: async ({ values, user }) => {
       const detail = await orderDetail(app.db, user.id, values.order_id, publicUrl);
+      if (detail) await markOrderNoticesRead(app.db, user.id, values.order_id);
       return detail ? ok(detail, '获取成功') : refuse(ORDER_MSG.missing);
     },
   });

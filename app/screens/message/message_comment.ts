@@ -27,6 +27,7 @@ export default function start(ctx: PageContext): void {
         <p class="notice-text">${transEmo(n.content)}</p>
         ${postBox({ ...n, text: n.title || n.article_content })}
       </li>`,
+    readByFirstPage: true,
   });
   list.load();
   ctx.on('userLikeLists', () => list.reload());

@@ -21,6 +21,7 @@ export default function start(ctx: PageContext): void {
       >
         ${noticeHead(n, html``, heart)} ${postBox({ ...n, text: n.title || n.content })}
       </li>`,
+    readByFirstPage: true,
   });
   list.load();
   ctx.on('userLikeLists', () => list.reload());

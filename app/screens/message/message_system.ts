@@ -4,6 +4,7 @@ import type { Page } from '../../../wire/envelope';
 import { ajax } from '../../core/ajax';
 import { closeLoading, fail, loadingMode, openLoading, succ } from '../../core/lists';
 import { immersion, initialize } from '../../core/nav';
+import { sendEvent } from '../../platform/events';
 import type { PageContext } from '../../platform/page';
 import './notice-list.css';
 
@@ -22,6 +23,8 @@ export default function start(ctx: PageContext): void {
   ajax<Page<SystemNotice>>({ url: 'message/noticeMsgLists', method: 'get' }, (ret) => {
     closeLoading(ctx, mode);
     if (!ret) return;
+    // the service marks the user's notices read as it answers: the unread dots follow
+    sendEvent('getReadMsgStatus');
     if (ret.code !== 1) {
       fail(ctx, { start: 0 });
       return;

@@ -3,6 +3,7 @@ import playMark from '../../assets/icons/play.svg';
 import type { AjaxRequest } from '../../core/ajax';
 import { type PagedList, pagedList } from '../../core/lists';
 import { immersion, initialize } from '../../core/nav';
+import { sendEvent } from '../../platform/events';
 import type { PageContext } from '../../platform/page';
 import { decoratedAvatar } from '../shared/avatar';
 import './notice-list.css';
@@ -19,6 +20,8 @@ export interface NoticeListOptions<T> {
   item: (notice: T, index: number, all: readonly T[]) => TemplateResult;
   /** every answered request, refused ones included */
   onAnswer?: () => void;
+  /** the service marks these notices read as it answers the first page: the unread dots are asked again then */
+  readByFirstPage?: boolean;
 }
 
 /** A window with its header and a paged list of notices; returns the list to load and reload. */
@@ -41,7 +44,10 @@ export function noticeList<T>(o: NoticeListOptions<T>): PagedList<T> {
         listEl,
       ),
     bottom: true,
-    onAnswer: () => o.onAnswer?.(),
+    onAnswer: (_ret, start) => {
+      if (o.readByFirstPage && start === 0) sendEvent('getReadMsgStatus');
+      o.onAnswer?.();
+    },
   });
 }
 

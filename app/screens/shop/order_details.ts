@@ -4,6 +4,7 @@ import { ajax } from '../../core/ajax';
 import { alert } from '../../core/dialogs';
 import { closeLoading, loadingMode, openLoading } from '../../core/lists';
 import { immersion, initialize, openWin } from '../../core/nav';
+import { sendEvent } from '../../platform/events';
 import type { PageContext } from '../../platform/page';
 import { addressText } from './addresses';
 import { openGoods } from './links';
@@ -64,6 +65,8 @@ export default function start(ctx: PageContext): void {
       }
       order = ret.data;
       draw();
+      // shown, this order's notices are read on the service: the unread dots follow
+      sendEvent('getReadMsgStatus');
     });
   };
   draw();

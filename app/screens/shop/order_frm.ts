@@ -1,6 +1,7 @@
 import { html, render } from 'lit-html';
 import type { OrderItem } from '../../../wire/shop';
 import { pagedList } from '../../core/lists';
+import { sendEvent } from '../../platform/events';
 import type { PageContext } from '../../platform/page';
 import { openOrderDetails } from './links';
 import { actionButtons, orderGoodsRow } from './order-actions';
@@ -24,6 +25,10 @@ export default function start(ctx: PageContext): void {
     render: (items) => render(items.map(card), listEl),
     refresh: 'custom',
     bottom: true,
+    // a first page read marks the order notices read on the service: the unread dots follow
+    onAnswer: (_ret, start) => {
+      if (start === 0) sendEvent('getReadMsgStatus');
+    },
   });
   list.load();
   ctx.on('orderLists', list.reload);

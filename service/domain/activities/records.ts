@@ -341,8 +341,11 @@ async function consecutivePlaces(db: Db, rows: RankedEntry[]): Promise<Map<numbe
   return out;
 }
 
-/** Places of a set of entries within their activities, and the votes of the entry above each. */
-async function placesOf(db: Db, ids: number[]): Promise<Map<number, Place>> {
+/**
+ * Places of a set of entries within their activities, and the votes of the entry above each: every list that
+ * shows an entry's place asks here, so that it reads as the ranking does.
+ */
+export async function placesOf(db: Db, ids: number[]): Promise<Map<number, Place>> {
   if (ids.length === 0) return new Map();
   const entries = await db
     .selectFrom('activity_members')

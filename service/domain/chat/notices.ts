@@ -28,9 +28,10 @@ export interface ListCall {
 
 /**
  * Comments addressed to the user by someone else on posts still there; `answers` picks the answers to their
- * questions (the Q&A notices), otherwise every other comment and reply (the comment notices).
+ * questions (the Q&A notices), otherwise every other comment and reply (the comment notices). The unread status
+ * counts through it too, so that what lights a dot is exactly what its list shows and marks read.
  */
-function addressedComments(db: Db, userId: number, answers: boolean) {
+export function addressedComments(db: Db, userId: number, answers: boolean) {
   return db
     .selectFrom('comments as c')
     .innerJoin('posts as p', 'p.id', 'c.post_id')
@@ -210,7 +211,8 @@ export async function commentNotices(db: Db, call: ListCall): Promise<Page<Comme
   };
 }
 
-function likesOf(db: Db, userId: number) {
+/** Likes on the user's posts and comments by someone else, on posts still there; the unread status counts through it too. */
+export function likesOf(db: Db, userId: number) {
   return db
     .selectFrom('likes as l')
     .innerJoin('posts as p', 'p.id', 'l.post_id')

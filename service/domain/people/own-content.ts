@@ -4,6 +4,7 @@ import type { OwnEntryRecord, OwnPostRecord } from '../../../wire/people';
 import type { PostType } from '../../../wire/post';
 import { GOLD_LOG_TYPE, POST_TYPE } from '../../db/codes';
 import { refusal } from '../../http/envelope';
+import { placesOf } from '../activities/records';
 import { type Db, inTransaction } from '../db';
 import { feedPage } from '../feed';
 import { moveGold } from '../ledger';
@@ -117,31 +118,23 @@ export async function ownEntries(db: Db, userId: number, start: number, now: num
     .selectFrom('activity_members as m')
     .innerJoin('activities as a', 'a.id', 'm.activity_id')
     .select(['m.id', 'm.user_id', 'm.title', 'm.ticket_num', 'a.start_time', 'a.stop_time'])
-    .select((eb) => [
-      eb
-        .selectFrom('activity_members as ahead')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .whereRef('ahead.activity_id', '=', 'm.activity_id')
-        .where((e) =>
-          e.or([
-            e('ahead.ticket_num', '>', e.ref('m.ticket_num')),
-            e.and([e('ahead.ticket_num', '=', e.ref('m.ticket_num')), e('ahead.id', '<', e.ref('m.id'))]),
-          ]),
-        )
-        .as('ahead'),
-      sql<number>`count(*) over ()`.as('total'),
-    ])
+    .select(sql<number>`count(*) over ()`.as('total'))
     .where('m.user_id', '=', userId)
     .orderBy('m.id', 'desc')
     .limit(ENTRY_PAGE_SIZE)
     .offset(start)
     .execute();
+  // the place as the contest's ranking gives it, ties included
+  const places = await placesOf(
+    db,
+    rows.map((r) => r.id),
+  );
   return pageOf(rows, start, (r) => ({
     id: r.id,
     user_id: r.user_id,
     status: r.start_time <= now && now < r.stop_time ? 1 : 0,
     title: r.title,
     ticket_num: r.ticket_num,
-    ranking: Number(r.ahead) + 1,
+    ranking: places.get(r.id)?.ranking ?? 0,
   }));
 }
