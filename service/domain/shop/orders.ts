@@ -687,7 +687,7 @@ export async function shipOrder(
 export type RefundDecision = { approve: true } | { approve: false; reason: string };
 
 /** Said to the buyer when the operator gave no reason of their own. */
-export const DEFAULT_REFUSAL = '不符合退款条件';
+const DEFAULT_REFUSAL = '不符合退款条件';
 
 /**
  * Decides a pending refund: approved, the order is refunded, its gold goes back through the ledger and its pieces
