@@ -52,10 +52,10 @@ async function demoPhone() {
   return { me, ...phone };
 }
 
-/** A paid order of the demo account, made through the service. */
-async function paidOrder(token: string): Promise<number> {
+/** A paid order of the demo account, made through the service (of the `nth` good of the shop's first page). */
+async function paidOrder(token: string, nth = 0): Promise<number> {
   const goods = await api<{ data: { id: number }[] }>(token, 'goods/lists', { category_id: 0 });
-  const id = goods.data.data[0].id;
+  const id = goods.data.data[nth % goods.data.data.length].id;
   const detail = await api<{ spec_lists: { id: number }[] }>(token, 'goods/detail', { goods_id: id });
   const address = await api<{ id: number }>(token, 'UserAddress/getDefaultAddress');
   const res = await api<{ order_id: number }>(
@@ -317,5 +317,208 @@ describe('decorations', () => {
         .count(),
     ).toBeGreaterThan(0);
     await shot(page, 'feed-decorated');
+  });
+
+  it('lengthens a decoration still held instead of selling a period that overlaps it', async () => {
+    const { page, me } = await demoPhone();
+    // the demo account keeps an unused 樱花环, bought two days ago for 7 days
+    const kinds = await api<{ data: { id: number; name: string }[] }[]>(me.token, 'goods/decorateLists');
+    const sakura = kinds.data.flatMap((k) => k.data).find((d) => d.name === '樱花环');
+    await openByLink(page, 'my/shop_decorate', { decorate_id: sakura?.id });
+    const deco = topWindow(page);
+    await deco.getByText('使用时间').waitFor();
+    await deco.locator('.duration-card').nth(1).click();
+    await deco.getByRole('button', { name: '立即兑换' }).click();
+    await confirmYes(page, '您确定要兑换吗？');
+    await gone(page.getByText('使用时间'));
+    await openByLink(page, 'my/knapsack');
+    const pack = topWindow(page);
+    await pack.getByRole('heading', { name: '我的背包' }).waitFor();
+    const rows = pack.locator('.knapsack-row', { hasText: '樱花环' });
+    await until(() => rows.allTextContents()).toEqual([expect.stringContaining('37天有效期')]);
+    await expect(rows.locator('.knapsack-btn').textContent()).resolves.toBe('立即使用');
+    await shot(page, 'knapsack-lengthened');
+  });
+});
+
+/** The operator's order desk, posted to as its forms do. */
+async function desk(path: string, form: Record<string, string> = {}) {
+  const res = await fetch(`${h.baseUrl}/sandbox/orders/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(form).toString(),
+    redirect: 'manual',
+  });
+  if (res.status !== 303) throw new Error(`the desk answered ${res.status}`);
+}
+
+/** A refund request made through the service, with one picture, as the refund window sends it. */
+async function askRefund(token: string, orderId: number) {
+  const form = new FormData();
+  form.append('order_id', String(orderId));
+  form.append('type', '1');
+  form.append('content', '不想要了');
+  const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#aaccee' } })
+    .png()
+    .toBuffer();
+  form.append('images[]', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'p.png');
+  const res = await fetch(`${h.baseUrl}/api/order/applyRefundOrder`, {
+    method: 'POST',
+    headers: { Token: token },
+    body: form,
+  });
+  const body = (await res.json()) as { code: number; msg: string };
+  if (body.code !== 1) throw new Error(body.msg);
+}
+
+/** Fills the refund window with a reason, words and a picture from the album, and sends it. */
+async function applyForRefund(page: Page) {
+  const refund = topWindow(page);
+  await refund.getByRole('heading', { name: '申请退款' }).waitFor();
+  await refund.getByText('请选择').click();
+  const reasons = refund.getByRole('dialog', { name: '退款原因' });
+  await reasons.getByText('商品破损或变质').click();
+  await reasons.getByRole('button', { name: '确定' }).click();
+  await refund.getByPlaceholder('输入退款内容...').fill('包装破损');
+  const png = await sharp({ create: { width: 120, height: 90, channels: 3, background: '#88aaee' } })
+    .png()
+    .toBuffer();
+  await refund.getByLabel('添加图片').click();
+  const chooser = page.waitForEvent('filechooser');
+  await shown(page.getByText('相册', { exact: true })).click();
+  await (await chooser).setFiles([{ name: 'broken.png', mimeType: 'image/png', buffer: png }]);
+  await page.locator('.album-tile:not(.album-add)').first().click();
+  await shown(page.getByRole('button', { name: '完成(1)' })).click();
+  await until(() => refund.locator('.upload-tile').count()).toBe(1);
+  await refund.locator('.refund-submit').click();
+}
+
+interface ListedOrder {
+  id: number;
+  status: number;
+  refund_status: number;
+  status_text: string;
+  paymoney: number;
+}
+
+describe('every order state', () => {
+  /** What a tap on each button asks, and the service's answer when it succeeds. */
+  const CONFIRMED: Record<string, { question: string; success: string }> = {
+    取消订单: { question: '您确定要取消订单吗？', success: '订单已取消' },
+    确认收货: { question: '您确定要确认收货吗？', success: '已确认收货' },
+    取消退款: { question: '您确定要取消退款吗？', success: '已取消退款' },
+    删除: { question: '您确定要删除订单吗？', success: '订单已删除' },
+  };
+
+  it('offers in the details only buttons that succeed, and each of them in each state does', async () => {
+    const { page, me } = await demoPhone();
+    // beside the seeded orders, the states only the desk and time make, through the service
+    const made = [];
+    // of goods other than the unpaid orders' (their stock is looked at last)
+    for (const nth of [1, 2, 3, 4, 6]) made.push(await paidOrder(me.token, nth));
+    const [pendingPaid, refusedPaid, refusedShipped, refusedShipped2, shipped] = made;
+    for (const id of [refusedShipped, refusedShipped2, shipped]) await desk(`${id}/ship`);
+    for (const id of [pendingPaid, refusedPaid, refusedShipped, refusedShipped2]) await askRefund(me.token, id);
+    for (const id of [refusedPaid, refusedShipped, refusedShipped2])
+      await desk(`${id}/refund`, { decision: 'refuse', reason: '商品已影响二次销售' });
+
+    const orders: ListedOrder[] = [];
+    for (let more = true; more; ) {
+      const page = await api<{ data: ListedOrder[] }>(me.token, 'order/lists', { status: 0, start: orders.length });
+      more = page.code === 1 && page.data.data.length > 0;
+      if (more) orders.push(...page.data.data);
+    }
+    // the orders of one state take its buttons in turn, so that every button of every state is tapped
+    const turns = new Map<string, number>();
+    const tapped = new Map<string, Set<string>>();
+    const offered = new Map<string, string[]>();
+    for (const o of orders) {
+      await openByLink(page, 'my/order_details', { order_id: o.id });
+      const details = topWindow(page);
+      await details.getByRole('heading', { name: '订单详情' }).waitFor();
+      await details.locator('.order-state').getByText(o.status_text).first().waitFor();
+      const buttons = (await details.locator('.order-footer button').allTextContents()).map((b) => b.trim());
+      const state = `${o.status}/${o.refund_status}`;
+      offered.set(state, buttons);
+      const parcel = details.getByText('查看物流信息');
+      if (o.status === 3) {
+        await parcel.click();
+        const track = topWindow(page);
+        await track.getByRole('heading', { name: '物流信息' }).waitFor();
+        await track.getByText(/快递员已揽收/).waitFor();
+        await track.locator('[data-back]').click();
+        await gone(track.getByRole('heading', { name: '物流信息' }));
+      } else if ([1, 2, -1].includes(o.status)) expect(await parcel.count()).toBe(0);
+      if (o.refund_status === 3) await details.getByText('拒绝原因：商品已影响二次销售').waitFor();
+      if (buttons.length === 0) {
+        await details.locator('[data-back]').click();
+        await gone(details.getByRole('heading', { name: '订单详情' }));
+        continue;
+      }
+      const turn = turns.get(state) ?? 0;
+      turns.set(state, turn + 1);
+      const caption = buttons[turn % buttons.length];
+      tapped.set(state, (tapped.get(state) ?? new Set()).add(caption));
+      const gold = (await api<{ gold: number }>(me.token, 'my/userInfo')).data.gold;
+      await details.getByRole('button', { name: caption, exact: true }).click();
+      if (caption === '退款') {
+        await applyForRefund(page);
+        await page.getByText('退款申请已提交').waitFor();
+        await gone(page.getByRole('heading', { name: '申请退款' }));
+        await details.getByText('退款中').first().waitFor();
+      } else if (caption === '立即付款') {
+        const checkout = topWindow(page);
+        await checkout.getByRole('heading', { name: '订单提交' }).waitFor();
+        // the order's own price, whatever the shop asks today
+        await until(() => checkout.locator('.pay-total').textContent()).toBe(String(o.paymoney));
+        await checkout.getByRole('button', { name: '立即付款' }).click();
+        await confirmYes(page, '您确定要付款吗？');
+        const success = topWindow(page);
+        await success.getByRole('heading', { name: '兑换成功' }).waitFor();
+        expect((await api<{ gold: number }>(me.token, 'my/userInfo')).data.gold).toBe(gold - o.paymoney);
+        await success.getByText('返回', { exact: true }).click();
+        await details.getByText('待发货').first().waitFor();
+      } else {
+        const step = CONFIRMED[caption];
+        await confirmYes(page, step.question);
+        await shown(page.getByRole('status').filter({ hasText: step.success })).waitFor();
+      }
+      if (caption === '删除') {
+        await gone(page.getByRole('heading', { name: '订单详情' }));
+        continue;
+      }
+      // after the action the details show the new state's buttons, and again only what can succeed
+      await until(async () => (await details.locator('.order-footer button').allTextContents()).join()).not.toBe(
+        buttons.join(),
+      );
+      await details.locator('[data-back]').click();
+      await gone(details.getByRole('heading', { name: '订单详情' }));
+    }
+    await shot(page, 'order-states');
+    expect(Object.fromEntries(offered)).toEqual({
+      '-1/0': ['删除'],
+      '1/0': ['取消订单', '立即付款'],
+      '2/0': ['退款'],
+      '2/1': ['取消退款'],
+      '2/3': ['退款'],
+      '3/0': ['退款', '确认收货'],
+      '3/1': ['取消退款'],
+      '3/3': ['退款', '确认收货'],
+      '4/2': ['删除'],
+      '5/0': ['删除'],
+    });
+    for (const [state, buttons] of offered) expect([...(tapped.get(state) ?? [])].sort()).toEqual([...buttons].sort());
+    // the unpaid orders held their pieces: cancelled, the shelf is back at what it listed; paid, it stays sold out
+    const stockOf = async (name: string) => {
+      const goods = await api<{ data: { id: number; name: string }[] }>(me.token, 'goods/lists', {
+        category_id: 0,
+        start: 10,
+      });
+      const first = await api<{ data: { id: number; name: string }[] }>(me.token, 'goods/lists', { category_id: 0 });
+      const id = [...first.data.data, ...(goods.data?.data ?? [])].find((g) => g.name === name)?.id;
+      return (await api<{ store_total_count: number }>(me.token, 'goods/detail', { goods_id: id ?? 0 })).data
+        .store_total_count;
+    };
+    expect([await stockOf('逗猫棒套装'), await stockOf('宠物湿巾 80抽')]).toEqual([120, 0]);
   });
 });

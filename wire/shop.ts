@@ -106,6 +106,10 @@ export interface OrderDetail {
   status: number;
   status_text: string;
   refund_status: number;
+  /** why the last refund request was refused, while the order shows that refusal; else empty */
+  refuse_reason: string;
+  /** the parcel's tracking number once shipped, else empty: only then is there a track to follow */
+  wuliu_num: string;
   address: {
     address_name: string;
     phone: string;

@@ -14,6 +14,7 @@ import {
   orderPage,
   parcelOf,
   previewOrder,
+  previewUnpaidOrder,
   sendOrderNotice,
   submitOrder,
 } from '../domain/shop/orders';
@@ -44,14 +45,16 @@ export async function orderRoutes(app: FastifyInstance, opts: { tracker?: Parcel
     method: 'GET',
     url: '/make',
     access: 'user',
-    values: z.object(line),
-    handler: async ({ values }) =>
+    values: z.object({ ...line, order_id: optionalId('订单') }),
+    handler: async ({ values, user }) =>
       ok(
-        await previewOrder(
-          app.db,
-          { goodsId: values.goods_id, specId: values.spec_id, num: values.goods_num },
-          publicUrl,
-        ),
+        values.order_id !== null
+          ? await previewUnpaidOrder(app.db, user.id, values.order_id, publicUrl)
+          : await previewOrder(
+              app.db,
+              { goodsId: values.goods_id, specId: values.spec_id, num: values.goods_num },
+              publicUrl,
+            ),
         '获取成功',
       ),
   });
@@ -65,19 +68,21 @@ export async function orderRoutes(app: FastifyInstance, opts: { tracker?: Parcel
       address_id: optionalId('收货地址'),
       user_note: text('备注', { max: 200, multiline: true }),
       order_id: optionalId('订单'),
+      submit_key: text('提交标识', { max: 64 }).transform((key) => key || null),
     }),
     handler: async ({ values, user, now }) => {
-      const notice = await submitOrder(app.db, user.id, {
+      const { orderId, notice } = await submitOrder(app.db, user.id, {
         goodsId: values.goods_id,
         specId: values.spec_id,
         num: values.goods_num,
         addressId: values.address_id,
         note: values.user_note,
         orderId: values.order_id,
+        key: values.submit_key,
         now,
       });
-      await sendOrderNotice(app.db, app.hub, notice, now);
-      return ok({ order_id: notice.orderId }, ORDER_MSG.paid);
+      if (notice) await sendOrderNotice(app.db, app.hub, notice, now);
+      return ok({ order_id: orderId }, ORDER_MSG.paid);
     },
   });
 

@@ -197,15 +197,38 @@ describe('checkout', () => {
     },
   );
 
-  it('makes one order of a double-tapped submit', async () => {
+  it('folds the submits of one checkout by its key and takes every other purchase as meant', async () => {
+    const pushed = vi.spyOn(t.app.hub, 'push');
     const a = await member(1000);
-    const g = await insertGoods(t.db, { price: 100, stock: 5 });
+    const g = await insertGoods(t.db, { price: 100, stock: 9 });
     const addressId = await addAddress(t, a.token);
-    const answers = await Promise.all([buy(t, a.token, g, addressId), buy(t, a.token, g, addressId)]);
-    expect(answers.map((r) => r.body.code).sort()).toEqual([0, 1]);
-    expect(await listed(a, '0')).toHaveLength(1);
+    const key = { submit_key: 'checkout-1' };
+    // a double tap, then a resend after an answer that got lost: all three answer the one order
+    const taps = await Promise.all([buy(t, a.token, g, addressId, key), buy(t, a.token, g, addressId, key)]);
+    const resent = await buy(t, a.token, g, addressId, key);
+    const first = taps[0].body.data.order_id;
+    expect([...taps, resent].map((r) => [r.body.code, r.body.msg, r.body.data.order_id])).toEqual(
+      Array(3).fill([1, '兑换成功', first]),
+    );
+    expect(await listed(a, '0')).toEqual([first]);
     expect(await goldOf(a)).toBe(900);
-    expect(await stockOf(g.specId)).toBe(4);
+    expect(await stockOf(g.specId)).toBe(8);
+    expect(pushed.mock.calls.filter(([to]) => to === a.id)).toHaveLength(1);
+    pushed.mockRestore();
+    // the same key on another quantity is no repeat of the first
+    const misused = await buy(t, a.token, g, addressId, { ...key, goods_num: '2' });
+    expect(misused.body).toMatchObject({ code: 0, msg: '请勿重复提交订单' });
+    // a second checkout of the same spec and quantity right away is a purchase of its own, as is one without a key
+    const again = await buy(t, a.token, g, addressId, { submit_key: 'checkout-2' });
+    const plain = await buy(t, a.token, g, addressId);
+    expect([again.body.code, plain.body.code]).toEqual([1, 1]);
+    expect(await listed(a, '0')).toEqual([plain.body.data.order_id, again.body.data.order_id, first]);
+    expect(await goldOf(a)).toBe(700);
+    // keys belong to their buyer: another buyer's checkout with the same key is theirs alone
+    const b = await member(1000);
+    const theirs = await buy(t, b.token, g, await addAddress(t, b.token), key);
+    expect(theirs.body.data.order_id).not.toBe(first);
+    expect(await goldOf(b)).toBe(900);
   });
 
   it('refuses another user’s address', async () => {
@@ -324,23 +347,44 @@ describe('the life of an order', () => {
     const addressId = await addAddress(t, a.token);
     const unpaid = async () => {
       const id = (await buy(t, a.token, g, addressId)).body.data.order_id;
-      // an order left unpaid (only the seed and older checkouts leave them): the rules only read its status
-      await t.db.updateTable('orders').set({ status: 1, paid_at: null }).where('id', '=', id).execute();
+      // an order left unpaid (only the seed and older checkouts leave them), holding its piece, at an older price
+      await t.db.updateTable('orders').set({ status: 1, paid_at: null, paymoney: 80 }).where('id', '=', id).execute();
+      await t.db.updateTable('order_goods').set({ shop_price: 80 }).where('order_id', '=', id).execute();
       return id;
     };
     const first = await unpaid();
-    vi.setSystemTime(Date.now() + 10_000);
     expect((await act(a, 'cancelOrder', first)).body).toMatchObject({ code: 1, msg: '订单已取消' });
     expect(await stockOf(g.specId)).toBe(5);
     expect((await act(a, 'cancelOrder', first)).body.code).toBe(0);
     expect((await detail(a, first)).body.data.status_text).toBe('已取消');
+
     const second = await unpaid();
-    vi.setSystemTime(Date.now() + 10_000);
-    const paid = await buy(t, a.token, g, addressId, { order_id: String(second) });
+    await t.db.updateTable('goods_specs').set({ store_count: 0 }).where('id', '=', g.specId).execute();
+    const line = { goods_id: String(g.goodsId), spec_id: String(g.specId), goods_num: '3' };
+    const preview = (extra: Record<string, string>) => t.get('/api/order/make', { ...line, ...extra }, a.token);
+    expect((await preview({})).body).toMatchObject({ code: 0, msg: '库存不足' });
+    // its own lines and price, whatever the checkout sends, and the piece it holds, though the spec is sold out
+    expect((await preview({ order_id: String(second) })).body).toMatchObject({
+      code: 1,
+      data: { paymoney: 80, goods_lists: [{ goods_id: g.goodsId, goods_num: 1, shop_price: 80 }] },
+    });
+    const gold = await goldOf(a);
+    const paid = await buy(t, a.token, g, addressId, { ...line, order_id: String(second) });
     expect(paid.body).toMatchObject({ code: 1, data: { order_id: second } });
+    expect(await goldOf(a)).toBe(gold - 80);
+    expect(await stockOf(g.specId)).toBe(0);
     expect(await listed(a, '1')).toEqual([]);
     expect(await listed(a, '2')).toEqual([second]);
-    expect((await buy(t, a.token, g, addressId, { order_id: String(second) })).body.code).toBe(0);
+    expect((await buy(t, a.token, g, addressId, { order_id: String(second) })).body).toMatchObject({
+      code: 0,
+      msg: '订单状态已变更，请刷新后重试',
+    });
+    expect((await preview({ order_id: String(second) })).body).toMatchObject({
+      code: 0,
+      msg: '订单状态已变更，请刷新后重试',
+    });
+    const b = await member(1000);
+    expect((await t.get('/api/order/make', { ...line, order_id: String(second) }, b.token)).body.code).toBe(0);
   });
 
   it('refuses every order action of B on A’s order and leaves it as it was', async () => {
@@ -355,6 +399,230 @@ describe('the life of an order', () => {
       '订单不存在',
     );
     expect((await detail(a, orderId)).body.data).toMatchObject({ status: 2, refund_status: 0 });
+  });
+});
+
+describe('order transitions', () => {
+  const MSG = {
+    notUnpaid: '只有待付款的订单可以取消',
+    changed: '订单状态已变更，请刷新后重试',
+    notRefundable: '该订单不能申请退款',
+    pending: '退款处理中，请等待处理结果',
+    noRefund: '没有待处理的退款申请',
+    notShipped: '只有待收货的订单可以确认收货',
+    notFinal: '只有已完成、已关闭或已退款的订单可以删除',
+  };
+  type Action = 'cancel' | 'pay' | 'refund' | 'withdraw' | 'confirm' | 'delete' | 'ship' | 'approve' | 'refuse';
+  /**
+   * What each action does to an order in each state (`status/refund_status`): the state it leads to, "gone" for a
+   * deletion, or the buyer's refusal; the operator's desk ("ship", "approve", "refuse") leaves a refused order
+   * "same". The app offers exactly the buyer's actions that lead somewhere.
+   */
+  const TABLE: [string, Record<Action, string>][] = [
+    [
+      '1/0',
+      {
+        cancel: '-1/0',
+        pay: '2/0',
+        refund: MSG.notRefundable,
+        withdraw: MSG.noRefund,
+        confirm: MSG.notShipped,
+        delete: MSG.notFinal,
+        ship: 'same',
+        approve: 'same',
+        refuse: 'same',
+      },
+    ],
+    [
+      '2/0',
+      {
+        cancel: MSG.notUnpaid,
+        pay: MSG.changed,
+        refund: '2/1',
+        withdraw: MSG.noRefund,
+        confirm: MSG.notShipped,
+        delete: MSG.notFinal,
+        ship: '3/0',
+        approve: 'same',
+        refuse: 'same',
+      },
+    ],
+    [
+      '2/1',
+      {
+        cancel: MSG.notUnpaid,
+        pay: MSG.changed,
+        refund: MSG.pending,
+        withdraw: '2/0',
+        confirm: MSG.pending,
+        delete: MSG.notFinal,
+        ship: 'same',
+        approve: '4/2',
+        refuse: '2/3',
+      },
+    ],
+    [
+      '2/3',
+      {
+        cancel: MSG.notUnpaid,
+        pay: MSG.changed,
+        refund: '2/1',
+        withdraw: MSG.noRefund,
+        confirm: MSG.notShipped,
+        delete: MSG.notFinal,
+        ship: '3/3',
+        approve: 'same',
+        refuse: 'same',
+      },
+    ],
+    [
+      '3/0',
+      {
+        cancel: MSG.notUnpaid,
+        pay: MSG.changed,
+        refund: '3/1',
+        withdraw: MSG.noRefund,
+        confirm: '5/0',
+        delete: MSG.notFinal,
+        ship: 'same',
+        approve: 'same',
+        refuse: 'same',
+      },
+    ],
+    [
+      '3/1',
+      {
+        cancel: MSG.notUnpaid,
+        pay: MSG.changed,
+        refund: MSG.pending,
+        withdraw: '3/0',
+        confirm: MSG.pending,
+        delete: MSG.notFinal,
+        ship: 'same',
+        approve: '4/2',
+        refuse: '3/3',
+      },
+    ],
+    [
+      '3/3',
+      {
+        cancel: MSG.notUnpaid,
+        pay: MSG.changed,
+        refund: '3/1',
+        withdraw: MSG.noRefund,
+        confirm: '5/3',
+        delete: MSG.notFinal,
+        ship: 'same',
+        approve: 'same',
+        refuse: 'same',
+      },
+    ],
+    ...(['5/0', '4/2', '-1/0'] as const).map((state): [string, Record<Action, string>] => [
+      state,
+      {
+        cancel: MSG.notUnpaid,
+        pay: MSG.changed,
+        refund: MSG.notRefundable,
+        withdraw: MSG.noRefund,
+        confirm: MSG.notShipped,
+        delete: 'gone',
+        ship: 'same',
+        approve: 'same',
+        refuse: 'same',
+      },
+    ]),
+  ];
+
+  /** An order of a new buyer put straight into a state, as the rules only read the state. */
+  async function orderIn(state: string) {
+    const [status, refund] = state.split('/').map(Number);
+    const a = await member(1000);
+    const g = await insertGoods(t.db, { price: 200, stock: 5 });
+    const addressId = await addAddress(t, a.token);
+    const orderId = (await buy(t, a.token, g, addressId)).body.data.order_id;
+    const shipped = status === 3 || status === 5;
+    await t.db
+      .updateTable('orders')
+      .set({
+        status,
+        refund_status: refund,
+        paid_at: status === 1 || status === -1 ? null : now(),
+        shipped_at: shipped ? now() : null,
+        wuliu_company: shipped ? '中通快递' : '',
+        wuliu_num: shipped ? '7531000001' : '',
+      })
+      .where('id', '=', orderId)
+      .execute();
+    if (refund !== 0)
+      await t.db
+        .insertInto('refunds')
+        .values({
+          order_id: orderId,
+          user_id: a.id,
+          type: 1,
+          type_name: '不想要了',
+          content: '不要了',
+          status: refund === 1 ? 0 : refund === 2 ? 1 : 2,
+          created_at: now(),
+          updated_at: now(),
+        })
+        .execute();
+    return { a, g, orderId, addressId };
+  }
+
+  const run = async (action: Action, o: Awaited<ReturnType<typeof orderIn>>) => {
+    const id = String(o.orderId);
+    switch (action) {
+      case 'cancel':
+        return act(o.a, 'cancelOrder', o.orderId);
+      case 'withdraw':
+        return act(o.a, 'cancelRefundOrder', o.orderId);
+      case 'confirm':
+        return act(o.a, 'confirmOrder', o.orderId);
+      case 'delete':
+        return act(o.a, 'delOrder', o.orderId);
+      case 'pay':
+        return buy(t, o.a.token, o.g, o.addressId, { order_id: id });
+      case 'refund':
+        return askRefund(t, o.a.token, { order_id: id, type: '1', content: '不想要了' });
+      case 'ship':
+        return desk(`${id}/ship`);
+      default:
+        return desk(`${id}/refund`, { decision: action });
+    }
+  };
+
+  it.each(TABLE.flatMap(([state, outcomes]) => Object.entries(outcomes).map(([action, to]) => [state, action, to])))(
+    'an order at %s, %s: %s',
+    async (state, action, to) => {
+      const o = await orderIn(state);
+      const answer = await run(action as Action, o);
+      const after = (await detail(o.a, o.orderId)).body;
+      if (to === 'gone') return expect(after.code).toBe(0);
+      const [status, refund] = (/^-?\d/.test(to) ? to : state).split('/').map(Number);
+      expect([after.data.status, after.data.refund_status]).toEqual([status, refund]);
+      if (action === 'ship' || action === 'approve' || action === 'refuse') return;
+      expect((answer as { body: unknown }).body).toMatchObject(/^-?\d/.test(to) ? { code: 1 } : { code: 0, msg: to });
+    },
+  );
+
+  it('tells why a refund was refused, and forgets it once a new request is made', async () => {
+    const o = await orderIn('3/1');
+    await desk(`${o.orderId}/refund`, { decision: 'refuse', reason: '商品已签收超过7天' });
+    expect((await detail(o.a, o.orderId)).body.data).toMatchObject({
+      status_text: '退款未通过',
+      refuse_reason: '商品已签收超过7天',
+      wuliu_num: '7531000001',
+    });
+    const notice = await t.db.selectFrom('notices').select('content').where('order_id', '=', o.orderId).execute();
+    expect(notice.at(-1)?.content).toContain('商品已签收超过7天');
+    await askRefund(t, o.a.token, { order_id: String(o.orderId), type: '2', content: '还是坏的' });
+    expect((await detail(o.a, o.orderId)).body.data).toMatchObject({ status_text: '退款中', refuse_reason: '' });
+    await desk(`${o.orderId}/refund`, { decision: 'refuse' });
+    expect((await detail(o.a, o.orderId)).body.data.refuse_reason).toBe('不符合退款条件');
+    // an order not yet shipped has no parcel to follow
+    const unshipped = await orderIn('2/0');
+    expect((await detail(unshipped.a, unshipped.orderId)).body.data.wuliu_num).toBe('');
   });
 });
 
@@ -397,6 +665,35 @@ describe('decorations and the backpack', () => {
     expect((await t.post('/api/my/backpackUse', { backpack_id: String(hatItem.id) }, b.token)).body.msg).toBe(
       '物品不存在',
     );
+  });
+
+  it('lengthens a decoration still valid from its end, and starts a new one once it has run out', async () => {
+    const a = await member(1000);
+    const crown = await insertDecoration(t.db, { price: 100, days: 7 });
+    const buyCrown = () =>
+      t.post(
+        '/api/order/decorateSubmit',
+        { decorate_id: String(crown.decorationId), decorate_spec_id: String(crown.specId) },
+        a.token,
+      );
+    const items = async () =>
+      (await t.post<Page<BackpackItem>>('/api/my/backpackLists', { type: '10' }, a.token)).body.data.data;
+    const days = (i: BackpackItem) => (i.stop_time - i.start_time) / 86400;
+    const bought = await buyCrown();
+    const [first] = await items();
+    expect((await t.post('/api/my/backpackUse', { backpack_id: String(first.id) }, a.token)).body.code).toBe(1);
+    vi.setSystemTime(Date.now() + 3 * 86400 * 1000);
+    // two at once: each period counts, one after the other
+    const again = await Promise.all([buyCrown(), buyCrown()]);
+    expect(again.map((r) => r.body.data)).toEqual([bought.body.data, bought.body.data]);
+    expect((await items()).map((i) => [i.id, days(i), i.status, i.is_use])).toEqual([[first.id, 21, 1, 1]]);
+    expect(await goldOf(a)).toBe(700);
+    vi.setSystemTime(Date.now() + 22 * 86400 * 1000);
+    await buyCrown();
+    const [renewed, expired] = await items();
+    expect([renewed.status, days(renewed), renewed.is_use]).toEqual([1, 7, 0]);
+    expect([expired.id, expired.status]).toEqual([first.id, 2]);
+    expect(await goldOf(a)).toBe(600);
   });
 
   it('refuses a duration of another decoration and a balance too small', async () => {

@@ -634,6 +634,8 @@ export interface OrderTable {
   closed_at: number | null;
   /** the buyer removed it from the lists */
   deleted_at: number | null;
+  /** the key the checkout window sent, so that a repeated submit answers the first order */
+  submit_key: string | null;
   created_at: number;
   updated_at: number;
 }
@@ -661,6 +663,8 @@ export interface RefundTable {
   content: string;
   /** REVIEW_STATUS */
   status: Generated<number>;
+  /** the operator's reason for a refusal */
+  reply: Generated<string>;
   created_at: number;
   updated_at: number;
 }

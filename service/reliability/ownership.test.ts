@@ -153,7 +153,23 @@ const MATRIX: Record<string, Record<string, Check>> = {
   'GET /api/goods/lists': { category_id: CATALOGUE },
   'GET /api/goods/detail': { goods_id: CATALOGUE },
   'GET /api/goods/decorateDetail': { decorate_id: CATALOGUE },
-  'GET /api/order/make': { goods_id: CATALOGUE, spec_id: CATALOGUE },
+  'GET /api/order/make': {
+    goods_id: CATALOGUE,
+    spec_id: CATALOGUE,
+    // the preview of an unpaid order shows that order's own lines: only its buyer may see them
+    order_id: owned(async (a, f) => {
+      const o = await orderOf(f, a, 'unpaid');
+      return {
+        values: {
+          goods_id: String(o.goods.goodsId),
+          spec_id: String(o.goods.specId),
+          goods_num: '1',
+          order_id: String(o.id),
+        },
+        record: o.record,
+      };
+    }),
+  },
   'POST /api/order/submit': {
     goods_id: CATALOGUE,
     spec_id: CATALOGUE,

@@ -28,6 +28,7 @@ export async function sandboxOrderRoutes(app: FastifyInstance): Promise<void> {
           : '';
         const decide = refund
           ? `<form method="post" action="orders/${o.id}/refund">
+<input name="reason" placeholder="拒绝原因（不填为“不符合退款条件”）" maxlength="60" style="width:100%;box-sizing:border-box;padding:8px;margin-top:8px">
 <button class="primary" name="decision" value="approve">同意退款</button>
 <button class="secondary" name="decision" value="refuse">拒绝退款</button></form>`
           : '';
@@ -70,10 +71,14 @@ export async function sandboxOrderRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/orders/:id/refund', async (request, reply) => {
     const { id } = params.parse(request.params);
-    const { decision } = z
-      .object({ decision: z.enum(['approve', 'refuse']).catch('refuse') })
+    const { decision, reason } = z
+      .object({
+        decision: z.enum(['approve', 'refuse']).catch('refuse'),
+        reason: z.string().trim().max(60).catch(''),
+      })
       .parse(request.body ?? {});
-    await act(() => decideRefund(app.db, id, decision === 'approve', nowSeconds(app.settings)));
+    const decided = decision === 'approve' ? { approve: true as const } : { approve: false as const, reason };
+    await act(() => decideRefund(app.db, id, decided, nowSeconds(app.settings)));
     return reply.redirect('/sandbox/orders', 303);
   });
 }

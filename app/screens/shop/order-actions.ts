@@ -30,24 +30,30 @@ const REQUESTS: Partial<Record<ActionName, { url: string; question: string }>> =
   delete: { url: 'order/delOrder', question: '您确定要删除订单吗？' },
 };
 
-/** The buttons an order shows, by its status and refund status, in a list or in its details. */
-export function actionsFor(status: number, refundStatus: number, where: 'list' | 'details'): ActionName[] {
+/** `refund_status` of a refund request waiting for the operator. */
+const REFUND_PENDING = 1;
+
+/**
+ * The buttons an order shows, by its status and refund status, the same in a list and in its details: only what
+ * the service accepts in that state. A pending refund leaves nothing to do but withdraw it (receipt and a second
+ * request wait for its outcome); after a refused one the buyer may ask again. Only finished, closed and refunded
+ * orders can be deleted.
+ */
+export function actionsFor(status: number, refundStatus: number): ActionName[] {
+  const pending = refundStatus === REFUND_PENDING;
   switch (status) {
     case 1:
       return ['cancel', 'pay'];
     case 2:
-      if (refundStatus === 0) return ['refund'];
-      if (where === 'details' || refundStatus === 1) return ['cancelRefund'];
-      return [];
+      return pending ? ['cancelRefund'] : ['refund'];
     case 3:
-      return ['refund', 'confirm'];
-    case 5:
-    case 6:
-    case -1:
+      return pending ? ['cancelRefund'] : ['refund', 'confirm'];
     case 4:
+    case 5:
+    case -1:
       return ['delete'];
     default:
-      return where === 'details' ? ['delete'] : [];
+      return [];
   }
 }
 
@@ -103,7 +109,7 @@ export function actionButtons(
   order: ActionOrder,
   where: 'list' | 'details',
 ): TemplateResult | TemplateResult[] {
-  const names = actionsFor(order.status, order.refund_status, where);
+  const names = actionsFor(order.status, order.refund_status);
   return names.map(
     (name, i) =>
       html`<button type="button" class="order-btn ${names.length === 2 && i === 1 ? 'strong' : ''}"

@@ -11,7 +11,10 @@ import { openGoods } from './links';
 import { actionButtons, orderGoodsRow } from './order-actions';
 import './shop.css';
 
-/** One order: state, address, goods, remark, the service's time rows and the buttons its state offers. */
+/**
+ * One order: state (with the reason of a refused refund), address, goods, the parcel once there is one, remark,
+ * the service's time rows and the buttons its state offers.
+ */
 export default function start(ctx: PageContext): void {
   const root = ctx.root;
   const orderId = ctx.params.order_id;
@@ -23,7 +26,9 @@ export default function start(ctx: PageContext): void {
         <div class="content order-details ${o ? '' : 'hidden'}">
           ${
             o
-              ? html`<p class="order-state">${o.status_text}</p>
+              ? html`<div class="order-state"><p>${o.status_text}</p>${
+                  o.refuse_reason ? html`<p class="order-refusal">拒绝原因：${o.refuse_reason}</p>` : nothing
+                }</div>
                   <div class="address-block">
                     <p class="address-who"><span>${o.address.address_name}</span><span>${o.address.phone}</span></p>
                     <p class="address-text"><i class="place-mark"></i>${addressText({ ...o.address, address: o.address.address })}</p>
@@ -33,12 +38,16 @@ export default function start(ctx: PageContext): void {
                     ${o.goods_lists.map((g) => orderGoodsRow(g, () => openGoods(g.goods_id)))}
                     <p class="order-sum">共${o.goods_total}件商品，合计：<i class="coin small"></i>${o.paymoney}</p>
                   </section>
-                  <p class="checkout-row" role="button" @click=${() =>
-                    openWin({
-                      name: 'order_details_logistics',
-                      url: 'my/order_details_logistics',
-                      pageParam: { order_id: orderId },
-                    })}><span>查看物流信息</span><i class="arrow" aria-hidden="true"></i></p>
+                  ${
+                    o.wuliu_num
+                      ? html`<p class="checkout-row" role="button" @click=${() =>
+                          openWin({
+                            name: 'order_details_logistics',
+                            url: 'my/order_details_logistics',
+                            pageParam: { order_id: orderId },
+                          })}><span>查看物流信息</span><i class="arrow" aria-hidden="true"></i></p>`
+                      : nothing
+                  }
                   <section class="checkout-note"><p class="sheet-label">备注</p><p class="order-note">${o.user_note || '无'}</p></section>
                   <section class="order-times">${o.time_info_arr.map(
                     (r) =>

@@ -4,21 +4,24 @@ import { actionsFor } from './order-actions';
 
 describe('order buttons by state', () => {
   it.each([
-    [1, 0, ['cancel', 'pay'], ['cancel', 'pay']],
-    [2, 0, ['refund'], ['refund']],
-    [2, 1, ['cancelRefund'], ['cancelRefund']],
-    [2, 3, [], ['cancelRefund']],
-    [3, 0, ['refund', 'confirm'], ['refund', 'confirm']],
-    [3, 1, ['refund', 'confirm'], ['refund', 'confirm']],
-    [5, 0, ['delete'], ['delete']],
-    [6, 1, ['delete'], ['delete']],
-    [-1, 0, ['delete'], ['delete']],
-    [4, 2, ['delete'], ['delete']],
-    [0, 0, [], ['delete']],
-    [9, 0, [], ['delete']],
-  ])('status %i, refund %i: list %j, details %j', (status, refund, list, details) => {
-    expect(actionsFor(status, refund, 'list')).toEqual(list);
-    expect(actionsFor(status, refund, 'details')).toEqual(details);
+    [1, 0, ['cancel', 'pay']],
+    [2, 0, ['refund']],
+    [2, 1, ['cancelRefund']],
+    // a refused request may be made again; there is nothing left to withdraw
+    [2, 3, ['refund']],
+    [3, 0, ['refund', 'confirm']],
+    // a pending refund holds receipt and a second request back
+    [3, 1, ['cancelRefund']],
+    [3, 3, ['refund', 'confirm']],
+    [5, 0, ['delete']],
+    [-1, 0, ['delete']],
+    [4, 2, ['delete']],
+    // no order rests in these: none of the actions would be accepted
+    [6, 0, []],
+    [0, 0, []],
+    [9, 0, []],
+  ])('status %i, refund %i: %j in the list and the details', (status, refund, actions) => {
+    expect(actionsFor(status, refund)).toEqual(actions);
   });
 });
 

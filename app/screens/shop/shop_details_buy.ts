@@ -13,12 +13,14 @@ import './shop.css';
 
 /**
  * The checkout: the delivery address, the good as the service prices it, a remark, and payment in gold. With an
- * `order_id` (from "立即付款" on an unpaid order) it pays that order rather than making a second one.
+ * `order_id` (from "立即付款" on an unpaid order) it shows and pays that order's own lines rather than making a
+ * second one. Every submit of one opening carries the same key, so a double tap or a resend pays once.
  */
 export default function start(ctx: PageContext): void {
   const root = ctx.root;
   const p = ctx.params;
-  const line = { goods_id: p.goods_id, spec_id: p.spec_id, goods_num: p.goods_num };
+  const line = { goods_id: p.goods_id, spec_id: p.spec_id, goods_num: p.goods_num, order_id: p.order_id ?? '' };
+  const submitKey = checkoutKey();
   let preview: OrderPreview | null = null;
   let address: Address | null = null;
   let closeWhenHidden = false;
@@ -67,7 +69,7 @@ export default function start(ctx: PageContext): void {
         {
           url: 'order/submit',
           method: 'post',
-          data: { ...line, address_id: address?.id ?? '', user_note: note, order_id: p.order_id ?? '' },
+          data: { ...line, address_id: address?.id ?? '', user_note: note, submit_key: submitKey },
         },
         (res) => {
           hideLoading();
@@ -76,6 +78,8 @@ export default function start(ctx: PageContext): void {
           sendEvent('userInfo');
           sendEvent('getReadMsgStatus');
           sendEvent('orderLists');
+          // the details of the order just paid may lie beneath
+          if (p.order_id) sendEvent('orderDetail');
           closeWhenHidden = true;
           openWin({ name: 'shop_details_buy_success', url: 'my/shop_details_buy_success' });
         },
@@ -110,4 +114,11 @@ export default function start(ctx: PageContext): void {
   ctx.onShell('viewdisappear', () => {
     if (closeWhenHidden) ctx.close();
   });
+}
+
+/** A random key for one opening of the checkout (works without a secure context, unlike `randomUUID`). */
+function checkoutKey(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }

@@ -165,6 +165,8 @@ interface OrderPlan {
   /** days ago */
   ago: number;
   note?: string;
+  /** the price when it was ordered, where it has changed since */
+  price?: number;
 }
 
 /** One order in every state the order screens know. */
@@ -181,8 +183,11 @@ const ORDER_PLANS: readonly OrderPlan[] = [
   },
   { goods: 7, specIndex: 1, num: 1, status: ORDER_STATUS.refunded, refund: REFUND_STATUS.approved, ago: 25 },
   { goods: 3, specIndex: 1, num: 1, status: ORDER_STATUS.shipped, refund: REFUND_STATUS.none, ago: 6 },
-  { goods: 9, specIndex: 0, num: 1, status: ORDER_STATUS.refunding, refund: REFUND_STATUS.pending, ago: 4 },
+  // a refund request leaves the order in the status it had: this one was shipped
+  { goods: 9, specIndex: 0, num: 1, status: ORDER_STATUS.shipped, refund: REFUND_STATUS.pending, ago: 4 },
   { goods: 1, specIndex: 0, num: 1, status: ORDER_STATUS.paid, refund: REFUND_STATUS.none, ago: 2 },
+  // unpaid orders from before every checkout paid at once: each holds its pieces until it is paid or cancelled
+  { goods: 12, specIndex: 0, num: 1, status: ORDER_STATUS.unpaid, refund: REFUND_STATUS.none, ago: 1, price: 100 },
   { goods: 6, specIndex: 0, num: 1, status: ORDER_STATUS.unpaid, refund: REFUND_STATUS.none, ago: 0 },
 ];
 
@@ -206,7 +211,8 @@ export function buildOrders(ctx: Ctx, shop: ShopIds): void {
     const goods = rows.tables.goods[plan.goods - 1];
     const specIndex = specsOf(plan.goods - 1)[plan.specIndex];
     const at = now - plan.ago * DAY - rnd.int(600, 4 * 3600);
-    const paymoney = specIndex.shop_price * plan.num;
+    const price = plan.price ?? specIndex.shop_price;
+    const paymoney = price * plan.num;
     const paid = plan.status !== ORDER_STATUS.unpaid && plan.status !== ORDER_STATUS.closed;
     const shipped = plan.status === ORDER_STATUS.shipped || plan.status === ORDER_STATUS.done;
     const row: Omit<NewRow<'orders'>, 'id'> = {
@@ -230,10 +236,12 @@ export function buildOrders(ctx: Ctx, shop: ShopIds): void {
       received_at: plan.status === ORDER_STATUS.done ? at + 4 * DAY : null,
       closed_at: plan.status === ORDER_STATUS.closed ? at + 1800 : null,
       deleted_at: null,
+      submit_key: null,
       created_at: at,
       updated_at: at,
     };
     const id = rows.add('orders', row);
+    if (plan.status === ORDER_STATUS.unpaid) specIndex.store_count = (specIndex.store_count ?? 0) - plan.num;
     rows.add('order_goods', {
       order_id: id,
       goods_id: goods.id as number,
@@ -242,7 +250,7 @@ export function buildOrders(ctx: Ctx, shop: ShopIds): void {
       spec_name: specIndex.name,
       image: goods.image,
       goods_num: plan.num,
-      shop_price: specIndex.shop_price,
+      shop_price: price,
     });
     if (paid) {
       rows.gold({

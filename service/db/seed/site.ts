@@ -238,7 +238,8 @@ export const GOODS: readonly GoodsText[] = [
     shape: 'box',
     color: '#bde0fe',
     accent: '#a2d2ff',
-    specs: [{ name: '80抽', price: 120, stock: 0 }],
+    // its one piece is held by the demo account's unpaid order, so the shelf shows it sold out
+    specs: [{ name: '80抽', price: 120, stock: 1 }],
     sales: 932,
     intro: ['擦脚擦嘴都方便，出门必备。'],
   },

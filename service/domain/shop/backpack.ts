@@ -1,7 +1,7 @@
 import type { BackpackItem } from '../../../wire/shop';
 import { GOLD_LOG_TYPE } from '../../db/codes';
 import { refusal } from '../../http/envelope';
-import { type Db, inTransaction } from '../db';
+import { type Db, inTransaction, serializeOn } from '../db';
 import { fileUrl } from '../files';
 import { moveGold } from '../ledger';
 import { dateTimeText } from '../time-text';
@@ -20,7 +20,11 @@ export const BACKPACK_MSG = {
 /** Backpack item `status`: valid, or expired. */
 export const ITEM_STATUS = { valid: 1, expired: 2 } as const;
 
-/** Buys a decoration for one of its durations: into the backpack, valid from now, paid through the ledger. */
+/**
+ * Buys a decoration for one of its durations, paid through the ledger. Held and still valid, the item in the
+ * backpack lasts that much longer from its current end; otherwise a new item goes into the backpack, valid from
+ * now. Two purchases of one decoration by one buyer run one after the other, so both periods count.
+ */
 export function buyDecoration(
   db: Db,
   userId: number,
@@ -43,20 +47,38 @@ export function buyDecoration(
       .where('decorations.is_show', '=', 1)
       .executeTakeFirst();
     if (!variant) throw refusal(CATALOGUE_MSG.decorationMissing);
-    const item = await trx
-      .insertInto('backpack')
-      .values({
-        user_id: userId,
-        decoration_id: decorationId,
-        decoration_spec_id: variant.id,
-        shop_price: variant.shop_price,
-        start_time: now,
-        stop_time: now + variant.effect_time * DAY,
-        is_use: 0,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    await serializeOn(trx, `backpack:${userId}:${decorationId}`);
+    const period = variant.effect_time * DAY;
+    const held = await trx
+      .selectFrom('backpack')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('decoration_id', '=', decorationId)
+      .where('stop_time', '>', now)
+      .orderBy('stop_time', 'desc')
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    const item = held
+      ? await trx
+          .updateTable('backpack')
+          .set((eb) => ({ stop_time: eb('stop_time', '+', period) }))
+          .where('id', '=', held.id)
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      : await trx
+          .insertInto('backpack')
+          .values({
+            user_id: userId,
+            decoration_id: decorationId,
+            decoration_spec_id: variant.id,
+            shop_price: variant.shop_price,
+            start_time: now,
+            stop_time: now + period,
+            is_use: 0,
+            created_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
     await moveGold(trx, {
       userId,
       gold: -variant.shop_price,

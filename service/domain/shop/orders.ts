@@ -2,7 +2,7 @@ import type { OrderDetail, OrderGoods, OrderItem, OrderPreview } from '../../../
 import { GOLD_LOG_TYPE, NOTICE_KIND, ORDER_STATUS, REFUND_STATUS, REVIEW_STATUS } from '../../db/codes';
 import { refusal } from '../../http/envelope';
 import type { Hub } from '../../realtime/hub';
-import { type Db, inTransaction } from '../db';
+import { type Db, inTransaction, serializeOn } from '../db';
 import { fileUrl } from '../files';
 import { moveGold } from '../ledger';
 import { dateTimeText } from '../time-text';
@@ -26,8 +26,6 @@ export const ORDER_MSG = {
   paid: '兑换成功',
 } as const;
 
-/** A second submit of the same order within this many seconds is taken for a double tap. */
-const REPEAT_WINDOW = 3;
 /** Most pieces one order may hold. */
 export const GOODS_NUM_MAX = 999;
 
@@ -92,6 +90,26 @@ export async function previewOrder(db: Db, line: Line, publicUrl?: string): Prom
     shop_price: variant.shop_price,
   };
   return { goods_lists: [goods], paymoney: variant.shop_price * line.num };
+}
+
+/**
+ * The preview of one of the caller's unpaid orders: its own lines and prices, as its payment will charge them.
+ * Its pieces were set aside when it was made, so today's stock does not matter.
+ */
+export async function previewUnpaidOrder(
+  db: Db,
+  userId: number,
+  orderId: number,
+  publicUrl?: string,
+): Promise<OrderPreview> {
+  const order = await ownOrders(db, userId)
+    .select(['id', 'paymoney'])
+    .where('id', '=', orderId)
+    .where('status', '=', ORDER_STATUS.unpaid)
+    .executeTakeFirst();
+  if (!order) throw refusal(ORDER_MSG.changed);
+  const lines = await linesOf(db, [order.id], publicUrl);
+  return { goods_lists: lines.map(({ id: _id, order_id: _o, ...l }) => l), paymoney: order.paymoney };
 }
 
 /** The address as the order keeps it: a later change of the address leaves the order as it was. */
@@ -167,7 +185,15 @@ export interface SubmitInput extends Line {
   note: string;
   /** pays this unpaid order of the caller's instead of making a new one */
   orderId: number | null;
+  /** made by the checkout window once per opening: every submit of that window carries it */
+  key: string | null;
   now: number;
+}
+
+/** What a submit did: the order, and the notice to send when it was this submit that paid it. */
+export interface Submitted {
+  orderId: number;
+  notice: OrderNotice | null;
 }
 
 async function payDebit(trx: Db, userId: number, orderId: number, gold: number, name: string, now: number) {
@@ -181,116 +207,145 @@ async function payDebit(trx: Db, userId: number, orderId: number, gold: number, 
   });
 }
 
+const paidNotice = (userId: number, orderId: number, name: string): OrderNotice => ({
+  userId,
+  orderId,
+  title: ORDER_MSG.paid,
+  content: `您兑换的“${name}”已支付成功，我们会尽快为您发货。`,
+});
+
+/**
+ * The order an earlier submit with this key paid, when there was one. The same key on another good, spec,
+ * quantity or unpaid order is not a repeat but a misuse, and is refused.
+ */
+async function orderOfKey(db: Db, userId: number, input: SubmitInput): Promise<number | null> {
+  if (input.key === null) return null;
+  const first = await db
+    .selectFrom('orders')
+    .innerJoin('order_goods', 'order_goods.order_id', 'orders.id')
+    .select(['orders.id', 'order_goods.goods_id', 'order_goods.spec_id', 'order_goods.goods_num'])
+    .where('orders.user_id', '=', userId)
+    .where('orders.submit_key', '=', input.key)
+    .executeTakeFirst();
+  if (!first) return null;
+  const same =
+    input.orderId !== null
+      ? first.id === input.orderId
+      : first.goods_id === input.goodsId && first.spec_id === input.specId && first.goods_num === input.num;
+  if (!same) throw refusal(ORDER_MSG.repeated);
+  return first.id;
+}
+
 /**
  * Makes and pays an order in one transaction: the variant's price from the shop, the stock taken only while it lasts,
- * the gold taken through the ledger (never below zero), the caller's own address copied in. A second identical
- * submit right after the first (a double tap) is refused, so it leaves one order behind.
+ * the gold taken through the ledger (never below zero), the caller's own address copied in. Gold is paid at once, so
+ * a checkout never leaves an unpaid order behind. A submit carrying the key of one already applied (a double tap, a
+ * resend after a lost answer) answers that order and changes nothing; submits of the same key wait for each other,
+ * and a unique index on (buyer, key) holds it whatever the isolation.
  */
-export async function submitOrder(db: Db, userId: number, input: SubmitInput): Promise<OrderNotice> {
-  if (input.orderId !== null) return payUnpaidOrder(db, userId, input);
-  const variant = await specOnSale(db, input);
+export function submitOrder(db: Db, userId: number, input: SubmitInput): Promise<Submitted> {
   return inTransaction(db, async (trx) => {
-    const address = await addressSnapshot(trx, userId, input.addressId);
-    await takeStock(trx, variant.spec_id, input.num);
-    const paymoney = variant.shop_price * input.num;
-    const order = await trx
-      .insertInto('orders')
-      .values({
-        order_no: '',
-        user_id: userId,
-        status: ORDER_STATUS.paid,
-        refund_status: REFUND_STATUS.none,
-        goods_total: input.num,
-        paymoney,
-        user_note: input.note,
-        ...address,
-        paid_at: input.now,
-        shipped_at: null,
-        received_at: null,
-        closed_at: null,
-        deleted_at: null,
-        created_at: input.now,
-        updated_at: input.now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx
-      .updateTable('orders')
-      .set({ order_no: `Q${input.now}${String(order.id).padStart(6, '0')}` })
-      .where('id', '=', order.id)
-      .execute();
-    await trx
-      .insertInto('order_goods')
-      .values({
-        order_id: order.id,
-        goods_id: variant.goods_id,
-        spec_id: variant.spec_id,
-        name: variant.name,
-        spec_name: variant.spec_name,
-        image: variant.image,
-        goods_num: input.num,
-        shop_price: variant.shop_price,
-      })
-      .execute();
-    // The debit locks the buyer's balance row, so a racing twin waits here and then sees this order.
-    await payDebit(trx, userId, order.id, paymoney, variant.name, input.now);
-    const twin = await trx
-      .selectFrom('orders')
-      .innerJoin('order_goods', 'order_goods.order_id', 'orders.id')
-      .select('orders.id')
-      .where('orders.user_id', '=', userId)
-      .where('orders.id', '!=', order.id)
-      .where('orders.created_at', '>=', input.now - REPEAT_WINDOW)
-      .where('order_goods.spec_id', '=', variant.spec_id)
-      .where('order_goods.goods_num', '=', input.num)
-      .executeTakeFirst();
-    if (twin) throw refusal(ORDER_MSG.repeated);
-    await trx
-      .updateTable('goods')
-      .set((eb) => ({ sales_count: eb('sales_count', '+', input.num) }))
-      .where('id', '=', variant.goods_id)
-      .execute();
-    return {
-      userId,
-      orderId: order.id,
-      title: ORDER_MSG.paid,
-      content: `您兑换的“${variant.name}”已支付成功，我们会尽快为您发货。`,
-    };
+    if (input.key !== null) await serializeOn(trx, `checkout:${userId}:${input.key}`);
+    const first = await orderOfKey(trx, userId, input);
+    if (first !== null) return { orderId: first, notice: null };
+    const notice =
+      input.orderId !== null ? await payUnpaidOrder(trx, userId, input) : await makeOrder(trx, userId, input);
+    return { orderId: notice.orderId, notice };
   });
 }
 
-/** "立即付款" on an unpaid order pays that very order (its stock was set aside when it was made). */
-async function payUnpaidOrder(db: Db, userId: number, input: SubmitInput): Promise<OrderNotice> {
-  return inTransaction(db, async (trx) => {
-    const address = await addressSnapshot(trx, userId, input.addressId);
-    const order = await trx
-      .updateTable('orders')
-      .set({ status: ORDER_STATUS.paid, paid_at: input.now, updated_at: input.now, ...address, user_note: input.note })
-      .where('id', '=', input.orderId as number)
-      .where('user_id', '=', userId)
-      .where('status', '=', ORDER_STATUS.unpaid)
-      .where('deleted_at', 'is', null)
-      .returning(['id', 'paymoney'])
-      .executeTakeFirst();
-    if (!order) throw refusal(ORDER_MSG.changed);
-    const line = await trx
-      .selectFrom('order_goods')
-      .select(['name', 'goods_num', 'goods_id'])
-      .where('order_id', '=', order.id)
-      .executeTakeFirstOrThrow();
-    await payDebit(trx, userId, order.id, order.paymoney, line.name, input.now);
+async function makeOrder(trx: Db, userId: number, input: SubmitInput): Promise<OrderNotice> {
+  const variant = await specOnSale(trx, input);
+  const address = await addressSnapshot(trx, userId, input.addressId);
+  await takeStock(trx, variant.spec_id, input.num);
+  const paymoney = variant.shop_price * input.num;
+  const order = await trx
+    .insertInto('orders')
+    .values({
+      order_no: '',
+      user_id: userId,
+      status: ORDER_STATUS.paid,
+      refund_status: REFUND_STATUS.none,
+      goods_total: input.num,
+      paymoney,
+      user_note: input.note,
+      ...address,
+      paid_at: input.now,
+      shipped_at: null,
+      received_at: null,
+      closed_at: null,
+      deleted_at: null,
+      submit_key: input.key,
+      created_at: input.now,
+      updated_at: input.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx
+    .updateTable('orders')
+    .set({ order_no: `Q${input.now}${String(order.id).padStart(6, '0')}` })
+    .where('id', '=', order.id)
+    .execute();
+  await trx
+    .insertInto('order_goods')
+    .values({
+      order_id: order.id,
+      goods_id: variant.goods_id,
+      spec_id: variant.spec_id,
+      name: variant.name,
+      spec_name: variant.spec_name,
+      image: variant.image,
+      goods_num: input.num,
+      shop_price: variant.shop_price,
+    })
+    .execute();
+  await payDebit(trx, userId, order.id, paymoney, variant.name, input.now);
+  await trx
+    .updateTable('goods')
+    .set((eb) => ({ sales_count: eb('sales_count', '+', input.num) }))
+    .where('id', '=', variant.goods_id)
+    .execute();
+  return paidNotice(userId, order.id, variant.name);
+}
+
+/**
+ * "立即付款" on an unpaid order pays that very order: its own lines at their own prices (what its preview showed),
+ * from the pieces set aside when it was made; the goods, spec and quantity the client sends are not read.
+ */
+async function payUnpaidOrder(trx: Db, userId: number, input: SubmitInput): Promise<OrderNotice> {
+  const address = await addressSnapshot(trx, userId, input.addressId);
+  const order = await trx
+    .updateTable('orders')
+    .set({
+      status: ORDER_STATUS.paid,
+      paid_at: input.now,
+      updated_at: input.now,
+      ...address,
+      user_note: input.note,
+      submit_key: input.key,
+    })
+    .where('id', '=', input.orderId as number)
+    .where('user_id', '=', userId)
+    .where('status', '=', ORDER_STATUS.unpaid)
+    .where('deleted_at', 'is', null)
+    .returning(['id', 'paymoney'])
+    .executeTakeFirst();
+  if (!order) throw refusal(ORDER_MSG.changed);
+  const lines = await trx
+    .selectFrom('order_goods')
+    .select(['name', 'goods_num', 'goods_id'])
+    .where('order_id', '=', order.id)
+    .orderBy('id')
+    .execute();
+  await payDebit(trx, userId, order.id, order.paymoney, lines[0]?.name ?? '', input.now);
+  for (const line of lines) {
     await trx
       .updateTable('goods')
       .set((eb) => ({ sales_count: eb('sales_count', '+', line.goods_num) }))
       .where('id', '=', line.goods_id)
       .execute();
-    return {
-      userId,
-      orderId: order.id,
-      title: ORDER_MSG.paid,
-      content: `您兑换的“${line.name}”已支付成功，我们会尽快为您发货。`,
-    };
-  });
+  }
+  return paidNotice(userId, order.id, lines[0]?.name ?? '');
 }
 
 const ORDER_COLUMNS = [
@@ -367,6 +422,18 @@ export async function orderPage(
   return { total: Number(n), data };
 }
 
+/** Why the order's last refund request was refused. */
+async function lastRefusal(db: Db, orderId: number): Promise<string> {
+  const r = await db
+    .selectFrom('refunds')
+    .select('reply')
+    .where('order_id', '=', orderId)
+    .where('status', '=', REVIEW_STATUS.refused)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  return r?.reply || DEFAULT_REFUSAL;
+}
+
 export async function orderDetail(
   db: Db,
   userId: number,
@@ -376,6 +443,7 @@ export async function orderDetail(
   const o = await ownOrders(db, userId).select(ORDER_COLUMNS).where('id', '=', orderId).executeTakeFirst();
   if (!o) return null;
   const lines = await linesOf(db, [o.id], publicUrl);
+  const refuseReason = o.refund_status === REFUND_STATUS.refused ? await lastRefusal(db, o.id) : '';
   const times: [string, number | null][] = [
     ['下单时间', o.created_at],
     ['付款时间', o.paid_at],
@@ -389,6 +457,8 @@ export async function orderDetail(
     status: o.status,
     status_text: statusText(o.status, o.refund_status),
     refund_status: o.refund_status,
+    refuse_reason: refuseReason,
+    wuliu_num: o.shipped_at === null ? '' : o.wuliu_num,
     address: {
       address_name: o.address_name,
       phone: o.phone,
@@ -545,22 +615,23 @@ export function applyRefund(db: Db, userId: number, orderId: number, input: Refu
   });
 }
 
-async function closePendingRefund(db: Db, orderId: number, status: number, now: number): Promise<void> {
+async function closePendingRefund(db: Db, orderId: number, status: number, now: number, reply = ''): Promise<void> {
   await db
     .updateTable('refunds')
-    .set({ status, updated_at: now })
+    .set({ status, reply, updated_at: now })
     .where('order_id', '=', orderId)
     .where('status', '=', REVIEW_STATUS.pending)
     .execute();
 }
 
+/** Withdraws a pending refund; the order goes on in the status it kept meanwhile (paid or shipped). */
 export function cancelRefund(db: Db, userId: number, orderId: number, now: number): Promise<void> {
   return inTransaction(db, async (trx) => {
     await changeOwnOrder(
       trx,
       userId,
       orderId,
-      { status: [ORDER_STATUS.paid, ORDER_STATUS.shipped, ORDER_STATUS.refunding], refund: 'pending' },
+      { status: [ORDER_STATUS.paid, ORDER_STATUS.shipped], refund: 'pending' },
       { refund_status: REFUND_STATUS.none },
       now,
       ORDER_MSG.noRefund,
@@ -612,11 +683,19 @@ export async function shipOrder(
   };
 }
 
+/** The operator's decision on a refund request; a refusal says why, for the buyer to read before asking again. */
+export type RefundDecision = { approve: true } | { approve: false; reason: string };
+
+/** Said to the buyer when the operator gave no reason of their own. */
+const DEFAULT_REFUSAL = '不符合退款条件';
+
 /**
  * Decides a pending refund: approved, the order is refunded, its gold goes back through the ledger and its pieces
- * back on the shelf; refused, the order goes on as it was.
+ * back on the shelf; refused, the order goes on as it was, and the buyer may ask again.
  */
-export function decideRefund(db: Db, orderId: number, approve: boolean, now: number): Promise<OrderNotice> {
+export function decideRefund(db: Db, orderId: number, decision: RefundDecision, now: number): Promise<OrderNotice> {
+  const approve = decision.approve;
+  const reason = decision.approve ? '' : decision.reason || DEFAULT_REFUSAL;
   return inTransaction(db, async (trx) => {
     const o = await trx
       .updateTable('orders')
@@ -630,13 +709,13 @@ export function decideRefund(db: Db, orderId: number, approve: boolean, now: num
       .returning(['user_id', 'paymoney'])
       .executeTakeFirst();
     if (!o) throw refusal(ORDER_MSG.noRefund);
-    await closePendingRefund(trx, orderId, approve ? REVIEW_STATUS.approved : REVIEW_STATUS.refused, now);
+    await closePendingRefund(trx, orderId, approve ? REVIEW_STATUS.approved : REVIEW_STATUS.refused, now, reason);
     if (!approve)
       return {
         userId: o.user_id,
         orderId,
         title: '退款未通过',
-        content: '您的退款申请未通过审核，如有疑问请联系客服。',
+        content: `您的退款申请未通过审核：${reason}。如有疑问请联系客服。`,
       };
     await returnStock(trx, orderId);
     await moveGold(trx, {
