@@ -450,6 +450,55 @@ export function onWindowClose(fn: (name: string) => void): () => void {
   return () => closeWatchers.delete(fn);
 }
 
+// ---- history ----
+
+/**
+ * The app's history entries: the base one, which the app started on, and guards above it, numbered
+ * upwards. Back presses move down them; on reaching the base a new guard goes on top, so going back
+ * never leaves the app.
+ */
+interface Entry {
+  quvella: 'base' | 'guard';
+  at: number;
+}
+
+/** The number of the entry the app stands on. */
+let here = 0;
+
+function entryOf(state: unknown): { kind: Entry['quvella']; at: number } | undefined {
+  if (typeof state !== 'object' || state === null) return undefined;
+  const { quvella, at } = state as Partial<Entry>;
+  if (quvella !== 'base' && quvella !== 'guard') return undefined;
+  return { kind: quvella, at: typeof at === 'number' ? at : 0 };
+}
+
+function pushGuard(url?: string): void {
+  here += 1;
+  history.pushState({ quvella: 'guard', at: here } satisfies Entry, '', url);
+}
+
+/**
+ * The entry the app starts on becomes the base, without a window address, and the guard above it takes
+ * the address. Numbers go on from the entry's own, so that entries of an earlier run of the page lie below.
+ */
+function guardHistory(startAddress: string): void {
+  here = entryOf(history.state)?.at ?? 0;
+  const page = location.pathname + location.search;
+  history.replaceState({ quvella: 'base', at: here } satisfies Entry, '', page);
+  pushGuard(startAddress ? page + startAddress : undefined);
+}
+
+/**
+ * A link to a window followed in the running app: its entry becomes a guard of ours, so that back presses
+ * landing on it later are back presses, and its window opens once.
+ */
+function followLink(): void {
+  here += 1;
+  history.replaceState({ quvella: 'guard', at: here } satisfies Entry, '');
+  openAddressed(location.hash);
+  followAddress();
+}
+
 function bindShell(): void {
   if (shellBound) return;
   shellBound = true;
@@ -461,27 +510,32 @@ function bindShell(): void {
     handleBack();
   });
 
-  // One guard entry above the app's own: the browser's back button pops it, we put it back and treat
-  // the press as keyback, so going back never leaves the app.
-  // The base entry has no window address, so that a back press landing there never reads as a link.
-  const startAddress = location.hash;
-  history.replaceState({ quvella: 'base' }, '', location.pathname + location.search);
-  history.pushState(
-    { quvella: 'guard' },
-    '',
-    startAddress ? location.pathname + location.search + startAddress : undefined,
-  );
+  // The browser's back button moves down the app's own history entries (see guardHistory): landing on one
+  // is a back press. A link to a window followed in the running app is a new entry without a state of ours.
   window.addEventListener('popstate', (e) => {
-    const state: unknown = e.state;
-    if (typeof state === 'object' && state !== null && (state as { quvella?: unknown }).quvella === 'guard') return;
-    history.pushState({ quvella: 'guard' }, '');
-    // a link to a window followed in the running app moves the history too: it opens, it is no back press
-    if (location.hash.startsWith('#/') && location.hash !== topAddress()) openAddressed(location.hash);
-    else handleBack();
+    const entry = entryOf(e.state);
+    if (!entry) {
+      followLink();
+      return;
+    }
+    const from = here;
+    here = entry.at;
+    // forward again over entries a back press left: nothing to redo
+    if (entry.at >= from) {
+      followAddress();
+      return;
+    }
+    if (entry.kind === 'base') pushGuard();
+    handleBack();
+    // a press taken by a listener closed nothing: the address still names the top window
+    followAddress();
   });
 
-  // a link to a window followed inside the running app
-  window.addEventListener('hashchange', () => openAddressed(location.hash));
+  // Browsers that move to a new address without a popstate still say so here; an address that already
+  // names the top window was taken care of above.
+  window.addEventListener('hashchange', () => {
+    if (location.hash !== topAddress()) followLink();
+  });
 
   document.addEventListener('visibilitychange', () => {
     const top = topWin();
@@ -642,14 +696,17 @@ function followAddress(): void {
   history.replaceState(history.state, '', address || location.pathname + location.search);
 }
 
-/** Opens the window an address names over what is open; an address naming no window is left alone. */
+/**
+ * Opens the window an address names over what is open, or brings it forward when it is open with the
+ * same parameters; an address naming no window is left alone.
+ */
 function openAddressed(hash: string): void {
   const addressed = parseAddress(hash, (name) => windowPage(name) !== undefined);
   const url = addressed && windowPage(addressed.name);
   if (!addressed || !url) return;
   const open = findWin(addressed.name);
-  if (open && sameParams(open.params, addressed.params)) return;
-  openWindow({ name: addressed.name, url, pageParam: addressed.params, reload: true });
+  const same = open !== undefined && sameParams(open.params, addressed.params);
+  openWindow({ name: addressed.name, url, pageParam: addressed.params, reload: !same });
 }
 
 /**
@@ -663,6 +720,7 @@ export function startApp(): void {
   }
   const hash = typeof location === 'undefined' ? '' : location.hash;
   bindShell();
+  guardHistory(hash);
   openWindow({ name: ROOT, url: 'root', animation: 'none' });
   openAddressed(hash);
 }
