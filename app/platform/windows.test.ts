@@ -293,6 +293,19 @@ describe('swipe from the left edge', () => {
     swipe();
     expect(topWindowName()).toBe('one');
   });
+
+  it('under an open dialog it reaches no listener of the window either', async () => {
+    await open('one');
+    const own = vi.fn();
+    latest('one').onShell('swiperight', own);
+    openFrame({ name: 'alert', url: 'test/alert', host: 'one', overlay: true });
+    await flush();
+    swipe();
+    expect(own).not.toHaveBeenCalled();
+    closeFrame('alert');
+    swipe();
+    expect(own).toHaveBeenCalledOnce();
+  });
 });
 
 describe('shell events', () => {

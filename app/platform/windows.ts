@@ -388,23 +388,28 @@ function height(win: Layer, layer: Layer): number {
 
 /**
  * The one listener a gesture of the user goes to: the latest one of the highest layer of the window
- * that listens (a dialog frame over the page before the page itself).
+ * that listens (a dialog frame over the page before the page itself), with that layer.
  */
-function topmostListener(win: Layer, name: 'keyback' | 'swiperight'): ShellListener | undefined {
-  let best: { listener: ShellListener; height: number } | undefined;
+function topmostListener(
+  win: Layer,
+  name: 'keyback' | 'swiperight',
+): { listener: ShellListener; layer: Layer } | undefined {
+  let best: { listener: ShellListener; layer: Layer; height: number } | undefined;
   for (const layer of layersOf(win)) {
     const listener = [...(layer.shell.get(name) ?? [])].pop();
     if (!listener) continue;
     const h = height(win, layer);
-    if (!best || h > best.height) best = { listener, height: h };
+    if (!best || h > best.height) best = { listener, layer, height: h };
   }
-  return best?.listener;
+  return best;
 }
+
+const isOverlay = (layer: Layer) => layer.el.classList.contains('frame-overlay');
 
 /**
  * A back press or an edge swipe: a widget that intercepts back presses takes both while it shows; else
  * the topmost listener of the topmost window alone; a window where nothing listens closes (the root
- * never). An overlay frame (a dialog) that does not listen keeps a swipe from closing the window under it.
+ * never). An overlay frame (a dialog) that does not listen keeps a swipe from reaching the window under it.
  */
 function goBack(name: 'keyback' | 'swiperight'): void {
   const intercept = interceptors[interceptors.length - 1];
@@ -414,16 +419,16 @@ function goBack(name: 'keyback' | 'swiperight'): void {
   }
   const win = topWin();
   if (!win) return;
-  const listener = topmostListener(win, name);
-  if (listener) {
+  const found = topmostListener(win, name);
+  if (name === 'swiperight' && !(found && isOverlay(found.layer)) && [...win.frames.values()].some(isOverlay)) return;
+  if (found) {
     try {
-      listener.fn();
+      found.listener.fn();
     } catch (error) {
       console.error(`shell event ${name}:`, error);
     }
     return;
   }
-  if (name === 'swiperight' && [...win.frames.values()].some((f) => f.el.classList.contains('frame-overlay'))) return;
   if (win.name !== ROOT) dismiss(win, true);
 }
 
