@@ -170,6 +170,11 @@ describe('questions with a reward', () => {
     await (await chooser).setFiles([{ name: 'cat.png', mimeType: 'image/png', buffer: png }]);
     await pickAll(two.page, 1);
     await reply.locator('.upload-tile.uploaded').waitFor();
+    // back asks before the answer is thrown away; "取消" keeps it
+    await two.page.keyboard.press('Escape');
+    await shown(two.page.getByText('放弃编辑？', { exact: true })).waitFor();
+    await shown(two.page.getByText('取消', { exact: true })).click();
+    await gone(two.page.getByText('放弃编辑？', { exact: true }));
     await reply.getByRole('button', { name: '提交' }).click();
     expect(await toastText(two.page)).toBe('评论成功');
     const answered = topWindow(two.page);

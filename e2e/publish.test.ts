@@ -1,7 +1,7 @@
 import type { Page, Request } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiLogin } from './accounts';
+import { apiLogin, freshMobile } from './accounts';
 import { gapToBottomEdge, gone, type Harness, readyPhone, shown, startHarness, tabBar, topWindow } from './harness';
 import { attach } from './media';
 
@@ -187,6 +187,50 @@ describe('publishing a home post', () => {
     await expect
       .poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 15_000 })
       .toBe(true);
+    await context.close();
+  });
+});
+
+describe('leaving a publishing form', () => {
+  it('back asks before it throws away text or pictures, by key, browser or header; an empty form just closes', async () => {
+    const me = await apiLogin(h, freshMobile());
+    const { context, page } = await readyPhone(h, { user_id: me.user_id, token: me.token });
+    const top = () => topWindow(page).getAttribute('data-win');
+    const ask = page.getByText('放弃编辑？', { exact: true });
+
+    await openForm(page);
+    await page.keyboard.press('Escape');
+    await expect.poll(top).toBe('root');
+
+    const form = await openForm(page);
+    const content = form.getByPlaceholder('请输入发布内容...');
+    await content.fill('团子今天');
+    // the back key asks; "取消" keeps the form as it was
+    await page.keyboard.press('Escape');
+    await shown(ask).waitFor();
+    await shown(page.getByText('取消', { exact: true })).click();
+    await gone(ask);
+    // the browser back asks too, and a second back answers the question, not the form
+    await page.goBack();
+    await shown(ask).waitFor();
+    await page.goBack();
+    await gone(ask);
+    expect(await top()).toBe('main_issue');
+    expect(await content.inputValue()).toBe('团子今天');
+    // the header's back control asks; "确定" lets the form go
+    await form.locator('[data-back]').click();
+    await shown(ask).waitFor();
+    await shown(page.getByText('确定', { exact: true })).click();
+    await expect.poll(top).toBe('root');
+
+    // a picture alone is work as well
+    await openForm(page);
+    await attach(page, [{ name: 'a.png', mimeType: 'image/png', buffer: await picture(4) }]);
+    await expect.poll(() => topWindow(page).locator('.upload-tile').count()).toBe(1);
+    await page.goBack();
+    await shown(ask).waitFor();
+    await shown(page.getByText('确定', { exact: true })).click();
+    await expect.poll(top).toBe('root');
     await context.close();
   });
 });

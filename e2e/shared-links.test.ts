@@ -15,6 +15,7 @@ interface Listed {
   id: number;
   title?: string;
   content?: string;
+  nickname?: string;
 }
 
 async function firstOf(path: string, values: Record<string, string | number> = {}): Promise<Listed> {
@@ -92,5 +93,40 @@ describe('shared links', () => {
       .toBe(1);
     await context.close();
     await sharer.context.close();
+  });
+});
+
+describe('back after a link', () => {
+  it('a link followed in the running app opens its window once: every back, by key or browser, closes the top window', async () => {
+    const post = await firstOf('petArticle/lists', { type: 1 });
+    const { context, page } = await readyPhone(h);
+    const top = () => topWindow(page).getAttribute('data-win');
+    const title = String(post.title || post.content);
+    // the post by its link, and from it its author's homepage
+    const followLink = async () => {
+      await page.goto(`/#/forum_details?article_id=${post.id}`);
+      await shown(topWindow(page).getByText(title).first()).waitFor();
+      await shown(topWindow(page).getByText(String(post.nickname)).first()).click();
+      await expect.poll(top).toBe('user');
+    };
+    const backKey = () => page.keyboard.press('Escape');
+    const browserBack = () => page.goBack();
+
+    await followLink();
+    await browserBack();
+    await expect.poll(top).toBe('forum_details');
+    await backKey();
+    await expect.poll(top).toBe('root');
+
+    await followLink();
+    await backKey();
+    await expect.poll(top).toBe('forum_details');
+    await browserBack();
+    await expect.poll(top).toBe('root');
+    // at the root the double press begins, and the link's window does not come again
+    await browserBack();
+    await shown(page.getByText('再按一次返回键退出', { exact: true })).waitFor();
+    expect(await top()).toBe('root');
+    await context.close();
   });
 });

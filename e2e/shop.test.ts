@@ -100,6 +100,14 @@ describe('buying a good', () => {
     await shot(page, 'shop-details');
     await details.getByRole('button', { name: '立即兑换' }).first().click();
     const sheet = details.getByRole('dialog', { name: '规格' });
+    // the sheet takes a back press for itself, by key or browser, and the good stays
+    for (const back of [() => page.keyboard.press('Escape'), () => page.goBack()]) {
+      await sheet.waitFor({ state: 'visible' });
+      await back();
+      await sheet.waitFor({ state: 'hidden' });
+      expect(await topWindow(page).getAttribute('data-win')).toBe('shop_details');
+      await details.getByRole('button', { name: '立即兑换' }).first().click();
+    }
     await sheet.getByText('金枪鱼味').click();
     await sheet.getByRole('button', { name: '增加' }).click();
     await sheet.getByRole('button', { name: '减少' }).click();

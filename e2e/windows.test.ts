@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiCall } from './accounts';
 import {
   appears,
   gone,
@@ -138,6 +139,49 @@ describe('double press of back', () => {
     }
     expect(await appears(page.getByText(ENDED), 300)).toBe(false);
     await expect(tabBar(page).getByText('首页', { exact: true }).isVisible()).resolves.toBe(true);
+    await context.close();
+  });
+});
+
+interface FeedPost {
+  content: string;
+  is_video: number;
+  original_images: string[];
+}
+
+describe('back over what covers a window', () => {
+  it('the image viewer and the emoticon board each take one back press, by key or browser, before the post', async () => {
+    const feed = await apiCall<{ data: FeedPost[] }>(h, '', 'petArticle/lists', { type: 0, sort: '', start: 0 });
+    const post = feed.data.data.find((p) => p.is_video === 0 && p.original_images.length > 0);
+    if (!post) throw new Error('no picture post on the first feed page');
+    const { context, page } = await readyPhone(h);
+    await shown(page.getByText(post.content.split('[')[0])).click();
+    const details = topWindow(page);
+    await details.getByRole('heading', { name: '详情' }).waitFor();
+    const top = () => topWindow(page).getAttribute('data-win');
+    const viewer = page.locator('.pswp');
+    const board = details.locator('.chat-board');
+
+    const backs: [string, () => Promise<unknown>][] = [
+      ['the back key', () => page.keyboard.press('Escape')],
+      ['the browser back', () => page.goBack()],
+    ];
+    for (const [way, back] of backs) {
+      await details.locator('.details-picture').first().click();
+      await viewer.waitFor();
+      await back();
+      await viewer.waitFor({ state: 'detached' });
+      expect(await top(), `${way} over the viewer`).toBe('main_details');
+
+      await details.getByRole('button', { name: '表情' }).click();
+      await board.waitFor({ state: 'visible' });
+      await back();
+      await board.waitFor({ state: 'hidden' });
+      expect(await top(), `${way} over the board`).toBe('main_details');
+    }
+    // with nothing over it, the next press closes the post
+    await page.keyboard.press('Escape');
+    await expect.poll(top).toBe('root');
     await context.close();
   });
 });

@@ -2,6 +2,22 @@ import { html } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deleteBefore, openChatBar } from './chat-bar';
 
+/** The page's back listeners, as the window stack keeps them: the latest one hears a press. */
+function fakeShell() {
+  const backs: (() => void)[] = [];
+  return {
+    backs,
+    press: () => backs[backs.length - 1]?.(),
+    onShell: (_event: string, fn: () => void) => {
+      backs.push(fn);
+      return () => {
+        const at = backs.indexOf(fn);
+        if (at !== -1) backs.splice(at, 1);
+      };
+    },
+  };
+}
+
 describe('the delete key', () => {
   it.each([
     ['a known code goes whole', '好[微笑]', 5, '好', 1],
@@ -21,8 +37,9 @@ describe('the bar', () => {
     const root = document.createElement('div');
     win.append(root);
     document.body.append(win);
-    const bar = openChatBar({ root, onDispose: (fn) => disposers.push(fn) }, { onSend });
-    return { bar, win, root, onSend };
+    const shell = fakeShell();
+    const bar = openChatBar({ root, onDispose: (fn) => disposers.push(fn), onShell: shell.onShell }, { onSend });
+    return { bar, win, root, onSend, shell };
   };
 
   beforeEach(() => {
@@ -68,6 +85,18 @@ describe('the bar', () => {
     expect([bar.boardOpen(), document.activeElement === bar.input]).toEqual([true, false]);
   });
 
+  it('a back press closes the board and nothing else; with the board down the bar leaves back presses alone', () => {
+    const { bar, shell } = openBar();
+    expect(shell.backs).toHaveLength(0);
+    bar.openBoard();
+    expect(shell.backs).toHaveLength(1);
+    shell.press();
+    expect([bar.boardOpen(), shell.backs.length]).toEqual([false, 0]);
+    bar.openBoard();
+    bar.popupKeyboard();
+    expect(shell.backs).toHaveLength(0);
+  });
+
   it('goes with its page and gives the page its full height back', () => {
     const { bar, win, root } = openBar();
     root.style.bottom = '60px';
@@ -86,15 +115,16 @@ describe('the extras panel and the record button', () => {
     document.body.append(win);
     const picture = vi.fn();
     const voice = { onPress: vi.fn(), onSlide: vi.fn(), onRelease: vi.fn() };
+    const shell = fakeShell();
     const bar = openChatBar(
-      { root, onDispose: () => {} },
+      { root, onDispose: () => {}, onShell: shell.onShell },
       { extras: [{ label: '图片', icon: html`<i></i>`, onTap: picture }], voice },
     );
     const button = (label: string) =>
       [...bar.el.querySelectorAll<HTMLElement>('button')].find(
         (b) => b.getAttribute('aria-label') === label || b.textContent?.trim() === label,
       );
-    return { bar, picture, voice, button };
+    return { bar, picture, voice, button, shell };
   };
   const pointer = (el: HTMLElement, type: string, x: number, y: number) =>
     el.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: y, pointerId: 1, bubbles: true }));
@@ -111,6 +141,18 @@ describe('the extras panel and the record button', () => {
     expect(picture).toHaveBeenCalledTimes(1);
     bar.closeBoard();
     expect(panel.classList.contains('hidden')).toBe(true);
+  });
+
+  it('a back press closes the panel, as it does the board', () => {
+    const { bar, button, shell } = open();
+    const panel = bar.el.querySelector<HTMLElement>('.chat-extras')!;
+    button('更多')!.click();
+    // from the board to the panel: still one listener
+    bar.openBoard();
+    button('更多')!.click();
+    expect(shell.backs).toHaveLength(1);
+    shell.press();
+    expect([panel.classList.contains('hidden'), bar.boardOpen(), shell.backs.length]).toEqual([true, false, 0]);
   });
 
   it('swaps the field for the record button, which reports press, sliding off and back, and where it was released', () => {

@@ -114,10 +114,14 @@ function boardPages(): (typeof emoticons)[] {
 
 /**
  * Opens the bar at the bottom of the page's window or frame, not focused, with the board closed. It
- * goes away with the page.
+ * goes away with the page. While the board or the extras panel shows, a back press closes it and
+ * nothing else.
  * @example const bar = openChatBar(ctx, { onSend: (text) => send(text.trim()) }); bar.setPlaceholder('回复豆豆妈');
  */
-export function openChatBar(page: Pick<PageContext, 'root' | 'onDispose'>, opts: ChatBarOptions = {}): ChatBar {
+export function openChatBar(
+  page: Pick<PageContext, 'root' | 'onDispose' | 'onShell'>,
+  opts: ChatBarOptions = {},
+): ChatBar {
   const root = page.root;
   const dock = root.parentElement ?? root;
   const sendListeners = new Set<(text: string) => void>();
@@ -130,6 +134,7 @@ export function openChatBar(page: Pick<PageContext, 'root' | 'onDispose'>, opts:
   let maskTap: (() => void) | undefined;
   let lift = 0;
   let closed = false;
+  let releaseBack: (() => void) | undefined;
 
   const mask = document.createElement('div');
   mask.className = 'chat-mask hidden';
@@ -283,6 +288,7 @@ export function openChatBar(page: Pick<PageContext, 'root' | 'onDispose'>, opts:
       voiceMode = false;
     }
     draw();
+    holdBack();
   }
 
   function setExtras(open: boolean) {
@@ -290,6 +296,21 @@ export function openChatBar(page: Pick<PageContext, 'root' | 'onDispose'>, opts:
     extrasOpen = open;
     if (open) board = false;
     draw();
+    holdBack();
+  }
+
+  // The page's own back handling (the chat's, the window closing) waits until the board is down.
+  function holdBack() {
+    const covering = board || extrasOpen;
+    if (covering && !releaseBack) {
+      releaseBack = page.onShell('keyback', () => {
+        setBoard(false);
+        setExtras(false);
+      });
+    } else if (!covering && releaseBack) {
+      releaseBack();
+      releaseBack = undefined;
+    }
   }
 
   // The record button follows one finger from press to release; sliding off it means cancel.
@@ -425,6 +446,7 @@ export function openChatBar(page: Pick<PageContext, 'root' | 'onDispose'>, opts:
     close() {
       if (closed) return;
       closed = true;
+      releaseBack?.();
       resize?.disconnect();
       unwatch();
       if (document.activeElement === input) input.blur();

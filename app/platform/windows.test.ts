@@ -181,7 +181,7 @@ describe('window stack', () => {
 describe('keyback', () => {
   const presses: [string, () => void][] = [
     ['keyback event', () => raiseShellEvent('keyback')],
-    ['browser back button', () => window.dispatchEvent(new PopStateEvent('popstate', { state: null }))],
+    ['browser back button', () => history.back()],
     ['Escape key', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
   ];
 
@@ -292,6 +292,19 @@ describe('swipe from the left edge', () => {
     await flush();
     swipe();
     expect(topWindowName()).toBe('one');
+  });
+
+  it('under an open dialog it reaches no listener of the window either', async () => {
+    await open('one');
+    const own = vi.fn();
+    latest('one').onShell('swiperight', own);
+    openFrame({ name: 'alert', url: 'test/alert', host: 'one', overlay: true });
+    await flush();
+    swipe();
+    expect(own).not.toHaveBeenCalled();
+    closeFrame('alert');
+    swipe();
+    expect(own).toHaveBeenCalledOnce();
   });
 });
 
@@ -499,5 +512,77 @@ describe('window addresses', () => {
     await flush();
     expect(topWindowName()).toBe('two');
     expect(latest('two').params).toEqual({ id: 5 });
+  });
+});
+
+describe('browser history', () => {
+  /** What a browser does for a link to `hash`: a new entry without state, popstate, then hashchange. */
+  const followLink = async (hash: string) => {
+    history.pushState(null, '', hash);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+    await flush();
+  };
+  const back = async (times = 1) => {
+    for (let i = 0; i < times; i++) history.back();
+    await flush();
+  };
+
+  it('a link opens its window once: later back presses close the top window, and the root hears the rest', async () => {
+    const exit = vi.fn();
+    latest('root').onShell('keyback', exit);
+    await followLink('#/two?id=5');
+    await open('three');
+    expect(location.hash).toBe('#/three');
+    await back();
+    expect([topWindowName(), location.hash]).toEqual(['two', '#/two?id=5']);
+    await back();
+    expect([topWindowName(), location.hash]).toEqual(['root', '']);
+    await back(3);
+    expect(exit).toHaveBeenCalledTimes(3);
+    expect(runs('two')).toHaveLength(1);
+    expect(topWindowName()).toBe('root');
+  });
+
+  it.each([
+    ['from the root', []],
+    ['after a link', ['#/one?id=1']],
+    ['after two links', ['#/one?id=1', '#/two?id=2']],
+  ])('back presses %s never run out of history', async (_case, links) => {
+    for (const link of links) await followLink(link);
+    const length = history.length;
+    await back(links.length);
+    expect(topWindowName()).toBe('root');
+    const exit = vi.fn();
+    latest('root').onShell('keyback', exit);
+    await back(5);
+    expect(exit).toHaveBeenCalledTimes(5);
+    // each press at the bottom puts one guard back, no more
+    expect(history.length).toBeLessThanOrEqual(length);
+  });
+
+  it('a link to a window that is open with the same parameters brings it forward, without running it again', async () => {
+    await followLink('#/one?id=1');
+    await open('two');
+    await followLink('#/one?id=1');
+    expect(topWindowName()).toBe('one');
+    expect(runs('one')).toHaveLength(1);
+  });
+
+  it('forward again after a back press opens and closes nothing; the address stays on the top window', async () => {
+    await followLink('#/one?id=1');
+    await back();
+    expect(topWindowName()).toBe('root');
+    history.forward();
+    await flush();
+    expect([topWindowName(), location.hash]).toEqual(['root', '']);
+  });
+
+  it('a press that something over the window takes leaves the window and its address', async () => {
+    await open('one', { pageParam: { id: 1 } });
+    const release = interceptBack(() => undefined);
+    await back();
+    expect([topWindowName(), location.hash]).toEqual(['one', '#/one?id=1']);
+    release();
   });
 });

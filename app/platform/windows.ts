@@ -388,23 +388,28 @@ function height(win: Layer, layer: Layer): number {
 
 /**
  * The one listener a gesture of the user goes to: the latest one of the highest layer of the window
- * that listens (a dialog frame over the page before the page itself).
+ * that listens (a dialog frame over the page before the page itself), with that layer.
  */
-function topmostListener(win: Layer, name: 'keyback' | 'swiperight'): ShellListener | undefined {
-  let best: { listener: ShellListener; height: number } | undefined;
+function topmostListener(
+  win: Layer,
+  name: 'keyback' | 'swiperight',
+): { listener: ShellListener; layer: Layer } | undefined {
+  let best: { listener: ShellListener; layer: Layer; height: number } | undefined;
   for (const layer of layersOf(win)) {
     const listener = [...(layer.shell.get(name) ?? [])].pop();
     if (!listener) continue;
     const h = height(win, layer);
-    if (!best || h > best.height) best = { listener, height: h };
+    if (!best || h > best.height) best = { listener, layer, height: h };
   }
-  return best?.listener;
+  return best;
 }
+
+const isOverlay = (layer: Layer) => layer.el.classList.contains('frame-overlay');
 
 /**
  * A back press or an edge swipe: a widget that intercepts back presses takes both while it shows; else
  * the topmost listener of the topmost window alone; a window where nothing listens closes (the root
- * never). An overlay frame (a dialog) that does not listen keeps a swipe from closing the window under it.
+ * never). An overlay frame (a dialog) that does not listen keeps a swipe from reaching the window under it.
  */
 function goBack(name: 'keyback' | 'swiperight'): void {
   const intercept = interceptors[interceptors.length - 1];
@@ -414,16 +419,16 @@ function goBack(name: 'keyback' | 'swiperight'): void {
   }
   const win = topWin();
   if (!win) return;
-  const listener = topmostListener(win, name);
-  if (listener) {
+  const found = topmostListener(win, name);
+  if (name === 'swiperight' && !(found && isOverlay(found.layer)) && [...win.frames.values()].some(isOverlay)) return;
+  if (found) {
     try {
-      listener.fn();
+      found.listener.fn();
     } catch (error) {
       console.error(`shell event ${name}:`, error);
     }
     return;
   }
-  if (name === 'swiperight' && [...win.frames.values()].some((f) => f.el.classList.contains('frame-overlay'))) return;
   if (win.name !== ROOT) dismiss(win, true);
 }
 
@@ -450,6 +455,55 @@ export function onWindowClose(fn: (name: string) => void): () => void {
   return () => closeWatchers.delete(fn);
 }
 
+// ---- history ----
+
+/**
+ * The app's history entries: the base one, which the app started on, and guards above it, numbered
+ * upwards. Back presses move down them; on reaching the base a new guard goes on top, so going back
+ * never leaves the app.
+ */
+interface Entry {
+  quvella: 'base' | 'guard';
+  at: number;
+}
+
+/** The number of the entry the app stands on. */
+let here = 0;
+
+function entryOf(state: unknown): { kind: Entry['quvella']; at: number } | undefined {
+  if (typeof state !== 'object' || state === null) return undefined;
+  const { quvella, at } = state as Partial<Entry>;
+  if (quvella !== 'base' && quvella !== 'guard') return undefined;
+  return { kind: quvella, at: typeof at === 'number' ? at : 0 };
+}
+
+function pushGuard(url?: string): void {
+  here += 1;
+  history.pushState({ quvella: 'guard', at: here } satisfies Entry, '', url);
+}
+
+/**
+ * The entry the app starts on becomes the base, without a window address, and the guard above it takes
+ * the address. Numbers go on from the entry's own, so that entries of an earlier run of the page lie below.
+ */
+function guardHistory(startAddress: string): void {
+  here = entryOf(history.state)?.at ?? 0;
+  const page = location.pathname + location.search;
+  history.replaceState({ quvella: 'base', at: here } satisfies Entry, '', page);
+  pushGuard(startAddress ? page + startAddress : undefined);
+}
+
+/**
+ * A link to a window followed in the running app: its entry becomes a guard of ours, so that back presses
+ * landing on it later are back presses, and its window opens once.
+ */
+function followLink(): void {
+  here += 1;
+  history.replaceState({ quvella: 'guard', at: here } satisfies Entry, '');
+  openAddressed(location.hash);
+  followAddress();
+}
+
 function bindShell(): void {
   if (shellBound) return;
   shellBound = true;
@@ -461,27 +515,32 @@ function bindShell(): void {
     handleBack();
   });
 
-  // One guard entry above the app's own: the browser's back button pops it, we put it back and treat
-  // the press as keyback, so going back never leaves the app.
-  // The base entry has no window address, so that a back press landing there never reads as a link.
-  const startAddress = location.hash;
-  history.replaceState({ quvella: 'base' }, '', location.pathname + location.search);
-  history.pushState(
-    { quvella: 'guard' },
-    '',
-    startAddress ? location.pathname + location.search + startAddress : undefined,
-  );
+  // The browser's back button moves down the app's own history entries (see guardHistory): landing on one
+  // is a back press. A link to a window followed in the running app is a new entry without a state of ours.
   window.addEventListener('popstate', (e) => {
-    const state: unknown = e.state;
-    if (typeof state === 'object' && state !== null && (state as { quvella?: unknown }).quvella === 'guard') return;
-    history.pushState({ quvella: 'guard' }, '');
-    // a link to a window followed in the running app moves the history too: it opens, it is no back press
-    if (location.hash.startsWith('#/') && location.hash !== topAddress()) openAddressed(location.hash);
-    else handleBack();
+    const entry = entryOf(e.state);
+    if (!entry) {
+      followLink();
+      return;
+    }
+    const from = here;
+    here = entry.at;
+    // forward again over entries a back press left: nothing to redo
+    if (entry.at >= from) {
+      followAddress();
+      return;
+    }
+    if (entry.kind === 'base') pushGuard();
+    handleBack();
+    // a press taken by a listener closed nothing: the address still names the top window
+    followAddress();
   });
 
-  // a link to a window followed inside the running app
-  window.addEventListener('hashchange', () => openAddressed(location.hash));
+  // Browsers that move to a new address without a popstate still say so here; an address that already
+  // names the top window was taken care of above.
+  window.addEventListener('hashchange', () => {
+    if (location.hash !== topAddress()) followLink();
+  });
 
   document.addEventListener('visibilitychange', () => {
     const top = topWin();
@@ -642,14 +701,17 @@ function followAddress(): void {
   history.replaceState(history.state, '', address || location.pathname + location.search);
 }
 
-/** Opens the window an address names over what is open; an address naming no window is left alone. */
+/**
+ * Opens the window an address names over what is open, or brings it forward when it is open with the
+ * same parameters; an address naming no window is left alone.
+ */
 function openAddressed(hash: string): void {
   const addressed = parseAddress(hash, (name) => windowPage(name) !== undefined);
   const url = addressed && windowPage(addressed.name);
   if (!addressed || !url) return;
   const open = findWin(addressed.name);
-  if (open && sameParams(open.params, addressed.params)) return;
-  openWindow({ name: addressed.name, url, pageParam: addressed.params, reload: true });
+  const same = open !== undefined && sameParams(open.params, addressed.params);
+  openWindow({ name: addressed.name, url, pageParam: addressed.params, reload: !same });
 }
 
 /**
@@ -663,6 +725,7 @@ export function startApp(): void {
   }
   const hash = typeof location === 'undefined' ? '' : location.hash;
   bindShell();
+  guardHistory(hash);
   openWindow({ name: ROOT, url: 'root', animation: 'none' });
   openAddressed(hash);
 }

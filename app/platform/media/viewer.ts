@@ -1,5 +1,6 @@
 import PhotoSwipe, { type SlideData } from 'photoswipe';
 import 'photoswipe/style.css';
+import { interceptBack } from '../windows';
 import './media.css';
 
 export interface ImagesRequest {
@@ -12,7 +13,8 @@ export interface ImagesRequest {
 
 /**
  * The full-screen image viewer on a set of pictures, starting at `activeIndex`; swipe between
- * them, pinch or double-tap to zoom, tap to close.
+ * them, pinch or double-tap to zoom, tap to close. A back press (the back key, the browser's back,
+ * Escape) closes the viewer alone, never the window beneath.
  * @example openImages({ imageUrls: post.images, activeIndex: 2 });
  */
 export function openImages(req: ImagesRequest): void {
@@ -28,6 +30,8 @@ export function openImages(req: ImagesRequest): void {
     bgOpacity: 1,
     showHideAnimationType: 'fade',
     tapAction: 'close',
+    // Escape is a back press, which comes through the window stack like the others
+    escKey: false,
     imageClickAction: 'zoom-or-close',
     wheelToZoom: true,
     zoom: false,
@@ -77,5 +81,13 @@ export function openImages(req: ImagesRequest): void {
       });
     });
   }
+  // PhotoSwipe does not close while it is still opening: a press then closes it once it is open.
+  const release = interceptBack(() => {
+    if (pswp.opener.isOpen) pswp.close();
+    else pswp.on('openingAnimationEnd', () => pswp.close());
+  });
+  // released as the viewer starts to fade, so a press during the fade already reaches the window
+  pswp.on('close', release);
+  pswp.on('destroy', release);
   pswp.init();
 }

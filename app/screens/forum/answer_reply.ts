@@ -5,6 +5,7 @@ import { answerReload, immersion, initialize } from '../../core/nav';
 import { watchKeyboard } from '../../platform/keyboard';
 import type { PageContext } from '../../platform/page';
 import { globalToast } from '../../platform/toast';
+import { askBeforeLeaving, formHasWork } from '../shared/leave-guard';
 import { uploadTiles } from '../shared/upload-tiles';
 import '../shared/issue-form.css';
 import './answer_reply.css';
@@ -34,6 +35,8 @@ export default function start(ctx: PageContext): void {
   const $ = <T extends HTMLElement>(selector: string) => ctx.root.querySelector<T>(selector)!;
   const media = uploadTiles(ctx, $('.issue-media'), { media: 'mixed' });
   ctx.onDispose(watchKeyboard((k) => $('.issue-footer').classList.toggle('hidden', k.shown)));
+  // a sent answer closes the window from here, which asks nothing
+  askBeforeLeaving(ctx, () => formHasWork(ctx.root, media));
 
   $('.issue-submit').addEventListener('click', () => {
     openLoading(ctx, 1);

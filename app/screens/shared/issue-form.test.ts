@@ -6,7 +6,7 @@ const answers = new Map<string, Answer>();
 let submitAnswer: ((ret: Answer) => void) | undefined;
 let holdSpecies = false;
 let heldSpecies: ((ret: Answer) => void) | undefined;
-const tiles = { images: '', hasVideo: false, videoCover: '' };
+const tiles = { images: '', hasVideo: false, videoCover: '', count: 0 };
 
 vi.mock('../../core/ajax', () => ({
   ajax: vi.fn((req: { url: string }, cb: (ret: Answer) => void) => {
@@ -17,6 +17,7 @@ vi.mock('../../core/ajax', () => ({
   getSiteSettings: vi.fn((cb: (ret: Answer) => void) => cb(answers.get('my/aboutUs'))),
 }));
 vi.mock('../../core/lists', () => ({ openLoading: vi.fn(), closeLoading: vi.fn() }));
+vi.mock('../../core/dialogs', () => ({ confirm: vi.fn() }));
 vi.mock('../../core/nav', () => ({
   immersion: vi.fn(),
   initialize: vi.fn(),
@@ -33,10 +34,12 @@ vi.mock('./upload-tiles', () => ({
     images: () => tiles.images,
     hasVideo: () => tiles.hasVideo,
     videoCover: () => tiles.videoCover,
+    tiles: () => Array.from({ length: tiles.count }, () => ({})),
   })),
 }));
 
 const { ajax } = await import('../../core/ajax');
+const { confirm } = await import('../../core/dialogs');
 const { closeLoading, openLoading } = await import('../../core/lists');
 const nav = await import('../../core/nav');
 const { pickOne } = await import('../../platform/picker');
@@ -101,6 +104,7 @@ beforeEach(() => {
   tiles.images = '';
   tiles.hasVideo = false;
   tiles.videoCover = '';
+  tiles.count = 0;
   setItem('lat', '31.23');
   setItem('lon', '121.47');
   setItem('address', '黄浦区');
@@ -268,5 +272,49 @@ describe('the form', () => {
     expect(closeLoading).toHaveBeenCalledOnce();
     expect(toast).not.toHaveBeenCalled();
     expect(nav.mainReload).not.toHaveBeenCalled();
+  });
+});
+
+describe('leaving the form', () => {
+  it.each([
+    ['an empty form', {}, 0, false],
+    ['blanks only', { '.issue-title-input': ' ', '.issue-content': ' \n ' }, 0, false],
+    ['a title', { '.issue-title-input': '狗狗挑食' }, 0, true],
+    ['text', { '.issue-content': '怎么办' }, 0, true],
+    ['a reward', { '.issue-reward-input': '20' }, 0, true],
+    ['a picture', {}, 1, true],
+  ] as const)('back on %s asks first: %s', (_case, fields, pictures, asks) => {
+    const form = open('question');
+    for (const [selector, value] of Object.entries(fields)) form.type(selector, value);
+    tiles.count = pictures;
+    form.shell('keyback');
+    expect(vi.mocked(confirm).mock.calls.map(([req]) => req.content)).toEqual(asks ? ['放弃编辑？'] : []);
+    expect(form.ctx.close).toHaveBeenCalledTimes(asks ? 0 : 1);
+  });
+
+  it('closes only on "确定"; a swipe while it asks asks nothing more', () => {
+    const form = open('main');
+    form.type('.issue-content', '团子');
+    form.shell('keyback');
+    form.shell('swiperight');
+    expect(confirm).toHaveBeenCalledTimes(1);
+    const answer = vi.mocked(confirm).mock.calls[0][1]!;
+    answer({ eventType: 'left' });
+    expect(form.ctx.close).not.toHaveBeenCalled();
+    form.shell('swiperight');
+    vi.mocked(confirm).mock.calls[1][1]!({ eventType: 'right' });
+    expect(form.ctx.close).toHaveBeenCalledOnce();
+  });
+
+  it('the header back control asks as well, and a sent form goes without asking', () => {
+    const form = open('main');
+    form.type('.issue-content', '团子');
+    form.$('[data-back]').click();
+    expect(confirm).toHaveBeenCalledTimes(1);
+    form.submit();
+    submitAnswer?.({ code: 1, msg: '发布成功' });
+    form.shell('keyback');
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(form.ctx.close).toHaveBeenCalledOnce();
   });
 });

@@ -12,6 +12,7 @@ import { getItem } from '../../platform/store';
 import { globalToast, toast } from '../../platform/toast';
 import { arrivingList, pickArriving } from './arriving-list';
 import './issue-form.css';
+import { askBeforeLeaving, formHasWork } from './leave-guard';
 import { type TilesMedia, type UploadTiles, uploadTiles } from './upload-tiles';
 
 /**
@@ -301,6 +302,9 @@ export function issueForm(ctx: PageContext, variant: IssueVariant): void {
   initialize(ctx);
   const box = $('.issue-media');
   if (box) media = uploadTiles(ctx, box, { media: form.media });
+
+  // Typed text or a picked file is work that back would throw away; a sent form has none left.
+  askBeforeLeaving(ctx, () => !done && formHasWork(ctx.root, media));
 
   // While the keyboard is up the submit button would ride over the text, so it steps aside.
   ctx.onDispose(watchKeyboard((k) => $('.issue-footer')?.classList.toggle('hidden', k.shown)));

@@ -8,6 +8,7 @@ import { actionSheet } from '../../platform/action-sheet';
 import { sendEvent } from '../../platform/events';
 import type { PageContext } from '../../platform/page';
 import { toast } from '../../platform/toast';
+import { sheetBack } from '../shared/sheet-back';
 import { DELETE_QUESTION, MAX_PICTURES } from '../shared/upload-tiles';
 import '../shared/upload-tiles.css';
 import { submitAndClose } from '../wallet/loads';
@@ -61,8 +62,10 @@ export default function start(ctx: PageContext): void {
         </div>`,
       root,
     );
+  const sheetShows = sheetBack(ctx, () => toggle(false));
   const toggle = (open: boolean) => {
     sheetOpen = open;
+    sheetShows(open);
     draw();
   };
   const tick = (r: SelectOption) => {

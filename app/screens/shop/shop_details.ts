@@ -7,6 +7,7 @@ import { immersion, initialize } from '../../core/nav';
 import { richText } from '../../core/rich-text';
 import type { PageContext } from '../../platform/page';
 import { loopCarousel } from '../../platform/pager';
+import { sheetBack } from '../shared/sheet-back';
 import { solidHeaderOver } from '../shared/solid-header';
 import { openCheckout, openKefu } from './links';
 import './shop.css';
@@ -74,8 +75,10 @@ export default function start(ctx: PageContext): void {
         ${sheet()}`,
       root,
     );
+  const sheetShows = sheetBack(ctx, () => toggle(false));
   const toggle = (open: boolean) => {
     sheetOpen = open;
+    sheetShows(open);
     draw();
   };
   const pick = (s: GoodsSpec) => {
