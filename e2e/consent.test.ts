@@ -124,3 +124,36 @@ describe('permission questions in a browser', () => {
     await context.close();
   });
 });
+
+describe('the position before consent', () => {
+  it('is neither taken nor sent until 同意, and the tabs locate once it is given', async () => {
+    const { context, page: blank } = await h.newPhone();
+    await blank.close();
+    const page = await context.newPage();
+    const geocoder = requestsTo(page, 'util/geocoder');
+    const feed = requestsTo(page, 'petArticle/lists');
+    await page.addInitScript(() => {
+      const asked = { count: 0 };
+      (window as unknown as { positionsAsked: typeof asked }).positionsAsked = asked;
+      const real = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation);
+      navigator.geolocation.getCurrentPosition = (...args) => {
+        asked.count += 1;
+        real(...args);
+      };
+    });
+    await page.goto('/');
+    const agree = shown(page.getByRole('button', { name: '同意', exact: true }));
+    await agree.waitFor();
+    expect(
+      await page.evaluate(() => (window as unknown as { positionsAsked: { count: number } }).positionsAsked.count),
+    ).toBe(0);
+    expect(geocoder).toEqual([]);
+    expect(feed.length).toBeGreaterThan(0);
+    expect(feed.some((url) => new URL(url).searchParams.get('lat'))).toBe(false);
+
+    await agree.click();
+    await expect.poll(() => geocoder.length, { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(() => feed.some((url) => new URL(url).searchParams.get('lat')), { timeout: 10_000 }).toBe(true);
+    await context.close();
+  });
+});

@@ -1,6 +1,8 @@
+import { type Located, locate } from '../platform/outside/baidu-maps';
 import { getItem } from '../platform/store';
 import { isOpen, openFrame, topWindowName } from '../platform/windows';
 import { keys } from './keys';
+import { settings } from './settings';
 
 /** Whether the user agreed to the agreement and privacy terms, at this start or an earlier one. */
 export function consented(): boolean {
@@ -24,4 +26,14 @@ export function openPrivacy(): void {
 export function withConsent(act: () => void): void {
   if (consented()) act();
   else openPrivacy();
+}
+
+/**
+ * Locates the phone for the lists, but only once the user agreed to the terms: before that neither the
+ * device's position is asked for nor a place sent with a list. The consent's 同意 sends `location` where the
+ * position is already allowed; otherwise the permission questions that follow it do.
+ * @example const at = await locateOnceConsented(); if (at.ready) lists[0].reload();
+ */
+export function locateOnceConsented(): Promise<Located> {
+  return consented() ? locate(settings.apiBase) : Promise.resolve({ ready: true });
 }

@@ -6,6 +6,7 @@ import { openWin } from '../../core/nav';
 import { exitApp } from '../../platform/app-control';
 import { sendEvent } from '../../platform/events';
 import type { PageContext } from '../../platform/page';
+import { queryPermissions } from '../../platform/permissions';
 import { setItem } from '../../platform/store';
 import './privacy.css';
 
@@ -24,6 +25,8 @@ export default function start(ctx: PageContext): void {
   const agree = () => {
     setItem(keys.privacy, 1);
     sendEvent('permission');
+    // The tabs waited for this answer to locate; where the position is allowed already, they may now.
+    void queryPermissions().then((s) => s.location === 'granted' && sendEvent('location'));
     ctx.close({ fade: true });
   };
   const readTerms = (e: Event) => {

@@ -2,12 +2,11 @@ import { html, render } from 'lit-html';
 import type { SlideRecord } from '../../../wire/forum';
 import type { PostRecord } from '../../../wire/post';
 import { ajax, getSiteSettings } from '../../core/ajax';
+import { locateOnceConsented } from '../../core/consent';
 import { keys } from '../../core/keys';
 import { lazy, type PagedList, pageByPage, pagedList, setLoadingMode } from '../../core/lists';
 import { immersion, initialize } from '../../core/nav';
-import { settings } from '../../core/settings';
 import { sendEvent } from '../../platform/events';
-import { locate } from '../../platform/outside/baidu-maps';
 import type { PageContext } from '../../platform/page';
 import { horizontalPager, loopCarousel } from '../../platform/pager';
 import { getItem } from '../../platform/store';
@@ -192,7 +191,7 @@ export default function start(ctx: PageContext): void {
 
   /** Locates, then loads "全部" from its first page without the loading animation, whatever the outcome. */
   const locateThenLoad = async () => {
-    await locate(settings.apiBase);
+    await locateOnceConsented();
     setLoadingMode(ctx, 0);
     lists[0]?.reload();
   };

@@ -3,13 +3,12 @@ import type { NoticeLine, PetRecord, PostRecord } from '../../../wire/post';
 import type { CurrentUser } from '../../../wire/user';
 import avatarFallback from '../../assets/pictures/avatar.png';
 import { ajax } from '../../core/ajax';
+import { locateOnceConsented } from '../../core/consent';
 import { keys } from '../../core/keys';
 import { lazy, type PagedList, pageByPage, pagedList, setLoadingMode } from '../../core/lists';
 import { login } from '../../core/login';
 import { immersion, initialize, mainReload, openWin } from '../../core/nav';
-import { settings } from '../../core/settings';
 import { sendEvent } from '../../platform/events';
-import { locate } from '../../platform/outside/baidu-maps';
 import type { PageContext } from '../../platform/page';
 import { horizontalPager } from '../../platform/pager';
 import { getItem } from '../../platform/store';
@@ -260,7 +259,7 @@ export default function start(ctx: PageContext): void {
 
   /** Locates, then loads the "全部" feed from its first page without the loading animation. */
   const locateThenLoad = async () => {
-    const at = await locate(settings.apiBase);
+    const at = await locateOnceConsented();
     // an iOS map service that cannot start leaves the feeds until a switch or a reload
     if (!at.ready) return;
     if (at.place) showCity(at.place.city);
