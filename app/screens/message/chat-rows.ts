@@ -1,4 +1,6 @@
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
+import { guard } from 'lit-html/directives/guard.js';
+import { repeat } from 'lit-html/directives/repeat.js';
 import type { ChatMessage } from '../../../wire/chat';
 import { transEmo } from '../../core/emoticons';
 import { decoratedAvatar } from '../shared/avatar';
@@ -8,6 +10,8 @@ import type { Pending } from './outbox';
 export interface ChatView {
   messages: readonly ChatMessage[];
   pending: readonly Pending[];
+  /** the user's own avatar and headwear, for the messages not sent yet (known before any message of theirs) */
+  me?: { avatar: string; user_decorate: string };
   playingId?: number;
   /** avatars lead to homepages only with a member, never with customer service */
   onUser?: (m: ChatMessage) => void;
@@ -70,17 +74,36 @@ function pendingRow(p: Pending, v: ChatView): TemplateResult {
       ? html`<button type="button" class="chat-retry" aria-label="重新发送" @click=${() => v.onRetry(p)}>
           <i>!</i>未发送，点击重发
         </button>`
-      : html`<span class="chat-sending">${p.state === 'uploading' ? `上传中 ${p.progress ?? 0}%` : '发送中…'}</span>`;
-  // drawn as the user's own, with the avatar of their last message (the default one before any)
-  const own = [...v.messages].reverse().find((m) => Number(m.self) === 1);
+      : p.state === 'refused'
+        ? // the service's reason is in the alert; sending again would only be refused again
+          html`<span class="chat-refused"><i>!</i>未送达</span>`
+        : html`<span class="chat-sending">${p.state === 'uploading' ? `上传中 ${p.progress ?? 0}%` : '发送中…'}</span>`;
+  // drawn as the user's own: their avatar, or the one of their last message until it is known
+  const own = v.me ?? [...v.messages].reverse().find((m) => Number(m.self) === 1);
   return html`<div class="chat-msg mine pending ${p.state}">
     ${decoratedAvatar({ avatar: own?.avatar ?? '', user_decorate: own?.user_decorate ?? '' }, { size: 40 })}
     ${body}${status}
   </div>`;
 }
 
-/** The whole list: the messages as sent, then those not sent yet. */
+/**
+ * The whole list: the messages as sent, then those not sent yet. Keyed by message, and each row drawn again only
+ * when what it shows changed: a page of older messages put before the others adds its rows and leaves the rows
+ * there (and the reader's place among them) alone, at a cost that does not grow with the conversation.
+ */
 export function chatRows(v: ChatView): TemplateResult {
   const lastIndex = v.messages.length - 1;
-  return html`${v.messages.map((m, i) => messageRow(m, v, i === lastIndex))}${v.pending.map((p) => pendingRow(p, v))}`;
+  const canOpenUser = v.onUser !== undefined;
+  return html`${repeat(
+    v.messages,
+    (m) => m.id,
+    (m, i) => {
+      const last = i === lastIndex;
+      return guard([m, last, canOpenUser, v.playingId === m.id], () => messageRow(m, v, last));
+    },
+  )}${repeat(
+    v.pending,
+    (p) => p.key,
+    (p) => pendingRow(p, v),
+  )}`;
 }

@@ -1,6 +1,7 @@
 import { html, render, svg } from 'lit-html';
 import type { ChatMessage } from '../../../wire/chat';
 import type { Page } from '../../../wire/envelope';
+import type { CurrentUser } from '../../../wire/user';
 import { ajax, getSiteSettings } from '../../core/ajax';
 import { alert, openImages } from '../../core/dialogs';
 import { keys } from '../../core/keys';
@@ -38,6 +39,7 @@ export default function start(ctx: PageContext): void {
   let isKefu = true;
   let playingId: number | undefined;
   let bar: ChatBar | undefined;
+  let me: { avatar: string; user_decorate: string } | undefined;
   let disposed = false;
 
   render(html`<div class="chat-list"></div>`, ctx.root);
@@ -90,6 +92,7 @@ export default function start(ctx: PageContext): void {
       chatRows({
         messages,
         pending: outbox.items,
+        me,
         playingId,
         onUser: isKefu
           ? undefined
@@ -108,6 +111,29 @@ export default function start(ctx: PageContext): void {
 
   // ---- history ----
 
+  /** Puts messages into the list in id order, each once, whichever way they came; false when none was new. */
+  const merge = (more: readonly ChatMessage[]): boolean => {
+    const known = new Set(messages.map((m) => m.id));
+    const fresh = more.filter((m) => !known.has(m.id));
+    if (fresh.length === 0) return false;
+    messages = [...messages, ...fresh].sort((x, y) => x.id - y.id);
+    return true;
+  };
+
+  /** The message at the top of the view and how far below the view's top edge it sits. */
+  const topMessage = (): { el: Element; offset: number } | undefined => {
+    const top = ctx.root.getBoundingClientRect().top;
+    for (let el = listEl.firstElementChild; el; el = el.nextElementSibling) {
+      if (!el.classList.contains('chat-msg')) continue;
+      const box = el.getBoundingClientRect();
+      if (box.bottom > top) return { el, offset: box.top - top };
+    }
+    return undefined;
+  };
+
+  const pageOf = (ret: { data?: Page<ChatMessage> } | undefined) =>
+    Array.isArray(ret?.data?.data) ? ret.data.data : [];
+
   let header: ReturnType<typeof pullToRefresh> | undefined;
   const loadHistory = (start: number) => {
     const mode = start === 0 ? loadingMode(ctx) : 0;
@@ -120,20 +146,20 @@ export default function start(ctx: PageContext): void {
         header?.done();
         if (disposed) return;
         if (ret?.code === 1) {
-          const page = Array.isArray(ret.data?.data) ? ret.data.data : [];
           total = Number(ret.data?.total) || 0;
           if (start === 0) {
-            messages = page;
+            merge(pageOf(ret));
             draw();
             scrollToEnd();
           } else {
-            const firstBefore = listEl.querySelector<HTMLElement>('.chat-msg');
-            const keep = firstBefore ? firstBefore.offsetTop - ctx.root.scrollTop : 0;
-            const known = new Set(messages.map((m) => m.id));
-            messages = [...page.filter((m) => !known.has(m.id)), ...messages];
+            // the message on top stays exactly where it was; the older page grows above it, out of view
+            const anchor = topMessage();
+            merge(pageOf(ret));
             draw();
-            // the message that was first stays where it was, with a little of the older page above it
-            if (firstBefore) ctx.root.scrollTop = Math.max(0, firstBefore.offsetTop - keep - 70);
+            if (anchor) {
+              const top = ctx.root.getBoundingClientRect().top;
+              ctx.root.scrollTop += anchor.el.getBoundingClientRect().top - top - anchor.offset;
+            }
           }
           canPullOlder = total > messages.length;
         } else if (ret) canPullOlder = false;
@@ -142,14 +168,46 @@ export default function start(ctx: PageContext): void {
     );
   };
 
-  header = pullToRefresh(ctx.root, { look: 'standard' }, () => {
-    if (!canPullOlder || loadingOlder) {
-      header?.done();
-      return;
-    }
-    loadingOlder = true;
-    loadHistory(messages.length);
-  });
+  /**
+   * After the channel came back: what arrived meanwhile, newest page first and further back until it meets the
+   * messages shown (the older pages read stay), and what the outbox still waits for is settled by it.
+   */
+  const catchUp = () => {
+    const newest = messages.at(-1)?.id ?? 0;
+    const caught: ChatMessage[] = [];
+    const step = (start: number) =>
+      ajax<Page<ChatMessage>>(
+        { url: 'message/chatDetail', method: 'get', data: { other_user_id: partner, start } },
+        (ret) => {
+          if (disposed) return;
+          const page = ret?.code === 1 ? pageOf(ret) : [];
+          caught.push(...page);
+          if (ret?.code === 1) total = Number(ret.data?.total) || 0;
+          const more = page.length > 0 && newest > 0 && page[0].id > newest && start + page.length < total;
+          if (more) {
+            step(start + page.length);
+            return;
+          }
+          const atEnd = ctx.root.scrollTop + ctx.root.clientHeight >= ctx.root.scrollHeight - 4;
+          const added = merge(caught);
+          outbox.reconnected(caught);
+          if (ret?.code === 1) canPullOlder = total > messages.length;
+          draw();
+          if (added || atEnd) scrollToEnd();
+          if (ret) bindRead();
+        },
+      );
+    step(0);
+  };
+
+  header = pullToRefresh(
+    ctx.root,
+    { look: 'standard', text: '下拉加载更多...', canPull: () => canPullOlder && !loadingOlder },
+    () => {
+      loadingOlder = true;
+      loadHistory(messages.length);
+    },
+  );
   ctx.onDispose(() => header?.remove());
 
   // ---- sending ----
@@ -179,6 +237,12 @@ export default function start(ctx: PageContext): void {
   // ---- start ----
 
   loadHistory(0);
+  // the user's own face for what waits to be sent, before any message of theirs is in the list
+  ajax<CurrentUser>({ url: 'my/userInfo', method: 'get' }, (ret) => {
+    if (ret?.code !== 1 || disposed) return;
+    me = { avatar: ret.data.avatar, user_decorate: ret.data.user_decorate };
+    if (outbox.items.length > 0) draw();
+  });
   getSiteSettings((ret) => {
     if (ret?.code !== 1 || disposed) return;
     isKefu = Number(ret.data?.kefu_id) === partner;
@@ -201,7 +265,7 @@ export default function start(ctx: PageContext): void {
     const ofThisChat = Number(m.from_user_id) === partner || Number(m.to_user_id) === partner;
     if (!ofThisChat) return;
     outbox.echoed(m.client_id);
-    if (!messages.some((x) => x.id === m.id)) messages = [...messages, m];
+    merge([m]);
     draw();
     scrollToEnd();
     bindRead();
@@ -216,5 +280,5 @@ export default function start(ctx: PageContext): void {
   });
 
   // After the channel came back, what arrived meanwhile is in the history.
-  ctx.on('channelReopened', () => loadHistory(0));
+  ctx.on('channelReopened', catchUp);
 }
