@@ -62,11 +62,11 @@ describe('pull-to-refresh', () => {
     expect(caption?.textContent).toBe('下拉加载更多...');
     drag(root, 300);
     expect(onPull).not.toHaveBeenCalled();
-    expect([disc?.style.opacity ?? '', caption?.style.opacity ?? '']).toEqual(['', '']);
+    expect([disc?.style.opacity ?? '', caption?.style.visibility]).toEqual(['', 'hidden']);
     more = true;
     drag(root, 300);
     expect(onPull).toHaveBeenCalledOnce();
-    expect([disc?.style.opacity, caption?.style.opacity]).toEqual(['1', '1']);
+    expect([disc?.style.opacity, caption?.style.opacity, caption?.style.visibility]).toEqual(['1', '1', '']);
   });
 
   it('is taken away with its listeners', () => {

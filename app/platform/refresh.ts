@@ -69,6 +69,7 @@ export function pullToRefresh(root: HTMLElement, options: RefreshOptions, onPull
     caption = document.createElement('span');
     caption.className = 'ptr-text';
     caption.textContent = options.text;
+    caption.style.visibility = 'hidden';
     el.append(caption);
   }
   root.prepend(el);
@@ -97,6 +98,8 @@ export function pullToRefresh(root: HTMLElement, options: RefreshOptions, onPull
     disc.style.transform = `translateY(${d - DISC - 8}px) rotate(${wind}deg)`;
     if (caption) {
       caption.style.opacity = disc.style.opacity;
+      // out of the way of readers and finders while nothing is pulled
+      caption.style.visibility = disc.style.opacity === '0' ? 'hidden' : '';
       caption.style.transform = `translateY(${d - 2}px)`;
     }
     if (icon) icon.style.transform = `rotate(${look === 'custom' && d >= PULL_TRIGGER ? 180 : 0}deg)`;
