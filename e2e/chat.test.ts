@@ -343,7 +343,10 @@ describe('chat history', () => {
       el.closest('.chat-frame')!.scrollTop = 0;
       return el.getBoundingClientRect().top;
     });
-    await pullDown(p.page, () => shown(p.page.getByText('下拉加载更多...')).waitFor());
+    let captioned = false;
+    await pullDown(p.page, async () => {
+      captioned = await p.page.getByText('下拉加载更多...').isVisible();
+    });
     await bubble(p.page, '旧消息6条').waitFor();
     const watched = chat(p.page).locator('.chat-msg[data-watched]');
     // the same element still shows the same message, at the same place on the screen
@@ -351,6 +354,7 @@ describe('chat history', () => {
     expect(
       Math.abs((await watched.evaluate((el) => el.querySelector('.chat-text')!.getBoundingClientRect().top)) - before),
     ).toBeLessThan(1);
+    expect(captioned).toBe(true);
     await shot(p.page, 'chat-history');
 
     await pullDown(p.page);
