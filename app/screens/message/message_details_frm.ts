@@ -1,11 +1,9 @@
 import { html, render, svg } from 'lit-html';
 import type { ChatMessage } from '../../../wire/chat';
-import type { Page } from '../../../wire/envelope';
 import type { CurrentUser } from '../../../wire/user';
 import { ajax, getSiteSettings } from '../../core/ajax';
 import { alert, openImages } from '../../core/dialogs';
 import { keys } from '../../core/keys';
-import { closeLoading, loadingMode, openLoading } from '../../core/lists';
 import { openWin } from '../../core/nav';
 import { type ChatBar, openChatBar } from '../../platform/chat-bar';
 import { registerFile } from '../../platform/files';
@@ -16,6 +14,7 @@ import { pullToRefresh } from '../../platform/refresh';
 import { getItem, removeItem, setItem } from '../../platform/store';
 import { toast } from '../../platform/toast';
 import { sendChannel } from '../../shell/channel';
+import { chatHistory } from './chat-history';
 import { chatRows } from './chat-rows';
 import { createOutbox } from './outbox';
 import { voiceHold } from './voice-hold';
@@ -32,10 +31,6 @@ const cameraIcon = svg`<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M4 7
 
 export default function start(ctx: PageContext): void {
   const partner = Number(ctx.params.other_user_id);
-  let messages: ChatMessage[] = [];
-  let total = 0;
-  let canPullOlder = false;
-  let loadingOlder = false;
   let isKefu = true;
   let playingId: number | undefined;
   let bar: ChatBar | undefined;
@@ -90,7 +85,7 @@ export default function start(ctx: PageContext): void {
   function draw() {
     render(
       chatRows({
-        messages,
+        blocks: history.blocks,
         pending: outbox.items,
         me,
         playingId,
@@ -98,7 +93,7 @@ export default function start(ctx: PageContext): void {
           ? undefined
           : (m) => openWin({ name: 'user', url: 'my/user', pageParam: { to_user_id: m.from_user_id } }),
         onPicture: (m) => {
-          const all = messages.filter((x) => Number(x.msg_type) === 2);
+          const all = history.messages.filter((x) => Number(x.msg_type) === 2);
           openImages({ imageUrls: all.map((p) => p.original_content || p.content), activeIndex: all.indexOf(m) });
         },
         onVoice: play,
@@ -111,102 +106,20 @@ export default function start(ctx: PageContext): void {
 
   // ---- history ----
 
-  /** Puts messages into the list in id order, each once, whichever way they came; false when none was new. */
-  const merge = (more: readonly ChatMessage[]): boolean => {
-    const known = new Set(messages.map((m) => m.id));
-    const fresh = more.filter((m) => !known.has(m.id));
-    if (fresh.length === 0) return false;
-    messages = [...messages, ...fresh].sort((x, y) => x.id - y.id);
-    return true;
-  };
-
-  /** The message at the top of the view and how far below the view's top edge it sits. */
-  const topMessage = (): { el: Element; offset: number } | undefined => {
-    const top = ctx.root.getBoundingClientRect().top;
-    for (let el = listEl.firstElementChild; el; el = el.nextElementSibling) {
-      if (!el.classList.contains('chat-msg')) continue;
-      const box = el.getBoundingClientRect();
-      if (box.bottom > top) return { el, offset: box.top - top };
-    }
-    return undefined;
-  };
-
-  const pageOf = (ret: { data?: Page<ChatMessage> } | undefined) =>
-    Array.isArray(ret?.data?.data) ? ret.data.data : [];
-
   let header: ReturnType<typeof pullToRefresh> | undefined;
-  const loadHistory = (start: number) => {
-    const mode = start === 0 ? loadingMode(ctx) : 0;
-    openLoading(ctx, mode);
-    ajax<Page<ChatMessage>>(
-      { url: 'message/chatDetail', method: 'get', data: { other_user_id: partner, start } },
-      (ret) => {
-        closeLoading(ctx, mode);
-        loadingOlder = false;
-        header?.done();
-        if (disposed) return;
-        if (ret?.code === 1) {
-          total = Number(ret.data?.total) || 0;
-          if (start === 0) {
-            merge(pageOf(ret));
-            draw();
-            scrollToEnd();
-          } else {
-            // the message on top stays exactly where it was; the older page grows above it, out of view
-            const anchor = topMessage();
-            merge(pageOf(ret));
-            draw();
-            if (anchor) {
-              const top = ctx.root.getBoundingClientRect().top;
-              ctx.root.scrollTop += anchor.el.getBoundingClientRect().top - top - anchor.offset;
-            }
-          }
-          canPullOlder = total > messages.length;
-        } else if (ret) canPullOlder = false;
-        if (ret) bindRead();
-      },
-    );
-  };
-
-  /**
-   * After the channel came back: what arrived meanwhile, newest page first and further back until it meets the
-   * messages shown (the older pages read stay), and what the outbox still waits for is settled by it.
-   */
-  const catchUp = () => {
-    const newest = messages.at(-1)?.id ?? 0;
-    const caught: ChatMessage[] = [];
-    const step = (start: number) =>
-      ajax<Page<ChatMessage>>(
-        { url: 'message/chatDetail', method: 'get', data: { other_user_id: partner, start } },
-        (ret) => {
-          if (disposed) return;
-          const page = ret?.code === 1 ? pageOf(ret) : [];
-          caught.push(...page);
-          if (ret?.code === 1) total = Number(ret.data?.total) || 0;
-          const more = page.length > 0 && newest > 0 && page[0].id > newest && start + page.length < total;
-          if (more) {
-            step(start + page.length);
-            return;
-          }
-          const atEnd = ctx.root.scrollTop + ctx.root.clientHeight >= ctx.root.scrollHeight - 4;
-          const added = merge(caught);
-          outbox.reconnected(caught);
-          if (ret?.code === 1) canPullOlder = total > messages.length;
-          draw();
-          if (added || atEnd) scrollToEnd();
-          if (ret) bindRead();
-        },
-      );
-    step(0);
-  };
-
+  const history = chatHistory(ctx, partner, {
+    root: ctx.root,
+    list: listEl,
+    draw,
+    scrollToEnd,
+    answered: bindRead,
+    olderDone: () => header?.done(),
+    disposed: () => disposed,
+  });
   header = pullToRefresh(
     ctx.root,
-    { look: 'standard', text: '下拉加载更多...', canPull: () => canPullOlder && !loadingOlder },
-    () => {
-      loadingOlder = true;
-      loadHistory(messages.length);
-    },
+    { look: 'standard', text: '下拉加载更多...', canPull: () => history.canPullOlder },
+    () => history.loadOlder(),
   );
   ctx.onDispose(() => header?.remove());
 
@@ -236,7 +149,7 @@ export default function start(ctx: PageContext): void {
 
   // ---- start ----
 
-  loadHistory(0);
+  history.loadNewest();
   // the user's own face for what waits to be sent, before any message of theirs is in the list
   ajax<CurrentUser>({ url: 'my/userInfo', method: 'get' }, (ret) => {
     if (ret?.code !== 1 || disposed) return;
@@ -265,7 +178,7 @@ export default function start(ctx: PageContext): void {
     const ofThisChat = Number(m.from_user_id) === partner || Number(m.to_user_id) === partner;
     if (!ofThisChat) return;
     outbox.echoed(m.client_id);
-    merge([m]);
+    history.add([m]);
     draw();
     scrollToEnd();
     bindRead();
@@ -280,5 +193,5 @@ export default function start(ctx: PageContext): void {
   });
 
   // After the channel came back, what arrived meanwhile is in the history.
-  ctx.on('channelReopened', catchUp);
+  ctx.on('channelReopened', () => history.catchUp((caught) => outbox.reconnected(caught)));
 }
