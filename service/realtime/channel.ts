@@ -41,7 +41,7 @@ export const DEFAULT_LIMITS: ChannelLimits = {
 };
 
 /** The answer to a phone's ping: it tells the phone its connection still delivers. */
-export const PONG = JSON.stringify({ c: 'chat', event: 'pong' });
+const PONG = JSON.stringify({ c: 'chat', event: 'pong' });
 
 const BAD_TOKEN = '登录已失效，请重新登录';
 

@@ -44,7 +44,7 @@ export interface SendInput {
 export type SendOutcome = { sent: true; id: number } | { sent: false; msg: string };
 
 /** Longest client id kept; a longer one is not an id a phone of ours made, and the message is sent without one. */
-export const CLIENT_ID_MAX = 64;
+const CLIENT_ID_MAX = 64;
 
 /** The sender's own id for a message, when it sent a usable one. */
 function clientIdOf(input: SendInput): string | null {
