@@ -262,7 +262,8 @@ const insertMessages = shapedQuery((db, slot, size) =>
         client_id: clientId,
       })),
     )
-    .onConflict((oc) => oc.columns(['from_user_id', 'client_id']).doNothing())
+    // the target names the partial index of messages with a client id
+    .onConflict((oc) => oc.columns(['from_user_id', 'client_id']).where('client_id', 'is not', null).doNothing())
     .returning(['id', 'from_user_id', 'to_user_id', 'client_id']),
 );
 
