@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { startHarness } from '../e2e/harness';
 import { channelDelivery, IDLE_CONNECTIONS } from './channel-delivery';
 import { channelNodes } from './channel-nodes';
+import { chatHistory, MESSAGES } from './chat-history';
 import { coldStart } from './cold-start';
 import { APPEND_GROWTH, FRAME_BUDGET_MS, feedFrames } from './feed-frames';
 import { FIRST_SCREEN_BUDGET, firstScreenJs } from './first-screen-js';
@@ -152,6 +153,16 @@ try {
         f.appendLast / f.appendFirst,
       );
     }
+  }
+  if (wanted('chat')) {
+    const cost = await chatHistory(h);
+    const ms = (v: number) => `${v.toFixed(1)} ms`;
+    report(
+      `chat history of ${MESSAGES} messages, putting an older page before the others: main thread's work (4x CPU throttling)`,
+      `page 25 ${ms(cost.last)} (pages 23–25 ${ms(cost.lastPages)})`,
+      `page 2 ${ms(cost.second)} (pages 2–4 ${ms(cost.firstPages)})`,
+      cost.last / cost.second,
+    );
   }
   if (wanted('nodes')) {
     const nodes = await channelNodes();

@@ -3,8 +3,9 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { apiLogin } from './accounts';
+import { apiLogin, freshMobile } from './accounts';
 import { gone, type Harness, readyPhone, shown, startHarness, tabBar, topWindow } from './harness';
+import { type Link, openLink } from './link';
 
 let h: Harness;
 beforeAll(async () => {
@@ -45,9 +46,27 @@ async function sendOverChannel(from: Account, to: Account, ...contents: string[]
   ws.close();
 }
 
-/** A phone of a logged-in account whose vibrations are counted. */
-async function phone(account: Account) {
-  const p = await readyPhone(h, { user_id: account.user_id, token: account.token });
+/** Sends many texts, a few per connection: the channel closes a connection that sends too fast. */
+async function sendMany(from: Account, to: Account, contents: string[]) {
+  for (let at = 0; at < contents.length; at += 15) await sendOverChannel(from, to, ...contents.slice(at, at + 15));
+}
+
+/** A channel connection of `account` that keeps the chat messages pushed to it. */
+async function listen(account: Account) {
+  const ws = new WebSocket(`${h.baseUrl.replace('http', 'ws')}/ws`);
+  const got: { content?: string; id?: number }[] = [];
+  ws.on('message', (data) => {
+    const m = JSON.parse(String(data)) as { event: string; content?: string; id?: number };
+    if (m.event === 'send') got.push(m);
+  });
+  await new Promise((done) => ws.once('open', done));
+  ws.send(JSON.stringify({ c: 'chat', event: 'bind', token: account.token }));
+  return { got, close: () => ws.close() };
+}
+
+/** A phone of a logged-in account whose vibrations are counted; on a link of its own when given one. */
+async function phone(account: Account, link?: Link) {
+  const p = await readyPhone(h, { user_id: account.user_id, token: account.token }, { baseUrl: link?.baseUrl });
   await p.page.evaluate(() => {
     const w = window as unknown as { vibrations: unknown[] };
     w.vibrations = [];
@@ -192,7 +211,7 @@ describe('private chat between two phones', () => {
     await b.context.close();
   });
 
-  it('shows the service refusal when the partner switched private letters off, and keeps the words as not sent', async () => {
+  it('shows the service refusal when the partner switched private letters off, and keeps the words as not delivered', async () => {
     const cara = await apiLogin(h, '13900091003');
     const dan = await apiLogin(h, '13900091004');
     await sendOverChannel(dan, cara, '我是丹');
@@ -205,7 +224,9 @@ describe('private chat between two phones', () => {
     await chat(c.page).locator('.chat-input').fill('还在吗');
     await chat(c.page).getByRole('button', { name: '发送' }).click();
     await shown(c.page.getByText('对方已关闭私信，消息未能送达')).waitFor();
-    await shown(chat(c.page).getByText('未发送，点击重发')).waitFor();
+    // sending it again would only be refused again: no resend is offered
+    await shown(chat(c.page).locator('.chat-msg.pending').filter({ hasText: '还在吗' }).getByText('未送达')).waitFor();
+    expect(await chat(c.page).getByText('未发送，点击重发').count()).toBe(0);
     await c.context.close();
   });
 
@@ -284,6 +305,147 @@ describe('private chat between two phones', () => {
     await p.page.mouse.up();
     await bubble(p.page, '第1条消息').waitFor();
     expect(await chat(p.page).locator('.chat-text').count()).toBe(26);
+    await p.context.close();
+  });
+});
+
+/** Drags the chat list down from its top edge; `during` runs while the finger still holds it. */
+async function pullDown(page: Page, during: () => Promise<void> = async () => {}) {
+  const list = shown(page.locator('.chat-frame'));
+  await list.evaluate((el) => {
+    el.scrollTop = 0;
+  });
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 8 });
+  await during();
+  await page.mouse.up();
+}
+
+describe('chat history', () => {
+  it('keeps the message on top where it was as older pages come in, and pulls nothing once all is shown', async () => {
+    const kai = await apiLogin(h, freshMobile());
+    const lin = await apiLogin(h, freshMobile());
+    const lines = Array.from({ length: 45 }, (_, i) => `旧消息${i + 1}条`);
+    await sendMany(lin, kai, lines);
+    const linName = await nickname(lin);
+    const p = await phone(kai);
+    await openMessageTab(p.page);
+    await shown(p.page.locator('.conv').filter({ hasText: linName })).click();
+    await bubble(p.page, '旧消息45条').waitFor();
+    expect(await chat(p.page).locator('.chat-text').count()).toBe(20);
+
+    // the oldest message shown is on top; it is watched through the pull
+    const top = bubble(p.page, '旧消息26条');
+    const before = await top.evaluate((el) => {
+      (el.closest('.chat-msg') as HTMLElement).dataset.watched = '1';
+      el.closest('.chat-frame')!.scrollTop = 0;
+      return el.getBoundingClientRect().top;
+    });
+    let captioned = false;
+    await pullDown(p.page, async () => {
+      captioned = await p.page.getByText('下拉加载更多...').isVisible();
+    });
+    await bubble(p.page, '旧消息6条').waitFor();
+    const watched = chat(p.page).locator('.chat-msg[data-watched]');
+    // the same element still shows the same message, at the same place on the screen
+    expect(await watched.textContent()).toContain('旧消息26条');
+    expect(
+      Math.abs((await watched.evaluate((el) => el.querySelector('.chat-text')!.getBoundingClientRect().top)) - before),
+    ).toBeLessThan(1);
+    expect(captioned).toBe(true);
+    await shot(p.page, 'chat-history');
+
+    await pullDown(p.page);
+    await bubble(p.page, '旧消息1条').waitFor();
+    expect(await chat(p.page).locator('.chat-text').count()).toBe(45);
+    // the whole history is shown: a pull asks for nothing and shows no header
+    let asked = 0;
+    p.page.on('request', (r) => {
+      if (r.url().includes('message/chatDetail')) asked += 1;
+    });
+    await pullDown(p.page, async () => {
+      expect(await p.page.getByText('下拉加载更多...').isVisible()).toBe(false);
+    });
+    await p.page.waitForTimeout(500);
+    expect(asked).toBe(0);
+    expect(await p.page.locator('.ptr.refreshing').count()).toBe(0);
+    await p.context.close();
+  });
+});
+
+describe('a link that stalls', () => {
+  let link: Link;
+  beforeAll(async () => {
+    link = await openLink(h.baseUrl);
+  });
+  afterAll(async () => {
+    await link?.close();
+  });
+
+  /** A phone on the link, in its chat with `partner`, who wrote `first` to it. */
+  async function inChat(me: Account, partner: Account, first: string[]) {
+    await sendMany(partner, me, first);
+    const name = await nickname(partner);
+    const p = await phone(me, link);
+    await openMessageTab(p.page);
+    await shown(p.page.locator('.conv').filter({ hasText: name })).click();
+    await bubble(p.page, first[first.length - 1]).waitFor();
+    return p;
+  }
+
+  it('ends a message sent as the link stalls as one message, marked sent, stored once', async () => {
+    const mia = await apiLogin(h, freshMobile());
+    const ned = await apiLogin(h, freshMobile());
+    const p = await inChat(mia, ned, ['你好']);
+    const neds = await listen(ned);
+    const connections = link.channelConnections();
+
+    // what the service sends no longer reaches the phone: the message arrives, its echo does not
+    link.stallChannel('down');
+    const sentAt = Date.now();
+    await chat(p.page).locator('.chat-input').fill('卡住时发的');
+    await chat(p.page).getByRole('button', { name: '发送' }).click();
+    await expect.poll(() => neds.got.filter((m) => m.content === '卡住时发的').length).toBe(1);
+
+    const mine = chat(p.page).locator('.chat-msg.mine:not(.pending) .chat-text').filter({ hasText: '卡住时发的' });
+    await shown(mine).waitFor({ timeout: 15_000 });
+    console.log(`stalled send shown as sent after ${Date.now() - sentAt} ms`);
+    expect(link.channelConnections()).toBe(connections + 1);
+    // past the wait after which an unanswered message would show as not sent
+    await p.page.waitForTimeout(Math.max(0, sentAt + 11_000 - Date.now()));
+    expect(await chat(p.page).locator('.chat-text').filter({ hasText: '卡住时发的' }).count()).toBe(1);
+    expect(await chat(p.page).locator('.chat-msg.pending').count()).toBe(0);
+    expect(await chat(p.page).getByText('未发送，点击重发').count()).toBe(0);
+    const history = await api(mia.token, 'message/chatDetail', { other_user_id: ned.user_id, start: '0' }, 'GET');
+    const stored = (history.data as { data: { content: string }[] }).data.filter((m) => m.content === '卡住时发的');
+    expect(stored).toHaveLength(1);
+    expect(neds.got.filter((m) => m.content === '卡住时发的')).toHaveLength(1);
+    neds.close();
+    await p.context.close();
+  });
+
+  it('replaces a stalled link by itself and shows what was pushed meanwhile, keeping the older pages read', async () => {
+    const oda = await apiLogin(h, freshMobile());
+    const pim = await apiLogin(h, freshMobile());
+    const lines = Array.from({ length: 30 }, (_, i) => `早先${i + 1}条`);
+    const p = await inChat(oda, pim, lines);
+    await pullDown(p.page);
+    await bubble(p.page, '早先1条').waitFor();
+    const connections = link.channelConnections();
+
+    link.stallChannel('both');
+    const stalledAt = Date.now();
+    await sendOverChannel(pim, oda, '断线时发来的');
+    await bubble(p.page, '断线时发来的').waitFor({ timeout: 30_000 });
+    console.log(`stalled link replaced and the pushed message shown after ${Date.now() - stalledAt} ms`);
+    expect(link.channelConnections()).toBe(connections + 1);
+    expect(await chat(p.page).locator('.chat-text').count()).toBe(31);
+    await shown(bubble(p.page, '早先1条')).waitFor();
+    // and the new link carries the chat on both ways
+    await sendOverChannel(pim, oda, '恢复以后');
+    await bubble(p.page, '恢复以后').waitFor({ timeout: 5000 });
     await p.context.close();
   });
 });

@@ -27,6 +27,8 @@ export interface Harness {
   newPhone(options?: {
     storage?: Record<string, string>;
     serviceWorker?: boolean;
+    /** the service's address as this phone reaches it (a link of its own, e2e/link.ts) */
+    baseUrl?: string;
   }): Promise<{ context: BrowserContext; page: Page }>;
   /** stops the service and starts it again on the same port and data (the phones stay open) */
   restartService(): Promise<void>;
@@ -208,7 +210,7 @@ export async function startHarness(opts: ServiceOptions = {}): Promise<Harness> 
     browser,
     async newPhone(options = {}) {
       const context = await browser.newContext({
-        baseURL: baseUrl,
+        baseURL: options.baseUrl ?? baseUrl,
         viewport: { width: 390, height: 844 },
         hasTouch: true,
         isMobile: true,
@@ -295,8 +297,8 @@ export async function answerPermissions(page: Page, answer: '取消' | '设置' 
 }
 
 /** A phone that already agreed to the terms at an earlier start, with the start-up questions answered. */
-export async function readyPhone(h: Harness, storage: Record<string, string> = {}) {
-  const phone = await h.newPhone({ storage: { privacy: '1', ...storage } });
+export async function readyPhone(h: Harness, storage: Record<string, string> = {}, options: { baseUrl?: string } = {}) {
+  const phone = await h.newPhone({ storage: { privacy: '1', ...storage }, baseUrl: options.baseUrl });
   await tabBar(phone.page).waitFor({ state: 'visible' });
   await answerPermissions(phone.page);
   return phone;

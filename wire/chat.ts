@@ -25,7 +25,7 @@ export interface ChatMessage {
   /** 1: `send_time` is drawn above the message */
   is_show_time: 0 | 1;
   send_time: string;
-  /** pushed to the sender only: the mark the phone sent the message with */
+  /** the sender's only (pushed and in the history): the id the phone sent the message with */
   client_id?: string;
 }
 

@@ -52,6 +52,23 @@ describe('pull-to-refresh', () => {
     expect(onPull).toHaveBeenCalledTimes(2);
   });
 
+  it('shows its caption with the disc, and nothing at all while it may not pull', () => {
+    const root = pageRoot();
+    const onPull = vi.fn();
+    let more = false;
+    pullToRefresh(root, { look: 'standard', text: '下拉加载更多...', canPull: () => more }, onPull);
+    const caption = root.querySelector<HTMLElement>('.ptr-text');
+    const disc = root.querySelector<HTMLElement>('.ptr-disc');
+    expect(caption?.textContent).toBe('下拉加载更多...');
+    drag(root, 300);
+    expect(onPull).not.toHaveBeenCalled();
+    expect([disc?.style.opacity ?? '', caption?.style.visibility]).toEqual(['', 'hidden']);
+    more = true;
+    drag(root, 300);
+    expect(onPull).toHaveBeenCalledOnce();
+    expect([disc?.style.opacity, caption?.style.opacity, caption?.style.visibility]).toEqual(['1', '1', '']);
+  });
+
   it('is taken away with its listeners', () => {
     const root = pageRoot();
     const onPull = vi.fn();

@@ -9,6 +9,10 @@ export interface RefreshOptions {
   bgColor?: string;
   /** colour of the icon and the spinner; default the theme colour */
   textColor?: string;
+  /** a caption under the disc while it is pulled, let go and loading */
+  text?: string;
+  /** asked as a pull begins: false leaves the page still and shows nothing (nothing more to load) */
+  canPull?: () => boolean;
 }
 
 export interface RefreshHeader {
@@ -60,6 +64,14 @@ export function pullToRefresh(root: HTMLElement, options: RefreshOptions, onPull
   ring.className = 'ptr-ring';
   disc.append(ring);
   el.append(disc);
+  let caption: HTMLElement | undefined;
+  if (options.text) {
+    caption = document.createElement('span');
+    caption.className = 'ptr-text';
+    caption.textContent = options.text;
+    caption.style.visibility = 'hidden';
+    el.append(caption);
+  }
   root.prepend(el);
   // the browser's own pull-to-refresh and overscroll glow would fight this one
   root.style.overscrollBehaviorY = 'contain';
@@ -84,6 +96,12 @@ export function pullToRefresh(root: HTMLElement, options: RefreshOptions, onPull
     // standard: the arc winds up with the pull; custom: the arrow turns over once a release refreshes
     const wind = look === 'standard' && !refreshing ? ratio * 270 : 0;
     disc.style.transform = `translateY(${d - DISC - 8}px) rotate(${wind}deg)`;
+    if (caption) {
+      caption.style.opacity = disc.style.opacity;
+      // out of the way of readers and finders while nothing is pulled
+      caption.style.visibility = disc.style.opacity === '0' ? 'hidden' : '';
+      caption.style.transform = `translateY(${d - 2}px)`;
+    }
     if (icon) icon.style.transform = `rotate(${look === 'custom' && d >= PULL_TRIGGER ? 180 : 0}deg)`;
   };
   const start = () => {
@@ -95,7 +113,7 @@ export function pullToRefresh(root: HTMLElement, options: RefreshOptions, onPull
   };
 
   const begin = (y: number) => {
-    if (refreshing || root.scrollTop > 0) return;
+    if (refreshing || root.scrollTop > 0 || options.canPull?.() === false) return;
     startY = y;
     dist = 0;
   };

@@ -40,9 +40,17 @@ class FakeSocket {
   }
 }
 
-const { openChannel, closeChannel, sendChannel, retryDelay, PING_MS, RETRY_FIRST_MS, RETRY_MAX_MS } = await import(
-  './channel'
-);
+const {
+  openChannel,
+  closeChannel,
+  sendChannel,
+  retryDelay,
+  PING_MS,
+  PONG_WAIT_MS,
+  RETRY_FIRST_MS,
+  RETRY_FRONT_MAX_MS,
+  RETRY_MAX_MS,
+} = await import('./channel');
 const { sendEvent } = await import('../platform/events');
 const last = () => FakeSocket.made[FakeSocket.made.length - 1];
 const pings = (s: FakeSocket) => s.sent.filter((m) => (m as { event: string }).event === 'ping').length;
@@ -83,43 +91,53 @@ describe('the channel', () => {
     expect(pings(s)).toBe(0);
     vi.advanceTimersByTime(1);
     expect(pings(s)).toBe(1);
-    vi.advanceTimersByTime(2 * PING_MS);
+    for (let k = 0; k < 2; k += 1) {
+      s.receive('{"c":"chat","event":"pong"}');
+      vi.advanceTimersByTime(PING_MS);
+    }
     expect(pings(s)).toBe(3);
     expect(s.sent[1]).toEqual({ c: 'chat', event: 'ping' });
   });
 
-  it('reconnects after a close with a growing back-off, one socket at a time, and binds again', () => {
-    openChannel();
-    last().open();
-    expect(sendEvent).not.toHaveBeenCalled();
-    last().drop();
-    // the first retry after an open socket comes soonest
-    vi.advanceTimersByTime(RETRY_FIRST_MS);
-    last().drop();
-    for (const wait of [2 * RETRY_FIRST_MS, 4 * RETRY_FIRST_MS, 8 * RETRY_FIRST_MS]) {
-      const count = FakeSocket.made.length;
-      vi.advanceTimersByTime(wait - 1);
-      openChannel(); // a second ask while waiting opens nothing
-      expect(FakeSocket.made).toHaveLength(count);
-      vi.advanceTimersByTime(1);
-      expect(FakeSocket.made).toHaveLength(count + 1);
+  it.each([
+    ['in front', 'visible', [2000, 4000, 4000, 4000]],
+    ['behind', 'hidden', [2000, 4000, 8000, 16_000]],
+  ])(
+    'reconnects after a close with a growing back-off (%s), one socket at a time, and binds again',
+    (_, visibility, waits) => {
+      vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(visibility as DocumentVisibilityState);
+      openChannel();
+      last().open();
+      expect(sendEvent).not.toHaveBeenCalled();
       last().drop();
-    }
-    vi.advanceTimersByTime(16 * RETRY_FIRST_MS);
-    const s = last();
-    s.open();
-    expect(s.sent[0]).toMatchObject({ event: 'bind', token: 'tok-7' });
-    // the screens reload what they may have missed meanwhile
-    expect(vi.mocked(sendEvent).mock.calls.map(([name]) => name)).toEqual([
-      'channelReopened',
-      'chatLists',
-      'getReadMsgStatus',
-    ]);
-    // an open socket resets the back-off
-    s.drop();
-    vi.advanceTimersByTime(RETRY_FIRST_MS);
-    expect(last()).not.toBe(s);
-  });
+      // the first retry after an open socket comes soonest
+      vi.advanceTimersByTime(RETRY_FIRST_MS);
+      last().drop();
+      for (const wait of waits) {
+        const count = FakeSocket.made.length;
+        vi.advanceTimersByTime(wait - 1);
+        openChannel(); // a second ask while waiting opens nothing
+        expect(FakeSocket.made).toHaveLength(count);
+        vi.advanceTimersByTime(1);
+        expect(FakeSocket.made).toHaveLength(count + 1);
+        last().drop();
+      }
+      vi.advanceTimersByTime(RETRY_MAX_MS);
+      const s = last();
+      s.open();
+      expect(s.sent[0]).toMatchObject({ event: 'bind', token: 'tok-7' });
+      // the screens reload what they may have missed meanwhile
+      expect(vi.mocked(sendEvent).mock.calls.map(([name]) => name)).toEqual([
+        'channelReopened',
+        'chatLists',
+        'getReadMsgStatus',
+      ]);
+      // an open socket resets the back-off
+      s.drop();
+      vi.advanceTimersByTime(RETRY_FIRST_MS);
+      expect(last()).not.toBe(s);
+    },
+  );
 
   it('stays closed after logout, whatever its own close report says', () => {
     openChannel();
@@ -167,6 +185,72 @@ describe('the channel', () => {
   });
 });
 
+describe('a channel that stops delivering', () => {
+  const opened = () => {
+    openChannel();
+    const s = last();
+    s.open();
+    return s;
+  };
+
+  it.each([
+    ['a ping', () => vi.advanceTimersByTime(PING_MS)],
+    ['a message sent', () => sendChannel({ c: 'chat', event: 'send', content: '在吗' })],
+  ])('is replaced at once when %s gets no answer in time, and kept while answers come', (_, ask) => {
+    const s = opened();
+    ask();
+    expect(pings(s)).toBe(1);
+    vi.advanceTimersByTime(PONG_WAIT_MS - 1);
+    s.receive('{"c":"chat","event":"pong"}');
+    vi.advanceTimersByTime(PONG_WAIT_MS);
+    expect(FakeSocket.made).toHaveLength(1);
+    ask();
+    vi.advanceTimersByTime(PONG_WAIT_MS);
+    expect(s.closedWith).toBe(4000);
+    expect(FakeSocket.made).toHaveLength(2);
+    last().open();
+    expect(last().sent[0]).toMatchObject({ event: 'bind' });
+    expect(vi.mocked(sendEvent).mock.calls.map(([name]) => name)).toEqual([
+      'channelReopened',
+      'chatLists',
+      'getReadMsgStatus',
+    ]);
+    // the old socket's late close report changes nothing
+    s.drop();
+    vi.advanceTimersByTime(RETRY_FRONT_MAX_MS);
+    expect(FakeSocket.made).toHaveLength(2);
+  });
+
+  it('takes any message as an answer, and keeps pongs to itself', async () => {
+    const s = opened();
+    sendChannel({ c: 'chat', event: 'bindRead' });
+    s.receive('{"c":"chat","event":"pong"}');
+    sendChannel({ c: 'chat', event: 'send' });
+    vi.advanceTimersByTime(PONG_WAIT_MS - 1);
+    s.receive('{"c":"chat","event":"send","id":3}');
+    vi.advanceTimersByTime(PONG_WAIT_MS);
+    expect(FakeSocket.made).toHaveLength(1);
+    await vi.waitFor(() => expect(handled).toEqual([{ c: 'chat', event: 'send', id: 3 }]));
+  });
+
+  it.each([
+    ['comes back to the front', () => document.dispatchEvent(new Event('visibilitychange'))],
+    ['is back on the network', () => window.dispatchEvent(new Event('online'))],
+  ])('checks itself when the phone %s: an open socket must answer, a closed one opens at once', (_, wake) => {
+    const s = opened();
+    wake();
+    expect(pings(s)).toBe(1);
+    vi.advanceTimersByTime(PONG_WAIT_MS);
+    expect(FakeSocket.made).toHaveLength(2);
+    // the new one fails to open; waking does not wait out the back-off
+    last().drop();
+    last().drop();
+    const count = FakeSocket.made.length;
+    wake();
+    expect(FakeSocket.made).toHaveLength(count + 1);
+  });
+});
+
 describe('retryDelay', () => {
   it.each([
     [0, 1, 1000],
@@ -177,5 +261,10 @@ describe('retryDelay', () => {
     [40, 0, 15_000],
   ])('after %i failures with random %f waits %i ms', (failures, random, ms) => {
     expect(retryDelay(failures, () => random)).toBe(ms);
+  });
+
+  it('keeps to a lower ceiling when asked', () => {
+    expect(retryDelay(5, () => 1, RETRY_FRONT_MAX_MS)).toBe(RETRY_FRONT_MAX_MS);
+    expect(retryDelay(40, () => 0, RETRY_FRONT_MAX_MS)).toBe(RETRY_FRONT_MAX_MS / 2);
   });
 });

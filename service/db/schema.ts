@@ -321,6 +321,8 @@ export interface ChatMessageTable {
   duration: Generated<number>;
   is_read: Generated<number>;
   created_at: number;
+  /** the sender phone's own id for the message: one message per sender and client id, however often it is sent */
+  client_id: string | null;
 }
 
 /** One row per user and partner, kept current on every message, so the conversation list is a plain query. */

@@ -27,8 +27,8 @@ interface Client {
   closed: Promise<{ code: number; reason: string }>;
 }
 
-async function connect(headers: Record<string, string> = {}): Promise<Client> {
-  const ws = new WebSocket(url, { headers });
+async function connect(headers: Record<string, string> = {}, options: { autoPong?: boolean } = {}): Promise<Client> {
+  const ws = new WebSocket(url, { headers, ...options });
   const got: Msg[] = [];
   const waiters: { pred: (m: Msg) => boolean; done: (m: Msg) => void }[] = [];
   const taken = new Set<Msg>();
@@ -99,6 +99,9 @@ const messagesBetween = (a: number, b: number) =>
     )
     .execute();
 
+/** WebSocket pings this often here; a connection that misses one is ended at the next. */
+const HEARTBEAT_MS = 150;
+
 let serial = 0;
 /** A user with a login token, made directly: the SMS limits are not what these tests are about. */
 async function newUser(): Promise<{ id: number; token: string }> {
@@ -121,7 +124,7 @@ async function newUser(): Promise<{ id: number; token: string }> {
 beforeAll(async () => {
   t = await testApp({
     env: { CHANNEL_BIND_SECONDS: '1', CHANNEL_PER_ADDRESS: '1000' },
-    channel: { sweepMs: 50, messagesPerSecond: 30, tokenRecheckMs: 0 },
+    channel: { sweepMs: 50, messagesPerSecond: 30, tokenRecheckMs: 0, heartbeatMs: HEARTBEAT_MS },
   });
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   const address = t.app.server.address();
@@ -295,17 +298,103 @@ describe('chat', () => {
     expect(status.body.data.no_read_msg).toBe(false);
   });
 
-  it('answers no ping', async () => {
-    const a = await bound(alice);
-    const seen = a.got.length;
-    a.send({ c: 'chat', event: 'ping' });
-    a.send({ c: 'chat', event: 'bindRead', from_user_id: 0 });
-    await a.next(event('bindRead'));
-    expect(a.got.slice(seen).map((m) => m.event)).toEqual(['bindRead']);
+  it('answers a ping with a pong to that connection alone', async () => {
+    const [a1, a2] = [await bound(alice), await bound(alice)];
+    const seen = a2.got.length;
+    a1.send({ c: 'chat', event: 'ping' });
+    a1.send({ c: 'chat', event: 'bindRead', from_user_id: 0 });
+    await Promise.all([a1.next(event('bindRead')), a2.next(event('bindRead'))]);
+    expect(a1.got.slice(-2)).toEqual([
+      { c: 'chat', event: 'pong' },
+      { c: 'chat', event: 'bindRead' },
+    ]);
+    expect(a2.got.slice(seen).map((m) => m.event)).toEqual(['bindRead']);
+  });
+});
+
+describe('sending again', () => {
+  const conversationOf = (userId: number, otherId: number) =>
+    t.db
+      .selectFrom('conversations')
+      .select(['no_read_count', 'last_message_id'])
+      .where('user_id', '=', userId)
+      .where('other_user_id', '=', otherId)
+      .executeTakeFirstOrThrow();
+
+  it('stores one message per sender and client id, however often, over however many connections it comes', async () => {
+    const [gina, hugo] = [await newUser(), await newUser()];
+    const [g1, g2, h] = [await bound(gina), await bound(gina), await bound(hugo)];
+    // ten tries at once over two connections, as a phone that lost track of its link might send them
+    for (let k = 0; k < 10; k += 1) sendText(k % 2 === 0 ? g1 : g2, hugo.id, '只存一次', { client_id: 'once-1' });
+    const answers = [];
+    for (let k = 0; k < 10; k += 1) answers.push(await g1.next(event('send')));
+    expect(new Set(answers.map((m) => m.id)).size).toBe(1);
+    expect(answers.every((m) => m.client_id === 'once-1' && m.self === 1 && m.content === '只存一次')).toBe(true);
+
+    // and again after a reconnect, and once more when the partner has meanwhile closed their letters
+    g1.ws.close();
+    g2.ws.close();
+    const g3 = await bound(gina);
+    sendText(g3, hugo.id, '只存一次', { client_id: 'once-1' });
+    expect(await g3.next(event('send'))).toMatchObject({ id: answers[0].id, client_id: 'once-1' });
+    await t.db.updateTable('users').set({ is_private_letter: 0 }).where('id', '=', hugo.id).execute();
+    sendText(g3, hugo.id, '只存一次', { client_id: 'once-1' });
+    expect(await g3.next(event('send'))).toMatchObject({ id: answers[0].id, client_id: 'once-1' });
+    // a new message is refused as any would be
+    sendText(g3, hugo.id, '新的一条', { client_id: 'once-2' });
+    expect(await g3.next(event('showMsg'))).toMatchObject({ msg: CHAT_MSG.closed, client_id: 'once-2' });
+    await t.db.updateTable('users').set({ is_private_letter: 1 }).where('id', '=', hugo.id).execute();
+
+    const stored = await messagesBetween(gina.id, hugo.id);
+    expect(stored.map((m) => [m.id, m.client_id])).toEqual([[answers[0].id, 'once-1']]);
+    // the partner heard of it once, and has one message unread
+    h.send({ c: 'chat', event: 'bindRead', from_user_id: 0 });
+    await h.next(event('bindRead'));
+    expect(h.got.filter(event('send'))).toHaveLength(1);
+    expect(await conversationOf(hugo.id, gina.id)).toEqual({ no_read_count: 1, last_message_id: answers[0].id });
+
+    // the sender's history carries the client id, so the phone can match what it is still waiting for
+    const mine = await t.get<Page<ChatMessage>>(
+      '/api/message/chatDetail',
+      { other_user_id: String(hugo.id), start: '0' },
+      gina.token,
+    );
+    expect(mine.body.data.data.map((m) => m.client_id)).toEqual(['once-1']);
+    const theirs = await t.get<Page<ChatMessage>>(
+      '/api/message/chatDetail',
+      { other_user_id: String(gina.id), start: '0' },
+      hugo.token,
+    );
+    expect(theirs.body.data.data.map((m) => m.client_id)).toEqual([undefined]);
+  });
+
+  it('keeps messages without a client id, or with one of their own, apart', async () => {
+    const [ivy, jack] = [await newUser(), await newUser()];
+    const i = await bound(ivy);
+    const sends: Msg[] = [{}, {}, { client_id: 'x' }, { client_id: 'y' }, { client_id: 'x' }, { client_id: '' }];
+    for (const extra of sends) sendText(i, jack.id, '一样的话', extra);
+    const answers = [];
+    for (const _ of sends) answers.push(await i.next(event('send')));
+    expect(answers.map((m) => m.client_id)).toEqual([undefined, undefined, 'x', 'y', 'x', undefined]);
+    expect(answers[4].id).toBe(answers[2].id);
+    expect(await messagesBetween(ivy.id, jack.id)).toHaveLength(5);
   });
 });
 
 describe('limits and endings', () => {
+  it('ends a connection that stops answering WebSocket pings within two rounds, and keeps one that answers', async () => {
+    const silent = await connect({}, { autoPong: false });
+    open.push(silent);
+    silent.send({ c: 'chat', event: 'bind', token: alice.token });
+    const answering = await bound(alice);
+    const since = Date.now();
+    expect((await silent.closed).code).toBe(1006);
+    expect(Date.now() - since).toBeLessThan(2 * HEARTBEAT_MS + 200);
+    // the one that answers by itself, as browsers do, outlives many rounds
+    await new Promise((done) => setTimeout(done, 4 * HEARTBEAT_MS));
+    expect(answering.ws.readyState).toBe(WebSocket.OPEN);
+  });
+
   it('closes a connection that sends an oversized frame or floods, and keeps serving the others', async () => {
     const big = await bound(alice);
     big.ws.send('x'.repeat(17 * 1024));

@@ -24,6 +24,11 @@ export interface ChannelLimits {
   tokenRecheckMs: number;
   /** how often timeouts are looked for */
   sweepMs: number;
+  /**
+   * how often every connection is pinged at the WebSocket level; one that has not answered the ping before by
+   * then is ended (a stalled NAT, a half-open socket after a network switch), so the phone's next try gets in
+   */
+  heartbeatMs: number;
 }
 
 export const DEFAULT_LIMITS: ChannelLimits = {
@@ -32,7 +37,11 @@ export const DEFAULT_LIMITS: ChannelLimits = {
   messagesPerSecond: 20,
   tokenRecheckMs: 60_000,
   sweepMs: 2500,
+  heartbeatMs: 30_000,
 };
+
+/** The answer to a phone's ping: it tells the phone its connection still delivers. */
+const PONG = JSON.stringify({ c: 'chat', event: 'pong' });
 
 const BAD_TOKEN = '登录已失效，请重新登录';
 
@@ -44,6 +53,8 @@ interface Connection {
   token: string;
   checkedAt: number;
   lastSeen: number;
+  /** a WebSocket ping went out and nothing has come back since */
+  awaitingPong: boolean;
   windowStart: number;
   windowCount: number;
   /** messages are handled one at a time, in arrival order */
@@ -141,8 +152,21 @@ export async function channelRoutes(app: FastifyInstance, opts: { limits?: Parti
     }
   }, limits.sweepMs);
   sweep.unref();
+  const heartbeat = setInterval(() => {
+    for (const conn of connections) {
+      if (conn.awaitingPong) {
+        // no answer in a whole round: the other end is gone, and a close handshake would wait on it too
+        conn.socket.terminate();
+        continue;
+      }
+      conn.awaitingPong = true;
+      conn.socket.ping();
+    }
+  }, limits.heartbeatMs);
+  heartbeat.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweep);
+    clearInterval(heartbeat);
     for (const conn of connections) conn.socket.terminate();
   });
 
@@ -184,8 +208,10 @@ export async function channelRoutes(app: FastifyInstance, opts: { limits?: Parti
       conn.checkedAt = clock();
       hub.attach(user.id, conn.outlet);
     },
-    // a ping keeps the connection alive and gets no answer, so it causes no work on the phone
-    'chat.ping': async () => {},
+    // The phone cannot see WebSocket pings; this answer is how it learns that its connection still delivers.
+    'chat.ping': async (conn) => {
+      conn.outlet.send(PONG);
+    },
     'chat.send': async (conn, msg) => {
       const userId = trusted(conn) ? conn.userId : await actor(conn);
       if (userId === null) return;
@@ -232,15 +258,20 @@ export async function channelRoutes(app: FastifyInstance, opts: { limits?: Parti
       token: '',
       checkedAt: 0,
       lastSeen: at,
+      awaitingPong: false,
       windowStart: at,
       windowCount: 0,
       queue: settled,
       sending: settled,
     };
     connections.add(conn);
+    socket.on('pong', () => {
+      conn.awaitingPong = false;
+    });
     socket.on('message', (data, isBinary) => {
       const now = clock();
       conn.lastSeen = now;
+      conn.awaitingPong = false;
       if (now - conn.windowStart >= 1000) {
         conn.windowStart = now;
         conn.windowCount = 0;

@@ -139,6 +139,43 @@ describe.skipIf(testBackend() !== 'postgres')('two service nodes on one PostgreS
     expect(onNode2.got.filter((m) => chats(m, '回'))).toHaveLength(texts.length);
   });
 
+  it('stores a message sent again and again over both nodes at once, and after a reconnect, once', async () => {
+    const [alice, bob] = [await newMember(store.db, { now: now() }), await newMember(store.db, { now: now() })];
+    const [on1, on2, bobs] = [await bound(nodes[0], alice), await bound(nodes[1], alice), await bound(nodes[1], bob)];
+    const again = {
+      c: 'chat',
+      event: 'send',
+      to_user_id: bob.id,
+      msg_type: 1,
+      content: '一次',
+      client_id: 'both-nodes',
+    };
+    for (let k = 0; k < 5; k += 1) {
+      on1.send(again);
+      on2.send(again);
+    }
+    // every try is answered, on the node it came to, with the one message
+    const answers = [
+      ...(await on1.until((m) => m.client_id === 'both-nodes', 5)),
+      ...(await on2.until((m) => m.client_id === 'both-nodes', 5)),
+    ];
+    expect(new Set(answers.map((m) => m.id)).size).toBe(1);
+    on1.close();
+    const later = await bound(nodes[1], alice);
+    later.send(again);
+    expect((await later.until((m) => m.client_id === 'both-nodes'))[0].id).toBe(answers[0].id);
+    const rows = await store.db
+      .selectFrom('chat_messages')
+      .select('id')
+      .where('from_user_id', '=', alice.id)
+      .where('client_id', '=', 'both-nodes')
+      .execute();
+    expect(rows).toEqual([{ id: answers[0].id }]);
+    bobs.send({ c: 'chat', event: 'bindRead', from_user_id: 0 });
+    await bobs.until((m) => m.event === 'bindRead', 2);
+    expect(bobs.got.filter((m) => m.event === 'send')).toHaveLength(1);
+  });
+
   it('pushes the notice of a comment made on node 1 to the author bound to node 2', async () => {
     const [author, commenter] = await Promise.all([
       newMember(store.db, { now: now() }),

@@ -1,4 +1,6 @@
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
+import { guard } from 'lit-html/directives/guard.js';
+import { repeat } from 'lit-html/directives/repeat.js';
 import type { ChatMessage } from '../../../wire/chat';
 import { transEmo } from '../../core/emoticons';
 import { decoratedAvatar } from '../shared/avatar';
@@ -6,8 +8,11 @@ import type { Pending } from './outbox';
 
 /** What the chat list draws, and what its taps do. */
 export interface ChatView {
-  messages: readonly ChatMessage[];
+  /** the messages in blocks (see ./chat-history): a block that is the same array as before is not drawn again */
+  blocks: readonly (readonly ChatMessage[])[];
   pending: readonly Pending[];
+  /** the user's own avatar and headwear, for the messages not sent yet (known before any message of theirs) */
+  me?: { avatar: string; user_decorate: string };
   playingId?: number;
   /** avatars lead to homepages only with a member, never with customer service */
   onUser?: (m: ChatMessage) => void;
@@ -70,17 +75,50 @@ function pendingRow(p: Pending, v: ChatView): TemplateResult {
       ? html`<button type="button" class="chat-retry" aria-label="重新发送" @click=${() => v.onRetry(p)}>
           <i>!</i>未发送，点击重发
         </button>`
-      : html`<span class="chat-sending">${p.state === 'uploading' ? `上传中 ${p.progress ?? 0}%` : '发送中…'}</span>`;
-  // drawn as the user's own, with the avatar of their last message (the default one before any)
-  const own = [...v.messages].reverse().find((m) => Number(m.self) === 1);
+      : p.state === 'refused'
+        ? // the service's reason is in the alert; sending again would only be refused again
+          html`<span class="chat-refused"><i>!</i>未送达</span>`
+        : html`<span class="chat-sending">${p.state === 'uploading' ? `上传中 ${p.progress ?? 0}%` : '发送中…'}</span>`;
+  // drawn as the user's own: their avatar, or the one of their last message until it is known
+  const own = v.me ?? v.blocks.flat().findLast((m) => Number(m.self) === 1);
   return html`<div class="chat-msg mine pending ${p.state}">
     ${decoratedAvatar({ avatar: own?.avatar ?? '', user_decorate: own?.user_decorate ?? '' }, { size: 40 })}
     ${body}${status}
   </div>`;
 }
 
-/** The whole list: the messages as sent, then those not sent yet. */
+/** One block's rows, keyed by message; a row is drawn again only when what it shows changed. */
+function blockRows(block: readonly ChatMessage[], v: ChatView, endsList: boolean, canOpenUser: boolean) {
+  const lastIndex = endsList ? block.length - 1 : -1;
+  return html`<div class="chat-block">${repeat(
+    block,
+    (m) => m.id,
+    (m, i) => {
+      const last = i === lastIndex;
+      return guard([m, last, canOpenUser, v.playingId === m.id], () => messageRow(m, v, last));
+    },
+  )}</div>`;
+}
+
+/**
+ * The whole list: the messages as sent, then those not sent yet. A page of older messages put before the others
+ * adds its rows and leaves the rows there (and the reader's place among them) alone; the blocks that did not
+ * change are skipped whole, so the cost does not grow with the conversation.
+ */
 export function chatRows(v: ChatView): TemplateResult {
-  const lastIndex = v.messages.length - 1;
-  return html`${v.messages.map((m, i) => messageRow(m, v, i === lastIndex))}${v.pending.map((p) => pendingRow(p, v))}`;
+  const lastBlock = v.blocks.length - 1;
+  const canOpenUser = v.onUser !== undefined;
+  return html`${repeat(
+    v.blocks,
+    (block) => block[0]?.id,
+    (block, k) => {
+      const playing = block.some((m) => m.id === v.playingId) ? v.playingId : undefined;
+      const endsList = k === lastBlock;
+      return guard([block, endsList, canOpenUser, playing], () => blockRows(block, v, endsList, canOpenUser));
+    },
+  )}${repeat(
+    v.pending,
+    (p) => p.key,
+    (p) => pendingRow(p, v),
+  )}`;
 }

@@ -1,10 +1,9 @@
 import { html, render, svg } from 'lit-html';
 import type { ChatMessage } from '../../../wire/chat';
-import type { Page } from '../../../wire/envelope';
+import type { CurrentUser } from '../../../wire/user';
 import { ajax, getSiteSettings } from '../../core/ajax';
 import { alert, openImages } from '../../core/dialogs';
 import { keys } from '../../core/keys';
-import { closeLoading, loadingMode, openLoading } from '../../core/lists';
 import { openWin } from '../../core/nav';
 import { type ChatBar, openChatBar } from '../../platform/chat-bar';
 import { registerFile } from '../../platform/files';
@@ -15,6 +14,7 @@ import { pullToRefresh } from '../../platform/refresh';
 import { getItem, removeItem, setItem } from '../../platform/store';
 import { toast } from '../../platform/toast';
 import { sendChannel } from '../../shell/channel';
+import { chatHistory } from './chat-history';
 import { chatRows } from './chat-rows';
 import { createOutbox } from './outbox';
 import { voiceHold } from './voice-hold';
@@ -31,13 +31,10 @@ const cameraIcon = svg`<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M4 7
 
 export default function start(ctx: PageContext): void {
   const partner = Number(ctx.params.other_user_id);
-  let messages: ChatMessage[] = [];
-  let total = 0;
-  let canPullOlder = false;
-  let loadingOlder = false;
   let isKefu = true;
   let playingId: number | undefined;
   let bar: ChatBar | undefined;
+  let me: { avatar: string; user_decorate: string } | undefined;
   let disposed = false;
 
   render(html`<div class="chat-list"></div>`, ctx.root);
@@ -88,14 +85,15 @@ export default function start(ctx: PageContext): void {
   function draw() {
     render(
       chatRows({
-        messages,
+        blocks: history.blocks,
         pending: outbox.items,
+        me,
         playingId,
         onUser: isKefu
           ? undefined
           : (m) => openWin({ name: 'user', url: 'my/user', pageParam: { to_user_id: m.from_user_id } }),
         onPicture: (m) => {
-          const all = messages.filter((x) => Number(x.msg_type) === 2);
+          const all = history.messages.filter((x) => Number(x.msg_type) === 2);
           openImages({ imageUrls: all.map((p) => p.original_content || p.content), activeIndex: all.indexOf(m) });
         },
         onVoice: play,
@@ -109,47 +107,20 @@ export default function start(ctx: PageContext): void {
   // ---- history ----
 
   let header: ReturnType<typeof pullToRefresh> | undefined;
-  const loadHistory = (start: number) => {
-    const mode = start === 0 ? loadingMode(ctx) : 0;
-    openLoading(ctx, mode);
-    ajax<Page<ChatMessage>>(
-      { url: 'message/chatDetail', method: 'get', data: { other_user_id: partner, start } },
-      (ret) => {
-        closeLoading(ctx, mode);
-        loadingOlder = false;
-        header?.done();
-        if (disposed) return;
-        if (ret?.code === 1) {
-          const page = Array.isArray(ret.data?.data) ? ret.data.data : [];
-          total = Number(ret.data?.total) || 0;
-          if (start === 0) {
-            messages = page;
-            draw();
-            scrollToEnd();
-          } else {
-            const firstBefore = listEl.querySelector<HTMLElement>('.chat-msg');
-            const keep = firstBefore ? firstBefore.offsetTop - ctx.root.scrollTop : 0;
-            const known = new Set(messages.map((m) => m.id));
-            messages = [...page.filter((m) => !known.has(m.id)), ...messages];
-            draw();
-            // the message that was first stays where it was, with a little of the older page above it
-            if (firstBefore) ctx.root.scrollTop = Math.max(0, firstBefore.offsetTop - keep - 70);
-          }
-          canPullOlder = total > messages.length;
-        } else if (ret) canPullOlder = false;
-        if (ret) bindRead();
-      },
-    );
-  };
-
-  header = pullToRefresh(ctx.root, { look: 'standard' }, () => {
-    if (!canPullOlder || loadingOlder) {
-      header?.done();
-      return;
-    }
-    loadingOlder = true;
-    loadHistory(messages.length);
+  const history = chatHistory(ctx, partner, {
+    root: ctx.root,
+    list: listEl,
+    draw,
+    scrollToEnd,
+    answered: bindRead,
+    olderDone: () => header?.done(),
+    disposed: () => disposed,
   });
+  header = pullToRefresh(
+    ctx.root,
+    { look: 'standard', text: '下拉加载更多...', canPull: () => history.canPullOlder },
+    () => history.loadOlder(),
+  );
   ctx.onDispose(() => header?.remove());
 
   // ---- sending ----
@@ -178,7 +149,13 @@ export default function start(ctx: PageContext): void {
 
   // ---- start ----
 
-  loadHistory(0);
+  history.loadNewest();
+  // the user's own face for what waits to be sent, before any message of theirs is in the list
+  ajax<CurrentUser>({ url: 'my/userInfo', method: 'get' }, (ret) => {
+    if (ret?.code !== 1 || disposed) return;
+    me = { avatar: ret.data.avatar, user_decorate: ret.data.user_decorate };
+    if (outbox.items.length > 0) draw();
+  });
   getSiteSettings((ret) => {
     if (ret?.code !== 1 || disposed) return;
     isKefu = Number(ret.data?.kefu_id) === partner;
@@ -201,7 +178,7 @@ export default function start(ctx: PageContext): void {
     const ofThisChat = Number(m.from_user_id) === partner || Number(m.to_user_id) === partner;
     if (!ofThisChat) return;
     outbox.echoed(m.client_id);
-    if (!messages.some((x) => x.id === m.id)) messages = [...messages, m];
+    history.add([m]);
     draw();
     scrollToEnd();
     bindRead();
@@ -216,5 +193,5 @@ export default function start(ctx: PageContext): void {
   });
 
   // After the channel came back, what arrived meanwhile is in the history.
-  ctx.on('channelReopened', () => loadHistory(0));
+  ctx.on('channelReopened', () => history.catchUp((caught) => outbox.reconnected(caught)));
 }

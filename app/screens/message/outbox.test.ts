@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ChatMessage } from '../../../wire/chat';
 
 let channelOpen = true;
 const sent: Record<string, unknown>[] = [];
@@ -67,13 +68,37 @@ describe('the outbox', () => {
     expect(sent.at(-1)).toMatchObject({ content: '在吗', client_id: o.items[0].key });
   });
 
-  it('marks a refused message not sent', () => {
+  it('marks a refused message refused, for good: no wait ends it', () => {
     const o = createOutbox(9, () => {});
     o.queue({ msg_type: 1, content: '在吗', duration: 0 });
     o.refused('someone else');
     expect(states(o)).toEqual(['sending']);
     o.refused(o.items[0].key);
-    expect(states(o)).toEqual(['failed']);
+    expect(states(o)).toEqual(['refused']);
+    vi.advanceTimersByTime(ECHO_WAIT_MS);
+    o.reconnected([]);
+    expect(states(o)).toEqual(['refused']);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('after a reconnect lets go of what the history shows stored and sends the rest again under the same keys', () => {
+    const o = createOutbox(9, () => {});
+    for (const content of ['一', '二', '三']) o.queue({ msg_type: 1, content, duration: 0 });
+    const [one, two, three] = o.items;
+    vi.advanceTimersByTime(ECHO_WAIT_MS);
+    o.queue({ msg_type: 1, content: '四', duration: 0 });
+    expect(states(o)).toEqual(['failed', 'failed', 'failed', 'sending']);
+    sent.length = 0;
+    o.reconnected([{ id: 5, content: '二', client_id: two.key } as ChatMessage, { id: 4 } as ChatMessage]);
+    expect(o.items.map((p) => p.content)).toEqual(['一', '三', '四']);
+    expect(states(o)).toEqual(['sending', 'sending', 'sending']);
+    expect(sent.map((m) => [m.content, m.client_id])).toEqual([
+      ['一', one.key],
+      ['三', three.key],
+      ['四', o.items[2].key],
+    ]);
+    // each key is its own
+    expect(new Set([one.key, two.key, three.key, o.items[2].key]).size).toBe(4);
   });
 
   it('uploads a recording first, showing its progress, and sends the upload id with the duration', () => {

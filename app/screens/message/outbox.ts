@@ -1,3 +1,4 @@
+import type { ChatMessage } from '../../../wire/chat';
 import { uploadImage } from '../../core/ajax';
 import { keys } from '../../core/keys';
 import { getItem } from '../../platform/store';
@@ -6,8 +7,11 @@ import { sendChannel } from '../../shell/channel';
 /**
  * The messages of one chat that are not drawn as sent yet. A message is sent only when the service hands it
  * back; until then it waits here as "sending" (its picture or recording uploads first), and becomes "failed",
- * with a way to send it again, when the channel was down, the upload failed, the service refused it or no
- * echo came in time. Nothing the user wrote is lost silently.
+ * with a way to send it again, when the channel was down, the upload failed or no echo came in time. The
+ * service stores one message per client id however often it comes, so sending again is always safe: after a
+ * reconnect, what the history shows as stored leaves the outbox and the rest is sent again by itself. A message
+ * the service refused is "refused": sending it again would only be refused again. Nothing the user wrote is
+ * lost silently.
  */
 
 /** No echo within this long: the message is shown as not sent. */
@@ -21,7 +25,7 @@ export interface Pending {
   content: string;
   duration: number;
   uploadedId?: number;
-  state: 'uploading' | 'sending' | 'failed';
+  state: 'uploading' | 'sending' | 'failed' | 'refused';
   progress?: number;
   timer?: ReturnType<typeof setTimeout>;
 }
@@ -36,10 +40,19 @@ export interface Outbox {
   echoed(key: unknown): void;
   /** the service refused the message of this key */
   refused(key: unknown): void;
+  /**
+   * The channel is back and `stored` is what the history now shows: those messages were sent, and what
+   * still waits (its upload done) is sent again.
+   */
+  reconnected(stored: readonly ChatMessage[]): void;
   dispose(): void;
 }
 
-let serial = 0;
+/** A key no other try of this user, on any phone, makes: the service keeps one message per key. */
+function newKey(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+}
 
 /** @example const outbox = createOutbox(partnerId, draw); outbox.queue({ msg_type: 1, content: '你好', duration: 0 }); */
 export function createOutbox(partner: number, changed: () => void): Outbox {
@@ -103,7 +116,7 @@ export function createOutbox(partner: number, changed: () => void): Outbox {
       return items;
     },
     queue(msg) {
-      const p: Pending = { ...msg, key: `${Date.now().toString(36)}-${++serial}`, state: 'sending' };
+      const p: Pending = { ...msg, key: newKey(), state: 'sending' };
       items = [...items, p];
       deliver(p);
     },
@@ -116,7 +129,20 @@ export function createOutbox(partner: number, changed: () => void): Outbox {
     },
     refused(key) {
       const p = find(key);
-      if (p) fail(p);
+      if (!p) return;
+      clearTimeout(p.timer);
+      p.state = 'refused';
+      redraw();
+    },
+    reconnected(stored) {
+      const sent = new Set(stored.map((m) => m.client_id).filter((k) => k !== undefined));
+      for (const p of items) if (sent.has(p.key)) clearTimeout(p.timer);
+      items = items.filter((p) => !sent.has(p.key));
+      for (const p of items) {
+        const ready = p.msg_type === 1 || p.uploadedId !== undefined;
+        if (ready && (p.state === 'sending' || p.state === 'failed')) transmit(p);
+      }
+      redraw();
     },
     dispose() {
       disposed = true;

@@ -10,6 +10,7 @@ import * as postSearch from './20261224_o_post_search';
 import * as sortedLists from './20261224_o_sorted_lists';
 import * as chatUnread from './20261224_q_chat_unread';
 import * as searchByKind from './20261224_u_search_by_kind';
+import * as chatClientIds from './20261231_m_chat_client_ids';
 import * as orderStates from './20261231_o_order_states';
 
 /** Every migration, by name; names sort in the order they run. Add new ones here. */
@@ -25,5 +26,6 @@ export const migrations: Record<string, Migration> = {
   '20261224_o_sorted_lists': sortedLists,
   '20261224_q_chat_unread': chatUnread,
   '20261224_u_search_by_kind': searchByKind,
+  '20261231_m_chat_client_ids': chatClientIds,
   '20261231_o_order_states': orderStates,
 };

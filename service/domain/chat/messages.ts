@@ -43,6 +43,15 @@ export interface SendInput {
 
 export type SendOutcome = { sent: true; id: number } | { sent: false; msg: string };
 
+/** Longest client id kept; a longer one is not an id a phone of ours made, and the message is sent without one. */
+const CLIENT_ID_MAX = 64;
+
+/** The sender's own id for a message, when it sent a usable one. */
+function clientIdOf(input: SendInput): string | null {
+  const v = input.client_id;
+  return typeof v === 'string' && v.length > 0 && v.length <= CLIENT_ID_MAX ? v : null;
+}
+
 const wholeOf = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,15}\s*$/.test(v) ? Number(v) : Number.NaN;
   return Number.isInteger(n) && n <= WHOLE_MAX ? n : 0;
@@ -50,7 +59,7 @@ const wholeOf = (v: unknown): number => {
 
 type MessageRow = Pick<
   Row<'chat_messages'>,
-  'id' | 'from_user_id' | 'to_user_id' | 'msg_type' | 'content' | 'duration' | 'created_at'
+  'id' | 'from_user_id' | 'to_user_id' | 'msg_type' | 'content' | 'duration' | 'created_at' | 'client_id'
 > & { path: string | null; thumb_path: string | null };
 
 function selectMessages(db: Db) {
@@ -65,6 +74,7 @@ function selectMessages(db: Db) {
       'm.content',
       'm.duration',
       'm.created_at',
+      'm.client_id',
       'uploads.path',
       'uploads.thumb_path',
     ]);
@@ -230,13 +240,17 @@ const lastTimes = shapedQuery((db, slot, size) =>
     ),
 );
 
-const MESSAGE_WIDTH = 7;
-/** `size` messages, unread; values per message: sender, receiver, kind, content, upload, duration, time. */
+const MESSAGE_WIDTH = 8;
+/**
+ * `size` messages, unread; values per message: sender, receiver, kind, content, upload, duration, time, client id.
+ * A message whose sender and client id are stored already is left out (and missing from what comes back): a
+ * repeat that raced past the look-up, on another node or connection, still stores nothing.
+ */
 const insertMessages = shapedQuery((db, slot, size) =>
   db
     .insertInto('chat_messages')
     .values(
-      rowsOf(slot, size, MESSAGE_WIDTH).map(([from, to, kind, content, upload, duration, at]) => ({
+      rowsOf(slot, size, MESSAGE_WIDTH).map(([from, to, kind, content, upload, duration, at, clientId]) => ({
         from_user_id: from,
         to_user_id: to,
         msg_type: kind,
@@ -245,9 +259,12 @@ const insertMessages = shapedQuery((db, slot, size) =>
         duration,
         is_read: 0,
         created_at: at,
+        client_id: clientId,
       })),
     )
-    .returning(['id', 'from_user_id', 'to_user_id']),
+    // the target names the partial index of messages with a client id
+    .onConflict((oc) => oc.columns(['from_user_id', 'client_id']).where('client_id', 'is not', null).doNothing())
+    .returning(['id', 'from_user_id', 'to_user_id', 'client_id']),
 );
 
 const SIDE_WIDTH = 5;
@@ -313,13 +330,42 @@ interface Accepted {
   toUserId: number;
   checked: Checked;
   sender: Sender;
+  clientId: string | null;
 }
+
+/** Where an accepted message ended up: its id, and the row stored before when it was only a repeat of that one. */
+interface Stored {
+  id: number;
+  previousAt: number | null;
+  /** set for a repeat: the message its first try stored, which is all the repeat answers with */
+  first?: MessageRow;
+}
+
+/** The message a sender stored under a client id, with the time of the one before it in its conversation. */
+async function storedBefore(db: Db, senderId: number, clientId: string): Promise<Stored | undefined> {
+  const row = await selectMessages(db)
+    .where('m.from_user_id', '=', senderId)
+    .where('m.client_id', '=', clientId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const before = await db
+    .selectFrom('chat_messages as m')
+    .select('m.created_at')
+    .where(between(row.from_user_id, row.to_user_id))
+    .where('m.id', '<', row.id)
+    .orderBy('m.id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return { id: row.id, previousAt: before?.created_at ?? null, first: row };
+}
+
+const repeatKey = (senderId: number, clientId: string) => `${senderId}:${clientId}`;
 
 /**
  * Stores accepted messages in one transaction: the messages, then both sides' conversation rows. Gives each its
  * id and the time of the message before it in its conversation (for the time line).
  */
-async function store(db: Db, accepted: readonly Accepted[]): Promise<{ id: number; previousAt: number | null }[]> {
+async function store(db: Db, accepted: readonly Accepted[]): Promise<Stored[]> {
   return inTransaction(db, async (trx) => {
     // the messages of a pair take turns (both ways), so batches between the same two never deadlock
     await serializeOn(
@@ -336,36 +382,59 @@ async function store(db: Db, accepted: readonly Accepted[]): Promise<{ id: numbe
     );
     const lastAt = new Map(previous.map((r) => [pairKey(r.user_id, r.other_user_id), r.updated_at]));
 
+    // A message sent again in the same batch (the phone's tries came together) is its first try's repeat.
+    const firstInBatch = new Map<string, number>();
+    const repeatOf = accepted.map((a, k) => {
+      if (a.clientId === null) return undefined;
+      const key = repeatKey(a.item.senderId, a.clientId);
+      const first = firstInBatch.get(key);
+      if (first === undefined) firstInBatch.set(key, k);
+      return first;
+    });
+    const inserted = accepted.flatMap((a, k) => (repeatOf[k] === undefined ? [{ a, k }] : []));
+
+    // ids of the inserted messages; 0 for one whose client id was stored before
     const ids: number[] = [];
-    for (const piece of pieces(accepted)) {
+    for (const piece of pieces(inserted)) {
       const values: unknown[] = [];
-      for (const a of piece) {
+      for (const { a } of piece) {
         const { msgType, content, uploadId, duration } = a.checked;
-        values.push(a.item.senderId, a.toUserId, msgType, content, uploadId, duration, a.item.now);
+        values.push(a.item.senderId, a.toUserId, msgType, content, uploadId, duration, a.item.now, a.clientId);
       }
       const rows = await insertMessages(trx, piece.length, values);
-      // The rows of one statement take rising ids in the order they are listed; anything else fails the batch,
-      // whose messages are then stored one by one.
+      // The rows of one statement take rising ids in the order they are listed, less those left out as repeats;
+      // anything else fails the batch, whose messages are then stored one by one.
       rows.sort((x, y) => x.id - y.id);
-      piece.forEach((a, k) => {
-        const row = rows[k];
-        if (row?.from_user_id !== a.item.senderId || row.to_user_id !== a.toUserId) {
-          throw new Error('stored rows do not match the batch');
-        }
-        ids.push(row.id);
-      });
+      let next = 0;
+      for (const { a } of piece) {
+        const row = rows[next];
+        if (row?.from_user_id === a.item.senderId && row.to_user_id === a.toUserId && row.client_id === a.clientId) {
+          ids.push(row.id);
+          next += 1;
+        } else if (a.clientId !== null) ids.push(0);
+        else throw new Error('stored rows do not match the batch');
+      }
+      if (next !== rows.length) throw new Error('stored rows do not match the batch');
     }
+    const outcomes: (Stored | undefined)[] = new Array(accepted.length);
+    for (const [n, { a, k }] of inserted.entries()) {
+      if (ids[n] !== 0) continue;
+      const first = await storedBefore(trx, a.item.senderId, a.clientId as string);
+      if (!first) throw new Error('a repeated message is not stored');
+      outcomes[k] = first;
+    }
+    const fresh = inserted.flatMap(({ a, k }, n) => (ids[n] === 0 ? [] : [{ a, k, id: ids[n] }]));
 
     // one row per side and partner: the batch's last message between them, and how many the receiver has unread
     const sides = new Map<string, { user_id: number; other_user_id: number; last: number; at: number; add: number }>();
-    accepted.forEach((a, k) => {
+    fresh.forEach(({ a, id }) => {
       for (const [userId, otherId, add] of [
         [a.item.senderId, a.toUserId, 0],
         [a.toUserId, a.item.senderId, 1],
       ] as const) {
         const key = `${userId}:${otherId}`;
         const side = sides.get(key) ?? { user_id: userId, other_user_id: otherId, last: 0, at: 0, add: 0 };
-        side.last = ids[k];
+        side.last = id;
         side.at = Math.max(side.at, a.item.now);
         side.add += add;
         sides.set(key, side);
@@ -379,13 +448,36 @@ async function store(db: Db, accepted: readonly Accepted[]): Promise<{ id: numbe
       );
     }
 
-    return accepted.map((a, k) => {
+    for (const { a, k, id } of fresh) {
       const key = pairKey(a.item.senderId, a.toUserId);
       const previousAt = lastAt.get(key) ?? null;
       lastAt.set(key, a.item.now);
-      return { id: ids[k], previousAt };
+      outcomes[k] = { id, previousAt };
+    }
+    // a repeat within the batch answers with its first try's message
+    return accepted.map((_, k) => {
+      const firstAt = repeatOf[k];
+      if (firstAt === undefined) return outcomes[k] as Stored;
+      const first = outcomes[firstAt] as Stored;
+      return { ...first, first: first.first ?? rowOf(accepted[firstAt], first.id) };
     });
   });
+}
+
+/** The row an accepted message was stored as. */
+function rowOf(a: Accepted, id: number): MessageRow {
+  return {
+    id,
+    from_user_id: a.item.senderId,
+    to_user_id: a.toUserId,
+    msg_type: a.checked.msgType,
+    content: a.checked.content,
+    duration: a.checked.duration,
+    created_at: a.item.now,
+    client_id: a.clientId,
+    path: a.checked.path,
+    thumb_path: a.checked.thumbPath,
+  };
 }
 
 /** Checks every message of a batch and stores the accepted ones; nothing is pushed yet. */
@@ -409,7 +501,7 @@ async function checkAndStore(db: Db, items: readonly Outgoing[], publicUrl?: str
       avatar: fileUrl(me.avatar, publicUrl),
       user_decorate: fileUrl(me.decoration, publicUrl),
     };
-    return { index, item, toUserId, checked, sender };
+    return { index, item, toUserId, checked, sender, clientId: clientIdOf(input) };
   };
   items.forEach((item, index) => {
     const verdict = check(item, index);
@@ -417,7 +509,15 @@ async function checkAndStore(db: Db, items: readonly Outgoing[], publicUrl?: str
     else accepted.push(verdict);
   });
   const stored = accepted.length === 0 ? [] : await store(db, accepted);
-  return { refusals, accepted, stored };
+  // A repeat of a message that was stored is answered with it, even when a new one would be refused now (the
+  // partner has since closed their letters): only refusals can be such repeats, and they are few.
+  const storedEarlier = new Map<number, Stored>();
+  for (const index of refusals.keys()) {
+    const clientId = clientIdOf(items[index].input);
+    const first = clientId === null ? undefined : await storedBefore(db, items[index].senderId, clientId);
+    if (first) storedEarlier.set(index, first);
+  }
+  return { refusals, accepted, stored, storedEarlier };
 }
 
 /**
@@ -450,38 +550,43 @@ export async function sendChats(
     }
     return alone;
   }
-  const { refusals, accepted, stored } = batch;
+  const { refusals, accepted, stored, storedEarlier } = batch;
   const placeOf = new Map(accepted.map((a, k) => [a.index, k]));
+  const needSenders = [...storedEarlier.keys()].map((index) => items[index].senderId);
+  const earlierSenders =
+    needSenders.length === 0 ? new Map<number, Sender>() : await senders(db, needSenders, items[0].now, publicUrl);
   return items.map((item, index) => {
-    const clientId =
-      typeof item.input.client_id === 'string' && item.input.client_id.length <= 64
-        ? { client_id: item.input.client_id }
-        : undefined;
+    const id = clientIdOf(item.input);
+    const clientId = id === null ? undefined : { client_id: id };
+    const earlier = storedEarlier.get(index);
     const refused = refusals.get(index);
+    if (earlier?.first) {
+      const record = messageRecord(
+        earlier.first,
+        item.senderId,
+        earlier.previousAt,
+        earlierSenders.get(item.senderId),
+        item.now,
+        publicUrl,
+      );
+      hub.push(item.senderId, { c: 'chat', event: 'send', ...record, ...clientId });
+      return { status: 'fulfilled', value: { sent: true, id: earlier.id } };
+    }
     if (refused !== undefined) {
       hub.push(item.senderId, { c: 'chat', event: 'showMsg', msg: refused, ...clientId });
       return { status: 'fulfilled', value: { sent: false, msg: refused } };
     }
     const k = placeOf.get(index) as number;
-    const { toUserId, checked, sender } = accepted[k];
-    const { id, previousAt } = stored[k];
-    const row: MessageRow = {
-      id,
-      from_user_id: item.senderId,
-      to_user_id: toUserId,
-      msg_type: checked.msgType,
-      content: checked.content,
-      duration: checked.duration,
-      created_at: item.now,
-      path: checked.path,
-      thumb_path: checked.thumbPath,
-    };
+    const a = accepted[k];
+    const { id: messageId, previousAt, first } = stored[k];
+    // A repeat answers its sender with the message the first try stored, and its partner hears nothing again.
+    const row = first ?? rowOf(a, messageId);
     // Shaped once; the two parties' records differ only in whose it is. (The record is copied after fields of
     // their own: V8 copies an object into a literal slowly when it comes first, and this runs twice a message.)
-    const record = messageRecord(row, item.senderId, previousAt, sender, item.now, publicUrl);
+    const record = messageRecord(row, item.senderId, previousAt, a.sender, item.now, publicUrl);
     hub.push(item.senderId, { c: 'chat', event: 'send', ...record, ...clientId });
-    hub.push(toUserId, { c: 'chat', event: 'send', ...record, self: 0 });
-    return { status: 'fulfilled', value: { sent: true, id } };
+    if (!first) hub.push(a.toUserId, { c: 'chat', event: 'send', ...record, self: 0 });
+    return { status: 'fulfilled', value: { sent: true, id: messageId } };
   });
 }
 
@@ -558,16 +663,18 @@ export async function chatHistory(
   const page = rows.slice(0, CHAT_PAGE).reverse();
   const older = rows.length > CHAT_PAGE ? rows[CHAT_PAGE] : undefined;
   const people = await senders(db, [viewerId, partnerId], now, publicUrl);
-  const data = page.map((r, i) =>
-    messageRecord(
+  const data = page.map((r, i) => {
+    const record = messageRecord(
       r,
       viewerId,
       i === 0 ? (older?.created_at ?? null) : page[i - 1].created_at,
       people.get(r.from_user_id),
       now,
       publicUrl,
-    ),
-  );
+    );
+    // the sender's phone matches what it is still waiting for by its own id; the partner never sees it
+    return r.from_user_id === viewerId && r.client_id !== null ? { ...record, client_id: r.client_id } : record;
+  });
   return { total: Number(count.n), data };
 }
 
