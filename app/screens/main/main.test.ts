@@ -153,10 +153,11 @@ beforeEach(() => {
   sent.length = 0;
   located.mockResolvedValue({ ready: true });
   setItem('user_id', '5');
+  setItem('privacy', '1');
 });
 afterEach(() => {
   vi.useRealTimers();
-  for (const k of ['user_id', 'lat', 'lon']) removeItem(k);
+  for (const k of ['user_id', 'lat', 'lon', 'privacy']) removeItem(k);
 });
 
 describe('start and locating', () => {
@@ -167,6 +168,18 @@ describe('start and locating', () => {
     await settle();
     expect(lists()).toEqual([{ type: 0, sort: '', lat: '30.1', lng: '120.2', start: 0 }]);
     expect(loading.loadingShown()).toBe(false);
+  });
+
+  it('before the terms are agreed the feed loads without locating, and locates at the location event after', async () => {
+    removeItem('privacy');
+    const m = open();
+    await settle();
+    expect(located).not.toHaveBeenCalled();
+    expect(lists()).toEqual([expect.objectContaining({ sort: '', start: 0 })]);
+    setItem('privacy', '1');
+    m.emit('location');
+    await settle();
+    expect(located).toHaveBeenCalledTimes(1);
   });
 
   it('a found place names its city in the header', async () => {
