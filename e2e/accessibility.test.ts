@@ -247,6 +247,8 @@ describe('accessibility of every window', () => {
     await settle(page, 2);
     await shown(topWindow(page).getByRole('button', { name: '退出登录' })).click();
     await shown(page.getByText('确定', { exact: true })).waitFor();
+    // once its fade-in is over: half-faded texts are not what a user reads
+    await page.waitForTimeout(600);
     await check('main/confirm');
     await page.keyboard.press('Escape');
     await backHome(page);

@@ -71,7 +71,7 @@ export default function start(ctx: PageContext): void {
           }
           <section class="shop-section shop-goods">
             <h2 class="shop-section-title">周边推荐</h2>
-            <div class="category-bar">${shelves.map(
+            <div class="category-bar" role="tablist">${shelves.map(
               (s, i) =>
                 html`<span class="category-item ${i === active ? 'active' : ''}" role="tab" aria-selected=${i === active}
                   @click=${() => choose(i)}>${s.category.name}</span>`,
