@@ -18,7 +18,7 @@ import type { PageContext } from './page';
 export const DEFAULT_PLACEHOLDER = '请输入评论';
 
 /** The field's name for a bar that shows no placeholder (a conversation's), so that it is never nameless. */
-export const INPUT_NAME = '输入消息';
+const INPUT_NAME = '输入消息';
 
 /** Emoticons on one board page: three rows of seven keys, the last of them the delete key. */
 export const BOARD_PAGE = 20;
