@@ -1,9 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiLogin, freshMobile, openMyTab } from './accounts';
-import { gone, type Harness, loginWindow, readyPhone, shown, startHarness, topWindow } from './harness';
+import { pageName, pages, windowPage } from '../app/pages';
+import type { EntryRecord } from '../wire/activity';
+import type { Page as ListPage } from '../wire/envelope';
+import { apiCall, apiLogin, freshMobile, openByLink, openMyTab } from './accounts';
+import { gone, type Harness, loginWindow, readyPhone, shown, startHarness, tabBar, topWindow } from './harness';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -59,6 +63,202 @@ describe('accessibility', () => {
     expect(await seriousFindings(page)).toEqual([]);
     await context.close();
   });
+});
+
+/** The seed's demo account: posts, an entry, orders, addresses and a payout account to open windows with. */
+const DEMO_MOBILE = '13800000001';
+const DEMO_USER_ID = 2;
+const OTHER_USER_ID = 3;
+
+type Params = Record<string, string | number>;
+
+/** The first record id a list of the demo account's service answers. */
+async function firstId(token: string, path: string, values: Params = {}, method: 'GET' | 'POST' = 'GET') {
+  const ret = await apiCall<ListPage<{ id: number }> | { id: number }[]>(h, token, path, values, method);
+  const rows = Array.isArray(ret.data) ? ret.data : (ret.data?.data ?? []);
+  if (!rows[0]) throw new Error(`${path} lists nothing for the demo account: ${ret.msg}`);
+  return rows[0].id;
+}
+
+/** Every window of the app with plausible parameters, and the frames that come with it. */
+async function everyWindow(token: string): Promise<{ url: string; params?: Params; frames?: string[] }[]> {
+  const [post, forumPost, question, goods, decoration, order, address, account, look, check] = await Promise.all([
+    firstId(token, 'petArticle/lists', { type: 0, start: 0 }),
+    firstId(token, 'petArticle/lists', { type: 1, start: 0 }),
+    firstId(token, 'petArticle/lists', { type: 2, start: 0 }),
+    firstId(token, 'goods/lists', { category_id: 0, start: 0 }),
+    apiCall<{ data: { id: number }[] }[]>(h, token, 'goods/decorateLists').then((r) => r.data[0].data[0].id),
+    firstId(token, 'order/lists', { status: 0, start: 0 }),
+    firstId(token, 'UserAddress/lists', { start: 0 }),
+    firstId(token, 'my/userAccountLists', { start: 0 }),
+    firstId(token, 'petArticle/newLookLists', { start: 0 }),
+    firstId(token, 'petArticle/checkLists', { start: 0 }),
+  ]);
+  const entries = await apiCall<ListPage<EntryRecord>>(h, token, 'petActivity/activityMemberLists', {
+    to_user_id: DEMO_USER_ID,
+  });
+  const entry = entries.data.data[0].id;
+  const specs = await apiCall<{ spec_lists: { id: number }[] }>(h, token, 'goods/detail', { goods_id: goods });
+  return [
+    { url: 'my/login' },
+    { url: 'my/login_binding' },
+    { url: 'my/login_agreement' },
+    { url: 'main/main_details', params: { article_id: post } },
+    { url: 'main/main_issue' },
+    { url: 'forum/forum_issue' },
+    { url: 'forum/answer_issue' },
+    { url: 'forum/forum_details', params: { article_id: forumPost } },
+    { url: 'forum/answer', frames: ['forum/answer_frm'] },
+    { url: 'forum/answer_details', params: { article_id: question } },
+    { url: 'forum/answer_reply', params: { article_id: question, title: '狗狗挑食怎么办？' } },
+    { url: 'forum/search', frames: ['forum/search_frm'] },
+    { url: 'forum/pressed', frames: ['forum/pressed_frm'] },
+    { url: 'forum/novice', frames: ['forum/novice_frm'] },
+    { url: 'forum/novice_details', params: { new_look_id: look } },
+    { url: 'forum/check', frames: ['forum/check_frm'] },
+    { url: 'forum/check_details', params: { check_id: check } },
+    { url: 'main/complain', params: { article_id: post } },
+    { url: 'main/main_issue_success' },
+    { url: 'main/add_pet' },
+    { url: 'main/add_pet_peer' },
+    { url: 'my/video', params: { path: `${h.baseUrl}/uploads/none.mp4` } },
+    { url: 'my/user', params: { to_user_id: OTHER_USER_ID } },
+    { url: 'my/my_attention', params: { index: 0 }, frames: ['my/my_attention_frm'] },
+    { url: 'my/my_forum' },
+    { url: 'my/my_answer' },
+    { url: 'my/my_activity' },
+    { url: 'my/set_material' },
+    { url: 'my/set_system' },
+    { url: 'my/about' },
+    { url: 'my/browser', params: { linkurl: `${h.baseUrl}/sandbox/sms`, title: '短信' } },
+    { url: 'my/feedback' },
+    { url: 'my/invite' },
+    { url: 'my/invite_rule' },
+    { url: 'main/sign' },
+    { url: 'main/sign_record' },
+    { url: 'my/wallet' },
+    { url: 'my/wallet_withdraw_record' },
+    { url: 'my/wallet_recharge' },
+    { url: 'my/wallet_withdraw' },
+    { url: 'my/wallet_withdraw_account' },
+    { url: 'my/wallet_withdraw_account_operate', params: { id: account } },
+    {
+      url: 'message/message_details',
+      params: { other_user_id: OTHER_USER_ID, username: '小橘' },
+      frames: ['message/message_details_frm'],
+    },
+    { url: 'message/message_answer' },
+    { url: 'message/message_comment' },
+    { url: 'message/message_praise' },
+    { url: 'message/message_system' },
+    { url: 'activity/activity_ranking', params: { activity_id: 1 } },
+    { url: 'activity/activity_details', params: { activity_id: 1 } },
+    { url: 'activity/activity_rule', params: { rule: '<p>每人每天5票</p>' } },
+    { url: 'activity/activity_details_vote', params: { activity_member_id: entry, position: 1 } },
+    { url: 'activity/activity_vote' },
+    { url: 'activity/activity_pop', params: { type: 1, single_ticket_gold: 10 } },
+    { url: 'activity/activity_participation', params: { activity_id: 3 } },
+    { url: 'activity/activity_participation_success', params: { activity_member_id: entry } },
+    { url: 'activity/activity_canvass', params: { activity_member_id: entry } },
+    { url: 'my/shop' },
+    { url: 'my/shop_details', params: { goods_id: goods } },
+    {
+      url: 'my/shop_details_buy',
+      params: { goods_id: goods, spec_id: specs.data.spec_lists?.[0]?.id ?? 0, goods_num: 1 },
+    },
+    { url: 'my/shop_details_buy_success' },
+    { url: 'my/address' },
+    { url: 'my/address_operate', params: { address_id: address } },
+    { url: 'my/order', frames: ['my/order_frm'] },
+    { url: 'my/order_details', params: { order_id: order } },
+    { url: 'my/order_details_refund', params: { order_id: order } },
+    { url: 'my/order_details_logistics', params: { order_id: order } },
+    { url: 'my/shop_decorate', params: { decorate_id: decoration } },
+    { url: 'my/knapsack' },
+  ];
+}
+
+/** Waits until the window on top has opened and its first answers are drawn. */
+async function settle(page: Page, windows: number) {
+  await expect.poll(() => page.locator('section.win').count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(windows);
+  await expect.poll(() => page.locator('.loading-mask').count(), { timeout: 10_000 }).toBe(0);
+  // slide-ins and the answers that follow the first ones
+  await page.waitForTimeout(700);
+}
+
+/** Back to the home tab alone, by the back key as a user goes back. */
+async function backHome(page: Page) {
+  for (let i = 0; i < 4 && (await page.locator('section.win').count()) > 1; i++) {
+    const open = await page.locator('section.win').count();
+    await page.keyboard.press('Escape');
+    await expect
+      .poll(() => page.locator('section.win').count(), { timeout: 2000 })
+      .toBeLessThan(open)
+      .catch(() => undefined);
+  }
+  await expect.poll(() => page.locator('section.win').count(), { timeout: 5000 }).toBe(1);
+}
+
+describe('accessibility of every window', () => {
+  it('finds nothing serious in any window, tab or dialog of a logged-in user', async () => {
+    const demo = await apiLogin(h, DEMO_MOBILE);
+    const windows = await everyWindow(demo.token);
+    // the table holds every window the app has; frames come with the windows they stand in
+    // the cropper opens only on a picture just picked, the offline window only as the last: both are reached below
+    const covered = new Set(['my/clip', 'my/offline', ...windows.flatMap((w) => [w.url, ...(w.frames ?? [])])]);
+    const missing = Object.keys(pages).filter((url) => windowPage(pageName(url)) === url && !covered.has(url));
+    expect(missing).toEqual([]);
+
+    const { context, page } = await readyPhone(h, demo);
+    const found: Record<string, Finding[]> = {};
+    const check = async (name: string) => {
+      const findings = await seriousFindings(page);
+      if (findings.length > 0) found[name] = findings;
+    };
+    for (const tab of ['首页', '论坛', '活动', '消息', '我的']) {
+      // the activities tab is the button raised over the middle of the bar
+      const button =
+        tab === '活动' ? page.getByRole('button', { name: tab }) : tabBar(page).getByText(tab, { exact: true });
+      await shown(button).click();
+      await settle(page, 1);
+      await check(`tab ${tab}`);
+    }
+    await tabBar(page).getByText('首页', { exact: true }).click();
+    for (const w of windows) {
+      await openByLink(page, w.url, w.params);
+      await settle(page, 2);
+      await check(w.url);
+      await backHome(page);
+    }
+    await openByLink(page, 'my/set_material');
+    await settle(page, 2);
+    await topWindow(page).getByRole('button', { name: '头像' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await shown(page.getByText('相册', { exact: true })).click();
+    const picture = await sharp({ create: { width: 200, height: 200, channels: 3, background: '#c96' } })
+      .png()
+      .toBuffer();
+    await (await chooser).setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: picture });
+    await topWindow(page).locator('.cropper-crop-box').waitFor();
+    await check('my/clip');
+    await backHome(page);
+    // a dialog frame: the confirmation
+    await openByLink(page, 'my/set_system');
+    await settle(page, 2);
+    await shown(topWindow(page).getByRole('button', { name: '退出登录' })).click();
+    await shown(page.getByText('确定', { exact: true })).waitFor();
+    // once its fade-in is over: half-faded texts are not what a user reads
+    await page.waitForTimeout(600);
+    await check('main/confirm');
+    await page.keyboard.press('Escape');
+    await backHome(page);
+    // last: the back key on the offline window leaves the app
+    await openByLink(page, 'my/offline');
+    await settle(page, 2);
+    await check('my/offline');
+    expect(found).toEqual({});
+    await context.close();
+  }, 300_000);
 });
 
 /** What has keyboard focus: its text, whether it lies in the open dialog, whether it shows a focus ring. */

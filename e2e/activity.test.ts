@@ -89,6 +89,21 @@ describe('activities', () => {
     await rules.getByText(/不能给自己的作品投票/).waitFor();
   });
 
+  it('pages a ranking whose first page fits the screen on to its last place, without a scroll', async () => {
+    const { page } = await readyPhone(h, await demoAccount());
+    await openTab(page);
+    await shown(page.getByText('萌宠颜值大赛', { exact: true })).click();
+    const ranking = topWindow(page);
+    const places = ranking.locator('.ranking-place');
+    await until(() => places.count()).toBeGreaterThan(0);
+    // fourteen entrants: the podium of three and the rows of places 4 to 14, the first page only ten of them
+    await until(() => places.allTextContents()).toEqual(Array.from({ length: 11 }, (_, i) => String(i + 4)));
+    const mine = Number(await ranking.locator('.ranking-mine b').first().textContent());
+    await ranking.locator('.ranking-row', { has: page.getByText(String(mine), { exact: true }) }).waitFor();
+    expect(await ranking.locator('.content').evaluate((el) => el.closest('.page')?.scrollTop ?? 0)).toBe(0);
+    await shot(page, 'activity-ranking-all');
+  });
+
   it('shows a guest every entry with follow and vote buttons, and the login window instead of a vote', async () => {
     const { page } = await readyPhone(h);
     const votes: string[] = [];

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiLogin } from './accounts';
+import { apiLogin, shot } from './accounts';
 import { type Harness, loginWindow, POSITION, readyPhone, shown, startHarness, topWindow } from './harness';
 
 let h: Harness;
@@ -226,6 +226,35 @@ describe('the home tab at phone size', () => {
     await expect.poll(async () => (await where()).covered).toBe(false);
     const barTop = await page.locator('.tabbar').evaluate((el) => el.getBoundingClientRect().top);
     expect((await where()).y).toBeLessThan(barTop - 40);
+    await context.close();
+  });
+
+  it('the floating publish button leaves every like count of the cards in sight at rest', async () => {
+    const { context, page } = await readyPhone(h);
+    await shown(feed(page, 0).locator('.post-card')).waitFor();
+    const button = shown(home(page).locator('.float-publish'));
+    const publish = await button.boundingBox();
+    if (!publish) throw new Error('no publish button');
+    const likes = await feed(page, 0)
+      .locator('.pc-like')
+      .evaluateAll((els) =>
+        els.map((el) => {
+          const r = el.getBoundingClientRect();
+          return { text: el.textContent?.trim() ?? '', left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+        }),
+      );
+    const barTop = await page.locator('.tabbar').evaluate((el) => el.getBoundingClientRect().top);
+    const inSight = likes.filter((l) => l.top < barTop);
+    expect(inSight.length).toBeGreaterThan(0);
+    const covered = inSight.filter(
+      (l) =>
+        l.left < publish.x + publish.width &&
+        l.right > publish.x &&
+        l.top < publish.y + publish.height &&
+        l.bottom > publish.y,
+    );
+    await shot(page, 'home-float-button');
+    expect(covered).toEqual([]);
     await context.close();
   });
 

@@ -68,7 +68,7 @@ describe('the pet profile', () => {
     await shown(page.getByText('请选择宠物类型', { exact: true }).and(page.getByRole('status'))).waitFor();
 
     // picture: album → crop window → saved crop uploads as the pet's picture
-    await form.getByRole('button', { name: '宠物头像' }).click();
+    await form.getByRole('button', { name: '上传头像' }).click();
     const chooser = page.waitForEvent('filechooser');
     await shown(page.getByText('相册', { exact: true })).click();
     await (await chooser).setFiles({ name: 'tuanzi.png', mimeType: 'image/png', buffer: await photo() });

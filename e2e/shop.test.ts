@@ -119,7 +119,7 @@ describe('buying a good', () => {
 
     const checkout = topWindow(page);
     await checkout.getByRole('heading', { name: '订单提交' }).waitFor();
-    await checkout.getByText('北京市北京市朝阳区望京街道阜通东大街6号院3号楼1201').waitFor();
+    await checkout.getByText('北京市朝阳区望京街道阜通东大街6号院3号楼1201').waitFor();
     await until(() => checkout.locator('.pay-total').textContent()).toBe('520');
     await checkout.locator('.address-block').click();
 
@@ -139,16 +139,16 @@ describe('buying a good', () => {
     await picker.locator('.region-column').nth(2).getByText('徐汇区', { exact: true }).click();
     await shot(page, 'region-picker');
     await picker.getByRole('button', { name: '确定' }).click();
-    await until(() => editor.getByPlaceholder('省市区县、乡镇等').inputValue()).toBe('上海市上海市徐汇区');
+    await until(() => editor.getByPlaceholder('省市区县、乡镇等').inputValue()).toBe('上海市徐汇区');
     await shot(page, 'address-editor');
     await editor.getByRole('button', { name: '保存' }).click();
 
     await gone(editor.getByPlaceholder('请填写收货人姓名'));
     const chooser = topWindow(page);
-    await chooser.getByText(`上海市上海市徐汇区${street}`).waitFor();
+    await chooser.getByText(`上海市徐汇区${street}`).waitFor();
     await shot(page, 'address-list');
-    await chooser.getByText(`上海市上海市徐汇区${street}`).click();
-    await checkout.getByText(`上海市上海市徐汇区${street}`).waitFor();
+    await chooser.getByText(`上海市徐汇区${street}`).click();
+    await checkout.getByText(`上海市徐汇区${street}`).waitFor();
     await checkout.getByPlaceholder('输入备注').fill('周末送达');
     await shot(page, 'checkout');
     await checkout.getByRole('button', { name: '立即付款' }).click();
@@ -194,6 +194,27 @@ describe('buying a good', () => {
     await confirmYes(page, '您确定要删除订单吗？');
     await gone(page.getByRole('heading', { name: '订单详情' }));
     await page.getByText('订单已删除').waitFor();
+  });
+});
+
+describe('addresses', () => {
+  it('names a municipality once in the address list, the editor and the profile', async () => {
+    const { page } = await demoPhone();
+    await openByLink(page, 'my/address');
+    const list = topWindow(page);
+    await list.getByRole('heading', { name: '我的地址' }).waitFor();
+    await until(() => list.locator('.address-text').allTextContents()).toEqual(
+      expect.arrayContaining(['北京市朝阳区望京街道阜通东大街6号院3号楼1201', '上海市浦东新区陆家嘴街道世纪大道100号']),
+    );
+    await list.getByText('上海市浦东新区陆家嘴街道世纪大道100号', { exact: true }).click();
+    const editor = topWindow(page);
+    await until(() => editor.getByPlaceholder('省市区县、乡镇等').inputValue()).toBe('上海市浦东新区');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await openByLink(page, 'my/set_material');
+    const profile = topWindow(page);
+    await profile.getByText('北京市朝阳区望京街道阜通东大街6号院3号楼1201', { exact: true }).waitFor();
+    expect(await page.getByText(/上海市上海市|北京市北京市/).count()).toBe(0);
   });
 });
 

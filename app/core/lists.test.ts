@@ -364,6 +364,99 @@ describe('pagedList', () => {
   });
 });
 
+describe('a list that does not fill its view', () => {
+  /** Lays the page out as a browser would: a view of 800 px over content of `content()` px, scrolled to the top. */
+  function layout(root: HTMLElement, content: () => number, view = 800) {
+    Object.defineProperty(root, 'clientHeight', { configurable: true, get: () => view });
+    Object.defineProperty(root, 'scrollHeight', { configurable: true, get: () => Math.max(view, content()) });
+  }
+  function list(o: { box?: HTMLElement; view?: number; rowPx?: number } = {}) {
+    const p = page();
+    if (o.box) p.content.append(o.box);
+    let shown = 0;
+    layout(p.ctx.root, () => 100 + shown * (o.rowPx ?? 100), o.view);
+    const l = pagedList<number>({
+      ctx: p.ctx,
+      request: (start) => ({ url: 'petArticle/lists', method: 'get', data: { start } }),
+      render: (items) => {
+        shown = items.length;
+      },
+      bottom: true,
+      box: o.box,
+    });
+    return { ...p, l };
+  }
+  const starts = () => requests().map((r) => r.start);
+  /** Answers the latest request with the next `size` items of a list of `total`, then lets the page settle. */
+  const answerNext = (size: number, total: number) => {
+    const from = lastRequest().start;
+    lastRequest().answer(
+      pageOf(
+        Array.from({ length: Math.max(0, Math.min(size, total - from)) }, (_, i) => from + i),
+        total,
+      ),
+    );
+    vi.runOnlyPendingTimers();
+  };
+
+  it('loads page after page without a scroll until the view is filled, and no further', () => {
+    const { l, ctx } = list();
+    l.load();
+    answerNext(3, 30);
+    expect(starts()).toEqual([0, 3]);
+    expect(loadingMode(ctx)).toBe(1);
+    answerNext(3, 30);
+    expect(starts()).toEqual([0, 3, 6]);
+    // nine rows and the header: 1000 px over a view of 800, the rest waits for a scroll
+    answerNext(3, 30);
+    expect(starts()).toEqual([0, 3, 6]);
+  });
+
+  it.each([
+    ['the list is complete', 4, 4, 0],
+    ['a page past the end brought nothing', 2, 9, 1],
+  ])('stops when %s', (_name, size, total, later) => {
+    const { l } = list();
+    l.load();
+    answerNext(size, total);
+    for (let i = 0; i < later; i++) {
+      lastRequest().answer(pageOf([], total));
+      vi.runOnlyPendingTimers();
+    }
+    expect(starts()).toEqual(total > size ? [0, size] : [0]);
+  });
+
+  it('asks nothing for a page that is not shown, nor before the first page came, nor after a refused page', () => {
+    const hidden = list({ view: 0 });
+    hidden.l.load();
+    answerNext(3, 30);
+    expect(starts()).toEqual([0]);
+
+    vi.mocked(ajax).mockReset();
+    const { l } = list();
+    l.next();
+    expect(starts()).toEqual([]);
+    l.load();
+    answerNext(3, 30);
+    lastRequest().answer(refused);
+    vi.runOnlyPendingTimers();
+    expect(starts()).toEqual([0, 3]);
+  });
+
+  it('on a page with several lists, loads the shown one on, by its own count', () => {
+    const el = document.createElement('div');
+    el.setAttribute('pullup', '1');
+    el.innerHTML = '<div class="empty hidden"></div><ul></ul>';
+    const { l } = list({ box: el });
+    l.load();
+    answerNext(2, 5);
+    answerNext(2, 5);
+    answerNext(2, 5);
+    expect(starts()).toEqual([0, 2, 4]);
+    expect(listHasMore(el)).toBe(false);
+  });
+});
+
 describe('pageByPage', () => {
   type Item = { id: number; likes: number };
   function drawing() {

@@ -30,6 +30,14 @@ interface ListState {
   header?: RefreshHeader;
   pull?: ReturnType<typeof setTimeout>;
   lazy?: ReturnType<typeof lazyImages>;
+  /** what each bottom listener of the page does, for a view its lists do not fill */
+  fills: Set<() => void>;
+  /** a page of a list has arrived: before it, an empty view says nothing about the list */
+  paged: boolean;
+  /** items shown after the single list's latest page */
+  shown?: number;
+  fillTimer?: ReturnType<typeof setTimeout>;
+  resize?: ResizeObserver;
 }
 
 const states = new WeakMap<PageContext, ListState>();
@@ -37,10 +45,17 @@ const states = new WeakMap<PageContext, ListState>();
 function stateOf(ctx: PageContext): ListState {
   let s = states.get(ctx);
   if (!s) {
-    const fresh: ListState = { mode: settings.firstLoadMode as LoadingMode, more: true };
+    const fresh: ListState = {
+      mode: settings.firstLoadMode as LoadingMode,
+      more: true,
+      fills: new Set(),
+      paged: false,
+    };
     states.set(ctx, fresh);
     ctx.onDispose(() => {
       clearTimeout(fresh.pull);
+      clearTimeout(fresh.fillTimer);
+      fresh.resize?.disconnect();
       fresh.header?.remove();
       fresh.lazy?.disconnect();
       states.delete(ctx);
@@ -136,6 +151,10 @@ export function succ(ctx: PageContext, rec: SuccRecord): void {
   if (rec.len !== 0) s.more = Number(rec.total) !== rec.len;
   emptyIn(emptyBox(ctx, rec.box))?.remove();
   if (rec.ele) showEl(rec.ele);
+  s.paged = true;
+  // a page that brought nothing (past the end) asks for no other
+  if (rec.len !== s.shown) fillLater(s);
+  s.shown = rec.len;
 }
 
 /** A refused page of a single list. */
@@ -182,12 +201,19 @@ export interface SuccMultiRecord {
 }
 
 /** `succ` for one list of a multi-list page: the flag is the container's `pullup`. */
-export function succMulti(_ctx: PageContext, rec: SuccMultiRecord): void {
+export function succMulti(ctx: PageContext, rec: SuccMultiRecord): void {
   if (rec.len !== 0) rec.box.setAttribute('pullup', Number(rec.total) === rec.len ? '0' : '1');
   const empty = rec.box.querySelector<HTMLElement>('.empty');
   if (empty) hideEl(empty);
   if (rec.ele) showEl(rec.ele);
+  const s = stateOf(ctx);
+  s.paged = true;
+  if (rec.len !== shownIn.get(rec.box)) fillLater(s);
+  shownIn.set(rec.box, rec.len);
 }
+
+/** Items shown in each list of a multi-list page after its latest page. */
+const shownIn = new WeakMap<HTMLElement, number>();
 
 export interface FailMultiRecord {
   start: number | string;
@@ -262,8 +288,44 @@ export function setStandardRefreshHeader(
 }
 
 /**
+ * Whether the page's view shows its end (within `threshold` px): a list that does not fill the view
+ * always does. A page that is not laid out (hidden) shows nothing.
+ */
+function viewAtEnd(root: HTMLElement, threshold: number): boolean {
+  if (root.clientHeight === 0) return false;
+  return root.scrollHeight - root.scrollTop - root.clientHeight <= threshold;
+}
+
+/**
+ * A shown page that ends above the bottom of the view is never scrolled, so no scroll ever reaches its
+ * bottom: after each page that arrives (and when the view changes size) the next page loads while the
+ * view still shows the list's end, until the flag drops. Deferred, so that the page draws what came first.
+ */
+function fillLater(s: ListState): void {
+  if (!s.paged || s.fills.size === 0) return;
+  clearTimeout(s.fillTimer);
+  s.fillTimer = setTimeout(() => {
+    for (const fill of [...s.fills]) fill();
+  }, 0);
+}
+
+function watchFill(ctx: PageContext, s: ListState, threshold: number, next: () => void): () => void {
+  const fill = () => {
+    if (viewAtEnd(ctx.root, threshold)) next();
+  };
+  s.fills.add(fill);
+  if (!s.resize && typeof ResizeObserver === 'function') {
+    // the page shown after it was hidden, or its view grown: a short list may now end above the bottom
+    s.resize = new ResizeObserver(() => fillLater(s));
+    s.resize.observe(ctx.root);
+  }
+  return () => s.fills.delete(fill);
+}
+
+/**
  * Next page of the single list: when the page reaches its bottom (within `threshold` px) and the
- * load-more flag is up, the mode becomes 1 and `cb` loads with `start` = items shown.
+ * load-more flag is up, the mode becomes 1 and `cb` loads with `start` = items shown. The same
+ * happens after a page arrived that leaves the bottom of the view empty.
  * @example scrolltobottom(ctx, { threshold: 100 }, () => load(items.length));
  */
 export function scrolltobottom(ctx: PageContext, cb: () => void): () => void;
@@ -280,20 +342,23 @@ export function scrolltobottom(
   const cb = typeof a === 'function' ? a : b;
   const threshold = typeof a === 'function' ? undefined : a?.threshold;
   const s = stateOf(ctx);
-  return ctx.onShell(
-    'scrolltobottom',
-    () => {
-      if (!s.more || !cb) return;
-      s.mode = 1;
-      cb();
-    },
-    threshold === undefined ? undefined : { threshold },
-  );
+  const next = () => {
+    if (!s.more || !cb) return;
+    s.mode = 1;
+    cb();
+  };
+  const unfill = watchFill(ctx, s, threshold ?? 0, next);
+  const off = ctx.onShell('scrolltobottom', next, threshold === undefined ? undefined : { threshold });
+  return () => {
+    unfill();
+    off();
+  };
 }
 
 /**
  * Next page on a multi-list page: at the very bottom (threshold 0), only the list that is shown
- * (`current()`) loads, and only while its `pullup` is 1.
+ * (`current()`) loads, and only while its `pullup` is 1; also after a page arrived that leaves the
+ * bottom of the view empty.
  * @example scrolltobottomMulti(ctx, () => boxes[tab], (box) => lists[tab].next());
  */
 export function scrolltobottomMulti(
@@ -302,16 +367,18 @@ export function scrolltobottomMulti(
   cb: (box: HTMLElement) => void,
 ): () => void {
   const s = stateOf(ctx);
-  return ctx.onShell(
-    'scrolltobottom',
-    () => {
-      const box = current();
-      if (!box || !listHasMore(box)) return;
-      s.mode = 1;
-      cb(box);
-    },
-    { threshold: 0 },
-  );
+  const next = () => {
+    const box = current();
+    if (!box || !listHasMore(box)) return;
+    s.mode = 1;
+    cb(box);
+  };
+  const unfill = watchFill(ctx, s, 0, next);
+  const off = ctx.onShell('scrolltobottom', next, { threshold: 0 });
+  return () => {
+    unfill();
+    off();
+  };
 }
 
 /**
@@ -434,6 +501,8 @@ export interface PagedList<T> {
 export function pagedList<T>(o: PagedListOptions<T>): PagedList<T> {
   const { ctx } = o;
   let items: T[] = [];
+  /** a first page came: before it there is no page after the items shown */
+  let started = false;
   const clear = () => {
     items = [];
     o.render(items);
@@ -450,6 +519,7 @@ export function pagedList<T>(o: PagedListOptions<T>): PagedList<T> {
       if (ret.code === 1) {
         const page = Array.isArray(ret.data?.data) ? ret.data.data : [];
         items = start === 0 ? [...page] : [...items, ...page];
+        started = true;
         o.render(items);
         const total = ret.data?.total ?? items.length;
         if (o.box) succMulti(ctx, { total, len: items.length, box: o.box, ele: o.ele });
@@ -463,7 +533,9 @@ export function pagedList<T>(o: PagedListOptions<T>): PagedList<T> {
   const list: PagedList<T> = {
     load: () => load(0, loadingMode(ctx)),
     reload: () => load(0, 0),
-    next: () => load(items.length, 1),
+    next: () => {
+      if (started) load(items.length, 1);
+    },
     get items() {
       return items;
     },

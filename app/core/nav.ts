@@ -38,10 +38,14 @@ function linkTarget(from: string, link: string): string {
 
 const initialized = new WeakSet<HTMLElement>();
 
+/** What is drawn as a span or a link and pressed as a control. */
+const PRESSABLE = '[role="button"], [role="tab"], a[role="link"][data-url]:not([href])';
+
 /**
- * Controls drawn as spans and links (`role="button"`, and the header's back icon, which gets the name "返回")
- * take a place in the focus order and answer Enter and Space as a button does, on whatever the page draws later.
- * Only what is added is looked at, so a long list appending a page does not walk the cards it already has.
+ * Controls drawn as spans and links (`role="button"`, tabs, app links without an address, and the header's back
+ * icon, which gets the name "返回") take a place in the focus order and answer Enter (buttons and tabs Space as
+ * well) as a button does, on whatever the page draws later. Only what is added is looked at, so a long list
+ * appending a page does not walk the cards it already has.
  */
 function reachByKeyboard(root: HTMLElement): void {
   const mark = (el: Element) => {
@@ -51,11 +55,13 @@ function reachByKeyboard(root: HTMLElement): void {
       el.setAttribute('aria-label', '返回');
       if (el.localName !== 'button') el.setAttribute('role', 'button');
     }
-    if (el.matches('[role="button"]:not([tabindex])') && el.localName !== 'button') el.tabIndex = 0;
+    // an app link has no address of its own: it is a link all the same
+    if (el.matches('a[data-url]:not([href]):not([role])')) el.setAttribute('role', 'link');
+    if (el.matches(`:is(${PRESSABLE}):not([tabindex])`) && el.localName !== 'button') el.tabIndex = 0;
   };
   const within = (scope: Element) => {
     mark(scope);
-    for (const el of scope.querySelectorAll('[data-back], [role="button"]')) mark(el);
+    for (const el of scope.querySelectorAll(`[data-back], ${PRESSABLE}, a[data-url]`)) mark(el);
   };
   within(root);
   if (typeof MutationObserver === 'function')
@@ -68,7 +74,8 @@ function reachByKeyboard(root: HTMLElement): void {
     }).observe(root, { childList: true, subtree: true });
   root.addEventListener('keydown', (e) => {
     const target = e.target instanceof HTMLElement ? e.target : null;
-    if ((e.key === 'Enter' || e.key === ' ') && target?.matches('[role="button"]') && target.localName !== 'button') {
+    if (!target || target.localName === 'button' || !target.matches(PRESSABLE)) return;
+    if (e.key === 'Enter' || (e.key === ' ' && !target.matches('[role="link"]'))) {
       e.preventDefault();
       target.click();
     }

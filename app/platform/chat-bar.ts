@@ -17,6 +17,9 @@ import type { PageContext } from './page';
 
 export const DEFAULT_PLACEHOLDER = '请输入评论';
 
+/** The field's name for a bar that shows no placeholder (a conversation's), so that it is never nameless. */
+const INPUT_NAME = '输入消息';
+
 /** Emoticons on one board page: three rows of seven keys, the last of them the delete key. */
 export const BOARD_PAGE = 20;
 
@@ -190,7 +193,7 @@ export function openChatBar(
             enterkeyhint="send"
             maxlength=${opts.maxLength ?? nothing}
             placeholder=${placeholder}
-            aria-label=${placeholder}
+            aria-label=${placeholder || INPUT_NAME}
             @focus=${() => setBoard(false)}
             @input=${grow}
             @keydown=${(e: KeyboardEvent) => {

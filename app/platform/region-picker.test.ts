@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { pickRegion, type RegionNode } from './region-picker';
+import { pickRegion, type RegionNode, regionText } from './region-picker';
 
 const tree: RegionNode[] = [
   {
@@ -75,5 +75,16 @@ describe('three-level region picker', () => {
     expect(document.querySelectorAll('.picker-none')).toHaveLength(3);
     confirm();
     expect(cb).not.toHaveBeenCalled();
+  });
+});
+
+describe('regionText', () => {
+  it.each([
+    [['上海市', '上海市', '浦东新区'], '上海市浦东新区'],
+    [['广东省', '广州市', '天河区'], '广东省广州市天河区'],
+    [['北京市', '北京市', ''], '北京市'],
+    [['', undefined, '朝阳区'], '朝阳区'],
+  ])('%j reads %s', (names, text) => {
+    expect(regionText(names)).toBe(text);
   });
 });

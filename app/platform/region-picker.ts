@@ -12,10 +12,21 @@ export interface RegionNode {
 const ROW = 44;
 
 /**
+ * The names of a chosen region run together, as addresses show them. A municipality is its own city (上海市
+ * 上海市), so a name that repeats the one before it is said once.
+ * @example regionText(['上海市', '上海市', '浦东新区']) // '上海市浦东新区'
+ */
+export function regionText(names: readonly (string | null | undefined)[]): string {
+  const said: string[] = [];
+  for (const name of names) if (name && name !== said.at(-1)) said.push(name);
+  return said.join('');
+}
+
+/**
  * The three-level region picker: province, city and district side by side under a bar with "取消" and "确定".
  * Turning or tapping a column picks its row, and the columns to its right start again at their first row.
  * Confirming answers the three chosen nodes; an empty tree offers nothing to confirm.
- * @example pickRegion({ tree, value: ['110000', '110100', '110105'] }, ([p, c, d]) => show(p.text + c.text + d.text));
+ * @example pickRegion({ tree, value: ['110000', '110100', '110105'] }, (chosen) => show(regionText(chosen.map((n) => n.text))));
  */
 export function pickRegion(
   req: { tree: readonly RegionNode[]; value?: readonly string[]; title?: string },

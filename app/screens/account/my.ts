@@ -57,8 +57,8 @@ export default function start(ctx: PageContext): void {
               ${user?.is_bind_pet ? html`<p class="my-pet">${user.pet_age} ${user.pet_category_name}</p>` : nothing}
             </div>
           </div>
-          <a class="my-gold" data-url="my/wallet" role="button" aria-label="金币"
-            ><i class="my-coin" aria-hidden="true"></i><span>${user?.gold ?? 0}</span></a
+          <a class="my-gold" data-url="my/wallet" role="button"
+            ><i class="my-coin" role="img" aria-label="金币"></i><span>${user?.gold ?? 0}</span></a
           >
           <div class="my-counters">
             <a class="my-counter" data-url="my/my_attention" data-param="{index: 0}" role="button"

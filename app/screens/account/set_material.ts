@@ -5,6 +5,7 @@ import { getPicture } from '../../core/dialogs';
 import { immersion, initialize, openWin } from '../../core/nav';
 import { sendEvent } from '../../platform/events';
 import type { PageContext } from '../../platform/page';
+import { regionText } from '../../platform/region-picker';
 import { toast } from '../../platform/toast';
 import { decoratedAvatar } from '../shared/avatar';
 import { loadRecord } from '../shared/load-record';
@@ -89,7 +90,7 @@ export default function start(ctx: PageContext): void {
   const loadAddress = () =>
     ajax<DefaultAddress>({ url: 'UserAddress/getDefaultAddress', method: 'get' }, (ret) => {
       const a = ret?.code === 1 ? ret.data : undefined;
-      address = a ? [a.province_name, a.city_name, a.district_name, a.address].filter(Boolean).join('') : '';
+      address = a ? `${regionText([a.province_name, a.city_name, a.district_name])}${a.address ?? ''}` : '';
       paint();
     });
 

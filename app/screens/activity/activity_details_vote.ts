@@ -30,7 +30,7 @@ export default function start(ctx: PageContext): void {
       </div>
       <div class="footer entry-detail-foot">
         <span class="entry-figure">当前票数<b>${e.ticket_num}</b></span>
-        <span class="entry-figure entry-gap" title="距上一名还差">${e.on_ticket_num}<span class="entry-gap-mark" aria-label="票"></span></span>
+        <span class="entry-figure entry-gap" title="距上一名还差">${e.on_ticket_num}<span class="entry-gap-mark" role="img" aria-label="票"></span></span>
         ${voteButton(e, position)}
       </div>`;
 

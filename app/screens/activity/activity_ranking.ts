@@ -3,7 +3,16 @@ import type { RankingPage, RankingRow } from '../../../wire/activity';
 import type { Envelope } from '../../../wire/envelope';
 import type { CurrentUser } from '../../../wire/user';
 import { ajax } from '../../core/ajax';
-import { closeLoading, type LoadingMode, loadingMode, openLoading, setLoadingMode } from '../../core/lists';
+import {
+  closeLoading,
+  fail,
+  type LoadingMode,
+  loadingMode,
+  openLoading,
+  scrolltobottom,
+  setLoadingMode,
+  succ,
+} from '../../core/lists';
 import { isLoggedIn, login } from '../../core/login';
 import { immersion, initialize, openWin } from '../../core/nav';
 import type { PageContext } from '../../platform/page';
@@ -27,7 +36,6 @@ export default function start(ctx: PageContext): void {
   const activityId = Number(ctx.params.activity_id);
   let podium: RankingRow[] = [];
   let rows: RankingRow[] = [];
-  let more = true;
   let shown = false;
   let empty = false;
   let joinable = false;
@@ -112,7 +120,6 @@ export default function start(ctx: PageContext): void {
         closeLoading(ctx, mode);
         if (!ret) return;
         if (ret.code !== 1) {
-          more = false;
           if (start === 0) {
             empty = true;
             rows = [];
@@ -120,6 +127,8 @@ export default function start(ctx: PageContext): void {
             joinable = Number((ret.data as { activity_status?: number } | null)?.activity_status) === 1;
           }
           draw();
+          // the empty section holds the picture already
+          fail(ctx, { start, box: ctx.root.querySelector<HTMLElement>('.ranking-empty') });
           return;
         }
         const page = Array.isArray(ret.data.data) ? ret.data.data : [];
@@ -128,11 +137,12 @@ export default function start(ctx: PageContext): void {
         if (start === 0) {
           podium = page.slice(0, PODIUM);
           rows = page.slice(PODIUM);
-        } else rows = [...rows, ...page];
-        more = true;
+        } else if (start === podium.length + rows.length) rows = [...rows, ...page];
+        else return;
         shown = true;
         empty = false;
         draw();
+        succ(ctx, { total: ret.data.total, len: podium.length + rows.length });
       },
     );
   };
@@ -142,9 +152,8 @@ export default function start(ctx: PageContext): void {
   initialize(ctx);
   loadUser();
   load(0, loadingMode(ctx));
-  ctx.onShell('scrolltobottom', () => {
-    if (!more) return;
-    load(rows.length + PODIUM, 1);
+  scrolltobottom(ctx, () => {
+    if (shown) load(podium.length + rows.length, 1);
   });
   ctx.on('rankingLists', () => load(0, 0));
   ctx.on('userInfo', loadUser);

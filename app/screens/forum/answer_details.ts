@@ -18,6 +18,7 @@ import { acceptMark, showsAnswerBar } from './answer-rules';
 import '../main/main_details.css';
 import '../shared/post-cards.css';
 import './answer_details.css';
+import { pictureName } from '../shared/picture-name';
 
 /**
  * A question with its reward and its answers. Other users answer it ("我来答") and like answers; its asker
@@ -70,7 +71,7 @@ export default function start(ctx: PageContext): void {
           ? html`<div class="answer-pictures">
               ${(a.images ?? []).map(
                 (src, i) =>
-                  html`<button type="button" class="answer-picture" @click=${() => openImages({ imageUrls: full, activeIndex: i })}>
+                  html`<button type="button" class="answer-picture" aria-label=${pictureName(i)} @click=${() => openImages({ imageUrls: full, activeIndex: i })}>
                     <img src=${src} alt="" loading="lazy" />
                   </button>`,
               )}
@@ -81,7 +82,6 @@ export default function start(ctx: PageContext): void {
         <button
           type="button"
           class="details-like ${a.is_like ? 'liked' : ''}"
-          aria-label="点赞"
           @click=${(e: Event) =>
             toggleLike({ relation_id: a.id, type: 1, control: e.currentTarget as HTMLElement }, () =>
               answerReload({ answerPetArticleDetail: false }),

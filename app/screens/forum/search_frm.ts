@@ -5,7 +5,7 @@ import type { PostRecord } from '../../../wire/post';
 import { ajax } from '../../core/ajax';
 import { confirm } from '../../core/dialogs';
 import { keys } from '../../core/keys';
-import { closeLoading, fail, hasMore, lazy, openLoading, succ } from '../../core/lists';
+import { closeLoading, fail, lazy, openLoading, scrolltobottom, succ } from '../../core/lists';
 import { answerReload, forumReload, initialize } from '../../core/nav';
 import { sendEvent } from '../../platform/events';
 import type { PageContext } from '../../platform/page';
@@ -143,8 +143,8 @@ export default function start(ctx: PageContext): void {
     draw();
   });
   ctx.on('historySearch', loadHistory);
-  ctx.onShell('scrolltobottom', () => {
-    if (resultView && keyword && hasMore(ctx)) run(items.length, 1);
+  scrolltobottom(ctx, () => {
+    if (resultView && keyword && items.length > 0) run(items.length, 1);
   });
 
   bindCards(ctx, ctx.root, { onLiked: () => forumReload({ searchPetArticleLists: false }) });

@@ -175,10 +175,10 @@ export default function start(ctx: PageContext): void {
     render(
       html`<header class="header"><span class="back" data-back></span><h1 class="title">添加宠物</h1></header>
         <div class="content petform">
-          <button type="button" class="petform-avatar ${form.picture ? '' : 'blank'}" aria-label="宠物头像" @click=${pickPicture}>
+          <button type="button" class="petform-avatar ${form.picture ? '' : 'blank'}" @click=${pickPicture}>
             ${
               form.picture
-                ? html`<img src=${form.picture} alt="" />`
+                ? html`<img src=${form.picture} alt="宠物头像" />`
                 : html`<span class="petform-avatar-add">${camera}<span>上传头像</span></span>`
             }
           </button>

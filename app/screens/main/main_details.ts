@@ -56,7 +56,6 @@ export default function start(ctx: PageContext): void {
         <button
           type="button"
           class="details-like ${p.is_like ? 'liked' : ''}"
-          aria-label="点赞"
           @click=${(e: Event) => toggleLike({ relation_id: p.id, type: 0, control: e.currentTarget as HTMLElement }, others)}
         >
           ${heartMark}<span data-like-num .textContent=${String(p.like_num ?? 0)}></span>

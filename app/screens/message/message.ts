@@ -58,7 +58,7 @@ export default function start(ctx: PageContext): void {
     html`<header class="header tab-header"><h1 class="title">消息</h1></header>
       <div class="content">
         <nav class="msg-entries"></nav>
-        <div class="conv-box"><ul class="conv-list"></ul></div>
+        <div class="conv-box"><ul class="conv-list" role="none"></ul></div>
       </div>`,
     ctx.root,
   );

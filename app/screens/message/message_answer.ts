@@ -9,6 +9,7 @@ import type { PageContext } from '../../platform/page';
 import { getItem } from '../../platform/store';
 import { toast } from '../../platform/toast';
 import { sendChannel } from '../../shell/channel';
+import { pictureName } from '../shared/picture-name';
 import { noticeHead, noticeList, postBox } from './notice-list';
 
 /** The answers to my questions; an answer can be accepted here while no other one is. */
@@ -43,9 +44,9 @@ export default function start(ctx: PageContext): void {
 
   const item = (n: AnswerNotice) => {
     const images = Array.isArray(n.images) ? n.images : [];
+    // a tap anywhere opens the answer; its words are the button for the keyboard, beside the notice's own buttons
     return html`<li
       class="notice"
-      role="button"
       @click=${() =>
         openWin({
           name: 'answer_details',
@@ -54,7 +55,7 @@ export default function start(ctx: PageContext): void {
         })}
     >
       ${noticeHead(n, side(n))}
-      ${n.content ? html`<p class="notice-text">${n.content}</p>` : nothing}
+      ${n.content ? html`<p class="notice-text" role="button">${n.content}</p>` : nothing}
       ${
         images.length
           ? html`<div class="notice-pictures">
@@ -62,6 +63,7 @@ export default function start(ctx: PageContext): void {
                 (src, i) =>
                   html`<button
                     type="button"
+                    aria-label=${pictureName(i)}
                     @click=${(e: Event) => {
                       e.stopPropagation();
                       openImages({ imageUrls: images, activeIndex: i });

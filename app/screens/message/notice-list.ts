@@ -29,7 +29,7 @@ export function noticeList<T>(o: NoticeListOptions<T>): PagedList<T> {
   const { ctx } = o;
   render(
     html`<header class="header"><span class="back" data-back></span><h1 class="title">${o.title}</h1></header>
-      <div class="content"><ul class="notice-list"></ul></div>`,
+      <div class="content"><ul class="notice-list" role="none"></ul></div>`,
     ctx.root,
   );
   immersion(ctx);

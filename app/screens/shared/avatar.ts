@@ -17,7 +17,7 @@ export function decoratedAvatar(
   return html`<span
     class="deco-avatar"
     style="--avatar: ${size}px"
-    role=${opts.onTap ? 'button' : nothing}
+    role=${opts.onTap ? 'button' : opts.label ? 'img' : nothing}
     aria-label=${opts.label ?? nothing}
     @click=${opts.onTap ?? nothing}
   >

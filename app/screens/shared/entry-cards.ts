@@ -15,6 +15,7 @@ import { decoratedAvatar } from './avatar';
 import { petTag } from './comments';
 import './entry-cards.css';
 import { FOLLOW_TEXT, toggleFollow, UNFOLLOW_TEXT } from './like-follow';
+import { pictureName } from './picture-name';
 
 /**
  * Entry cards and their buttons, one piece for every screen that lists contest entries: the activity details,
@@ -176,10 +177,11 @@ export function entryMedia(
   const originals = images.map((src, i) => entry.original_images?.[i] || src);
   return html`<div class="entry-pictures">
     ${images.map(
-      (src) =>
+      (src, i) =>
         html`<button
           type="button"
           class="entry-picture"
+          aria-label=${pictureName(i)}
           @click=${(e: Event) => {
             e.stopPropagation();
             // two pictures with one address open at the later of them

@@ -15,6 +15,7 @@ import { getItem } from '../../platform/store';
 import { toast } from '../../platform/toast';
 import { commentList } from './comments';
 import './post-details.css';
+import { pictureName } from './picture-name';
 
 /**
  * A post in full with its discussion and the bar to write in it: the frame of the home and forum post windows,
@@ -90,6 +91,7 @@ export function postMedia(p: PostRecord): TemplateResult | typeof nothing {
         html`<button
           type="button"
           class="details-picture"
+          aria-label=${pictureName(i)}
           data-original=${full[i]}
           @click=${() => openImages({ imageUrls: full, activeIndex: i })}
         >
@@ -99,7 +101,8 @@ export function postMedia(p: PostRecord): TemplateResult | typeof nothing {
   </div>`;
 }
 
-export const heartMark = svg`<svg viewBox="0 0 24 24" aria-hidden="true"><path class="heart" d="M12 20.6 10.7 19.4C6 15.2 3 12.4 3 8.9 3 6.1 5.2 4 7.9 4c1.6 0 3.1.7 4.1 1.9C13 4.7 14.5 4 16.1 4 18.8 4 21 6.1 21 8.9c0 3.5-3 6.3-7.7 10.5L12 20.6z"/></svg>`;
+/** The like button's heart: it names the button, beside the count the button shows. */
+export const heartMark = svg`<svg viewBox="0 0 24 24" role="img" aria-label="点赞"><path class="heart" d="M12 20.6 10.7 19.4C6 15.2 3 12.4 3 8.9 3 6.1 5.2 4 7.9 4c1.6 0 3.1.7 4.1 1.9C13 4.7 14.5 4 16.1 4 18.8 4 21 6.1 21 8.9c0 3.5-3 6.3-7.7 10.5L12 20.6z"/></svg>`;
 
 /**
  * A details window's loader of its post: each load with the given loading mode, the first one counting as

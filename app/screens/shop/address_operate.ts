@@ -5,7 +5,7 @@ import { closeLoading, loadingMode, openLoading } from '../../core/lists';
 import { immersion, initialize } from '../../core/nav';
 import { sendEvent } from '../../platform/events';
 import type { PageContext } from '../../platform/page';
-import { pickRegion } from '../../platform/region-picker';
+import { pickRegion, regionText } from '../../platform/region-picker';
 import { toast } from '../../platform/toast';
 import { submitAndClose } from '../wallet/loads';
 import './shop.css';
@@ -33,7 +33,7 @@ export default function start(ctx: PageContext): void {
   const field = (name: string) => root.querySelector<HTMLInputElement>(`input[name=${name}]`)!;
   const pick = () =>
     pickRegion({ tree, value: [region.province, region.city, region.district] }, ([p, c, d]) => {
-      region = { province: p.value, city: c.value, district: d.value, text: `${p.text}${c.text}${d.text}` };
+      region = { province: p.value, city: c.value, district: d.value, text: regionText([p.text, c.text, d.text]) };
       draw();
     });
   const save = () => {
@@ -70,7 +70,7 @@ export default function start(ctx: PageContext): void {
       province: a.province,
       city: a.city,
       district: a.district,
-      text: `${a.province_name}${a.city_name}${a.district_name}`,
+      text: regionText([a.province_name, a.city_name, a.district_name]),
     };
     draw();
   });

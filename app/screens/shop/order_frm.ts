@@ -13,8 +13,9 @@ export default function start(ctx: PageContext): void {
   render(html`<div class="content order-list"><div class="order-cards"></div></div>`, root);
   const listEl = root.querySelector<HTMLElement>('.order-cards')!;
   const card = (o: OrderItem) =>
-    html`<div class="order-card" role="button" @click=${() => openOrderDetails(o.id)}>
-      <p class="order-card-head"><span class="muted">${o.order_no}</span><span class="order-status">${o.status_text}</span></p>
+    // a tap anywhere on the card opens it; its head is the button for the keyboard, beside the card's own buttons
+    html`<div class="order-card" @click=${() => openOrderDetails(o.id)}>
+      <p class="order-card-head" role="button"><span class="muted">${o.order_no}</span><span class="order-status">${o.status_text}</span></p>
       ${o.item.map((g) => orderGoodsRow(g))}
       <p class="order-sum">共${o.goods_total}件，应付总额：<i class="coin small"></i>${o.paymoney}</p>
       <div class="order-actions">${actionButtons(ctx, { ...o, goods: o.item[0] }, 'list')}</div>

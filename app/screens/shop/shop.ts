@@ -3,7 +3,7 @@ import type { Envelope, Page } from '../../../wire/envelope';
 import type { CategoryRecord } from '../../../wire/post';
 import type { DecorationGroup, GoodsItem, ShopSlide } from '../../../wire/shop';
 import { ajax } from '../../core/ajax';
-import { closeLoading, loadingMode, openLoading } from '../../core/lists';
+import { closeLoading, failMulti, loadingMode, openLoading, scrolltobottomMulti, succMulti } from '../../core/lists';
 import { immersion, initialize, openWin } from '../../core/nav';
 import type { PageContext } from '../../platform/page';
 import { horizontalPager, loopCarousel, type Pager } from '../../platform/pager';
@@ -25,11 +25,10 @@ export function openSlide(s: Pick<ShopSlide, 'type' | 'title' | 'linkurl'>): voi
   targets[Number(s.type)]?.();
 }
 
-/** One category's goods: its own list, load-more flag and empty state for as long as the window is open. */
+/** One category's goods: its own list and empty state for as long as the window is open; its page holds its load-more flag. */
 interface Shelf {
   category: CategoryRecord;
   goods: GoodsItem[];
-  more: boolean;
   empty: boolean;
 }
 
@@ -72,7 +71,7 @@ export default function start(ctx: PageContext): void {
           }
           <section class="shop-section shop-goods">
             <h2 class="shop-section-title">周边推荐</h2>
-            <div class="category-bar">${shelves.map(
+            <div class="category-bar" role="tablist">${shelves.map(
               (s, i) =>
                 html`<span class="category-item ${i === active ? 'active' : ''}" role="tab" aria-selected=${i === active}
                   @click=${() => choose(i)}>${s.category.name}</span>`,
@@ -89,6 +88,8 @@ export default function start(ctx: PageContext): void {
       ? html`<div class="empty shop-empty">暂无商品</div>`
       : html`<div class="goods-grid">${s.goods.map(goodsCard)}</div>`;
 
+  const shelfPage = (i: number) => root.querySelectorAll<HTMLElement>('.goods-page')[i];
+
   const loadGoods = (i: number, start: number, mode: 0 | 1) => {
     const shelf = shelves[i];
     openLoading(ctx, mode);
@@ -100,16 +101,18 @@ export default function start(ctx: PageContext): void {
         if (ret.code === 1) {
           const page = ret.data.data ?? [];
           shelf.goods = start === 0 ? page : [...shelf.goods, ...page];
-          if (page.length) shelf.more = shelf.goods.length !== ret.data.total;
           shelf.empty = false;
         } else if (start === 0) {
           shelf.goods = [];
           shelf.empty = true;
-          shelf.more = false;
         }
         draw();
         pager?.refit();
         pager?.slideTo(active, false);
+        const box = shelfPage(i);
+        if (!box) return;
+        if (ret.code === 1) succMulti(ctx, { total: ret.data.total, len: shelf.goods.length, box });
+        else failMulti(ctx, { start, box });
       },
     );
   };
@@ -160,7 +163,6 @@ export default function start(ctx: PageContext): void {
           shelves = [{ id: 0, name: '全部', image: '' } as CategoryRecord, ...(cats.data ?? [])].map((category) => ({
             category,
             goods: [],
-            more: true,
             empty: false,
           }));
           draw();
@@ -176,14 +178,14 @@ export default function start(ctx: PageContext): void {
     });
   });
 
-  // each category keeps its own load-more flag, so the page's one is not used
-  ctx.onShell(
-    'scrolltobottom',
+  // each category keeps its own load-more flag, on its page, so the page's one is not used
+  scrolltobottomMulti(
+    ctx,
+    () => shelfPage(active),
     () => {
       const shelf = shelves[active];
-      if (shelf?.more) loadGoods(active, shelf.goods.length, 1);
+      if (shelf?.goods.length) loadGoods(active, shelf.goods.length, 1);
     },
-    { threshold: 0 },
   );
   ctx.on('goodsLists', () => {
     shelves.forEach((_s, i) => {

@@ -36,9 +36,9 @@ export default function start(ctx: PageContext): void {
     render: (items) =>
       render(
         items.map(
-          (a) => html`<div class="account-row" role="button" @click=${() => pickRow(a)}>
+          (a) => html`<div class="account-row" @click=${() => pickRow(a)}>
             <span class="account-label">支付宝账号</span>
-            <span class="account-value">${a.account}</span>
+            <span class="account-value" role="button">${a.account}</span>
             ${a.is_default ? html`<span class="account-default">默认</span>` : nothing}
             <button type="button" class="account-edit" aria-label="编辑" @click=${(e: Event) => edit(e, a)}></button>
           </div>`,
