@@ -72,7 +72,7 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
     access: 'user',
     values: z.object({ article_ids: idList('内容', { max: DELETE_MAX }) }),
     handler: async ({ values, user, now }) => {
-      await deleteOwnPosts(app.db, user.id, values.article_ids, now);
+      await deleteOwnPosts(app.db, app.hub, user.id, values.article_ids, now);
       return ok(null, '删除成功');
     },
   });
