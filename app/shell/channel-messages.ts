@@ -47,7 +47,15 @@ const actions: Record<string, (msg: Message) => void> = {
     pushedNotice(msg, { type: 'message_answer' });
   },
   commentIssueNotice: (msg) => pushedNotice(msg, { type: 'message_comment' }),
-  orderSuccessNotice: (msg) => pushedNotice(msg, { type: 'order' }),
+  orderSuccessNotice: (msg) => {
+    // an order changed on the service (shipped, refunded): its lists, details and the tab counts reload
+    sendEvent('orderLists');
+    sendEvent('orderDetail');
+    sendEvent('userInfo');
+    pushedNotice(msg, { type: 'order' });
+  },
+  // the user's record changed elsewhere (a job, an operator, another phone): gold, counts and profile reload
+  userInfo: () => sendEvent('userInfo'),
   systemMsgNotice: (msg) => pushedNotice(msg),
   logout: (msg) => {
     setFrameGroupIndex('index', 0);

@@ -388,8 +388,8 @@ describe('canvassing', () => {
     expect(await auditLedger(t.db)).toEqual([]);
 
     advance(3 * DAY);
-    await settleEndedActivities(t.db, now());
-    await settleEndedActivities(t.db, now());
+    await settleEndedActivities(t.db, t.app.hub, now());
+    await settleEndedActivities(t.db, t.app.hub, now());
     // 1 left over from the first order, 10 from the second
     expect(await balance(a.id)).toBe(66);
     const orders = await t.db.selectFrom('canvasses').select('status').where('member_id', '=', entry).execute();
