@@ -36,6 +36,7 @@ import { apiCompression } from './http/compression';
 import { clientFault, errorsPlugin, routerFault } from './http/errors';
 import { formPlugin } from './http/form';
 import { headerSets, securityHeaders } from './http/headers';
+import { sitePagesPlugin } from './http/site-pages';
 import { limitsPlugin } from './http/limits';
 import { routeTablePlugin } from './http/route-table';
 import { type ChannelLimits, channelRoutes } from './realtime/channel';
@@ -185,6 +186,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(channelRoutes, { limits: deps.channel });
 
   await app.register(uploadFilesPlugin, { store: app.uploadStore });
+  await app.register(sitePagesPlugin, { store: app.uploadStore });
   if (clientIndex) {
     await app.register(clientFilesPlugin, { root: settings.clientDir });
   } else {
