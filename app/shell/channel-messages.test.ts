@@ -95,6 +95,14 @@ describe('other incoming messages', () => {
       });
   });
 
+  it.each([
+    [{}, undefined],
+    [{ type: 1 }, { type: 1 }],
+  ])('a pushed record change %o reloads the user record with %o', (fields, extra) => {
+    handleIncoming({ c: 'message', event: 'userInfo', ...fields });
+    expect(vi.mocked(sendEvent).mock.calls[0]).toEqual(['userInfo', extra]);
+  });
+
   it('a refused message reaches the chat as showMsg', () => {
     const msg = { c: 'chat', event: 'showMsg', msg: '对方已关闭私信，消息未能送达' };
     handleIncoming(msg);

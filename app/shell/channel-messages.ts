@@ -54,8 +54,9 @@ const actions: Record<string, (msg: Message) => void> = {
     sendEvent('userInfo');
     pushedNotice(msg, { type: 'order' });
   },
-  // the user's record changed elsewhere (a job, an operator, another phone): gold, counts and profile reload
-  userInfo: () => sendEvent('userInfo'),
+  // the user's record changed elsewhere (a job, an operator, another phone): gold, counts and profile reload;
+  // a profile edit comes with type 1, which an open profile editor leaves alone
+  userInfo: (msg) => sendEvent('userInfo', msg.type === 1 ? { type: 1 } : undefined),
   systemMsgNotice: (msg) => pushedNotice(msg),
   logout: (msg) => {
     setFrameGroupIndex('index', 0);

@@ -100,7 +100,7 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
       if (stored && stored.kind !== 'image') throw refusal('头像只能是图片');
       await saveProfile(app.db, user.id, { nickname: values.nickname, avatarUploadId: stored?.id ?? null }, now);
       // the user's other phones show the new name and picture too
-      pushUserRecord(app.hub, user.id);
+      pushUserRecord(app.hub, user.id, { type: 1 });
       return ok(null, '保存成功');
     },
   });
