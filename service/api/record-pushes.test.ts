@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { RechargeOrder } from '../../wire/gold';
 import type { CurrentUser, LoginAnswer } from '../../wire/user';
 import { GOLD_LOG_TYPE } from '../db/codes';
+import { signFields } from '../domain/gold/payments';
 import { moveGold } from '../domain/ledger';
 import { type TestApp, testApp } from '../http/testing';
 
@@ -17,6 +19,8 @@ const newUser = (inviteCode?: string): Promise<LoginAnswer['userinfo']> => {
 };
 
 let clock = Date.UTC(2026, 4, 1, 2, 0, 0);
+/** the development payment key the sandbox signs with */
+const PAY_KEY = 'quvella-dev-pay-key';
 
 beforeAll(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -85,6 +89,26 @@ describe('the userInfo push', () => {
         const { me, decide } = await withdrawal();
         const heard = phoneOf(me.id);
         await decide('pay');
+        return { heard };
+      },
+      push: { c: 'message', event: 'userInfo' },
+    },
+    {
+      name: 'the payment service confirms a recharge (once, however often it says so)',
+      run: async () => {
+        const me = await newUser();
+        const order = await t.post<RechargeOrder>('/api/my/recharge', { money: '6', pay_way: 'wxpay' }, me.token);
+        const fields = {
+          out_trade_no: order.body.data.order_no,
+          transaction_id: 'T1',
+          total_fee: '600',
+          result_code: 'SUCCESS',
+        };
+        const heard = phoneOf(me.id);
+        for (let i = 0; i < 3; i++) {
+          const res = await t.post('/api/epay/notify/wxpay', { ...fields, sign: signFields(fields, PAY_KEY) });
+          expect(res.body.code).toBe(1);
+        }
         return { heard };
       },
       push: { c: 'message', event: 'userInfo' },
