@@ -227,7 +227,12 @@ describe('wallet, recharge and withdrawal', () => {
     // the open wallet's log shows the withdrawal with its new balance, without being opened again
     await until(() => wallet.locator('.gold-log-gold').allTextContents()).toEqual(['-600', '+600']);
 
-    // the operator rejects it on the payout desk
+    // the withdrawal record is open when the operator rejects it on the payout desk
+    await wallet.locator('.wallet-action', { hasText: '提现' }).click();
+    await topWindow(page).getByText('提现记录').click();
+    const record = topWindow(page);
+    await record.getByRole('heading', { name: '提现记录' }).waitFor();
+    await until(() => record.locator('.gold-log-gold').allTextContents()).toEqual(['-600']);
     const desk = await (await fetch(`${h.baseUrl}/sandbox/payouts`)).text();
     const card = desk.split('<div class="card"').find((c) => c.includes(mobile) && c.includes('<form'));
     const id = /data-id="(\d+)"/.exec(card ?? '')?.[1];
@@ -239,18 +244,17 @@ describe('wallet, recharge and withdrawal', () => {
       redirect: 'manual',
     });
     expect(await balance(me.token)).toBe(600);
-    // the operator's decision reaches the open wallet over the channel: the gold and its log row come back
-    await until(() => wallet.locator('.wallet-gold').textContent()).toBe('600');
-    await until(() => wallet.locator('.gold-log-gold').allTextContents()).toEqual(['+600', '-600', '+600']);
-
-    await wallet.locator('.wallet-action', { hasText: '提现' }).click();
-    await topWindow(page).getByText('提现记录').click();
-    const record = topWindow(page);
-    await record.getByRole('heading', { name: '提现记录' }).waitFor();
+    // the operator's decision reaches the open screens over the channel: the record, and the wallet below it
     await record.getByText('提现失败退回').waitFor();
     await record.getByText('支付宝账户与实名不符').waitFor();
     await expect(record.locator('.gold-log-gold').allTextContents()).resolves.toEqual(['+600', '-600']);
     await shot(page, 'withdraw-record');
+    await record.locator('[data-back]').click();
+    await topWindow(page).getByRole('heading', { name: '提现', exact: true }).waitFor();
+    await topWindow(page).locator('[data-back]').first().click();
+    await wallet.getByRole('heading', { name: '我的金币' }).waitFor();
+    await until(() => wallet.locator('.wallet-gold').textContent()).toBe('600');
+    await until(() => wallet.locator('.gold-log-gold').allTextContents()).toEqual(['+600', '-600', '+600']);
     await context.close();
   });
 });
