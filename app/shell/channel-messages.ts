@@ -1,5 +1,6 @@
 import { chatFormat } from '../core/emoticons';
 import { keys } from '../core/keys';
+import { profileReload } from '../core/nav';
 import { sendEvent } from '../platform/events';
 import { notify, vibrate } from '../platform/notifications';
 import { getItem } from '../platform/store';
@@ -54,9 +55,9 @@ const actions: Record<string, (msg: Message) => void> = {
     sendEvent('userInfo');
     pushedNotice(msg, { type: 'order' });
   },
-  // the user's record changed elsewhere (a job, an operator, another phone): gold, counts and profile reload;
-  // a profile edit comes with type 1, which an open profile editor leaves alone
-  userInfo: (msg) => sendEvent('userInfo', msg.type === 1 ? { type: 1 } : undefined),
+  // the user's record changed elsewhere (a job, an operator): gold and counts reload; a profile edit on another
+  // phone (type 1) reloads every screen that shows the user, as the edit did on that phone
+  userInfo: (msg) => (msg.type === 1 ? profileReload() : sendEvent('userInfo')),
   systemMsgNotice: (msg) => pushedNotice(msg),
   logout: (msg) => {
     setFrameGroupIndex('index', 0);

@@ -12,7 +12,7 @@ import { ticketsNow } from './tickets';
 import type { UserRow } from './tokens';
 
 /** The push that makes a user's open screens reload their record (gold, order counts, profile): `userInfo`. */
-export const USER_INFO_PUSH = { c: 'message', event: 'userInfo' } as const;
+const USER_INFO_PUSH = { c: 'message', event: 'userInfo' } as const;
 
 /**
  * Tells a user's phones that their record changed by something they did not do there (a job, an operator,

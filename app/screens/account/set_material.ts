@@ -2,8 +2,7 @@ import { html, nothing, render } from 'lit-html';
 import type { CurrentUser } from '../../../wire/user';
 import { ajax } from '../../core/ajax';
 import { getPicture } from '../../core/dialogs';
-import { activityReload, answerReload, forumReload, immersion, initialize, mainReload, openWin } from '../../core/nav';
-import { sendEvent } from '../../platform/events';
+import { immersion, initialize, openWin, profileReload } from '../../core/nav';
 import type { PageContext } from '../../platform/page';
 import { toast } from '../../platform/toast';
 import { decoratedAvatar } from '../shared/avatar';
@@ -76,14 +75,7 @@ export default function start(ctx: PageContext): void {
           toast(ret.msg);
           return;
         }
-        // every screen that shows the user's name or picture (posts, answers, entries) reloads; this page keeps
-        // what it shows, so the fan-outs leave `userInfo` to the one with `type` 1
-        const keepThisPage = { userInfo: false };
-        mainReload(keepThisPage);
-        forumReload(keepThisPage);
-        answerReload(keepThisPage);
-        activityReload(keepThisPage);
-        sendEvent('userInfo', { type: 1 });
+        profileReload();
       },
     );
   };
