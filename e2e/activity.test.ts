@@ -200,7 +200,17 @@ describe('activities', () => {
     await canvass.getByPlaceholder('请输入投入金币总额').fill('20');
     await canvass.getByPlaceholder('请输入票数').fill('2');
     await shot(page, 'activity-canvass');
+    // the gold leaves at once, so the form names the amount and asks first; "取消" sends nothing
+    const ask = page.getByRole('alertdialog');
     await canvass.getByRole('button', { name: '确定' }).click();
+    await shown(ask.getByText('您确定投入20金币拉2票吗？')).waitFor();
+    await shot(page, 'activity-canvass-confirm');
+    await ask.getByRole('button', { name: '取消' }).click();
+    await until(() => ask.count()).toBe(0);
+    expect(await balance(demo.token)).toBe(before);
+    await expect(canvass.getByPlaceholder('请输入投入金币总额').inputValue()).resolves.toBe('20');
+    await canvass.getByRole('button', { name: '确定' }).click();
+    await ask.getByRole('button', { name: '确定' }).click();
     await shown(page.getByText('拉票成功')).waitFor();
     await topWindow(page).getByRole('heading', { name: '发布成功' }).waitFor();
     await topWindow(page).getByRole('button', { name: '去拉票' }).click();

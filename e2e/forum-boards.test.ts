@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { shot } from './accounts';
 import { gone, type Harness, readyPhone, shown, startHarness, tabBar, topWindow } from './harness';
 
 let h: Harness;
@@ -117,6 +118,18 @@ describe('the forum’s boards', () => {
     await shown(topWindow(page).getByRole('button', { name: '立即兑换' })).waitFor();
     await topWindow(page).locator('[data-back]').click();
     await gone(page.getByRole('button', { name: '立即兑换' }));
+
+    // a page of the service's own site, sent as a path (no public address is set here), opens in the browser
+    const web = slides.find((s) => s.type === 1)!;
+    const pageSlide = forumPage(page).locator('.forum-slide', { has: page.locator(`img[alt="${web.title}"]`) });
+    await pageSlide.first().evaluate((el) => (el as HTMLElement).click());
+    const browser = topWindow(page);
+    await browser.getByRole('heading', { name: web.title }).waitFor();
+    const frame = browser.frameLocator('.browser-frame');
+    await frame.getByText('毛孩子是家人', { exact: false }).waitFor();
+    await shot(page, 'forum-slide-browser');
+    await browser.locator('[data-back]').click();
+    await gone(page.locator('.browser-frame'));
     await context.close();
   });
 });

@@ -167,7 +167,10 @@ describe('questions with a reward', () => {
     const png = await sharp({ create: { width: 80, height: 60, channels: 3, background: '#7ec8e3' } })
       .png()
       .toBuffer();
-    await (await chooser).setFiles([{ name: 'cat.png', mimeType: 'image/png', buffer: png }]);
+    // an answer takes pictures only, so the album offers nothing else (no video to upload and be refused)
+    const album = await chooser;
+    expect(await album.element().getAttribute('accept')).toBe('image/*');
+    await album.setFiles([{ name: 'cat.png', mimeType: 'image/png', buffer: png }]);
     await pickAll(two.page, 1);
     await reply.locator('.upload-tile.uploaded').waitFor();
     // back asks before the answer is thrown away; "取消" keeps it

@@ -172,8 +172,14 @@ describe('buying a good', () => {
     const orderNo = ((await card.locator('.order-card-head .muted').textContent()) ?? '').trim();
 
     await operator(page, orderNo, '发货');
+    // the shipped order leaves the open "待发货" list by itself and waits under "待收货"
+    const shownCard = (no: string) => page.locator('.frame:not(.frame-off) .order-card', { hasText: no });
+    await gone(shownCard(orderNo));
+    await orders.getByRole('tab', { name: /待收货/ }).click();
+    const shipped = shownCard(orderNo).first();
+    await shown(shipped).waitFor();
     // the desk's tab has come and gone: a plain tap on the card, however long the frames take to settle again
-    await card.dispatchEvent('click');
+    await shipped.dispatchEvent('click');
     const order = topWindow(page);
     await order.getByRole('heading', { name: '订单详情' }).waitFor();
     await order.getByText('待收货').first().waitFor();

@@ -1,7 +1,7 @@
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiCall, apiLogin, freshMobile, openByLink, shot } from './accounts';
-import { gone, type Harness, readyPhone, shown, startHarness, topWindow } from './harness';
+import { apiCall, apiLogin, freshMobile, openByLink, openMyTab, shot } from './accounts';
+import { gone, type Harness, readyPhone, shown, startHarness, tabBar, topWindow } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -72,6 +72,29 @@ describe('sign-in and tasks', () => {
     await record.getByText('每日签到').waitFor();
     await expect(record.locator('.gold-log-gold').allTextContents()).resolves.toEqual(['+5']);
     await shot(page, 'sign-record');
+    await context.close();
+  });
+});
+
+describe('the gold a task pays', () => {
+  it('shows on the open my tab as soon as a like has done the task, without a reload', async () => {
+    const me = await apiLogin(h, freshMobile());
+    const { context, page } = await readyPhone(h, me);
+    await openMyTab(page);
+    const pill = page.locator('.my-gold');
+    await until(() => pill.textContent()).toBe('0');
+    await tabBar(page).getByText('首页', { exact: true }).click();
+    await shown(page.getByText('任务', { exact: true })).click();
+    const sign = topWindow(page);
+    await sign.getByRole('heading', { name: '签到', exact: true }).waitFor();
+    await sign.locator('.task-row', { hasText: '给喜欢的动态点赞' }).click();
+    await gone(page.getByRole('heading', { name: '签到', exact: true }));
+    await shown(page.locator('.feed[data-feed="0"] .post-card .pc-like:not(.liked)')).click();
+    await until(() => balance(me.token)).toBeGreaterThan(0);
+    const paid = await balance(me.token);
+    await openMyTab(page);
+    await until(() => pill.textContent()).toBe(String(paid));
+    await shot(page, 'my-gold-after-task');
     await context.close();
   });
 });
@@ -186,14 +209,30 @@ describe('wallet, recharge and withdrawal', () => {
 
     await withdraw.getByText('￥6', { exact: true }).click();
     await until(() => withdraw.locator('.withdraw-choice.on').count()).toBe(1);
+    // gold leaves at once: the amount is named and agreed first, and "取消" sends nothing
+    const ask = page.getByRole('alertdialog');
     await withdraw.getByRole('button', { name: '提现', exact: true }).click();
+    await shown(ask.getByText('您确定要提现￥6（600金币）吗？')).waitFor();
+    await shot(page, 'withdraw-confirm');
+    await ask.getByRole('button', { name: '取消' }).click();
+    await until(() => ask.count()).toBe(0);
+    expect(await balance(me.token)).toBe(600);
+    await withdraw.getByRole('button', { name: '提现', exact: true }).click();
+    await ask.getByRole('button', { name: '确定' }).click();
     await shown(page.getByText('提现申请已提交，请等待审核')).waitFor();
     await gone(page.getByRole('heading', { name: '提现', exact: true }));
     const wallet = topWindow(page);
     await wallet.getByRole('heading', { name: '我的金币' }).waitFor();
     await until(() => wallet.locator('.wallet-gold').textContent()).toBe('0');
+    // the open wallet's log shows the withdrawal with its new balance, without being opened again
+    await until(() => wallet.locator('.gold-log-gold').allTextContents()).toEqual(['-600', '+600']);
 
-    // the operator rejects it on the payout desk
+    // the withdrawal record is open when the operator rejects it on the payout desk
+    await wallet.locator('.wallet-action', { hasText: '提现' }).click();
+    await topWindow(page).getByText('提现记录').click();
+    const record = topWindow(page);
+    await record.getByRole('heading', { name: '提现记录' }).waitFor();
+    await until(() => record.locator('.gold-log-gold').allTextContents()).toEqual(['-600']);
     const desk = await (await fetch(`${h.baseUrl}/sandbox/payouts`)).text();
     const card = desk.split('<div class="card"').find((c) => c.includes(mobile) && c.includes('<form'));
     const id = /data-id="(\d+)"/.exec(card ?? '')?.[1];
@@ -205,15 +244,17 @@ describe('wallet, recharge and withdrawal', () => {
       redirect: 'manual',
     });
     expect(await balance(me.token)).toBe(600);
-
-    await wallet.locator('.wallet-action', { hasText: '提现' }).click();
-    await topWindow(page).getByText('提现记录').click();
-    const record = topWindow(page);
-    await record.getByRole('heading', { name: '提现记录' }).waitFor();
+    // the operator's decision reaches the open screens over the channel: the record, and the wallet below it
     await record.getByText('提现失败退回').waitFor();
     await record.getByText('支付宝账户与实名不符').waitFor();
     await expect(record.locator('.gold-log-gold').allTextContents()).resolves.toEqual(['+600', '-600']);
     await shot(page, 'withdraw-record');
+    await record.locator('[data-back]').click();
+    await topWindow(page).getByRole('heading', { name: '提现', exact: true }).waitFor();
+    await topWindow(page).locator('[data-back]').first().click();
+    await wallet.getByRole('heading', { name: '我的金币' }).waitFor();
+    await until(() => wallet.locator('.wallet-gold').textContent()).toBe('600');
+    await until(() => wallet.locator('.gold-log-gold').allTextContents()).toEqual(['+600', '-600', '+600']);
     await context.close();
   });
 });

@@ -38,6 +38,7 @@ import { formPlugin } from './http/form';
 import { headerSets, securityHeaders } from './http/headers';
 import { limitsPlugin } from './http/limits';
 import { routeTablePlugin } from './http/route-table';
+import { sitePagesPlugin } from './http/site-pages';
 import { type ChannelLimits, channelRoutes } from './realtime/channel';
 import type { Hub } from './realtime/hub';
 import { hubForNode } from './realtime/hub-postgres';
@@ -185,6 +186,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(channelRoutes, { limits: deps.channel });
 
   await app.register(uploadFilesPlugin, { store: app.uploadStore });
+  await app.register(sitePagesPlugin, { store: app.uploadStore });
   if (clientIndex) {
     await app.register(clientFilesPlugin, { root: settings.clientDir });
   } else {

@@ -15,6 +15,7 @@ import {
   initialize,
   mainReload,
   parseParam,
+  profileReload,
   selectTab,
   splitPath,
   zwkf,
@@ -67,6 +68,18 @@ describe('reload fan-outs', () => {
     fanOut(opts);
     expect(sent()).toEqual(expected);
     expect(vi.mocked(sendEvent).mock.calls.every((c) => c.length === 1)).toBe(true);
+  });
+
+  it('a profile change runs all four without userInfo, then sends userInfo once with type 1', () => {
+    profileReload();
+    const withoutUserInfo = (events: string[]) => events.filter((e) => e !== 'userInfo');
+    expect(vi.mocked(sendEvent).mock.calls).toEqual([
+      ...withoutUserInfo(RELOAD_EVENTS.mainReload).map((e) => [e]),
+      ...withoutUserInfo(RELOAD_EVENTS.forumReload).map((e) => [e]),
+      ...withoutUserInfo(RELOAD_EVENTS.answerReload).map((e) => [e]),
+      ...withoutUserInfo(RELOAD_EVENTS.activityReload).map((e) => [e]),
+      ['userInfo', { type: 1 }],
+    ]);
   });
 });
 

@@ -211,6 +211,21 @@ export function activityReload(opts?: FanOutOptions): void {
   fanOut(fanOuts.activityReload, opts);
 }
 
+/**
+ * The user's own name or picture changed: every screen that shows them (posts, answers, entries, the tabs)
+ * reloads through the four fan-outs, and `userInfo` goes once with `type` 1, which the profile editor leaves
+ * alone so that it keeps what it shows.
+ * @example profileReload(); // after a profile save, here or on another phone
+ */
+export function profileReload(): void {
+  const keepTheEditor = { userInfo: false };
+  mainReload(keepTheEditor);
+  forumReload(keepTheEditor);
+  answerReload(keepTheEditor);
+  activityReload(keepTheEditor);
+  sendEvent('userInfo', { type: 1 });
+}
+
 /** Root tab command: shows tab `index` of the root's frame group (0 home … 4 my); its tab bar follows. */
 export function selectTab(index: number): void {
   setFrameGroupIndex('index', index);

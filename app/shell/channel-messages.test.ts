@@ -6,11 +6,13 @@ vi.mock('../platform/events', () => ({ sendEvent: vi.fn() }));
 vi.mock('../platform/notifications', () => ({ notify: vi.fn(), vibrate: vi.fn() }));
 vi.mock('../platform/windows', () => ({ setFrameGroupIndex: vi.fn() }));
 vi.mock('../core/dialogs', () => ({ alert: vi.fn() }));
+vi.mock('../core/nav', () => ({ profileReload: vi.fn() }));
 
 const { sendEvent } = await import('../platform/events');
 const { notify, vibrate } = await import('../platform/notifications');
 const { setFrameGroupIndex } = await import('../platform/windows');
 const { alert } = await import('../core/dialogs');
+const { profileReload } = await import('../core/nav');
 const { handleIncoming, NOTICE_VIBRATION } = await import('./channel-messages');
 
 const events = () => vi.mocked(sendEvent).mock.calls.map(([name]) => name);
@@ -76,7 +78,8 @@ describe('other incoming messages', () => {
     ['bindWendaRead', {}, ['getReadMsgStatus'], undefined],
     ['wendaIssueNotice', { data: notice }, ['getReadMsgStatus'], { type: 'message_answer' }],
     ['commentIssueNotice', { data: notice }, [], { type: 'message_comment' }],
-    ['orderSuccessNotice', { data: notice }, [], { type: 'order' }],
+    ['orderSuccessNotice', { data: notice }, ['orderLists', 'orderDetail', 'userInfo'], { type: 'order' }],
+    ['userInfo', {}, ['userInfo'], undefined],
     ['systemMsgNotice', { data: notice }, [], null],
     ['homeBannerShowNotice', {}, ['systemMsgLists'], undefined],
     ['somethingNew', {}, [], undefined],
@@ -92,6 +95,16 @@ describe('other incoming messages', () => {
         vibrate: NOTICE_VIBRATION,
         sound: true,
       });
+  });
+
+  it('a pushed record change reloads the user record; a profile edit on another phone, every screen of the user', () => {
+    handleIncoming({ c: 'message', event: 'userInfo' });
+    expect(vi.mocked(sendEvent).mock.calls[0]).toEqual(['userInfo']);
+    expect(profileReload).not.toHaveBeenCalled();
+    vi.mocked(sendEvent).mockClear();
+    handleIncoming({ c: 'message', event: 'userInfo', type: 1 });
+    expect(profileReload).toHaveBeenCalledTimes(1);
+    expect(events()).toEqual(['getReadMsgStatus']);
   });
 
   it('a refused message reaches the chat as showMsg', () => {

@@ -1,5 +1,6 @@
 import { chatFormat } from '../core/emoticons';
 import { keys } from '../core/keys';
+import { profileReload } from '../core/nav';
 import { sendEvent } from '../platform/events';
 import { notify, vibrate } from '../platform/notifications';
 import { getItem } from '../platform/store';
@@ -47,7 +48,16 @@ const actions: Record<string, (msg: Message) => void> = {
     pushedNotice(msg, { type: 'message_answer' });
   },
   commentIssueNotice: (msg) => pushedNotice(msg, { type: 'message_comment' }),
-  orderSuccessNotice: (msg) => pushedNotice(msg, { type: 'order' }),
+  orderSuccessNotice: (msg) => {
+    // an order changed on the service (shipped, refunded): its lists, details and the tab counts reload
+    sendEvent('orderLists');
+    sendEvent('orderDetail');
+    sendEvent('userInfo');
+    pushedNotice(msg, { type: 'order' });
+  },
+  // the user's record changed elsewhere (a job, an operator): gold and counts reload; a profile edit on another
+  // phone (type 1) reloads every screen that shows the user, as the edit did on that phone
+  userInfo: (msg) => (msg.type === 1 ? profileReload() : sendEvent('userInfo')),
   systemMsgNotice: (msg) => pushedNotice(msg),
   logout: (msg) => {
     setFrameGroupIndex('index', 0);

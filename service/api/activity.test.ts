@@ -415,10 +415,14 @@ describe('canvassing', () => {
     expect(await auditLedger(t.db)).toEqual([]);
 
     advance(3 * DAY);
-    await settleEndedActivities(t.db, now());
-    await settleEndedActivities(t.db, now());
+    const pushed: string[] = [];
+    t.app.hub.attach(a.id, { readyState: 1, send: (text) => pushed.push(JSON.parse(text).event) });
+    await settleEndedActivities(t.db, t.app.hub, now());
+    await settleEndedActivities(t.db, t.app.hub, now());
     // 1 left over from the first order, 10 from the second
     expect(await balance(a.id)).toBe(66);
+    // the entrant's open phones hear of each order's returned gold, once
+    expect(pushed).toEqual(['userInfo', 'userInfo']);
     const orders = await t.db.selectFrom('canvasses').select('status').where('member_id', '=', entry).execute();
     expect(orders.map((o) => o.status)).toEqual([CANVASS_STATUS.settled, CANVASS_STATUS.settled]);
     const refunds = await t.db

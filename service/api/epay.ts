@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { PAY_WAY } from '../db/codes';
 import type { PaymentGateway, PayWay } from '../domain/gold/payments';
 import { creditRecharge, orderToPay } from '../domain/gold/recharge';
+import { pushUserRecord } from '../domain/user-record';
 import { ok, refuse } from '../http/envelope';
 import { operation } from '../http/operation';
 import { oneOf, pattern } from '../http/values';
@@ -59,7 +60,9 @@ export async function epayRoutes(app: FastifyInstance): Promise<void> {
       handler: async ({ values, now }) => {
         const notice = app.payments.readNotice(way, values);
         if (!notice) return refuse('签名错误');
-        await creditRecharge(app.db, notice, way, now);
+        const credited = await creditRecharge(app.db, notice, way, now);
+        // the payment is confirmed by the payment service, not the phone: its open screens learn of the gold here
+        if (credited !== null) pushUserRecord(app.hub, credited);
         return ok(null, 'success');
       },
     });

@@ -252,3 +252,107 @@ async function testAppOn(existing: TestApp) {
   const { buildApp } = await import('../app');
   return buildApp(existing.settings, { db: existing.db, logger: false });
 }
+
+describe('where a reward goes once it leaves escrow', () => {
+  type Who = 'asker' | 'answerer' | 'third';
+  const user = (who: Who) => ({ asker, answerer, third })[who];
+  /** The frames one user's phone would get over the channel. */
+  function phoneOf(hub: ReturnType<typeof createHub>, userId: number) {
+    const frames: { event?: string }[] = [];
+    hub.attach(userId, { readyState: 1, send: (text) => frames.push(JSON.parse(text)) });
+    return frames;
+  }
+  const deleteQuestion = (q: number) => t.post('/api/my/delArticle', { article_ids: String(q) }, asker.token);
+
+  const cases: {
+    name: string;
+    /** answers written, each with the likes it gets */
+    answers: [Who, number][];
+    /** what ends the escrow: the asker deleting the question, or its deadline */
+    by: 'delete' | 'deadline';
+    paid: Who;
+  }[] = [
+    {
+      name: 'deleting an answered question awards its best answer',
+      answers: [
+        ['answerer', 0],
+        ['third', 1],
+      ],
+      by: 'delete',
+      paid: 'third',
+    },
+    { name: 'deleting a question nobody answered returns it', answers: [], by: 'delete', paid: 'asker' },
+    {
+      name: "deleting a question with only the asker's own answer returns it",
+      answers: [['asker', 2]],
+      by: 'delete',
+      paid: 'asker',
+    },
+    { name: 'a deadline with nobody to pay returns it', answers: [], by: 'deadline', paid: 'asker' },
+  ];
+  for (const c of cases) {
+    it(c.name, async () => {
+      const q = await ask(20);
+      for (const [who, likes] of c.answers) {
+        const a = await answer(q, user(who));
+        const fans = [answerer, third, asker].filter((u) => u.id !== user(who).id).slice(0, likes);
+        for (const fan of fans) {
+          await t.post('/api/petArticle/likeSubmit', { relation_id: String(a), type: '1' }, fan.token);
+        }
+      }
+      const before = {
+        asker: await balance(asker.id),
+        answerer: await balance(answerer.id),
+        third: await balance(third.id),
+      };
+      const hub = c.by === 'delete' ? t.app.hub : createHub();
+      const payeePhone = phoneOf(hub as ReturnType<typeof createHub>, user(c.paid).id);
+      if (c.by === 'delete') {
+        expect((await deleteQuestion(q)).body).toMatchObject({ code: 1, msg: '删除成功' });
+      } else {
+        const { accept_deadline } = await t.db
+          .selectFrom('posts')
+          .select('accept_deadline')
+          .where('id', '=', q)
+          .executeTakeFirstOrThrow();
+        expect(await settleDueQuestions(t.db, hub, Number(accept_deadline))).toBe(1);
+      }
+      for (const who of ['asker', 'answerer', 'third'] as const) {
+        expect(await balance(user(who).id), who).toBe(before[who] + (who === c.paid ? 20 : 0));
+      }
+      // the payee's open screens hear of it, except the asker's own deleting phone, which reloads itself
+      if (!(c.by === 'delete' && c.paid === 'asker')) {
+        expect(payeePhone.map((f) => f.event)).toContain('userInfo');
+      }
+      await ledgerHolds();
+    });
+  }
+
+  it('a question whose reward went back shows none, and accepting an answer then pays nothing and says so', async () => {
+    const q = await ask(45);
+    const hub = createHub();
+    const { accept_deadline } = await t.db
+      .selectFrom('posts')
+      .select('accept_deadline')
+      .where('id', '=', q)
+      .executeTakeFirstOrThrow();
+    await settleDueQuestions(t.db, hub, Number(accept_deadline));
+    const detail = await t.get<{ gain_gold: number }>('/api/petArticle/detail', { article_id: String(q) });
+    expect(detail.body.data.gain_gold).toBe(0);
+    const listed = await t.get<{ data: { id: number; gain_gold: number }[] }>('/api/petArticle/lists', {
+      type: '2',
+      category_id: '0',
+      start: '0',
+    });
+    expect(listed.body.data.data.find((x) => x.id === q)?.gain_gold).toBe(0);
+
+    const late = await answer(q, answerer);
+    const before = await balance(answerer.id);
+    expect((await accept(late)).body).toMatchObject({ code: 1, msg: ACCEPT_MSG.doneUnpaid });
+    expect(await balance(answerer.id)).toBe(before);
+    // a question that never offered gold is accepted plainly
+    const free = await ask(0);
+    expect((await accept(await answer(free, answerer))).body).toMatchObject({ code: 1, msg: ACCEPT_MSG.done });
+    await ledgerHolds();
+  });
+});

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Page } from '../../wire/envelope';
-import { ACCEPT_MSG, acceptAnswer } from '../domain/forum/accept';
+import { acceptAnswer } from '../domain/forum/accept';
 import { breedDetail, breedPage, guideDetail, guidePage } from '../domain/forum/guides';
 import { REPORT_MSG, REPORT_TEXT_MAX, submitReport } from '../domain/forum/reports';
 import { ok, refuse } from '../http/envelope';
@@ -24,8 +24,7 @@ export async function forumRoutes(app: FastifyInstance): Promise<void> {
     access: 'user',
     values: z.object({ comment_id: id('回答') }),
     handler: async ({ values, user, now }) => {
-      await acceptAnswer(app.db, app.hub, { userId: user.id, commentId: values.comment_id, now });
-      return ok(null, ACCEPT_MSG.done);
+      return ok(null, await acceptAnswer(app.db, app.hub, { userId: user.id, commentId: values.comment_id, now }));
     },
   });
 

@@ -9,6 +9,7 @@ import { invitedPage } from '../domain/people/invitations';
 import { DELETE_MAX, deleteOwnPosts, ownEntries, ownPosts } from '../domain/people/own-content';
 import { revokeTokens } from '../domain/tokens';
 import { storeUpload } from '../domain/uploads';
+import { pushUserRecord } from '../domain/user-record';
 import { ok, refusal, refuse } from '../http/envelope';
 import type { FormFile } from '../http/form';
 import { operation } from '../http/operation';
@@ -72,7 +73,7 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
     access: 'user',
     values: z.object({ article_ids: idList('内容', { max: DELETE_MAX }) }),
     handler: async ({ values, user, now }) => {
-      await deleteOwnPosts(app.db, user.id, values.article_ids, now);
+      await deleteOwnPosts(app.db, app.hub, user.id, values.article_ids, now);
       return ok(null, '删除成功');
     },
   });
@@ -98,6 +99,8 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
       const stored = file ? await upload(user.id, file, now) : null;
       if (stored && stored.kind !== 'image') throw refusal('头像只能是图片');
       await saveProfile(app.db, user.id, { nickname: values.nickname, avatarUploadId: stored?.id ?? null }, now);
+      // the user's other phones show the new name and picture too
+      pushUserRecord(app.hub, user.id, { type: 1 });
       return ok(null, '保存成功');
     },
   });

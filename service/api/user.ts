@@ -3,10 +3,12 @@ import { z } from 'zod';
 import { createAccount, findByMobile, findUser, loginAnswer } from '../domain/accounts';
 import { type Db, inTransaction, serializeOn } from '../domain/db';
 import { checkCode, spendCode } from '../domain/sms';
+import { pushUserRecord } from '../domain/user-record';
 import { bindWechat, credentialCode, forgetCredential, wechatAccountFor } from '../domain/wechat-login';
 import { ok, refusal, refuse } from '../http/envelope';
 import { operation } from '../http/operation';
 import { looseText, mobile, oneOf, pattern, text } from '../http/values';
+import type { Hub } from '../realtime/hub';
 
 const LOGGED_IN = '登录成功';
 const captcha = () => pattern('验证码', /^\d{4,8}$/, { emptyMsg: '请输入验证码', badMsg: '验证码错误' });
@@ -22,7 +24,12 @@ const inviteCode = () => looseText();
  */
 async function accountForPhone(db: Db, phone: string, invite: string, now: number) {
   const known = await findByMobile(db, phone);
-  return known ?? createAccount(db, { mobile: phone, inviteCode: invite, now });
+  return { user: known ?? (await createAccount(db, { mobile: phone, inviteCode: invite, now })), known: !!known };
+}
+
+/** An inviter just earned gold from another phone's new account: their open screens reload it. */
+function announceInvite(hub: Hub, invited: { known: boolean; inviterId: number | null }): void {
+  if (!invited.known && invited.inviterId !== null) pushUserRecord(hub, invited.inviterId);
 }
 
 /** User/mobileLogin: log in or register with a phone number and its SMS code. */
@@ -42,18 +49,19 @@ export async function userCapitalRoutes(app: FastifyInstance): Promise<void> {
       );
       // One transaction: a login refused on the way (a disabled account) neither spends the code nor keeps
       // an account half made.
-      const answer = await inTransaction(app.db, async (trx) => {
+      const { answer, invited } = await inTransaction(app.db, async (trx) => {
         // logins of one number take turns: a racing second one finds the account made and the code spent
         await serializeOn(trx, `phone:${mobile}`);
-        const user = await accountForPhone(trx, mobile, values.invite_code, now);
+        const { user, known } = await accountForPhone(trx, mobile, values.invite_code, now);
         const answer = await loginAnswer(trx, user, {
           now,
           ttlDays: app.settings.tokenTtlDays,
           publicUrl: app.settings.publicUrl,
         });
         await spendCode(trx, { codeId, mobile, now });
-        return answer;
+        return { answer, invited: { known, inviterId: user.inviter_id } };
       });
+      announceInvite(app.hub, invited);
       return ok(answer, LOGGED_IN);
     },
   });
@@ -109,7 +117,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
         app.settings.limits,
       );
       // As above: the code is spent only with a binding that goes through.
-      const answer = await inTransaction(app.db, async (trx) => {
+      const { answer, invited } = await inTransaction(app.db, async (trx) => {
         await serializeOn(trx, `phone:${phone}`);
         const known = await findByMobile(trx, phone);
         const target =
@@ -124,8 +132,9 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
         await bindWechat(trx, account, target.id, now);
         const answer = await loginAnswer(trx, target, loginOpts(now));
         await spendCode(trx, { codeId, mobile: phone, now });
-        return answer;
+        return { answer, invited: { known: known !== undefined, inviterId: target.inviter_id } };
       });
+      announceInvite(app.hub, invited);
       await forgetCredential(app.db, code);
       return ok(answer, '绑定成功');
     },

@@ -3,12 +3,26 @@ import type { CurrentUser } from '../../wire/user';
 import { ORDER_STATUS, REFUND_STATUS } from '../db/codes';
 import { dayOf } from '../db/day';
 import type { Database } from '../db/schema';
+import type { Hub } from '../realtime/hub';
 import type { Db } from './db';
 import { fileUrl } from './files';
 import { petAge } from './pets';
 import { asNumber, readSetting } from './site-settings';
 import { ticketsNow } from './tickets';
 import type { UserRow } from './tokens';
+
+/** The push that makes a user's open screens reload their record (gold, order counts, profile): `userInfo`. */
+const USER_INFO_PUSH = { c: 'message', event: 'userInfo' } as const;
+
+/**
+ * Tells a user's phones that their record changed by something they did not do there (a job, an operator,
+ * another user or another phone), once the change is kept; each phone reloads what shows the record. `type` 1
+ * marks a profile edit, which an open profile editor leaves alone, as it does the app's own event with type 1.
+ * @example const userId = await decideWithdrawal(db, id, decision); pushUserRecord(app.hub, userId);
+ */
+export function pushUserRecord(hub: Hub, userId: number, opts: { type?: 1 } = {}): void {
+  hub.push(userId, { ...USER_INFO_PUSH, ...opts });
+}
 
 /** Gold shown as yuan at the site's rate, with two decimals; a missing or broken rate shows 0.00. */
 export function goldToYuan(gold: number, rate: number): string {

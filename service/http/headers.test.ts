@@ -11,6 +11,8 @@ beforeAll(async () => {
   // A media file whose header checked out, followed by a page: stored byte for byte, never shown as a page.
   await writeFile(path.join(t.app.uploadsDir, '202601/clip.mp4'), 'GIF89a<script>alert(1)</script>');
   await writeFile(path.join(t.app.uploadsDir, '202601/pic.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  await mkdir(path.join(t.app.uploadsDir, 'pages'), { recursive: true });
+  await writeFile(path.join(t.app.uploadsDir, 'pages/guide.html'), '<h1>文明养宠</h1>');
 });
 afterAll(() => t.close());
 
@@ -40,6 +42,22 @@ describe('security headers', () => {
     const headers = await headersOf('/sandbox/sms');
     expect(headers['content-security-policy']).toContain("frame-ancestors 'self'");
     expect(headers['x-frame-options']).toBe('SAMEORIGIN');
+  });
+
+  it("the service's own pages are documents the app may frame, that run nothing", async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/pages/guide.html' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.body).toContain('文明养宠');
+    expect(res.headers['content-disposition']).toBeUndefined();
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("default-src 'none'");
+    expect(csp).toContain("frame-ancestors 'self'");
+    expect(csp).not.toContain('script-src');
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+    for (const url of ['/pages/missing.html', '/pages/..%2F202601%2Fpic.png', '/pages/guide.htm']) {
+      expect((await t.app.inject({ method: 'GET', url })).statusCode, url).toBe(404);
+    }
   });
 
   it('uploads are sandboxed; what is not a picture is a download', async () => {

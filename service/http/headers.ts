@@ -2,8 +2,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings';
 
 /**
- * Security headers of every answer, chosen by what the answer is: the client's pages, a stored upload, a sandbox
- * page (framed by the app itself) or an operation. One place, so that no route can forget them.
+ * Security headers of every answer, chosen by what the answer is: the client's pages, a stored upload, a page the
+ * service composed or a sandbox page (both framed by the app itself), or an operation. One place, so that no route can forget them.
  */
 
 type Headers = Record<string, string>;
@@ -49,6 +49,16 @@ const SANDBOX_POLICY = policy({
   'frame-ancestors': "'self'",
 });
 
+/** A page the service composed (site-pages.ts): its own styles and pictures, no script, framed by the app only. */
+const SITE_PAGE_POLICY = policy({
+  'default-src': "'none'",
+  'style-src': "'unsafe-inline'",
+  'img-src': "'self' data: https:",
+  'base-uri': "'none'",
+  'form-action': "'none'",
+  'frame-ancestors': "'self'",
+});
+
 /** A stored upload is never a document that can run anything, even when its bytes say otherwise. */
 const UPLOAD_POLICY = "sandbox; default-src 'none'";
 
@@ -58,6 +68,7 @@ export interface HeaderSets {
   client: Headers;
   sandbox: Headers;
   upload: Headers;
+  sitePage: Headers;
   /** operations and everything else that is not a page */
   service: Headers;
 }
@@ -67,6 +78,7 @@ export function headerSets(settings: Pick<Settings, 'publicUrl'>): HeaderSets {
     client: { ...COMMON, 'content-security-policy': clientPolicy(settings.publicUrl), 'x-frame-options': 'DENY' },
     sandbox: { ...COMMON, 'content-security-policy': SANDBOX_POLICY, 'x-frame-options': 'SAMEORIGIN' },
     upload: { ...COMMON, 'content-security-policy': UPLOAD_POLICY, 'x-frame-options': 'DENY' },
+    sitePage: { ...COMMON, 'content-security-policy': SITE_PAGE_POLICY, 'x-frame-options': 'SAMEORIGIN' },
     service: {
       ...COMMON,
       'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
@@ -94,6 +106,8 @@ export function securityHeaders(sets: HeaderSets) {
       reply.headers(sets.upload);
       const type = String(reply.getHeader('content-type') ?? '');
       if (reply.statusCode < 300 && !type.startsWith('image/')) reply.header('content-disposition', 'attachment');
+    } else if (url.startsWith('/pages/')) {
+      reply.headers(sets.sitePage);
     } else if (url.startsWith('/sandbox/')) {
       reply.headers(sets.sandbox);
     } else {

@@ -12,6 +12,7 @@ import {
 } from '../domain/gold/payments';
 import { decideWithdrawal, withdrawalsForReview } from '../domain/gold/payouts';
 import { dateTimeText } from '../domain/time-text';
+import { pushUserRecord } from '../domain/user-record';
 import { Refusal } from '../http/envelope';
 import { nowSeconds } from '../settings';
 import { escapeHtml, page } from './page';
@@ -176,11 +177,13 @@ export async function sandboxPayRoutes(app: FastifyInstance): Promise<void> {
       .object({ decision: z.enum(['pay', 'reject']).catch('pay'), memo: z.string().max(100).catch('') })
       .parse(request.body ?? {});
     try {
-      await decideWithdrawal(app.db, id, {
+      const userId = await decideWithdrawal(app.db, id, {
         paid: form.decision === 'pay',
         memo: form.memo,
         now: nowSeconds(app.settings),
       });
+      // the withdrawal record and, for a failed one, the returned gold change on the user's open screens
+      pushUserRecord(app.hub, userId);
     } catch (error) {
       // a decision already taken (a second click, another operator) leaves it as it was
       if (!(error instanceof Refusal)) throw error;

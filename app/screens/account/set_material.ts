@@ -2,8 +2,7 @@ import { html, nothing, render } from 'lit-html';
 import type { CurrentUser } from '../../../wire/user';
 import { ajax } from '../../core/ajax';
 import { getPicture } from '../../core/dialogs';
-import { immersion, initialize, openWin } from '../../core/nav';
-import { sendEvent } from '../../platform/events';
+import { immersion, initialize, openWin, profileReload } from '../../core/nav';
 import type { PageContext } from '../../platform/page';
 import { regionText } from '../../platform/region-picker';
 import { toast } from '../../platform/toast';
@@ -77,7 +76,7 @@ export default function start(ctx: PageContext): void {
           toast(ret.msg);
           return;
         }
-        sendEvent('userInfo', { type: 1 });
+        profileReload();
       },
     );
   };

@@ -27,7 +27,11 @@ describe('in-app browser addresses', () => {
     ['javascript:alert(1)', [], null],
     ['data:text/html,<b>x</b>', [], null],
     ['https://user:pw@example.com/', [], null],
-    ['/relative', [], null],
+    // the service's own pages come as paths when it does not know its public address
+    ['/relative', [], `${location.origin}/relative`],
+    ['/relative', ['example.com'], `${location.origin}/relative`],
+    [`${location.origin}/uploads/a.html`, [], `${location.origin}/uploads/a.html`],
+    ['http://example.com/relative', [], null],
     [42, [], null],
     ['https://example.com/', ['example.com'], 'https://example.com/'],
     ['https://EXAMPLE.com/', ['example.com'], 'https://example.com/'],

@@ -1,6 +1,7 @@
 import { html, render } from 'lit-html';
 import type { CurrentUser } from '../../../wire/user';
 import { ajax, getSiteSettings } from '../../core/ajax';
+import { confirm } from '../../core/dialogs';
 import { closeLoading, loadingMode, openLoading } from '../../core/lists';
 import { activityReload, immersion, initialize } from '../../core/nav';
 import type { PageContext } from '../../platform/page';
@@ -17,13 +18,13 @@ export default function start(ctx: PageContext): void {
   let cap = '';
 
   const value = (selector: string) => ctx.root.querySelector<HTMLInputElement>(selector)?.value ?? '';
-  const submit = () => {
+  const send = (order: { gold: string; tickets: string }) => {
     openLoading(ctx, 1);
     ajax(
       {
         url: 'petActivity/askVote',
         method: 'post',
-        data: { activity_member_id: entryId, gold: value('.canvass-gold'), gold_ticket_num: value('.canvass-tickets') },
+        data: { activity_member_id: entryId, gold: order.gold, gold_ticket_num: order.tickets },
       },
       (ret) => {
         closeLoading(ctx, 1);
@@ -34,6 +35,16 @@ export default function start(ctx: PageContext): void {
         ctx.close();
       },
     );
+  };
+  // the gold is taken at once, so the entrant agrees to the amount first; an empty amount moves nothing and
+  // goes straight to the service, whose answer says what is missing
+  const submit = () => {
+    const order = { gold: value('.canvass-gold'), tickets: value('.canvass-tickets') };
+    if (!order.gold.trim()) return send(order);
+    const votes = order.tickets.trim() ? `${order.tickets.trim()}票` : '票';
+    confirm({ content: `您确定投入${order.gold.trim()}金币拉${votes}吗？` }, (ret) => {
+      if (ret.eventType === 'right') send(order);
+    });
   };
 
   const draw = () =>

@@ -11,7 +11,7 @@ import '../shared/issue-form.css';
 import './answer_reply.css';
 
 /**
- * Writing an answer to a question: text and pictures (or one video) uploaded as they are picked. Nothing is
+ * Writing an answer to a question: text and pictures uploaded as they are picked. Nothing is
  * checked on the phone; the service's words are shown whatever it answers, and a refusal keeps everything.
  */
 export default function start(ctx: PageContext): void {
@@ -33,7 +33,8 @@ export default function start(ctx: PageContext): void {
   immersion(ctx);
   initialize(ctx);
   const $ = <T extends HTMLElement>(selector: string) => ctx.root.querySelector<T>(selector)!;
-  const media = uploadTiles(ctx, $('.issue-media'), { media: 'mixed' });
+  // the service takes pictures only in an answer, so the camera and album never offer a video here
+  const media = uploadTiles(ctx, $('.issue-media'), { media: 'pictures' });
   ctx.onDispose(watchKeyboard((k) => $('.issue-footer').classList.toggle('hidden', k.shown)));
   // a sent answer closes the window from here, which asks nothing
   askBeforeLeaving(ctx, () => formHasWork(ctx.root, media));

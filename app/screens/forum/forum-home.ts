@@ -6,12 +6,12 @@ import { locateOnceConsented } from '../../core/consent';
 import { keys } from '../../core/keys';
 import { lazy, type PagedList, pageByPage, pagedList, setLoadingMode } from '../../core/lists';
 import { immersion, initialize } from '../../core/nav';
-import { sendEvent } from '../../platform/events';
 import type { PageContext } from '../../platform/page';
 import { horizontalPager, loopCarousel } from '../../platform/pager';
 import { getItem } from '../../platform/store';
 import { toast } from '../../platform/toast';
 import { floatButton, placeFloatButton, TOUCH_NUDGE } from '../shared/float-button';
+import { likedOnFeed } from '../shared/like-follow';
 import { bindCards, forumCard } from '../shared/post-cards';
 import { openSlide } from '../shared/slide-links';
 import { loadSpecies, type SpeciesEntry, type SpeciesMenu, speciesMenu } from '../shared/species-menu';
@@ -185,7 +185,7 @@ export default function start(ctx: PageContext): void {
         onPage: () => p.refit(),
       });
     });
-    bindCards(ctx, pagerEl, { onLiked: () => sendEvent('taskLists') });
+    bindCards(ctx, pagerEl, { onLiked: likedOnFeed });
     void locateThenLoad();
   };
 

@@ -42,6 +42,12 @@ describe('carousel links', () => {
       'browser',
       { title: '公约', linkurl: 'https://example.com/a' },
     ],
+    // a page of the service's own site, sent as a path, opens at the service's address
+    [
+      { type: 1, title: '倡议', linkurl: '/uploads/page.html' },
+      'browser',
+      { title: '倡议', linkurl: `${location.origin}/uploads/page.html` },
+    ],
     [{ type: 2, title: '', linkurl: '7' }, 'activity_details', { activity_id: '7' }],
     [{ type: 3, title: '', linkurl: '8' }, 'shop_details', { goods_id: '8' }],
     [{ type: 4, title: '', linkurl: '9' }, 'forum_details', { article_id: '9' }],
@@ -53,7 +59,7 @@ describe('carousel links', () => {
   it.each([
     { type: 1, title: '', linkurl: 'http://example.com/a' },
     { type: 1, title: '', linkurl: 'javascript:alert(1)' },
-    { type: 1, title: '', linkurl: '/uploads/page.html' },
+    { type: 1, title: '', linkurl: 'https://user:pw@example.com/' },
     { type: 6, title: '', linkurl: '1' },
     { type: 0, title: '', linkurl: '1' },
   ])('%o leads nowhere', (slide) => {

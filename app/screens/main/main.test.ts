@@ -335,13 +335,13 @@ describe('feeds', () => {
     ]);
   });
 
-  it('a like the service accepted sends taskLists; a follow sends the whole mainReload', async () => {
+  it('a like the service accepted sends taskLists and userInfo (a task may have paid); a follow sends the whole mainReload', async () => {
     const m = open();
     await settle();
     answer('petArticle/lists', page(1, [1]));
     m.cards(0)[0].querySelector<HTMLElement>('.pc-like')!.click();
     answer('petArticle/likeSubmit', { code: 1, msg: '' });
-    expect(vi.mocked(sendEvent).mock.calls.map(([name]) => name)).toEqual(['taskLists']);
+    expect(vi.mocked(sendEvent).mock.calls.map(([name]) => name)).toEqual(['taskLists', 'userInfo']);
     vi.mocked(sendEvent).mockClear();
     m.cards(0)[0].querySelector<HTMLElement>('.pc-follow')!.click();
     answer('my/userFocusDo', { code: 1, msg: '' });

@@ -8,12 +8,12 @@ import { keys } from '../../core/keys';
 import { lazy, type PagedList, pageByPage, pagedList, setLoadingMode } from '../../core/lists';
 import { login } from '../../core/login';
 import { immersion, initialize, mainReload, openWin } from '../../core/nav';
-import { sendEvent } from '../../platform/events';
 import type { PageContext } from '../../platform/page';
 import { horizontalPager } from '../../platform/pager';
 import { getItem } from '../../platform/store';
 import { type Ticker, ticker } from '../../platform/ticker';
 import { floatButton, placeFloatButton, TOUCH_NUDGE } from '../shared/float-button';
+import { likedOnFeed } from '../shared/like-follow';
 import { bindCards, feedCard } from '../shared/post-cards';
 import { speciesMenu } from '../shared/species-menu';
 import './main.css';
@@ -166,7 +166,7 @@ export default function start(ctx: PageContext): void {
     lists[i].load();
   }
 
-  bindCards(ctx, pagerEl, { onLiked: () => sendEvent('taskLists'), onFollowed: () => mainReload() });
+  bindCards(ctx, pagerEl, { onLiked: likedOnFeed, onFollowed: () => mainReload() });
 
   // ---- empty states, pinning, touch guard ----
 

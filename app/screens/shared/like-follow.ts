@@ -1,6 +1,7 @@
 import { ajax } from '../../core/ajax';
 import { keys } from '../../core/keys';
 import { login } from '../../core/login';
+import { sendEvent } from '../../platform/events';
 import { getItem } from '../../platform/store';
 
 /**
@@ -9,6 +10,16 @@ import { getItem } from '../../platform/store';
  * taps send two requests and end where they started. The caller's `onSuccess` sends its own reload
  * fan-out, which is what brings every list back in line with the service.
  */
+
+/**
+ * After a like on a feed: the like may have completed the task the user started, which pays gold at once, so
+ * the task list and every screen that shows the user's gold reload.
+ * @example bindCards(ctx, listEl, { onLiked: likedOnFeed });
+ */
+export function likedOnFeed(): void {
+  sendEvent('taskLists');
+  sendEvent('userInfo');
+}
 
 export const FOLLOW_TEXT = '+ 关注';
 export const UNFOLLOW_TEXT = '取消关注';

@@ -41,8 +41,8 @@ export interface UploadTile {
 }
 
 /**
- * 'mixed': pictures, or one video (home posts, answers); the first album pick may still bring both.
- * 'pictures': pictures only (forum posts, questions).
+ * 'mixed': pictures, or one video (home posts); the first album pick may still bring both.
+ * 'pictures': pictures only (forum posts, questions, answers).
  */
 export type TilesMedia = 'mixed' | 'pictures';
 

@@ -24,10 +24,13 @@ export function goldLogWindow(
   immersion(ctx);
   initialize(ctx);
   const listEl = ctx.root.querySelector<HTMLElement>('.gold-log')!;
-  pagedList<GoldLogEntry>({
+  const log = pagedList<GoldLogEntry>({
     ctx,
     request: o.request,
     render: (items) => render(goldLogRows(items, { memo: o.memo }), listEl),
     bottom: true,
-  }).load();
+  });
+  log.load();
+  // the user's gold changed (an operator decided a withdrawal, a sign-in): the entries may have too
+  ctx.on('userInfo', log.reload);
 }

@@ -18,6 +18,8 @@ vi.mock('../../core/ajax', () => ({
 }));
 vi.mock('../../core/nav', () => ({ immersion: vi.fn(), initialize: vi.fn(), openWin: vi.fn(), selectTab: vi.fn() }));
 vi.mock('../../platform/events', () => ({ sendEvent: vi.fn() }));
+const confirm = vi.fn();
+vi.mock('../../core/dialogs', () => ({ confirm }));
 vi.mock('../../platform/loading', () => ({ showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('../../platform/toast', () => ({ toast: vi.fn(), globalToast: vi.fn() }));
 vi.mock('../../platform/windows', () => ({ closeToRoot: vi.fn() }));
@@ -36,6 +38,7 @@ const { pay: alipay } = await import('../../platform/outside/alipay');
 const { default: startSign, litCells } = await import('./sign');
 const { default: startRecharge } = await import('./wallet_recharge');
 const { default: startWithdraw } = await import('./wallet_withdraw');
+const { default: startWallet } = await import('./wallet');
 
 function page(start: (ctx: PageContext) => void) {
   const listeners = new Map<string, (extra?: Record<string, unknown>) => void>();
@@ -226,6 +229,25 @@ describe('recharge window', () => {
   });
 });
 
+describe('wallet', () => {
+  it('reloads its log from the first page when a reloaded balance has moved, and only then', () => {
+    const row = (id: number, gold: string) => ({ id, title: '提现', gold, create_time: '', memo: '', type: 2 });
+    answers.set('my/userInfo', user({ gold: 600 }));
+    answers.set('my/userGoldLog', { code: 1, msg: '', data: { total: 1, data: [row(1, '+600')] } });
+    const p = page(startWallet);
+    const logLoads = () => sent.filter((r) => r.url === 'my/userGoldLog').map((r) => r.data?.start);
+    expect(logLoads()).toEqual([0]);
+    p.emit('userInfo');
+    expect(logLoads()).toEqual([0]);
+    answers.set('my/userInfo', user({ gold: 0 }));
+    answers.set('my/userGoldLog', { code: 1, msg: '', data: { total: 2, data: [row(2, '-600'), row(1, '+600')] } });
+    p.emit('userInfo');
+    expect(p.el('.wallet-gold').textContent).toBe('0');
+    expect(logLoads()).toEqual([0, 0]);
+    expect(p.all('.gold-log-gold').map((e) => e.textContent)).toEqual(['-600', '+600']);
+  });
+});
+
 describe('withdrawal window', () => {
   it('a greyed choice cannot be taken; the choice’s gold is sent, and the answer shown as a global toast', () => {
     answers.set('my/aboutUs', { code: 1, msg: '', data: { gold_rate: 100, recharge_price_select: CHOICES } });
@@ -246,7 +268,14 @@ describe('withdrawal window', () => {
     p.emit('userAccountDetail', { id: 9 });
     expect(p.el('.withdraw-account-text').textContent).toContain('支付宝账号：a@b.cn');
     answers.set('my/withdraw', { code: 1, msg: '提现申请已提交，请等待审核' });
+    // with a choice, gold would leave: the amount is named and nothing goes out but on the right button
+    const sentBefore = sent.length;
     p.el('.withdraw-footer button').click();
+    expect(confirm).toHaveBeenLastCalledWith({ content: '您确定要提现￥6（600金币）吗？' }, expect.any(Function));
+    confirm.mock.lastCall?.[1]({ eventType: 'left' });
+    expect(sent.length).toBe(sentBefore);
+    p.el('.withdraw-footer button').click();
+    confirm.mock.lastCall?.[1]({ eventType: 'right' });
     expect(sent.at(-1)).toEqual({ url: 'my/withdraw', data: { money: 600, account_id: 9 } });
     expect(globalToast).toHaveBeenLastCalledWith('提现申请已提交，请等待审核');
     expect(sendEvent).toHaveBeenCalledWith('userInfo');

@@ -31,7 +31,15 @@ export default function start(ctx: PageContext): void {
   solidHeaderOver(ctx, root.querySelector('.header')!, root.querySelector('.wallet-top')!);
 
   const goldEl = root.querySelector<HTMLElement>('.wallet-gold')!;
-  const showBalance = () => loadBalance(ctx, 0, (user) => (goldEl.textContent = String(user.gold)));
+  let shown: number | null = null;
+  const showBalance = () =>
+    loadBalance(ctx, 0, (user) => {
+      // a balance that moved (a withdrawal, a task, an order, a job) has a new log row to show with it
+      const moved = shown !== null && user.gold !== shown;
+      shown = user.gold;
+      goldEl.textContent = String(user.gold);
+      if (moved) log.reload();
+    });
   const listEl = root.querySelector<HTMLElement>('.gold-log')!;
   const log = pagedList<GoldLogEntry>({
     ctx,

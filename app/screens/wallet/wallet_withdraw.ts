@@ -3,6 +3,7 @@ import type { PayoutAccount } from '../../../wire/gold';
 import type { PriceOption } from '../../../wire/site-settings';
 import type { CurrentUser } from '../../../wire/user';
 import { ajax } from '../../core/ajax';
+import { confirm } from '../../core/dialogs';
 import { loadingMode } from '../../core/lists';
 import { immersion, initialize } from '../../core/nav';
 import type { PageContext } from '../../platform/page';
@@ -71,12 +72,20 @@ export default function start(ctx: PageContext): void {
     draw();
   };
 
-  const withdrawNow = () =>
+  const send = () =>
     submitAndClose(
       ctx,
       { url: 'my/withdraw', method: 'post', data: { money: chosen?.gold ?? '', account_id: account?.id ?? '' } },
       'userInfo',
     );
+  // gold leaves the balance at once, so the user sees the amount and agrees first; with no choice nothing can
+  // move and the service's answer says what is missing
+  const withdrawNow = () => {
+    if (!chosen) return send();
+    confirm({ content: `您确定要提现￥${chosen.price}（${chosen.gold}金币）吗？` }, (ret) => {
+      if (ret.eventType === 'right') send();
+    });
+  };
 
   const showUser = (u: CurrentUser) => {
     user = u;

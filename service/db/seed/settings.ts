@@ -24,7 +24,8 @@ import {
 } from './site';
 
 export const APP_VERSION = '0.0.17';
-export const GUIDE_PAGE_PATH = 'seed/pages/civilized.html';
+/** Kept with the pages the service composes, served at /pages/ (site-pages.ts). */
+export const GUIDE_PAGE_PATH = 'pages/civilized.html';
 export const DEFAULT_AVATAR = 'seed/avatars/default.png';
 
 /** Every key of the settings table with its value. */
@@ -102,7 +103,7 @@ export function buildBanners(
     2,
     LINK_TYPE.web,
     '文明养宠倡议',
-    `/uploads/${GUIDE_PAGE_PATH}`,
+    `/${GUIDE_PAGE_PATH}`,
     picture('forum-3', '文明养宠', '出门牵绳 随手清理', 2),
   );
   slide(

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { CANVASS_STATUS, GOLD_LOG_TYPE } from '../../db/codes';
 import { refusal } from '../../http/envelope';
+import type { Hub } from '../../realtime/hub';
 import { type Db, inTransaction } from '../db';
 import { type ScheduledJob, scheduleJob } from '../jobs';
 import { moveGold } from '../ledger';
 import { asNumber, readSetting } from '../site-settings';
+import { pushUserRecord } from '../user-record';
 import { entryOfShownActivity, statusOf } from './records';
 
 export const CANVASS_MSG = {
@@ -80,10 +82,11 @@ export async function askVote(
 /**
  * Returns what every canvass of every ended activity still holds to its entrant, once: each order is closed by
  * an UPDATE that must change it from open to settled, and its refund is written in the same transaction, so a
- * second run, or a second node running at once, finds nothing left to return. Answers the orders settled.
- * @example await settleEndedActivities(db, now);
+ * second run, or a second node running at once, finds nothing left to return. Each entrant paid back is told
+ * through `hub`, once the refund is kept. Answers the orders settled.
+ * @example await settleEndedActivities(db, hub, now);
  */
-export async function settleEndedActivities(db: Db, now: number): Promise<number> {
+export async function settleEndedActivities(db: Db, hub: Hub, now: number): Promise<number> {
   const ended = await db
     .selectFrom('activities')
     .select(['id'])
@@ -120,9 +123,11 @@ export async function settleEndedActivities(db: Db, now: number): Promise<number
             now,
           });
         }
-        return true;
+        return { refunded: left > 0 ? closed.user_id : null };
       });
-      if (done) settled += 1;
+      if (!done) continue;
+      settled += 1;
+      if (done.refunded !== null) pushUserRecord(hub, done.refunded);
     }
     await db
       .updateTable('activities')
@@ -145,6 +150,6 @@ export function scheduleContestEnds(app: FastifyInstance): ScheduledJob {
   return scheduleJob(app, {
     name: 'contest-ends',
     everyMs: SETTLE_EVERY_MS,
-    run: (now) => settleEndedActivities(app.db, Math.floor(now / 1000)),
+    run: (now) => settleEndedActivities(app.db, app.hub, Math.floor(now / 1000)),
   });
 }

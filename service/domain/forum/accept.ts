@@ -3,6 +3,7 @@ import { Refusal, refusal } from '../../http/envelope';
 import type { Hub } from '../../realtime/hub';
 import { type Db, inTransaction } from '../db';
 import { moveGold } from '../ledger';
+import { pushUserRecord } from '../user-record';
 
 export const ACCEPT_MSG = {
   done: '采纳成功',
@@ -10,10 +11,12 @@ export const ACCEPT_MSG = {
   notAsker: '只有提问者才能采纳回答',
   own: '不能采纳自己的回答',
   already: '该问题已采纳过回答',
+  /** the reward went back to the asker at the deadline, so the accepted answer gets no gold */
+  doneUnpaid: '采纳成功，该问题的悬赏已退回，未发放金币',
 } as const;
 
 /** What settling a question needs to know about it. */
-interface OpenQuestion {
+export interface OpenQuestion {
   id: number;
   user_id: number;
   title: string;
@@ -32,19 +35,25 @@ function acceptedNotice(question: OpenQuestion, gold: number, byService: boolean
   return { title, content: `你在“${question.title}”下的回答被采纳${reward}` };
 }
 
+/** What a settlement tells the winner once it is kept: the notice, and that their gold changed. */
+function announceWin(hub: Hub, winnerId: number, notice: { title: string; content: string }): void {
+  hub.push(winnerId, { c: 'message', event: 'systemMsgNotice', data: notice });
+  pushUserRecord(hub, winnerId);
+}
+
 /**
- * Marks `winner` as the accepted answer of `question` and pays it what the question holds in escrow, in one
- * transaction. The question row is claimed with a guarded update (still open, escrow as read), so of two
- * settlements racing (two taps, two devices, the deadline job) exactly one changes it; the other is refused.
+ * Marks `winner` as the accepted answer of `question` and pays it what the question holds in escrow, inside
+ * `db` (a transaction of the caller's, or one of its own). The question row is claimed with a guarded update
+ * (still open, escrow as read), so of two settlements racing (two taps, two devices, the deadline job, a
+ * deletion) exactly one changes it; the other is refused. Answers the notice to push once the change is kept.
  */
-async function settle(
+async function settleInside(
   db: Db,
-  hub: Hub,
   question: OpenQuestion,
   winner: Winner,
   now: number,
   byService: boolean,
-): Promise<void> {
+): Promise<{ title: string; content: string }> {
   const notice = acceptedNotice(question, question.escrow_gold, byService);
   await inTransaction(db, async (trx) => {
     const claimed = await trx
@@ -72,18 +81,43 @@ async function settle(
       .values({ user_id: winner.user_id, kind: NOTICE_KIND.system, ...notice, order_id: null, created_at: now })
       .execute();
   });
-  hub.push(winner.user_id, { c: 'message', event: 'systemMsgNotice', data: notice });
+  return notice;
+}
+
+async function settle(
+  db: Db,
+  hub: Hub,
+  question: OpenQuestion,
+  winner: Winner,
+  now: number,
+  byService: boolean,
+): Promise<void> {
+  const notice = await settleInside(db, question, winner, now, byService);
+  announceWin(hub, winner.user_id, notice);
+}
+
+/** Whether the question's reward went back to its asker (at the deadline, with nobody to pay). */
+async function rewardReturned(db: Db, questionId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('gold_logs')
+    .select('id')
+    .where('ref_id', '=', questionId)
+    .where('type', '=', GOLD_LOG_TYPE.questionRefund)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /**
  * The asker accepts one answer of their question: only the asker, only an answer (not a reply, not their own)
- * to that question, only while no answer is accepted.
+ * to that question, only while no answer is accepted. Answers the message for the asker, which says so when
+ * the reward had already gone back to them and nothing was paid.
  */
 export async function acceptAnswer(
   db: Db,
   hub: Hub,
   accept: { userId: number; commentId: number; now: number },
-): Promise<void> {
+): Promise<string> {
   const found = await db
     .selectFrom('comments')
     .innerJoin('posts', 'posts.id', 'comments.post_id')
@@ -114,13 +148,15 @@ export async function acceptAnswer(
     accept.now,
     false,
   );
+  if (found.escrow_gold > 0) return ACCEPT_MSG.done;
+  return (await rewardReturned(db, found.question_id)) ? ACCEPT_MSG.doneUnpaid : ACCEPT_MSG.done;
 }
 
 /**
  * The answer the service accepts for a question nobody accepted in time: the most liked answer by someone
  * other than the asker, the earliest of equals (it was there first, and the order never changes between runs).
  */
-async function bestAnswer(db: Db, question: OpenQuestion): Promise<Winner | undefined> {
+async function bestAnswer(db: Db, question: Pick<OpenQuestion, 'id' | 'user_id'>): Promise<Winner | undefined> {
   return db
     .selectFrom('comments')
     .select(['id', 'user_id'])
@@ -134,12 +170,15 @@ async function bestAnswer(db: Db, question: OpenQuestion): Promise<Winner | unde
     .executeTakeFirst();
 }
 
-/** A question past its deadline without an answer to accept: its reward goes back to the asker, once. */
-async function refund(db: Db, question: OpenQuestion, now: number): Promise<void> {
+/**
+ * A question past its deadline without an answer to accept: its reward goes back to the asker, once. The
+ * question then offers no reward any more (`gain_gold` 0), so it shows none and a later accept pays nothing.
+ */
+async function refund(db: Db, hub: Hub, question: OpenQuestion, now: number): Promise<void> {
   await inTransaction(db, async (trx) => {
     const claimed = await trx
       .updateTable('posts')
-      .set({ escrow_gold: 0, accept_deadline: null, updated_at: now })
+      .set({ escrow_gold: 0, gain_gold: 0, accept_deadline: null, updated_at: now })
       .where('id', '=', question.id)
       .where('accept_status', '=', 0)
       .where('escrow_gold', '=', question.escrow_gold)
@@ -157,6 +196,26 @@ async function refund(db: Db, question: OpenQuestion, now: number): Promise<void
       });
     }
   });
+  if (question.escrow_gold > 0) pushUserRecord(hub, question.user_id);
+}
+
+/**
+ * An asker deleting a question that holds its reward: with an answer there, the reward is awarded as the
+ * deadline would award it (the posting form promises the answerers that), inside the deletion's transaction.
+ * Answers the push to make once the deletion is kept, or null when nobody answered (the caller then returns
+ * the reward to the asker).
+ * @example const announce = await settleOnDelete(trx, hub, question, now); … announce?.();
+ */
+export async function settleOnDelete(
+  trx: Db,
+  hub: Hub,
+  question: OpenQuestion,
+  now: number,
+): Promise<(() => void) | null> {
+  const winner = await bestAnswer(trx, question);
+  if (!winner) return null;
+  const notice = await settleInside(trx, question, winner, now, true);
+  return () => announceWin(hub, winner.user_id, notice);
 }
 
 /** Questions handled per batch of the deadline job. */
@@ -188,7 +247,7 @@ export async function settleDueQuestions(db: Db, hub: Hub, now: number): Promise
       try {
         const winner = await bestAnswer(db, question);
         if (winner) await settle(db, hub, question, winner, now, true);
-        else await refund(db, question, now);
+        else await refund(db, hub, question, now);
         settled += 1;
       } catch (error) {
         // settled meanwhile by the asker or by another run: nothing left to do for it

@@ -171,15 +171,15 @@ export async function fileWithdrawal(
 
 /**
  * The operator's decision on a pending withdrawal, taken once: paid, or failed with its gold returned and the
- * reason in the log's memo.
- * @example await decideWithdrawal(db, id, { paid: false, memo: '账户与实名不符', now });
+ * reason in the log's memo. Answers the user whose withdrawal it was.
+ * @example const userId = await decideWithdrawal(db, id, { paid: false, memo: '账户与实名不符', now });
  */
 export async function decideWithdrawal(
   db: Db,
   id: number,
   d: { paid: boolean; memo: string; now: number },
-): Promise<void> {
-  await inTransaction(db, async (trx) => {
+): Promise<number> {
+  return inTransaction(db, async (trx) => {
     const memo = d.paid ? '' : d.memo.trim() || '提现失败，金币已退回';
     const decided = await trx
       .updateTable('withdrawals')
@@ -189,7 +189,7 @@ export async function decideWithdrawal(
       .returning(['user_id', 'gold'])
       .executeTakeFirst();
     if (!decided) throw refusal(PAYOUT_MSG.decided);
-    if (d.paid) return;
+    if (d.paid) return decided.user_id;
     await moveGold(trx, {
       userId: decided.user_id,
       gold: decided.gold,
@@ -199,6 +199,7 @@ export async function decideWithdrawal(
       refId: id,
       now: d.now,
     });
+    return decided.user_id;
   });
 }
 

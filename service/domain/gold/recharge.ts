@@ -89,10 +89,15 @@ export async function orderToPay(db: Db, userId: number, orderNo: string, payWay
 /**
  * Credits a recharge on its payment service's verified notification. The order turns paid once, by an UPDATE
  * that must find it unpaid, in the same transaction as its gold: a replayed or racing notification finds it paid
- * and changes nothing. Answers whether this notification credited the order.
- * @example if (await creditRecharge(db, notice, 'wxpay', now)) log('credited');
+ * and changes nothing. Answers the user this notification credited, or null when it credited nothing.
+ * @example const credited = await creditRecharge(db, notice, 'wxpay', now); if (credited !== null) tell(credited);
  */
-export async function creditRecharge(db: Db, notice: PaymentNotice, payWay: PayWay, now: number): Promise<boolean> {
+export async function creditRecharge(
+  db: Db,
+  notice: PaymentNotice,
+  payWay: PayWay,
+  now: number,
+): Promise<number | null> {
   return inTransaction(db, async (trx) => {
     const order = await trx
       .selectFrom('recharges')
@@ -101,14 +106,14 @@ export async function creditRecharge(db: Db, notice: PaymentNotice, payWay: PayW
       .executeTakeFirst();
     if (!order || order.pay_way !== payWay) throw refusal(RECHARGE_MSG.missing);
     if (order.money_fen !== notice.amountFen) throw refusal(RECHARGE_MSG.amountMismatch);
-    if (!notice.paid) return false;
+    if (!notice.paid) return null;
     const turned = await trx
       .updateTable('recharges')
       .set({ status: PAY_STATUS.paid, trade_no: notice.tradeNo || null, paid_at: now })
       .where('id', '=', order.id)
       .where('status', '=', PAY_STATUS.unpaid)
       .executeTakeFirst();
-    if (Number(turned.numUpdatedRows) !== 1) return false;
+    if (Number(turned.numUpdatedRows) !== 1) return null;
     await moveGold(trx, {
       userId: order.user_id,
       gold: order.gold,
@@ -117,6 +122,6 @@ export async function creditRecharge(db: Db, notice: PaymentNotice, payWay: PayW
       refId: order.id,
       now,
     });
-    return true;
+    return order.user_id;
   });
 }

@@ -4,9 +4,11 @@ import type { OwnEntryRecord, OwnPostRecord } from '../../../wire/people';
 import type { PostType } from '../../../wire/post';
 import { GOLD_LOG_TYPE, POST_TYPE } from '../../db/codes';
 import { refusal } from '../../http/envelope';
+import type { Hub } from '../../realtime/hub';
 import { placesOf } from '../activities/records';
 import { type Db, inTransaction } from '../db';
 import { feedPage } from '../feed';
+import { settleOnDelete } from '../forum/accept';
 import { moveGold } from '../ledger';
 import { POST_MSG } from '../posts';
 import { pageOf } from './paging';
@@ -62,15 +64,23 @@ export async function ownPosts(
 
 /**
  * Deletes posts of the caller, all or none: every id must be a live post of theirs, and no question with an accepted
- * answer. A question's reward still held back goes back to the asker; comments and likes (the notices of a post) go
- * with the post. Returns the number deleted.
+ * answer. A question's reward still held back goes to its best answer, as the deadline would give it, or back to
+ * the asker when nobody answered: deleting never takes a reward back from those who answered. Comments and likes
+ * (the notices of a post) go with the post. Returns the number deleted.
  */
-export async function deleteOwnPosts(db: Db, userId: number, ids: readonly number[], now: number): Promise<number> {
+export async function deleteOwnPosts(
+  db: Db,
+  hub: Hub,
+  userId: number,
+  ids: readonly number[],
+  now: number,
+): Promise<number> {
   if (ids.length === 0) throw refusal(OWN_MSG.none);
-  return inTransaction(db, async (trx) => {
+  const announcements: (() => void)[] = [];
+  const deleted = await inTransaction(db, async (trx) => {
     const posts = await trx
       .selectFrom('posts')
-      .select(['id', 'type', 'accept_status', 'escrow_gold', 'title'])
+      .select(['id', 'user_id', 'type', 'accept_status', 'escrow_gold', 'title'])
       .where('id', 'in', [...ids])
       .where('user_id', '=', userId)
       .where('deleted_at', 'is', null)
@@ -79,6 +89,11 @@ export async function deleteOwnPosts(db: Db, userId: number, ids: readonly numbe
     if (posts.some((p) => !deletable(p.type, p.accept_status))) throw refusal(OWN_MSG.accepted);
     for (const p of posts) {
       if (p.escrow_gold <= 0) continue;
+      const announce = await settleOnDelete(trx, hub, p, now);
+      if (announce) {
+        announcements.push(announce);
+        continue;
+      }
       // The escrow is released by the row that held it, once, even if a settlement job ran meanwhile.
       const released = await trx
         .updateTable('posts')
@@ -108,6 +123,8 @@ export async function deleteOwnPosts(db: Db, userId: number, ids: readonly numbe
     await trx.deleteFrom('likes').where('post_id', 'in', postIds).execute();
     return postIds.length;
   });
+  for (const announce of announcements) announce();
+  return deleted;
 }
 
 export const ENTRY_PAGE_SIZE = 10;
