@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiCall } from './accounts';
+import { apiCall, shot } from './accounts';
 import { type Harness, readyPhone, shown, startHarness, topWindow } from './harness';
 
 // The service keeps its data in this folder of ours: the tests change a site setting in its database.
@@ -54,6 +54,7 @@ describe('windows opened by address', () => {
     // the address's text is only text: the markup shows as written, nothing is a link
     await shown(rulesWindow.getByText('账号异常，点此验证', { exact: false })).waitFor();
     expect(await rulesWindow.locator('.activity-rule a, .activity-rule [style]').count()).toBe(0);
+    await shot(page, 'rules-from-address');
 
     const activity = (await apiCall<{ data: { id: number; title: string }[] }>(h, '', 'petActivity/lists')).data
       .data[0];
@@ -61,6 +62,7 @@ describe('windows opened by address', () => {
     await shown(rulesWindow.getByText(/不能给自己的作品投票/)).waitFor();
     expect(await rulesWindow.getByText('账号异常', { exact: false }).count()).toBe(0);
     expect(await rulesWindow.locator('.activity-rule a').count()).toBe(0);
+    await shot(page, 'rules-from-service');
   });
 
   it('the in-app browser frames only the service and the hosts the site allows, and names the host it shows', async () => {
@@ -75,6 +77,7 @@ describe('windows opened by address', () => {
     await shown(browser.getByText('无法打开该网页')).waitFor();
     expect(await browser.locator('iframe').count()).toBe(0);
     expect(evil).toEqual([]);
+    await shot(page, 'browser-refused');
 
     // a page of the service itself opens, its host under the title
     const own = new URL(h.baseUrl).host;
@@ -82,6 +85,7 @@ describe('windows opened by address', () => {
     await browser.getByRole('heading', { name: '短信' }).waitFor();
     await shown(browser.getByText(own, { exact: true })).waitFor();
     expect(await browser.locator('iframe.browser-frame').getAttribute('src')).toBe(`${h.baseUrl}/sandbox/sms`);
+    await shot(page, 'browser-own-page');
 
     // a host the site settings allow opens too
     setSetting('browser_hosts', ['friend.example']);
@@ -90,6 +94,7 @@ describe('windows opened by address', () => {
     await browser.frameLocator('.browser-frame').getByText('友站页面').waitFor();
     await shown(browser.getByText('friend.example', { exact: true })).waitFor();
     expect(friend).toEqual(['https://friend.example/news']);
+    await shot(page, 'browser-allowed-host');
 
     // and once the setting is taken back, it does not
     setSetting('browser_hosts', []);
