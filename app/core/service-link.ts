@@ -11,7 +11,7 @@ export function serviceOrigin(): string {
  * service sends for its own pages when it does not know its public address) is read against the service's
  * address. Allowed: `https:` anywhere, and any page of the service's own site (whatever its scheme, since the
  * app itself comes from there); never an address carrying a user name or password.
- * @example serviceLink('/uploads/guide.html') // 'https://quvella.app/uploads/guide.html' when the service is there
+ * @example serviceLink('/pages/civilized.html') // 'https://quvella.app/pages/civilized.html' when the service is there
  */
 export function serviceLink(link: unknown): URL | null {
   if (typeof link !== 'string' || link.trim() === '') return null;
