@@ -153,7 +153,7 @@ async function everyWindow(token: string): Promise<{ url: string; params?: Param
     { url: 'message/message_system' },
     { url: 'activity/activity_ranking', params: { activity_id: 1 } },
     { url: 'activity/activity_details', params: { activity_id: 1 } },
-    { url: 'activity/activity_rule', params: { rule: '<p>每人每天5票</p>' } },
+    { url: 'activity/activity_rule', params: { activity_id: 1 } },
     { url: 'activity/activity_details_vote', params: { activity_member_id: entry, position: 1 } },
     { url: 'activity/activity_vote' },
     { url: 'activity/activity_pop', params: { type: 1, single_ticket_gold: 10 } },

@@ -45,4 +45,6 @@ export interface SiteSettings {
   recharge_price_select: PriceOption[];
   /** gold per yuan */
   gold_rate: number;
+  /** host names besides the service's own whose pages the in-app browser opens, lower case */
+  browser_hosts: string[];
 }

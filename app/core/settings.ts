@@ -34,7 +34,7 @@ export const settings = {
     universalLink: text(env.VITE_WECHAT_UNIVERSAL_LINK, 'https://quvella.app/wechat/'),
   },
   alipayScheme: text(env.VITE_ALIPAY_SCHEME, 'quvellaalipay'),
-  /** hosts the in-app browser may open, comma separated; empty: any https address */
+  /** hosts the in-app browser may open besides the service's own, comma separated (the site settings may add more) */
   browserHosts: text(env.VITE_BROWSER_HOSTS, '')
     .split(',')
     .map((h) => h.trim().toLowerCase())

@@ -41,6 +41,7 @@ const SETTINGS: Record<string, unknown> = {
     { id: 2, price: 10, gold: 1000, type: 1 },
   ],
   gold_rate: 100,
+  browser_hosts: ['Partner.example', 'https://not-a-host.example/', 7],
   daily_ticket_num: 5,
   share_data: { title: '分享标题', description: '分享描述', thumb: 'site/share.png' },
 };
@@ -118,6 +119,7 @@ describe('my/aboutUs', () => {
         'refund_type_select',
         'recharge_price_select',
         'gold_rate',
+        'browser_hosts',
       ].sort(),
     );
     expect(guest.body.data).toMatchObject({
@@ -129,6 +131,8 @@ describe('my/aboutUs', () => {
       ],
       gold_rate: 100,
       kefu_id: 1,
+      // only host names, as the in-app browser compares them
+      browser_hosts: ['partner.example'],
     });
     expect(guest.body.data.recharge_price_select.map((o) => o.is_can_withdraw)).toEqual([false, false]);
 

@@ -111,6 +111,7 @@ export const SETTING_KEYS = [
   'refund_type_select',
   'recharge_price_select',
   'gold_rate',
+  'browser_hosts',
   // service rules
   'daily_ticket_num',
   'question_accept_days',

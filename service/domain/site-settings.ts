@@ -47,6 +47,25 @@ export function asRecords(value: unknown): Record<string, unknown>[] {
   return [];
 }
 
+/** A host name as a browser writes it: letters, digits and hyphens in dot-separated labels (an IPv4 address too). */
+const HOST_NAME = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/;
+
+/**
+ * The hosts the in-app browser may open besides the service's own: the well-formed names of the setting (a list,
+ * or names separated by commas), and the host of the public address, where the service's own pages are.
+ * @example browserHosts(['Partner.example', 'not a host'], 'https://cdn.quvella.app') // ['partner.example', 'cdn.quvella.app']
+ */
+export function browserHosts(value: unknown, publicUrl?: string): string[] {
+  const listed = Array.isArray(value) ? value : typeof value === 'string' ? value.split(',') : [];
+  const hosts = new Set<string>();
+  for (const name of listed) {
+    const host = typeof name === 'string' ? name.trim().toLowerCase() : '';
+    if (HOST_NAME.test(host)) hosts.add(host);
+  }
+  if (publicUrl && URL.canParse(publicUrl)) hosts.add(new URL(publicUrl).hostname);
+  return [...hosts];
+}
+
 /** Whether a user may take a withdrawal choice of `gold` now: a registered account whose balance covers it. */
 export function mayWithdraw(caller: Pick<UserRow, 'is_tourist' | 'gold'> | null, gold: number): boolean {
   return caller !== null && caller.is_tourist === 0 && gold > 0 && caller.gold >= gold;
@@ -88,5 +107,6 @@ export async function siteSettingsFor(db: Db, caller: UserRow | null, publicUrl?
       };
     }),
     gold_rate: asNumber(s.gold_rate),
+    browser_hosts: browserHosts(s.browser_hosts, publicUrl),
   };
 }

@@ -22,20 +22,24 @@ describe('cache size text', () => {
 
 describe('in-app browser addresses', () => {
   it.each([
-    ['https://example.com/a?b=1', [], 'https://example.com/a?b=1'],
-    ['http://example.com/', [], null],
-    ['javascript:alert(1)', [], null],
-    ['data:text/html,<b>x</b>', [], null],
-    ['https://user:pw@example.com/', [], null],
-    // the service's own pages come as paths when it does not know its public address
+    // the service's own pages, whatever the hosts; a path is read against the service's address
+    [`${location.origin}/pages/a.html`, [], `${location.origin}/pages/a.html`],
     ['/relative', [], `${location.origin}/relative`],
     ['/relative', ['example.com'], `${location.origin}/relative`],
-    [`${location.origin}/uploads/a.html`, [], `${location.origin}/uploads/a.html`],
-    ['http://example.com/relative', [], null],
-    [42, [], null],
-    ['https://example.com/', ['example.com'], 'https://example.com/'],
+    // another site only when its host is allowed, and only over https
+    ['https://example.com/a?b=1', [], null],
+    ['https://example.com/a?b=1', ['example.com'], 'https://example.com/a?b=1'],
     ['https://EXAMPLE.com/', ['example.com'], 'https://example.com/'],
+    ['https://example.com/', ['Example.COM'], 'https://example.com/'],
     ['https://evil.com/', ['example.com'], null],
+    ['https://sub.example.com/', ['example.com'], null],
+    ['https://example.com.evil.com/', ['example.com'], null],
+    ['http://example.com/', ['example.com'], null],
+    ['https://user:pw@example.com/', ['example.com'], null],
+    ['javascript:alert(1)', ['example.com'], null],
+    ['data:text/html,<b>x</b>', ['example.com'], null],
+    [42, ['example.com'], null],
+    ['', [], null],
   ] as const)('%s with hosts %j', (link, hosts, expected) => {
     expect(browsableUrl(link, hosts)).toBe(expected);
   });

@@ -31,8 +31,9 @@ export default function start(ctx: PageContext): void {
   let detail: ActivityDetail | null = null;
   let refused = false;
 
+  // the rules window loads the rules itself: rich text never travels in page parameters
   const openRule = () =>
-    openWin({ name: 'activity_rule', url: 'activity/activity_rule', pageParam: { rule: detail?.rule ?? '' } });
+    openWin({ name: 'activity_rule', url: 'activity/activity_rule', pageParam: { activity_id: activityId } });
   const openRanking = () =>
     openWin({ name: 'activity_ranking', url: 'activity/activity_ranking', pageParam: { activity_id: activityId } });
   const enter = () => {

@@ -47,6 +47,8 @@ export function buildSettings(ctx: Ctx): void {
     refund_type_select: REFUND_TYPES.map((name, i) => ({ id: i + 1, name })),
     recharge_price_select: RECHARGE_PRICES.map((price, i) => ({ id: i + 1, price, gold: price * GOLD_RATE, type: 1 })),
     gold_rate: GOLD_RATE,
+    // the seeded pages are the service's own, which the in-app browser always opens
+    browser_hosts: [],
     daily_ticket_num: DAILY_TICKETS,
     question_accept_days: QUESTION_ACCEPT_DAYS,
     recharge_max_yuan: 5000,
