@@ -116,7 +116,7 @@ describe('unread dots', () => {
     await context.close();
   });
 
-  it('the 我的订单 dot and the tab dot go off in the order list, and again in the details of an order shipped meanwhile', async () => {
+  it('the 我的订单 dot and the tab dot go off in the order list, and stay off as an order ships while it is open', async () => {
     const me = await member();
     // 600 gold paid in through the sandbox, as a recharge would be
     const recharge = await api<{ order_no: string }>(me, 'my/recharge', { money: 6, pay_way: 'alipay' });
@@ -188,14 +188,17 @@ describe('unread dots', () => {
 
     const card = await openOrders();
 
-    // the order ships while the list is open: its notice waits for the details
+    // the order ships while the list is open: the pushed notice reloads the list, which reads it at once
     const desk = await context.newPage();
     await desk.goto(`${h.baseUrl}/sandbox/orders`);
     const orderNo = (await card.locator('.order-card-head .muted').textContent())?.trim() ?? '';
     await desk.locator('.card', { hasText: orderNo }).getByRole('button', { name: '发货' }).click();
     await desk.waitForURL(/\/sandbox\/orders$/);
     await desk.close();
-    await until(async () => (await unread(me)).no_order_read_msg).toBe(true);
+    await shown(
+      topWindow(page).locator('.order-card', { hasText: orderNo }).getByText('待收货', { exact: true }),
+    ).waitFor();
+    await until(async () => (await unread(me)).no_order_read_msg).toBe(false);
 
     await card.click();
     await topWindow(page).getByRole('heading', { name: '订单详情' }).waitFor();
