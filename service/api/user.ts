@@ -33,11 +33,12 @@ export async function userCapitalRoutes(app: FastifyInstance): Promise<void> {
     access: 'guest',
     limit: 'login',
     values: z.object({ mobile: mobile(), captcha: captcha(), invite_code: inviteCode() }),
-    handler: async ({ values, now }) => {
+    handler: async ({ values, now, request }) => {
       const { mobile } = values;
+      const address = request.ip;
       const codeId = await checkCode(
         app.db,
-        { mobile, event: 'mobile_login', code: values.captcha, now },
+        { mobile, address, event: 'mobile_login', code: values.captcha, now },
         app.settings.limits,
       );
       // One transaction: a login refused on the way (a disabled account) neither spends the code nor keeps
@@ -51,7 +52,7 @@ export async function userCapitalRoutes(app: FastifyInstance): Promise<void> {
           ttlDays: app.settings.tokenTtlDays,
           publicUrl: app.settings.publicUrl,
         });
-        await spendCode(trx, { codeId, mobile, now });
+        await spendCode(trx, { codeId, mobile, address, now });
         return answer;
       });
       return ok(answer, LOGGED_IN);
@@ -87,7 +88,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       captcha: text('验证码', { max: 64 }),
       invite_code: inviteCode(),
     }),
-    handler: async ({ values, now }) => {
+    handler: async ({ values, now, request }) => {
       const code = credentialCode(values.token);
       const account = await wechatAccountFor(app.db, app.wechat, code, now);
       if (account.user_id !== null) {
@@ -105,7 +106,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       const phone = bind.data.mobile;
       const codeId = await checkCode(
         app.db,
-        { mobile: phone, event: 'pass', code: bind.data.captcha, now },
+        { mobile: phone, address: request.ip, event: 'pass', code: bind.data.captcha, now },
         app.settings.limits,
       );
       // As above: the code is spent only with a binding that goes through.
@@ -123,7 +124,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
           }));
         await bindWechat(trx, account, target.id, now);
         const answer = await loginAnswer(trx, target, loginOpts(now));
-        await spendCode(trx, { codeId, mobile: phone, now });
+        await spendCode(trx, { codeId, mobile: phone, address: request.ip, now });
         return answer;
       });
       await forgetCredential(app.db, code);

@@ -719,6 +719,16 @@ export interface FeedbackTable {
 export interface SmsGuardTable {
   id: Generated<number>;
   mobile: string;
+  /** wrong codes against the number's live codes since its codes were last burnt or one was spent */
+  failures: Generated<number>;
+  updated_at: number;
+}
+
+/** Wrong SMS codes for one number from one source address, and that address's lock-outs from the number. */
+export interface SmsLockoutTable {
+  id: Generated<number>;
+  mobile: string;
+  address: string;
   /** wrong codes since the last lock-out or success */
   failures: Generated<number>;
   /** lock-outs in a row; each lasts twice the one before */
@@ -755,6 +765,7 @@ export interface JobRunTable {
 export interface Database {
   users: UserTable;
   sms_guards: SmsGuardTable;
+  sms_lockouts: SmsLockoutTable;
   rate_counts: RateCountTable;
   hub_messages: HubMessageTable;
   job_runs: JobRunTable;
@@ -816,6 +827,7 @@ export const SQLITE_PLACE_TABLES = ['posts_places', 'posts_places_node', 'posts_
 export const TABLE_NAMES = Object.keys({
   users: true,
   sms_guards: true,
+  sms_lockouts: true,
   rate_counts: true,
   hub_messages: true,
   job_runs: true,
