@@ -178,6 +178,14 @@ export interface PetTable {
 
 // ---------- posts ----------
 
+/** A viewer's view of a post on a day (Asia/Shanghai, see day.ts): one counts per viewer, post and day. */
+export interface PostViewTable {
+  id: Generated<number>;
+  post_id: number;
+  user_id: number;
+  day: number;
+}
+
 export interface PostTable {
   id: Generated<number>;
   user_id: number;
@@ -206,6 +214,8 @@ export interface PostTable {
   like_num: Generated<number>;
   comment_num: Generated<number>;
   browse_num: Generated<number>;
+  /** comments the author wrote on their own post: counted in `comment_num`, left out of `hot_score` */
+  own_comment_num: Generated<number>;
   /** computed by the database: popularity, see the 最热 list */
   hot_score: Generated<number>;
   /** set by the database from `category_id`: the species, whether the post names a species or a breed */
@@ -781,6 +791,7 @@ export interface Database {
   pets: PetTable;
   posts: PostTable;
   post_counts: PostCountTable;
+  post_views: PostViewTable;
   comments: CommentTable;
   likes: LikeTable;
   reports: ReportTable;
@@ -843,6 +854,7 @@ export const TABLE_NAMES = Object.keys({
   pets: true,
   posts: true,
   post_counts: true,
+  post_views: true,
   comments: true,
   likes: true,
   reports: true,
