@@ -207,7 +207,11 @@ export async function spendCode(
     .where('used_at', 'is', null)
     .executeTakeFirst();
   if (Number(spent.numUpdatedRows) !== 1) throw refusal(SMS_MSG.wrong);
-  await db.updateTable('sms_guards').set({ failures: 0, updated_at: req.now }).where('mobile', '=', req.mobile).execute();
+  await db
+    .updateTable('sms_guards')
+    .set({ failures: 0, updated_at: req.now })
+    .where('mobile', '=', req.mobile)
+    .execute();
   await db
     .updateTable('sms_lockouts')
     .set({ failures: 0, lockouts: 0, updated_at: req.now })

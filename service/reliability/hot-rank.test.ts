@@ -13,9 +13,10 @@ const now = () => nowSeconds(t.settings);
 const member = (opts: { tourist?: boolean } = {}) => newMember(t.db, { now: now(), ...opts });
 
 async function homePost(token: string): Promise<number> {
+  serial += 1;
   const res = await t.post<{ id: number }>(
     '/api/petArticle/articleSubmit',
-    { type: '0', content: `帖子${(serial += 1)}` },
+    { type: '0', content: `帖子${serial}` },
     token,
   );
   return res.body.data.id;

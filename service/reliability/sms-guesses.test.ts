@@ -35,7 +35,10 @@ afterAll(async () => {
   vi.useRealTimers();
 });
 
-const newNumber = () => `1360000${String((serial += 1)).padStart(4, '0')}`;
+function newNumber(): string {
+  serial += 1;
+  return `1360000${String(serial).padStart(4, '0')}`;
+}
 
 async function postFrom(from: string, url: string, form: Record<string, string>): Promise<Answer> {
   const raw = await t.app.inject({
