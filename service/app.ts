@@ -28,6 +28,7 @@ import { scheduleContestEnds } from './domain/activities/canvass';
 import { scheduleQuestionDeadlines } from './domain/forum/deadline-job';
 import { createSandboxGateway, type PaymentGateway } from './domain/gold/payments';
 import { schedulePlannerStatistics } from './domain/planner-statistics';
+import { schedulePostViewSweep } from './domain/posts';
 import { workQueue } from './domain/work-queue';
 import './http/context';
 import { bindingNoted, channelGuardPlugin } from './http/channel-guard';
@@ -178,6 +179,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   scheduleQuestionDeadlines(app);
   scheduleContestEnds(app);
   schedulePlannerStatistics(app);
+  schedulePostViewSweep(app);
 
   await app.register(invitePageRoutes, { prefix: '/invite' });
   if (sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' });

@@ -96,6 +96,10 @@ export interface Limits {
   on: boolean;
   smsPerNumberDay: number;
   smsPerAddressDay: number;
+  /** `sms/send` calls per source address per minute, against bursts over many numbers */
+  smsPerAddressMinute: number;
+  /** comments, replies and answers per user per minute */
+  commentsPerUserMinute: number;
   loginPerAddressDay: number;
   touristPerAddressDay: number;
   /** wrong SMS codes a number takes, over every purpose, before it is locked out */
@@ -167,6 +171,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       on: onOff(env.RATE_LIMITS, true, 'RATE_LIMITS'),
       smsPerNumberDay: whole(env.SMS_PER_NUMBER_DAY, 10, 'SMS_PER_NUMBER_DAY'),
       smsPerAddressDay: whole(env.SMS_PER_ADDRESS_DAY, 100, 'SMS_PER_ADDRESS_DAY'),
+      smsPerAddressMinute: whole(env.SMS_PER_ADDRESS_MINUTE, 5, 'SMS_PER_ADDRESS_MINUTE'),
+      commentsPerUserMinute: whole(env.COMMENTS_PER_USER_MINUTE, 10, 'COMMENTS_PER_USER_MINUTE'),
       loginPerAddressDay: whole(env.LOGIN_PER_ADDRESS_DAY, 200, 'LOGIN_PER_ADDRESS_DAY'),
       touristPerAddressDay: whole(env.TOURIST_LOGIN_PER_ADDRESS_DAY, 20, 'TOURIST_LOGIN_PER_ADDRESS_DAY'),
       smsGuesses: whole(env.SMS_GUESSES, 5, 'SMS_GUESSES'),

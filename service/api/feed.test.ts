@@ -320,15 +320,29 @@ describe('guest lists kept in memory', () => {
 });
 
 describe('petArticle/detail', () => {
-  it('counts a view for each opening, none for a reload, and gives the whole record', async () => {
-    const read = (view?: string) =>
-      t.get<PostRecord>('/api/petArticle/detail', { article_id: `${video}`, ...HERE, ...(view ? { view } : {}) });
-    const first = await read();
-    const second = await read('1');
-    const reloaded = await read('0');
-    expect(second.body.data.browse_num).toBe(first.body.data.browse_num + 1);
-    expect(reloaded.body.data.browse_num).toBe(second.body.data.browse_num);
-    expect(second.body.data).toMatchObject({
+  it('counts a view once per viewer and day, none for a reload or a caller without a token, and gives the whole record', async () => {
+    const read = (token?: string, view?: string) =>
+      t.get<PostRecord>(
+        '/api/petArticle/detail',
+        { article_id: `${video}`, ...HERE, ...(view ? { view } : {}) },
+        token,
+      );
+    const views = async () => (await read(undefined, '0')).body.data.browse_num;
+    const before = await views();
+    await read();
+    await read(undefined, '1');
+    expect(await views()).toBe(before);
+    const first = await read(carol.token);
+    const again = await read(carol.token, '1');
+    const reloaded = await read(carol.token, '0');
+    await read(bob.token);
+    expect([first, again, reloaded].map((r) => r.body.data.browse_num)).toEqual([before + 1, before + 1, before + 1]);
+    expect(await views()).toBe(before + 2);
+    vi.setSystemTime((NOW + 86400) * 1000);
+    await read(carol.token);
+    expect(await views()).toBe(before + 3);
+    vi.setSystemTime(NOW * 1000);
+    expect(again.body.data).toMatchObject({
       type: 1,
       title: '柯基视频',
       is_video: 1,

@@ -234,7 +234,8 @@ describe('my/userInfo', () => {
     await db
       .insertInto('backpack')
       .values([
-        { ...worn, start_time: ts - 10 * 86400, stop_time: ts - 86400 },
+        // worn until it ran out; putting the second on took it off
+        { ...worn, is_use: 0, start_time: ts - 10 * 86400, stop_time: ts - 86400 },
         { ...worn, start_time: ts - 86400, stop_time: ts + 86400 },
       ])
       .execute();

@@ -169,6 +169,7 @@ export async function petArticleRoutes(app: FastifyInstance): Promise<void> {
     method: 'POST',
     url: '/commentSubmit',
     access: 'user',
+    burst: 'comment',
     // `to_user_id` is not read: the service knows whom a comment addresses.
     values: z.object({
       article_id: id('内容'),

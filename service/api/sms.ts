@@ -12,15 +12,17 @@ export async function smsRoutes(app: FastifyInstance): Promise<void> {
     url: '/send',
     access: 'guest',
     limit: 'sms',
+    burst: 'sms',
     values: z.object({
       mobile: mobile(),
       event: oneOf('短信类型', SMS_EVENTS),
       // Development builds say so; the code still goes only to the outbox, never into the answer.
       debug: flag('调试标记'),
     }),
-    handler: async ({ values, now }) => {
+    handler: async ({ values, now, request }) => {
       await sendCode(app.db, app.sms, {
         mobile: values.mobile,
+        address: request.ip,
         event: values.event,
         now,
         ttl: app.settings.smsCodeTtl,

@@ -40,11 +40,12 @@ export async function userCapitalRoutes(app: FastifyInstance): Promise<void> {
     access: 'guest',
     limit: 'login',
     values: z.object({ mobile: mobile(), captcha: captcha(), invite_code: inviteCode() }),
-    handler: async ({ values, now }) => {
+    handler: async ({ values, now, request }) => {
       const { mobile } = values;
+      const address = request.ip;
       const codeId = await checkCode(
         app.db,
-        { mobile, event: 'mobile_login', code: values.captcha, now },
+        { mobile, address, event: 'mobile_login', code: values.captcha, now },
         app.settings.limits,
       );
       // One transaction: a login refused on the way (a disabled account) neither spends the code nor keeps
@@ -58,7 +59,7 @@ export async function userCapitalRoutes(app: FastifyInstance): Promise<void> {
           ttlDays: app.settings.tokenTtlDays,
           publicUrl: app.settings.publicUrl,
         });
-        await spendCode(trx, { codeId, mobile, now });
+        await spendCode(trx, { codeId, mobile, address, now });
         return { answer, invited: { known, inviterId: user.inviter_id } };
       });
       announceInvite(app.hub, invited);
@@ -95,7 +96,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       captcha: text('验证码', { max: 64 }),
       invite_code: inviteCode(),
     }),
-    handler: async ({ values, now }) => {
+    handler: async ({ values, now, request }) => {
       const code = credentialCode(values.token);
       const account = await wechatAccountFor(app.db, app.wechat, code, now);
       if (account.user_id !== null) {
@@ -113,7 +114,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       const phone = bind.data.mobile;
       const codeId = await checkCode(
         app.db,
-        { mobile: phone, event: 'pass', code: bind.data.captcha, now },
+        { mobile: phone, address: request.ip, event: 'pass', code: bind.data.captcha, now },
         app.settings.limits,
       );
       // As above: the code is spent only with a binding that goes through.
@@ -131,7 +132,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
           }));
         await bindWechat(trx, account, target.id, now);
         const answer = await loginAnswer(trx, target, loginOpts(now));
-        await spendCode(trx, { codeId, mobile: phone, now });
+        await spendCode(trx, { codeId, mobile: phone, address: request.ip, now });
         return { answer, invited: { known: known !== undefined, inviterId: target.inviter_id } };
       });
       announceInvite(app.hub, invited);

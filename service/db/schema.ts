@@ -178,6 +178,14 @@ export interface PetTable {
 
 // ---------- posts ----------
 
+/** A viewer's view of a post on a day (Asia/Shanghai, see day.ts): one counts per viewer, post and day. */
+export interface PostViewTable {
+  id: Generated<number>;
+  post_id: number;
+  user_id: number;
+  day: number;
+}
+
 export interface PostTable {
   id: Generated<number>;
   user_id: number;
@@ -206,6 +214,8 @@ export interface PostTable {
   like_num: Generated<number>;
   comment_num: Generated<number>;
   browse_num: Generated<number>;
+  /** comments the author wrote on their own post: counted in `comment_num`, left out of `hot_score` */
+  own_comment_num: Generated<number>;
   /** computed by the database: popularity, see the 最热 list */
   hot_score: Generated<number>;
   /** set by the database from `category_id`: the species, whether the post names a species or a breed */
@@ -719,6 +729,16 @@ export interface FeedbackTable {
 export interface SmsGuardTable {
   id: Generated<number>;
   mobile: string;
+  /** wrong codes against the number's live codes since its codes were last burnt or one was spent */
+  failures: Generated<number>;
+  updated_at: number;
+}
+
+/** Wrong SMS codes for one number from one source address, and that address's lock-outs from the number. */
+export interface SmsLockoutTable {
+  id: Generated<number>;
+  mobile: string;
+  address: string;
   /** wrong codes since the last lock-out or success */
   failures: Generated<number>;
   /** lock-outs in a row; each lasts twice the one before */
@@ -755,6 +775,7 @@ export interface JobRunTable {
 export interface Database {
   users: UserTable;
   sms_guards: SmsGuardTable;
+  sms_lockouts: SmsLockoutTable;
   rate_counts: RateCountTable;
   hub_messages: HubMessageTable;
   job_runs: JobRunTable;
@@ -770,6 +791,7 @@ export interface Database {
   pets: PetTable;
   posts: PostTable;
   post_counts: PostCountTable;
+  post_views: PostViewTable;
   comments: CommentTable;
   likes: LikeTable;
   reports: ReportTable;
@@ -816,6 +838,7 @@ export const SQLITE_PLACE_TABLES = ['posts_places', 'posts_places_node', 'posts_
 export const TABLE_NAMES = Object.keys({
   users: true,
   sms_guards: true,
+  sms_lockouts: true,
   rate_counts: true,
   hub_messages: true,
   job_runs: true,
@@ -831,6 +854,7 @@ export const TABLE_NAMES = Object.keys({
   pets: true,
   posts: true,
   post_counts: true,
+  post_views: true,
   comments: true,
   likes: true,
   reports: true,

@@ -1,11 +1,14 @@
+import type { FastifyInstance } from 'fastify';
 import type { Page } from '../../wire/envelope';
 import type { CommentRecord, LikeState, PostRecord } from '../../wire/post';
 import { ATTACHMENT_OWNER, LIKE_TARGET, POST_TYPE, TASK_ACTION, UPLOAD_KIND } from '../db/codes';
+import { dayOf } from '../db/day';
 import { refusal } from '../http/envelope';
 import { textLength } from '../http/values';
 import type { Hub } from '../realtime/hub';
 import { type Db, inTransaction, serializeOn } from './db';
 import { fileUrl } from './files';
+import { type ScheduledJob, scheduleJob } from './jobs';
 import { petAge } from './pets';
 import { postRecords, selectPosts, type Viewer, visibleTo } from './post-records';
 import { creditTask } from './tasks';
@@ -46,23 +49,50 @@ async function visiblePost(db: Db, postId: number, viewerId: number | null) {
 }
 
 /**
- * The post record of the details windows. A load that opens a window counts as one view (`countView`);
- * the window's reloads (after a like, a comment, a login) do not.
+ * The post record of the details windows. A load that opens a window counts as a view (`countView`), once per
+ * viewer, post and day, so that reopening a post again and again does not push it up the 最热 list; a caller
+ * without an account (no token) is not counted at all, the app always has one (a guest's at least). The window's
+ * reloads (after a like, a comment, a login) do not count.
  */
 export async function postDetail(db: Db, postId: number, viewer: Viewer, countView = true): Promise<PostRecord> {
-  if (countView) {
-    const counted = await db
-      .updateTable('posts')
-      .set((eb) => ({ browse_num: eb('browse_num', '+', 1) }))
-      .where('id', '=', postId)
-      .where(visibleTo(viewer.userId))
-      .executeTakeFirst();
-    if (Number(counted.numUpdatedRows) !== 1) throw refusal(POST_MSG.missing);
-  } else await visiblePost(db, postId, viewer.userId);
+  await visiblePost(db, postId, viewer.userId);
+  if (countView && viewer.userId !== null) await countViewOf(db, postId, viewer.userId, viewer.now);
   const rows = await selectPosts(db, viewer.now).where('posts.id', '=', postId).execute();
   const [record] = await postRecords(db, rows, viewer);
   if (!record) throw refusal(POST_MSG.missing);
   return record;
+}
+
+/** Counts a user's view of a post, unless they viewed it already today. */
+async function countViewOf(db: Db, postId: number, userId: number, now: number): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const first = await trx
+      .insertInto('post_views')
+      .values({ post_id: postId, user_id: userId, day: dayOf(now) })
+      .onConflict((oc) => oc.columns(['post_id', 'user_id', 'day']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!first) return;
+    await trx
+      .updateTable('posts')
+      .set((eb) => ({ browse_num: eb('browse_num', '+', 1) }))
+      .where('id', '=', postId)
+      .execute();
+  });
+}
+
+/** Forgets the views of days before `now`'s: a view counts once a day, so older ones decide nothing. */
+export async function sweepPostViews(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('post_views').where('day', '<', dayOf(now)).execute();
+}
+
+/** Sweeps old views as the service gets ready and then every hour, once across the nodes (see jobs.ts). */
+export function schedulePostViewSweep(app: FastifyInstance): ScheduledJob {
+  return scheduleJob(app, {
+    name: 'post-views',
+    everyMs: 3_600_000,
+    run: (now) => sweepPostViews(app.db, Math.floor(now / 1000)),
+  });
 }
 
 /** One page of a post's comments and replies (on a question: its answers), oldest first. */
@@ -270,9 +300,11 @@ export async function submitComment(
       .returning('id')
       .executeTakeFirstOrThrow();
     await attachFiles(trx, ATTACHMENT_OWNER.comment, row.id, input.imageIds);
+    // the author's own comments show in the count, but do not raise their post's score
+    const own = writer.id === post.user_id ? 1 : 0;
     await trx
       .updateTable('posts')
-      .set((eb) => ({ comment_num: eb('comment_num', '+', 1) }))
+      .set((eb) => ({ comment_num: eb('comment_num', '+', 1), own_comment_num: eb('own_comment_num', '+', own) }))
       .where('id', '=', post.id)
       .execute();
     return row.id;

@@ -90,6 +90,42 @@ describe('daily limits per source address', () => {
   });
 });
 
+describe('limits per minute', () => {
+  it('sms/send: one address sends a burst of codes to many numbers only up to its minute', async () => {
+    const t = await limited({ SMS_PER_ADDRESS_MINUTE: '5' });
+    const burst = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => sms(t, `137000011${String(i).padStart(2, '0')}`)),
+    );
+    const answers = burst.map((res) => res.json());
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(5);
+    expect(answers.filter((a) => a.code !== 1).map((a) => a.msg)).toEqual(
+      Array(35).fill('操作过于频繁，请1分钟后再试'),
+    );
+    expect(t.app.sandbox?.outbox.list()).toHaveLength(5);
+    expect((await sms(t, '13700001199', '10.0.0.2')).json().code).toBe(1);
+    advance(60);
+    expect((await sms(t, '13700001198')).json().code).toBe(1);
+  });
+
+  it('petArticle/commentSubmit: one user comments only up to their minute, others are not held back', async () => {
+    const t = await limited({ COMMENTS_PER_USER_MINUTE: '3' });
+    const author = await t.loginByPhone('13700001200');
+    const reader = await t.loginByPhone('13700001201');
+    const post = await t.post<{ id: number }>(
+      '/api/petArticle/articleSubmit',
+      { type: '0', content: '我的猫' },
+      author.token,
+    );
+    const comment = (token: string, n: number) =>
+      t.post('/api/petArticle/commentSubmit', { article_id: String(post.body.data.id), content: `评论${n}` }, token);
+    for (let n = 0; n < 3; n++) expect((await comment(author.token, n)).body.code).toBe(1);
+    expect((await comment(author.token, 3)).body).toEqual({ code: 0, msg: '操作过于频繁，请1分钟后再试', data: null });
+    expect((await comment(reader.token, 4)).body.code).toBe(1);
+    advance(60);
+    expect((await comment(author.token, 5)).body.code).toBe(1);
+  });
+});
+
 describe('daily cap per number', () => {
   it('refuses codes past the cap, from any address, until a day has passed', async () => {
     const t = await limited({ SMS_PER_NUMBER_DAY: '2' });

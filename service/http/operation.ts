@@ -1,10 +1,10 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { z } from 'zod';
 import type { Envelope } from '../../wire/envelope';
 import { resolveToken, type UserRow } from '../domain/tokens';
 import { nowSeconds } from '../settings';
 import { MSG, refusal, tokenRefused } from './envelope';
-import { type LimitName, limitConfig } from './limits';
+import { type BurstName, burstHook, type LimitName, limitConfig } from './limits';
 import { crossSite } from './origin';
 import { parseValues } from './values';
 
@@ -31,6 +31,8 @@ export interface OperationDef<S extends z.ZodTypeAny, A extends Access> {
   files?: boolean;
   /** the daily limit per source address it counts against (see limits.ts) */
   limit?: LimitName;
+  /** the per-minute limit it counts against, once the caller is known (see limits.ts) */
+  burst?: BurstName;
   handler: (call: Call<z.output<S>, A>) => Promise<Answer> | Answer;
 }
 
@@ -96,6 +98,26 @@ export function operation<S extends z.ZodTypeAny, A extends Access>(
   def: OperationDef<S, A>,
 ): void {
   const memo = new Map<string, z.output<S>>();
+  // Identity first, before any body is read: a caller without a valid token never gets to upload, and a post
+  // from a foreign page is refused before anything happens.
+  // A callback hook, so that a caller without a token costs no promise.
+  const identify: onRequestHookHandler = (request, _reply, done) => {
+    if (def.method === 'POST' && crossSite(request, app.settings)) return done(refusal(MSG.crossSite));
+    const now = nowSeconds(app.settings);
+    const token = tokenOf(request);
+    if (!token) {
+      if (def.access === 'user') return done(refusal(MSG.needLogin));
+      request.caller = { user: null, now, token };
+      return done();
+    }
+    resolveToken(app.db, token, now).then((user) => {
+      // A guest operation treats a stale token as no token, so lists keep working for a user whose login ended.
+      if (def.access === 'user' && !user) return done(tokenRefused());
+      request.caller = { user, now, token };
+      done();
+    }, done);
+  };
+  const burst = burstHook(app, def.burst);
   app.route({
     method: def.method,
     url: def.url,
@@ -104,25 +126,7 @@ export function operation<S extends z.ZodTypeAny, A extends Access>(
       rateLimit: limitConfig(app.settings.limits, def.limit),
       operation: { access: def.access, values: def.values, files: def.files === true },
     },
-    // Identity first, before any body is read: a caller without a valid token never gets to upload, and a post
-    // from a foreign page is refused before anything happens.
-    // A callback hook, so that a caller without a token costs no promise.
-    onRequest: (request, _reply, done) => {
-      if (def.method === 'POST' && crossSite(request, app.settings)) return done(refusal(MSG.crossSite));
-      const now = nowSeconds(app.settings);
-      const token = tokenOf(request);
-      if (!token) {
-        if (def.access === 'user') return done(refusal(MSG.needLogin));
-        request.caller = { user: null, now, token };
-        return done();
-      }
-      resolveToken(app.db, token, now).then((user) => {
-        // A guest operation treats a stale token as no token, so lists keep working for a user whose login ended.
-        if (def.access === 'user' && !user) return done(tokenRefused());
-        request.caller = { user, now, token };
-        done();
-      }, done);
-    },
+    onRequest: burst ? [identify, burst] : identify,
     handler: async (request, reply) => {
       const { user, now, token } = request.caller;
       const values = !def.values

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GOLD_LOG_TYPE, TASK_ACTION } from '../db/codes';
 import { moveGold } from '../domain/ledger';
+import { ADDRESS_FORM, insertDecoration } from '../domain/shop/testing';
 import { insertCategory, insertTask, type TestApp, testApp } from '../http/testing';
 import { nowSeconds } from '../settings';
 import { race, raceCalls } from './concurrency';
@@ -138,6 +139,54 @@ describe('concurrent requests on one balance and one record', () => {
     expect(result.won).toBeGreaterThanOrEqual(1);
     const pets = await t.db.selectFrom('pets').select('id').where('user_id', '=', owner.id).execute();
     expect(pets).toHaveLength(1);
+  });
+});
+
+describe('one of a kind per user, whatever races', () => {
+  it('keeps one default address of fifty added at once as the default', async () => {
+    const user = await member();
+    const result = await race(50, (i) =>
+      t.post('/api/UserAddress/add', { ...ADDRESS_FORM, address: `望京街道${i}号`, is_default: '1' }, user.token),
+    );
+    expect(result.won).toBe(50);
+    const defaults = await t.db
+      .selectFrom('addresses')
+      .select('id')
+      .where('user_id', '=', user.id)
+      .where('is_default', '=', 1)
+      .execute();
+    expect(defaults).toHaveLength(1);
+  });
+
+  it('keeps one decoration worn of ten put on at once', async () => {
+    const user = await member();
+    const { decorationId, specId } = await insertDecoration(t.db, { price: 10, days: 7 });
+    const items = await t.db
+      .insertInto('backpack')
+      .values(
+        Array.from({ length: 10 }, () => ({
+          user_id: user.id,
+          decoration_id: decorationId,
+          decoration_spec_id: specId,
+          shop_price: 10,
+          start_time: now() - 60,
+          stop_time: now() + 86400,
+          created_at: now() - 60,
+        })),
+      )
+      .returning('id')
+      .execute();
+    const result = await race(10, (i) =>
+      t.post('/api/my/backpackUse', { backpack_id: String(items[i]?.id) }, user.token),
+    );
+    expect(result.won).toBe(10);
+    const worn = await t.db
+      .selectFrom('backpack')
+      .select('id')
+      .where('user_id', '=', user.id)
+      .where('is_use', '=', 1)
+      .execute();
+    expect(worn).toHaveLength(1);
   });
 });
 

@@ -33,11 +33,16 @@ export function envelopeFault(raw: LightMyRequestResponse): string | null {
 
 /**
  * What is wrong with the database after a run: SQLite's own checks and foreign keys (PostgreSQL enforces both
- * as it writes), and the gold books.
+ * as it writes), on PostgreSQL a transaction some request left open, and the gold books.
  */
 export async function databaseFaults(t: TestApp, full = false): Promise<string[]> {
   const faults: string[] = [];
-  if (isPostgres(t.db)) return ledgerFaults(t.db);
+  if (isPostgres(t.db)) {
+    const open = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
+      where datname = current_database() and state like 'idle in transaction%'`.execute(t.db);
+    if (Number(open.rows[0]?.n) > 0) faults.push(`${open.rows[0]?.n} transactions left open`);
+    return [...faults, ...(await ledgerFaults(t.db))];
+  }
   const check = await sql<
     Record<string, string>
   >`${sql.raw(full ? 'pragma integrity_check' : 'pragma quick_check')}`.execute(t.db);

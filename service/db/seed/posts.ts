@@ -157,6 +157,10 @@ function likePost(ctx: Ctx, postId: number, author: Person, at: number, max: num
 function setCounts(ctx: Ctx, postId: number, comments: number, likes: number): void {
   const post = ctx.rows.tables.posts[postId - 1];
   post.comment_num = comments;
+  // the author's replies count in the post's comments but not in its 最热 score
+  post.own_comment_num = ctx.rows.tables.comments.filter(
+    (c) => c.post_id === postId && c.user_id === post.user_id,
+  ).length;
   post.like_num = likes;
   post.browse_num = likes * ctx.rnd.int(3, 8) + comments * 2 + ctx.rnd.int(5, 60);
 }

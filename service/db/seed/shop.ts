@@ -109,7 +109,7 @@ export function buildBackpacks(ctx: Ctx, shop: ShopIds): void {
     });
   };
   const demo = people[0].id;
-  give(demo, 4, 0, 20, true); // expired headband, once worn
+  give(demo, 4, 0, 20, false); // expired headband, taken off when the crown went on
   give(demo, 2, 0, 2, false); // an unused frame
   give(demo, 6, 1, 5, true); // the crown, worn now
   give(people[1].id, 1, 1, 10, true);

@@ -1,6 +1,6 @@
 import type { Address } from '../../../wire/shop';
 import { refusal } from '../../http/envelope';
-import { type Db, inTransaction } from '../db';
+import { type Db, inTransaction, serializeOn } from '../db';
 import { regionChain } from './regions';
 
 export const ADDRESS_MSG = {
@@ -66,6 +66,8 @@ export async function saveAddress(
   const names = regionChain(input.province, input.city, input.district);
   if (!names) throw refusal(ADDRESS_MSG.region);
   return inTransaction(db, async (trx) => {
+    // saves of one user's addresses take turns: the second finds the first's default and clears it
+    await serializeOn(trx, `addresses:${userId}`);
     if (id !== null && !(await ownAddress(trx, userId, id))) throw refusal(ADDRESS_MSG.missing);
     const first = id === null && (await own(trx, userId).executeTakeFirst()) === undefined;
     const isDefault = input.is_default === 1 || first ? 1 : 0;

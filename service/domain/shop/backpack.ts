@@ -145,6 +145,8 @@ export async function backpackPage(
 /** Wears one of the caller's valid items; whatever was worn before is taken off. */
 export function useBackpackItem(db: Db, userId: number, itemId: number, now: number): Promise<void> {
   return inTransaction(db, async (trx) => {
+    // one user's items are put on in turn: each takes off what the one before put on
+    await serializeOn(trx, `worn:${userId}`);
     const item = await trx
       .selectFrom('backpack')
       .select(['id', 'stop_time', 'is_use'])
