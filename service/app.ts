@@ -88,6 +88,14 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     frameworkErrors: routerFault,
     clientErrorHandler: clientFault,
     trustProxy: settings.trustProxy,
+    // A request that trickles in holds a connection and a file: each part of it has its limit.
+    connectionTimeout: settings.timeouts.idle * 1000,
+    requestTimeout: settings.timeouts.request * 1000,
+    http: {
+      headersTimeout: Math.min(settings.timeouts.headers, settings.timeouts.request) * 1000,
+      // how often the limits above are checked (Node's own 30 s would let a short limit run long)
+      connectionsCheckingInterval: 1000,
+    },
   });
 
   const ownsDb = !deps.db;
@@ -143,6 +151,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(formPlugin, {
     tmpDir: path.join(settings.dataDir, 'tmp'),
     maxFileBytes: Math.max(...Object.values(settings.uploadMaxBytes)),
+    inFlight: {
+      perAddress: settings.limits.on ? settings.limits.uploadsInFlightPerAddress : null,
+      total: settings.uploadsInFlight,
+    },
+    staleAfterMs: (settings.timeouts.request + 60) * 1000,
   });
 
   await app.register(limitsPlugin);

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { createWriteStream } from 'node:fs';
-import { mkdir, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { finished } from 'node:stream/promises';
 import formbody from '@fastify/formbody';
@@ -34,27 +34,82 @@ declare module 'fastify' {
 }
 
 export const MSG_TOO_LARGE = '您上传的文件过大，请重新上传';
+export const MSG_UPLOADS_BUSY = '同时上传的文件过多，请稍后再试';
 
 export interface FormOptions {
   tmpDir: string;
   /** The largest file part accepted at all; the per-kind caps are checked by the upload rules. */
   maxFileBytes: number;
+  /** Uploads being received at once, from one address (null: no cap per address) and over all. */
+  inFlight: { perAddress: number | null; total: number };
+  /** A received file older than this is left over from a request that never ended, and is removed. */
+  staleAfterMs: number;
 }
 
 /**
  * Copies a part to a file. A plain loop rather than `pipeline`: a part cut short by the sender only ends its
- * iteration with an error, while `pipeline` would wait on it for good.
+ * iteration with an error, while `pipeline` would wait on it for good. The file stream's own faults (no file
+ * handle left, a full disk) fail this request only: unheard, they would end the process.
  */
 async function writeTo(source: AsyncIterable<Buffer>, file: string): Promise<void> {
   const out = createWriteStream(file);
+  let fault: Error | undefined;
+  out.on('error', (err) => {
+    fault ??= err;
+  });
   try {
     for await (const chunk of source) {
+      if (fault) throw fault;
       if (!out.write(chunk)) await once(out, 'drain');
     }
   } finally {
     out.end();
     await finished(out).catch(() => undefined);
   }
+  if (fault) throw fault;
+}
+
+/** Faults of this machine rather than of the request: too many files open at once. */
+const OVERLOADED = new Set(['EMFILE', 'ENFILE']);
+
+/**
+ * Removes received files left behind by requests that never ended (a stop in the middle of an upload): all of
+ * them at start, when nothing is being received, and later those older than any request may last.
+ */
+export async function removeStaleFiles(tmpDir: string, olderThanMs: number, now = Date.now()): Promise<number> {
+  const names = await readdir(tmpDir).catch(() => [] as string[]);
+  let removed = 0;
+  for (const name of names) {
+    const file = path.join(tmpDir, name);
+    const info = await stat(file).catch(() => null);
+    if (!info?.isFile() || now - info.mtimeMs < olderThanMs) continue;
+    await rm(file, { force: true });
+    removed += 1;
+  }
+  return removed;
+}
+
+/** Counts uploads being received, per address and over all, and says whether one more may start. */
+function inFlightCounter(caps: FormOptions['inFlight']) {
+  const byAddress = new Map<string, number>();
+  let total = 0;
+  return {
+    take(address: string): (() => void) | null {
+      const mine = byAddress.get(address) ?? 0;
+      if (total >= caps.total || (caps.perAddress !== null && mine >= caps.perAddress)) return null;
+      total += 1;
+      byAddress.set(address, mine + 1);
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        total -= 1;
+        const left = (byAddress.get(address) ?? 1) - 1;
+        if (left > 0) byAddress.set(address, left);
+        else byAddress.delete(address);
+      };
+    },
+  };
 }
 
 /** Collects multipart fields into `request.body` as a plain record, the same shape a urlencoded form gives. */
@@ -105,18 +160,49 @@ export const formPlugin = fp(
       limits: { fileSize: opts.maxFileBytes, files: 20, fields: 200, fieldSize: 1024 * 1024, parts: 220 },
     });
     app.decorateRequest('formFiles', null as unknown as FormFile[]);
+    // Nothing is being received yet: whatever is in the folder was left by an earlier run.
+    await removeStaleFiles(opts.tmpDir, 0);
+    const sweep = setInterval(() => {
+      removeStaleFiles(opts.tmpDir, opts.staleAfterMs).catch((err: unknown) =>
+        app.log.warn({ err }, 'stale upload files not removed'),
+      );
+    }, opts.staleAfterMs);
+    sweep.unref();
+    app.addHook('onClose', async () => clearInterval(sweep));
     // Callback hooks rather than async ones: they run on every request, and most have nothing to do here.
-    app.addHook('onRequest', (request, _reply, done) => {
+    const cleanUp = (request: FastifyRequest): Promise<unknown> | null => {
+      const files = request.formFiles;
+      if (!files || files.length === 0) return null;
       request.formFiles = [];
+      return Promise.all(files.map((f) => rm(f.tmpPath, { force: true })));
+    };
+    const uploads = inFlightCounter(opts.inFlight);
+    app.addHook('onRequest', (request, reply, done) => {
+      request.formFiles = [];
+      if (request.routeOptions.config.files !== true) return done();
+      // Counted from the headers on, so a flood of uploads that never end cannot hold more than its share.
+      const release = uploads.take(request.ip);
+      if (!release) {
+        // the body is not read: the connection ends with the answer
+        reply.header('connection', 'close');
+        return done(refusal(MSG_UPLOADS_BUSY));
+      }
+      reply.raw.once('close', release);
       done();
     });
     const readForm = async (request: FastifyRequest) => {
-      if (request.routeOptions.config.files === true) await mkdir(opts.tmpDir, { recursive: true });
       try {
+        if (request.routeOptions.config.files === true) await mkdir(opts.tmpDir, { recursive: true });
         await readMultipart(request, opts);
       } catch (err) {
+        // A request that failed half-way keeps nothing: its answer may never be sent (the sender is gone).
+        await cleanUp(request);
         const code = (err as { code?: unknown }).code;
         if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') throw refusal('上传的文件过多');
+        if (typeof code === 'string' && OVERLOADED.has(code)) {
+          request.log.warn({ code }, 'upload refused: no file handle free');
+          throw refusal(MSG_UPLOADS_BUSY);
+        }
         // Disk faults are ours to log; anything else is a malformed form from the sender.
         if (typeof code === 'string' && /^E[A-Z]+$/.test(code)) throw err;
         throw refusal('参数错误');
@@ -128,12 +214,6 @@ export const formPlugin = fp(
     });
     // Removed before the answer leaves, so nothing is left once the client has it; again after the response,
     // for requests whose answer never got that far.
-    const cleanUp = (request: FastifyRequest): Promise<unknown> | null => {
-      const files = request.formFiles;
-      if (!files || files.length === 0) return null;
-      request.formFiles = [];
-      return Promise.all(files.map((f) => rm(f.tmpPath, { force: true })));
-    };
     app.addHook('onSend', (request, _reply, payload, done) => {
       const removing = cleanUp(request);
       if (!removing) return done(null, payload);
