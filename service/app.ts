@@ -136,7 +136,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorate('pictures', {
     maxPixels: settings.uploadMaxPixels,
     storedSide: settings.uploadStoredSide,
-    queue: workQueue({ workers: settings.pictureWorkers, maxWaiting: PICTURES_WAITING }),
+    queue: workQueue({
+      workers: settings.pictureWorkers,
+      maxWaiting: PICTURES_WAITING,
+      perOwner: settings.limits.on ? settings.limits.picturesPerUser : undefined,
+    }),
   });
   app.decorateRequest('caller', null as unknown as FastifyRequest['caller']);
   if (ownsDb) app.addHook('onClose', async () => closeDatabase(db));
