@@ -28,6 +28,7 @@ import { scheduleContestEnds } from './domain/activities/canvass';
 import { scheduleQuestionDeadlines } from './domain/forum/deadline-job';
 import { createSandboxGateway, type PaymentGateway } from './domain/gold/payments';
 import { schedulePlannerStatistics } from './domain/planner-statistics';
+import { scheduleUploadSweep } from './domain/upload-sweep';
 import { workQueue } from './domain/work-queue';
 import './http/context';
 import { bindingNoted, channelGuardPlugin } from './http/channel-guard';
@@ -194,6 +195,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   scheduleQuestionDeadlines(app);
   scheduleContestEnds(app);
   schedulePlannerStatistics(app);
+  scheduleUploadSweep(app);
 
   await app.register(invitePageRoutes, { prefix: '/invite' });
   if (sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' });

@@ -32,6 +32,8 @@ export interface Settings {
   uploadStoredSide: number;
   /** Pictures decoded at once. */
   pictureWorkers: number;
+  /** Hours an upload may wait for a record to refer to it before it is swept away. */
+  uploadGraceHours: number;
   /** Uploads being received at once over every address; more are refused until one ends. */
   uploadsInFlight: number;
   /**
@@ -178,6 +180,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     uploadMaxPixels: whole(env.UPLOAD_MAX_PIXELS, 40_000_000, 'UPLOAD_MAX_PIXELS'),
     uploadStoredSide: Math.max(1, whole(env.UPLOAD_STORED_SIDE, 4096, 'UPLOAD_STORED_SIDE')),
     pictureWorkers: Math.max(1, whole(env.PICTURE_WORKERS, 2, 'PICTURE_WORKERS')),
+    uploadGraceHours: Math.max(1, whole(env.UPLOAD_GRACE_HOURS, 24, 'UPLOAD_GRACE_HOURS')),
     uploadsInFlight: Math.max(1, whole(env.UPLOADS_IN_FLIGHT, 64, 'UPLOADS_IN_FLIGHT')),
     timeouts: {
       headers: Math.max(1, whole(env.HEADERS_TIMEOUT_SECONDS, 15, 'HEADERS_TIMEOUT_SECONDS')),

@@ -12,6 +12,7 @@ import * as chatUnread from './20261224_q_chat_unread';
 import * as searchByKind from './20261224_u_search_by_kind';
 import * as chatClientIds from './20261231_m_chat_client_ids';
 import * as orderStates from './20261231_o_order_states';
+import * as uploadReferences from './20261231_u_upload_references';
 
 /** Every migration, by name; names sort in the order they run. Add new ones here. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '20261224_u_search_by_kind': searchByKind,
   '20261231_m_chat_client_ids': chatClientIds,
   '20261231_o_order_states': orderStates,
+  '20261231_u_upload_references': uploadReferences,
 };
