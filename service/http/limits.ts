@@ -82,6 +82,22 @@ export function limitConfig(limits: Limits, name: LimitName | undefined) {
   return { max: PER_DAY[name](limits), timeWindow: DAY_MS, groupId: `:${name}` };
 }
 
+/** Limits counted per source address per minute, for what is cheap once but costly in a flood. */
+export type MinuteLimitName = 'qr';
+
+const PER_MINUTE: Record<MinuteLimitName, (limits: Limits) => number> = {
+  qr: (l) => l.qrPerAddressMinute,
+};
+
+/**
+ * The route setting of a per-minute limit: nothing when the limits are off (RATE_LIMITS=off).
+ * @example app.get('/:code/qr.png', { config: { rateLimit: perMinuteConfig(app.settings.limits, 'qr') } }, draw)
+ */
+export function perMinuteConfig(limits: Limits, name: MinuteLimitName) {
+  if (!limits.on) return undefined;
+  return { max: PER_MINUTE[name](limits), timeWindow: 60_000, groupId: `:${name}` };
+}
+
 export const limitsPlugin = fp(
   async (app: FastifyInstance) => {
     await app.register(rateLimit, {
