@@ -157,6 +157,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     tmpDir: path.join(settings.dataDir, 'tmp'),
     maxFileBytes: Math.max(...Object.values(settings.uploadMaxBytes)),
     inFlight: {
+      perCaller: settings.limits.on ? settings.limits.uploadsInFlightPerCaller : null,
       perAddress: settings.limits.on ? settings.limits.uploadsInFlightPerAddress : null,
       total: settings.uploadsInFlight,
     },

@@ -111,7 +111,8 @@ export interface Limits {
   smsGuesses: number;
   /** the first lock-out; each one after it lasts twice as long, up to a day */
   smsLockoutSeconds: number;
-  /** uploads one address sends at once */
+  /** uploads one caller (a token) and one address send at once */
+  uploadsInFlightPerCaller: number;
   uploadsInFlightPerAddress: number;
   /** files and bytes one user may store in a day (the last 24 hours) */
   uploadFilesPerUserDay: number;
@@ -196,7 +197,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       touristPerAddressDay: whole(env.TOURIST_LOGIN_PER_ADDRESS_DAY, 20, 'TOURIST_LOGIN_PER_ADDRESS_DAY'),
       smsGuesses: whole(env.SMS_GUESSES, 5, 'SMS_GUESSES'),
       smsLockoutSeconds: whole(env.SMS_LOCKOUT_SECONDS, 900, 'SMS_LOCKOUT_SECONDS'),
-      uploadsInFlightPerAddress: whole(env.UPLOADS_IN_FLIGHT_PER_ADDRESS, 6, 'UPLOADS_IN_FLIGHT_PER_ADDRESS'),
+      uploadsInFlightPerCaller: whole(env.UPLOADS_IN_FLIGHT_PER_CALLER, 12, 'UPLOADS_IN_FLIGHT_PER_CALLER'),
+      uploadsInFlightPerAddress: whole(env.UPLOADS_IN_FLIGHT_PER_ADDRESS, 32, 'UPLOADS_IN_FLIGHT_PER_ADDRESS'),
       uploadFilesPerUserDay: whole(env.UPLOAD_FILES_PER_USER_DAY, 100, 'UPLOAD_FILES_PER_USER_DAY'),
       uploadBytesPerUserDay: whole(env.UPLOAD_BYTES_PER_USER_DAY, 300 * MB, 'UPLOAD_BYTES_PER_USER_DAY'),
       picturesPerUser: Math.max(1, whole(env.PICTURES_PER_USER, 4, 'PICTURES_PER_USER')),

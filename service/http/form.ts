@@ -40,8 +40,11 @@ export interface FormOptions {
   tmpDir: string;
   /** The largest file part accepted at all; the per-kind caps are checked by the upload rules. */
   maxFileBytes: number;
-  /** Uploads being received at once, from one address (null: no cap per address) and over all. */
-  inFlight: { perAddress: number | null; total: number };
+  /**
+   * Uploads being received at once: from one caller (its token; its address without one), from one address (null:
+   * no cap of that kind) and over all.
+   */
+  inFlight: { perCaller: number | null; perAddress: number | null; total: number };
   /** A received file older than this is left over from a request that never ended, and is removed. */
   staleAfterMs: number;
 }
@@ -89,24 +92,31 @@ export async function removeStaleFiles(tmpDir: string, olderThanMs: number, now 
   return removed;
 }
 
-/** Counts uploads being received, per address and over all, and says whether one more may start. */
+/** Counts uploads being received, per caller, per address and over all, and says whether one more may start. */
 function inFlightCounter(caps: FormOptions['inFlight']) {
-  const byAddress = new Map<string, number>();
+  const held = new Map<string, number>();
   let total = 0;
+  const change = (key: string, by: number) => {
+    const now = (held.get(key) ?? 0) + by;
+    if (now > 0) held.set(key, now);
+    else held.delete(key);
+  };
   return {
-    take(address: string): (() => void) | null {
-      const mine = byAddress.get(address) ?? 0;
-      if (total >= caps.total || (caps.perAddress !== null && mine >= caps.perAddress)) return null;
+    /** `caller` is the token sent, `address` the source address; null when one more would pass a cap */
+    take(caller: string, address: string): (() => void) | null {
+      const keys: [string, number | null][] = [
+        [`c:${caller}`, caps.perCaller],
+        [`a:${address}`, caps.perAddress],
+      ];
+      if (total >= caps.total || keys.some(([key, cap]) => cap !== null && (held.get(key) ?? 0) >= cap)) return null;
       total += 1;
-      byAddress.set(address, mine + 1);
+      for (const [key] of keys) change(key, 1);
       let released = false;
       return () => {
         if (released) return;
         released = true;
         total -= 1;
-        const left = (byAddress.get(address) ?? 1) - 1;
-        if (left > 0) byAddress.set(address, left);
-        else byAddress.delete(address);
+        for (const [key] of keys) change(key, -1);
       };
     },
   };
@@ -181,7 +191,8 @@ export const formPlugin = fp(
       request.formFiles = [];
       if (request.routeOptions.config.files !== true) return done();
       // Counted from the headers on, so a flood of uploads that never end cannot hold more than its share.
-      const release = uploads.take(request.ip);
+      const token = request.headers.token;
+      const release = uploads.take(typeof token === 'string' && token ? token : request.ip, request.ip);
       if (!release) {
         // the body is not read: the connection ends with the answer
         reply.header('connection', 'close');

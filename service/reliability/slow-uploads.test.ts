@@ -1,9 +1,10 @@
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { type TestApp, testApp } from '../http/testing';
+import { type TestApp, testApp, uploadFile } from '../http/testing';
 
 /**
  * Uploads that never end: many connections each announce a huge body and send it a byte at a time. The service
@@ -72,6 +73,12 @@ describe('a flood of uploads that never end', () => {
     const latencies: number[] = [];
     for (let i = 0; i < 20; i += 1) latencies.push(await timedGet());
     expect(median(latencies)).toBeLessThan(100);
+    // another caller's upload goes through meanwhile
+    const other = await t.post<{ userinfo: { token: string } }>('/api/user/touristLogin');
+    const picture = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#39e' } })
+      .png()
+      .toBuffer();
+    expect((await uploadFile(t, other.body.data.userinfo.token, picture, 'a.png', 'image/png')).body.code).toBe(1);
 
     const answers = await Promise.race([
       Promise.all(flood.map((f) => f.ended)),

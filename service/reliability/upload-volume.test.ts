@@ -39,6 +39,7 @@ describe('the daily upload quota of one user', () => {
         UPLOAD_FILES_PER_USER_DAY: '6',
         UPLOAD_BYTES_PER_USER_DAY: String(5 * MB),
         // the whole burst is let in at once, so the quota alone bounds it
+        UPLOADS_IN_FLIGHT_PER_CALLER: '100',
         UPLOADS_IN_FLIGHT_PER_ADDRESS: '100',
       },
     });
@@ -81,7 +82,7 @@ describe('the daily upload quota of one user', () => {
 describe("the picture queue under one user's burst", () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await testApp({ env: { RATE_LIMITS: 'on', PICTURE_WORKERS: '1', UPLOADS_IN_FLIGHT_PER_ADDRESS: '100' } });
+    t = await testApp({ env: { RATE_LIMITS: 'on', PICTURE_WORKERS: '1', UPLOADS_IN_FLIGHT_PER_CALLER: '100' } });
   });
   afterAll(async () => t.close());
 
