@@ -6,7 +6,7 @@ import { Refusal, refusal } from '../http/envelope';
 import type { FormFile } from '../http/form';
 import type { Limits } from '../settings';
 import type { UploadStore } from '../storage/upload-store';
-import type { Db } from './db';
+import { type Db, inTransaction, serializeOn } from './db';
 import { fileUrl } from './files';
 import { SNIFF_BYTES, type Sniffed, sniff } from './sniff';
 import type { WorkQueue } from './work-queue';
@@ -32,11 +32,11 @@ export function uploadQuota(limits: Limits): UploadQuota {
 const DAY_SECONDS = 24 * 3600;
 
 /**
- * Refuses an upload of `incoming` more bytes that would take the user past the quota. Checked before any work
- * on the file, and again once its row is written (with `incoming` 0), where uploads racing each other each see
- * the others' rows.
+ * Refuses an upload of `incoming` more bytes that would take the user past the quota. Checked before any work on
+ * the file, and again with its row written in one transaction per user, so that uploads racing each other count
+ * each other's rows.
  */
-async function checkQuota(db: Db, userId: number, incoming: number, quota: UploadQuota, now: number, written = 0) {
+async function checkQuota(db: Db, userId: number, incoming: number, quota: UploadQuota, now: number) {
   if (!quota) return;
   const used = await db
     .selectFrom('uploads')
@@ -44,7 +44,7 @@ async function checkQuota(db: Db, userId: number, incoming: number, quota: Uploa
     .where('user_id', '=', userId)
     .where('created_at', '>', now - DAY_SECONDS)
     .executeTakeFirstOrThrow();
-  const files = Number(used.files) - written;
+  const files = Number(used.files);
   const bytes = Number(used.bytes ?? 0) + incoming;
   if (files >= quota.files || bytes > quota.bytes) throw refusal(UPLOAD_MSG.quota);
 }
@@ -204,30 +204,25 @@ export async function storeUpload(db: Db, userId: number, file: FormFile, opts: 
     const bytes = (await stat(source)).size;
     const files = [{ key: rel, path: source }, ...(thumbRel ? [{ key: thumbRel, path: work.thumb }] : [])];
     await putAll(opts.store, files);
-    const row = await db
-      .insertInto('uploads')
-      .values({
-        user_id: userId,
-        kind: type.kind,
-        path: rel,
-        thumb_path: thumbRel,
-        mime: type.mime,
-        size: bytes,
-        width: size.width,
-        height: size.height,
-        created_at: opts.now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-      .catch(async (err) => {
-        await removeAll(
-          opts.store,
-          files.map((f) => f.key),
-        );
-        throw err;
-      });
-    await checkQuota(db, userId, 0, opts.quota, opts.now, 1).catch(async (err) => {
-      await db.deleteFrom('uploads').where('id', '=', row.id).execute();
+    const row = await inTransaction(db, async (trx) => {
+      await serializeOn(trx, `uploads:${userId}`);
+      await checkQuota(trx, userId, bytes, opts.quota, opts.now);
+      return trx
+        .insertInto('uploads')
+        .values({
+          user_id: userId,
+          kind: type.kind,
+          path: rel,
+          thumb_path: thumbRel,
+          mime: type.mime,
+          size: bytes,
+          width: size.width,
+          height: size.height,
+          created_at: opts.now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    }).catch(async (err) => {
       await removeAll(
         opts.store,
         files.map((f) => f.key),

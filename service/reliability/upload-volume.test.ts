@@ -59,12 +59,9 @@ describe('the daily upload quota of one user', () => {
     );
     const refused = answers.filter((a) => a.body.code !== 1);
     expect(new Set(refused.map((a) => a.body.msg))).toEqual(new Set([UPLOAD_MSG.quota]));
-    // racing uploads may refuse each other at the edge, never let one past it
-    const kept = await storedBytes(t, user.id);
-    expect(kept.files).toBeLessThanOrEqual(stored.files);
-    expect(kept.files).toBeGreaterThanOrEqual(stored.files - 2);
-    expect(kept.bytes).toBeLessThanOrEqual(stored.bytes);
-    expect(answers.length - refused.length).toBe(kept.files);
+    // racing uploads count each other: the quota is filled exactly, never passed
+    expect(await storedBytes(t, user.id)).toEqual(stored);
+    expect(answers.length - refused.length).toBe(stored.files);
 
     const other = await t.loginByPhone(size > 1000 ? '13700000003' : '13700000004');
     expect((await uploadFile(t, other.token, zeroVideo(size), 'b.mp4', 'video/mp4')).body.code).toBe(1);
