@@ -219,9 +219,16 @@ export const formPlugin = fp(
         throw refusal('参数错误');
       }
     };
-    app.addHook('preValidation', (request, _reply, done) => {
+    app.addHook('preValidation', (request, reply, done) => {
       if (!request.isMultipart()) return done();
-      readForm(request).then(() => done(), done);
+      readForm(request).then(
+        () => done(),
+        (err: Error) => {
+          // the rest of a form that failed half-way is not read: the connection ends with the answer
+          reply.header('connection', 'close');
+          done(err);
+        },
+      );
     });
     // Removed before the answer leaves, so nothing is left once the client has it; again after the response,
     // for requests whose answer never got that far.

@@ -60,6 +60,7 @@ export function inviteQrPng(url: string): Promise<Buffer> {
   }
   return sharp(pixels, { raw: { width: side, height: side, channels: 1 } })
     .resize(QR_SIDE, QR_SIDE, { kernel: 'nearest' })
+    .toColourspace('b-w')
     .png()
     .toBuffer();
 }
