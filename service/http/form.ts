@@ -179,7 +179,6 @@ export const formPlugin = fp(
     }, opts.staleAfterMs);
     sweep.unref();
     app.addHook('onClose', async () => clearInterval(sweep));
-    // Callback hooks rather than async ones: they run on every request, and most have nothing to do here.
     const cleanUp = (request: FastifyRequest): Promise<unknown> | null => {
       const files = request.formFiles;
       if (!files || files.length === 0) return null;
@@ -187,6 +186,7 @@ export const formPlugin = fp(
       return Promise.all(files.map((f) => rm(f.tmpPath, { force: true })));
     };
     const uploads = inFlightCounter(opts.inFlight);
+    // Callback hooks rather than async ones: they run on every request, and most have nothing to do here.
     app.addHook('onRequest', (request, reply, done) => {
       request.formFiles = [];
       if (request.routeOptions.config.files !== true) return done();
