@@ -13,7 +13,7 @@ const code = z.object({
     .catch(''),
 });
 
-/** Invitation pictures kept drawn, by link: a few hundred kilobytes each hundred. */
+/** Invitation pictures kept drawn, by link: a few kilobytes each. */
 const QR_CACHED = 500;
 
 /** /invite/<code>: where invitation shares and the face-to-face picture lead. */
