@@ -29,6 +29,7 @@ import { scheduleQuestionDeadlines } from './domain/forum/deadline-job';
 import { createSandboxGateway, type PaymentGateway } from './domain/gold/payments';
 import { schedulePlannerStatistics } from './domain/planner-statistics';
 import { schedulePostViewSweep } from './domain/posts';
+import { scheduleUploadSweep } from './domain/upload-sweep';
 import { workQueue } from './domain/work-queue';
 import './http/context';
 import { bindingNoted, channelGuardPlugin } from './http/channel-guard';
@@ -90,6 +91,14 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     frameworkErrors: routerFault,
     clientErrorHandler: clientFault,
     trustProxy: settings.trustProxy,
+    // A request that trickles in holds a connection and a file: each part of it has its limit.
+    connectionTimeout: settings.timeouts.idle * 1000,
+    requestTimeout: settings.timeouts.request * 1000,
+    http: {
+      headersTimeout: Math.min(settings.timeouts.headers, settings.timeouts.request) * 1000,
+      // how often the limits above are checked (Node's own 30 s would let a short limit run long)
+      connectionsCheckingInterval: 1000,
+    },
   });
 
   const ownsDb = !deps.db;
@@ -130,7 +139,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorate('pictures', {
     maxPixels: settings.uploadMaxPixels,
     storedSide: settings.uploadStoredSide,
-    queue: workQueue({ workers: settings.pictureWorkers, maxWaiting: PICTURES_WAITING }),
+    queue: workQueue({
+      workers: settings.pictureWorkers,
+      maxWaiting: PICTURES_WAITING,
+      perOwner: settings.limits.on ? settings.limits.picturesPerUser : undefined,
+    }),
   });
   app.decorateRequest('caller', null as unknown as FastifyRequest['caller']);
   if (ownsDb) app.addHook('onClose', async () => closeDatabase(db));
@@ -145,6 +158,12 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(formPlugin, {
     tmpDir: path.join(settings.dataDir, 'tmp'),
     maxFileBytes: Math.max(...Object.values(settings.uploadMaxBytes)),
+    inFlight: {
+      perCaller: settings.limits.on ? settings.limits.uploadsInFlightPerCaller : null,
+      perAddress: settings.limits.on ? settings.limits.uploadsInFlightPerAddress : null,
+      total: settings.uploadsInFlight,
+    },
+    staleAfterMs: (settings.timeouts.request + 60) * 1000,
   });
 
   await app.register(limitsPlugin);
@@ -180,6 +199,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   scheduleContestEnds(app);
   schedulePlannerStatistics(app);
   schedulePostViewSweep(app);
+  scheduleUploadSweep(app);
 
   await app.register(invitePageRoutes, { prefix: '/invite' });
   if (sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' });

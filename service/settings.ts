@@ -32,6 +32,15 @@ export interface Settings {
   uploadStoredSide: number;
   /** Pictures decoded at once. */
   pictureWorkers: number;
+  /** Hours an upload may wait for a record to refer to it before it is swept away. */
+  uploadGraceHours: number;
+  /** Uploads being received at once over every address; more are refused until one ends. */
+  uploadsInFlight: number;
+  /**
+   * Time limits of every request, in seconds: its headers, the whole request with its body, and a connection
+   * on which nothing moves. A request over them is ended, and a file it was sending removed.
+   */
+  timeouts: { headers: number; request: number; idle: number };
   /** Where uploads are kept: DATA_DIR/uploads on this machine, or a bucket every node shares. */
   uploadStore: UploadStoreSettings;
   limits: Limits;
@@ -106,6 +115,16 @@ export interface Limits {
   smsGuesses: number;
   /** the first lock-out; each one after it lasts twice as long, up to a day */
   smsLockoutSeconds: number;
+  /** uploads one caller (a token) and one address send at once */
+  uploadsInFlightPerCaller: number;
+  uploadsInFlightPerAddress: number;
+  /** files and bytes one user may store in a day (the last 24 hours) */
+  uploadFilesPerUserDay: number;
+  uploadBytesPerUserDay: number;
+  /** pictures of one user decoding or waiting for the picture queue at once */
+  picturesPerUser: number;
+  /** invitation QR pictures drawn for one address in a minute */
+  qrPerAddressMinute: number;
 }
 
 const MB = 1024 * 1024;
@@ -166,6 +185,13 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     uploadMaxPixels: whole(env.UPLOAD_MAX_PIXELS, 40_000_000, 'UPLOAD_MAX_PIXELS'),
     uploadStoredSide: Math.max(1, whole(env.UPLOAD_STORED_SIDE, 4096, 'UPLOAD_STORED_SIDE')),
     pictureWorkers: Math.max(1, whole(env.PICTURE_WORKERS, 2, 'PICTURE_WORKERS')),
+    uploadGraceHours: Math.max(1, whole(env.UPLOAD_GRACE_HOURS, 24, 'UPLOAD_GRACE_HOURS')),
+    uploadsInFlight: Math.max(1, whole(env.UPLOADS_IN_FLIGHT, 64, 'UPLOADS_IN_FLIGHT')),
+    timeouts: {
+      headers: Math.max(1, whole(env.HEADERS_TIMEOUT_SECONDS, 15, 'HEADERS_TIMEOUT_SECONDS')),
+      request: Math.max(1, whole(env.REQUEST_TIMEOUT_SECONDS, 300, 'REQUEST_TIMEOUT_SECONDS')),
+      idle: Math.max(1, whole(env.IDLE_TIMEOUT_SECONDS, 75, 'IDLE_TIMEOUT_SECONDS')),
+    },
     uploadStore: uploadStoreOf(env),
     limits: {
       on: onOff(env.RATE_LIMITS, true, 'RATE_LIMITS'),
@@ -177,6 +203,12 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       touristPerAddressDay: whole(env.TOURIST_LOGIN_PER_ADDRESS_DAY, 20, 'TOURIST_LOGIN_PER_ADDRESS_DAY'),
       smsGuesses: whole(env.SMS_GUESSES, 5, 'SMS_GUESSES'),
       smsLockoutSeconds: whole(env.SMS_LOCKOUT_SECONDS, 900, 'SMS_LOCKOUT_SECONDS'),
+      uploadsInFlightPerCaller: whole(env.UPLOADS_IN_FLIGHT_PER_CALLER, 12, 'UPLOADS_IN_FLIGHT_PER_CALLER'),
+      uploadsInFlightPerAddress: whole(env.UPLOADS_IN_FLIGHT_PER_ADDRESS, 32, 'UPLOADS_IN_FLIGHT_PER_ADDRESS'),
+      uploadFilesPerUserDay: whole(env.UPLOAD_FILES_PER_USER_DAY, 100, 'UPLOAD_FILES_PER_USER_DAY'),
+      uploadBytesPerUserDay: whole(env.UPLOAD_BYTES_PER_USER_DAY, 300 * MB, 'UPLOAD_BYTES_PER_USER_DAY'),
+      picturesPerUser: Math.max(1, whole(env.PICTURES_PER_USER, 4, 'PICTURES_PER_USER')),
+      qrPerAddressMinute: whole(env.QR_PER_ADDRESS_MINUTE, 30, 'QR_PER_ADDRESS_MINUTE'),
     },
     appOrigins: (optional(env.APP_ORIGINS) ?? 'capacitor://localhost,https://localhost,http://localhost')
       .split(',')

@@ -4,6 +4,7 @@ import type { Page } from '../../wire/envelope';
 import { acceptAnswer } from '../domain/forum/accept';
 import { breedDetail, breedPage, guideDetail, guidePage } from '../domain/forum/guides';
 import { REPORT_MSG, REPORT_TEXT_MAX, submitReport } from '../domain/forum/reports';
+import { uploadQuota } from '../domain/uploads';
 import { ok, refuse } from '../http/envelope';
 import { operation } from '../http/operation';
 import { id, text, whole } from '../http/values';
@@ -81,7 +82,14 @@ export async function forumRoutes(app: FastifyInstance): Promise<void> {
           content: values.content,
           files: request.formFiles.filter((f) => f.field === 'images[]' || f.field === 'images'),
         },
-        { store: app.uploadStore, caps: app.settings.uploadMaxBytes, pictures: app.pictures, now, publicUrl },
+        {
+          store: app.uploadStore,
+          caps: app.settings.uploadMaxBytes,
+          pictures: app.pictures,
+          quota: uploadQuota(app.settings.limits),
+          now,
+          publicUrl,
+        },
       );
       return ok(null, REPORT_MSG.done);
     },

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { invitePageUrl } from '../domain/invites';
-import { inviteQrPng } from '../domain/people/invitations';
+import { inviteQrCache } from '../domain/people/invitations';
 import { originOf } from '../http/context';
+import { perMinuteConfig } from '../http/limits';
 import { escapeHtml, page } from '../sandbox/page';
 
 const code = z.object({
@@ -11,6 +12,9 @@ const code = z.object({
     .regex(/^[A-Z0-9]{4,16}$/i)
     .catch(''),
 });
+
+/** Invitation pictures kept drawn, by link: a few kilobytes each. */
+const QR_CACHED = 500;
 
 /** /invite/<code>: where invitation shares and the face-to-face picture lead. */
 export async function invitePageRoutes(app: FastifyInstance): Promise<void> {
@@ -25,12 +29,27 @@ export async function invitePageRoutes(app: FastifyInstance): Promise<void> {
     return reply.type('text/html; charset=utf-8').send(page('邀请有礼', body));
   });
 
-  app.get('/:code/qr.png', async (request, reply) => {
-    const inviteCode = code.parse(request.params).code.toUpperCase();
-    if (!inviteCode) return reply.callNotFound();
-    const png = await inviteQrPng(invitePageUrl(originOf(app.settings, request), inviteCode));
-    // Without a public address the link in the picture comes from the Host header: no shared cache may keep it.
-    const sharing = app.settings.publicUrl ? 'public' : 'private';
-    return reply.type('image/png').header('cache-control', `${sharing}, max-age=86400`).send(png);
-  });
+  const pictures = inviteQrCache(QR_CACHED);
+  app.get(
+    '/:code/qr.png',
+    { config: { rateLimit: perMinuteConfig(app.settings.limits, 'qr') } },
+    async (request, reply) => {
+      const inviteCode = code.parse(request.params).code.toUpperCase();
+      if (!inviteCode) return reply.callNotFound();
+      // drawn only for the code of an open account: made-up codes cost a lookup, not a picture
+      const owner = await app.db
+        .selectFrom('users')
+        .select('id')
+        .where('invite_code', '=', inviteCode)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
+      if (!owner) return reply.callNotFound();
+      const { png, etag } = await pictures.of(invitePageUrl(originOf(app.settings, request), inviteCode));
+      // Without a public address the link in the picture comes from the Host header: no shared cache may keep it.
+      const sharing = app.settings.publicUrl ? 'public' : 'private';
+      reply.header('cache-control', `${sharing}, max-age=86400`).header('etag', etag);
+      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+      return reply.type('image/png').send(png);
+    },
+  );
 }

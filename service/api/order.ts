@@ -21,7 +21,7 @@ import {
 import { type ParcelTracker, sandboxTracker } from '../domain/shop/tracker';
 import { asNumber, asRecords, asText, readSetting } from '../domain/site-settings';
 import { markOrderNoticesRead } from '../domain/unread';
-import { storeUpload } from '../domain/uploads';
+import { storeUpload, uploadQuota } from '../domain/uploads';
 import { ok, refusal, refuse } from '../http/envelope';
 import { operation } from '../http/operation';
 import { id, oneOf, optionalId, text, whole } from '../http/values';
@@ -155,6 +155,7 @@ export async function orderRoutes(app: FastifyInstance, opts: { tracker?: Parcel
             store: app.uploadStore,
             caps: app.settings.uploadMaxBytes,
             pictures: app.pictures,
+            quota: uploadQuota(app.settings.limits),
             now,
             publicUrl,
           }),

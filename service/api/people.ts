@@ -8,7 +8,7 @@ import { homepage } from '../domain/people/homepage';
 import { invitedPage } from '../domain/people/invitations';
 import { DELETE_MAX, deleteOwnPosts, ownEntries, ownPosts } from '../domain/people/own-content';
 import { revokeTokens } from '../domain/tokens';
-import { storeUpload } from '../domain/uploads';
+import { storeUpload, uploadQuota } from '../domain/uploads';
 import { pushUserRecord } from '../domain/user-record';
 import { ok, refusal, refuse } from '../http/envelope';
 import type { FormFile } from '../http/form';
@@ -29,6 +29,7 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
   const upload = (userId: number, file: FormFile, now: number) =>
     storeUpload(app.db, userId, file, {
       pictures: app.pictures,
+      quota: uploadQuota(app.settings.limits),
       store: app.uploadStore,
       caps: app.settings.uploadMaxBytes,
       now,

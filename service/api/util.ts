@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { positionOf } from '../domain/place';
-import { storeUpload, UPLOAD_MSG } from '../domain/uploads';
+import { storeUpload, UPLOAD_MSG, uploadQuota } from '../domain/uploads';
 import { ok, refusal, refuse } from '../http/envelope';
 import { operation } from '../http/operation';
 import { looseText } from '../http/values';
@@ -42,6 +42,7 @@ export async function utilRoutes(app: FastifyInstance): Promise<void> {
         store: app.uploadStore,
         caps: app.settings.uploadMaxBytes,
         pictures: app.pictures,
+        quota: uploadQuota(app.settings.limits),
         now,
         publicUrl: app.settings.publicUrl,
       });

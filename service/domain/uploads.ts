@@ -4,8 +4,9 @@ import sharp from 'sharp';
 import type { UploadedFile } from '../../wire/misc';
 import { Refusal, refusal } from '../http/envelope';
 import type { FormFile } from '../http/form';
+import type { Limits } from '../settings';
 import type { UploadStore } from '../storage/upload-store';
-import type { Db } from './db';
+import { type Db, inTransaction, serializeOn } from './db';
 import { fileUrl } from './files';
 import { SNIFF_BYTES, type Sniffed, sniff } from './sniff';
 import type { WorkQueue } from './work-queue';
@@ -17,7 +18,36 @@ export const UPLOAD_MSG = {
   broken: '图片已损坏，请重新上传',
   tooManyPixels: '图片尺寸过大，请重新上传',
   notSaved: '文件保存失败，请稍后重试',
+  quota: '今日上传已达上限，请明天再试',
 } as const;
+
+/** What one user may store in a day (the last 24 hours): files and bytes; null when the limits are off. */
+export type UploadQuota = { files: number; bytes: number } | null;
+
+/** @example storeUpload(db, user.id, file, { ..., quota: uploadQuota(app.settings.limits) }) */
+export function uploadQuota(limits: Limits): UploadQuota {
+  return limits.on ? { files: limits.uploadFilesPerUserDay, bytes: limits.uploadBytesPerUserDay } : null;
+}
+
+const DAY_SECONDS = 24 * 3600;
+
+/**
+ * Refuses an upload of `incoming` more bytes that would take the user past the quota. Checked before any work on
+ * the file, and again with its row written in one transaction per user, so that uploads racing each other count
+ * each other's rows.
+ */
+async function checkQuota(db: Db, userId: number, incoming: number, quota: UploadQuota, now: number) {
+  if (!quota) return;
+  const used = await db
+    .selectFrom('uploads')
+    .select((eb) => [eb.fn.countAll<number>().as('files'), eb.fn.sum<number>('size').as('bytes')])
+    .where('user_id', '=', userId)
+    .where('created_at', '>', now - DAY_SECONDS)
+    .executeTakeFirstOrThrow();
+  const files = Number(used.files);
+  const bytes = Number(used.bytes ?? 0) + incoming;
+  if (files >= quota.files || bytes > quota.bytes) throw refusal(UPLOAD_MSG.quota);
+}
 
 /** Longest side of a picture thumbnail, in pixels: enough for a three-column grid on a phone. */
 const THUMB_SIZE = 360;
@@ -60,7 +90,14 @@ function announcedPixels(meta: sharp.Metadata): number {
  * apart from the decode check. Refused before decoding when the header announces more pixels than the cap.
  * Answers the file to store (`dest`, or `src` for a GIF) beside the thumbnail written to `thumb`.
  */
-async function preparePicture(src: string, dest: string, thumb: string, type: Sniffed, rules: PictureRules) {
+async function preparePicture(
+  src: string,
+  dest: string,
+  thumb: string,
+  type: Sniffed,
+  rules: PictureRules,
+  owner: number,
+) {
   const input = { limitInputPixels: rules.maxPixels };
   // the header alone, so no pixel limit yet: the cap is checked here, with its own message
   const meta = await sharp(src, { limitInputPixels: false }).metadata();
@@ -90,7 +127,7 @@ async function preparePicture(src: string, dest: string, thumb: string, type: Sn
       .jpeg({ quality: 80 })
       .toFile(thumb);
     return { file, width: stored.width, height: stored.height };
-  });
+  }, owner);
 }
 
 /**
@@ -121,10 +158,11 @@ async function prepared(
   type: Sniffed,
   work: { picture: string; thumb: string },
   rules: PictureRules,
+  owner: number,
 ) {
   if (type.kind !== 'image') return { source: received, size: { width: 0, height: 0 } };
   try {
-    const picture = await preparePicture(received, work.picture, work.thumb, type, rules);
+    const picture = await preparePicture(received, work.picture, work.thumb, type, rules, owner);
     return { source: picture.file, size: picture };
   } catch (err) {
     throw err instanceof Refusal ? err : refusal(UPLOAD_MSG.broken);
@@ -135,6 +173,7 @@ export interface StoreOptions {
   store: UploadStore;
   caps: { image: number; video: number; voice: number };
   pictures: PictureRules;
+  quota: UploadQuota;
   now: number;
   publicUrl?: string;
 }
@@ -151,6 +190,7 @@ export async function storeUpload(db: Db, userId: number, file: FormFile, opts: 
   const type = sniff(await readHead(file.tmpPath));
   if (!type) throw refusal(UPLOAD_MSG.unknown);
   if (file.size > opts.caps[type.kind]) throw refusal(UPLOAD_MSG.tooLarge);
+  await checkQuota(db, userId, file.size, opts.quota, opts.now);
 
   const dir = monthDir(opts.now);
   const name = randomBytes(12).toString('hex');
@@ -160,32 +200,35 @@ export async function storeUpload(db: Db, userId: number, file: FormFile, opts: 
   const work = { picture: `${file.tmpPath}.${type.ext}`, thumb: `${file.tmpPath}_thumb.jpg` };
 
   try {
-    const { source, size } = await prepared(file.tmpPath, type, work, opts.pictures);
+    const { source, size } = await prepared(file.tmpPath, type, work, opts.pictures, userId);
     const bytes = (await stat(source)).size;
     const files = [{ key: rel, path: source }, ...(thumbRel ? [{ key: thumbRel, path: work.thumb }] : [])];
     await putAll(opts.store, files);
-    const row = await db
-      .insertInto('uploads')
-      .values({
-        user_id: userId,
-        kind: type.kind,
-        path: rel,
-        thumb_path: thumbRel,
-        mime: type.mime,
-        size: bytes,
-        width: size.width,
-        height: size.height,
-        created_at: opts.now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-      .catch(async (err) => {
-        await removeAll(
-          opts.store,
-          files.map((f) => f.key),
-        );
-        throw err;
-      });
+    const row = await inTransaction(db, async (trx) => {
+      await serializeOn(trx, `uploads:${userId}`);
+      await checkQuota(trx, userId, bytes, opts.quota, opts.now);
+      return trx
+        .insertInto('uploads')
+        .values({
+          user_id: userId,
+          kind: type.kind,
+          path: rel,
+          thumb_path: thumbRel,
+          mime: type.mime,
+          size: bytes,
+          width: size.width,
+          height: size.height,
+          created_at: opts.now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    }).catch(async (err) => {
+      await removeAll(
+        opts.store,
+        files.map((f) => f.key),
+      );
+      throw err;
+    });
     return {
       id: row.id,
       file: fileUrl(rel, opts.publicUrl),

@@ -70,15 +70,23 @@ describe('security headers', () => {
   });
 
   it('the invitation picture, whose link comes from the Host header, is kept by no shared cache', async () => {
+    const inviteCodeOf = async (on: TestApp) =>
+      (
+        await on.db
+          .selectFrom('users')
+          .select('invite_code')
+          .where('id', '=', (await on.loginByPhone('13700000031')).id)
+          .executeTakeFirstOrThrow()
+      ).invite_code;
     const forged = await t.app.inject({
       method: 'GET',
-      url: '/invite/ABCD1234/qr.png',
+      url: `/invite/${await inviteCodeOf(t)}/qr.png`,
       headers: { host: 'evil.example' },
     });
     expect(forged.headers['cache-control']).toBe('private, max-age=86400');
     const published = await testApp({ env: { PUBLIC_URL: 'https://quvella.example' } });
     try {
-      const res = await published.app.inject({ method: 'GET', url: '/invite/ABCD1234/qr.png' });
+      const res = await published.app.inject({ method: 'GET', url: `/invite/${await inviteCodeOf(published)}/qr.png` });
       expect(res.headers['cache-control']).toBe('public, max-age=86400');
       const csp = String((await published.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
       expect(csp).toContain("img-src 'self' data: blob: https: https://quvella.example");

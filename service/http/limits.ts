@@ -113,6 +113,22 @@ export function burstHook(app: FastifyInstance, name: BurstName | undefined): on
   };
 }
 
+/** Limits of a whole route per source address per minute, for what is cheap once but costly in a flood. */
+export type MinuteLimitName = 'qr';
+
+const ROUTE_PER_MINUTE: Record<MinuteLimitName, (limits: Limits) => number> = {
+  qr: (l) => l.qrPerAddressMinute,
+};
+
+/**
+ * The route setting of a per-minute limit: nothing when the limits are off (RATE_LIMITS=off).
+ * @example app.get('/:code/qr.png', { config: { rateLimit: perMinuteConfig(app.settings.limits, 'qr') } }, draw)
+ */
+export function perMinuteConfig(limits: Limits, name: MinuteLimitName) {
+  if (!limits.on) return undefined;
+  return { max: ROUTE_PER_MINUTE[name](limits), timeWindow: MINUTE_MS, groupId: `:${name}` };
+}
+
 export const limitsPlugin = fp(
   async (app: FastifyInstance) => {
     await app.register(rateLimit, {

@@ -43,6 +43,7 @@ const uploadOptions = (t: TestApp) => ({
   store: t.app.uploadStore,
   caps: t.settings.uploadMaxBytes,
   pictures: t.app.pictures,
+  quota: null,
 });
 
 /** A test app on the store `env` names, a member logged in, and the app's error log; closed after the suite. */
