@@ -36,6 +36,7 @@ import { apiCompression } from './http/compression';
 import { clientFault, errorsPlugin, routerFault } from './http/errors';
 import { formPlugin } from './http/form';
 import { headerSets, securityHeaders } from './http/headers';
+import { healthRoutes } from './http/health';
 import { limitsPlugin } from './http/limits';
 import { routeTablePlugin } from './http/route-table';
 import { type ChannelLimits, channelRoutes } from './realtime/channel';
@@ -178,6 +179,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   scheduleContestEnds(app);
   schedulePlannerStatistics(app);
 
+  await app.register(healthRoutes);
   await app.register(invitePageRoutes, { prefix: '/invite' });
   if (sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' });
   if (sandbox) await app.register(sandboxPayRoutes, { prefix: '/sandbox' });

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { CONNECT_TIMEOUT_MS } from '../db';
 import { scheduleJob } from '../domain/jobs';
 import { createHub, type Hub, type HubOptions } from './hub';
 
@@ -14,6 +15,8 @@ export interface NodeHub extends Hub {
   readonly node: string;
   /** resolves once the node listens: pushes of other nodes from then on reach its sockets */
   readonly ready: Promise<void>;
+  /** the connection that listens, while there is one: for a look at its state */
+  readonly connection: pg.Client | null;
   close(): Promise<void>;
 }
 
@@ -159,7 +162,13 @@ export function createPostgresHub(options: PostgresHubOptions): NodeHub {
   };
 
   const connect = async (): Promise<void> => {
-    const c = new pg.Client({ connectionString: options.databaseUrl, application_name: `${HUB_APPLICATION} ${node}` });
+    // a server out of reach fails the try in seconds, and the next one is made: a connect never waits forever
+    const c = new pg.Client({
+      connectionString: options.databaseUrl,
+      application_name: `${HUB_APPLICATION} ${node}`,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      keepAlive: true,
+    });
     client = c;
     c.on('notification', (n) => {
       if (n.channel === HUB_CHANNEL) receive(n.payload);
@@ -196,6 +205,9 @@ export function createPostgresHub(options: PostgresHubOptions): NodeHub {
   return {
     node,
     ready,
+    get connection() {
+      return connected ? client : null;
+    },
     push(userId, message) {
       local.push(userId, message);
       publish({ n: node, u: userId, m: message });
