@@ -1,0 +1,121 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MSG } from '../http/envelope';
+import { type TestDatabase, testBackend, testDatabase } from '../http/test-database';
+import { newMember } from './members';
+import { type ChannelMsg, type Phone, phone } from './phone';
+import { type ServiceProcess, startService } from './service-process';
+import { startTcpProxy, type TcpProxy } from './tcp-proxy';
+
+/**
+ * Two service processes on one PostgreSQL database, reached through a proxy that the test cuts and restores:
+ * the processes stay up, requests are refused as busy within seconds while the database is away, readiness says
+ * so, and once it is back requests, the hub's listening and so the chat between the nodes work again by
+ * themselves.
+ */
+const OUTAGE_MS = 3000;
+/** the pool's connection timeout, and some */
+const REFUSED_WITHIN_MS = 7000;
+const RECOVERED_WITHIN_MS = 10_000;
+
+describe.skipIf(testBackend() !== 'postgres')('the database away and back under two nodes', () => {
+  let store: TestDatabase;
+  let proxy: TcpProxy;
+  const nodes: ServiceProcess[] = [];
+  const phones: Phone[] = [];
+  const dirs: string[] = [];
+
+  beforeAll(async () => {
+    store = await testDatabase();
+    const direct = new URL(store.databaseUrl as string);
+    proxy = await startTcpProxy(direct.hostname, Number(direct.port || 5432));
+    const viaProxy = new URL(direct);
+    viaProxy.port = String(proxy.port);
+    // accounts already there: the starts skip building the demo community
+    await newMember(store.db, { now: Math.floor(Date.now() / 1000) });
+    for (const name of ['node1', 'node2']) {
+      const dir = await mkdtemp(path.join(tmpdir(), `quvella-outage-${name}-`));
+      dirs.push(dir);
+      nodes.push(await startService({ DATA_DIR: dir, DATABASE_URL: viaProxy.toString() }));
+    }
+  }, 60_000);
+  afterAll(async () => {
+    for (const p of phones) p.close();
+    for (const n of nodes) await n.killHard();
+    await proxy?.close();
+    await store.drop();
+    for (const dir of dirs) await rm(dir, { recursive: true, force: true });
+  });
+
+  const lists = async (base: string) =>
+    (await (await fetch(`${base}/api/category/lists`)).json()) as { code: number; msg: string };
+  const ready = async (base: string) => (await fetch(`${base}/readyz`)).status;
+  const timed = async <T>(work: () => Promise<T>) => {
+    const at = performance.now();
+    const value = await work();
+    return { value, ms: Math.round(performance.now() - at) };
+  };
+  /** polls `done` until it holds; resolves with the time it took */
+  const within = async (ms: number, done: () => Promise<boolean>) => {
+    const at = performance.now();
+    while (!(await done())) {
+      if (performance.now() - at > ms) throw new Error(`not within ${ms} ms`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    return Math.round(performance.now() - at);
+  };
+
+  it('refuses while it is away, without ending a process, and works again by itself once it is back', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const [alice, bob] = [await newMember(store.db, { now }), await newMember(store.db, { now })];
+    const [atNode1, atNode2] = [await phone(nodes[0].base, alice), await phone(nodes[1].base, bob)];
+    phones.push(atNode1, atNode2);
+    const chat = (content: string) =>
+      atNode1.send({ c: 'chat', event: 'send', to_user_id: bob.id, msg_type: 1, content, client_id: content });
+    const isChat = (content: string) => (m: ChannelMsg) => m.event === 'send' && m.content === content;
+    chat('停机前');
+    await atNode2.until(isChat('停机前'));
+
+    proxy.cut();
+    const cutAt = performance.now();
+    for (const node of nodes) {
+      const refused = await timed(() => lists(node.base));
+      expect(refused.value).toEqual({ code: 0, msg: MSG.busy, data: null });
+      expect(refused.ms).toBeLessThan(REFUSED_WITHIN_MS);
+      const notReady = await timed(() => ready(node.base));
+      expect(notReady.value).toBe(503);
+      expect(notReady.ms).toBeLessThan(REFUSED_WITHIN_MS);
+      console.log(`database away: refused in ${refused.ms} ms, not ready in ${notReady.ms} ms`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, OUTAGE_MS - (performance.now() - cutAt))));
+
+    proxy.restore();
+    const readyAgain = await Promise.all(
+      nodes.map((n) => within(RECOVERED_WITHIN_MS, async () => (await ready(n.base)) === 200)),
+    );
+    const answering = await Promise.all(
+      nodes.map((n) => within(RECOVERED_WITHIN_MS, async () => (await lists(n.base)).msg !== MSG.busy)),
+    );
+    // the hubs listen again: a chat from node 1 reaches the phone on node 2 live
+    let probe = 0;
+    const chatAgain = await within(RECOVERED_WITHIN_MS, async () => {
+      probe += 1;
+      chat(`恢复后${probe}`);
+      return atNode2.got.some((m) => m.event === 'send' && String(m.content).startsWith('恢复后'));
+    });
+    console.log(
+      `database back: ready in ${readyAgain.join('/')} ms, answering in ${answering.join('/')} ms, chat across nodes in ${chatAgain} ms`,
+    );
+
+    for (const node of nodes) {
+      expect(node.proc.exitCode).toBeNull();
+      expect(node.output()).toContain('database connection lost');
+    }
+    // nothing was acknowledged that is not stored: every echo on node 1 is a row
+    const echoed = atNode1.got.filter((m) => m.event === 'send' && typeof m.id === 'number').map((m) => m.id);
+    const rows = await store.db.selectFrom('chat_messages').select('id').where('from_user_id', '=', alice.id).execute();
+    expect(rows.map((r) => r.id)).toEqual(expect.arrayContaining(echoed));
+  }, 60_000);
+});
