@@ -1,9 +1,13 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app';
+import { scheduleJob } from '../domain/jobs';
 import { MSG } from '../http/envelope';
 import { type TestDatabase, testBackend, testDatabase } from '../http/test-database';
+import { loadSettings } from '../settings';
 import { newMember } from './members';
 import { type ChannelMsg, type Phone, phone } from './phone';
 import { type ServiceProcess, startService } from './service-process';
@@ -118,4 +122,59 @@ describe.skipIf(testBackend() !== 'postgres')('the database away and back under 
     const rows = await store.db.selectFrom('chat_messages').select('id').where('from_user_id', '=', alice.id).execute();
     expect(rows.map((r) => r.id)).toEqual(expect.arrayContaining(echoed));
   }, 60_000);
+});
+
+describe.skipIf(testBackend() !== 'postgres')('periodic jobs across the database away and back', () => {
+  let store: TestDatabase;
+  let proxy: TcpProxy;
+  const apps: FastifyInstance[] = [];
+  const dirs: string[] = [];
+  const EVERY_MS = 3_600_000;
+  let clock = Date.now();
+  const runs: string[] = [];
+
+  beforeAll(async () => {
+    store = await testDatabase();
+    const direct = new URL(store.databaseUrl as string);
+    proxy = await startTcpProxy(direct.hostname, Number(direct.port || 5432));
+    const viaProxy = new URL(direct);
+    viaProxy.port = String(proxy.port);
+    for (const name of ['node1', 'node2']) {
+      const dir = await mkdtemp(path.join(tmpdir(), `quvella-jobs-${name}-`));
+      dirs.push(dir);
+      const settings = loadSettings({
+        DATA_DIR: dir,
+        CLIENT_DIR: path.join(dir, 'none'),
+        RATE_LIMITS: 'off',
+        DATABASE_URL: viaProxy.toString(),
+      });
+      settings.now = () => clock;
+      apps.push(await buildApp(settings, { logger: false }));
+    }
+  });
+  afterAll(async () => {
+    for (const app of apps) await app.close();
+    await proxy.close();
+    await store.drop();
+    for (const dir of dirs) await rm(dir, { recursive: true, force: true });
+  });
+
+  it('fail their runs while it is away, and then run once a period across the nodes again', async () => {
+    const jobs = apps.map((app, n) =>
+      scheduleJob(app, { name: 'outage-job', everyMs: EVERY_MS, run: async () => void runs.push(`node${n + 1}`) }),
+    );
+    const tickAll = async () => (await Promise.all(jobs.map((job) => job.tick()))).filter(Boolean).length;
+    expect(await tickAll()).toBe(1);
+
+    proxy.cut();
+    clock += EVERY_MS;
+    expect(await tickAll()).toBe(0);
+    proxy.restore();
+
+    expect(await tickAll()).toBe(1);
+    expect(await tickAll()).toBe(0);
+    clock += EVERY_MS;
+    expect(await tickAll()).toBe(1);
+    expect(runs).toHaveLength(3);
+  }, 30_000);
 });
