@@ -9,6 +9,7 @@ import { MSG } from '../http/envelope';
 import { type TestDatabase, testBackend, testDatabase } from '../http/test-database';
 import { loadSettings } from '../settings';
 import { newMember } from './members';
+import { lists, readiness, timed, within } from './outage-probes';
 import { type ChannelMsg, type Phone, phone } from './phone';
 import { type ServiceProcess, startService } from './service-process';
 import { startTcpProxy, type TcpProxy } from './tcp-proxy';
@@ -53,24 +54,6 @@ describe.skipIf(testBackend() !== 'postgres')('the database away and back under 
     for (const dir of dirs) await rm(dir, { recursive: true, force: true });
   });
 
-  const lists = async (base: string) =>
-    (await (await fetch(`${base}/api/category/lists`)).json()) as { code: number; msg: string };
-  const ready = async (base: string) => (await fetch(`${base}/readyz`)).status;
-  const timed = async <T>(work: () => Promise<T>) => {
-    const at = performance.now();
-    const value = await work();
-    return { value, ms: Math.round(performance.now() - at) };
-  };
-  /** polls `done` until it holds; resolves with the time it took */
-  const within = async (ms: number, done: () => Promise<boolean>) => {
-    const at = performance.now();
-    while (!(await done())) {
-      if (performance.now() - at > ms) throw new Error(`not within ${ms} ms`);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    return Math.round(performance.now() - at);
-  };
-
   it('refuses while it is away, without ending a process, and works again by itself once it is back', async () => {
     const now = Math.floor(Date.now() / 1000);
     const [alice, bob] = [await newMember(store.db, { now }), await newMember(store.db, { now })];
@@ -88,7 +71,7 @@ describe.skipIf(testBackend() !== 'postgres')('the database away and back under 
       const refused = await timed(() => lists(node.base));
       expect(refused.value).toEqual({ code: 0, msg: MSG.busy, data: null });
       expect(refused.ms).toBeLessThan(REFUSED_WITHIN_MS);
-      const notReady = await timed(() => ready(node.base));
+      const notReady = await timed(() => readiness(node.base));
       expect(notReady.value).toBe(503);
       expect(notReady.ms).toBeLessThan(REFUSED_WITHIN_MS);
       console.log(`database away: refused in ${refused.ms} ms, not ready in ${notReady.ms} ms`);
@@ -97,7 +80,7 @@ describe.skipIf(testBackend() !== 'postgres')('the database away and back under 
 
     proxy.restore();
     const readyAgain = await Promise.all(
-      nodes.map((n) => within(RECOVERED_WITHIN_MS, async () => (await ready(n.base)) === 200)),
+      nodes.map((n) => within(RECOVERED_WITHIN_MS, async () => (await readiness(n.base)) === 200)),
     );
     const answering = await Promise.all(
       nodes.map((n) => within(RECOVERED_WITHIN_MS, async () => (await lists(n.base)).msg !== MSG.busy)),
