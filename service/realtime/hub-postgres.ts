@@ -15,8 +15,6 @@ export interface NodeHub extends Hub {
   readonly node: string;
   /** resolves once the node listens: pushes of other nodes from then on reach its sockets */
   readonly ready: Promise<void>;
-  /** the connection that listens, while there is one: for a look at its state */
-  readonly connection: pg.Client | null;
   close(): Promise<void>;
 }
 
@@ -205,9 +203,6 @@ export function createPostgresHub(options: PostgresHubOptions): NodeHub {
   return {
     node,
     ready,
-    get connection() {
-      return connected ? client : null;
-    },
     push(userId, message) {
       local.push(userId, message);
       publish({ n: node, u: userId, m: message });
