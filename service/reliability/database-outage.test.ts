@@ -23,7 +23,7 @@ import { startTcpProxy, type TcpProxy } from './tcp-proxy';
 const OUTAGE_MS = 3000;
 /** the pool's connection timeout, and some */
 const REFUSED_WITHIN_MS = 7000;
-const RECOVERED_WITHIN_MS = 10_000;
+const RECOVERED_WITHIN_MS = 15_000;
 
 describe.skipIf(testBackend() !== 'postgres')('the database away and back under two nodes', () => {
   let store: TestDatabase;

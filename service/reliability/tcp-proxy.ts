@@ -3,7 +3,8 @@ import { connect, createServer, type Server, type Socket } from 'node:net';
 /**
  * A TCP proxy on loopback that a test cuts and restores, standing for the network to a server (or the server
  * itself) going away and coming back. Cut, it ends every connection through it and holds new ones unanswered
- * (as a host out of reach does: only a timeout ends the wait); restored, it ends the held ones and forwards again.
+ * (as a host out of reach does: only a timeout ends the wait); restored, it forwards new ones again, the held
+ * ones left hanging until it closes: a client must give up on those by itself.
  */
 export interface TcpProxy {
   port: number;
@@ -52,7 +53,6 @@ export async function startTcpProxy(host: string, port: number): Promise<TcpProx
     },
     restore() {
       down = false;
-      destroyAll(held);
     },
     async close() {
       destroyAll(open);
