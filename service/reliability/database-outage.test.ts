@@ -7,10 +7,11 @@ import { buildApp } from '../app';
 import { scheduleJob } from '../domain/jobs';
 import { MSG } from '../http/envelope';
 import { type TestDatabase, testBackend, testDatabase } from '../http/test-database';
+import { CLOSE } from '../realtime/hub';
 import { loadSettings } from '../settings';
 import { newMember } from './members';
 import { lists, readiness, timed, within } from './outage-probes';
-import { type ChannelMsg, type Phone, phone } from './phone';
+import { type ChannelMsg, chatHistory, type Phone, phone } from './phone';
 import { type ServiceProcess, startService } from './service-process';
 import { startTcpProxy, type TcpProxy } from './tcp-proxy';
 
@@ -79,31 +80,62 @@ describe.skipIf(testBackend() !== 'postgres')('the database away and back under 
     await new Promise((resolve) => setTimeout(resolve, Math.max(0, OUTAGE_MS - (performance.now() - cutAt))));
 
     proxy.restore();
+    const restoredAt = performance.now();
+    // alice goes on chatting as the database comes back, while node 2 may not listen yet
+    const ended: number[] = [];
+    void atNode1.closed.then((code) => ended.push(code));
+    void atNode2.closed.then((code) => ended.push(code));
+    let sent = 0;
+    const chatting = (async () => {
+      while (ended.length === 0 && performance.now() - restoredAt < RECOVERED_WITHIN_MS) {
+        sent += 1;
+        chat(`恢复中${sent}`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    })();
     const readyAgain = await Promise.all(
       nodes.map((n) => within(RECOVERED_WITHIN_MS, async () => (await readiness(n.base)) === 200)),
     );
     const answering = await Promise.all(
       nodes.map((n) => within(RECOVERED_WITHIN_MS, async () => (await lists(n.base)).msg !== MSG.busy)),
     );
-    // the hubs listen again: a chat from node 1 reaches the phone on node 2 live
-    let probe = 0;
-    const chatAgain = await within(RECOVERED_WITHIN_MS, async () => {
-      probe += 1;
-      chat(`恢复后${probe}`);
-      return atNode2.got.some((m) => m.event === 'send' && String(m.content).startsWith('恢复后'));
+    // listening again, each node lets its phones go: they missed what the other node pushed meanwhile
+    const letGo = await within(RECOVERED_WITHIN_MS, async () => ended.length === 2);
+    await chatting;
+    expect(ended).toEqual([CLOSE.catchUp, CLOSE.catchUp]);
+
+    // the phones connect again and catch up, as the app does; the chat goes across the nodes live again
+    const [aliceAgain, bobAgain] = [await phone(nodes[0].base, alice), await phone(nodes[1].base, bob)];
+    phones.push(aliceAgain, bobAgain);
+    const caughtUp = await chatHistory(nodes[1].base, bob, alice.id);
+    const live = await timed(async () => {
+      aliceAgain.send({
+        c: 'chat',
+        event: 'send',
+        to_user_id: bob.id,
+        msg_type: 1,
+        content: '恢复后',
+        client_id: '恢复后',
+      });
+      await bobAgain.until(isChat('恢复后'));
     });
     console.log(
-      `database back: ready in ${readyAgain.join('/')} ms, answering in ${answering.join('/')} ms, chat across nodes in ${chatAgain} ms`,
+      `database back: ready in ${readyAgain.join('/')} ms, answering in ${answering.join('/')} ms, ` +
+        `phones let go to catch up after ${letGo} ms, chat across nodes live in ${live.ms} ms`,
     );
 
     for (const node of nodes) {
       expect(node.proc.exitCode).toBeNull();
       expect(node.output()).toContain('database connection lost');
     }
-    // nothing was acknowledged that is not stored: every echo on node 1 is a row
-    const echoed = atNode1.got.filter((m) => m.event === 'send' && typeof m.id === 'number').map((m) => m.id);
+    // bob has every message alice's node acknowledged (stored and echoed to her), live or caught up
+    const acknowledged = [...atNode1.got, ...aliceAgain.got].filter(
+      (m) => m.event === 'send' && typeof m.id === 'number',
+    );
+    const seen = new Set([...atNode2.got, ...bobAgain.got, ...caughtUp].map((m) => m.id));
+    expect(acknowledged.filter((m) => !seen.has(m.id)).map((m) => m.content)).toEqual([]);
     const rows = await store.db.selectFrom('chat_messages').select('id').where('from_user_id', '=', alice.id).execute();
-    expect(rows.map((r) => r.id)).toEqual(expect.arrayContaining(echoed));
+    expect(rows.map((r) => r.id)).toEqual(expect.arrayContaining(acknowledged.map((m) => m.id)));
   }, 60_000);
 });
 

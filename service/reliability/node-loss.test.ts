@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestDatabase, testBackend, testDatabase } from '../http/test-database';
 import { newMember } from './members';
-import { type ChannelMsg, type Phone, phone } from './phone';
+import { chatHistory, type Phone, phone } from './phone';
 import { type ServiceProcess, startService } from './service-process';
 
 /**
@@ -38,21 +38,6 @@ describe.skipIf(testBackend() !== 'postgres')('a node lost under live chat', () 
     await store.drop();
     for (const dir of dirs) await rm(dir, { recursive: true, force: true });
   });
-
-  /** every message of the conversation as the history gives it to `member`, page after page */
-  const history = async (base: string, member: { token: string }, other: number) => {
-    const all: ChannelMsg[] = [];
-    for (let start = 0; ; ) {
-      const res = await fetch(`${base}/api/message/chatDetail?other_user_id=${other}&start=${start}`, {
-        headers: { token: member.token },
-      });
-      const answer = (await res.json()) as { code: number; data: { data: ChannelMsg[]; total: number } };
-      const page = answer.code === 1 ? answer.data.data : [];
-      all.push(...page);
-      start += page.length;
-      if (page.length === 0 || start >= answer.data.total) return all;
-    }
-  };
 
   it('loses nothing acknowledged, and the phones of the dead node miss nothing once they reconnect', async () => {
     const now = Math.floor(Date.now() / 1000);
@@ -112,7 +97,7 @@ describe.skipIf(testBackend() !== 'postgres')('a node lost under live chat', () 
       SENT_BEFORE_KILL,
     );
     const seenByBob = new Set(
-      [...bobOn2.got, ...bobOn1.got, ...(await history(nodes[0].base, bob, alice.id))]
+      [...bobOn2.got, ...bobOn1.got, ...(await chatHistory(nodes[0].base, bob, alice.id))]
         .filter((m) => String(m.content).startsWith('甲'))
         .map((m) => String(m.content)),
     );
@@ -131,7 +116,7 @@ describe.skipIf(testBackend() !== 'postgres')('a node lost under live chat', () 
     expect(ackedByDeadNode.size).toBeGreaterThan(10);
     // alice, on the node that lived, has every one of bob's
     const seenByAlice = new Set(
-      [...aliceOn1.got, ...(await history(nodes[0].base, alice, bob.id))]
+      [...aliceOn1.got, ...(await chatHistory(nodes[0].base, alice, bob.id))]
         .filter((m) => String(m.content).startsWith('乙'))
         .map((m) => String(m.content)),
     );

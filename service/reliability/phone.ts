@@ -60,3 +60,22 @@ export async function phone(base: string, member: { id: number; token: string })
   await p.until((m) => m.event === 'bindRead');
   return p;
 }
+
+/**
+ * Every message of a conversation as the history gives it to `member`, page after page: what a phone reads
+ * to catch up after a reconnect.
+ * @example const all = await chatHistory(base, bob, alice.id);
+ */
+export async function chatHistory(base: string, member: { token: string }, other: number): Promise<ChannelMsg[]> {
+  const all: ChannelMsg[] = [];
+  for (let start = 0; ; ) {
+    const res = await fetch(`${base}/api/message/chatDetail?other_user_id=${other}&start=${start}`, {
+      headers: { token: member.token },
+    });
+    const answer = (await res.json()) as { code: number; data: { data: ChannelMsg[]; total: number } };
+    const page = answer.code === 1 ? answer.data.data : [];
+    all.push(...page);
+    start += page.length;
+    if (page.length === 0 || start >= answer.data.total) return all;
+  }
+}
