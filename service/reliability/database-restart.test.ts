@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeDatabase, openDatabase } from '../db';
 import { MSG } from '../http/envelope';
 import { testBackend } from '../http/test-database';
+import { CLOSE } from '../realtime/hub';
 import { newMember } from './members';
 import { lists, readiness, timed, within } from './outage-probes';
 import { type PgCluster, pgBin, startPgCluster } from './pg-cluster';
@@ -73,20 +74,32 @@ describe.skipIf(testBackend() !== 'postgres' || !pgBin())('the database server r
     await new Promise((resolve) => setTimeout(resolve, Math.max(0, DOWN_MS - (performance.now() - stoppedAt))));
 
     await cluster.start();
+    const startedAt = performance.now();
     const readyAgain = await Promise.all(
       nodes.map((n) => within(RECOVERED_WITHIN_MS, async () => (await readiness(n.base)) === 200)),
     );
     const answering = await Promise.all(
       nodes.map((n) => within(RECOVERED_WITHIN_MS, async () => (await lists(n.base)).msg !== MSG.busy)),
     );
-    let probe = 0;
-    const chatAgain = await within(RECOVERED_WITHIN_MS, async () => {
-      probe += 1;
-      chat(`重启后${probe}`);
-      return atNode2.got.some((m) => String(m.content).startsWith('重启后'));
+    // listening again, each node lets its phones go to catch up; connected again, the chat crosses live
+    expect(await Promise.all([atNode1.closed, atNode2.closed])).toEqual([CLOSE.catchUp, CLOSE.catchUp]);
+    const letGo = Math.round(performance.now() - startedAt);
+    const [aliceAgain, bobAgain] = [await phone(nodes[0].base, alice), await phone(nodes[1].base, bob)];
+    phones.push(aliceAgain, bobAgain);
+    const live = await timed(async () => {
+      aliceAgain.send({
+        c: 'chat',
+        event: 'send',
+        to_user_id: bob.id,
+        msg_type: 1,
+        content: '重启后',
+        client_id: '重启后',
+      });
+      await bobAgain.until((m: ChannelMsg) => m.content === '重启后');
     });
     console.log(
-      `server started: ready in ${readyAgain.join('/')} ms, answering in ${answering.join('/')} ms, chat across nodes in ${chatAgain} ms`,
+      `server started: ready in ${readyAgain.join('/')} ms, answering in ${answering.join('/')} ms, ` +
+        `phones let go to catch up after ${letGo} ms, chat across nodes live in ${live.ms} ms`,
     );
     for (const node of nodes) {
       expect(node.proc.exitCode).toBeNull();
