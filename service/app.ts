@@ -38,6 +38,7 @@ import { apiCompression } from './http/compression';
 import { clientFault, errorsPlugin, routerFault } from './http/errors';
 import { formPlugin } from './http/form';
 import { headerSets, securityHeaders } from './http/headers';
+import { healthRoutes } from './http/health';
 import { limitsPlugin } from './http/limits';
 import { routeTablePlugin } from './http/route-table';
 import { sitePagesPlugin } from './http/site-pages';
@@ -201,6 +202,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   schedulePostViewSweep(app);
   scheduleUploadSweep(app);
 
+  await app.register(healthRoutes);
   await app.register(invitePageRoutes, { prefix: '/invite' });
   if (sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' });
   if (sandbox) await app.register(sandboxPayRoutes, { prefix: '/sandbox' });

@@ -1,11 +1,13 @@
 import { buildApp } from './app';
 import { closeDatabase, openDatabase } from './db';
 import { seed } from './db/seed';
+import { guardProcess } from './process-faults';
 import { loadSettings } from './settings';
 import { putFolder } from './storage/put-folder';
 
 /** Start: settings, database (migrated), the demo community on a first start, then listen. */
 async function main(): Promise<void> {
+  guardProcess();
   const settings = loadSettings();
   const db = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
   const seeded = await seed(db, { uploadsDir: `${settings.dataDir}/uploads`, now: Math.floor(settings.now() / 1000) });

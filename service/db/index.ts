@@ -87,10 +87,47 @@ export function changeMark(db: Kysely<Database>): (() => string) | null {
   return changeMarks.get(db) ?? null;
 }
 
+/**
+ * How long a request waits for a connection to PostgreSQL before it is refused as busy: while the server
+ * restarts or is out of reach the answer comes in seconds, never a hang.
+ */
+export const CONNECT_TIMEOUT_MS = 5000;
+
+const pools = new WeakMap<Kysely<Database>, pg.Pool>();
+
+/** The PostgreSQL pool under `db` (none on SQLite), for a look at its state. */
+export function poolOf(db: Kysely<Database>): pg.Pool | undefined {
+  return pools.get(db);
+}
+
+/**
+ * A pool that lives through the server restarting: a connection lost while idle is reported and dropped (the pool
+ * emits it, and an 'error' nobody listens to would end the process); one lost while in use fails its query, which
+ * answers that request, and is dropped as it is released. New connections are made as requests come.
+ */
+function postgresPool(databaseUrl: string): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: databaseUrl,
+    types: pgTypes as pg.CustomTypesConfig,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    keepAlive: true,
+  });
+  pool.on('error', (err: Error & { code?: string }) => {
+    console.warn(JSON.stringify({ level: 'warn', msg: 'database connection lost', code: err.code, err: err.message }));
+  });
+  pool.on('connect', (client) => {
+    // in use, the client also emits what fails its query; the query's rejection is what reports it
+    client.on('error', () => {});
+  });
+  return pool;
+}
+
 function createKysely(opts: OpenDatabaseOptions): Kysely<Database> {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, types: pgTypes as pg.CustomTypesConfig });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const pool = postgresPool(opts.databaseUrl);
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    pools.set(db, pool);
+    return db;
   }
   mkdirSync(opts.dataDir, { recursive: true });
   const path = join(opts.dataDir, 'quvella.db');

@@ -22,6 +22,13 @@ export interface ErrorsOptions {
   clientIndex: boolean;
 }
 
+/**
+ * The database out of room (SQLite's disk or its page limit, PostgreSQL's disk): the statement and its
+ * transaction are undone, reads still work, and writes do again once there is room.
+ */
+const DATABASE_FULL = new Set(['SQLITE_FULL', '53100']);
+export const MSG_DATABASE_FULL = '存储空间不足，暂时无法保存，请稍后再试';
+
 /** Paths of the service itself; everything else that is not a file belongs to the client. */
 const SERVICE_PATHS = /^\/(api|uploads|sandbox|invite|ws)(\/|$)/;
 
@@ -72,6 +79,10 @@ export const errorsPlugin = fp(
       if (status >= 400 && status < 500) {
         request.log.info({ code: err.code }, 'malformed request');
         return reply.code(200).send(refuse(REQUEST_FAULTS[err.code] ?? MSG.badValues));
+      }
+      if (DATABASE_FULL.has(String(err.code))) {
+        request.log.error({ err }, 'database full: write refused');
+        return reply.code(200).send(refuse(MSG_DATABASE_FULL));
       }
       request.log.error({ err }, 'operation failed');
       return reply.code(200).send(refuse(MSG.busy));

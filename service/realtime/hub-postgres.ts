@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { CONNECT_TIMEOUT_MS } from '../db';
 import { scheduleJob } from '../domain/jobs';
-import { createHub, type Hub, type HubOptions } from './hub';
+import { CLOSE, createHub, type Hub, type HubOptions, type HubSocket } from './hub';
 
 /**
  * The hub of a node among several on one PostgreSQL database. Sockets stay with the node they connected to (the
@@ -61,6 +62,10 @@ export function createPostgresHub(options: PostgresHubOptions): NodeHub {
   let connected = false;
   let closing = false;
   let retry: ReturnType<typeof setTimeout> | undefined;
+  /** the node has listened before: listening again, it knows it missed what was pushed in between */
+  let listenedBefore = false;
+  /** this node's sockets, to be closed when what they were pushed may be incomplete */
+  const sockets = new Set<HubSocket>();
   /** envelopes (JSON texts) not yet published, in push order; they wait here while the connection is down */
   const outbox: string[] = [];
   let flushing: Promise<void> | null = null;
@@ -159,7 +164,13 @@ export function createPostgresHub(options: PostgresHubOptions): NodeHub {
   };
 
   const connect = async (): Promise<void> => {
-    const c = new pg.Client({ connectionString: options.databaseUrl, application_name: `${HUB_APPLICATION} ${node}` });
+    // a server out of reach fails the try in seconds, and the next one is made: a connect never waits forever
+    const c = new pg.Client({
+      connectionString: options.databaseUrl,
+      application_name: `${HUB_APPLICATION} ${node}`,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      keepAlive: true,
+    });
     client = c;
     c.on('notification', (n) => {
       if (n.channel === HUB_CHANNEL) receive(n.payload);
@@ -188,6 +199,16 @@ export function createPostgresHub(options: PostgresHubOptions): NodeHub {
     connected = true;
     // what was pushed while the connection was down goes out now, in order
     void flush();
+    // What other nodes pushed while this one was not listening never reached its phones: they are let go, to
+    // connect again (to any node) and catch up from the records, as after any reconnect.
+    if (listenedBefore) {
+      for (const socket of [...sockets]) {
+        sockets.delete(socket);
+        local.detach(socket);
+        socket.close?.(CLOSE.catchUp, 'catch up');
+      }
+    }
+    listenedBefore = true;
   };
 
   const ready = connect();
@@ -204,8 +225,14 @@ export function createPostgresHub(options: PostgresHubOptions): NodeHub {
       local.broadcast(message);
       publish({ n: node, m: message });
     },
-    attach: local.attach,
-    detach: local.detach,
+    attach(userId, socket) {
+      sockets.add(socket);
+      local.attach(userId, socket);
+    },
+    detach(socket) {
+      sockets.delete(socket);
+      local.detach(socket);
+    },
     connections: local.connections,
     async close() {
       closing = true;

@@ -35,6 +35,8 @@ export const CLOSE = {
   tooMany: 4005,
   tooFast: 4008,
   tooLarge: 1009,
+  /** the node missed what other nodes pushed for a while: the phone connects again and catches up */
+  catchUp: 1012,
 } as const;
 
 /** The push that ends a user's sessions: delivered, then their sockets are closed. */

@@ -10,6 +10,7 @@ import { claimRun, type ScheduledJob, scheduleJob } from '../domain/jobs';
 import { type TestDatabase, testBackend, testDatabase } from '../http/test-database';
 import { newMember } from '../reliability/members';
 import { loadSettings } from '../settings';
+import { CLOSE, type HubSocket } from './hub';
 import { createPostgresHub, HUB_APPLICATION, NOTIFY_MAX_BYTES } from './hub-postgres';
 
 type Msg = Record<string, unknown>;
@@ -242,7 +243,17 @@ describe.skipIf(testBackend() !== 'postgres')('two service nodes on one PostgreS
       });
     const [receiver, sender] = [hub('receiver'), hub('sender')];
     const got: Msg[] = [];
-    receiver.attach(1, { readyState: 1, send: (text) => got.push(JSON.parse(text) as Msg) });
+    // a phone: let go to catch up, it connects again at once
+    const closes: number[] = [];
+    const socket: HubSocket = {
+      readyState: 1,
+      send: (text) => got.push(JSON.parse(text) as Msg),
+      close: (code) => {
+        closes.push(code ?? 0);
+        receiver.attach(1, socket);
+      },
+    };
+    receiver.attach(1, socket);
     const arrived = async (pred: (m: Msg) => boolean) => {
       for (let waited = 0; !got.some(pred); waited += 20) {
         if (waited > 10_000) throw new Error(`not arrived; got ${JSON.stringify(got)}`);
@@ -264,6 +275,8 @@ describe.skipIf(testBackend() !== 'postgres')('two service nodes on one PostgreS
         await new Promise((resolve) => setTimeout(resolve, 50));
         if (probe > 200) throw new Error('the receiver did not listen again');
       }
+      // it may have missed pushes while it did not listen: its phones were let go to catch up
+      expect(closes).toEqual([CLOSE.catchUp]);
 
       // the sender's session ends: what it is given meanwhile goes out, in order, once it is back
       const senderNoticed = new Promise<void>((resolve) => {

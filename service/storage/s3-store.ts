@@ -42,18 +42,47 @@ class SourceUnreadable extends Error {
 
 /** Faults that pass: the bucket busy or failing for a moment, or the connection lost. */
 function passing(err: unknown): boolean {
-  if (err instanceof SourceUnreadable) return false;
+  if (err instanceof SourceUnreadable || err instanceof StoreSilent) return false;
   const status = (err as SdkError).$metadata?.httpStatusCode;
   return status === undefined || status >= 500 || status === 429;
 }
 
 const RETRY_MS = 100;
 
+/**
+ * How long the store may take to answer before it counts as out of reach: a bucket that accepts connections but
+ * never answers would otherwise hold the upload or the picture's request for minutes. A put is given a second
+ * more for every megabyte it sends; an operation past its time is not tried again.
+ */
+export const STORE_ANSWERS_WITHIN_MS = 10_000;
+const PUT_MS_PER_MB = 1000;
+
+/** Out of time: the store did not answer (see STORE_ANSWERS_WITHIN_MS). */
+class StoreSilent extends Error {
+  constructor() {
+    super('no answer in time');
+    this.name = 'StoreSilent';
+  }
+}
+
+/** Runs `work` with a signal that aborts after `ms`; what ran out of time is a StoreSilent. */
+async function inTime<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), ms);
+  try {
+    return await work(abort.signal);
+  } catch (err) {
+    throw abort.signal.aborted ? new StoreSilent() : err;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** The SDK's own messages stay quiet: the store logs its faults itself, once, without request details. */
 const QUIET = { trace() {}, debug() {}, info() {}, warn() {}, error() {} };
 
 function reasonOf(err: unknown): string {
-  if (err instanceof SourceUnreadable) return err.message;
+  if (err instanceof SourceUnreadable || err instanceof StoreSilent) return err.message;
   const e = err as SdkError;
   return `${e.name ?? 'error'}${e.$metadata?.httpStatusCode ? ` (${e.$metadata.httpStatusCode})` : ''}`;
 }
@@ -92,14 +121,23 @@ export function s3UploadStore(settings: S3Settings, opts: S3StoreOptions = {}): 
       unreadable = new SourceUnreadable(err.code ?? 'error');
       abort.abort();
     });
+    let silent = false;
+    const timer = setTimeout(
+      () => {
+        silent = true;
+        abort.abort();
+      },
+      STORE_ANSWERS_WITHIN_MS + (PUT_MS_PER_MB * source.size) / 1_000_000,
+    );
     try {
       await client.send(
         new PutObjectCommand({ Bucket, Key, Body: body, ContentLength: source.size, ContentType: typeOfKey(Key) }),
         { abortSignal: abort.signal },
       );
     } catch (err) {
-      throw unreadable ?? err;
+      throw unreadable ?? (silent ? new StoreSilent() : err);
     } finally {
+      clearTimeout(timer);
       body.destroy();
     }
   }
@@ -123,7 +161,9 @@ export function s3UploadStore(settings: S3Settings, opts: S3StoreOptions = {}): 
 
     async stat(key) {
       try {
-        const head = await client.send(new HeadObjectCommand({ Bucket, Key: objectKey(key) }));
+        const head = await inTime(STORE_ANSWERS_WITHIN_MS, (abortSignal) =>
+          client.send(new HeadObjectCommand({ Bucket, Key: objectKey(key) }), { abortSignal }),
+        );
         return {
           size: head.ContentLength ?? 0,
           modified: head.LastModified?.getTime() ?? 0,
@@ -137,12 +177,16 @@ export function s3UploadStore(settings: S3Settings, opts: S3StoreOptions = {}): 
 
     async read(key, range) {
       try {
-        const got = await client.send(
-          new GetObjectCommand({
-            Bucket,
-            Key: objectKey(key),
-            Range: range ? `bytes=${range.start}-${range.end}` : undefined,
-          }),
+        // the time is the answer's: once the body flows, a long recording may take as long as it takes
+        const got = await inTime(STORE_ANSWERS_WITHIN_MS, (abortSignal) =>
+          client.send(
+            new GetObjectCommand({
+              Bucket,
+              Key: objectKey(key),
+              Range: range ? `bytes=${range.start}-${range.end}` : undefined,
+            }),
+            { abortSignal },
+          ),
         );
         return (got.Body as Readable | undefined) ?? null;
       } catch (err) {
@@ -153,7 +197,9 @@ export function s3UploadStore(settings: S3Settings, opts: S3StoreOptions = {}): 
 
     async remove(key) {
       try {
-        await client.send(new DeleteObjectCommand({ Bucket, Key: objectKey(key) }));
+        await inTime(STORE_ANSWERS_WITHIN_MS, (abortSignal) =>
+          client.send(new DeleteObjectCommand({ Bucket, Key: objectKey(key) }), { abortSignal }),
+        );
       } catch (err) {
         if (!isMissing(err)) throw failed('remove', key, err);
       }

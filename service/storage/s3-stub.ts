@@ -20,6 +20,10 @@ export interface S3Stub {
    * of them have passed.
    */
   refuse(error: { status: number; code: string }, opts?: { method?: string; count?: number; after?: number }): void;
+  /** stops listening, its connections cut: the store out of reach, every try refused */
+  off(): Promise<void>;
+  /** listens again on the same port, its objects kept */
+  on(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -153,10 +157,18 @@ export async function startS3Stub(bucket: string): Promise<S3Stub> {
     refuse(error, opts = {}) {
       refusals.push({ ...error, method: opts.method, left: opts.count ?? 1, after: opts.after ?? 0 });
     },
-    async close() {
+    async off() {
       agent.destroy();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+    async on() {
+      await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+    },
+    async close() {
+      agent.destroy();
+      server.closeAllConnections();
+      if (server.listening) await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
 }
