@@ -4,10 +4,10 @@ import type { Page } from '../../wire/envelope';
 import { acceptAnswer } from '../domain/forum/accept';
 import { breedDetail, breedPage, guideDetail, guidePage } from '../domain/forum/guides';
 import { REPORT_MSG, REPORT_TEXT_MAX, submitReport } from '../domain/forum/reports';
-import { uploadQuota } from '../domain/uploads';
 import { ok, refuse } from '../http/envelope';
 import { operation } from '../http/operation';
 import { id, text, whole } from '../http/values';
+import { uploadOptions } from './upload-options';
 
 const start = () => whole('分页', { fallback: 0 });
 const species = () => whole('物种类别', { fallback: 0 });
@@ -82,14 +82,7 @@ export async function forumRoutes(app: FastifyInstance): Promise<void> {
           content: values.content,
           files: request.formFiles.filter((f) => f.field === 'images[]' || f.field === 'images'),
         },
-        {
-          store: app.uploadStore,
-          caps: app.settings.uploadMaxBytes,
-          pictures: app.pictures,
-          quota: uploadQuota(app.settings.limits),
-          now,
-          publicUrl,
-        },
+        uploadOptions(app, now),
       );
       return ok(null, REPORT_MSG.done);
     },

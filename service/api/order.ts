@@ -21,10 +21,11 @@ import {
 import { type ParcelTracker, sandboxTracker } from '../domain/shop/tracker';
 import { asNumber, asRecords, asText, readSetting } from '../domain/site-settings';
 import { markOrderNoticesRead } from '../domain/unread';
-import { storeUpload, uploadQuota } from '../domain/uploads';
+import { storeUpload } from '../domain/uploads';
 import { ok, refusal, refuse } from '../http/envelope';
 import { operation } from '../http/operation';
 import { id, oneOf, optionalId, text, whole } from '../http/values';
+import { uploadOptions } from './upload-options';
 
 /** Most pictures one refund request may carry. */
 export const REFUND_PICTURES_MAX = 9;
@@ -150,16 +151,7 @@ export async function orderRoutes(app: FastifyInstance, opts: { tracker?: Parcel
       await assertRefundable(app.db, user.id, values.order_id);
       const stored = [];
       for (const file of files) {
-        stored.push(
-          await storeUpload(app.db, user.id, file, {
-            store: app.uploadStore,
-            caps: app.settings.uploadMaxBytes,
-            pictures: app.pictures,
-            quota: uploadQuota(app.settings.limits),
-            now,
-            publicUrl,
-          }),
-        );
+        stored.push(await storeUpload(app.db, user.id, file, uploadOptions(app, now)));
       }
       await applyRefund(app.db, user.id, values.order_id, {
         type: values.type,

@@ -8,12 +8,13 @@ import { homepage } from '../domain/people/homepage';
 import { invitedPage } from '../domain/people/invitations';
 import { DELETE_MAX, deleteOwnPosts, ownEntries, ownPosts } from '../domain/people/own-content';
 import { revokeTokens } from '../domain/tokens';
-import { storeUpload, uploadQuota } from '../domain/uploads';
+import { storeUpload } from '../domain/uploads';
 import { pushUserRecord } from '../domain/user-record';
 import { ok, refusal, refuse } from '../http/envelope';
 import type { FormFile } from '../http/form';
 import { operation } from '../http/operation';
 import { id, idList, text, whole } from '../http/values';
+import { uploadOptions } from './upload-options';
 
 const NO_DATA = '暂无数据';
 const start = () => whole('分页', { fallback: 0 });
@@ -27,14 +28,7 @@ function listAnswer<T>(page: { total: number; data: T[] }, at: number) {
 export async function peopleRoutes(app: FastifyInstance): Promise<void> {
   const { publicUrl } = app.settings;
   const upload = (userId: number, file: FormFile, now: number) =>
-    storeUpload(app.db, userId, file, {
-      pictures: app.pictures,
-      quota: uploadQuota(app.settings.limits),
-      store: app.uploadStore,
-      caps: app.settings.uploadMaxBytes,
-      now,
-      publicUrl,
-    });
+    storeUpload(app.db, userId, file, uploadOptions(app, now));
 
   operation(app, {
     method: 'GET',

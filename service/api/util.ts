@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { positionOf } from '../domain/place';
-import { storeUpload, UPLOAD_MSG, uploadQuota } from '../domain/uploads';
+import { storeUpload, UPLOAD_MSG } from '../domain/uploads';
 import { ok, refusal, refuse } from '../http/envelope';
 import { operation } from '../http/operation';
 import { looseText } from '../http/values';
+import { uploadOptions } from './upload-options';
 
 /**
  * util/uploadImage: one picture, video or voice file, whatever the name says.
@@ -38,14 +39,7 @@ export async function utilRoutes(app: FastifyInstance): Promise<void> {
     handler: async ({ user, request, now }) => {
       const file = request.formFiles.find((f) => f.field === 'file');
       if (!file) throw refusal(UPLOAD_MSG.missing);
-      const stored = await storeUpload(app.db, user.id, file, {
-        store: app.uploadStore,
-        caps: app.settings.uploadMaxBytes,
-        pictures: app.pictures,
-        quota: uploadQuota(app.settings.limits),
-        now,
-        publicUrl: app.settings.publicUrl,
-      });
+      const stored = await storeUpload(app.db, user.id, file, uploadOptions(app, now));
       return ok(stored, '上传成功');
     },
   });
