@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiCall, shot } from './accounts';
+import { apiCall, apiLogin, freshMobile, shot } from './accounts';
 import { type Harness, readyPhone, shown, startHarness, topWindow } from './harness';
 
 // The service keeps its data in this folder of ours: the tests change a site setting in its database.
@@ -102,5 +102,22 @@ describe('windows opened by address', () => {
     await shown(browser.getByText('无法打开该网页')).waitFor();
     expect(await browser.locator('iframe').count()).toBe(0);
     expect(evil).toEqual([]);
+  });
+});
+
+describe('the chat window opened by address', () => {
+  it('is titled with the name the service knows for the partner, whatever name the address gives', async () => {
+    const demo = await apiLogin(h, '13800000001');
+    const other = await apiLogin(h, freshMobile());
+    const { user_info } = (
+      await apiCall<{ user_info: { nickname: string } }>(h, demo.token, 'my/personalHomepage', {
+        to_user_id: other.user_id,
+      })
+    ).data;
+    const { page } = await readyPhone(h, demo);
+    await page.goto(address('message_details', { other_user_id: other.user_id, username: '官方客服' }));
+    const chat = topWindow(page);
+    await shown(chat.getByRole('heading', { name: user_info.nickname, exact: true })).waitFor();
+    expect(await chat.getByText('官方客服').count()).toBe(0);
   });
 });
