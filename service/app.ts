@@ -29,6 +29,7 @@ import { scheduleQuestionDeadlines } from './domain/forum/deadline-job';
 import { createSandboxGateway, type PaymentGateway } from './domain/gold/payments';
 import { schedulePlannerStatistics } from './domain/planner-statistics';
 import { schedulePostViewSweep } from './domain/posts';
+import { sandboxTracker, untrackedParcels } from './domain/shop/tracker';
 import { scheduleUploadSweep } from './domain/upload-sweep';
 import { workQueue } from './domain/work-queue';
 import './http/context';
@@ -189,7 +190,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       await api.register(userCapitalRoutes, { prefix: '/User' });
       await api.register(goodsRoutes, { prefix: '/goods' });
       await api.register(shopSlideRoutes, { prefix: '/adszone' });
-      await api.register(orderRoutes, { prefix: '/order' });
+      await api.register(orderRoutes, {
+        prefix: '/order',
+        tracker: settings.sandbox ? sandboxTracker : untrackedParcels,
+      });
       await api.register(userAddressRoutes, { prefix: '/UserAddress' });
       await api.register(backpackRoutes, { prefix: '/my' });
     },
