@@ -51,6 +51,7 @@ import { sandboxOrderRoutes } from './sandbox/orders';
 import { sandboxPayRoutes } from './sandbox/pay';
 import { sandboxRoutes } from './sandbox/routes';
 import { createSmsOutbox, type SmsGateway, unconfiguredSmsGateway } from './sandbox/sms-outbox';
+import { createTencentSmsGateway } from './sandbox/tencent-sms';
 import { createSandboxWechat, createWechatApiClient, type WechatClient } from './sandbox/wechat';
 import type { Settings } from './settings';
 import { uploadStoreFor } from './storage/choose';
@@ -115,7 +116,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorate('db', db);
   app.decorate('hub', bindingNoted(deps.hub ?? (await hubForNode(app, settings.databaseUrl))));
   app.decorate('sandbox', sandbox);
-  app.decorate('sms', deps.sms ?? sandbox?.outbox ?? unconfiguredSmsGateway);
+  const provider = settings.sms.provider === 'tencent' ? createTencentSmsGateway(settings.sms, app.log) : undefined;
+  app.decorate('sms', deps.sms ?? provider ?? sandbox?.outbox ?? unconfiguredSmsGateway);
   app.decorate(
     'wechat',
     deps.wechat ??
