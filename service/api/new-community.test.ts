@@ -25,7 +25,8 @@ describe('a new community in production', () => {
 
   it('has no demo member, post, order, goods or gold', async () => {
     const users = await t.db.selectFrom('users').select(['nickname', 'mobile']).execute();
-    expect(users).toEqual([{ nickname: SEED.kefuNickname, mobile: expect.any(String) }]);
+    // the service account has no number: no SMS login reaches it
+    expect(users).toEqual([{ nickname: SEED.kefuNickname, mobile: null }]);
     expect(await t.db.selectFrom('users').select('id').where('mobile', '=', SEED.demoMobile).execute()).toEqual([]);
     for (const table of ['posts', 'orders', 'goods', 'gold_logs'] as const)
       expect(await count(t, table), table).toBe(0);

@@ -184,7 +184,7 @@ function build(ctx: Ctx): void {
  */
 function buildNewCommunity(ctx: Ctx): void {
   buildCategories(ctx);
-  buildServiceAccount(ctx);
+  buildServiceAccount(ctx, null);
   buildTasks(ctx);
   buildSettings(ctx);
 }
