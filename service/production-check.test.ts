@@ -31,6 +31,7 @@ describe('a production start', () => {
     ['PAY_SIGN_KEY', { PAY_SIGN_KEY: 'quvella-dev-pay-key' }],
     ['PAY_SIGN_KEY', { PAY_SIGN_KEY: 'short-key' }],
     ['WXPAY_MCH_ID', { WXPAY_MCH_ID: ' ' }],
+    ['WXPAY_MCH_ID', { WXPAY_MCH_ID: '1900000109' }],
     ['ALIPAY_APP_ID', { ALIPAY_APP_ID: undefined }],
     ['PUBLIC_URL', { PUBLIC_URL: undefined }],
     ['PUBLIC_URL', { PUBLIC_URL: 'http://pets.example.cn' }],

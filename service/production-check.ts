@@ -4,8 +4,16 @@
  * ever accepted here.
  */
 
-/** Values the development defaults and the README's examples use: never a production secret. */
-const KNOWN_VALUES = new Set(['quvella-dev-secret', 'quvella-dev-pay-key', 'wx-quvella-dev', 'changeme', 'secret']);
+/** Values the development defaults use, and placeholders: never a production setting. */
+const KNOWN_VALUES = new Set([
+  'quvella-dev-secret',
+  'quvella-dev-pay-key',
+  'wx-quvella-dev',
+  '1900000109',
+  '2021000000000000',
+  'changeme',
+  'secret',
+]);
 
 /** Signing keys shorter than this are guessable. */
 const MIN_KEY_LENGTH = 32;
