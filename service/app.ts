@@ -29,6 +29,7 @@ import { scheduleQuestionDeadlines } from './domain/forum/deadline-job';
 import { createSandboxGateway, type PaymentGateway } from './domain/gold/payments';
 import { schedulePlannerStatistics } from './domain/planner-statistics';
 import { schedulePostViewSweep } from './domain/posts';
+import { sandboxTracker, untrackedParcels } from './domain/shop/tracker';
 import { scheduleUploadSweep } from './domain/upload-sweep';
 import { workQueue } from './domain/work-queue';
 import './http/context';
@@ -50,6 +51,7 @@ import { sandboxOrderRoutes } from './sandbox/orders';
 import { sandboxPayRoutes } from './sandbox/pay';
 import { sandboxRoutes } from './sandbox/routes';
 import { createSmsOutbox, type SmsGateway, unconfiguredSmsGateway } from './sandbox/sms-outbox';
+import { createTencentSmsGateway } from './sandbox/tencent-sms';
 import { createSandboxWechat, createWechatApiClient, type WechatClient } from './sandbox/wechat';
 import type { Settings } from './settings';
 import { uploadStoreFor } from './storage/choose';
@@ -114,7 +116,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorate('db', db);
   app.decorate('hub', bindingNoted(deps.hub ?? (await hubForNode(app, settings.databaseUrl))));
   app.decorate('sandbox', sandbox);
-  app.decorate('sms', deps.sms ?? sandbox?.outbox ?? unconfiguredSmsGateway);
+  const provider = settings.sms.provider === 'tencent' ? createTencentSmsGateway(settings.sms, app.log) : undefined;
+  app.decorate('sms', deps.sms ?? provider ?? sandbox?.outbox ?? unconfiguredSmsGateway);
   app.decorate(
     'wechat',
     deps.wechat ??
@@ -189,7 +192,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       await api.register(userCapitalRoutes, { prefix: '/User' });
       await api.register(goodsRoutes, { prefix: '/goods' });
       await api.register(shopSlideRoutes, { prefix: '/adszone' });
-      await api.register(orderRoutes, { prefix: '/order' });
+      await api.register(orderRoutes, {
+        prefix: '/order',
+        tracker: settings.sandbox ? sandboxTracker : untrackedParcels,
+      });
       await api.register(userAddressRoutes, { prefix: '/UserAddress' });
       await api.register(backpackRoutes, { prefix: '/my' });
     },

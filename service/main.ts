@@ -2,15 +2,24 @@ import { buildApp } from './app';
 import { closeDatabase, openDatabase } from './db';
 import { seed } from './db/seed';
 import { guardProcess } from './process-faults';
+import { assertProductionReady, optionalServicesOff } from './production-check';
 import { loadSettings } from './settings';
 import { putFolder } from './storage/put-folder';
 
-/** Start: settings, database (migrated), the demo community on a first start, then listen. */
+/**
+ * Start: settings (production refuses to start half-configured), database (migrated), on a first start the new
+ * community (the demo one in development or with SEED_DEMO=1), then listen.
+ */
 async function main(): Promise<void> {
   guardProcess();
+  assertProductionReady(process.env);
   const settings = loadSettings();
   const db = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
-  const seeded = await seed(db, { uploadsDir: `${settings.dataDir}/uploads`, now: Math.floor(settings.now() / 1000) });
+  const seeded = await seed(db, {
+    uploadsDir: `${settings.dataDir}/uploads`,
+    now: Math.floor(settings.now() / 1000),
+    demo: settings.seedDemo,
+  });
   const app = await buildApp(settings, {
     db,
     logger: {
@@ -19,7 +28,8 @@ async function main(): Promise<void> {
     },
   });
   app.addHook('onClose', async () => closeDatabase(db));
-  // The demo community's pictures are drawn into this node's folder; a shared bucket gets them too.
+  if (settings.env === 'production') for (const line of optionalServicesOff(process.env)) app.log.info(line);
+  // The seeded pictures (icons, logo, avatars) are drawn into this node's folder; a shared bucket gets them too.
   if (seeded && settings.uploadStore.kind !== 'local') await putFolder(app.uploadStore, app.uploadsDir);
   const stop = async () => {
     await app.close();

@@ -57,6 +57,42 @@ export interface Settings {
   channelPerAddress: number;
   /** The clock in milliseconds; tests replace it. */
   now: () => number;
+  /** The invented demo community on a first start: development, or SEED_DEMO=1. */
+  seedDemo: boolean;
+  /** Where verification texts go: the sandbox outbox, or the provider SMS_PROVIDER names. */
+  sms: SmsSettings;
+}
+
+/** Tencent Cloud's SMS with its API key pair (kept out of logs and answers), app, sign and code template. */
+export type SmsSettings =
+  | { provider: 'sandbox' }
+  | {
+      provider: 'tencent';
+      secretId: string;
+      secretKey: string;
+      sdkAppId: string;
+      signName: string;
+      templateId: string;
+      region: string;
+      /** the API's origin; Tencent Cloud's own when absent (tests point it at a stub) */
+      endpoint: string;
+    };
+
+/** Reads SMS_PROVIDER and, for `tencent`, the TENCENT_SMS_* variables; what is missing production refuses at start. */
+function smsOf(env: Record<string, string | undefined>): SmsSettings {
+  const provider = optional(env.SMS_PROVIDER)?.toLowerCase() ?? 'sandbox';
+  if (provider === 'sandbox') return { provider };
+  if (provider !== 'tencent') throw new Error(`SMS_PROVIDER must be sandbox or tencent, got "${env.SMS_PROVIDER}"`);
+  return {
+    provider,
+    secretId: optional(env.TENCENT_SMS_SECRET_ID) ?? '',
+    secretKey: optional(env.TENCENT_SMS_SECRET_KEY) ?? '',
+    sdkAppId: optional(env.TENCENT_SMS_SDK_APP_ID) ?? '',
+    signName: optional(env.TENCENT_SMS_SIGN_NAME) ?? '',
+    templateId: optional(env.TENCENT_SMS_TEMPLATE_ID) ?? '',
+    region: optional(env.TENCENT_SMS_REGION) ?? 'ap-guangzhou',
+    endpoint: (optional(env.TENCENT_SMS_ENDPOINT) ?? 'https://sms.tencentcloudapi.com').replace(/\/+$/, ''),
+  };
 }
 
 export type UploadStoreSettings = { kind: 'local' } | ({ kind: 's3' } & S3Settings);
@@ -170,7 +206,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     env: mode,
     sandbox: mode !== 'production',
     wechatAppId: optional(env.WECHAT_APP_ID) ?? 'wx-quvella-dev',
-    wechatAppSecret: optional(env.WECHAT_APP_SECRET) ?? 'quvella-dev-secret',
+    // The built-in secret is development's only; production refuses to start without WECHAT_APP_SECRET.
+    wechatAppSecret: optional(env.WECHAT_APP_SECRET) ?? (mode === 'production' ? '' : 'quvella-dev-secret'),
     mapApiKey: optional(env.MAP_API_KEY) ?? '',
     // No built-in key in production: without PAY_SIGN_KEY no payment notification is ever accepted there.
     paySignKey: optional(env.PAY_SIGN_KEY) ?? (mode === 'production' ? '' : 'quvella-dev-pay-key'),
@@ -220,6 +257,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     channelBindSeconds: whole(env.CHANNEL_BIND_SECONDS, 10, 'CHANNEL_BIND_SECONDS'),
     channelPerAddress: whole(env.CHANNEL_PER_ADDRESS, 20, 'CHANNEL_PER_ADDRESS'),
     now: () => Date.now(),
+    seedDemo:
+      env.SEED_DEMO === undefined || env.SEED_DEMO.trim() === '' ? mode !== 'production' : env.SEED_DEMO.trim() === '1',
+    sms: smsOf(env),
   };
 }
 

@@ -108,7 +108,7 @@ export async function sendCode(
   req: { mobile: string; address: string; event: SmsEvent; now: number; ttl: number; perDay: number | null },
 ): Promise<void> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  await inTransaction(db, async (trx) => {
+  const codeId = await inTransaction(db, async (trx) => {
     // sends to one number take turns, so two at once cannot both pass the interval and the daily cap
     await serializeOn(trx, `sms:${req.mobile}`);
     const lockout = await lockoutOf(trx, req);
@@ -130,7 +130,7 @@ export async function sendCode(
         .executeTakeFirstOrThrow();
       if (Number(today.n) >= req.perDay) throw refusal(SMS_MSG.dailyCap);
     }
-    await trx
+    const stored = await trx
       .insertInto('sms_codes')
       .values({
         mobile: req.mobile,
@@ -139,9 +139,17 @@ export async function sendCode(
         created_at: req.now,
         expires_at: req.now + req.ttl,
       })
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return stored.id;
   });
-  await gateway.send({ mobile: req.mobile, event: req.event, code, time: req.now });
+  try {
+    await gateway.send({ mobile: req.mobile, event: req.event, code, time: req.now });
+  } catch (err) {
+    // a text the provider refused reached nobody: it holds back no second try and counts towards no cap
+    await db.deleteFrom('sms_codes').where('id', '=', codeId).execute();
+    throw err;
+  }
 }
 
 /**

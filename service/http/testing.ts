@@ -69,7 +69,13 @@ export async function testApp(
     DATABASE_URL: databaseUrl,
     ...opts.env,
   });
-  if (opts.seed) await seed(db, { uploadsDir: path.join(dir, 'uploads'), now: Math.floor(settings.now() / 1000) });
+  if (opts.seed) {
+    await seed(db, {
+      uploadsDir: path.join(dir, 'uploads'),
+      now: Math.floor(settings.now() / 1000),
+      demo: settings.seedDemo,
+    });
+  }
   const errorLog = opts.errorLog;
   const logger = errorLog ? { level: 'error', stream: { write: (line: string) => errorLog.push(line) } } : false;
   const app = await buildApp(settings, { db, logger, channel: opts.channel }).catch(async (err) => {

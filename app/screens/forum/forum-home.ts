@@ -90,6 +90,8 @@ export default function start(ctx: PageContext): void {
       return;
     }
     slides = Array.isArray(ret.data?.data) ? ret.data.data : [];
+    // a new community has no slides yet: no empty card where they would be
+    carouselEl.style.display = slides.length ? '' : 'none';
     render(
       slides.map(
         (s, i) => html`<div class="forum-slide" data-slide=${i}><img src=${s.imageurl} alt=${s.title} /></div>`,

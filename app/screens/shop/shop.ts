@@ -140,9 +140,11 @@ export default function start(ctx: PageContext): void {
   const mode = loadingMode(ctx);
   openLoading(ctx, mode);
   ajax<Page<ShopSlide>>({ url: 'adszone/appSlideShop', method: 'get' }, (ret) => {
+    const box = root.querySelector<HTMLElement>('.shop-banner')!;
+    // a new shop has no slides yet ("暂无数据"): no empty card where they would be
+    box.style.display = ret?.code === 1 && ret.data.data?.length ? '' : 'none';
     if (ret?.code === 1) {
       slides = ret.data.data ?? [];
-      const box = root.querySelector<HTMLElement>('.shop-banner')!;
       render(
         slides.map(
           (s) => html`<img class="shop-slide" src=${s.imageurl} alt=${s.title} @click=${() => openSlide(s)} />`,

@@ -13,11 +13,10 @@ function dayStart(day: number): number {
   return day * DAY - 8 * 3600;
 }
 
-/** The task list, sign-ins over the last month with their streaks, tasks done on those days, search history. */
-export function buildDaily(ctx: Ctx): void {
-  const { rows, rnd, now, people } = ctx;
-  const today = dayOf(now);
-  const tasks = TASKS.map((t, i) => {
+/** The task list, with an icon for each task. */
+export function buildTasks(ctx: Ctx) {
+  const { rows, now } = ctx;
+  return TASKS.map((t, i) => {
     const icon = ctx.pics.add(`seed/icons/task-${i + 1}.png`, iconSvg(t.glyph, t.color), { width: 96, height: 96 });
     const id = rows.add('tasks', {
       type: t.type,
@@ -32,6 +31,13 @@ export function buildDaily(ctx: Ctx): void {
     });
     return { id, ...t };
   });
+}
+
+/** The task list, sign-ins over the last month with their streaks, tasks done on those days, search history. */
+export function buildDaily(ctx: Ctx): void {
+  const { rows, rnd, now, people } = ctx;
+  const today = dayOf(now);
+  const tasks = buildTasks(ctx);
 
   for (const person of people) {
     const diligence = person === people[0] ? 0 : rnd.next() * 0.7 + 0.2;

@@ -3,7 +3,7 @@ import { isPostgres } from '../migrations/kit';
 import type { Database, TableName } from '../schema';
 import { ACTIVITY_PLANS, buildActivities } from './activities';
 import type { Ctx } from './context';
-import { buildDaily, DEMO_STREAK } from './daily';
+import { buildDaily, buildTasks, DEMO_STREAK } from './daily';
 import { buildChats, buildNotices } from './messages';
 import {
   buildCategories,
@@ -11,6 +11,7 @@ import {
   buildInvitations,
   buildPeople,
   buildPool,
+  buildServiceAccount,
   DEMO_MOBILE,
   INVITED_BY_DEMO,
   WECHAT_OPENID,
@@ -28,6 +29,8 @@ export interface SeedOptions {
   uploadsDir: string;
   /** Unix seconds the community is built around (posts, votes, sign-ins lie before it); defaults to `SEED_NOW` */
   now?: number;
+  /** false: only what a new community needs, no invented members, posts or orders; true by default */
+  demo?: boolean;
 }
 
 /** The moment a seed is built around when the caller gives none: 2026-03-01 12:00 in Shanghai. */
@@ -176,7 +179,18 @@ function build(ctx: Ctx): void {
 }
 
 /**
- * Builds the demo community on an empty database: users with pets and avatars, feed and forum posts with
+ * What a real community starts with: species and breeds, the shop's categories with no goods yet, the tasks, the
+ * customer-service account and the site settings (report types among them). Members, posts and goods come later.
+ */
+function buildNewCommunity(ctx: Ctx): void {
+  buildCategories(ctx);
+  buildServiceAccount(ctx, null);
+  buildTasks(ctx);
+  buildSettings(ctx);
+}
+
+/**
+ * Builds the demo community on an empty database (with `demo: false`, only what a new community needs): users with pets and avatars, feed and forum posts with
  * generated pictures, questions and answers, contests with entries and votes, the shop, notices, site settings.
  * Deterministic for a given `now`; does nothing (and answers false) when the database already has users.
  * @example await seed(db, { uploadsDir: join(dataDir, 'uploads'), now: Math.floor(Date.now() / 1000) });
@@ -196,7 +210,8 @@ export async function seed(db: Kysely<Database>, opts: SeedOptions): Promise<boo
     breedIds: new Map(),
     pool: new Map(),
   };
-  build(ctx);
+  if (opts.demo === false) buildNewCommunity(ctx);
+  else build(ctx);
   await ctx.pics.render(opts.uploadsDir);
   ctx.rows.fillSizes();
   return db.transaction().execute(async (trx) => {

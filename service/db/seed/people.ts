@@ -144,14 +144,17 @@ function speciesOf(key: Species): SpeciesText {
   return SPECIES.find((s) => s.key === key)!;
 }
 
-/** The customer-service account first, then the community with avatars, pets and places. */
-export function buildPeople(ctx: Ctx): void {
-  const { rows, rnd, now, pics } = ctx;
+/**
+ * The customer-service account, which every community has and the site settings name. A real community's has
+ * no phone number (null), so no SMS login can reach it; the demo's has one for the sandbox.
+ */
+export function buildServiceAccount(ctx: Ctx, mobile: string | null): void {
+  const { rows, now, pics } = ctx;
   const kefuAvatar = pics.add('seed/avatars/kefu.jpg', glyphAvatarSvg('客', '#ff7e3e'), { width: 200, height: 200 });
   ctx.kefuId = rows.add('users', {
     nickname: '客服',
     avatar: kefuAvatar.path,
-    mobile: '13800000000',
+    mobile,
     invite_code: '10000001',
     inviter_id: null,
     is_private_letter: 1,
@@ -162,6 +165,12 @@ export function buildPeople(ctx: Ctx): void {
     created_at: now - 365 * DAY,
     updated_at: now - 365 * DAY,
   });
+}
+
+/** The customer-service account first, then the community with avatars, pets and places. */
+export function buildPeople(ctx: Ctx): void {
+  const { rows, rnd, now, pics } = ctx;
+  buildServiceAccount(ctx, '13800000000');
   const cityWeights = [0, 0, 0, 0, 1, 1, 1, 2, 3, 4, 4, 5];
   NICKNAMES.forEach((nickname, index) => {
     const [speciesKey, breed, petName] = PROFILES[index];

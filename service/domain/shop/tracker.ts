@@ -33,3 +33,10 @@ export const sandboxTracker: ParcelTracker = {
     return { wuliu_company: parcel.wuliu_company, wuliu_num: parcel.wuliu_num, data };
   },
 };
+
+/** No carrier service: the parcel's company and number, with no events (production until one is wired in). */
+export const untrackedParcels: ParcelTracker = {
+  async track(parcel) {
+    return { wuliu_company: parcel.wuliu_company, wuliu_num: parcel.wuliu_num, data: [] };
+  },
+};
