@@ -1,7 +1,7 @@
 import { createHash, createHmac } from 'node:crypto';
 import { refusal } from '../http/envelope';
+import type { SmsGateway } from '../sandbox/sms-outbox';
 import type { SmsSettings } from '../settings';
-import type { SmsGateway } from './sms-outbox';
 
 /** Tencent Cloud's SMS API: one JSON POST per text, signed with TC3-HMAC-SHA256 over the API key pair. */
 const SERVICE = 'sms';
