@@ -172,9 +172,9 @@ export async function signIn(
     .select(['id', 'name', 'roles', 'disabled', 'password_hash', 'totp_secret'])
     .where('name', '=', v.name)
     .executeTakeFirst();
-  const passwordRight = row
-    ? await passwordMatches(row.password_hash, v.password)
-    : (await decoyCheck(v.password), false);
+  // an unknown name costs a hash check too, so that the answer's time does not tell names apart
+  if (!row) await decoyCheck(v.password);
+  const passwordRight = row ? await passwordMatches(row.password_hash, v.password) : false;
   const right = row && row.disabled === 0 && passwordRight && totpMatches(row.totp_secret, v.code, nowMs);
   if (!row || !right) {
     await db.insertInto('operator_failures').values({ name: v.name, address: v.address, created_at: now }).execute();
