@@ -1,3 +1,6 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { authenticator } from 'otplib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
@@ -211,6 +214,30 @@ describe('console writes', () => {
     }
     expect(api.json()).toEqual({ code: 401, msg: '请先登录', data: null });
     expect((await t.app.inject({ method: 'GET', url: '/console/api/nothing' })).json().msg).toBe('接口不存在');
+  });
+});
+
+describe('the console app', () => {
+  it('is served at /console/ with its files, beside the phone client', async () => {
+    const client = await mkdtemp(path.join(os.tmpdir(), 'console-client-'));
+    await mkdir(path.join(client, 'console', 'assets'), { recursive: true });
+    await writeFile(path.join(client, 'index.html'), '<!doctype html><title>phone</title>');
+    await writeFile(path.join(client, 'console', 'index.html'), '<!doctype html><title>控制台</title>');
+    await writeFile(path.join(client, 'console', 'assets', 'console-abc.js'), 'export {};');
+    const served = await testApp({ env: { CLIENT_DIR: client } });
+    try {
+      const page = await served.app.inject({ method: 'GET', url: '/console/' });
+      expect(page.body).toContain('<title>控制台</title>');
+      expect(page.headers['x-frame-options']).toBe('DENY');
+      const file = await served.app.inject({ method: 'GET', url: '/console/assets/console-abc.js' });
+      expect([file.statusCode, file.headers['cache-control']]).toEqual([200, 'public, max-age=31536000, immutable']);
+      expect((await served.app.inject({ method: 'GET', url: '/console' })).headers.location).toBe('/console/');
+      expect((await served.app.inject({ method: 'GET', url: '/' })).body).toContain('<title>phone</title>');
+      expect((await served.app.inject({ method: 'GET', url: '/console/api/x' })).json().msg).toBe('接口不存在');
+    } finally {
+      await served.close();
+      await rm(client, { recursive: true, force: true });
+    }
   });
 });
 
