@@ -25,6 +25,8 @@ export interface ConsoleClient {
   cookie: string;
   csrf: string;
   secret: string;
+  /** the sign-in's Set-Cookie header */
+  setCookie: string;
   get<T = unknown>(url: string, query?: Record<string, string>, app?: FastifyInstance): Promise<ConsoleAnswer<T>>;
   send<T = unknown>(
     method: 'POST' | 'DELETE',
@@ -82,7 +84,7 @@ let serial = 0;
 export async function signedInOperator(
   app: FastifyInstance,
   roles: OperatorRole[],
-  opts: { address?: string } = {},
+  opts: { address?: string; origin?: string } = {},
 ): Promise<ConsoleClient> {
   serial += 1;
   const name = `op_${roles.join('_')}_${serial}`;
@@ -100,6 +102,7 @@ export async function signedInOperator(
     url: '/session',
     body: { name, password: OPERATOR_PASSWORD, code: codeAt(secret, nowMs) },
     address: opts.address,
+    headers: opts.origin ? { origin: opts.origin, host: new URL(opts.origin).host } : undefined,
   });
   if (signed.body.code !== 1) throw new Error(`sign-in refused: ${signed.body.msg}`);
   const cookie = cookieFrom(signed.headers);
@@ -110,6 +113,7 @@ export async function signedInOperator(
     cookie,
     csrf,
     secret,
+    setCookie: String(signed.headers['set-cookie']),
     get: (url, query, other) => consoleCall(other ?? app, { method: 'GET', url, query, cookie }),
     send: (method, url, body = {}, o = {}) =>
       consoleCall(o.app ?? app, { method, url, body, cookie, csrf, headers: o.headers }),

@@ -217,6 +217,34 @@ describe('console writes', () => {
   });
 });
 
+describe('the console in production', () => {
+  it('is on while the sandbox desks are off, and its cookie is Secure behind HTTPS', async () => {
+    const prod = await testApp({ env: { QUVELLA_ENV: 'production', PUBLIC_URL: 'https://pets.example' } });
+    try {
+      expect((await prod.app.inject({ method: 'GET', url: '/sandbox/payouts' })).statusCode).toBe(404);
+      expect((await consoleCall(prod.app, { method: 'GET', url: '/session' })).status).toBe(401);
+      const op = await signedInOperator(prod.app, ['finance'], { origin: 'https://pets.example' });
+      expect(op.setCookie).toMatch(/; Secure$/);
+      // an approval with an empty JSON body, as a button without values sends it
+      const raw = await prod.app.inject({
+        method: 'POST',
+        url: '/console/api/payouts/999/approve',
+        headers: {
+          host: 'pets.example',
+          origin: 'https://pets.example',
+          cookie: `qv_console=${op.cookie}`,
+          'x-csrf-token': op.csrf,
+          'content-type': 'application/json',
+        },
+        body: '',
+      });
+      expect(raw.json()).toMatchObject({ code: 0, msg: '该提现已处理' });
+    } finally {
+      await prod.close();
+    }
+  });
+});
+
 describe('the console app', () => {
   it('is served at /console/ with its files, beside the phone client', async () => {
     const client = await mkdtemp(path.join(os.tmpdir(), 'console-client-'));
