@@ -1,0 +1,27 @@
+import type { PayoutStatus, Role } from './types';
+
+/** The console's shared wording for amounts, roles and states. */
+
+export const ROLE_NAMES: Record<Role, string> = {
+  admin: '管理员',
+  finance: '财务',
+  shop: '商城',
+  moderator: '内容审核',
+  service: '客服',
+};
+
+export const ROLES = Object.keys(ROLE_NAMES) as Role[];
+
+export const rolesText = (roles: Role[]) => roles.map((role) => ROLE_NAMES[role] ?? role).join('、');
+
+/** fen as yuan with two decimals: 600 → ¥6.00 */
+export const yuan = (fen: number) => `¥${(fen / 100).toFixed(2)}`;
+
+export const PAYOUT_STATUS: Record<PayoutStatus, string> = { pending: '待审核', paid: '已打款', rejected: '已驳回' };
+
+const ACCOUNT_TYPES: Record<string, string> = { alipay: '支付宝', wechat: '微信', wxpay: '微信', bank: '银行卡' };
+
+export const accountType = (type: string) => ACCOUNT_TYPES[type] ?? type;
+
+export const userText = (user: { id: number; nickname: string; mobile: string }) =>
+  `${user.nickname || '未命名'}（ID ${user.id}${user.mobile ? `，${user.mobile}` : ''}）`;

@@ -1,0 +1,24 @@
+import { defineConfig } from 'vite';
+
+const service = process.env.SERVICE_URL ?? 'http://localhost:8080';
+
+/**
+ * The operator console: a desktop web app of its own, served by the service at /console/. Built after the phone
+ * app into dist/console/ (the phone app's build empties dist/ first), with no service worker and no phone frame.
+ */
+export default defineConfig({
+  root: 'console',
+  publicDir: false,
+  base: '/console/',
+  build: {
+    outDir: '../dist/console',
+    emptyOutDir: true,
+    target: 'es2022',
+    assetsInlineLimit: 0,
+    modulePreload: { polyfill: false },
+  },
+  server: {
+    port: 5174,
+    proxy: { '/console/api': service },
+  },
+});
