@@ -13,6 +13,7 @@ import { sessionsScreen } from './screens/sessions';
 import { setupScreen } from './screens/setup';
 import { signInScreen } from './screens/sign-in';
 import type { SessionAnswer } from './types';
+import { cancelDialog } from './ui/dialog';
 
 /**
  * The console's routes live in the hash (#/payouts/12), so the service serves one page for all of them.
@@ -75,5 +76,8 @@ whenSignedOut(() => {
   }
 });
 
-window.addEventListener('hashchange', () => void route());
+window.addEventListener('hashchange', () => {
+  cancelDialog();
+  void route();
+});
 void route();

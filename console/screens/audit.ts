@@ -1,7 +1,8 @@
 import { html } from 'lit-html';
 import { get } from '../api';
+import { ROLE_NAMES } from '../format';
 import { openScreen } from '../layout';
-import type { AuditRow, Paged } from '../types';
+import type { AuditRow, Paged, Role } from '../types';
 import { dataTable, pager } from '../ui/table';
 import { toastError } from '../ui/toast';
 
@@ -30,9 +31,9 @@ export async function auditScreen(): Promise<void> {
   const draw = () =>
     screen.draw(html`${dataTable<AuditRow>(
       [
-        { title: '时间', cell: (row) => row.time },
+        { title: '时间', cell: (row) => row.time, className: 'nowrap' },
         { title: '运营', cell: (row) => row.operator_name },
-        { title: '角色', cell: (row) => row.role },
+        { title: '角色', cell: (row) => ROLE_NAMES[row.role as Role] ?? row.role },
         { title: '操作', cell: (row) => row.action },
         { title: '记录', cell: (row) => row.record },
         { title: '变更前', cell: (row) => html`<code class="value">${valueText(row.before)}</code>` },

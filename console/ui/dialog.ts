@@ -22,12 +22,21 @@ export interface DialogOptions {
   fields?: DialogField[];
 }
 
+let cancelOpen: (() => void) | null = null;
+
+/** Cancels the open dialog, if any: an operator who moves to another screen has not agreed to anything. */
+export function cancelDialog(): void {
+  cancelOpen?.();
+}
+
 export function askConfirm(options: DialogOptions): Promise<Record<string, string> | null> {
+  cancelDialog();
   const root = document.getElementById('dialog')!;
   const fields = options.fields ?? [];
   let missing = '';
   return new Promise((done) => {
     const close = (answer: Record<string, string> | null) => {
+      cancelOpen = null;
       document.removeEventListener('keydown', onKey);
       render(nothing, root);
       done(answer);
@@ -76,6 +85,7 @@ export function askConfirm(options: DialogOptions): Promise<Record<string, strin
         </div>`,
         root,
       );
+    cancelOpen = () => close(null);
     document.addEventListener('keydown', onKey);
     draw();
     root.querySelector<HTMLElement>('input, textarea, button[type=submit]')?.focus();
