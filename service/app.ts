@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely';
 import { adszoneRoutes } from './api/adszone';
 import { backpackRoutes } from './api/backpack';
 import { categoryRoutes } from './api/category';
+import { CONSOLE_PREFIX, consolePages, consoleRoutes } from './api/console';
 import { epayRoutes } from './api/epay';
 import { forumRoutes } from './api/forum';
 import { goodsRoutes, shopSlideRoutes } from './api/goods';
@@ -27,6 +28,7 @@ import type { Database } from './db/schema';
 import { scheduleContestEnds } from './domain/activities/canvass';
 import { scheduleQuestionDeadlines } from './domain/forum/deadline-job';
 import { createSandboxGateway, type PaymentGateway } from './domain/gold/payments';
+import { type PayoutGateway, sandboxPayoutGateway } from './domain/gold/payout-gateway';
 import { schedulePlannerStatistics } from './domain/planner-statistics';
 import { schedulePostViewSweep } from './domain/posts';
 import { scheduleUploadSweep } from './domain/upload-sweep';
@@ -70,6 +72,8 @@ export interface AppDeps {
   geocoder?: Geocoder;
   /** replaces the payment gateway (the sandbox's, signing with PAY_SIGN_KEY, by default) */
   payments?: PaymentGateway;
+  /** replaces the payout gateway (the sandbox's, paying every approved withdrawal at once, by default) */
+  payouts?: PayoutGateway;
   logger?: FastifyServerOptions['logger'];
   /** replaces some of the realtime channel's limits (tests use short timeouts) */
   channel?: Partial<ChannelLimits>;
@@ -135,6 +139,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
         alipayAppId: settings.alipayAppId,
       }),
   );
+  app.decorate('payouts', deps.payouts ?? sandboxPayoutGateway);
   app.decorate('uploadsDir', uploadsDir);
   app.decorate('uploadStore', deps.uploadStore ?? (await uploadStoreFor(settings, app.log)));
   app.decorate('pictures', {
@@ -208,6 +213,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   if (sandbox) await app.register(sandboxPayRoutes, { prefix: '/sandbox' });
   if (sandbox) await app.register(sandboxOrderRoutes, { prefix: '/sandbox' });
   await app.register(channelRoutes, { limits: deps.channel });
+  // the operators' console, on in production too
+  await app.register(consoleRoutes, { prefix: CONSOLE_PREFIX });
+  await app.register(consolePages);
 
   await app.register(uploadFilesPlugin, { store: app.uploadStore });
   await app.register(sitePagesPlugin, { store: app.uploadStore });

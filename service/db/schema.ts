@@ -725,6 +725,69 @@ export interface FeedbackTable {
   created_at: number;
 }
 
+// ---------- operators ----------
+
+/** An operator of the console; `roles` is a comma-separated list of OperatorRole. */
+export interface OperatorTable {
+  id: Generated<number>;
+  name: string;
+  /** argon2id; empty until the setup link is used */
+  password_hash: Generated<string>;
+  /** base32; empty until the setup link is used */
+  totp_secret: Generated<string>;
+  roles: Generated<string>;
+  disabled: Generated<number>;
+  last_sign_in_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A one-time setup link: the token only as its hash, with the TOTP secret the setup page shows. */
+export interface OperatorSetupTable {
+  id: Generated<number>;
+  operator_id: number;
+  token_hash: string;
+  totp_secret: string;
+  expires_at: number;
+  used_at: number | null;
+  created_at: number;
+}
+
+/** A console session; the cookie's id only as its hash. */
+export interface OperatorSessionTable {
+  id: Generated<number>;
+  operator_id: number;
+  id_hash: string;
+  csrf: string;
+  address: Generated<string>;
+  created_at: number;
+  last_seen_at: number;
+  /** the absolute end, whatever the activity */
+  expires_at: number;
+}
+
+/** One failed console sign-in, counted per name and per address for lock-outs. */
+export interface OperatorFailureTable {
+  id: Generated<number>;
+  name: string;
+  address: string;
+  created_at: number;
+}
+
+/** An operator's write, on record for good: rows are only ever inserted. `before`/`after` are JSON texts. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number;
+  operator_name: string;
+  role: string;
+  action: string;
+  record: string;
+  before: string;
+  after: string;
+  address: string;
+  created_at: number;
+}
+
 /** The guess budget of a phone number over every SMS purpose. */
 export interface SmsGuardTable {
   id: Generated<number>;
@@ -827,6 +890,11 @@ export interface Database {
   settings: SettingTable;
   versions: VersionTable;
   feedback: FeedbackTable;
+  operators: OperatorTable;
+  operator_setups: OperatorSetupTable;
+  operator_sessions: OperatorSessionTable;
+  operator_failures: OperatorFailureTable;
+  audit_log: AuditLogTable;
 }
 
 export type TableName = keyof Database;
@@ -890,6 +958,11 @@ export const TABLE_NAMES = Object.keys({
   settings: true,
   versions: true,
   feedback: true,
+  operators: true,
+  operator_setups: true,
+  operator_sessions: true,
+  operator_failures: true,
+  audit_log: true,
 } satisfies Record<TableName, true>) as TableName[];
 /** A row as read, e.g. `Row<'users'>`. */
 export type Row<T extends TableName> = Selectable<Database[T]>;

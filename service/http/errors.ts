@@ -30,7 +30,7 @@ const DATABASE_FULL = new Set(['SQLITE_FULL', '53100']);
 export const MSG_DATABASE_FULL = '存储空间不足，暂时无法保存，请稍后再试';
 
 /** Paths of the service itself; everything else that is not a file belongs to the client. */
-const SERVICE_PATHS = /^\/(api|uploads|sandbox|invite|ws)(\/|$)/;
+const SERVICE_PATHS = /^\/(api|uploads|sandbox|invite|ws|console)(\/|$)/;
 
 /**
  * For Fastify's own router faults (a URL that does not decode), which never reach the error handler.
@@ -69,7 +69,7 @@ export function clientFault(err: Error & { code?: string }, socket: Socket): voi
 }
 
 /** Paths whose every answer is the envelope. */
-const ENVELOPE_PATHS = /^\/(api|ws)(\/|\?|$)/;
+const ENVELOPE_PATHS = /^\/(api|ws|console\/api)(\/|\?|$)/;
 
 export const errorsPlugin = fp(
   async (app: FastifyInstance, opts: ErrorsOptions) => {
@@ -100,6 +100,7 @@ export const errorsPlugin = fp(
 
     app.setNotFoundHandler((request, reply) => {
       const url = request.url.split('?')[0];
+      if (url.startsWith('/console/api/')) return reply.code(200).send(refuse(MSG.notFound));
       if (url.startsWith('/api/')) {
         // A known operation called with the other method is a client fault worth naming apart.
         const other = request.method === 'GET' ? 'POST' : 'GET';

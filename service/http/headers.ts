@@ -59,6 +59,25 @@ const SITE_PAGE_POLICY = policy({
   'frame-ancestors': "'self'",
 });
 
+/**
+ * The operators' console: nothing but its own files, no inline script, never framed. Inline styles stay allowed
+ * (lit-html `style` bindings); pictures also come from uploads at the public address and from data: URLs.
+ */
+function consolePolicy(publicUrl: string | undefined): string {
+  const files = publicUrl ? ` ${new URL(publicUrl).origin}` : '';
+  return policy({
+    'default-src': "'self'",
+    'script-src': "'self'",
+    'style-src': "'self' 'unsafe-inline'",
+    'img-src': `'self' data: https:${files}`,
+    'connect-src': "'self'",
+    'object-src': "'none'",
+    'base-uri': "'none'",
+    'form-action': "'self'",
+    'frame-ancestors': "'none'",
+  });
+}
+
 /** A stored upload is never a document that can run anything, even when its bytes say otherwise. */
 const UPLOAD_POLICY = "sandbox; default-src 'none'";
 
@@ -69,6 +88,7 @@ export interface HeaderSets {
   sandbox: Headers;
   upload: Headers;
   sitePage: Headers;
+  console: Headers;
   /** operations and everything else that is not a page */
   service: Headers;
 }
@@ -79,6 +99,7 @@ export function headerSets(settings: Pick<Settings, 'publicUrl'>): HeaderSets {
     sandbox: { ...COMMON, 'content-security-policy': SANDBOX_POLICY, 'x-frame-options': 'SAMEORIGIN' },
     upload: { ...COMMON, 'content-security-policy': UPLOAD_POLICY, 'x-frame-options': 'DENY' },
     sitePage: { ...COMMON, 'content-security-policy': SITE_PAGE_POLICY, 'x-frame-options': 'SAMEORIGIN' },
+    console: { ...COMMON, 'content-security-policy': consolePolicy(settings.publicUrl), 'x-frame-options': 'DENY' },
     service: {
       ...COMMON,
       'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
@@ -108,6 +129,8 @@ export function securityHeaders(sets: HeaderSets) {
       if (reply.statusCode < 300 && !type.startsWith('image/')) reply.header('content-disposition', 'attachment');
     } else if (url.startsWith('/pages/')) {
       reply.headers(sets.sitePage);
+    } else if (url === '/console' || url.startsWith('/console/')) {
+      reply.headers(sets.console);
     } else if (url.startsWith('/sandbox/')) {
       reply.headers(sets.sandbox);
     } else {

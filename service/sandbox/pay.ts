@@ -10,6 +10,7 @@ import {
   verifyFields,
   yuanText,
 } from '../domain/gold/payments';
+import { approveWithdrawal } from '../domain/gold/payout-gateway';
 import { decideWithdrawal, withdrawalsForReview } from '../domain/gold/payouts';
 import { dateTimeText } from '../domain/time-text';
 import { pushUserRecord } from '../domain/user-record';
@@ -177,11 +178,11 @@ export async function sandboxPayRoutes(app: FastifyInstance): Promise<void> {
       .object({ decision: z.enum(['pay', 'reject']).catch('pay'), memo: z.string().max(100).catch('') })
       .parse(request.body ?? {});
     try {
-      const userId = await decideWithdrawal(app.db, id, {
-        paid: form.decision === 'pay',
-        memo: form.memo,
-        now: nowSeconds(app.settings),
-      });
+      const now = nowSeconds(app.settings);
+      const userId =
+        form.decision === 'pay'
+          ? (await approveWithdrawal(app.db, app.payouts, id, now)).userId
+          : await decideWithdrawal(app.db, id, { paid: false, memo: form.memo, now });
       // the withdrawal record and, for a failed one, the returned gold change on the user's open screens
       pushUserRecord(app.hub, userId);
     } catch (error) {

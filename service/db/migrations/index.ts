@@ -16,6 +16,7 @@ import * as fairScores from './20261231_s_fair_scores';
 import * as oneDefault from './20261231_s_one_default';
 import * as smsLockouts from './20261231_s_sms_lockouts';
 import * as uploadReferences from './20261231_u_upload_references';
+import * as operators from './20261231_v_operators';
 
 /** Every migration, by name; names sort in the order they run. Add new ones here. */
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '20261231_s_one_default': oneDefault,
   '20261231_s_sms_lockouts': smsLockouts,
   '20261231_u_upload_references': uploadReferences,
+  '20261231_v_operators': operators,
 };

@@ -374,7 +374,7 @@ const ORDER_COLUMNS = [
 const ownOrders = (db: Db, userId: number) =>
   db.selectFrom('orders').where('user_id', '=', userId).where('deleted_at', 'is', null);
 
-async function linesOf(db: Db, orderIds: number[], publicUrl?: string) {
+export async function linesOf(db: Db, orderIds: number[], publicUrl?: string) {
   if (orderIds.length === 0) return [];
   const rows = await db
     .selectFrom('order_goods')

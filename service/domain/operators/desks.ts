@@ -1,0 +1,293 @@
+import { sql } from 'kysely';
+import { ORDER_STATUS, REFUND_STATUS, WITHDRAWAL_STATUS } from '../../db/codes';
+import { dayOf } from '../../db/day';
+import type { Db } from '../db';
+import { fileUrl } from '../files';
+import { linesOf, statusText } from '../shop/orders';
+import { dateTimeText } from '../time-text';
+
+/** What the console's queues read: withdrawals, orders and the day's figures. Decisions live in their own subsystems. */
+
+export const DESK_PAGE_SIZE = 20;
+
+export const PAYOUT_STATUS = {
+  pending: WITHDRAWAL_STATUS.pending,
+  paid: WITHDRAWAL_STATUS.paid,
+  rejected: WITHDRAWAL_STATUS.failed,
+} as const;
+export type PayoutStatusName = keyof typeof PAYOUT_STATUS;
+const STATUS_NAME: Record<number, PayoutStatusName> = { 0: 'pending', 1: 'paid', 2: 'rejected' };
+
+/** Matches a user by id, nickname or phone. */
+function userMatch(q: string) {
+  const like = `%${q.replace(/[%_\\]/g, (c) => `\\${c}`)}%`;
+  const id = /^\d{1,9}$/.test(q) ? Number(q) : -1;
+  return { like, id };
+}
+
+const withdrawalQuery = (db: Db) =>
+  db
+    .selectFrom('withdrawals')
+    .innerJoin('users', 'users.id', 'withdrawals.user_id')
+    .select([
+      'withdrawals.id',
+      'withdrawals.user_id',
+      'withdrawals.account',
+      'withdrawals.real_name',
+      'withdrawals.gold',
+      'withdrawals.money_fen',
+      'withdrawals.status',
+      'withdrawals.memo',
+      'withdrawals.created_at',
+      'users.nickname',
+      'users.mobile',
+    ]);
+
+type WithdrawalRow = Awaited<ReturnType<ReturnType<typeof withdrawalQuery>['executeTakeFirstOrThrow']>>;
+
+function payoutRecord(w: WithdrawalRow) {
+  return {
+    id: w.id,
+    user: { id: w.user_id, nickname: w.nickname, mobile: w.mobile ?? '' },
+    gold: w.gold,
+    money_fen: w.money_fen,
+    account: { type: 'alipay', name: w.real_name, account: w.account },
+    status: STATUS_NAME[w.status] ?? 'pending',
+    reason: w.memo,
+    create_time: dateTimeText(Number(w.created_at)),
+    unix: Number(w.created_at),
+  };
+}
+
+export async function payoutPage(db: Db, f: { status: PayoutStatusName | 'all'; q: string; start: number }) {
+  let q = withdrawalQuery(db);
+  if (f.status !== 'all') q = q.where('withdrawals.status', '=', PAYOUT_STATUS[f.status]);
+  if (f.q) {
+    const m = userMatch(f.q);
+    q = q.where((eb) =>
+      eb.or([
+        eb('users.id', '=', m.id),
+        eb('users.nickname', 'like', sql<string>`${m.like} escape '\\'`),
+        eb('users.mobile', 'like', sql<string>`${m.like} escape '\\'`),
+      ]),
+    );
+  }
+  const [rows, counted] = await Promise.all([
+    q.orderBy('withdrawals.id', 'desc').limit(DESK_PAGE_SIZE).offset(f.start).execute(),
+    q
+      .clearSelect()
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { total: Number(counted.n), data: rows.map(payoutRecord) };
+}
+
+export async function payoutDetail(db: Db, id: number) {
+  const w = await withdrawalQuery(db).where('withdrawals.id', '=', id).executeTakeFirst();
+  if (!w) return null;
+  const history = await db
+    .selectFrom('withdrawals')
+    .select(['id', 'gold', 'status', 'created_at'])
+    .where('user_id', '=', w.user_id)
+    .where('id', '!=', id)
+    .orderBy('id', 'desc')
+    .limit(50)
+    .execute();
+  return {
+    ...payoutRecord(w),
+    history: history.map((h) => ({
+      id: h.id,
+      gold: h.gold,
+      status: STATUS_NAME[h.status] ?? 'pending',
+      create_time: dateTimeText(Number(h.created_at)),
+    })),
+  };
+}
+
+const orderQuery = (db: Db) =>
+  db
+    .selectFrom('orders')
+    .innerJoin('users', 'users.id', 'orders.user_id')
+    .selectAll('orders')
+    .select(['users.nickname', 'users.mobile']);
+
+type OrderRow = Awaited<ReturnType<ReturnType<typeof orderQuery>['executeTakeFirstOrThrow']>>;
+
+async function orderRecords(db: Db, rows: OrderRow[], publicUrl?: string) {
+  const lines = await linesOf(
+    db,
+    rows.map((r) => r.id),
+    publicUrl,
+  );
+  return rows.map((o) => ({
+    id: o.id,
+    order_no: o.order_no,
+    user: { id: o.user_id, nickname: o.nickname, mobile: o.mobile ?? '' },
+    status: o.status,
+    status_text: statusText(o.status, o.refund_status),
+    refund_status: o.refund_status,
+    goods_total: o.goods_total,
+    paymoney: o.paymoney,
+    create_time: dateTimeText(Number(o.created_at)),
+    unix: Number(o.created_at),
+    lines: lines
+      .filter((l) => l.order_id === o.id)
+      .map((l) => ({
+        goods_name: l.name,
+        spec_name: l.spec_name,
+        price: l.shop_price,
+        num: l.goods_num,
+        image: l.image,
+      })),
+  }));
+}
+
+/** Orders by status code ('' for all; 6 also finds a pending refund over any state), searched by number or buyer. */
+export async function orderDeskPage(
+  db: Db,
+  f: { status: number | null; q: string; start: number },
+  publicUrl?: string,
+) {
+  let q = orderQuery(db);
+  if (f.status === ORDER_STATUS.refunding)
+    q = q.where((eb) =>
+      eb.or([eb('orders.status', '=', f.status as number), eb('orders.refund_status', '=', REFUND_STATUS.pending)]),
+    );
+  else if (f.status !== null) q = q.where('orders.status', '=', f.status);
+  if (f.q) {
+    const m = userMatch(f.q);
+    q = q.where((eb) =>
+      eb.or([
+        eb('orders.order_no', '=', f.q),
+        eb('users.id', '=', m.id),
+        eb('users.nickname', 'like', sql<string>`${m.like} escape '\\'`),
+        eb('users.mobile', 'like', sql<string>`${m.like} escape '\\'`),
+        eb('orders.phone', 'like', sql<string>`${m.like} escape '\\'`),
+      ]),
+    );
+  }
+  const [rows, counted] = await Promise.all([
+    q.orderBy('orders.id', 'desc').limit(DESK_PAGE_SIZE).offset(f.start).execute(),
+    q
+      .clearSelect()
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { total: Number(counted.n), data: await orderRecords(db, rows, publicUrl) };
+}
+
+export async function orderDeskDetail(db: Db, id: number, publicUrl?: string) {
+  const o = await orderQuery(db).where('orders.id', '=', id).executeTakeFirst();
+  if (!o) return null;
+  const [record] = await orderRecords(db, [o], publicUrl);
+  const refund = await db
+    .selectFrom('refunds')
+    .select(['id', 'type_name', 'content', 'status', 'reply'])
+    .where('order_id', '=', id)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  const pictures = refund
+    ? await db
+        .selectFrom('attachments')
+        .innerJoin('uploads', 'uploads.id', 'attachments.upload_id')
+        .select(['uploads.path'])
+        .where('attachments.owner_kind', '=', 'refund')
+        .where('attachments.owner_id', '=', refund.id)
+        .orderBy('attachments.position')
+        .execute()
+    : [];
+  const times: [string, number | null][] = [
+    ['下单', o.created_at],
+    ['付款', o.paid_at],
+    ['发货', o.shipped_at],
+    ['收货', o.received_at],
+    ['关闭', o.closed_at],
+  ];
+  return {
+    ...record,
+    user_note: o.user_note,
+    address: {
+      name: o.address_name,
+      mobile: o.phone,
+      region: [o.province_name, o.city_name, o.district_name].filter(Boolean).join(' '),
+      address: o.address,
+    },
+    timeline: times
+      .filter(([, at]) => at !== null)
+      .map(([text, at]) => ({ text, time: dateTimeText(Number(at)), unix: Number(at) })),
+    parcel: o.shipped_at !== null && o.wuliu_num ? { carrier: o.wuliu_company, number: o.wuliu_num } : null,
+    refund: refund
+      ? {
+          reason: refund.type_name,
+          description: refund.content,
+          images: pictures.map((p) => fileUrl(p.path, publicUrl)),
+          status: refund.status,
+          reply: refund.reply,
+        }
+      : null,
+  };
+}
+
+/** What waits for an operator, and today's figures (the day in Asia/Shanghai). */
+export async function dashboard(db: Db, now: number) {
+  const dayStart = dayOf(now) * 86400 - 8 * 3600;
+  const count = async (q: Promise<{ n: number | string | bigint }>) => Number((await q).n);
+  const [payouts, toShip, refunds, newUsers, posts, orders, gold] = await Promise.all([
+    count(
+      db
+        .selectFrom('withdrawals')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('status', '=', WITHDRAWAL_STATUS.pending)
+        .executeTakeFirstOrThrow(),
+    ),
+    count(
+      db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('status', '=', ORDER_STATUS.paid)
+        .where('refund_status', '!=', REFUND_STATUS.pending)
+        .executeTakeFirstOrThrow(),
+    ),
+    count(
+      db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('refund_status', '=', REFUND_STATUS.pending)
+        .executeTakeFirstOrThrow(),
+    ),
+    count(
+      db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('created_at', '>=', dayStart)
+        .executeTakeFirstOrThrow(),
+    ),
+    count(
+      db
+        .selectFrom('posts')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('created_at', '>=', dayStart)
+        .executeTakeFirstOrThrow(),
+    ),
+    count(
+      db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('created_at', '>=', dayStart)
+        .executeTakeFirstOrThrow(),
+    ),
+    db
+      .selectFrom('gold_logs')
+      .select([
+        sql<number>`coalesce(sum(case when gold > 0 then gold else 0 end), 0)`.as('gold_in'),
+        sql<number>`coalesce(sum(case when gold < 0 then -gold else 0 end), 0)`.as('gold_out'),
+      ])
+      .where('created_at', '>=', dayStart)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return {
+    waiting: { payouts, to_ship: toShip, refunds },
+    today: { new_users: newUsers, posts, orders, gold_in: Number(gold.gold_in), gold_out: Number(gold.gold_out) },
+  };
+}
