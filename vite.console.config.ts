@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { precompressPlugin } from './scripts/precompress';
 
 const service = process.env.SERVICE_URL ?? 'http://localhost:8080';
 
@@ -9,6 +10,8 @@ const service = process.env.SERVICE_URL ?? 'http://localhost:8080';
 export default defineConfig({
   root: 'console',
   publicDir: false,
+  // the service sends the compressed copy the browser accepts, as for the phone app
+  plugins: [precompressPlugin()],
   base: '/console/',
   build: {
     outDir: '../dist/console',
