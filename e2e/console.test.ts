@@ -273,6 +273,26 @@ describe('the operator console', () => {
     expect(await stockOf(demo.token, toRefund.goodsId)).toBe(stockBeforeRefund + 1);
     await shot(page, 'console-refunded');
 
+    // an admin adds an operator (the setup link shown once), reads the audit, and signs out everywhere
+    await page.getByRole('link', { name: '运营账号', exact: true }).click();
+    await page.getByPlaceholder('账号名').fill('lisi');
+    await page.getByLabel('财务').check();
+    await page.getByRole('button', { name: '添加', exact: true }).click();
+    await page.locator('.setup-url', { hasText: '/console/#/setup/' }).waitFor();
+    await page.locator('.data-table tr', { hasText: 'lisi' }).getByText('财务').waitFor();
+    await shot(page, 'console-operators');
+    await page.getByRole('link', { name: '操作日志', exact: true }).click();
+    await until(() => page.locator('.data-table tbody tr').count()).toBeGreaterThanOrEqual(5);
+    await shot(page, 'console-audit');
+    await page.getByRole('link', { name: '我的登录', exact: true }).click();
+    await page.locator('.data-table', { hasText: '本设备' }).waitFor();
+    await shot(page, 'console-sessions');
+    await page.getByRole('button', { name: '退出所有设备' }).click();
+    await dialog(page).getByRole('button', { name: '全部退出' }).click();
+    await page.getByRole('button', { name: '登录' }).waitFor();
+    await page.goto(`${h.baseUrl}/console/#/payouts`);
+    await page.getByRole('button', { name: '登录' }).waitFor();
+
     expect(policy).toEqual([]);
     await context.close();
   });
