@@ -25,3 +25,21 @@ export const accountType = (type: string) => ACCOUNT_TYPES[type] ?? type;
 
 export const userText = (user: { id: number; nickname: string; mobile: string }) =>
   `${user.nickname || '未命名'}（ID ${user.id}${user.mobile ? `，${user.mobile}` : ''}）`;
+
+/** Audit actions in words; one the console does not know yet shows as recorded. */
+const ACTIONS: Record<string, string> = {
+  'operator.add': '添加运营账号',
+  'operator.setup': '完成账号设置',
+  'operator.change': '修改运营账号',
+  'session.sign_in': '登录',
+  'session.sign_out': '退出登录',
+  'session.end_all': '退出所有设备',
+  'payout.approve': '通过提现',
+  'payout.failed': '打款失败',
+  'payout.reject': '驳回提现',
+  'order.ship': '发货',
+  'refund.approve': '同意退款',
+  'refund.refuse': '拒绝退款',
+};
+
+export const actionText = (action: string) => ACTIONS[action] ?? action;

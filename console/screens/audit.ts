@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import { get } from '../api';
-import { ROLE_NAMES } from '../format';
+import { actionText, ROLE_NAMES } from '../format';
 import { openScreen } from '../layout';
 import type { AuditRow, Paged, Role } from '../types';
 import { dataTable, pager } from '../ui/table';
@@ -33,8 +33,8 @@ export async function auditScreen(): Promise<void> {
       [
         { title: '时间', cell: (row) => row.time, className: 'nowrap' },
         { title: '运营', cell: (row) => row.operator_name },
-        { title: '角色', cell: (row) => ROLE_NAMES[row.role as Role] ?? row.role },
-        { title: '操作', cell: (row) => row.action },
+        { title: '角色', cell: (row) => ROLE_NAMES[row.role as Role] ?? row.role, className: 'nowrap' },
+        { title: '操作', cell: (row) => actionText(row.action), className: 'nowrap' },
         { title: '记录', cell: (row) => row.record },
         { title: '变更前', cell: (row) => html`<code class="value">${valueText(row.before)}</code>` },
         { title: '变更后', cell: (row) => html`<code class="value">${valueText(row.after)}</code>` },
