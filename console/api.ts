@@ -55,9 +55,9 @@ async function call<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: u
   if (res.status === 401 || answer?.code === 401) {
     csrf = '';
     onSignedOut();
-    throw new Refusal(answer?.msg || '请先登录', 401);
+    throw new Refusal('请先登录', 401);
   }
-  if (!answer) throw new Refusal('服务暂时不可用，请稍后再试', res.status);
+  if (typeof answer?.code !== 'number') throw new Refusal('服务暂时不可用，请稍后再试', res.status);
   if (answer.code !== 1) throw new Refusal(answer.msg || '操作失败', res.status);
   return answer.data;
 }
