@@ -22,6 +22,12 @@ export default defineConfig({
   },
   server: {
     port: 5174,
-    proxy: { '/console/api': service },
+    proxy: {
+      // the service takes console writes from its own origin only: the dev server forwards them as from there
+      '/console/api': {
+        target: service,
+        configure: (proxy) => proxy.on('proxyReq', (request) => request.setHeader('origin', new URL(service).origin)),
+      },
+    },
   },
 });
