@@ -143,6 +143,12 @@ const ORDER_STATUS_CODES: readonly number[] = Object.values(ORDER_STATUS);
  */
 export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
+  // a write without values may come with an empty JSON body: it is read as no values
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) =>
+    body === '' ? done(null, {}) : json(request, String(body), done),
+  );
   const secureCookie = settings.publicUrl?.startsWith('https://') ?? false;
 
   function ownOrigin(request: FastifyRequest): boolean {
