@@ -157,7 +157,10 @@ describe('the operator console', () => {
     const goldBeforeRefund = await balance(demo.token);
     const stockBeforeRefund = await stockOf(demo.token, toRefund.goodsId);
 
-    const setupUrl = await addOperatorByCommand('zhangsan');
+    // names of this try's own: a retry runs against the same database
+    const name = `ops_${Date.now() % 1e8}`;
+    const second = `${name}_b`;
+    const setupUrl = await addOperatorByCommand(name);
     const context = await h.browser.newContext({
       baseURL: h.baseUrl,
       viewport: { width: 1280, height: 800 },
@@ -172,7 +175,7 @@ describe('the operator console', () => {
     // setup: the QR code, the secret for typing in, the password twice and the first code
     await page.goto(setupUrl);
     await page.getByRole('heading', { name: '设置运营账号' }).waitFor();
-    await page.getByText('zhangsan', { exact: true }).waitFor();
+    await page.getByText(name, { exact: true }).waitFor();
     await page.locator('.qr svg').waitFor();
     const secret = ((await page.locator('.secret code').textContent()) ?? '').trim();
     expect(secret).toMatch(/^[A-Z2-7]+=*$/);
@@ -190,7 +193,7 @@ describe('the operator console', () => {
     await page.getByRole('button', { name: '登录' }).waitFor();
 
     // sign-in: a wrong code is refused in the same words as a wrong password; the right one opens the dashboard
-    await page.getByPlaceholder('账号名').fill('zhangsan');
+    await page.getByPlaceholder('账号名').fill(name);
     await page.getByPlaceholder('密码', { exact: true }).fill(password);
     const code = await freshCode(secret, setupCode);
     await page.getByPlaceholder('身份验证器中的6位验证码').fill(code === '000000' ? '111111' : '000000');
@@ -275,11 +278,11 @@ describe('the operator console', () => {
 
     // an admin adds an operator (the setup link shown once), reads the audit, and signs out everywhere
     await page.getByRole('link', { name: '运营账号', exact: true }).click();
-    await page.getByPlaceholder('账号名').fill('lisi');
+    await page.getByPlaceholder('账号名').fill(second);
     await page.getByLabel('财务').check();
     await page.getByRole('button', { name: '添加', exact: true }).click();
     await page.locator('.setup-url', { hasText: '/console/#/setup/' }).waitFor();
-    await page.locator('.data-table tr', { hasText: 'lisi' }).getByText('财务').waitFor();
+    await page.locator('.data-table tr', { hasText: second }).getByText('财务').waitFor();
     await shot(page, 'console-operators');
     await page.getByRole('link', { name: '操作日志', exact: true }).click();
     await until(() => page.locator('.data-table tbody tr').count()).toBeGreaterThanOrEqual(5);
