@@ -44,8 +44,14 @@ export async function payoutScreen(id: string): Promise<void> {
     busy = true;
     draw();
     try {
-      await post(`payouts/${payout.id}/${kind}`, kind === 'reject' ? { reason: answer.reason } : {});
-      toast(kind === 'approve' ? '已打款' : '已驳回');
+      const done = await post<{ status?: string; reason?: string } | null>(
+        `payouts/${payout.id}/${kind}`,
+        kind === 'reject' ? { reason: answer.reason } : {},
+      );
+      // a payout the gateway fails comes back rejected, its gold returned
+      if (kind === 'approve' && done?.status === 'rejected')
+        toast(`打款失败，金币已退回：${done.reason ?? ''}`, 'error');
+      else toast(kind === 'approve' ? '已打款' : '已驳回');
     } catch (error) {
       toastError(error);
     }
