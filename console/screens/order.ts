@@ -106,6 +106,7 @@ export async function orderScreen(id: string): Promise<void> {
             {
               title: '',
               cell: (line) => (line.image ? html`<img class="thumb" src=${line.image} alt="" />` : nothing),
+              className: 'picture',
             },
             { title: '商品', cell: (line) => line.goods_name },
             { title: '规格', cell: (line) => line.spec_name },
