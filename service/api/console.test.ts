@@ -426,7 +426,7 @@ describe('the order desk', () => {
 
   it('approves a refund once (gold and stock back) and refuses another with the reason', async () => {
     await insertRefundReasons(t.db);
-    const finance = await signedInOperator(t.app, ['finance']);
+    const finance = await signedInOperator(t.app, ['finance', 'moderator']);
     const a = await paidOrder();
     const b = await paidOrder();
     for (const o of [a, b])
@@ -451,7 +451,10 @@ describe('the order desk', () => {
       b.user.token,
     );
     expect(phone.body.data.refuse_reason).toBe('商品已拆封');
-    expect((await auditOf(`order:${a.orderId}`)).map((r) => r.action)).toEqual(['refund.approve']);
+    // the audit row names the role the operator acted in
+    expect((await auditOf(`order:${a.orderId}`)).map((r) => [r.action, r.role])).toEqual([
+      ['refund.approve', 'finance'],
+    ]);
     expect((await auditOf(`order:${b.orderId}`)).map((r) => r.action)).toEqual(['refund.refuse']);
   });
 });

@@ -97,6 +97,13 @@ export function mayCall(need: ConsoleNeed, roles: readonly OperatorRole[]): bool
   return roles.includes('admin') || need.some((r) => roles.includes(r));
 }
 
+/** The roles an operator acts in on a route, for the audit row: those of the route's they hold, else admin. */
+function actingRoles(need: ConsoleNeed, roles: readonly OperatorRole[]): OperatorRole[] {
+  if (need === 'public' || need === 'signed-in') return [...roles];
+  const held = need.filter((r) => roles.includes(r));
+  return held.length > 0 ? held : ['admin'];
+}
+
 interface ConsoleCall<V> {
   values: V;
   /** Unix seconds of this request, from the app's clock */
@@ -194,7 +201,12 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
         const source = { ...(request.query as object), ...(request.body as object), ...(request.params as object) };
         const parsed = parseValues(values, source);
         const actor: Actor | null = session
-          ? { id: session.operator.id, name: session.operator.name, roles: session.operator.roles, address: request.ip }
+          ? {
+              id: session.operator.id,
+              name: session.operator.name,
+              roles: actingRoles(need, session.operator.roles),
+              address: request.ip,
+            }
           : null;
         return ok(await handler({ values: parsed, now, session, request, reply, actor } as SignedCall<unknown>));
       },

@@ -178,6 +178,8 @@ export async function signIn(
   const right = row && row.disabled === 0 && passwordRight && totpMatches(row.totp_secret, v.code, nowMs);
   if (!row || !right) {
     await db.insertInto('operator_failures').values({ name: v.name, address: v.address, created_at: now }).execute();
+    // failures older than the window count for nothing any more
+    await db.deleteFrom('operator_failures').where('created_at', '<=', since).execute();
     await new Promise((resolve) => setTimeout(resolve, FAILURE_DELAY_MS));
     throw refusal(OPERATOR_MSG.signInRefused);
   }

@@ -8,9 +8,12 @@ export function hashPassword(password: string): Promise<string> {
   return hash(password);
 }
 
-/** False for a wrong password and for an account that has none yet. */
+/** False for a wrong password and for an account that has none yet (checked against the decoy, to take as long). */
 export async function passwordMatches(hashed: string, password: string): Promise<boolean> {
-  if (!hashed) return false;
+  if (!hashed) {
+    await decoyCheck(password);
+    return false;
+  }
   try {
     return await verify(hashed, password);
   } catch {

@@ -19,6 +19,12 @@ export interface Session {
 export async function openSession(db: Db, operatorId: number, address: string, now: number) {
   const cookie = randomToken();
   const csrf = randomToken();
+  // the operator's sessions that ran out are cleared as a new one opens
+  await db
+    .deleteFrom('operator_sessions')
+    .where('operator_id', '=', operatorId)
+    .where((eb) => eb.or([eb('expires_at', '<=', now), eb('last_seen_at', '<=', now - SESSION_IDLE)]))
+    .execute();
   await db
     .insertInto('operator_sessions')
     .values({
