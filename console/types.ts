@@ -64,6 +64,7 @@ export interface Order {
 
 export interface OrderDetail extends Order {
   address: { name: string; mobile: string; region: string; address: string };
+  user_note?: string;
   timeline: { text: string; time: string }[];
   parcel: { carrier: string; number: string } | null;
   refund: { reason: string; description: string; images: string[]; status: number; reply: string } | null;

@@ -92,6 +92,7 @@ export async function orderScreen(id: string): Promise<void> {
           ['收货人', `${o.address.name} ${o.address.mobile}`],
           ['收货地址', `${o.address.region} ${o.address.address}`],
           ['快递', o.parcel ? `${o.parcel.carrier} ${o.parcel.number}` : '未发货'],
+          ...(o.user_note ? ([['买家备注', o.user_note]] as [string, unknown][]) : []),
         ])}
         ${
           o.status === ORDER_PAID && !refundPending
