@@ -28,6 +28,7 @@ export default defineConfig({
           setupFiles: ['app/test-setup.ts'],
         },
       },
+      { test: { name: 'console', include: ['console/**/*.test.ts'], environment: 'happy-dom' } },
       { test: { name: 'service', ...service } },
       ...(postgres
         ? [{ test: { name: 'service-postgres', ...service, env: { QUVELLA_TEST_BACKEND: 'postgres' } } }]

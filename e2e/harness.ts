@@ -18,6 +18,8 @@ export const POSITION = { latitude: 31.2304, longitude: 121.4737 };
 
 export interface Harness {
   baseUrl: string;
+  /** the service's data directory, for commands run against the same database */
+  dataDir: string;
   browser: Browser;
   /**
    * A fresh phone: its own local store, at phone size with touch and a granted position. The app's service
@@ -207,6 +209,7 @@ export async function startHarness(opts: ServiceOptions = {}): Promise<Harness> 
 
   return {
     baseUrl,
+    dataDir: service.dataDir,
     browser,
     async newPhone(options = {}) {
       const context = await browser.newContext({

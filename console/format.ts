@@ -1,0 +1,45 @@
+import type { PayoutStatus, Role } from './types';
+
+/** The console's shared wording for amounts, roles and states. */
+
+export const ROLE_NAMES: Record<Role, string> = {
+  admin: '管理员',
+  finance: '财务',
+  shop: '商城',
+  moderator: '内容审核',
+  service: '客服',
+};
+
+export const ROLES = Object.keys(ROLE_NAMES) as Role[];
+
+export const rolesText = (roles: Role[]) => roles.map((role) => ROLE_NAMES[role] ?? role).join('、');
+
+/** fen as yuan with two decimals: 600 → ¥6.00 */
+export const yuan = (fen: number) => `¥${(fen / 100).toFixed(2)}`;
+
+export const PAYOUT_STATUS: Record<PayoutStatus, string> = { pending: '待审核', paid: '已打款', rejected: '已驳回' };
+
+const ACCOUNT_TYPES: Record<string, string> = { alipay: '支付宝', wechat: '微信', wxpay: '微信', bank: '银行卡' };
+
+export const accountType = (type: string) => ACCOUNT_TYPES[type] ?? type;
+
+export const userText = (user: { id: number; nickname: string; mobile: string }) =>
+  `${user.nickname || '未命名'}（ID ${user.id}${user.mobile ? `，${user.mobile}` : ''}）`;
+
+/** Audit actions in words; one the console does not know yet shows as recorded. */
+const ACTIONS: Record<string, string> = {
+  'operator.add': '添加运营账号',
+  'operator.setup': '完成账号设置',
+  'operator.change': '修改运营账号',
+  'session.sign_in': '登录',
+  'session.sign_out': '退出登录',
+  'session.end_all': '退出所有设备',
+  'payout.approve': '通过提现',
+  'payout.failed': '打款失败',
+  'payout.reject': '驳回提现',
+  'order.ship': '发货',
+  'refund.approve': '同意退款',
+  'refund.refuse': '拒绝退款',
+};
+
+export const actionText = (action: string) => ACTIONS[action] ?? action;

@@ -1,0 +1,102 @@
+/** The shapes of the console API's answers (the `data` of each envelope). */
+
+export type Role = 'admin' | 'finance' | 'shop' | 'moderator' | 'service';
+
+export interface Operator {
+  id: number;
+  name: string;
+  roles: Role[];
+}
+
+export interface SessionAnswer {
+  operator: Operator;
+  csrf: string;
+}
+
+export interface UserRef {
+  id: number;
+  nickname: string;
+  mobile: string;
+}
+
+export interface Dashboard {
+  waiting: { payouts: number; to_ship: number; refunds: number };
+  today: { new_users: number; posts: number; orders: number; gold_in: number; gold_out: number };
+}
+
+export type PayoutStatus = 'pending' | 'paid' | 'rejected';
+
+export interface Payout {
+  id: number;
+  user: UserRef;
+  gold: number;
+  money_fen: number;
+  account: { type: string; name: string; account: string };
+  status: PayoutStatus;
+  reason: string;
+  create_time: string;
+}
+
+export interface PayoutDetail extends Payout {
+  history: { id: number; gold: number; status: PayoutStatus; create_time: string }[];
+}
+
+export interface OrderLine {
+  goods_name: string;
+  spec_name: string;
+  price: number;
+  num: number;
+  image: string;
+}
+
+export interface Order {
+  id: number;
+  order_no: string;
+  user: UserRef;
+  status: number;
+  status_text: string;
+  refund_status: number;
+  goods_total: number;
+  paymoney: number;
+  create_time: string;
+  lines: OrderLine[];
+}
+
+export interface OrderDetail extends Order {
+  address: { name: string; mobile: string; region: string; address: string };
+  user_note?: string;
+  timeline: { text: string; time: string }[];
+  parcel: { carrier: string; number: string } | null;
+  refund: { reason: string; description: string; images: string[]; status: number; reply: string } | null;
+}
+
+export interface OperatorRow extends Operator {
+  disabled: boolean;
+  created_time: string;
+  last_sign_in_time: string;
+}
+
+export interface AuditRow {
+  id: number;
+  operator_name: string;
+  role: string;
+  action: string;
+  record: string;
+  before: unknown;
+  after: unknown;
+  time: string;
+  address: string;
+}
+
+export interface SessionRow {
+  id: string;
+  current: boolean;
+  created_time: string;
+  last_seen_time: string;
+  address: string;
+}
+
+export interface Paged<T> {
+  total: number;
+  data: T[];
+}
