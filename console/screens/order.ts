@@ -1,7 +1,7 @@
 import { html, nothing } from 'lit-html';
 import { get, post } from '../api';
 import { userText } from '../format';
-import { openScreen } from '../layout';
+import { currentOperator, mayOpen, openScreen } from '../layout';
 import type { OrderDetail } from '../types';
 import { askConfirm } from '../ui/dialog';
 import { dataTable, facts } from '../ui/table';
@@ -13,6 +13,12 @@ import { toast, toastError } from '../ui/toast';
  */
 
 const ORDER_PAID = 2;
+
+/** Shipping is the shop's; finance opens orders only to decide their refunds. */
+const mayShip = () => {
+  const operator = currentOperator();
+  return operator !== null && mayOpen(operator, ['shop']);
+};
 const REFUND_PENDING = 1;
 
 export async function orderScreen(id: string): Promise<void> {
@@ -95,7 +101,7 @@ export async function orderScreen(id: string): Promise<void> {
           ...(o.user_note ? ([['买家备注', o.user_note]] as [string, unknown][]) : []),
         ])}
         ${
-          o.status === ORDER_PAID && !refundPending
+          o.status === ORDER_PAID && !refundPending && mayShip()
             ? html`<div class="actions"><button class="btn primary" ?disabled=${busy} @click=${ship}>发货</button></div>`
             : nothing
         }

@@ -66,8 +66,9 @@ export const CONSOLE_ROUTES = {
   'GET /payouts/:id': ['finance'],
   'POST /payouts/:id/approve': ['finance'],
   'POST /payouts/:id/reject': ['finance'],
-  'GET /orders': ['shop'],
-  'GET /orders/:id': ['shop'],
+  // finance decides refunds, which it finds in the orders
+  'GET /orders': ['shop', 'finance'],
+  'GET /orders/:id': ['shop', 'finance'],
   'POST /orders/:id/ship': ['shop'],
   'POST /orders/:id/refund/approve': ['shop', 'finance'],
   'POST /orders/:id/refund/refuse': ['shop', 'finance'],

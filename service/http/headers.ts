@@ -60,15 +60,15 @@ const SITE_PAGE_POLICY = policy({
 });
 
 /**
- * The operators' console: nothing but its own files, no inline script, never framed. Inline styles stay allowed
- * (lit-html `style` bindings); pictures also come from uploads at the public address and from data: URLs.
+ * The operators' console: nothing but its own files, no inline script or style, never framed; pictures also come
+ * from uploads at the public address and from data: URLs.
  */
 function consolePolicy(publicUrl: string | undefined): string {
   const files = publicUrl ? ` ${new URL(publicUrl).origin}` : '';
   return policy({
     'default-src': "'self'",
     'script-src': "'self'",
-    'style-src': "'self' 'unsafe-inline'",
+    'style-src': "'self'",
     'img-src': `'self' data: https:${files}`,
     'connect-src': "'self'",
     'object-src': "'none'",
