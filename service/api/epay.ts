@@ -13,6 +13,10 @@ declare module 'fastify' {
     /** signs what the payment SDKs take and reads the payment services' notifications */
     payments: PaymentGateway;
   }
+  interface FastifyRequest {
+    /** a JSON body as it arrived: a notification's signature covers these exact bytes */
+    rawBody?: string;
+  }
 }
 
 const payWay = () => oneOf('支付方式', [PAY_WAY.wxpay, PAY_WAY.alipay] as const, '请选择支付方式');
@@ -31,6 +35,13 @@ const noticeFields = z
  * notifications, which alone credit a recharge.
  */
 export async function epayRoutes(app: FastifyInstance): Promise<void> {
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    request.rawBody = String(body);
+    json(request, String(body), done);
+  });
+
   operation(app, {
     method: 'POST',
     url: '/orderPay',
@@ -45,8 +56,8 @@ export async function epayRoutes(app: FastifyInstance): Promise<void> {
       const order = await orderToPay(app.db, user.id, values.order_no, values.pay_type);
       const data =
         values.pay_type === PAY_WAY.wxpay
-          ? app.payments.wxpayParams(order, now)
-          : app.payments.alipayOrderText(order, now);
+          ? await app.payments.wxpayParams(order, now)
+          : await app.payments.alipayOrderText(order, now);
       return ok(data, '获取成功');
     },
   });
@@ -57,8 +68,12 @@ export async function epayRoutes(app: FastifyInstance): Promise<void> {
       url: `/notify/${way}`,
       access: 'guest',
       values: noticeFields,
-      handler: async ({ values, now }) => {
-        const notice = app.payments.readNotice(way, values);
+      handler: async ({ values, now, request }) => {
+        const notice = await app.payments.readNotice(
+          way,
+          { fields: values, headers: request.headers, body: request.rawBody ?? '' },
+          now,
+        );
         if (!notice) return refuse('签名错误');
         const credited = await creditRecharge(app.db, notice, way, now);
         // the payment is confirmed by the payment service, not the phone: its open screens learn of the gold here
