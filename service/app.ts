@@ -45,6 +45,7 @@ import { healthRoutes } from './http/health';
 import { limitsPlugin } from './http/limits';
 import { routeTablePlugin } from './http/route-table';
 import { sitePagesPlugin } from './http/site-pages';
+import { createAlipayGateway } from './providers/alipay';
 import { createTencentSmsGateway } from './providers/tencent-sms';
 import { createWechatPayGateway } from './providers/wechat-pay';
 import { type ChannelLimits, channelRoutes } from './realtime/channel';
@@ -139,13 +140,13 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     merchantId: settings.wxpayMerchantId,
     alipayAppId: settings.alipayAppId,
   });
-  const wxpay = settings.payments.wxpay;
+  const { wxpay, alipay } = settings.payments;
   app.decorate(
     'payments',
     deps.payments ??
       gatewayByWay({
         wxpay: wxpay ? createWechatPayGateway(wxpay, app.log) : sandboxPayments,
-        alipay: sandboxPayments,
+        alipay: alipay ? createAlipayGateway(alipay) : sandboxPayments,
       }),
   );
   app.decorate('payouts', deps.payouts ?? sandboxPayoutGateway);

@@ -55,6 +55,7 @@ describe('a production start', () => {
     ['WXPAY_PLATFORM_CERT', { ...WECHAT_PAY, WXPAY_PLATFORM_CERT: '' }],
     ['WXPAY_SERIAL_NO', { ...WECHAT_PAY, WXPAY_SERIAL_NO: undefined }],
     ['WXPAY_API_V3_KEY', { ...WECHAT_PAY, WXPAY_API_V3_KEY: 'too-short' }],
+    ['ALIPAY_PUBLIC_KEY', { PAYMENT_PROVIDER: 'alipay', ALIPAY_PRIVATE_KEY: '/etc/quvella/alipay_app_key.pem' }],
   ])('names %s when it is %o', (name, change) => {
     const env = { ...COMPLETE, ...change };
     expect(() => assertProductionReady(env)).toThrow(name);
@@ -69,6 +70,15 @@ describe('a production start', () => {
     ],
     ['a shared bucket on the instance role', { UPLOAD_STORE: 's3', S3_BUCKET: 'quvella' }],
     ['WeChat Pay with its keys', WECHAT_PAY],
+    [
+      'both providers with their keys',
+      {
+        ...WECHAT_PAY,
+        PAYMENT_PROVIDER: 'wechat,alipay',
+        ALIPAY_PRIVATE_KEY: '/etc/quvella/alipay_app_key.pem',
+        ALIPAY_PUBLIC_KEY: '/etc/quvella/alipay_public_key.pem',
+      },
+    ],
   ])('accepts %s', (_, change) => {
     expect(productionProblems({ ...COMPLETE, ...change })).toEqual([]);
   });

@@ -66,6 +66,11 @@ export function productionProblems(env: Env): string[] {
     else if (Buffer.byteLength(v3Key) !== 32) problems.push('WXPAY_API_V3_KEY: must be 32 characters');
   }
 
+  if (paymentProvidersOf(env).includes('alipay')) {
+    need('ALIPAY_PRIVATE_KEY');
+    need('ALIPAY_PUBLIC_KEY');
+  }
+
   if (value(env, 'UPLOAD_STORE').toLowerCase() === 's3') {
     need('S3_BUCKET');
     // without a key pair the SDK's own chain (instance role, AWS_* variables) is used; half a pair is a mistake

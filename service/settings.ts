@@ -62,8 +62,11 @@ export interface Settings {
   seedDemo: boolean;
   /** Where verification texts go: the sandbox outbox, or the provider SMS_PROVIDER names. */
   sms: SmsSettings;
-  /** Which WeChat payments go to WeChat Pay itself (PAYMENT_PROVIDER names `wechat`); the sandbox cashier otherwise. */
-  payments: { wxpay: WxpaySettings | null };
+  /**
+   * Which payments go to the provider itself (PAYMENT_PROVIDER names `wechat`, `alipay`); the sandbox cashier
+   * takes the others.
+   */
+  payments: { wxpay: WxpaySettings | null; alipay: AlipaySettings | null };
 }
 
 /** WeChat Pay API v3: the merchant, its key and certificate serial, the platform's key and the APIv3 key. */
@@ -82,7 +85,15 @@ export interface WxpaySettings {
   endpoint: string;
 }
 
-export const PAYMENT_PROVIDERS = ['sandbox', 'wechat'] as const;
+/** Alipay's in-app payments: the app's private key, Alipay's public key (both PEM) and where it notifies. */
+export interface AlipaySettings {
+  appId: string;
+  privateKey: string;
+  alipayPublicKey: string;
+  notifyUrl: string;
+}
+
+export const PAYMENT_PROVIDERS = ['sandbox', 'wechat', 'alipay'] as const;
 
 /** The providers PAYMENT_PROVIDER names, comma-separated; `sandbox` (every method on the sandbox) when unset. */
 export function paymentProvidersOf(env: Record<string, string | undefined>): string[] {
@@ -107,18 +118,27 @@ function paymentsOf(env: Record<string, string | undefined>, publicUrl: string |
   const providers = paymentProvidersOf(env);
   const unknown = providers.find((p) => !(PAYMENT_PROVIDERS as readonly string[]).includes(p));
   if (unknown) throw new Error(`PAYMENT_PROVIDER must name ${PAYMENT_PROVIDERS.join(', ')}, got "${unknown}"`);
-  if (!providers.includes('wechat')) return { wxpay: null };
   return {
-    wxpay: {
-      mchId: optional(env.WXPAY_MCH_ID) ?? '',
-      appId: optional(env.WXPAY_APP_ID) ?? optional(env.WECHAT_APP_ID) ?? '',
-      serialNo: optional(env.WXPAY_SERIAL_NO) ?? '',
-      privateKey: pemOf(env.WXPAY_PRIVATE_KEY, 'WXPAY_PRIVATE_KEY'),
-      platformCert: pemOf(env.WXPAY_PLATFORM_CERT, 'WXPAY_PLATFORM_CERT'),
-      apiV3Key: optional(env.WXPAY_API_V3_KEY) ?? '',
-      notifyUrl: optional(env.WXPAY_NOTIFY_URL) ?? `${publicUrl ?? ''}/api/epay/notify/wxpay`,
-      endpoint: (optional(env.WXPAY_ENDPOINT) ?? 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
-    },
+    alipay: providers.includes('alipay')
+      ? {
+          appId: optional(env.ALIPAY_APP_ID) ?? '',
+          privateKey: pemOf(env.ALIPAY_PRIVATE_KEY, 'ALIPAY_PRIVATE_KEY'),
+          alipayPublicKey: pemOf(env.ALIPAY_PUBLIC_KEY, 'ALIPAY_PUBLIC_KEY'),
+          notifyUrl: optional(env.ALIPAY_NOTIFY_URL) ?? `${publicUrl ?? ''}/api/epay/notify/alipay`,
+        }
+      : null,
+    wxpay: !providers.includes('wechat')
+      ? null
+      : {
+          mchId: optional(env.WXPAY_MCH_ID) ?? '',
+          appId: optional(env.WXPAY_APP_ID) ?? optional(env.WECHAT_APP_ID) ?? '',
+          serialNo: optional(env.WXPAY_SERIAL_NO) ?? '',
+          privateKey: pemOf(env.WXPAY_PRIVATE_KEY, 'WXPAY_PRIVATE_KEY'),
+          platformCert: pemOf(env.WXPAY_PLATFORM_CERT, 'WXPAY_PLATFORM_CERT'),
+          apiV3Key: optional(env.WXPAY_API_V3_KEY) ?? '',
+          notifyUrl: optional(env.WXPAY_NOTIFY_URL) ?? `${publicUrl ?? ''}/api/epay/notify/wxpay`,
+          endpoint: (optional(env.WXPAY_ENDPOINT) ?? 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
+        },
   };
 }
 
