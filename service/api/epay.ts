@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { PAY_WAY } from '../db/codes';
-import type { PaymentGateway, PayWay } from '../domain/gold/payments';
+import type { NoticeIn, PaymentGateway, PayWay } from '../domain/gold/payments';
 import { creditRecharge, orderToPay } from '../domain/gold/recharge';
 import { pushUserRecord } from '../domain/user-record';
-import { ok, refuse } from '../http/envelope';
+import { ok, Refusal, refuse } from '../http/envelope';
 import { operation } from '../http/operation';
 import { oneOf, pattern } from '../http/values';
+import { nowSeconds } from '../settings';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -62,24 +63,45 @@ export async function epayRoutes(app: FastifyInstance): Promise<void> {
     },
   });
 
+  /** Reads one notification and credits its order; the answer says why nothing was credited. */
+  async function takeNotice(way: PayWay, notice: NoticeIn, now: number) {
+    const paid = await app.payments.readNotice(way, notice, now);
+    if (!paid) return refuse('签名错误');
+    const credited = await creditRecharge(app.db, paid, way, now);
+    // the payment is confirmed by the payment service, not the phone: its open screens learn of the gold here
+    if (credited !== null) pushUserRecord(app.hub, credited);
+    return ok(null, 'success');
+  }
+
+  const alipayItself = app.settings.payments.alipay !== null;
   for (const way of [PAY_WAY.wxpay, PAY_WAY.alipay] as PayWay[]) {
+    if (way === PAY_WAY.alipay && alipayItself) continue;
     operation(app, {
       method: 'POST',
       url: `/notify/${way}`,
       access: 'guest',
       values: noticeFields,
-      handler: async ({ values, now, request }) => {
-        const notice = await app.payments.readNotice(
-          way,
-          { fields: values, headers: request.headers, body: request.rawBody ?? '' },
-          now,
+      handler: ({ values, now, request }) =>
+        takeNotice(way, { fields: values, headers: request.headers, body: request.rawBody ?? '' }, now),
+    });
+  }
+
+  if (alipayItself) {
+    // Alipay reads the answer as text: "success" ends its retries, anything else has it send again later
+    app.post(`/notify/${PAY_WAY.alipay}`, async (request, reply) => {
+      const fields = noticeFields.catch({}).parse(request.body ?? {});
+      let taken = false;
+      try {
+        const answer = await takeNotice(
+          PAY_WAY.alipay,
+          { fields, headers: request.headers, body: '' },
+          nowSeconds(app.settings),
         );
-        if (!notice) return refuse('签名错误');
-        const credited = await creditRecharge(app.db, notice, way, now);
-        // the payment is confirmed by the payment service, not the phone: its open screens learn of the gold here
-        if (credited !== null) pushUserRecord(app.hub, credited);
-        return ok(null, 'success');
-      },
+        taken = answer.code === 1;
+      } catch (error) {
+        if (!(error instanceof Refusal)) throw error;
+      }
+      return reply.type('text/plain; charset=utf-8').send(taken ? 'success' : 'fail');
     });
   }
 }

@@ -33,7 +33,16 @@ const paid = (orderNo: string, amount: string, status = 'TRADE_SUCCESS', tradeNo
   total_amount: amount,
   trade_status: status,
 });
-const notify = async (fields: Record<string, string>) => (await t.post('/api/epay/notify/alipay', fields)).body;
+/** Alipay's notification as it posts it; the answer is the text Alipay reads. */
+async function notify(fields: Record<string, string>): Promise<string> {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/epay/notify/alipay',
+    payload: new URLSearchParams(fields).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+  return res.body;
+}
 
 async function balance(userId: number): Promise<number> {
   const row = await t.db.selectFrom('users').select('gold').where('id', '=', userId).executeTakeFirstOrThrow();
@@ -95,23 +104,25 @@ describe('Alipay RSA2', () => {
     expect(holds).toBe(true);
   });
 
-  it('credits a verified notification once, and nothing for a forged, wrong or unpaid one', async () => {
+  it('credits a verified notification once, answering Alipay in text, and nothing for a forged, wrong or unpaid one', async () => {
     const me = await newUser();
     const orderNo = await rechargeOrder(me.token, '6');
-    const refused: [string, Record<string, string>, string][] = [
-      ['a forged signature', notification(paid(orderNo, '6.00'), forger.privateKey), '签名错误'],
-      ['a changed amount', { ...notification(paid(orderNo, '6.00')), total_amount: '0.01' }, '签名错误'],
-      ['another app', notification({ ...paid(orderNo, '6.00'), app_id: '2021000000000001' }), '签名错误'],
-      ['a wrong amount', notification(paid(orderNo, '0.06')), '支付金额与订单不符'],
+    const refused: [string, Record<string, string>][] = [
+      ['a forged signature', notification(paid(orderNo, '6.00'), forger.privateKey)],
+      ['a changed amount', { ...notification(paid(orderNo, '6.00')), total_amount: '0.01' }],
+      ['another app', notification({ ...paid(orderNo, '6.00'), app_id: '2021000000000001' })],
+      ['a wrong amount', notification(paid(orderNo, '0.06'))],
+      ['an unknown order', notification(paid('R999', '6.00'))],
     ];
-    for (const [, fields, msg] of refused) expect(await notify(fields)).toMatchObject({ code: 0, msg });
-    expect(await notify(notification(paid(orderNo, '6.00', 'WAIT_BUYER_PAY')))).toMatchObject({ code: 1 });
+    for (const [, fields] of refused) expect(await notify(fields)).toBe('fail');
+    // still waiting for the buyer: heard, nothing to credit
+    expect(await notify(notification(paid(orderNo, '6.00', 'WAIT_BUYER_PAY')))).toBe('success');
     expect(await balance(me.id)).toBe(0);
 
     const good = notification(paid(orderNo, '6.00'));
     const replays = await Promise.all(Array.from({ length: 5 }, () => notify(good)));
-    expect(replays.every((r) => r.code === 1)).toBe(true);
-    expect(await notify(notification(paid(orderNo, '6.00', 'TRADE_FINISHED')))).toMatchObject({ code: 1 });
+    expect(replays).toEqual(Array(5).fill('success'));
+    expect(await notify(notification(paid(orderNo, '6.00', 'TRADE_FINISHED')))).toBe('success');
     expect(await balance(me.id)).toBe(600);
     const order = await t.db
       .selectFrom('recharges')
