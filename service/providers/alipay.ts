@@ -1,4 +1,4 @@
-import { createPublicKey, createSign, createVerify, type KeyObject } from 'node:crypto';
+import { createPrivateKey, createPublicKey, createSign, createVerify, type KeyObject } from 'node:crypto';
 import type { PaymentGateway } from '../domain/gold/payments';
 import { yuanText } from '../domain/gold/payments';
 import type { AlipaySettings } from '../settings';
@@ -29,7 +29,9 @@ function beijingTime(unixSeconds: number): string {
  * @example gatewayByWay({ wxpay, alipay: createAlipayGateway(settings.payments.alipay) })
  */
 export function createAlipayGateway(opts: AlipaySettings): Pick<PaymentGateway, 'alipayOrderText' | 'readNotice'> {
+  // keys that do not read stop the start, not the first payment
   const alipayKey: KeyObject = createPublicKey(opts.alipayPublicKey);
+  const privateKey = createPrivateKey(opts.privateKey);
   return {
     alipayOrderText(order, now) {
       const fields: Record<string, string> = {
@@ -47,7 +49,7 @@ export function createAlipayGateway(opts: AlipaySettings): Pick<PaymentGateway, 
           product_code: 'QUICK_MSECURITY_PAY',
         }),
       };
-      const sign = createSign('RSA-SHA256').update(alipaySignedText(fields)).sign(opts.privateKey, 'base64');
+      const sign = createSign('RSA-SHA256').update(alipaySignedText(fields)).sign(privateKey, 'base64');
       return new URLSearchParams({ ...fields, sign }).toString();
     },
     readNotice(_way, { fields }) {

@@ -1,5 +1,6 @@
 import {
   createDecipheriv,
+  createPrivateKey,
   createPublicKey,
   createSign,
   createVerify,
@@ -27,7 +28,7 @@ export interface PaymentLog {
 
 const nonce = () => randomBytes(16).toString('hex');
 
-function rsaSign(privateKey: string, text: string): string {
+function rsaSign(privateKey: KeyObject | string, text: string): string {
   return createSign('RSA-SHA256').update(text).sign(privateKey, 'base64');
 }
 
@@ -43,7 +44,7 @@ export function platformKeyOf(pem: string): KeyObject {
 export function v3Authorization(req: {
   mchId: string;
   serialNo: string;
-  privateKey: string;
+  privateKey: KeyObject | string;
   method: string;
   path: string;
   body: string;
@@ -97,7 +98,9 @@ export function createWechatPayGateway(
   deps: { fetch?: typeof fetch } = {},
 ): Pick<PaymentGateway, 'wxpayParams' | 'readNotice'> {
   const get = deps.fetch ?? fetch;
+  // keys that do not read stop the start, not the first payment
   const platformKey = platformKeyOf(opts.platformCert);
+  const privateKey = createPrivateKey(opts.privateKey);
   const endpoint = opts.endpoint.replace(/\/+$/, '');
 
   async function prepayId(order: PayOrder, now: number): Promise<string> {
@@ -111,6 +114,7 @@ export function createWechatPayGateway(
     });
     const authorization = v3Authorization({
       ...opts,
+      privateKey,
       method: 'POST',
       path: ORDER_PATH,
       body,
@@ -147,7 +151,7 @@ export function createWechatPayGateway(
       const timestamp = String(now);
       const noncestr = nonce();
       // what the app's SDK hands to WeChat: appid, time, nonce and prepay id, signed with the merchant key
-      const sign = rsaSign(opts.privateKey, `${opts.appId}\n${timestamp}\n${noncestr}\n${prepayid}\n`);
+      const sign = rsaSign(privateKey, `${opts.appId}\n${timestamp}\n${noncestr}\n${prepayid}\n`);
       return {
         appid: opts.appId,
         partnerid: opts.mchId,
