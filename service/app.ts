@@ -27,7 +27,7 @@ import { closeDatabase, openDatabase } from './db';
 import type { Database } from './db/schema';
 import { scheduleContestEnds } from './domain/activities/canvass';
 import { scheduleQuestionDeadlines } from './domain/forum/deadline-job';
-import { createSandboxGateway, type PaymentGateway } from './domain/gold/payments';
+import { createSandboxGateway, gatewayByWay, type PaymentGateway } from './domain/gold/payments';
 import { type PayoutGateway, sandboxPayoutGateway } from './domain/gold/payout-gateway';
 import { schedulePlannerStatistics } from './domain/planner-statistics';
 import { schedulePostViewSweep } from './domain/posts';
@@ -45,7 +45,9 @@ import { healthRoutes } from './http/health';
 import { limitsPlugin } from './http/limits';
 import { routeTablePlugin } from './http/route-table';
 import { sitePagesPlugin } from './http/site-pages';
+import { createAlipayGateway } from './providers/alipay';
 import { createTencentSmsGateway } from './providers/tencent-sms';
+import { createWechatPayGateway } from './providers/wechat-pay';
 import { type ChannelLimits, channelRoutes } from './realtime/channel';
 import type { Hub } from './realtime/hub';
 import { hubForNode } from './realtime/hub-postgres';
@@ -132,14 +134,19 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     'geocoder',
     deps.geocoder ?? (sandbox ? sandboxGeocoder : createMapApiGeocoder({ key: settings.mapApiKey })),
   );
+  const sandboxPayments = createSandboxGateway({
+    key: settings.paySignKey,
+    wechatAppId: settings.wechatAppId,
+    merchantId: settings.wxpayMerchantId,
+    alipayAppId: settings.alipayAppId,
+  });
+  const { wxpay, alipay } = settings.payments;
   app.decorate(
     'payments',
     deps.payments ??
-      createSandboxGateway({
-        key: settings.paySignKey,
-        wechatAppId: settings.wechatAppId,
-        merchantId: settings.wxpayMerchantId,
-        alipayAppId: settings.alipayAppId,
+      gatewayByWay({
+        wxpay: wxpay ? createWechatPayGateway(wxpay, app.log) : sandboxPayments,
+        alipay: alipay ? createAlipayGateway(alipay) : sandboxPayments,
       }),
   );
   app.decorate('payouts', deps.payouts ?? sandboxPayoutGateway);

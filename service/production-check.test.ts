@@ -22,6 +22,15 @@ const COMPLETE: Record<string, string> = {
   TENCENT_SMS_TEMPLATE_ID: '1234567',
 };
 
+/** WeChat Pay's own settings, for a start that takes WeChat payments through it. */
+const WECHAT_PAY: Record<string, string> = {
+  PAYMENT_PROVIDER: 'wechat',
+  WXPAY_SERIAL_NO: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1',
+  WXPAY_PRIVATE_KEY: '/etc/quvella/apiclient_key.pem',
+  WXPAY_PLATFORM_CERT: '/etc/quvella/wechatpay_platform.pem',
+  WXPAY_API_V3_KEY: 'a3F9kL2mQ7xR4tV8wZ1bC6dE0gH5jN3p',
+};
+
 describe('a production start', () => {
   it.each([
     ['WECHAT_APP_ID', { WECHAT_APP_ID: '' }],
@@ -42,6 +51,11 @@ describe('a production start', () => {
     ['TENCENT_SMS_TEMPLATE_ID', { TENCENT_SMS_TEMPLATE_ID: undefined }],
     ['S3_BUCKET', { UPLOAD_STORE: 's3' }],
     ['S3_SECRET_ACCESS_KEY', { UPLOAD_STORE: 's3', S3_BUCKET: 'quvella', S3_ACCESS_KEY_ID: 'AKIA0000' }],
+    ['WXPAY_PRIVATE_KEY', { ...WECHAT_PAY, WXPAY_PRIVATE_KEY: undefined }],
+    ['WXPAY_PLATFORM_CERT', { ...WECHAT_PAY, WXPAY_PLATFORM_CERT: '' }],
+    ['WXPAY_SERIAL_NO', { ...WECHAT_PAY, WXPAY_SERIAL_NO: undefined }],
+    ['WXPAY_API_V3_KEY', { ...WECHAT_PAY, WXPAY_API_V3_KEY: 'too-short' }],
+    ['ALIPAY_PUBLIC_KEY', { PAYMENT_PROVIDER: 'alipay', ALIPAY_PRIVATE_KEY: '/etc/quvella/alipay_app_key.pem' }],
   ])('names %s when it is %o', (name, change) => {
     const env = { ...COMPLETE, ...change };
     expect(() => assertProductionReady(env)).toThrow(name);
@@ -55,6 +69,16 @@ describe('a production start', () => {
       { UPLOAD_STORE: 's3', S3_BUCKET: 'q', S3_ACCESS_KEY_ID: 'a', S3_SECRET_ACCESS_KEY: 'b' },
     ],
     ['a shared bucket on the instance role', { UPLOAD_STORE: 's3', S3_BUCKET: 'quvella' }],
+    ['WeChat Pay with its keys', WECHAT_PAY],
+    [
+      'both providers with their keys',
+      {
+        ...WECHAT_PAY,
+        PAYMENT_PROVIDER: 'wechat,alipay',
+        ALIPAY_PRIVATE_KEY: '/etc/quvella/alipay_app_key.pem',
+        ALIPAY_PUBLIC_KEY: '/etc/quvella/alipay_public_key.pem',
+      },
+    ],
   ])('accepts %s', (_, change) => {
     expect(productionProblems({ ...COMPLETE, ...change })).toEqual([]);
   });

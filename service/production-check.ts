@@ -18,6 +18,8 @@ const KNOWN_VALUES = new Set([
 /** Signing keys shorter than this are guessable. */
 const MIN_KEY_LENGTH = 32;
 
+import { paymentProvidersOf } from './settings';
+
 type Env = Record<string, string | undefined>;
 
 function value(env: Env, name: string): string {
@@ -54,6 +56,19 @@ export function productionProblems(env: Env): string[] {
   else {
     for (const name of ['SECRET_ID', 'SECRET_KEY', 'SDK_APP_ID', 'SIGN_NAME', 'TEMPLATE_ID'])
       need(`TENCENT_SMS_${name}`);
+  }
+
+  if (paymentProvidersOf(env).includes('wechat')) {
+    for (const name of ['SERIAL_NO', 'PRIVATE_KEY', 'PLATFORM_CERT']) need(`WXPAY_${name}`);
+    // AES-256-GCM takes exactly this key; WeChat Pay's APIv3 keys are 32 characters
+    const v3Key = value(env, 'WXPAY_API_V3_KEY');
+    if (!v3Key) problems.push('WXPAY_API_V3_KEY: not set');
+    else if (Buffer.byteLength(v3Key) !== 32) problems.push('WXPAY_API_V3_KEY: must be 32 characters');
+  }
+
+  if (paymentProvidersOf(env).includes('alipay')) {
+    need('ALIPAY_PRIVATE_KEY');
+    need('ALIPAY_PUBLIC_KEY');
   }
 
   if (value(env, 'UPLOAD_STORE').toLowerCase() === 's3') {

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 /** Deployment settings of the service, read once from the environment at start. */
@@ -61,6 +62,84 @@ export interface Settings {
   seedDemo: boolean;
   /** Where verification texts go: the sandbox outbox, or the provider SMS_PROVIDER names. */
   sms: SmsSettings;
+  /**
+   * Which payments go to the provider itself (PAYMENT_PROVIDER names `wechat`, `alipay`); the sandbox cashier
+   * takes the others.
+   */
+  payments: { wxpay: WxpaySettings | null; alipay: AlipaySettings | null };
+}
+
+/** WeChat Pay API v3: the merchant, its key and certificate serial, the platform's key and the APIv3 key. */
+export interface WxpaySettings {
+  mchId: string;
+  appId: string;
+  serialNo: string;
+  /** the merchant private key, PEM */
+  privateKey: string;
+  /** the platform's certificate or public key, PEM */
+  platformCert: string;
+  /** 32 characters, decrypts the notifications' payment */
+  apiV3Key: string;
+  notifyUrl: string;
+  /** the API's origin; WeChat Pay's own when absent (tests point it at a stub) */
+  endpoint: string;
+}
+
+/** Alipay's in-app payments: the app's private key, Alipay's public key (both PEM) and where it notifies. */
+export interface AlipaySettings {
+  appId: string;
+  privateKey: string;
+  alipayPublicKey: string;
+  notifyUrl: string;
+}
+
+export const PAYMENT_PROVIDERS = ['sandbox', 'wechat', 'alipay'] as const;
+
+/** The providers PAYMENT_PROVIDER names, comma-separated; `sandbox` (every method on the sandbox) when unset. */
+export function paymentProvidersOf(env: Record<string, string | undefined>): string[] {
+  return (optional(env.PAYMENT_PROVIDER) ?? 'sandbox')
+    .split(',')
+    .map((p) => p.trim().toLowerCase())
+    .filter(Boolean);
+}
+
+/** A PEM given in the variable itself, or the path of a file holding it. */
+function pemOf(value: string | undefined, name: string): string {
+  const v = optional(value);
+  if (v === undefined || v.includes('-----BEGIN')) return v?.replace(/\\n/g, '\n') ?? '';
+  try {
+    return readFileSync(v, 'utf8');
+  } catch {
+    throw new Error(`${name} is neither a PEM nor a readable file: "${v}"`);
+  }
+}
+
+function paymentsOf(env: Record<string, string | undefined>, publicUrl: string | undefined): Settings['payments'] {
+  const providers = paymentProvidersOf(env);
+  const unknown = providers.find((p) => !(PAYMENT_PROVIDERS as readonly string[]).includes(p));
+  if (unknown) throw new Error(`PAYMENT_PROVIDER must name ${PAYMENT_PROVIDERS.join(', ')}, got "${unknown}"`);
+  return {
+    alipay: providers.includes('alipay')
+      ? {
+          appId: optional(env.ALIPAY_APP_ID) ?? '',
+          privateKey: pemOf(env.ALIPAY_PRIVATE_KEY, 'ALIPAY_PRIVATE_KEY'),
+          alipayPublicKey: pemOf(env.ALIPAY_PUBLIC_KEY, 'ALIPAY_PUBLIC_KEY'),
+          notifyUrl: optional(env.ALIPAY_NOTIFY_URL) ?? `${publicUrl ?? ''}/api/epay/notify/alipay`,
+        }
+      : null,
+    wxpay: !providers.includes('wechat')
+      ? null
+      : {
+          mchId: optional(env.WXPAY_MCH_ID) ?? '',
+          appId: optional(env.WXPAY_APP_ID) ?? optional(env.WECHAT_APP_ID) ?? '',
+          serialNo: optional(env.WXPAY_SERIAL_NO) ?? '',
+          privateKey: pemOf(env.WXPAY_PRIVATE_KEY, 'WXPAY_PRIVATE_KEY'),
+          platformCert: pemOf(env.WXPAY_PLATFORM_CERT, 'WXPAY_PLATFORM_CERT'),
+          apiV3Key: optional(env.WXPAY_API_V3_KEY) ?? '',
+          notifyUrl: optional(env.WXPAY_NOTIFY_URL) ?? `${publicUrl ?? ''}/api/epay/notify/wxpay`,
+          endpoint: (optional(env.WXPAY_ENDPOINT) ?? 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
+        },
+  };
 }
 
 /** Tencent Cloud's SMS with its API key pair (kept out of logs and answers), app, sign and code template. */
@@ -260,6 +339,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     seedDemo:
       env.SEED_DEMO === undefined || env.SEED_DEMO.trim() === '' ? mode !== 'production' : env.SEED_DEMO.trim() === '1',
     sms: smsOf(env),
+    payments: paymentsOf(env, publicUrl),
   };
 }
 

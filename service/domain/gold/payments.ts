@@ -25,10 +25,32 @@ export interface PayOrder {
  * both sides with one key; a real provider's gateway replaces it behind this interface.
  */
 export interface PaymentGateway {
-  wxpayParams(order: PayOrder, now: number): WxpayParams;
+  wxpayParams(order: PayOrder, now: number): WxpayParams | Promise<WxpayParams>;
   /** Alipay's signed order text */
-  alipayOrderText(order: PayOrder, now: number): string;
-  readNotice(way: PayWay, fields: Record<string, string>): PaymentNotice | null;
+  alipayOrderText(order: PayOrder, now: number): string | Promise<string>;
+  readNotice(way: PayWay, notice: NoticeIn, now: number): PaymentNotice | null | Promise<PaymentNotice | null>;
+}
+
+/** A notification as it arrived: its text fields, its headers and its body exactly as sent (signed as such). */
+export interface NoticeIn {
+  fields: Record<string, string>;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+/**
+ * One gateway from one per payment method: each method's orders and notifications go to its own provider.
+ * @example gatewayByWay({ wxpay: wechatGateway, alipay: sandbox })
+ */
+export function gatewayByWay(ways: {
+  wxpay: Pick<PaymentGateway, 'wxpayParams' | 'readNotice'>;
+  alipay: Pick<PaymentGateway, 'alipayOrderText' | 'readNotice'>;
+}): PaymentGateway {
+  return {
+    wxpayParams: (order, now) => ways.wxpay.wxpayParams(order, now),
+    alipayOrderText: (order, now) => ways.alipay.alipayOrderText(order, now),
+    readNotice: (way, notice, now) => ways[way].readNotice(way, notice, now),
+  };
 }
 
 /** The text a signature covers: every non-empty field but `sign`, sorted by name, as `k=v&k=v`. */
@@ -111,7 +133,7 @@ export function createSandboxGateway(opts: {
       };
       return new URLSearchParams({ ...fields, sign: signFields(fields, key) }).toString();
     },
-    readNotice(way, fields) {
+    readNotice(way, { fields }) {
       if (!verifyFields(fields, key)) return null;
       if (way === PAY_WAY.wxpay) {
         if (!fields.out_trade_no || !WHOLE.test(fields.total_fee ?? '')) return null;
