@@ -144,6 +144,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   );
   app.decorate('payouts', deps.payouts ?? sandboxPayoutGateway);
   app.decorate('uploadsDir', uploadsDir);
+  app.decorate('stopping', false);
   app.decorate('uploadStore', deps.uploadStore ?? (await uploadStoreFor(settings, app.log)));
   app.decorate('pictures', {
     maxPixels: settings.uploadMaxPixels,

@@ -41,6 +41,8 @@ export interface Settings {
    * on which nothing moves. A request over them is ended, and a file it was sending removed.
    */
   timeouts: { headers: number; request: number; idle: number };
+  /** Seconds a stopping node (SIGTERM) gives its requests in flight and a running job before it ends anyway. */
+  stopGraceSeconds: number;
   /** Where uploads are kept: DATA_DIR/uploads on this machine, or a bucket every node shares. */
   uploadStore: UploadStoreSettings;
   limits: Limits;
@@ -229,6 +231,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       request: Math.max(1, whole(env.REQUEST_TIMEOUT_SECONDS, 300, 'REQUEST_TIMEOUT_SECONDS')),
       idle: Math.max(1, whole(env.IDLE_TIMEOUT_SECONDS, 75, 'IDLE_TIMEOUT_SECONDS')),
     },
+    stopGraceSeconds: Math.max(1, whole(env.STOP_GRACE_SECONDS, 20, 'STOP_GRACE_SECONDS')),
     uploadStore: uploadStoreOf(env),
     limits: {
       on: onOff(env.RATE_LIMITS, true, 'RATE_LIMITS'),

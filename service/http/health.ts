@@ -13,6 +13,7 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/readyz', async (request, reply) => {
     reply.header('cache-control', 'no-store');
+    if (app.stopping) return reply.code(503).send({ status: 'unavailable', reason: 'stopping' });
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<never>((_done, fail) => {
       timer = setTimeout(() => fail(new Error('the database did not answer in time')), READY_WITHIN_MS);
