@@ -131,6 +131,7 @@ export async function channelRoutes(app: FastifyInstance, opts: { limits?: Parti
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const hub: Hub = app.hub;
   const connections = new Set<Connection>();
+  app.metrics.openChannels = () => connections.size;
 
   await app.register(websocket, {
     options: { maxPayload: limits.maxPayload, perMessageDeflate: false },
