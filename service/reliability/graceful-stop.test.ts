@@ -1,7 +1,10 @@
 import { request as httpRequest } from 'node:http';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { scheduleJob } from '../domain/jobs';
 import { type TestDatabase, testDatabase } from '../http/test-database';
+import { testApp } from '../http/testing';
 import { newMember } from './members';
 import { startService } from './service-process';
 
@@ -72,4 +75,41 @@ describe('a stop on SIGTERM', () => {
       await node.killHard();
     }
   }, 40_000);
+});
+
+describe('a stop while a periodic job runs', () => {
+  it('waits for the run to end, its database work included, before the database closes', async () => {
+    const t = await testApp();
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const steps: string[] = [];
+    // the first run, as the app gets ready, passes at once; the one under test waits at the gate
+    let held = false;
+    const job = scheduleJob(t.app, {
+      name: 'stop-test-job',
+      everyMs: 3_600_000,
+      run: async () => {
+        if (!held) return;
+        steps.push('started');
+        await gate;
+        await sql`select 1`.execute(t.app.db);
+        steps.push('finished');
+      },
+    });
+    await t.app.ready();
+    // the first run was this node's; the next tick claims nothing for an hour, so the run is driven by hand
+    await t.db.deleteFrom('job_runs').where('name', '=', 'stop-test-job').execute();
+    held = true;
+    const ran = job.tick();
+    while (steps.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    const closed = t.close().then(() => steps.push('closed'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(steps).toEqual(['started']);
+    release();
+    await closed;
+    expect(await ran).toBe(true);
+    expect(steps).toEqual(['started', 'finished', 'closed']);
+  });
 });
