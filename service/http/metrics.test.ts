@@ -1,4 +1,6 @@
+import { mkdir, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestApp, testApp } from './testing';
 
@@ -48,14 +50,21 @@ describe('/metrics', () => {
     expect(res.body).toContain('process_cpu_user_seconds_total');
   });
 
-  it('serves nothing when neither a token nor a port is set', async () => {
+  it('serves nothing when neither a token nor a port is set, with the phone client built or not', async () => {
     const plain = await testApp();
+    const client = path.join(plain.settings.dataDir, 'client');
+    await mkdir(client, { recursive: true });
+    await writeFile(path.join(client, 'index.html'), '<!doctype html><title>app</title>');
+    const withClient = await testApp({ env: { CLIENT_DIR: client } });
     try {
-      const res = await plain.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: 'Bearer x' } });
-      expect(res.statusCode).toBe(404);
-      expect(res.body).not.toContain('quvella_');
+      for (const app of [plain.app, withClient.app]) {
+        const res = await app.inject({ method: 'GET', url: '/metrics', headers: { authorization: 'Bearer x' } });
+        expect(res.statusCode).toBe(404);
+        expect(res.body).not.toContain('quvella_');
+      }
     } finally {
       await plain.close();
+      await withClient.close();
     }
   });
 
