@@ -43,6 +43,7 @@ import { formPlugin } from './http/form';
 import { headerSets, securityHeaders } from './http/headers';
 import { healthRoutes } from './http/health';
 import { limitsPlugin } from './http/limits';
+import { metricsPlugin } from './http/metrics';
 import { routeTablePlugin } from './http/route-table';
 import { sitePagesPlugin } from './http/site-pages';
 import { createAlipayGateway } from './providers/alipay';
@@ -151,6 +152,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   );
   app.decorate('payouts', deps.payouts ?? sandboxPayoutGateway);
   app.decorate('uploadsDir', uploadsDir);
+  app.decorate('stopping', false);
   app.decorate('uploadStore', deps.uploadStore ?? (await uploadStoreFor(settings, app.log)));
   app.decorate('pictures', {
     maxPixels: settings.uploadMaxPixels,
@@ -167,6 +169,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   // Uploads are served with the type we detected, pages with their security policy: see headers.ts.
   app.addHook('onSend', securityHeaders(headerSets(settings)));
 
+  await app.register(metricsPlugin);
   await app.register(routeTablePlugin);
   await app.register(channelGuardPlugin, { path: '/ws' });
   const clientIndex = existsSync(path.join(settings.clientDir, 'index.html'));

@@ -31,7 +31,15 @@ async function main(): Promise<void> {
   if (settings.env === 'production') for (const line of optionalServicesOff(process.env)) app.log.info(line);
   // The seeded pictures (icons, logo, avatars) are drawn into this node's folder; a shared bucket gets them too.
   if (seeded && settings.uploadStore.kind !== 'local') await putFolder(app.uploadStore, app.uploadsDir);
+  // A stop: readiness fails at once, no new requests are taken, those in flight and a running job finish, channel
+  // connections are told to reconnect elsewhere, then the database closes. Past the grace the process ends anyway.
   const stop = async () => {
+    app.stopping = true;
+    app.log.info('stopping: finishing the requests in flight');
+    setTimeout(() => {
+      app.log.error(`stopping: not finished after ${settings.stopGraceSeconds} s, ending anyway`);
+      process.exit(1);
+    }, settings.stopGraceSeconds * 1000).unref();
     await app.close();
     process.exit(0);
   };

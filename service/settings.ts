@@ -42,6 +42,13 @@ export interface Settings {
    * on which nothing moves. A request over them is ended, and a file it was sending removed.
    */
   timeouts: { headers: number; request: number; idle: number };
+  /**
+   * Where the Prometheus figures are served: at /metrics with this bearer token, and/or on a port of their own
+   * (on loopback unless a host is named); with neither, nowhere.
+   */
+  metrics: { token?: string; port?: number; host: string };
+  /** Seconds a stopping node (SIGTERM) gives its requests in flight and a running job before it ends anyway. */
+  stopGraceSeconds: number;
   /** Where uploads are kept: DATA_DIR/uploads on this machine, or a bucket every node shares. */
   uploadStore: UploadStoreSettings;
   limits: Limits;
@@ -308,6 +315,12 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       request: Math.max(1, whole(env.REQUEST_TIMEOUT_SECONDS, 300, 'REQUEST_TIMEOUT_SECONDS')),
       idle: Math.max(1, whole(env.IDLE_TIMEOUT_SECONDS, 75, 'IDLE_TIMEOUT_SECONDS')),
     },
+    metrics: {
+      token: optional(env.METRICS_TOKEN),
+      port: optional(env.METRICS_PORT) === undefined ? undefined : whole(env.METRICS_PORT, 0, 'METRICS_PORT'),
+      host: optional(env.METRICS_HOST) ?? '127.0.0.1',
+    },
+    stopGraceSeconds: Math.max(1, whole(env.STOP_GRACE_SECONDS, 20, 'STOP_GRACE_SECONDS')),
     uploadStore: uploadStoreOf(env),
     limits: {
       on: onOff(env.RATE_LIMITS, true, 'RATE_LIMITS'),

@@ -5,6 +5,7 @@ import { authenticator } from 'otplib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { GOLD_LOG_TYPE } from '../db/codes';
+import { moveGold } from '../domain/ledger';
 import { addOperator } from '../domain/operators/accounts';
 import { ADDRESS_FORM, addAddress, askRefund, buy, insertGoods, insertRefundReasons } from '../domain/shop/testing';
 import { type TestApp, testApp } from '../http/testing';
@@ -498,5 +499,109 @@ describe('the admin’s desks', () => {
     const after = (await op.get<{ waiting: { payouts: number }; today: { gold_out: number } }>('/dashboard')).body.data;
     expect(after.waiting.payouts).toBe(before.waiting.payouts + 1);
     expect(after.today.gold_out).toBeGreaterThanOrEqual(600);
+  });
+});
+
+describe('the gold desks', () => {
+  it('list recharge orders by status and search, read-only for finance', async () => {
+    const finance = await signedInOperator(t.app, ['finance']);
+    const user = await newMember(t.db, { now: now() });
+    const orders = [
+      ['QVR-PAID-1', 1],
+      ['QVR-UNPAID-1', 0],
+      ['QVR-FAILED-1', 2],
+    ] as const;
+    for (const [orderNo, status] of orders) {
+      const order = await t.db
+        .insertInto('recharges')
+        .values({
+          order_no: orderNo,
+          user_id: user.id,
+          money_fen: 600,
+          gold: 60,
+          pay_way: 'wxpay',
+          status,
+          trade_no: status === 1 ? 'T-1' : null,
+          paid_at: status === 1 ? now() : null,
+          created_at: now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      // a paid order's gold is credited through the ledger, as the payment notice does
+      if (status === 1)
+        await moveGold(t.db, {
+          userId: user.id,
+          gold: 60,
+          type: GOLD_LOG_TYPE.recharge,
+          title: '充值',
+          refId: order.id,
+          now: now(),
+        });
+    }
+    type Page = { total: number; data: { order_no: string; status: string }[] };
+    const listed = async (status: string) =>
+      (await finance.get<Page>('/recharges', { status, q: String(user.id) })).body.data.data.map((r) =>
+        [r.order_no, r.status].join(' '),
+      );
+    expect(await listed('all')).toEqual(['QVR-FAILED-1 failed', 'QVR-UNPAID-1 unpaid', 'QVR-PAID-1 paid']);
+    expect(await listed('paid')).toEqual(['QVR-PAID-1 paid']);
+    expect(await listed('unpaid')).toEqual(['QVR-UNPAID-1 unpaid']);
+    expect(await listed('failed')).toEqual(['QVR-FAILED-1 failed']);
+    const byNumber = await finance.get<Page>('/recharges', { status: 'all', q: 'QVR-UNPAID-1' });
+    expect(byNumber.body.data).toMatchObject({ total: 1, data: [{ order_no: 'QVR-UNPAID-1' }] });
+  });
+
+  it('lets an admin adjust a user’s gold through the ledger, with the reason in the user’s gold log', async () => {
+    const admin = await signedInOperator(t.app, ['admin']);
+    const finance = await signedInOperator(t.app, ['finance']);
+    const user = await newMember(t.db, { now: now(), gold: 100 });
+    const adjust = (body: Record<string, unknown>, who = admin) => who.send('POST', `/users/${user.id}/gold`, body);
+
+    expect((await adjust({ gold: 50, reason: '活动补发' })).body).toMatchObject({ code: 1, data: { gold: 150 } });
+    expect((await adjust({ gold: '-30', reason: '误发扣回' })).body.data).toEqual({ gold: 120 });
+    expect((await adjust({ gold: 10, reason: '越权' }, finance)).status).toBe(403);
+    for (const [body, msg] of [
+      [{ gold: -121, reason: '扣光还多' }, '金币不足'],
+      [{ gold: 0, reason: '零' }, '请填写调整的金币数（不为 0 的整数）'],
+      [{ gold: 1.5, reason: '小数' }, '请填写调整的金币数（不为 0 的整数）'],
+      [{ gold: 'ten', reason: '文字' }, '请填写调整的金币数（不为 0 的整数）'],
+      [{ gold: 10, reason: '' }, '请填写调整原因'],
+      [{ gold: 10 }, '请填写调整原因'],
+    ] as const) {
+      const refused = await adjust(body);
+      expect({ body, code: refused.body.code, msg: refused.body.msg }).toEqual({ body, code: 0, msg });
+    }
+    expect((await admin.send('POST', '/users/999999/gold', { gold: 5, reason: '无人' })).body.msg).toBe('用户不存在');
+    expect(await balance(user.id)).toBe(120);
+
+    const desk = await finance.get<{
+      user: { gold: number };
+      data: { title: string; gold: number; balance: number }[];
+    }>(`/users/${user.id}/gold-log`);
+    expect(desk.body.data.user.gold).toBe(120);
+    expect(desk.body.data.data.map((e) => [e.title, e.gold, e.balance])).toEqual([
+      ['误发扣回', -30, 120],
+      ['活动补发', 50, 150],
+      ['充值', 100, 100],
+    ]);
+    const phone = await t.get<{ data: { title: string; gold: string }[] }>(
+      '/api/my/userGoldLog',
+      { start: '0' },
+      user.token,
+    );
+    expect(phone.body.data.data.slice(0, 2).map((e) => e.title)).toEqual(['误发扣回', '活动补发']);
+    const adjusted = await t.db
+      .selectFrom('gold_logs')
+      .select('gold')
+      .where('user_id', '=', user.id)
+      .where('type', '=', GOLD_LOG_TYPE.adjustment)
+      .execute();
+    expect(adjusted).toHaveLength(2);
+    const audit = await auditOf(`user:${user.id}`);
+    expect(audit.map((a) => [a.action, a.operator_name, JSON.parse(a.before), JSON.parse(a.after)])).toEqual([
+      ['gold.adjust', admin.name, { gold: 100 }, { gold: 150, change: 50, reason: '活动补发' }],
+      ['gold.adjust', admin.name, { gold: 150 }, { gold: 120, change: -30, reason: '误发扣回' }],
+    ]);
+    expect((await finance.get(`/users/999999/gold-log`)).body.msg).toBe('用户不存在');
   });
 });

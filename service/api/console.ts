@@ -5,10 +5,11 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { ORDER_STATUS } from '../db/codes';
+import { GOLD_LOG_TYPE, ORDER_STATUS } from '../db/codes';
 import { type Db, inTransaction } from '../domain/db';
 import { approveWithdrawal, type PayoutGateway } from '../domain/gold/payout-gateway';
 import { decideWithdrawal } from '../domain/gold/payouts';
+import { moveGold } from '../domain/ledger';
 import {
   addOperator,
   changeOperator,
@@ -22,7 +23,15 @@ import {
   signIn,
 } from '../domain/operators/accounts';
 import { type Actor, type AuditEntry, auditPage, recordAudit } from '../domain/operators/audit';
-import { dashboard, orderDeskDetail, orderDeskPage, payoutDetail, payoutPage } from '../domain/operators/desks';
+import {
+  dashboard,
+  goldLogDesk,
+  orderDeskDetail,
+  orderDeskPage,
+  payoutDetail,
+  payoutPage,
+  rechargePage,
+} from '../domain/operators/desks';
 import {
   endSession,
   endSessionsOf,
@@ -72,6 +81,9 @@ export const CONSOLE_ROUTES = {
   'POST /orders/:id/ship': ['shop'],
   'POST /orders/:id/refund/approve': ['shop', 'finance'],
   'POST /orders/:id/refund/refuse': ['shop', 'finance'],
+  'GET /recharges': ['finance'],
+  'GET /users/:id/gold-log': ['finance'],
+  'POST /users/:id/gold': ['admin'],
   'GET /operators': ['admin'],
   'POST /operators': ['admin'],
   'POST /operators/:id': ['admin'],
@@ -89,6 +101,7 @@ export const CONSOLE_MSG = {
   badOrigin: '请求来源无效',
   noPayout: '提现记录不存在',
   noOrder: '订单不存在',
+  noUser: '用户不存在',
   notBuilt: '控制台尚未构建',
 } as const;
 
@@ -462,6 +475,64 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
         (trx) => decideRefund(trx, call.values.id, { approve: false, reason: call.values.reason }, call.now),
         { refund: 'refused', reason: call.values.reason },
       ),
+  );
+
+  // ---------- recharges and gold ----------
+
+  const userId = z.object({ id: id('用户') });
+
+  route(
+    'GET /recharges',
+    z.object({ status: oneOf('状态', ['paid', 'unpaid', 'failed', 'all']).catch('all'), q: search, start }),
+    async ({ values }) => rechargePage(db, values),
+  );
+
+  route('GET /users/:id/gold-log', userId.extend({ start }), async ({ values }) => {
+    const page = await goldLogDesk(db, values.id, values.start);
+    if (!page) throw refusal(CONSOLE_MSG.noUser);
+    return page;
+  });
+
+  route(
+    'POST /users/:id/gold',
+    userId.extend({
+      gold: z
+        .unknown()
+        .transform((raw) => (typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : raw))
+        .refine((n) => typeof n === 'number' && Number.isSafeInteger(n) && n !== 0 && Math.abs(n) <= 100_000_000, {
+          message: '请填写调整的金币数（不为 0 的整数）',
+        })
+        .transform(Number),
+      reason: text('调整原因', { max: 60, required: true, requiredMsg: '请填写调整原因' }),
+    }),
+    async (call) => {
+      const { id: target, gold, reason } = call.values;
+      // the ledger refuses a change that would take the balance below 0, and nothing of it is written
+      const moved = await audited(
+        call,
+        async (trx) => {
+          const user = await trx.selectFrom('users').select('gold').where('id', '=', target).executeTakeFirst();
+          if (!user) throw refusal(CONSOLE_MSG.noUser);
+          const balance = await moveGold(trx, {
+            userId: target,
+            gold,
+            type: GOLD_LOG_TYPE.adjustment,
+            title: reason,
+            memo: `操作员 ${call.actor.name}`,
+            now: call.now,
+          });
+          return { before: user.gold, balance };
+        },
+        (m) => ({
+          action: 'gold.adjust',
+          record: `user:${target}`,
+          before: { gold: m.before },
+          after: { gold: m.balance, change: gold, reason },
+        }),
+      );
+      pushUserRecord(app.hub, target);
+      return { gold: moved.balance };
+    },
   );
 
   // ---------- operators and audit ----------

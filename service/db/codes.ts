@@ -49,6 +49,8 @@ export const GOLD_LOG_TYPE = {
   decoration: 13,
   invite: 14,
   withdrawReturn: 15,
+  /** a manual change by an admin in the console, its reason as the title */
+  adjustment: 16,
 } as const;
 
 export const TASK_TYPE = { search: 0, chitChat: 1, home: 2, activity: 3 } as const;

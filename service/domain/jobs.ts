@@ -55,12 +55,17 @@ export function scheduleJob(app: FastifyInstance, job: Job): ScheduledJob {
   const tick = (): Promise<boolean> => {
     running ??= (async () => {
       const now = app.settings.now();
-      if (!(await claimRun(app.db, job.name, now, job.everyMs))) return false;
+      if (!(await claimRun(app.db, job.name, now, job.everyMs))) {
+        app.metrics?.jobRuns.inc({ job: job.name, outcome: 'skipped' });
+        return false;
+      }
       await job.run(now);
+      app.metrics?.jobRuns.inc({ job: job.name, outcome: 'ran' });
       return true;
     })()
       .catch((err: unknown) => {
         app.log.error({ err, job: job.name }, 'periodic job failed');
+        app.metrics?.jobRuns.inc({ job: job.name, outcome: 'failed' });
         return false;
       })
       .finally(() => {

@@ -29,6 +29,7 @@ export function bindingNoted(hub: Hub): Hub {
     push: (userId, message) => hub.push(userId, message),
     broadcast: (message) => hub.broadcast(message),
     connections: (userId) => hub.connections(userId),
+    reachable: () => hub.reachable?.() ?? true,
     detach: (socket) => hub.detach(socket),
     attach(userId, socket) {
       boundSockets.add(socket);

@@ -25,6 +25,8 @@ declare module 'fastify' {
     uploadStore: UploadStore;
     /** how pictures are taken in, with the one queue that decodes them for every operation that takes files */
     pictures: PictureRules;
+    /** set once the node is stopping: readiness answers 503 so that no new requests are sent to it */
+    stopping: boolean;
   }
 }
 

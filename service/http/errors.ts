@@ -30,7 +30,7 @@ const DATABASE_FULL = new Set(['SQLITE_FULL', '53100']);
 export const MSG_DATABASE_FULL = '存储空间不足，暂时无法保存，请稍后再试';
 
 /** Paths of the service itself; everything else that is not a file belongs to the client. */
-const SERVICE_PATHS = /^\/(api|uploads|sandbox|invite|ws|console)(\/|$)/;
+const SERVICE_PATHS = /^\/(api|uploads|sandbox|invite|ws|console|metrics)(\/|$)/;
 
 /**
  * For Fastify's own router faults (a URL that does not decode), which never reach the error handler.

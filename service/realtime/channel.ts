@@ -131,10 +131,17 @@ export async function channelRoutes(app: FastifyInstance, opts: { limits?: Parti
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const hub: Hub = app.hub;
   const connections = new Set<Connection>();
+  app.metrics.openChannels = () => connections.size;
 
   await app.register(websocket, {
     options: { maxPayload: limits.maxPayload, perMessageDeflate: false },
     errorHandler: channelFault,
+    // A stopping node tells each phone to reconnect at once (to another node) and catch up on what it missed.
+    preClose(this: FastifyInstance, done: () => void) {
+      for (const client of this.websocketServer.clients) client.close(CLOSE.catchUp, 'service restart');
+      this.websocketServer.close();
+      done();
+    },
   });
 
   const clock = () => app.settings.now();
@@ -167,6 +174,9 @@ export async function channelRoutes(app: FastifyInstance, opts: { limits?: Parti
   app.addHook('onClose', async () => {
     clearInterval(sweep);
     clearInterval(heartbeat);
+    // the closing handshakes started in preClose get a moment to finish before what is left is cut
+    const closed = [...connections].map((conn) => new Promise((resolve) => conn.socket.once('close', resolve)));
+    await Promise.race([Promise.all(closed), new Promise((resolve) => setTimeout(resolve, 1000).unref())]);
     for (const conn of connections) conn.socket.terminate();
   });
 

@@ -234,6 +234,7 @@ export function createPostgresHub(options: PostgresHubOptions): NodeHub {
       local.detach(socket);
     },
     connections: local.connections,
+    reachable: () => connected,
     async close() {
       closing = true;
       clearTimeout(retry);

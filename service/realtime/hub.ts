@@ -19,6 +19,8 @@ export interface Hub {
   detach(socket: HubSocket): void;
   /** connections of a user, for tests and diagnostics */
   connections(userId: number): number;
+  /** whether pushes reach the other nodes now (a hub of one node always does) */
+  reachable?(): boolean;
 }
 
 const OPEN = 1;

@@ -5,6 +5,7 @@ import type { Readable } from 'node:stream';
 import {
   DeleteObjectCommand,
   GetObjectCommand,
+  HeadBucketCommand,
   HeadObjectCommand,
   PutObjectCommand,
   S3Client,
@@ -145,6 +146,9 @@ export function s3UploadStore(settings: S3Settings, opts: S3StoreOptions = {}): 
   const failed = (operation: string, key: string, err: unknown) => storeFailed(opts.log, operation, key, reasonOf(err));
 
   return {
+    async reachable(withinMs) {
+      await inTime(withinMs, (abortSignal) => client.send(new HeadBucketCommand({ Bucket }), { abortSignal }));
+    },
     async put(key, source) {
       const Key = objectKey(key);
       // The SDK cannot send a stream twice, so a put is tried again here, from a new read of the file.

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 
 /**
  * A small S3 on loopback for tests: one bucket, the four object operations the upload store uses (PutObject,
- * GetObject with a byte range, HeadObject, DeleteObject), path-style (`/bucket/key`) and virtual-host
+ * GetObject with a byte range, HeadObject, DeleteObject) and HeadBucket, path-style (`/bucket/key`) and virtual-host
  * (`bucket.host/key`) addressing. It records every request and can be told to refuse the next ones.
  */
 export interface S3Stub {
@@ -85,9 +85,16 @@ export async function startS3Stub(bucket: string): Promise<S3Stub> {
       refusals = refusals.filter((r) => r.left > 0);
       return fail(res, refusal.status, refusal.code, key, method);
     }
-    if (!virtual && !path.startsWith(`/${bucket}/`)) return fail(res, 404, 'NoSuchBucket', key, method);
+    // HeadBucket: the bucket itself, as readiness asks after it
+    const bucketItself = virtual ? path === '/' : path === `/${bucket}` || path === `/${bucket}/`;
+    if (!virtual && !bucketItself && !path.startsWith(`/${bucket}/`))
+      return fail(res, 404, 'NoSuchBucket', key, method);
     if (!String(req.headers.authorization ?? '').startsWith('AWS4-HMAC-SHA256 ')) {
       return fail(res, 403, 'AccessDenied', key, method);
+    }
+    if (bucketItself && method === 'HEAD') {
+      res.writeHead(200);
+      return res.end();
     }
 
     if (method === 'PUT') {

@@ -17,6 +17,8 @@ export interface UploadStore {
   read(key: string, range?: ByteRange): Promise<Readable | null>;
   /** Removes a stored file; a key with nothing under it is no fault. */
   remove(key: string): Promise<void>;
+  /** Throws unless the store answers within `withinMs` (readiness); a store on this machine has no need of it. */
+  reachable?(withinMs: number): Promise<void>;
 }
 
 export interface StoredFile {

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { ORDER_STATUS, REFUND_STATUS, WITHDRAWAL_STATUS } from '../../db/codes';
+import { ORDER_STATUS, PAY_STATUS, REFUND_STATUS, WITHDRAWAL_STATUS } from '../../db/codes';
 import { dayOf } from '../../db/day';
 import type { Db } from '../db';
 import { fileUrl } from '../files';
@@ -289,5 +289,105 @@ export async function dashboard(db: Db, now: number) {
   return {
     waiting: { payouts, to_ship: toShip, refunds },
     today: { new_users: newUsers, posts, orders, gold_in: Number(gold.gold_in), gold_out: Number(gold.gold_out) },
+  };
+}
+
+// ---------- recharges and gold ----------
+
+export const RECHARGE_STATUS = {
+  unpaid: PAY_STATUS.unpaid,
+  paid: PAY_STATUS.paid,
+  // an order that was never paid and is closed: paying it failed or was given up
+  failed: PAY_STATUS.closed,
+} as const;
+export type RechargeStatusName = keyof typeof RECHARGE_STATUS;
+const RECHARGE_NAME: Record<number, RechargeStatusName> = { 0: 'unpaid', 1: 'paid', 2: 'failed' };
+
+/** Recharge orders, newest first, by status and by order number or user (id, nickname, phone). */
+export async function rechargePage(db: Db, f: { status: RechargeStatusName | 'all'; q: string; start: number }) {
+  let q = db
+    .selectFrom('recharges')
+    .innerJoin('users', 'users.id', 'recharges.user_id')
+    .select([
+      'recharges.id',
+      'recharges.order_no',
+      'recharges.user_id',
+      'recharges.money_fen',
+      'recharges.gold',
+      'recharges.pay_way',
+      'recharges.status',
+      'recharges.trade_no',
+      'recharges.paid_at',
+      'recharges.created_at',
+      'users.nickname',
+      'users.mobile',
+    ]);
+  if (f.status !== 'all') q = q.where('recharges.status', '=', RECHARGE_STATUS[f.status]);
+  if (f.q) {
+    const m = userMatch(f.q);
+    q = q.where((eb) =>
+      eb.or([
+        eb('recharges.order_no', '=', f.q),
+        eb('users.id', '=', m.id),
+        eb('users.nickname', 'like', sql<string>`${m.like} escape '\\'`),
+        eb('users.mobile', 'like', sql<string>`${m.like} escape '\\'`),
+      ]),
+    );
+  }
+  const [rows, counted] = await Promise.all([
+    q.orderBy('recharges.id', 'desc').limit(DESK_PAGE_SIZE).offset(f.start).execute(),
+    q
+      .clearSelect()
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return {
+    total: Number(counted.n),
+    data: rows.map((r) => ({
+      id: r.id,
+      order_no: r.order_no,
+      user: { id: r.user_id, nickname: r.nickname, mobile: r.mobile ?? '' },
+      money_fen: r.money_fen,
+      gold: r.gold,
+      pay_way: r.pay_way,
+      status: RECHARGE_NAME[r.status] ?? 'unpaid',
+      trade_no: r.trade_no ?? '',
+      paid_time: r.paid_at === null ? '' : dateTimeText(Number(r.paid_at)),
+      create_time: dateTimeText(Number(r.created_at)),
+    })),
+  };
+}
+
+/** A user's gold log, newest first, with their balance now; null when there is no such user. */
+export async function goldLogDesk(db: Db, userId: number, start: number) {
+  const user = await db
+    .selectFrom('users')
+    .select(['id', 'nickname', 'mobile', 'gold'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  if (!user) return null;
+  const q = db.selectFrom('gold_logs').where('user_id', '=', userId);
+  const [rows, counted] = await Promise.all([
+    q
+      .select(['id', 'type', 'title', 'gold', 'balance', 'memo', 'ref_id', 'created_at'])
+      .orderBy('id', 'desc')
+      .limit(DESK_PAGE_SIZE)
+      .offset(start)
+      .execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return {
+    user: { id: user.id, nickname: user.nickname, mobile: user.mobile ?? '', gold: user.gold },
+    total: Number(counted.n),
+    data: rows.map((r) => ({
+      id: r.id,
+      type: r.type,
+      title: r.title,
+      gold: r.gold,
+      balance: r.balance,
+      memo: r.memo,
+      ref_id: r.ref_id,
+      create_time: dateTimeText(Number(r.created_at)),
+    })),
   };
 }
