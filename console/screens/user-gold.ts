@@ -55,15 +55,15 @@ export async function userGoldScreen(id: string): Promise<void> {
   const mayAdjust = mayOpen(currentOperator()!, ['admin']);
   let log: GoldLog | null = null;
   let start = 0;
+  let notFound = '';
   let problem = '';
   let busy = false;
 
   const load = async () => {
     try {
       log = await get<GoldLog>(`users/${encodeURIComponent(id)}/gold-log`, { start });
-      problem = '';
     } catch (error) {
-      if (!log) problem = error instanceof Error ? error.message : '加载失败';
+      if (!log) notFound = error instanceof Error ? error.message : '加载失败';
       else toastError(error);
     }
     draw();
@@ -97,6 +97,7 @@ export async function userGoldScreen(id: string): Promise<void> {
     try {
       const done = await post<{ gold: number }>(`users/${log.user.id}/gold`, { gold, reason });
       toast(`已调整，当前余额 ${done.gold} 金币`);
+      problem = '';
       form.reset();
       start = 0;
     } catch (error) {
@@ -120,7 +121,7 @@ export async function userGoldScreen(id: string): Promise<void> {
   const draw = () => {
     if (!log)
       return screen.draw(html`<a class="back" href="#/users">← 返回</a>
-        ${problem ? html`<p class="form-error">${problem}</p>` : html`<p class="loading">加载中…</p>`}`);
+        ${notFound ? html`<p class="form-error">${notFound}</p>` : html`<p class="loading">加载中…</p>`}`);
     const { user } = log;
     screen.draw(html`<a class="back" href="#/users">← 返回</a>
       <section class="card">
