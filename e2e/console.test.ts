@@ -290,6 +290,7 @@ describe('the operator console', () => {
     await shot(page, 'console-recharges');
     await page.getByRole('link', { name: '用户金币', exact: true }).click();
     await page.getByLabel('用户ID').fill(rejected.me.user_id);
+    await shot(page, 'console-users');
     await page.getByRole('button', { name: '查看' }).click();
     await page.getByRole('heading', { name: `ID ${rejected.me.user_id}` }).waitFor();
     await page.locator('.facts dd', { hasText: /^600$/ }).waitFor();
@@ -309,6 +310,7 @@ describe('the operator console', () => {
     await dialog(page)
       .getByText(/^确认为 .+ 增加 100 金币？/)
       .waitFor();
+    await shot(page, 'console-gold-confirm');
     await dialog(page).getByRole('button', { name: '确认调整' }).click();
     const entry = page.locator('.data-table tbody tr', { hasText: adjustment });
     await entry.getByText('+100').waitFor();

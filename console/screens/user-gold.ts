@@ -83,7 +83,8 @@ export async function userGoldScreen(id: string): Promise<void> {
         : !reason
           ? '请填写调整原因'
           : '';
-    if (problem) return draw();
+    draw();
+    if (problem) return;
     const who = log.user.nickname || `用户${log.user.id}`;
     const answer = await askConfirm({
       title: '调整金币',
