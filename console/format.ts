@@ -1,4 +1,4 @@
-import type { PayoutStatus, Role } from './types';
+import type { PayoutStatus, RechargeStatus, Role } from './types';
 
 /** The console's shared wording for amounts, roles and states. */
 
@@ -18,6 +18,11 @@ export const rolesText = (roles: Role[]) => roles.map((role) => ROLE_NAMES[role]
 export const yuan = (fen: number) => `¥${(fen / 100).toFixed(2)}`;
 
 export const PAYOUT_STATUS: Record<PayoutStatus, string> = { pending: '待审核', paid: '已打款', rejected: '已驳回' };
+
+export const RECHARGE_STATUS: Record<RechargeStatus, string> = { paid: '已支付', unpaid: '未支付', failed: '失败' };
+
+/** a signed gold change: +100 / -30 */
+export const signedGold = (gold: number) => (gold > 0 ? `+${gold}` : String(gold));
 
 const ACCOUNT_TYPES: Record<string, string> = { alipay: '支付宝', wechat: '微信', wxpay: '微信', bank: '银行卡' };
 
@@ -40,6 +45,7 @@ const ACTIONS: Record<string, string> = {
   'order.ship': '发货',
   'refund.approve': '同意退款',
   'refund.refuse': '拒绝退款',
+  'gold.adjust': '调整金币',
 };
 
 export const actionText = (action: string) => ACTIONS[action] ?? action;

@@ -9,9 +9,11 @@ import { orderScreen } from './screens/order';
 import { ordersScreen } from './screens/orders';
 import { payoutScreen } from './screens/payout';
 import { payoutsScreen } from './screens/payouts';
+import { rechargesScreen } from './screens/recharges';
 import { sessionsScreen } from './screens/sessions';
 import { setupScreen } from './screens/setup';
 import { signInScreen } from './screens/sign-in';
+import { userGoldScreen, userSearchScreen } from './screens/user-gold';
 import type { SessionAnswer } from './types';
 import { cancelDialog } from './ui/dialog';
 
@@ -26,6 +28,8 @@ const SCREENS: Record<string, (rest: string, query: URLSearchParams) => Promise<
   '': () => dashboardScreen(),
   payouts: (id, query) => (id ? payoutScreen(id) : payoutsScreen(query)),
   orders: (id, query) => (id ? orderScreen(id) : ordersScreen(query)),
+  recharges: (_, query) => rechargesScreen(query),
+  users: (id) => (id ? userGoldScreen(id) : userSearchScreen()),
   operators: () => operatorsScreen(),
   audit: () => auditScreen(),
   sessions: () => sessionsScreen(),

@@ -100,3 +100,33 @@ export interface Paged<T> {
   total: number;
   data: T[];
 }
+
+export type RechargeStatus = 'paid' | 'unpaid' | 'failed';
+
+export interface Recharge {
+  id: number;
+  order_no: string;
+  user: UserRef;
+  money_fen: number;
+  gold: number;
+  pay_way: string;
+  status: RechargeStatus;
+  trade_no: string;
+  paid_time: string;
+  create_time: string;
+}
+
+export interface GoldEntry {
+  id: number;
+  type: number;
+  title: string;
+  gold: number;
+  balance: number;
+  memo: string;
+  ref_id: number;
+  create_time: string;
+}
+
+export interface GoldLog extends Paged<GoldEntry> {
+  user: UserRef & { gold: number };
+}

@@ -12,7 +12,7 @@ import { type Harness, readyPhone, shown, startHarness, topWindow } from './harn
 /**
  * The operator console at a desktop size against the real service: the first operator made by the command,
  * set up through its link with a code computed here, signed in, and deciding withdrawals, shipping and a
- * refund; the phones see each decision.
+ * refund; it reads the recharges and adjusts a user's gold; the phones see each decision.
  */
 
 const repo = resolve(import.meta.dirname, '..');
@@ -145,7 +145,7 @@ async function openRecord(page: Page, desk: string, search: string, rowText: str
 const dialog = (page: Page) => page.getByRole('dialog');
 
 describe('the operator console', () => {
-  it('sets up the first operator, signs in, pays and rejects withdrawals, ships an order and approves a refund', {
+  it('sets up the first operator, signs in, pays and rejects withdrawals, ships an order, approves a refund and adjusts the gold of a user', {
     timeout: 240_000,
   }, async () => {
     const paid = await pendingWithdrawal();
@@ -275,6 +275,53 @@ describe('the operator console', () => {
     expect(await balance(demo.token)).toBe(goldBeforeRefund + toRefund.paymoney);
     expect(await stockOf(demo.token, toRefund.goodsId)).toBe(stockBeforeRefund + 1);
     await shot(page, 'console-refunded');
+
+    // the rejected user's paid recharge in 充值订单, then an admin's gold adjustment in 用户金币: an overdraw is
+    // refused in the service's words, an addition lands in the console's log and as the title on the phone
+    await page.getByRole('link', { name: '充值订单', exact: true }).click();
+    await page.getByRole('heading', { name: '充值订单' }).waitFor();
+    await page.getByRole('tab', { name: '已支付' }).click();
+    await page.getByRole('searchbox').fill(rejected.mobile);
+    await page.getByRole('button', { name: '搜索' }).click();
+    const recharge = page.locator('.data-table tbody tr', { hasText: rejected.mobile });
+    await recharge.getByText('¥6.00').waitFor();
+    await recharge.getByText('支付宝').waitFor();
+    await until(() => page.locator('.data-table tbody tr').count()).toBe(1);
+    await shot(page, 'console-recharges');
+    await page.getByRole('link', { name: '用户金币', exact: true }).click();
+    await page.getByLabel('用户ID').fill(rejected.me.user_id);
+    await shot(page, 'console-users');
+    await page.getByRole('button', { name: '查看' }).click();
+    await page.getByRole('heading', { name: `ID ${rejected.me.user_id}` }).waitFor();
+    await page.locator('.facts dd', { hasText: /^600$/ }).waitFor();
+    await page.getByLabel('金币数').fill('-1000');
+    await page.getByLabel('原因').fill('多扣测试');
+    await page.getByRole('button', { name: '调整', exact: true }).click();
+    await dialog(page)
+      .getByText(/扣除 1000 金币？/)
+      .waitFor();
+    await dialog(page).getByRole('button', { name: '确认调整' }).click();
+    await page.locator('.form-error', { hasText: '金币不足' }).waitFor();
+    expect(await balance(rejected.me.token)).toBe(600);
+    const adjustment = '客服补偿：活动奖励补发';
+    await page.getByLabel('金币数').fill('100');
+    await page.getByLabel('原因').fill(adjustment);
+    await page.getByRole('button', { name: '调整', exact: true }).click();
+    await dialog(page)
+      .getByText(/^确认为 .+ 增加 100 金币？/)
+      .waitFor();
+    await shot(page, 'console-gold-confirm');
+    await dialog(page).getByRole('button', { name: '确认调整' }).click();
+    const entry = page.locator('.data-table tbody tr', { hasText: adjustment });
+    await entry.getByText('+100').waitFor();
+    await entry.getByText(`操作员 ${name}`).waitFor();
+    await page.locator('.facts dd', { hasText: /^700$/ }).waitFor();
+    await shot(page, 'console-user-gold');
+    expect(await balance(rejected.me.token)).toBe(700);
+    const adjusted = await readyPhone(h, rejected.me);
+    await openByLink(adjusted.page, 'my/wallet');
+    await topWindow(adjusted.page).locator('.wallet-log').getByText(adjustment).waitFor();
+    await adjusted.context.close();
 
     // an admin adds an operator (the setup link shown once), reads the audit, and signs out everywhere
     await page.getByRole('link', { name: '运营账号', exact: true }).click();
