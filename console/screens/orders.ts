@@ -1,10 +1,8 @@
 import { html } from 'lit-html';
-import { get } from '../api';
 import { userText } from '../format';
-import { openScreen } from '../layout';
-import type { Order, Paged } from '../types';
-import { type Column, dataTable, filterBar, pager } from '../ui/table';
-import { toastError } from '../ui/toast';
+import type { Order } from '../types';
+import { queueScreen } from '../ui/queue';
+import type { Column } from '../ui/table';
 
 /** Shop orders by state (order state codes), searched by order number or user. */
 
@@ -35,41 +33,18 @@ const COLUMNS: Column<Order>[] = [
   { title: '下单时间', cell: (row) => row.create_time },
 ];
 
-export async function ordersScreen(query: URLSearchParams): Promise<void> {
-  const screen = openScreen('/orders', '订单管理');
-  const state = { status: query.get('status') ?? '', q: query.get('q') ?? '', start: 0 };
-  let page: Paged<Order> = { total: 0, data: [] };
-
-  const load = async () => {
-    try {
-      page = await get<Paged<Order>>('orders', state);
-    } catch (error) {
-      toastError(error);
-    }
-    draw();
-  };
-  const draw = () =>
-    screen.draw(html`${filterBar({
+export function ordersScreen(query: URLSearchParams): Promise<void> {
+  return queueScreen(
+    {
+      path: '/orders',
+      title: '订单管理',
+      endpoint: 'orders',
       tabs: TABS,
-      current: state.status,
-      onTab: (status) => {
-        Object.assign(state, { status, start: 0 });
-        load();
-      },
-      search: {
-        placeholder: '订单号、用户ID、昵称或手机号',
-        value: state.q,
-        onSearch: (q) => {
-          Object.assign(state, { q, start: 0 });
-          load();
-        },
-      },
-    })}
-    ${dataTable(COLUMNS, page.data, { open: (row) => (location.hash = `#/orders/${row.id}`) })}
-    ${pager(state.start, page.total, (start) => {
-      state.start = start;
-      load();
-    })}`);
-  draw();
-  await load();
+      status: '',
+      searchPlaceholder: '订单号、用户ID、昵称或手机号',
+      columns: COLUMNS,
+      recordOf: (row) => `#/orders/${row.id}`,
+    },
+    query,
+  );
 }

@@ -1,10 +1,8 @@
 import { html } from 'lit-html';
-import { get } from '../api';
 import { accountType, PAYOUT_STATUS, userText, yuan } from '../format';
-import { openScreen } from '../layout';
-import type { Paged, Payout } from '../types';
-import { type Column, dataTable, filterBar, pager } from '../ui/table';
-import { toastError } from '../ui/toast';
+import type { Payout } from '../types';
+import { queueScreen } from '../ui/queue';
+import type { Column } from '../ui/table';
 
 /** The withdrawal queue: pending first by default, any state by tab, searched by user. */
 
@@ -28,41 +26,18 @@ const COLUMNS: Column<Payout>[] = [
   { title: '申请时间', cell: (row) => row.create_time },
 ];
 
-export async function payoutsScreen(query: URLSearchParams): Promise<void> {
-  const screen = openScreen('/payouts', '提现审核');
-  const state = { status: query.get('status') ?? 'pending', q: query.get('q') ?? '', start: 0 };
-  let page: Paged<Payout> = { total: 0, data: [] };
-
-  const load = async () => {
-    try {
-      page = await get<Paged<Payout>>('payouts', state);
-    } catch (error) {
-      toastError(error);
-    }
-    draw();
-  };
-  const draw = () =>
-    screen.draw(html`${filterBar({
+export function payoutsScreen(query: URLSearchParams): Promise<void> {
+  return queueScreen(
+    {
+      path: '/payouts',
+      title: '提现审核',
+      endpoint: 'payouts',
       tabs: TABS,
-      current: state.status,
-      onTab: (status) => {
-        Object.assign(state, { status, start: 0 });
-        load();
-      },
-      search: {
-        placeholder: '用户ID、昵称或手机号',
-        value: state.q,
-        onSearch: (q) => {
-          Object.assign(state, { q, start: 0 });
-          load();
-        },
-      },
-    })}
-    ${dataTable(COLUMNS, page.data, { open: (row) => (location.hash = `#/payouts/${row.id}`) })}
-    ${pager(state.start, page.total, (start) => {
-      state.start = start;
-      load();
-    })}`);
-  draw();
-  await load();
+      status: 'pending',
+      searchPlaceholder: '用户ID、昵称或手机号',
+      columns: COLUMNS,
+      recordOf: (row) => `#/payouts/${row.id}`,
+    },
+    query,
+  );
 }

@@ -1,10 +1,8 @@
 import { html } from 'lit-html';
-import { get } from '../api';
 import { accountType, RECHARGE_STATUS, userText, yuan } from '../format';
-import { openScreen } from '../layout';
-import type { Paged, Recharge } from '../types';
-import { type Column, dataTable, filterBar, pager } from '../ui/table';
-import { toastError } from '../ui/toast';
+import type { Recharge } from '../types';
+import { queueScreen } from '../ui/queue';
+import type { Column } from '../ui/table';
 
 /** The users' gold recharges, read-only: any state by tab, searched by order number or user. */
 
@@ -32,41 +30,17 @@ const COLUMNS: Column<Recharge>[] = [
   { title: '支付时间', cell: (row) => row.paid_time || '—', className: 'nowrap' },
 ];
 
-export async function rechargesScreen(query: URLSearchParams): Promise<void> {
-  const screen = openScreen('/recharges', '充值订单');
-  const state = { status: query.get('status') ?? 'all', q: query.get('q') ?? '', start: 0 };
-  let page: Paged<Recharge> = { total: 0, data: [] };
-
-  const load = async () => {
-    try {
-      page = await get<Paged<Recharge>>('recharges', state);
-    } catch (error) {
-      toastError(error);
-    }
-    draw();
-  };
-  const draw = () =>
-    screen.draw(html`${filterBar({
+export function rechargesScreen(query: URLSearchParams): Promise<void> {
+  return queueScreen(
+    {
+      path: '/recharges',
+      title: '充值订单',
+      endpoint: 'recharges',
       tabs: TABS,
-      current: state.status,
-      onTab: (status) => {
-        Object.assign(state, { status, start: 0 });
-        load();
-      },
-      search: {
-        placeholder: '订单号、用户ID、昵称或手机号',
-        value: state.q,
-        onSearch: (q) => {
-          Object.assign(state, { q, start: 0 });
-          load();
-        },
-      },
-    })}
-    ${dataTable(COLUMNS, page.data)}
-    ${pager(state.start, page.total, (start) => {
-      state.start = start;
-      load();
-    })}`);
-  draw();
-  await load();
+      status: 'all',
+      searchPlaceholder: '订单号、用户ID、昵称或手机号',
+      columns: COLUMNS,
+    },
+    query,
+  );
 }
