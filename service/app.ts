@@ -49,6 +49,7 @@ import { sitePagesPlugin } from './http/site-pages';
 import { createAlipayGateway } from './providers/alipay';
 import { createTencentSmsGateway } from './providers/tencent-sms';
 import { createWechatPayGateway } from './providers/wechat-pay';
+import { createWechatPayoutGateway } from './providers/wechat-payout';
 import { type ChannelLimits, channelRoutes } from './realtime/channel';
 import type { Hub } from './realtime/hub';
 import { hubForNode } from './realtime/hub-postgres';
@@ -150,7 +151,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
         alipay: alipay ? createAlipayGateway(alipay) : sandboxPayments,
       }),
   );
-  app.decorate('payouts', deps.payouts ?? sandboxPayoutGateway);
+  const payoutProvider =
+    settings.payouts.provider === 'wechat' ? createWechatPayoutGateway(settings.payouts.wxpay, app.log) : undefined;
+  app.decorate('payouts', deps.payouts ?? payoutProvider ?? sandboxPayoutGateway);
   app.decorate('uploadsDir', uploadsDir);
   app.decorate('stopping', false);
   app.decorate('uploadStore', deps.uploadStore ?? (await uploadStoreFor(settings, app.log)));

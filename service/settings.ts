@@ -74,6 +74,8 @@ export interface Settings {
    * takes the others.
    */
   payments: { wxpay: WxpaySettings | null; alipay: AlipaySettings | null };
+  /** Who pays approved withdrawals: the development gateway, or the provider PAYOUT_PROVIDER names. */
+  payouts: { provider: 'sandbox' } | { provider: 'wechat'; wxpay: WxpaySettings };
 }
 
 /** WeChat Pay API v3: the merchant, its key and certificate serial, the platform's key and the APIv3 key. */
@@ -134,19 +136,31 @@ function paymentsOf(env: Record<string, string | undefined>, publicUrl: string |
           notifyUrl: optional(env.ALIPAY_NOTIFY_URL) ?? `${publicUrl ?? ''}/api/epay/notify/alipay`,
         }
       : null,
-    wxpay: !providers.includes('wechat')
-      ? null
-      : {
-          mchId: optional(env.WXPAY_MCH_ID) ?? '',
-          appId: optional(env.WXPAY_APP_ID) ?? optional(env.WECHAT_APP_ID) ?? '',
-          serialNo: optional(env.WXPAY_SERIAL_NO) ?? '',
-          privateKey: pemOf(env.WXPAY_PRIVATE_KEY, 'WXPAY_PRIVATE_KEY'),
-          platformCert: pemOf(env.WXPAY_PLATFORM_CERT, 'WXPAY_PLATFORM_CERT'),
-          apiV3Key: optional(env.WXPAY_API_V3_KEY) ?? '',
-          notifyUrl: optional(env.WXPAY_NOTIFY_URL) ?? `${publicUrl ?? ''}/api/epay/notify/wxpay`,
-          endpoint: (optional(env.WXPAY_ENDPOINT) ?? 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
-        },
+    wxpay: providers.includes('wechat') ? wxpayOf(env, publicUrl) : null,
   };
+}
+
+function wxpayOf(env: Record<string, string | undefined>, publicUrl: string | undefined): WxpaySettings {
+  return {
+    mchId: optional(env.WXPAY_MCH_ID) ?? '',
+    appId: optional(env.WXPAY_APP_ID) ?? optional(env.WECHAT_APP_ID) ?? '',
+    serialNo: optional(env.WXPAY_SERIAL_NO) ?? '',
+    privateKey: pemOf(env.WXPAY_PRIVATE_KEY, 'WXPAY_PRIVATE_KEY'),
+    platformCert: pemOf(env.WXPAY_PLATFORM_CERT, 'WXPAY_PLATFORM_CERT'),
+    apiV3Key: optional(env.WXPAY_API_V3_KEY) ?? '',
+    notifyUrl: optional(env.WXPAY_NOTIFY_URL) ?? `${publicUrl ?? ''}/api/epay/notify/wxpay`,
+    endpoint: (optional(env.WXPAY_ENDPOINT) ?? 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
+  };
+}
+
+export const PAYOUT_PROVIDERS = ['sandbox', 'wechat'] as const;
+
+/** Where approved withdrawals are paid: PAYOUT_PROVIDER `wechat` transfers with the WeChat Pay merchant. */
+function payoutsOf(env: Record<string, string | undefined>, publicUrl: string | undefined): Settings['payouts'] {
+  const provider = (optional(env.PAYOUT_PROVIDER) ?? 'sandbox').toLowerCase();
+  if (provider === 'sandbox') return { provider };
+  if (provider === 'wechat') return { provider, wxpay: wxpayOf(env, publicUrl) };
+  throw new Error(`PAYOUT_PROVIDER must name ${PAYOUT_PROVIDERS.join(', ')}, got "${provider}"`);
 }
 
 /** Tencent Cloud's SMS with its API key pair (kept out of logs and answers), app, sign and code template. */
@@ -353,6 +367,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       env.SEED_DEMO === undefined || env.SEED_DEMO.trim() === '' ? mode !== 'production' : env.SEED_DEMO.trim() === '1',
     sms: smsOf(env),
     payments: paymentsOf(env, publicUrl),
+    payouts: payoutsOf(env, publicUrl),
   };
 }
 
