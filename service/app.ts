@@ -47,6 +47,7 @@ import { metricsPlugin } from './http/metrics';
 import { routeTablePlugin } from './http/route-table';
 import { sitePagesPlugin } from './http/site-pages';
 import { createAlipayGateway } from './providers/alipay';
+import { createAlipayPayoutGateway } from './providers/alipay-payout';
 import { createTencentSmsGateway } from './providers/tencent-sms';
 import { createWechatPayGateway } from './providers/wechat-pay';
 import { createWechatPayoutGateway } from './providers/wechat-payout';
@@ -151,8 +152,13 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
         alipay: alipay ? createAlipayGateway(alipay) : sandboxPayments,
       }),
   );
+  const payoutSettings = settings.payouts;
   const payoutProvider =
-    settings.payouts.provider === 'wechat' ? createWechatPayoutGateway(settings.payouts.wxpay, app.log) : undefined;
+    payoutSettings.provider === 'wechat'
+      ? createWechatPayoutGateway(payoutSettings.wxpay, app.log)
+      : payoutSettings.provider === 'alipay'
+        ? createAlipayPayoutGateway(payoutSettings.alipay, app.log)
+        : undefined;
   app.decorate('payouts', deps.payouts ?? payoutProvider ?? sandboxPayoutGateway);
   app.decorate('uploadsDir', uploadsDir);
   app.decorate('stopping', false);

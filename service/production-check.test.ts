@@ -60,6 +60,7 @@ describe('a production start', () => {
       { ...WECHAT_PAY, PAYMENT_PROVIDER: 'sandbox', PAYOUT_PROVIDER: 'wechat', WXPAY_PRIVATE_KEY: '' },
     ],
     ['ALIPAY_PUBLIC_KEY', { PAYMENT_PROVIDER: 'alipay', ALIPAY_PRIVATE_KEY: '/etc/quvella/alipay_app_key.pem' }],
+    ['ALIPAY_PRIVATE_KEY', { PAYOUT_PROVIDER: 'alipay', ALIPAY_PUBLIC_KEY: '/etc/quvella/alipay_public.pem' }],
   ])('names %s when it is %o', (name, change) => {
     const env = { ...COMPLETE, ...change };
     expect(() => assertProductionReady(env)).toThrow(name);

@@ -67,7 +67,7 @@ export function productionProblems(env: Env): string[] {
     else if (Buffer.byteLength(v3Key) !== 32) problems.push('WXPAY_API_V3_KEY: must be 32 characters');
   }
 
-  if (paymentProvidersOf(env).includes('alipay')) {
+  if (paymentProvidersOf(env).includes('alipay') || payout === 'alipay') {
     need('ALIPAY_PRIVATE_KEY');
     need('ALIPAY_PUBLIC_KEY');
   }

@@ -75,7 +75,10 @@ export interface Settings {
    */
   payments: { wxpay: WxpaySettings | null; alipay: AlipaySettings | null };
   /** Who pays approved withdrawals: the development gateway, or the provider PAYOUT_PROVIDER names. */
-  payouts: { provider: 'sandbox' } | { provider: 'wechat'; wxpay: WxpaySettings };
+  payouts:
+    | { provider: 'sandbox' }
+    | { provider: 'wechat'; wxpay: WxpaySettings }
+    | { provider: 'alipay'; alipay: AlipaySettings };
 }
 
 /** WeChat Pay API v3: the merchant, its key and certificate serial, the platform's key and the APIv3 key. */
@@ -100,6 +103,8 @@ export interface AlipaySettings {
   privateKey: string;
   alipayPublicKey: string;
   notifyUrl: string;
+  /** the open API's gateway; Alipay's own when absent (tests point it at a stub) */
+  endpoint: string;
 }
 
 export const PAYMENT_PROVIDERS = ['sandbox', 'wechat', 'alipay'] as const;
@@ -128,15 +133,18 @@ function paymentsOf(env: Record<string, string | undefined>, publicUrl: string |
   const unknown = providers.find((p) => !(PAYMENT_PROVIDERS as readonly string[]).includes(p));
   if (unknown) throw new Error(`PAYMENT_PROVIDER must name ${PAYMENT_PROVIDERS.join(', ')}, got "${unknown}"`);
   return {
-    alipay: providers.includes('alipay')
-      ? {
-          appId: optional(env.ALIPAY_APP_ID) ?? '',
-          privateKey: pemOf(env.ALIPAY_PRIVATE_KEY, 'ALIPAY_PRIVATE_KEY'),
-          alipayPublicKey: pemOf(env.ALIPAY_PUBLIC_KEY, 'ALIPAY_PUBLIC_KEY'),
-          notifyUrl: optional(env.ALIPAY_NOTIFY_URL) ?? `${publicUrl ?? ''}/api/epay/notify/alipay`,
-        }
-      : null,
+    alipay: providers.includes('alipay') ? alipayOf(env, publicUrl) : null,
     wxpay: providers.includes('wechat') ? wxpayOf(env, publicUrl) : null,
+  };
+}
+
+function alipayOf(env: Record<string, string | undefined>, publicUrl: string | undefined): AlipaySettings {
+  return {
+    appId: optional(env.ALIPAY_APP_ID) ?? '',
+    privateKey: pemOf(env.ALIPAY_PRIVATE_KEY, 'ALIPAY_PRIVATE_KEY'),
+    alipayPublicKey: pemOf(env.ALIPAY_PUBLIC_KEY, 'ALIPAY_PUBLIC_KEY'),
+    notifyUrl: optional(env.ALIPAY_NOTIFY_URL) ?? `${publicUrl ?? ''}/api/epay/notify/alipay`,
+    endpoint: optional(env.ALIPAY_ENDPOINT) ?? 'https://openapi.alipay.com/gateway.do',
   };
 }
 
@@ -153,13 +161,14 @@ function wxpayOf(env: Record<string, string | undefined>, publicUrl: string | un
   };
 }
 
-export const PAYOUT_PROVIDERS = ['sandbox', 'wechat'] as const;
+export const PAYOUT_PROVIDERS = ['sandbox', 'wechat', 'alipay'] as const;
 
-/** Where approved withdrawals are paid: PAYOUT_PROVIDER `wechat` transfers with the WeChat Pay merchant. */
+/** Where approved withdrawals are paid: PAYOUT_PROVIDER `wechat` or `alipay` transfers with that merchant. */
 function payoutsOf(env: Record<string, string | undefined>, publicUrl: string | undefined): Settings['payouts'] {
   const provider = (optional(env.PAYOUT_PROVIDER) ?? 'sandbox').toLowerCase();
   if (provider === 'sandbox') return { provider };
   if (provider === 'wechat') return { provider, wxpay: wxpayOf(env, publicUrl) };
+  if (provider === 'alipay') return { provider, alipay: alipayOf(env, publicUrl) };
   throw new Error(`PAYOUT_PROVIDER must name ${PAYOUT_PROVIDERS.join(', ')}, got "${provider}"`);
 }
 
