@@ -47,8 +47,10 @@ import { metricsPlugin } from './http/metrics';
 import { routeTablePlugin } from './http/route-table';
 import { sitePagesPlugin } from './http/site-pages';
 import { createAlipayGateway } from './providers/alipay';
+import { createAlipayPayoutGateway } from './providers/alipay-payout';
 import { createTencentSmsGateway } from './providers/tencent-sms';
 import { createWechatPayGateway } from './providers/wechat-pay';
+import { createWechatPayoutGateway } from './providers/wechat-payout';
 import { type ChannelLimits, channelRoutes } from './realtime/channel';
 import type { Hub } from './realtime/hub';
 import { hubForNode } from './realtime/hub-postgres';
@@ -150,7 +152,14 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
         alipay: alipay ? createAlipayGateway(alipay) : sandboxPayments,
       }),
   );
-  app.decorate('payouts', deps.payouts ?? sandboxPayoutGateway);
+  const payoutSettings = settings.payouts;
+  const payoutProvider =
+    payoutSettings.provider === 'wechat'
+      ? createWechatPayoutGateway(payoutSettings.wxpay, app.log)
+      : payoutSettings.provider === 'alipay'
+        ? createAlipayPayoutGateway(payoutSettings.alipay, app.log)
+        : undefined;
+  app.decorate('payouts', deps.payouts ?? payoutProvider ?? sandboxPayoutGateway);
   app.decorate('uploadsDir', uploadsDir);
   app.decorate('stopping', false);
   app.decorate('uploadStore', deps.uploadStore ?? (await uploadStoreFor(settings, app.log)));

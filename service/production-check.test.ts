@@ -55,7 +55,12 @@ describe('a production start', () => {
     ['WXPAY_PLATFORM_CERT', { ...WECHAT_PAY, WXPAY_PLATFORM_CERT: '' }],
     ['WXPAY_SERIAL_NO', { ...WECHAT_PAY, WXPAY_SERIAL_NO: undefined }],
     ['WXPAY_API_V3_KEY', { ...WECHAT_PAY, WXPAY_API_V3_KEY: 'too-short' }],
+    [
+      'WXPAY_PRIVATE_KEY',
+      { ...WECHAT_PAY, PAYMENT_PROVIDER: 'sandbox', PAYOUT_PROVIDER: 'wechat', WXPAY_PRIVATE_KEY: '' },
+    ],
     ['ALIPAY_PUBLIC_KEY', { PAYMENT_PROVIDER: 'alipay', ALIPAY_PRIVATE_KEY: '/etc/quvella/alipay_app_key.pem' }],
+    ['ALIPAY_PRIVATE_KEY', { PAYOUT_PROVIDER: 'alipay', ALIPAY_PUBLIC_KEY: '/etc/quvella/alipay_public.pem' }],
   ])('names %s when it is %o', (name, change) => {
     const env = { ...COMPLETE, ...change };
     expect(() => assertProductionReady(env)).toThrow(name);

@@ -58,7 +58,8 @@ export function productionProblems(env: Env): string[] {
       need(`TENCENT_SMS_${name}`);
   }
 
-  if (paymentProvidersOf(env).includes('wechat')) {
+  const payout = value(env, 'PAYOUT_PROVIDER').toLowerCase();
+  if (paymentProvidersOf(env).includes('wechat') || payout === 'wechat') {
     for (const name of ['SERIAL_NO', 'PRIVATE_KEY', 'PLATFORM_CERT']) need(`WXPAY_${name}`);
     // AES-256-GCM takes exactly this key; WeChat Pay's APIv3 keys are 32 characters
     const v3Key = value(env, 'WXPAY_API_V3_KEY');
@@ -66,7 +67,7 @@ export function productionProblems(env: Env): string[] {
     else if (Buffer.byteLength(v3Key) !== 32) problems.push('WXPAY_API_V3_KEY: must be 32 characters');
   }
 
-  if (paymentProvidersOf(env).includes('alipay')) {
+  if (paymentProvidersOf(env).includes('alipay') || payout === 'alipay') {
     need('ALIPAY_PRIVATE_KEY');
     need('ALIPAY_PUBLIC_KEY');
   }

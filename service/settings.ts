@@ -74,6 +74,11 @@ export interface Settings {
    * takes the others.
    */
   payments: { wxpay: WxpaySettings | null; alipay: AlipaySettings | null };
+  /** Who pays approved withdrawals: the development gateway, or the provider PAYOUT_PROVIDER names. */
+  payouts:
+    | { provider: 'sandbox' }
+    | { provider: 'wechat'; wxpay: WxpaySettings }
+    | { provider: 'alipay'; alipay: AlipaySettings };
 }
 
 /** WeChat Pay API v3: the merchant, its key and certificate serial, the platform's key and the APIv3 key. */
@@ -98,6 +103,8 @@ export interface AlipaySettings {
   privateKey: string;
   alipayPublicKey: string;
   notifyUrl: string;
+  /** the open API's gateway; Alipay's own when absent (tests point it at a stub) */
+  endpoint: string;
 }
 
 export const PAYMENT_PROVIDERS = ['sandbox', 'wechat', 'alipay'] as const;
@@ -126,27 +133,43 @@ function paymentsOf(env: Record<string, string | undefined>, publicUrl: string |
   const unknown = providers.find((p) => !(PAYMENT_PROVIDERS as readonly string[]).includes(p));
   if (unknown) throw new Error(`PAYMENT_PROVIDER must name ${PAYMENT_PROVIDERS.join(', ')}, got "${unknown}"`);
   return {
-    alipay: providers.includes('alipay')
-      ? {
-          appId: optional(env.ALIPAY_APP_ID) ?? '',
-          privateKey: pemOf(env.ALIPAY_PRIVATE_KEY, 'ALIPAY_PRIVATE_KEY'),
-          alipayPublicKey: pemOf(env.ALIPAY_PUBLIC_KEY, 'ALIPAY_PUBLIC_KEY'),
-          notifyUrl: optional(env.ALIPAY_NOTIFY_URL) ?? `${publicUrl ?? ''}/api/epay/notify/alipay`,
-        }
-      : null,
-    wxpay: !providers.includes('wechat')
-      ? null
-      : {
-          mchId: optional(env.WXPAY_MCH_ID) ?? '',
-          appId: optional(env.WXPAY_APP_ID) ?? optional(env.WECHAT_APP_ID) ?? '',
-          serialNo: optional(env.WXPAY_SERIAL_NO) ?? '',
-          privateKey: pemOf(env.WXPAY_PRIVATE_KEY, 'WXPAY_PRIVATE_KEY'),
-          platformCert: pemOf(env.WXPAY_PLATFORM_CERT, 'WXPAY_PLATFORM_CERT'),
-          apiV3Key: optional(env.WXPAY_API_V3_KEY) ?? '',
-          notifyUrl: optional(env.WXPAY_NOTIFY_URL) ?? `${publicUrl ?? ''}/api/epay/notify/wxpay`,
-          endpoint: (optional(env.WXPAY_ENDPOINT) ?? 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
-        },
+    alipay: providers.includes('alipay') ? alipayOf(env, publicUrl) : null,
+    wxpay: providers.includes('wechat') ? wxpayOf(env, publicUrl) : null,
   };
+}
+
+function alipayOf(env: Record<string, string | undefined>, publicUrl: string | undefined): AlipaySettings {
+  return {
+    appId: optional(env.ALIPAY_APP_ID) ?? '',
+    privateKey: pemOf(env.ALIPAY_PRIVATE_KEY, 'ALIPAY_PRIVATE_KEY'),
+    alipayPublicKey: pemOf(env.ALIPAY_PUBLIC_KEY, 'ALIPAY_PUBLIC_KEY'),
+    notifyUrl: optional(env.ALIPAY_NOTIFY_URL) ?? `${publicUrl ?? ''}/api/epay/notify/alipay`,
+    endpoint: optional(env.ALIPAY_ENDPOINT) ?? 'https://openapi.alipay.com/gateway.do',
+  };
+}
+
+function wxpayOf(env: Record<string, string | undefined>, publicUrl: string | undefined): WxpaySettings {
+  return {
+    mchId: optional(env.WXPAY_MCH_ID) ?? '',
+    appId: optional(env.WXPAY_APP_ID) ?? optional(env.WECHAT_APP_ID) ?? '',
+    serialNo: optional(env.WXPAY_SERIAL_NO) ?? '',
+    privateKey: pemOf(env.WXPAY_PRIVATE_KEY, 'WXPAY_PRIVATE_KEY'),
+    platformCert: pemOf(env.WXPAY_PLATFORM_CERT, 'WXPAY_PLATFORM_CERT'),
+    apiV3Key: optional(env.WXPAY_API_V3_KEY) ?? '',
+    notifyUrl: optional(env.WXPAY_NOTIFY_URL) ?? `${publicUrl ?? ''}/api/epay/notify/wxpay`,
+    endpoint: (optional(env.WXPAY_ENDPOINT) ?? 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
+  };
+}
+
+export const PAYOUT_PROVIDERS = ['sandbox', 'wechat', 'alipay'] as const;
+
+/** Where approved withdrawals are paid: PAYOUT_PROVIDER `wechat` or `alipay` transfers with that merchant. */
+function payoutsOf(env: Record<string, string | undefined>, publicUrl: string | undefined): Settings['payouts'] {
+  const provider = (optional(env.PAYOUT_PROVIDER) ?? 'sandbox').toLowerCase();
+  if (provider === 'sandbox') return { provider };
+  if (provider === 'wechat') return { provider, wxpay: wxpayOf(env, publicUrl) };
+  if (provider === 'alipay') return { provider, alipay: alipayOf(env, publicUrl) };
+  throw new Error(`PAYOUT_PROVIDER must name ${PAYOUT_PROVIDERS.join(', ')}, got "${provider}"`);
 }
 
 /** Tencent Cloud's SMS with its API key pair (kept out of logs and answers), app, sign and code template. */
@@ -353,6 +376,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       env.SEED_DEMO === undefined || env.SEED_DEMO.trim() === '' ? mode !== 'production' : env.SEED_DEMO.trim() === '1',
     sms: smsOf(env),
     payments: paymentsOf(env, publicUrl),
+    payouts: payoutsOf(env, publicUrl),
   };
 }
 

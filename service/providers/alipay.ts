@@ -20,7 +20,7 @@ export function alipaySignedText(fields: Record<string, string>): string {
 }
 
 /** Alipay's timestamps: Beijing time as `yyyy-MM-dd HH:mm:ss`. */
-function beijingTime(unixSeconds: number): string {
+export function beijingTime(unixSeconds: number): string {
   return new Date((unixSeconds + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ');
 }
 

@@ -26,7 +26,7 @@ export interface PaymentLog {
   warn(details: Record<string, unknown>, message: string): void;
 }
 
-const nonce = () => randomBytes(16).toString('hex');
+export const nonce = () => randomBytes(16).toString('hex');
 
 function rsaSign(privateKey: KeyObject | string, text: string): string {
   return createSign('RSA-SHA256').update(text).sign(privateKey, 'base64');
