@@ -218,7 +218,7 @@ describe('checkout', () => {
     // the same key on another quantity is no repeat of the first
     const misused = await buy(t, a.token, g, addressId, { ...key, goods_num: '2' });
     expect(misused.body).toMatchObject({ code: 0, msg: '请勿重复提交订单' });
-    // a second checkout of the same spec and quantity right away is a purchase of its own, as is one without a key
+    // a second checkout of the same variant and quantity right away is a purchase of its own, as is one without a key
     const again = await buy(t, a.token, g, addressId, { submit_key: 'checkout-2' });
     const plain = await buy(t, a.token, g, addressId);
     expect([again.body.code, plain.body.code]).toEqual([1, 1]);
@@ -363,7 +363,7 @@ describe('the life of an order', () => {
     const line = { goods_id: String(g.goodsId), spec_id: String(g.specId), goods_num: '3' };
     const preview = (extra: Record<string, string>) => t.get('/api/order/make', { ...line, ...extra }, a.token);
     expect((await preview({})).body).toMatchObject({ code: 0, msg: '库存不足' });
-    // its own lines and price, whatever the checkout sends, and the piece it holds, though the spec is sold out
+    // its own lines and price, whatever the checkout sends, and the piece it holds, though that variant is sold out
     expect((await preview({ order_id: String(second) })).body).toMatchObject({
       code: 1,
       data: { paymoney: 80, goods_lists: [{ goods_id: g.goodsId, goods_num: 1, shop_price: 80 }] },

@@ -215,7 +215,7 @@ const paidNotice = (userId: number, orderId: number, name: string): OrderNotice 
 });
 
 /**
- * The order an earlier submit with this key paid, when there was one. The same key on another good, spec,
+ * The order an earlier submit with this key paid, when there was one. The same key on another good, variant,
  * quantity or unpaid order is not a repeat but a misuse, and is refused.
  */
 async function orderOfKey(db: Db, userId: number, input: SubmitInput): Promise<number | null> {
@@ -310,7 +310,7 @@ async function makeOrder(trx: Db, userId: number, input: SubmitInput): Promise<O
 
 /**
  * "立即付款" on an unpaid order pays that very order: its own lines at their own prices (what its preview showed),
- * from the pieces set aside when it was made; the goods, spec and quantity the client sends are not read.
+ * from the pieces set aside when it was made; the goods, variant and quantity the client sends are not read.
  */
 async function payUnpaidOrder(trx: Db, userId: number, input: SubmitInput): Promise<OrderNotice> {
   const address = await addressSnapshot(trx, userId, input.addressId);
