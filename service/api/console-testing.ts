@@ -154,3 +154,18 @@ export async function pendingWithdrawal(db: Db, userId: number, gold: number, no
     return row.id;
   });
 }
+
+/** What a payout test reads back of a withdrawal: the user's balance, its state and memo, and its gold returns. */
+export const payoutBooks = (db: Db) => ({
+  balance: async (userId: number) =>
+    (await db.selectFrom('users').select('gold').where('id', '=', userId).executeTakeFirstOrThrow()).gold,
+  withdrawal: (id: number) =>
+    db.selectFrom('withdrawals').select(['status', 'memo']).where('id', '=', id).executeTakeFirstOrThrow(),
+  returnsOf: (id: number) =>
+    db
+      .selectFrom('gold_logs')
+      .select(['gold', 'memo'])
+      .where('ref_id', '=', id)
+      .where('type', '=', GOLD_LOG_TYPE.withdrawReturn)
+      .execute(),
+});

@@ -2,8 +2,8 @@ import { createSign, createVerify, generateKeyPairSync } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pendingWithdrawal, signedInOperator } from '../api/console-testing';
-import { GOLD_LOG_TYPE, WITHDRAWAL_STATUS } from '../db/codes';
+import { payoutBooks, pendingWithdrawal, signedInOperator } from '../api/console-testing';
+import { WITHDRAWAL_STATUS } from '../db/codes';
 import { type TestApp, testApp } from '../http/testing';
 import { newMember } from '../reliability/members';
 import { nowSeconds } from '../settings';
@@ -82,17 +82,9 @@ afterAll(async () => {
 });
 
 const now = () => nowSeconds(t.settings);
-const balance = async (userId: number) =>
-  (await t.db.selectFrom('users').select('gold').where('id', '=', userId).executeTakeFirstOrThrow()).gold;
-const withdrawal = (id: number) =>
-  t.db.selectFrom('withdrawals').select(['status', 'memo']).where('id', '=', id).executeTakeFirstOrThrow();
-const returnsOf = (id: number) =>
-  t.db
-    .selectFrom('gold_logs')
-    .select(['gold', 'memo'])
-    .where('ref_id', '=', id)
-    .where('type', '=', GOLD_LOG_TYPE.withdrawReturn)
-    .execute();
+const balance = (userId: number) => payoutBooks(t.db).balance(userId);
+const withdrawal = (id: number) => payoutBooks(t.db).withdrawal(id);
+const returnsOf = (id: number) => payoutBooks(t.db).returnsOf(id);
 
 describe('payouts by Alipay transfer', () => {
   it('transfers an approved withdrawal once, signed RSA2, in yuan, numbered from the withdrawal', async () => {
