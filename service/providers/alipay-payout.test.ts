@@ -1,4 +1,4 @@
-import { createSign, createVerify, generateKeyPairSync } from 'node:crypto';
+import { createSign, createVerify } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,18 +9,12 @@ import { newMember } from '../reliability/members';
 import { nowSeconds } from '../settings';
 import { alipaySignedText } from './alipay';
 import { alipayOutBizNo } from './alipay-payout';
+import { rsaPems } from './test-keys';
 
 const APP_ID = '2021004123456789';
-const pems = () => {
-  const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  return {
-    publicKey: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
-    privateKey: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
-  };
-};
-const merchant = pems();
-const alipay = pems();
-const forger = pems();
+const merchant = rsaPems();
+const alipay = rsaPems();
+const forger = rsaPems();
 
 /**
  * A stand-in for Alipay's open API gateway: it checks the request's RSA2 signature with the app's public key and

@@ -1,23 +1,17 @@
-import { createSign, createVerify, generateKeyPairSync } from 'node:crypto';
+import { createSign, createVerify } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RechargeOrder } from '../../wire/gold';
 import { PAY_STATUS } from '../db/codes';
 import { parseOrderText } from '../domain/gold/payments';
 import { type TestApp, testApp } from '../http/testing';
 import { alipaySignedText } from './alipay';
+import { rsaPems } from './test-keys';
 
 const APP_ID = '2021004123456789';
 
-const pems = () => {
-  const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  return {
-    publicKey: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
-    privateKey: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
-  };
-};
-const app = pems();
-const alipay = pems();
-const forger = pems();
+const app = rsaPems();
+const alipay = rsaPems();
+const forger = rsaPems();
 
 let t: TestApp;
 

@@ -1,10 +1,11 @@
-import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto';
+import { createCipheriv, createSign, createVerify, randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RechargeOrder, WxpayParams } from '../../wire/gold';
 import { PAY_STATUS } from '../db/codes';
 import { type TestApp, testApp } from '../http/testing';
+import { rsaPems } from './test-keys';
 import { NOTICE_WINDOW_SECONDS, PAY_FAILED } from './wechat-pay';
 
 const MCH_ID = '1612345678';
@@ -12,17 +13,10 @@ const APP_ID = 'wx8f3c2a1b0d9e7f65';
 const SERIAL = '5157F09EFDC096DE15EBE81A47057A7232F1B8E1';
 const V3_KEY = 'a3F9kL2mQ7xR4tV8wZ1bC6dE0gH5jN3p';
 
-const pems = () => {
-  const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  return {
-    publicKey: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
-    privateKey: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
-  };
-};
-const merchant = pems();
+const merchant = rsaPems();
 /** the platform's key pair: its public key PEM stands in for the platform certificate */
-const platform = pems();
-const forger = pems();
+const platform = rsaPems();
+const forger = rsaPems();
 
 const rsaVerify = (publicKey: string, text: string, signature: string) =>
   createVerify('RSA-SHA256').update(text).verify(publicKey, signature, 'base64');
