@@ -51,11 +51,11 @@ export function tokenRefused(ret: unknown, err?: RequestError): boolean {
   return envelopeCode(ret) === 403;
 }
 
+/** The service's words when a failed request's body refuses the token, else nothing. */
 function refusedToken(err: RequestError | undefined): string | undefined {
-  const body = err?.body;
-  if (typeof body !== 'object' || body === null) return undefined;
-  const { code, msg } = body as { code?: unknown; msg?: unknown };
-  return Number(code) === 403 ? String(msg ?? '') : undefined;
+  const body = err?.body as { msg?: unknown } | undefined;
+  if (!body || envelopeCode(body) !== 403) return undefined;
+  return String(body.msg ?? '');
 }
 
 /**
