@@ -39,13 +39,15 @@ function withQuery(path: string, query?: Query): string {
 async function call<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown, query?: Query): Promise<T> {
   const headers: Record<string, string> = { accept: 'application/json' };
   if (method !== 'GET') headers['x-csrf-token'] = csrf;
-  if (body !== undefined) headers['content-type'] = 'application/json';
+  const form = body instanceof FormData;
+  // a form sets its own content type, with its boundary
+  if (body !== undefined && !form) headers['content-type'] = 'application/json';
   let res: Response;
   try {
     res = await fetch(withQuery(path, query), {
       method,
       headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
+      body: body === undefined ? undefined : form ? body : JSON.stringify(body),
       credentials: 'same-origin',
     });
   } catch {
@@ -65,6 +67,20 @@ async function call<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: u
 export const get = <T>(path: string, query?: Query) => call<T>('GET', path, undefined, query);
 export const post = <T>(path: string, body: unknown = {}) => call<T>('POST', path, body);
 export const remove = <T>(path: string) => call<T>('DELETE', path);
+
+export interface Uploaded {
+  id: number;
+  file: string;
+  thumb?: string;
+}
+
+/** Sends one picture to the console's uploads: the system's (catalogue, banners) or the service account's. */
+export function upload(file: File, owner: 'system' | 'service' = 'system'): Promise<Uploaded> {
+  const form = new FormData();
+  form.append('for', owner);
+  form.append('file', file);
+  return call<Uploaded>('POST', 'uploads', form);
+}
 
 /** A list answer, whether it comes bare or as `{data: [...]}`. */
 export function rowsOf<T>(answer: T[] | { data: T[] }): T[] {

@@ -76,6 +76,11 @@ export const NO_VALUES = z.object({});
 export const listStart = whole('起始位置', { fallback: 0 });
 export const searchText = text('搜索内容', { max: 40 });
 
+interface RouteOptions {
+  /** the route takes files (multipart), read as `request.formFiles` */
+  files?: boolean;
+}
+
 /** What a desk registers its routes with. */
 export interface ConsoleKit<K extends string = string> {
   app: FastifyInstance;
@@ -84,7 +89,12 @@ export interface ConsoleKit<K extends string = string> {
    * Registers one console route under its row of the route table, with its values' schema. Public routes get
    * no session or actor (their handlers do not read them).
    */
-  route<S extends z.ZodTypeAny>(key: K, values: S, handler: (call: SignedCall<z.output<S>>) => Promise<unknown>): void;
+  route<S extends z.ZodTypeAny>(
+    key: K,
+    values: S,
+    handler: (call: SignedCall<z.output<S>>) => Promise<unknown>,
+    options?: RouteOptions,
+  ): void;
   /** Runs an operator's write and its audit row in one transaction. */
   audited<T>(call: SignedCall<unknown>, work: (trx: Db) => Promise<T>, entry: (result: T) => AuditEntry): Promise<T>;
   /** The session cookie's header value; an empty value with age 0 removes it. */
@@ -112,7 +122,7 @@ export function consoleKit<T extends ConsoleRouteTable>(app: FastifyInstance, ta
     sessionCookie: (value, maxAge) =>
       `${CONSOLE_COOKIE}=${value}; Path=/console; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${secureCookie ? '; Secure' : ''}`,
 
-    route(key, values, handler) {
+    route(key, values, handler, options = {}) {
       const need: ConsoleNeed | undefined = table[key];
       if (!need) throw new Error(`console route ${key} has no row in the route table`);
       const [method, url] = key.split(' ') as ['GET' | 'POST' | 'DELETE', string];
@@ -120,6 +130,7 @@ export function consoleKit<T extends ConsoleRouteTable>(app: FastifyInstance, ta
       app.route({
         method,
         url,
+        config: { files: options.files === true },
         handler: async (request, reply) => {
           reply.header('cache-control', 'no-store');
           const now = nowSeconds(settings);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticator } from 'otplib';
 import type { Envelope } from '../../wire/envelope';
+import type { UploadedFile } from '../../wire/misc';
 import { GOLD_LOG_TYPE, WITHDRAWAL_STATUS } from '../db/codes';
 import { type Db, inTransaction } from '../domain/db';
 import { moveGold } from '../domain/ledger';
@@ -34,6 +35,13 @@ export interface ConsoleClient {
     body?: Record<string, unknown>,
     opts?: { app?: FastifyInstance; headers?: Record<string, string> },
   ): Promise<ConsoleAnswer<T>>;
+  /** posts one file to the console's uploads, as the console's picture fields do */
+  upload(
+    bytes: Uint8Array,
+    name: string,
+    type: string,
+    fields?: Record<string, string>,
+  ): Promise<ConsoleAnswer<UploadedFile>>;
 }
 
 export function cookieFrom(headers: Record<string, unknown>): string {
@@ -117,6 +125,25 @@ export async function signedInOperator(
     get: (url, query, other) => consoleCall(other ?? app, { method: 'GET', url, query, cookie }),
     send: (method, url, body = {}, o = {}) =>
       consoleCall(o.app ?? app, { method, url, body, cookie, csrf, headers: o.headers }),
+    async upload(bytes, fileName, type, fields = {}) {
+      const form = new FormData();
+      for (const [k, v] of Object.entries(fields)) form.append(k, v);
+      form.append('file', new Blob([new Uint8Array(bytes)], { type }), fileName);
+      const encoded = new Response(form);
+      const raw = await app.inject({
+        method: 'POST',
+        url: '/console/api/uploads',
+        headers: {
+          host: CONSOLE_HOST,
+          origin: CONSOLE_ORIGIN,
+          cookie: `${CONSOLE_COOKIE}=${cookie}`,
+          'x-csrf-token': csrf,
+          'content-type': encoded.headers.get('content-type') ?? '',
+        },
+        payload: Buffer.from(await encoded.arrayBuffer()),
+      });
+      return { status: raw.statusCode, body: raw.json(), headers: raw.headers };
+    },
   };
 }
 

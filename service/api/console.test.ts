@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { authenticator } from 'otplib';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { GOLD_LOG_TYPE } from '../db/codes';
@@ -603,5 +604,42 @@ describe('the gold desks', () => {
       ['gold.adjust', admin.name, { gold: 150 }, { gold: 120, change: -30, reason: '误发扣回' }],
     ]);
     expect((await finance.get(`/users/999999/gold-log`)).body.msg).toBe('用户不存在');
+  });
+});
+
+describe('console uploads', () => {
+  const png = () =>
+    sharp({ create: { width: 40, height: 30, channels: 3, background: '#ff7e3e' } })
+      .png()
+      .toBuffer();
+  const ownerOf = async (uploadId: number) =>
+    (await t.db.selectFrom('uploads').select('user_id').where('id', '=', uploadId).executeTakeFirstOrThrow()).user_id;
+
+  it('keep catalogue pictures as the system’s and answer pictures as the service account’s', async () => {
+    const shop = await signedInOperator(t.app, ['shop']);
+    const system = await shop.upload(await png(), 'goods.png', 'image/png');
+    expect(system.body).toMatchObject({ code: 1, data: { kind: 'image', file: expect.stringMatching(/\.png$/) } });
+    expect(await ownerOf(system.body.data.id)).toBeNull();
+    const kefu = await newMember(t.db, { now: now() });
+    await t.db
+      .insertInto('settings')
+      .values({ name: 'kefu_id', value: String(kefu.id), updated_at: now() })
+      .onConflict((oc) => oc.column('name').doUpdateSet({ value: String(kefu.id) }))
+      .execute();
+    const service = await (await signedInOperator(t.app, ['service'])).upload(await png(), 'a.png', 'image/png', {
+      for: 'service',
+    });
+    expect(await ownerOf(service.body.data.id)).toBe(kefu.id);
+  });
+
+  it('refuse what is not a picture, a missing file and an operator of another desk', async () => {
+    const shop = await signedInOperator(t.app, ['shop']);
+    expect((await shop.upload(new TextEncoder().encode('hello'), 'a.txt', 'text/plain')).body.msg).toBe(
+      '不支持的文件类型',
+    );
+    const none = await shop.send('POST', '/uploads', {});
+    expect(none.body.msg).toBe('请选择要上传的文件');
+    const finance = await signedInOperator(t.app, ['finance']);
+    expect((await finance.upload(await png(), 'a.png', 'image/png')).status).toBe(403);
   });
 });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { kefuId } from '../domain/chat/messages';
 import {
   addOperator,
   changeOperator,
@@ -18,12 +19,15 @@ import {
 import { auditPage, recordAudit } from '../domain/operators/audit';
 import { dashboard } from '../domain/operators/desks';
 import { endSession, endSessionsOf, openSession, sessionsOf } from '../domain/operators/sessions';
+import { storeUpload, UPLOAD_MSG } from '../domain/uploads';
 import { clientCacheControl } from '../http/client-files';
 import { originOf } from '../http/context';
-import { id, pattern, text } from '../http/values';
+import { refusal } from '../http/envelope';
+import { id, oneOf, pattern, text } from '../http/values';
 import { nowSeconds } from '../settings';
 import { CONSOLE_MSG, type ConsoleRouteTable, consoleKit, listStart, NO_VALUES } from './console-kit';
 import { MONEY_ROUTES, moneyDesks } from './console-money';
+import { uploadOptions } from './upload-options';
 
 export { CONSOLE_COOKIE, CONSOLE_MSG, CONSOLE_PREFIX, type ConsoleNeed, mayCall } from './console-kit';
 
@@ -41,6 +45,8 @@ const ACCESS_ROUTES = {
   'POST /operators': ['admin'],
   'POST /operators/:id': ['admin'],
   'GET /audit': ['admin'],
+  // pictures for the catalogue, banners, contests and customer-service answers
+  'POST /uploads': ['shop', 'moderator', 'service'],
 } as const satisfies ConsoleRouteTable;
 
 /**
@@ -202,6 +208,19 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   );
 
   route('GET /audit', z.object({ start: listStart }), async ({ values }) => auditPage(db, values.start));
+
+  route(
+    'POST /uploads',
+    z.object({ for: oneOf('用途', ['system', 'service']).catch('system') }),
+    async (call) => {
+      const file = call.request.formFiles.find((f) => f.field === 'file');
+      if (!file) throw refusal(UPLOAD_MSG.missing);
+      // a customer-service answer's picture is the service account's, as if it had uploaded it from a phone
+      const owner = call.values.for === 'service' ? await kefuId(db) : null;
+      return storeUpload(db, owner || null, file, uploadOptions(app, call.now));
+    },
+    { files: true },
+  );
 
   moneyDesks(kit);
 }

@@ -36,8 +36,8 @@ const DAY_SECONDS = 24 * 3600;
  * the file, and again with its row written in one transaction per user, so that uploads racing each other count
  * each other's rows.
  */
-async function checkQuota(db: Db, userId: number, incoming: number, quota: UploadQuota, now: number) {
-  if (!quota) return;
+async function checkQuota(db: Db, userId: number | null, incoming: number, quota: UploadQuota, now: number) {
+  if (!quota || userId === null) return;
   const used = await db
     .selectFrom('uploads')
     .select((eb) => [eb.fn.countAll<number>().as('files'), eb.fn.sum<number>('size').as('bytes')])
@@ -181,10 +181,16 @@ export interface StoreOptions {
 /**
  * Takes one uploaded file into the upload store after checking its type by content and its size by kind;
  * pictures get a thumbnail. The row is written only once the files are stored, and records the owner, so later
- * operations can check it.
+ * operations can check it. An upload of the system (`userId` null: the console's catalogue and banner pictures)
+ * has no owner and no daily quota, and is never swept.
  * @example const stored = await storeUpload(db, user.id, request.formFiles[0], opts);
  */
-export async function storeUpload(db: Db, userId: number, file: FormFile, opts: StoreOptions): Promise<UploadedFile> {
+export async function storeUpload(
+  db: Db,
+  userId: number | null,
+  file: FormFile,
+  opts: StoreOptions,
+): Promise<UploadedFile> {
   if (file.size === 0) throw refusal(UPLOAD_MSG.missing);
   if (file.truncated) throw refusal(UPLOAD_MSG.tooLarge);
   const type = sniff(await readHead(file.tmpPath));
@@ -200,12 +206,12 @@ export async function storeUpload(db: Db, userId: number, file: FormFile, opts: 
   const work = { picture: `${file.tmpPath}.${type.ext}`, thumb: `${file.tmpPath}_thumb.jpg` };
 
   try {
-    const { source, size } = await prepared(file.tmpPath, type, work, opts.pictures, userId);
+    const { source, size } = await prepared(file.tmpPath, type, work, opts.pictures, userId ?? 0);
     const bytes = (await stat(source)).size;
     const files = [{ key: rel, path: source }, ...(thumbRel ? [{ key: thumbRel, path: work.thumb }] : [])];
     await putAll(opts.store, files);
     const row = await inTransaction(db, async (trx) => {
-      await serializeOn(trx, `uploads:${userId}`);
+      await serializeOn(trx, `uploads:${userId ?? 'system'}`);
       await checkQuota(trx, userId, bytes, opts.quota, opts.now);
       return trx
         .insertInto('uploads')

@@ -48,6 +48,7 @@ const MATRIX: Record<string, Row> = {
   'POST /operators': { need: ['admin'], body: { roles: ['shop'] } },
   'POST /operators/:id': { need: ['admin'], body: { roles: ['shop'] } },
   'GET /audit': { need: ['admin'] },
+  'POST /uploads': { need: ['shop', 'moderator', 'service'] },
 };
 
 const allowed = (need: ConsoleNeed, role: OperatorRole) =>
