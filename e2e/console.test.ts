@@ -1,12 +1,11 @@
-import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { promisify } from 'node:util';
 import { authenticator } from 'otplib';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiCall, apiLogin, freshMobile, openByLink, shot } from './accounts';
+import { addOperatorByCommand } from './console-session';
 import { type Harness, readyPhone, shown, startHarness, topWindow } from './harness';
 
 /**
@@ -108,21 +107,6 @@ async function askRefund(token: string, orderId: number) {
   expect(body.code, body.msg).toBe(1);
 }
 
-/** `npm run operator -- add …` against the test service's database; answers the setup link it prints. */
-async function addOperatorByCommand(name: string): Promise<string> {
-  const { stdout } = await promisify(execFile)(
-    'npm',
-    ['run', '--silent', 'operator', '--', 'add', '--name', name, '--role', 'admin'],
-    {
-      cwd: repo,
-      env: { ...process.env, DATA_DIR: h.dataDir, DATABASE_URL: '', QUVELLA_ENV: 'development', PUBLIC_URL: h.baseUrl },
-    },
-  );
-  const token = /\/console\/#\/setup\/([\w-]+)/.exec(stdout)?.[1];
-  if (!token) throw new Error(`no setup link in: ${stdout}`);
-  return `${h.baseUrl}/console/#/setup/${token}`;
-}
-
 /** A code from a later time step than `used`: a code once taken is not taken again. */
 async function freshCode(secret: string, used: string): Promise<string> {
   for (;;) {
@@ -160,7 +144,7 @@ describe('the operator console', () => {
     // names of this try's own: a retry runs against the same database
     const name = `ops_${Date.now() % 1e8}`;
     const second = `${name}_b`;
-    const setupUrl = await addOperatorByCommand(name);
+    const setupUrl = await addOperatorByCommand(h, name);
     const context = await h.browser.newContext({
       baseURL: h.baseUrl,
       viewport: { width: 1280, height: 800 },
