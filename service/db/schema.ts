@@ -38,6 +38,9 @@ export interface UserTable {
   is_tourist: Generated<number>;
   /** 1 normal, 0 disabled (see USER_STATUS) */
   status: Generated<number>;
+  /** when an operator banned the account (status 0), and why; null and '' when not banned */
+  banned_at: number | null;
+  ban_reason: Generated<string>;
   last_login_at: number | null;
   /** account deletion keeps the row for the records that point at it */
   deleted_at: number | null;

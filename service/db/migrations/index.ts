@@ -17,6 +17,7 @@ import * as oneDefault from './20261231_s_one_default';
 import * as smsLockouts from './20261231_s_sms_lockouts';
 import * as uploadReferences from './20261231_u_upload_references';
 import * as operators from './20261231_v_operators';
+import * as userBans from './20261231_w_user_bans';
 
 /** Every migration, by name; names sort in the order they run. Add new ones here. */
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '20261231_s_sms_lockouts': smsLockouts,
   '20261231_u_upload_references': uploadReferences,
   '20261231_v_operators': operators,
+  '20261231_w_user_bans': userBans,
 };
