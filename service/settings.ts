@@ -97,7 +97,7 @@ export interface WxpaySettings {
   endpoint: string;
 }
 
-/** Alipay's in-app payments: the app's private key, Alipay's public key (both PEM) and where it notifies. */
+/** Alipay's in-app payments: the app's private key, Alipay's public key (PEM or bare base64) and where it notifies. */
 export interface AlipaySettings {
   appId: string;
   privateKey: string;
@@ -128,6 +128,12 @@ function pemOf(value: string | undefined, name: string): string {
   }
 }
 
+/** Alipay's console hands its keys out as one bare base64 line; a PEM or a file path is read as the others. */
+function alipayKeyOf(value: string | undefined, name: string): string {
+  const v = optional(value);
+  return v !== undefined && /^[A-Za-z0-9+/]{64,}={0,2}$/.test(v) ? v : pemOf(value, name);
+}
+
 function paymentsOf(env: Record<string, string | undefined>, publicUrl: string | undefined): Settings['payments'] {
   const providers = paymentProvidersOf(env);
   const unknown = providers.find((p) => !(PAYMENT_PROVIDERS as readonly string[]).includes(p));
@@ -141,8 +147,8 @@ function paymentsOf(env: Record<string, string | undefined>, publicUrl: string |
 function alipayOf(env: Record<string, string | undefined>, publicUrl: string | undefined): AlipaySettings {
   return {
     appId: optional(env.ALIPAY_APP_ID) ?? '',
-    privateKey: pemOf(env.ALIPAY_PRIVATE_KEY, 'ALIPAY_PRIVATE_KEY'),
-    alipayPublicKey: pemOf(env.ALIPAY_PUBLIC_KEY, 'ALIPAY_PUBLIC_KEY'),
+    privateKey: alipayKeyOf(env.ALIPAY_PRIVATE_KEY, 'ALIPAY_PRIVATE_KEY'),
+    alipayPublicKey: alipayKeyOf(env.ALIPAY_PUBLIC_KEY, 'ALIPAY_PUBLIC_KEY'),
     notifyUrl: optional(env.ALIPAY_NOTIFY_URL) ?? `${publicUrl ?? ''}/api/epay/notify/alipay`,
     endpoint: optional(env.ALIPAY_ENDPOINT) ?? 'https://openapi.alipay.com/gateway.do',
   };
