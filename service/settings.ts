@@ -90,6 +90,8 @@ export interface WxpaySettings {
   privateKey: string;
   /** the platform's certificate or public key, PEM */
   platformCert: string;
+  /** the serial (or public key id) the platform's key is named by; read from the certificate when absent */
+  platformSerial: string;
   /** 32 characters, decrypts the notifications' payment */
   apiV3Key: string;
   notifyUrl: string;
@@ -161,6 +163,7 @@ function wxpayOf(env: Record<string, string | undefined>, publicUrl: string | un
     serialNo: optional(env.WXPAY_SERIAL_NO) ?? '',
     privateKey: pemOf(env.WXPAY_PRIVATE_KEY, 'WXPAY_PRIVATE_KEY'),
     platformCert: pemOf(env.WXPAY_PLATFORM_CERT, 'WXPAY_PLATFORM_CERT'),
+    platformSerial: optional(env.WXPAY_PLATFORM_SERIAL) ?? '',
     apiV3Key: optional(env.WXPAY_API_V3_KEY) ?? '',
     notifyUrl: optional(env.WXPAY_NOTIFY_URL) ?? `${publicUrl ?? ''}/api/epay/notify/wxpay`,
     endpoint: (optional(env.WXPAY_ENDPOINT) ?? 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),

@@ -372,7 +372,8 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
         call.now,
       );
     pushUserRecord(app.hub, userId);
-    return { status: result.paid ? 'paid' : 'rejected', reason: result.paid ? '' : result.reason };
+    const status = result.paid ? (result.inTransfer ? 'transferring' : 'paid') : 'rejected';
+    return { status, reason: result.paid ? '' : result.reason };
   });
 
   route(
