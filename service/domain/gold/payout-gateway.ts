@@ -84,10 +84,16 @@ export async function approveWithdrawal(
  * Asks the gateway about each withdrawal in transfer and settles those the provider has ended: paid, or failed
  * with the gold returned once and the provider's reason in the user's record. One that the provider cannot
  * speak of yet stays in transfer for the next run. Safe should two runs meet: each change is taken from
- * "in transfer" once. Answers the users whose gold came back.
+ * "in transfer" once. `stop` ends the run early (a node going down); the rest wait for the next. Answers the
+ * users whose gold came back.
  * @example const returned = await settleTransfers(db, app.payouts, now);
  */
-export async function settleTransfers(db: Db, gateway: PayoutGateway, now: number): Promise<number[]> {
+export async function settleTransfers(
+  db: Db,
+  gateway: PayoutGateway,
+  now: number,
+  stop: () => boolean = () => false,
+): Promise<number[]> {
   const settle = gateway.settle?.bind(gateway);
   if (!settle) return [];
   const rows = await db
@@ -99,6 +105,7 @@ export async function settleTransfers(db: Db, gateway: PayoutGateway, now: numbe
     .execute();
   const returned: number[] = [];
   for (const w of rows) {
+    if (stop()) break;
     let outcome: TransferOutcome;
     try {
       outcome = await settle({ id: w.id, account: w.account, realName: w.real_name, moneyFen: w.money_fen });

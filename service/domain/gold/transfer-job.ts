@@ -17,7 +17,7 @@ export function scheduleTransferSettlement(app: FastifyInstance): ScheduledJob |
     name: 'payout-transfers',
     everyMs: TRANSFER_CHECK_MS,
     run: async (now) => {
-      for (const userId of await settleTransfers(app.db, app.payouts, Math.floor(now / 1000))) {
+      for (const userId of await settleTransfers(app.db, app.payouts, Math.floor(now / 1000), () => app.stopping)) {
         pushUserRecord(app.hub, userId);
       }
     },
