@@ -74,6 +74,8 @@ export function createWechatPayoutGateway(
   const now = deps.now ?? (() => Math.floor(Date.now() / 1000));
   const privateKey = createPrivateKey(opts.privateKey);
   const platform = platformOf(opts);
+  // said at start rather than at the first large withdrawal
+  if (!platform.serial) log.warn({ provider: 'wxpay' }, 'transfers from 2,000 yuan need WXPAY_PLATFORM_SERIAL');
   const endpoint = opts.endpoint.replace(/\/+$/, '');
 
   /** One signed v3 call; null when the provider could not be reached or did not answer JSON. */
