@@ -17,7 +17,12 @@ export const rolesText = (roles: Role[]) => roles.map((role) => ROLE_NAMES[role]
 /** fen as yuan with two decimals: 600 → ¥6.00 */
 export const yuan = (fen: number) => `¥${(fen / 100).toFixed(2)}`;
 
-export const PAYOUT_STATUS: Record<PayoutStatus, string> = { pending: '待审核', paid: '已打款', rejected: '已驳回' };
+export const PAYOUT_STATUS: Record<PayoutStatus, string> = {
+  pending: '待审核',
+  transferring: '转账中',
+  paid: '已打款',
+  rejected: '已驳回',
+};
 
 export const RECHARGE_STATUS: Record<RechargeStatus, string> = { paid: '已支付', unpaid: '未支付', failed: '失败' };
 

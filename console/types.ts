@@ -24,7 +24,7 @@ export interface Dashboard {
   today: { new_users: number; posts: number; orders: number; gold_in: number; gold_out: number };
 }
 
-export type PayoutStatus = 'pending' | 'paid' | 'rejected';
+export type PayoutStatus = 'pending' | 'transferring' | 'paid' | 'rejected';
 
 export interface Payout {
   id: number;

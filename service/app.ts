@@ -29,6 +29,7 @@ import { scheduleContestEnds } from './domain/activities/canvass';
 import { scheduleQuestionDeadlines } from './domain/forum/deadline-job';
 import { createSandboxGateway, gatewayByWay, type PaymentGateway } from './domain/gold/payments';
 import { type PayoutGateway, sandboxPayoutGateway } from './domain/gold/payout-gateway';
+import { scheduleTransferSettlement } from './domain/gold/transfer-job';
 import { schedulePlannerStatistics } from './domain/planner-statistics';
 import { schedulePostViewSweep } from './domain/posts';
 import { sandboxTracker, untrackedParcels } from './domain/shop/tracker';
@@ -231,6 +232,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   schedulePlannerStatistics(app);
   schedulePostViewSweep(app);
   scheduleUploadSweep(app);
+  scheduleTransferSettlement(app);
 
   await app.register(healthRoutes);
   await app.register(invitePageRoutes, { prefix: '/invite' });

@@ -31,6 +31,14 @@ const WECHAT_PAY: Record<string, string> = {
   WXPAY_API_V3_KEY: 'a3F9kL2mQ7xR4tV8wZ1bC6dE0gH5jN3p',
 };
 
+/** Both payment methods at their providers: the sandbox cashier takes none. */
+const BOTH_PROVIDERS: Record<string, string> = {
+  ...WECHAT_PAY,
+  PAYMENT_PROVIDER: 'wechat,alipay',
+  ALIPAY_PRIVATE_KEY: '/etc/quvella/alipay_app_key.pem',
+  ALIPAY_PUBLIC_KEY: '/etc/quvella/alipay_public_key.pem',
+};
+
 describe('a production start', () => {
   it.each([
     ['WECHAT_APP_ID', { WECHAT_APP_ID: '' }],
@@ -39,6 +47,8 @@ describe('a production start', () => {
     ['PAY_SIGN_KEY', { PAY_SIGN_KEY: undefined }],
     ['PAY_SIGN_KEY', { PAY_SIGN_KEY: 'quvella-dev-pay-key' }],
     ['PAY_SIGN_KEY', { PAY_SIGN_KEY: 'short-key' }],
+    ['PAY_SIGN_KEY', { ...WECHAT_PAY, PAY_SIGN_KEY: undefined }],
+    ['PAY_SIGN_KEY', { ...BOTH_PROVIDERS, PAY_SIGN_KEY: 'quvella-dev-pay-key' }],
     ['WXPAY_MCH_ID', { WXPAY_MCH_ID: ' ' }],
     ['WXPAY_MCH_ID', { WXPAY_MCH_ID: '1900000109' }],
     ['ALIPAY_APP_ID', { ALIPAY_APP_ID: undefined }],
@@ -75,15 +85,8 @@ describe('a production start', () => {
     ],
     ['a shared bucket on the instance role', { UPLOAD_STORE: 's3', S3_BUCKET: 'quvella' }],
     ['WeChat Pay with its keys', WECHAT_PAY],
-    [
-      'both providers with their keys',
-      {
-        ...WECHAT_PAY,
-        PAYMENT_PROVIDER: 'wechat,alipay',
-        ALIPAY_PRIVATE_KEY: '/etc/quvella/alipay_app_key.pem',
-        ALIPAY_PUBLIC_KEY: '/etc/quvella/alipay_public_key.pem',
-      },
-    ],
+    ['both providers with their keys', BOTH_PROVIDERS],
+    ['both providers and no sandbox key', { ...BOTH_PROVIDERS, PAY_SIGN_KEY: undefined }],
   ])('accepts %s', (_, change) => {
     expect(productionProblems({ ...COMPLETE, ...change })).toEqual([]);
   });

@@ -42,7 +42,11 @@ export function productionProblems(env: Env): string[] {
   };
   need('WECHAT_APP_ID');
   need('WECHAT_APP_SECRET');
-  secret('PAY_SIGN_KEY');
+  // the key signs only for the sandbox cashier: with both methods at their providers it is not used, but one set
+  // is still held to the rule
+  const methods = paymentProvidersOf(env);
+  const cashierTakesSome = !(methods.includes('wechat') && methods.includes('alipay'));
+  if (cashierTakesSome || value(env, 'PAY_SIGN_KEY')) secret('PAY_SIGN_KEY');
   need('WXPAY_MCH_ID');
   need('ALIPAY_APP_ID');
 
@@ -59,7 +63,7 @@ export function productionProblems(env: Env): string[] {
   }
 
   const payout = value(env, 'PAYOUT_PROVIDER').toLowerCase();
-  if (paymentProvidersOf(env).includes('wechat') || payout === 'wechat') {
+  if (methods.includes('wechat') || payout === 'wechat') {
     for (const name of ['SERIAL_NO', 'PRIVATE_KEY', 'PLATFORM_CERT']) need(`WXPAY_${name}`);
     // AES-256-GCM takes exactly this key; WeChat Pay's APIv3 keys are 32 characters
     const v3Key = value(env, 'WXPAY_API_V3_KEY');
@@ -67,7 +71,7 @@ export function productionProblems(env: Env): string[] {
     else if (Buffer.byteLength(v3Key) !== 32) problems.push('WXPAY_API_V3_KEY: must be 32 characters');
   }
 
-  if (paymentProvidersOf(env).includes('alipay') || payout === 'alipay') {
+  if (methods.includes('alipay') || payout === 'alipay') {
     need('ALIPAY_PRIVATE_KEY');
     need('ALIPAY_PUBLIC_KEY');
   }

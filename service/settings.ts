@@ -90,6 +90,8 @@ export interface WxpaySettings {
   privateKey: string;
   /** the platform's certificate or public key, PEM */
   platformCert: string;
+  /** the serial (or public key id) the platform's key is named by; read from the certificate when absent */
+  platformSerial: string;
   /** 32 characters, decrypts the notifications' payment */
   apiV3Key: string;
   notifyUrl: string;
@@ -97,7 +99,7 @@ export interface WxpaySettings {
   endpoint: string;
 }
 
-/** Alipay's in-app payments: the app's private key, Alipay's public key (both PEM) and where it notifies. */
+/** Alipay's in-app payments: the app's private key, Alipay's public key (PEM or bare base64) and where it notifies. */
 export interface AlipaySettings {
   appId: string;
   privateKey: string;
@@ -128,6 +130,12 @@ function pemOf(value: string | undefined, name: string): string {
   }
 }
 
+/** Alipay's console hands its keys out as one bare base64 line; a PEM or a file path is read as the others. */
+function alipayKeyOf(value: string | undefined, name: string): string {
+  const v = optional(value);
+  return v !== undefined && /^[A-Za-z0-9+/]{64,}={0,2}$/.test(v) ? v : pemOf(value, name);
+}
+
 function paymentsOf(env: Record<string, string | undefined>, publicUrl: string | undefined): Settings['payments'] {
   const providers = paymentProvidersOf(env);
   const unknown = providers.find((p) => !(PAYMENT_PROVIDERS as readonly string[]).includes(p));
@@ -141,8 +149,8 @@ function paymentsOf(env: Record<string, string | undefined>, publicUrl: string |
 function alipayOf(env: Record<string, string | undefined>, publicUrl: string | undefined): AlipaySettings {
   return {
     appId: optional(env.ALIPAY_APP_ID) ?? '',
-    privateKey: pemOf(env.ALIPAY_PRIVATE_KEY, 'ALIPAY_PRIVATE_KEY'),
-    alipayPublicKey: pemOf(env.ALIPAY_PUBLIC_KEY, 'ALIPAY_PUBLIC_KEY'),
+    privateKey: alipayKeyOf(env.ALIPAY_PRIVATE_KEY, 'ALIPAY_PRIVATE_KEY'),
+    alipayPublicKey: alipayKeyOf(env.ALIPAY_PUBLIC_KEY, 'ALIPAY_PUBLIC_KEY'),
     notifyUrl: optional(env.ALIPAY_NOTIFY_URL) ?? `${publicUrl ?? ''}/api/epay/notify/alipay`,
     endpoint: optional(env.ALIPAY_ENDPOINT) ?? 'https://openapi.alipay.com/gateway.do',
   };
@@ -155,6 +163,7 @@ function wxpayOf(env: Record<string, string | undefined>, publicUrl: string | un
     serialNo: optional(env.WXPAY_SERIAL_NO) ?? '',
     privateKey: pemOf(env.WXPAY_PRIVATE_KEY, 'WXPAY_PRIVATE_KEY'),
     platformCert: pemOf(env.WXPAY_PLATFORM_CERT, 'WXPAY_PLATFORM_CERT'),
+    platformSerial: optional(env.WXPAY_PLATFORM_SERIAL) ?? '',
     apiV3Key: optional(env.WXPAY_API_V3_KEY) ?? '',
     notifyUrl: optional(env.WXPAY_NOTIFY_URL) ?? `${publicUrl ?? ''}/api/epay/notify/wxpay`,
     endpoint: (optional(env.WXPAY_ENDPOINT) ?? 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),

@@ -51,6 +51,7 @@ export async function payoutScreen(id: string): Promise<void> {
       // a payout the gateway fails comes back rejected, its gold returned
       if (kind === 'approve' && done?.status === 'rejected')
         toast(`打款失败，金币已退回：${done.reason ?? ''}`, 'error');
+      else if (done?.status === 'transferring') toast('已提交转账，等待到账');
       else toast(kind === 'approve' ? '已打款' : '已驳回');
     } catch (error) {
       toastError(error);

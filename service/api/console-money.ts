@@ -98,7 +98,8 @@ export function moneyDesks({ app, db, route, audited }: ConsoleKit<keyof typeof 
         call.now,
       );
     pushUserRecord(app.hub, userId);
-    return { status: result.paid ? 'paid' : 'rejected', reason: result.paid ? '' : result.reason };
+    const status = result.paid ? (result.inTransfer ? 'transferring' : 'paid') : 'rejected';
+    return { status, reason: result.paid ? '' : result.reason };
   });
 
   route(

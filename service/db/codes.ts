@@ -64,7 +64,8 @@ export const TASK_ACTION = {
   vote: 'vote',
 } as const;
 
-export const WITHDRAWAL_STATUS = { pending: 0, paid: 1, failed: 2 } as const;
+/** `transferring`: the provider took the transfer and settles it later (paid, or failed and the gold returned). */
+export const WITHDRAWAL_STATUS = { pending: 0, paid: 1, failed: 2, transferring: 3 } as const;
 
 export const PAY_STATUS = { unpaid: 0, paid: 1, closed: 2 } as const;
 

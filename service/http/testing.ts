@@ -59,6 +59,8 @@ export async function testApp(
     /** false for a test that spoils the gold books on purpose: they are then not checked when the app closes */
     ledgerChecked?: boolean;
     channel?: AppDeps['channel'];
+    /** replaces the SMS gateway the settings name (a provider's, reached through a test connection) */
+    sms?: AppDeps['sms'];
   } = {},
 ): Promise<TestApp> {
   const { db, dir, databaseUrl, drop } = await testDatabase();
@@ -78,7 +80,7 @@ export async function testApp(
   }
   const errorLog = opts.errorLog;
   const logger = errorLog ? { level: 'error', stream: { write: (line: string) => errorLog.push(line) } } : false;
-  const app = await buildApp(settings, { db, logger, channel: opts.channel }).catch(async (err) => {
+  const app = await buildApp(settings, { db, logger, channel: opts.channel, sms: opts.sms }).catch(async (err) => {
     await drop();
     throw err;
   });

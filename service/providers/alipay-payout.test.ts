@@ -7,9 +7,8 @@ import { WITHDRAWAL_STATUS } from '../db/codes';
 import { type TestApp, testApp } from '../http/testing';
 import { newMember } from '../reliability/members';
 import { nowSeconds } from '../settings';
-import { alipaySignedText } from './alipay';
-import { alipayOutBizNo } from './alipay-payout';
-import { rsaPems } from './test-keys';
+import { ALIPAY_PAYOUT_UNREACHABLE, alipayOutBizNo, createAlipayPayoutGateway } from './alipay-payout';
+import { alipaySignedText, rsaPems } from './test-keys';
 
 const APP_ID = '2021004123456789';
 const merchant = rsaPems();
@@ -22,16 +21,18 @@ const forger = rsaPems();
  */
 function createGatewayStub() {
   const calls: { fields: Record<string, string>; signatureHeld: boolean }[] = [];
-  const state = { refuse: '', signer: alipay.privateKey };
+  const state = { refuse: '', signer: alipay.privateKey, unsigned: false };
   const server = createServer((req, res) => {
     let raw = '';
     req.on('data', (chunk) => {
       raw += chunk;
     });
     req.on('end', () => {
-      const fields = Object.fromEntries(new URLSearchParams(raw));
+      // the common fields come in the address, the business ones in the form
+      const query = new URL(req.url ?? '/', 'http://gateway').searchParams;
+      const fields = Object.fromEntries([...query, ...new URLSearchParams(raw)]);
       const signatureHeld = createVerify('RSA-SHA256')
-        .update(alipaySignedText(fields))
+        .update(alipaySignedText(fields, 'request'))
         .verify(merchant.publicKey, fields.sign ?? '', 'base64');
       calls.push({ fields, signatureHeld });
       const biz = JSON.parse(fields.biz_content ?? '{}') as { out_biz_no?: string };
@@ -50,7 +51,11 @@ function createGatewayStub() {
       );
       const sign = createSign('RSA-SHA256').update(answer).sign(state.signer, 'base64');
       res.setHeader('content-type', 'text/html;charset=utf-8');
-      res.end(`{"alipay_fund_trans_uni_transfer_response":${answer},"sign":"${sign}"}`);
+      res.end(
+        state.unsigned
+          ? `{"alipay_fund_trans_uni_transfer_response":${answer}}`
+          : `{"alipay_fund_trans_uni_transfer_response":${answer},"sign":"${sign}"}`,
+      );
     });
   });
   return { server, calls, state };
@@ -111,7 +116,8 @@ describe('payouts by Alipay transfer', () => {
       { refuse: '收款账号不存在', signer: alipay.privateKey },
       '打款失败：收款账号不存在，金币已退回',
     ],
-    ['a success not signed by Alipay', { refuse: '', signer: forger.privateKey }, '打款被拒绝，金币已退回'],
+    ['a success signed with another key', { refuse: '', signer: forger.privateKey }, '打款被拒绝，金币已退回'],
+    ['a success with no signature', { refuse: '', unsigned: true }, '打款被拒绝，金币已退回'],
   ])('returns the gold once for %s', async (_case, state, reason) => {
     const finance = await signedInOperator(t.app, ['finance']);
     const user = await newMember(t.db, { now: now(), gold: 1000 });
@@ -121,10 +127,27 @@ describe('payouts by Alipay transfer', () => {
       expect((await finance.send('POST', `/payouts/${id}/approve`)).body.data).toEqual({ status: 'rejected', reason });
       expect((await finance.send('POST', `/payouts/${id}/approve`)).body.msg).toBe('该提现已处理');
     } finally {
-      Object.assign(stub.state, { refuse: '', signer: alipay.privateKey });
+      Object.assign(stub.state, { refuse: '', signer: alipay.privateKey, unsigned: false });
     }
     expect(await withdrawal(id)).toEqual({ status: WITHDRAWAL_STATUS.failed, memo: reason });
     expect(await returnsOf(id)).toEqual([{ gold: 600, memo: reason }]);
     expect(await balance(user.id)).toBe(1000);
+  });
+});
+
+describe('an Alipay gateway that cannot be reached', () => {
+  it('fails the payout with the channel named, so the gold goes back', async () => {
+    const settings = {
+      appId: APP_ID,
+      privateKey: merchant.privateKey,
+      alipayPublicKey: alipay.publicKey,
+      notifyUrl: '',
+      endpoint: 'http://127.0.0.1:1/gateway.do',
+    };
+    const lines: string[] = [];
+    const gateway = createAlipayPayoutGateway(settings, { warn: (_d, message) => lines.push(message) });
+    const order = { id: 7, account: 'alipay@example.com', realName: '张三', moneyFen: 600 };
+    expect(await gateway.pay(order)).toEqual({ paid: false, reason: ALIPAY_PAYOUT_UNREACHABLE });
+    expect(lines).toEqual(['payout provider unreachable']);
   });
 });

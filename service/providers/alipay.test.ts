@@ -1,11 +1,12 @@
-import { createSign, createVerify } from 'node:crypto';
+import { createPrivateKey, createPublicKey, createSign, createVerify } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RechargeOrder } from '../../wire/gold';
 import { PAY_STATUS } from '../db/codes';
 import { parseOrderText } from '../domain/gold/payments';
 import { type TestApp, testApp } from '../http/testing';
-import { alipaySignedText } from './alipay';
-import { rsaPems } from './test-keys';
+import { loadSettings } from '../settings';
+import { createAlipayGateway } from './alipay';
+import { alipaySignedText, rsaPems } from './test-keys';
 
 const APP_ID = '2021004123456789';
 
@@ -18,7 +19,7 @@ let t: TestApp;
 /** Alipay's asynchronous notification of a payment, signed RSA2 with Alipay's key (or another). */
 function notification(fields: Record<string, string>, signer = alipay.privateKey): Record<string, string> {
   const all = { notify_time: '2026-05-01 10:00:00', charset: 'utf-8', version: '1.0', app_id: APP_ID, ...fields };
-  const sign = createSign('RSA-SHA256').update(alipaySignedText(all)).sign(signer, 'base64');
+  const sign = createSign('RSA-SHA256').update(alipaySignedText(all, 'notification')).sign(signer, 'base64');
   return { ...all, sign_type: 'RSA2', sign };
 }
 const paid = (orderNo: string, amount: string, status = 'TRADE_SUCCESS', tradeNo = '2026050122001') => ({
@@ -93,7 +94,7 @@ describe('Alipay RSA2', () => {
     expect(JSON.parse(fields.biz_content)).toMatchObject({ out_trade_no: orderNo, total_amount: '6.00' });
     // Alipay's side of it: the signature holds under the app's public key
     const holds = createVerify('RSA-SHA256')
-      .update(alipaySignedText(fields))
+      .update(alipaySignedText(fields, 'request'))
       .verify(app.publicKey, fields.sign, 'base64');
     expect(holds).toBe(true);
   });
@@ -124,5 +125,48 @@ describe('Alipay RSA2', () => {
       .where('order_no', '=', orderNo)
       .executeTakeFirstOrThrow();
     expect(order).toEqual({ status: PAY_STATUS.paid, trade_no: '2026050122001' });
+  });
+});
+
+describe('Alipay keys as the console hands them out', () => {
+  const bare = (pem: string) => pem.replace(/-----[A-Z ]+-----|\s/g, '');
+  const pkcs1 = createPrivateKey(app.privateKey).export({ type: 'pkcs1', format: 'pem' }).toString();
+  const publicDer = createPublicKey(alipay.publicKey).export({ type: 'spki', format: 'der' }).toString('base64');
+
+  it.each([
+    ['PEM PKCS#8', app.privateKey, alipay.publicKey],
+    ['PEM PKCS#1', pkcs1, alipay.publicKey],
+    ['bare base64 PKCS#8', bare(app.privateKey), publicDer],
+    ['bare base64 PKCS#1', bare(pkcs1), publicDer],
+  ])('signs and verifies with an app key in %s', (_form, privateKey, alipayPublicKey) => {
+    const settings = loadSettings({
+      PAYMENT_PROVIDER: 'alipay',
+      ALIPAY_APP_ID: APP_ID,
+      ALIPAY_PRIVATE_KEY: privateKey,
+      ALIPAY_PUBLIC_KEY: alipayPublicKey,
+    });
+    const gateway = createAlipayGateway(settings.payments.alipay ?? expect.unreachable());
+    const fields = parseOrderText(
+      String(gateway.alipayOrderText({ orderNo: 'R1', amountFen: 600, subject: '金币充值' }, 1_777_000_000)),
+    );
+    expect(fields.timestamp).toBe('2026-04-24 11:06:40');
+    const holds = createVerify('RSA-SHA256')
+      .update(alipaySignedText(fields, 'request'))
+      .verify(app.publicKey, fields.sign, 'base64');
+    expect(holds).toBe(true);
+    const heard = (fields: Record<string, string>) =>
+      gateway.readNotice('alipay', { fields, headers: {}, body: '' }, 0);
+    expect(heard(notification(paid('R1', '6.00')))).toMatchObject({ orderNo: 'R1', amountFen: 600, paid: true });
+    expect(heard(notification(paid('R1', '6.00'), forger.privateKey))).toBeNull();
+  });
+
+  it('stops the start on a key that does not read', () => {
+    const settings = loadSettings({
+      PAYMENT_PROVIDER: 'alipay',
+      ALIPAY_APP_ID: APP_ID,
+      ALIPAY_PRIVATE_KEY: 'A'.repeat(120),
+      ALIPAY_PUBLIC_KEY: publicDer,
+    });
+    expect(() => createAlipayGateway(settings.payments.alipay ?? expect.unreachable())).toThrow(/ALIPAY_PRIVATE_KEY/);
   });
 });

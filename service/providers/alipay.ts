@@ -1,27 +1,66 @@
-import { createPrivateKey, createPublicKey, createSign, createVerify, type KeyObject } from 'node:crypto';
+import { createPrivateKey, createPublicKey } from 'node:crypto';
+import { AlipaySdk } from 'alipay-sdk';
 import type { PaymentGateway } from '../domain/gold/payments';
 import { yuanText } from '../domain/gold/payments';
 import type { AlipaySettings } from '../settings';
 
 /**
- * Alipay's in-app payments: the order text is signed here (RSA2, SHA256withRSA with the app's private key) and
- * the app's SDK takes it to Alipay; the asynchronous notification is signed by Alipay with its own key.
+ * Alipay's in-app payments through Alipay's SDK: it signs the order text (RSA2, SHA256withRSA with the app's
+ * private key) that the app's SDK takes to Alipay, and checks the asynchronous notification against Alipay's key.
  */
 const PAID = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
 const YUAN = /^\d{1,10}\.\d{2}$/;
 
-/** The text an RSA2 signature covers: every non-empty field but `sign` and `sign_type`, sorted, as `k=v&k=v`. */
-export function alipaySignedText(fields: Record<string, string>): string {
-  return Object.keys(fields)
-    .filter((k) => k !== 'sign' && k !== 'sign_type' && fields[k] !== '')
-    .sort()
-    .map((k) => `${k}=${fields[k]}`)
-    .join('&');
-}
-
-/** Alipay's timestamps: Beijing time as `yyyy-MM-dd HH:mm:ss`. */
+/** Alipay's timestamps: Beijing time as `yyyy-MM-dd HH:mm:ss`, whatever the machine's own zone. */
 export function beijingTime(unixSeconds: number): string {
   return new Date((unixSeconds + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/** A key as a PEM text, or the bare base64 of its DER, which Alipay's console hands out. */
+const isPem = (key: string) => key.includes('-----BEGIN');
+const der = (key: string) => Buffer.from(key.replace(/\s+/g, ''), 'base64');
+
+/**
+ * Which form the app's private key is in, for the SDK's `keyType`; reading it here makes a key that does not read
+ * stop the start, not the first payment.
+ */
+function privateKeyType(key: string): 'PKCS1' | 'PKCS8' {
+  if (isPem(key)) {
+    createPrivateKey(key);
+    return key.includes('BEGIN RSA PRIVATE KEY') ? 'PKCS1' : 'PKCS8';
+  }
+  for (const type of ['pkcs8', 'pkcs1'] as const) {
+    try {
+      createPrivateKey({ key: der(key), format: 'der', type });
+      return type === 'pkcs8' ? 'PKCS8' : 'PKCS1';
+    } catch {
+      // the other form, or no key at all
+    }
+  }
+  throw new Error('ALIPAY_PRIVATE_KEY is neither a PKCS#8 nor a PKCS#1 RSA private key');
+}
+
+function checkPublicKey(key: string): void {
+  if (isPem(key)) createPublicKey(key);
+  else createPublicKey({ key: der(key), format: 'der', type: 'spki' });
+}
+
+/**
+ * The SDK for the app's keys (PEM or bare base64) and Alipay's gateway, answering in Alipay's own field names.
+ * @example alipaySdk(settings.payments.alipay).sdkExecute('alipay.trade.app.pay', { bizContent })
+ */
+export function alipaySdk(opts: AlipaySettings): AlipaySdk {
+  checkPublicKey(opts.alipayPublicKey);
+  return new AlipaySdk({
+    appId: opts.appId,
+    privateKey: opts.privateKey,
+    keyType: privateKeyType(opts.privateKey),
+    alipayPublicKey: opts.alipayPublicKey,
+    signType: 'RSA2',
+    gateway: opts.endpoint,
+    camelcase: false,
+    timeout: 8000,
+  });
 }
 
 /**
@@ -29,34 +68,26 @@ export function beijingTime(unixSeconds: number): string {
  * @example gatewayByWay({ wxpay, alipay: createAlipayGateway(settings.payments.alipay) })
  */
 export function createAlipayGateway(opts: AlipaySettings): Pick<PaymentGateway, 'alipayOrderText' | 'readNotice'> {
-  // keys that do not read stop the start, not the first payment
-  const alipayKey: KeyObject = createPublicKey(opts.alipayPublicKey);
-  const privateKey = createPrivateKey(opts.privateKey);
+  const sdk = alipaySdk(opts);
   return {
     alipayOrderText(order, now) {
-      const fields: Record<string, string> = {
-        app_id: opts.appId,
-        method: 'alipay.trade.app.pay',
-        charset: 'utf-8',
-        sign_type: 'RSA2',
-        version: '1.0',
+      return sdk.sdkExecute('alipay.trade.app.pay', {
         timestamp: beijingTime(now),
-        notify_url: opts.notifyUrl,
-        biz_content: JSON.stringify({
-          out_trade_no: order.orderNo,
-          total_amount: yuanText(order.amountFen),
+        notifyUrl: opts.notifyUrl,
+        bizContent: {
+          outTradeNo: order.orderNo,
+          totalAmount: yuanText(order.amountFen),
           subject: order.subject,
-          product_code: 'QUICK_MSECURITY_PAY',
-        }),
-      };
-      const sign = createSign('RSA-SHA256').update(alipaySignedText(fields)).sign(privateKey, 'base64');
-      return new URLSearchParams({ ...fields, sign }).toString();
+          productCode: 'QUICK_MSECURITY_PAY',
+        },
+      });
     },
     readNotice(_way, { fields }) {
       if (fields.sign_type !== 'RSA2' || !fields.sign) return null;
       let holds = false;
       try {
-        holds = createVerify('RSA-SHA256').update(alipaySignedText(fields)).verify(alipayKey, fields.sign, 'base64');
+        // the form's values as they arrived, already decoded once
+        holds = sdk.checkNotifySignV2(fields);
       } catch {
         holds = false;
       }

@@ -1,6 +1,6 @@
 import { createHash, createHmac } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { Agent, createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo, LookupFunction } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { LoginAnswer } from '../../wire/user';
 import { type TestApp, testApp } from '../http/testing';
@@ -29,14 +29,9 @@ function createProviderStub() {
     if (new Date(Number(h['x-tc-timestamp']) * 1000).toISOString().slice(0, 10) !== day) return false;
     const names = signed.split(';');
     if (!names.includes('host') || !names.includes('content-type')) return false;
-    const headerLines = names
-      .map(
-        (n) =>
-          `${n}:${String(h[n] ?? '')
-            .trim()
-            .toLowerCase()}\n`,
-      )
-      .join('');
+    // The host is signed by its name: the provider's own port is the default one, this stand-in's is not.
+    const value = (n: string) => (n === 'host' ? String(h.host).replace(/:\d+$/, '') : String(h[n] ?? ''));
+    const headerLines = names.map((n) => `${n}:${value(n).trim().toLowerCase()}\n`).join('');
     const canonical = ['POST', '/', '', headerLines, signed, hex(raw)].join('\n');
     const toSign = ['TC3-HMAC-SHA256', String(h['x-tc-timestamp']), `${day}/sms/tc3_request`, hex(canonical)].join(
       '\n',
@@ -68,11 +63,24 @@ function createProviderStub() {
   return { server, received, refused };
 }
 
+/**
+ * The SDK signs for the service its endpoint's host names first (`sms.…`), so the stub is given such a name and
+ * this connection finds it on this machine.
+ */
+const toThisMachine: LookupFunction = (_host, options, callback) => {
+  if (options.all)
+    (callback as (e: null, a: { address: string; family: number }[]) => void)(null, [
+      { address: '127.0.0.1', family: 4 },
+    ]);
+  else callback(null, '127.0.0.1', 4);
+};
+const agent = new Agent({ lookup: toThisMachine } as ConstructorParameters<typeof Agent>[0]);
+
 const stub = createProviderStub();
 let endpoint = '';
 beforeAll(async () => {
   await new Promise<void>((resolve) => stub.server.listen(0, '127.0.0.1', resolve));
-  endpoint = `http://127.0.0.1:${(stub.server.address() as AddressInfo).port}`;
+  endpoint = `http://sms.provider.test:${(stub.server.address() as AddressInfo).port}`;
 });
 afterAll(async () => new Promise<void>((resolve) => stub.server.close(() => resolve())));
 beforeEach(() => {
@@ -99,7 +107,7 @@ describe('the Tencent Cloud SMS gateway', () => {
   const sms = { mobile: '13912345678', event: 'mobile_login', code: '482913', time: 0 };
 
   it('sends a signed request with the code as the only template parameter', async () => {
-    await createTencentSmsGateway(settings(), log).send(sms);
+    await createTencentSmsGateway(settings(), log, { agent }).send(sms);
     expect(stub.received).toHaveLength(1);
     const [{ headers, body }] = stub.received;
     expect(headers.authorization).toMatch(/^TC3-HMAC-SHA256 Credential=AKIDstub/);
@@ -118,11 +126,11 @@ describe('the Tencent Cloud SMS gateway', () => {
     ['a provider limit', {}, 'LimitExceeded.PhoneNumberDailyLimit', '今日验证码发送次数已达上限，请明天再试'],
     ['a blocked number', {}, 'FailedOperation.PhoneNumberInBlacklist', '该手机号无法接收短信'],
     ['an unknown reason', {}, 'FailedOperation.TemplateUnapprovedOrNotExist', SMS_FAILED],
-    ['an unreachable provider', { endpoint: 'http://127.0.0.1:1' }, '', SMS_FAILED],
+    ['an unreachable provider', { endpoint: 'http://sms.provider.test:1' }, '', SMS_FAILED],
   ])('refuses on %s, logging the reason without the code', async (_, change: Partial<TencentSms>, reason, msg) => {
     lines.length = 0;
     if (reason) stub.refused.set(sms.mobile, reason);
-    await expect(createTencentSmsGateway(settings(change), log).send(sms)).rejects.toMatchObject({
+    await expect(createTencentSmsGateway(settings(change), log, { agent }).send(sms)).rejects.toMatchObject({
       envelope: { code: 0, msg },
     });
     stub.refused.clear();
@@ -145,6 +153,7 @@ describe('logging in by SMS in production through the provider', () => {
         TENCENT_SMS_TEMPLATE_ID: '1234567',
         TENCENT_SMS_ENDPOINT: endpoint,
       },
+      sms: createTencentSmsGateway(settings(), { warn: () => {} }, { agent }),
     });
   });
   afterAll(async () => t.close());

@@ -12,3 +12,17 @@ export function rsaPems(): { publicKey: string; privateKey: string } {
     privateKey: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
   };
 }
+
+/**
+ * The text Alipay's RSA2 signatures cover: the fields sorted, as `k=v&k=v`, without `sign`. Alipay's gateway
+ * reads a request's `sign_type` as signed; a notification from Alipay leaves it out as well.
+ * @example createVerify('RSA-SHA256').update(alipaySignedText(fields, 'request')).verify(appKey, fields.sign, 'base64')
+ */
+export function alipaySignedText(fields: Record<string, string>, kind: 'request' | 'notification'): string {
+  const unsigned = kind === 'request' ? ['sign'] : ['sign', 'sign_type'];
+  return Object.keys(fields)
+    .filter((k) => !unsigned.includes(k))
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&');
+}

@@ -1,6 +1,8 @@
 import { createCipheriv, createSign, createVerify, randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RechargeOrder, WxpayParams } from '../../wire/gold';
 import { PAY_STATUS } from '../db/codes';
@@ -261,5 +263,51 @@ describe('WeChat Pay API v3', () => {
       .executeTakeFirstOrThrow();
     expect(order.status).toBe(PAY_STATUS.paid);
     expect(order.trade_no).toMatch(/^4200/);
+  });
+});
+
+describe('WeChat Pay notifications verified with the platform certificate', () => {
+  /** a test-only certificate and key standing in for the platform's (see fixtures/README.md) */
+  const certFile = path.join(import.meta.dirname, 'fixtures', 'test-platform.cert.pem');
+  const certKey = readFileSync(path.join(import.meta.dirname, 'fixtures', 'test-platform.key.pem'), 'utf8');
+  let certified: TestApp;
+  beforeAll(async () => {
+    certified = await testApp({
+      env: {
+        PAYMENT_PROVIDER: 'wechat',
+        WXPAY_MCH_ID: MCH_ID,
+        WXPAY_APP_ID: APP_ID,
+        WXPAY_SERIAL_NO: SERIAL,
+        WXPAY_PRIVATE_KEY: merchant.privateKey,
+        WXPAY_PLATFORM_CERT: certFile,
+        WXPAY_API_V3_KEY: V3_KEY,
+        WXPAY_ENDPOINT: endpoint,
+      },
+    });
+    await certified.db
+      .insertInto('settings')
+      .values({ name: 'gold_rate', value: JSON.stringify(100), updated_at: 0 })
+      .execute();
+  });
+  afterAll(async () => certified.close());
+
+  it('credits a notification signed with the certificate’s key, and nothing for one signed with another', async () => {
+    const me = await certified.loginByPhone('13711108888');
+    const order = await certified.post<RechargeOrder>('/api/my/recharge', { money: '6', pay_way: 'wxpay' }, me.token);
+    const orderNo = order.body.data.order_no;
+    const send = async (n: ReturnType<typeof notification>) =>
+      (
+        await certified.app.inject({
+          method: 'POST',
+          url: '/api/epay/notify/wxpay',
+          payload: n.body,
+          headers: n.headers,
+        })
+      ).json() as { code: number; msg: string };
+    // the public key the other tests verify with is not the certificate's
+    expect(await send(notification({ orderNo, fen: 600 }))).toMatchObject({ code: 0, msg: '签名错误' });
+    expect(await send(notification({ orderNo, fen: 600 }, { signer: certKey }))).toMatchObject({ code: 1 });
+    const row = await certified.db.selectFrom('users').select('gold').where('id', '=', me.id).executeTakeFirstOrThrow();
+    expect(row.gold).toBe(600);
   });
 });

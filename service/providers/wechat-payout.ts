@@ -1,25 +1,68 @@
-import { createPrivateKey } from 'node:crypto';
-import type { PayoutGateway } from '../domain/gold/payout-gateway';
+import { constants, createPrivateKey, type KeyObject, publicEncrypt, X509Certificate } from 'node:crypto';
+import type { PayoutGateway, PayoutOrder, TransferOutcome } from '../domain/gold/payout-gateway';
 import type { WxpaySettings } from '../settings';
-import { nonce, type PaymentLog, v3Authorization } from './wechat-pay';
+import { nonce, type PaymentLog, platformKeyOf, v3Authorization } from './wechat-pay';
 
 /**
  * WeChat Pay's merchant transfer to a user's WeChat account (the payout account holds the user's openid under the
  * merchant's app). The batch and detail numbers come from the withdrawal id, so a transfer sent again is the same
- * transfer to the provider, never a second one.
+ * transfer to the provider, never a second one. The provider takes a batch first and settles it later: the
+ * withdrawal stays in transfer until the detail's state says SUCCESS or FAIL.
  */
 export const TRANSFER_PATH = '/v3/transfer/batches';
 export const PAYOUT_UNREACHABLE = '打款渠道暂不可用，金币已退回';
 const REFUSED = '打款被拒绝，金币已退回';
+/** From this amount on (2,000 yuan) the provider wants the payee's real name, encrypted for the platform. */
+export const REAL_NAME_FROM_FEN = 200_000;
 
 export const transferNumbers = (withdrawalId: number) => {
   const n = String(withdrawalId).padStart(10, '0');
   return { batch: `QWB${n}`, detail: `QWD${n}` };
 };
 
+export const transferDetailPath = (withdrawalId: number) => {
+  const { batch, detail } = transferNumbers(withdrawalId);
+  return `${TRANSFER_PATH}/out-batch-no/${batch}/details/out-detail-no/${detail}`;
+};
+
+/** The provider's reasons for a failed detail that the user can act on, as the withdrawal record says them. */
+const FAIL_REASONS: Record<string, string> = {
+  ACCOUNT_FROZEN: '微信账户已冻结',
+  REAL_NAME_CHECK_FAIL: '收款人未实名认证',
+  NAME_NOT_CORRECT: '收款人姓名不符',
+  OPENID_INVALID: '收款账户无效',
+  TRANSFER_QUOTA_EXCEED: '超过收款人单笔收款额度',
+  DAY_RECEIVED_QUOTA_EXCEED: '超过收款人单日收款额度',
+  MONTH_RECEIVED_QUOTA_EXCEED: '超过收款人单月收款额度',
+  DAY_RECEIVED_COUNT_EXCEED: '超过收款人单日收款次数',
+  ID_CARD_NOT_CORRECT: '收款人身份信息不符',
+  ACCOUNT_NOT_EXIST: '收款账户不存在',
+  TRANSFER_RISK: '转账存在风险',
+  PAYEE_ACCOUNT_ABNORMAL: '收款账户异常',
+};
+
+const failedReason = (message: string) => (message ? `打款失败：${message}，金币已退回` : REFUSED);
+
+/** The platform's key for encrypting, and the serial the provider knows it by. */
+function platformOf(opts: WxpaySettings): { key: KeyObject; serial: string } {
+  const serial =
+    opts.platformSerial ||
+    (opts.platformCert.includes('BEGIN CERTIFICATE') ? new X509Certificate(opts.platformCert).serialNumber : '');
+  return { key: platformKeyOf(opts.platformCert), serial: serial.toUpperCase() };
+}
+
+/** A text only the platform reads: RSA-OAEP (SHA-1) under its public key, as base64. */
+export function sealForPlatform(key: KeyObject, text: string): string {
+  return publicEncrypt(
+    { key, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha1' },
+    Buffer.from(text),
+  ).toString('base64');
+}
+
 /**
  * The payout gateway paying by WeChat Pay transfer. A refusal or an unreachable provider is a failed payout with
- * its reason (the provider's own message when it gives one); the caller returns the gold.
+ * its reason (the provider's own message when it gives one); the caller returns the gold. A batch the provider
+ * took is in transfer, and `settle` asks about it later.
  * @example app.decorate('payouts', createWechatPayoutGateway(settings.payouts.wxpay, app.log))
  */
 export function createWechatPayoutGateway(
@@ -30,10 +73,57 @@ export function createWechatPayoutGateway(
   const get = deps.fetch ?? fetch;
   const now = deps.now ?? (() => Math.floor(Date.now() / 1000));
   const privateKey = createPrivateKey(opts.privateKey);
+  const platform = platformOf(opts);
+  // said at start rather than at the first large withdrawal
+  if (!platform.serial) log.warn({ provider: 'wxpay' }, 'transfers from 2,000 yuan need WXPAY_PLATFORM_SERIAL');
   const endpoint = opts.endpoint.replace(/\/+$/, '');
+
+  /** One signed v3 call; null when the provider could not be reached or did not answer JSON. */
+  async function call(
+    method: 'GET' | 'POST',
+    path: string,
+    body: string,
+    headers: Record<string, string> = {},
+  ): Promise<{ status: number; answer: Record<string, unknown> } | null> {
+    const authorization = v3Authorization({
+      ...opts,
+      privateKey,
+      method,
+      path,
+      body,
+      timestamp: now(),
+      nonce: nonce(),
+    });
+    try {
+      const res = await get(`${endpoint}${path}`, {
+        method,
+        headers: {
+          Authorization: authorization,
+          Accept: 'application/json',
+          ...(method === 'POST' ? { 'Content-Type': 'application/json' } : {}),
+          ...headers,
+        },
+        body: method === 'POST' ? body : undefined,
+        signal: AbortSignal.timeout(8000),
+      });
+      return { status: res.status, answer: (await res.json()) as Record<string, unknown> };
+    } catch (err) {
+      log.warn({ provider: 'wxpay', path, reason: (err as Error).name }, 'payout provider unreachable');
+      return null;
+    }
+  }
+
   return {
     async pay(order) {
       const { batch, detail } = transferNumbers(order.id);
+      const named = order.moneyFen >= REAL_NAME_FROM_FEN;
+      if (named && !platform.serial) {
+        log.warn(
+          { provider: 'wxpay', withdrawal: order.id },
+          'payout needs the platform serial (WXPAY_PLATFORM_SERIAL)',
+        );
+        return { paid: false, reason: REFUSED };
+      }
       const body = JSON.stringify({
         appid: opts.appId,
         out_batch_no: batch,
@@ -42,43 +132,46 @@ export function createWechatPayoutGateway(
         total_amount: order.moneyFen,
         total_num: 1,
         transfer_detail_list: [
-          { out_detail_no: detail, transfer_amount: order.moneyFen, transfer_remark: '提现', openid: order.account },
+          {
+            out_detail_no: detail,
+            transfer_amount: order.moneyFen,
+            transfer_remark: '提现',
+            openid: order.account,
+            ...(named ? { user_name: sealForPlatform(platform.key, order.realName) } : {}),
+          },
         ],
       });
-      const authorization = v3Authorization({
-        ...opts,
-        privateKey,
-        method: 'POST',
-        path: TRANSFER_PATH,
-        body,
-        timestamp: now(),
-        nonce: nonce(),
-      });
-      let status = 0;
-      let answer: { batch_id?: unknown; code?: unknown; message?: unknown };
-      try {
-        const res = await get(`${endpoint}${TRANSFER_PATH}`, {
-          method: 'POST',
-          headers: { Authorization: authorization, Accept: 'application/json', 'Content-Type': 'application/json' },
-          body,
-          signal: AbortSignal.timeout(8000),
-        });
-        status = res.status;
-        answer = (await res.json()) as typeof answer;
-      } catch (err) {
-        log.warn(
-          { provider: 'wxpay', withdrawal: order.id, reason: (err as Error).name },
-          'payout provider unreachable',
-        );
-        return { paid: false, reason: PAYOUT_UNREACHABLE };
-      }
-      if (status === 200 && typeof answer.batch_id === 'string' && answer.batch_id !== '') return { paid: true };
+      const reply = await call('POST', TRANSFER_PATH, body, named ? { 'Wechatpay-Serial': platform.serial } : {});
+      if (!reply) return { paid: false, reason: PAYOUT_UNREACHABLE };
+      const { status, answer } = reply;
+      if (status === 200 && typeof answer.batch_id === 'string' && answer.batch_id !== '')
+        return { paid: true, inTransfer: true };
       log.warn(
         { provider: 'wxpay', withdrawal: order.id, status, reason: answer.code, message: answer.message },
         'payout provider refused',
       );
-      const message = typeof answer.message === 'string' ? answer.message.trim().slice(0, 60) : '';
-      return { paid: false, reason: message ? `打款失败：${message}，金币已退回` : REFUSED };
+      return {
+        paid: false,
+        reason: failedReason(typeof answer.message === 'string' ? answer.message.trim().slice(0, 60) : ''),
+      };
+    },
+
+    async settle(order: PayoutOrder): Promise<TransferOutcome> {
+      const reply = await call('GET', transferDetailPath(order.id), '');
+      if (!reply) return { state: 'waiting' };
+      const { status, answer } = reply;
+      if (status !== 200) {
+        log.warn(
+          { provider: 'wxpay', withdrawal: order.id, status, reason: answer.code },
+          'payout provider could not say how the transfer ended',
+        );
+        return { state: 'waiting' };
+      }
+      if (answer.detail_status === 'SUCCESS') return { state: 'paid' };
+      if (answer.detail_status !== 'FAIL') return { state: 'waiting' };
+      const code = typeof answer.fail_reason === 'string' ? answer.fail_reason : '';
+      log.warn({ provider: 'wxpay', withdrawal: order.id, reason: code }, 'payout transfer failed');
+      return { state: 'failed', reason: failedReason(FAIL_REASONS[code] ?? '') };
     },
   };
 }

@@ -38,6 +38,7 @@ const STATUS_TEXT: Record<number, string> = {
   [WITHDRAWAL_STATUS.pending]: '待审核',
   [WITHDRAWAL_STATUS.paid]: '已打款',
   [WITHDRAWAL_STATUS.failed]: '已驳回',
+  [WITHDRAWAL_STATUS.transferring]: '转账中',
 };
 
 const queryText = (max: number) => z.string().max(max).optional().catch(undefined);

@@ -115,8 +115,8 @@ export async function saveAccount(
 
 /**
  * Files a withdrawal: the amount must be one of the site's withdrawal choices that this user may take, to one
- * of the user's own accounts. The withdrawal row (pending) and its gold leave together; one may be pending at
- * a time, so a double tap files once.
+ * of the user's own accounts. The withdrawal row (pending) and its gold leave together; one may be pending (or
+ * in transfer with the provider) at a time, so a double tap files once.
  * @example const id = await fileWithdrawal(db, user, { gold: 600, accountId: 3, now });
  */
 export async function fileWithdrawal(
@@ -134,6 +134,14 @@ export async function fileWithdrawal(
   if (!account) throw refusal(PAYOUT_MSG.accountMissing);
   const gold = w.gold;
   return inTransaction(db, async (trx) => {
+    // one still in transfer with the provider is, to its owner, still being dealt with
+    const inTransfer = await trx
+      .selectFrom('withdrawals')
+      .select('id')
+      .where('user_id', '=', user.id)
+      .where('status', '=', WITHDRAWAL_STATUS.transferring)
+      .executeTakeFirst();
+    if (inTransfer) throw refusal(PAYOUT_MSG.pending);
     const row = await trx
       .insertInto('withdrawals')
       .values({

@@ -14,9 +14,10 @@ export const PAYOUT_STATUS = {
   pending: WITHDRAWAL_STATUS.pending,
   paid: WITHDRAWAL_STATUS.paid,
   rejected: WITHDRAWAL_STATUS.failed,
+  transferring: WITHDRAWAL_STATUS.transferring,
 } as const;
 export type PayoutStatusName = keyof typeof PAYOUT_STATUS;
-const STATUS_NAME: Record<number, PayoutStatusName> = { 0: 'pending', 1: 'paid', 2: 'rejected' };
+const STATUS_NAME: Record<number, PayoutStatusName> = { 0: 'pending', 1: 'paid', 2: 'rejected', 3: 'transferring' };
 
 /** Matches a user by id, nickname or phone. */
 function userMatch(q: string) {
