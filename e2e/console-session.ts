@@ -48,7 +48,11 @@ export async function openConsole(
   const setup = await fetch(`${api}/setup/${token}`, {
     method: 'POST',
     headers,
-    body: JSON.stringify({ password: CONSOLE_PASSWORD, code: authenticator.generate(secret) }),
+    // a code is taken once: the setup takes the step before the sign-in's
+    body: JSON.stringify({
+      password: CONSOLE_PASSWORD,
+      code: authenticator.clone({ epoch: Date.now() - 30_000 }).generate(secret),
+    }),
   });
   if (((await setup.json()) as { code: number }).code !== 1) throw new Error('operator setup refused');
   const context = await h.browser.newContext({ baseURL: h.baseUrl, viewport: CONSOLE_VIEWPORT, locale: 'zh-CN' });

@@ -107,14 +107,8 @@ async function askRefund(token: string, orderId: number) {
   expect(body.code, body.msg).toBe(1);
 }
 
-/** A code from a later time step than `used`: a code once taken is not taken again. */
-async function freshCode(secret: string, used: string): Promise<string> {
-  for (;;) {
-    const code = authenticator.generate(secret);
-    if (code !== used) return code;
-    await new Promise((done) => setTimeout(done, 1000));
-  }
-}
+/** The code the authenticator shows in the next time step: a code once taken is not taken again. */
+const nextStepCode = (secret: string) => authenticator.clone({ epoch: Date.now() + 30_000 }).generate(secret);
 
 /** Opens a record of a desk by searching for it and clicking its row. */
 async function openRecord(page: Page, desk: string, search: string, rowText: string) {
@@ -179,7 +173,7 @@ describe('the operator console', () => {
     // sign-in: a wrong code is refused in the same words as a wrong password; the right one opens the dashboard
     await page.getByPlaceholder('账号名').fill(name);
     await page.getByPlaceholder('密码', { exact: true }).fill(password);
-    const code = await freshCode(secret, setupCode);
+    const code = nextStepCode(secret);
     await page.getByPlaceholder('身份验证器中的6位验证码').fill(code === '000000' ? '111111' : '000000');
     await page.getByRole('button', { name: '登录' }).click();
     await page.getByText('账号、密码或验证码不正确').waitFor();

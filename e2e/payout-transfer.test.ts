@@ -129,11 +129,7 @@ describe('a payout by WeChat Pay transfer', () => {
     await page.getByRole('button', { name: '完成设置' }).click();
     await page.getByRole('button', { name: '登录' }).waitFor();
     // a code once taken is not taken again: sign in with the next one
-    let code = authenticator.generate(secret);
-    while (code === setupCode) {
-      await page.waitForTimeout(1000);
-      code = authenticator.generate(secret);
-    }
+    const code = authenticator.clone({ epoch: Date.now() + 30_000 }).generate(secret);
     await page.getByPlaceholder('账号名').fill(name);
     await page.getByPlaceholder('密码', { exact: true }).fill(password);
     await page.getByPlaceholder('身份验证器中的6位验证码').fill(code);

@@ -26,6 +26,8 @@ export interface ConsoleClient {
   cookie: string;
   csrf: string;
   secret: string;
+  /** a code of the step after the one the sign-in took (codes are taken once), for one more sign-in */
+  laterCode: string;
   /** the sign-in's Set-Cookie header */
   setCookie: string;
   get<T = unknown>(url: string, query?: Record<string, string>, app?: FastifyInstance): Promise<ConsoleAnswer<T>>;
@@ -104,7 +106,8 @@ export async function signedInOperator(
     .select('totp_secret')
     .where('operator_id', '=', id)
     .executeTakeFirstOrThrow();
-  await completeSetup(db, token, { password: OPERATOR_PASSWORD, code: codeAt(secret, nowMs) }, nowMs);
+  // a code is taken once: the setup takes the step before the sign-in's
+  await completeSetup(db, token, { password: OPERATOR_PASSWORD, code: codeAt(secret, nowMs - 30_000) }, nowMs);
   const signed = await consoleCall<{ csrf: string }>(app, {
     method: 'POST',
     url: '/session',
@@ -121,6 +124,7 @@ export async function signedInOperator(
     cookie,
     csrf,
     secret,
+    laterCode: codeAt(secret, nowMs + 30_000),
     setCookie: String(signed.headers['set-cookie']),
     get: (url, query, other) => consoleCall(other ?? app, { method: 'GET', url, query, cookie }),
     send: (method, url, body = {}, o = {}) =>

@@ -50,17 +50,22 @@ describe('console sign-in', () => {
       consoleCall(t.app, { method: 'POST', url: `/setup/${token}`, body });
     expect((await setup({ password: 'short', code: codeAt(secret, t.settings.now()) })).body.msg).toBe('密码至少10位');
     expect((await setup({ password: OPERATOR_PASSWORD, code: '000000' })).body.msg).toBe('验证码不正确');
-    expect((await setup({ password: OPERATOR_PASSWORD, code: authenticator.generate(secret) })).body.code).toBe(1);
+    const setupCode = authenticator.generate(secret);
+    expect((await setup({ password: OPERATOR_PASSWORD, code: setupCode })).body.code).toBe(1);
     // the link is spent
-    expect((await setup({ password: OPERATOR_PASSWORD, code: authenticator.generate(secret) })).body.msg).toBe(
-      '链接无效或已过期',
-    );
-    const signed = await consoleCall<{ operator: { name: string; roles: string[] }; csrf: string }>(t.app, {
-      method: 'POST',
-      url: '/session',
-      body: { name: 'setup_lin', password: OPERATOR_PASSWORD, code: authenticator.generate(secret) },
-      address: '10.0.0.1',
-    });
+    expect((await setup({ password: OPERATOR_PASSWORD, code: setupCode })).body.msg).toBe('链接无效或已过期');
+    const signIn = (code: string) =>
+      consoleCall<{ operator: { name: string; roles: string[] }; csrf: string }>(t.app, {
+        method: 'POST',
+        url: '/session',
+        body: { name: 'setup_lin', password: OPERATOR_PASSWORD, code },
+        address: '10.0.0.1',
+      });
+    // a code is taken once: the setup's, and then the sign-in's, are refused when they come again
+    expect((await signIn(setupCode)).body.msg).toBe('账号、密码或验证码不正确');
+    const nextCode = codeAt(secret, t.settings.now() + 30_000);
+    const signed = await signIn(nextCode);
+    expect((await signIn(nextCode)).body.msg).toBe('账号、密码或验证码不正确');
     expect(signed.body.data.operator).toMatchObject({ name: 'setup_lin', roles: ['finance'] });
     const cookie = String(signed.headers['set-cookie']);
     expect(cookie).toMatch(/^qv_console=[\w-]{40,}; Path=\/console; HttpOnly; SameSite=Strict/);
@@ -78,7 +83,7 @@ describe('console sign-in', () => {
     const op = await signedInOperator(t.app, ['shop']);
     const signIn = (body: Record<string, string>, address: string) =>
       consoleCall(t.app, { method: 'POST', url: '/session', body, address });
-    const right = { name: op.name, password: OPERATOR_PASSWORD, code: authenticator.generate(op.secret) };
+    const right = { name: op.name, password: OPERATOR_PASSWORD, code: op.laterCode };
     const wrongs = [
       { ...right, name: 'nobody_here' },
       { ...right, password: 'wrong password!' },
@@ -96,7 +101,7 @@ describe('console sign-in', () => {
     // an address guessing at five names is locked too, even for a name it has right
     const other = await signedInOperator(t.app, ['shop']);
     for (let i = 0; i < 5; i++) await signIn({ name: `guess_${i}`, password: 'x', code: '123456' }, '10.2.0.1');
-    const otherRight = { name: other.name, password: OPERATOR_PASSWORD, code: authenticator.generate(other.secret) };
+    const otherRight = { name: other.name, password: OPERATOR_PASSWORD, code: other.laterCode };
     expect((await signIn(otherRight, '10.2.0.1')).body.msg).toBe('尝试次数过多，请15分钟后再试');
     expect((await signIn(otherRight, '10.2.0.2')).body.code).toBe(1);
   });
@@ -110,11 +115,7 @@ describe('console sessions', () => {
       const other = await consoleCall(second, {
         method: 'POST',
         url: '/session',
-        body: {
-          name: op.name,
-          password: OPERATOR_PASSWORD,
-          code: authenticator.generate(op.secret),
-        },
+        body: { name: op.name, password: OPERATOR_PASSWORD, code: op.laterCode },
       });
       expect((await op.get('/dashboard', {}, second)).body.code).toBe(1);
       const listed = await op.get<{ data: { current: boolean }[] }>('/sessions');
@@ -161,11 +162,7 @@ describe('console sessions', () => {
     const again = await consoleCall(t.app, {
       method: 'POST',
       url: '/session',
-      body: {
-        name: op.name,
-        password: OPERATOR_PASSWORD,
-        code: authenticator.generate(op.secret),
-      },
+      body: { name: op.name, password: OPERATOR_PASSWORD, code: op.laterCode },
       address: '10.3.0.1',
     });
     expect(again.body.msg).toBe('账号、密码或验证码不正确');

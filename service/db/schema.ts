@@ -738,6 +738,8 @@ export interface OperatorTable {
   password_hash: Generated<string>;
   /** base32; empty until the setup link is used */
   totp_secret: Generated<string>;
+  /** the 30-second step of the last code taken: a code is taken once */
+  totp_step: Generated<number>;
   roles: Generated<string>;
   disabled: Generated<number>;
   last_sign_in_at: number | null;

@@ -3,7 +3,7 @@ import { type Db, inTransaction } from '../db';
 import { randomToken, sha256 } from '../hash';
 import { dateTimeText } from '../time-text';
 import { decoyCheck, hashPassword, PASSWORD_MIN, passwordMatches } from './passwords';
-import { newTotpSecret, otpauthUrl, qrSvg, totpMatches } from './totp';
+import { newTotpSecret, otpauthUrl, qrSvg, totpStep } from './totp';
 
 export const OPERATOR_ROLES = ['admin', 'finance', 'shop', 'moderator', 'service'] as const;
 export type OperatorRole = (typeof OPERATOR_ROLES)[number];
@@ -119,7 +119,8 @@ export async function completeSetup(db: Db, token: string, v: { password: string
   const now = Math.floor(nowMs / 1000);
   const s = await openSetup(db, token, now);
   if (v.password.length < PASSWORD_MIN) throw refusal(OPERATOR_MSG.shortPassword);
-  if (!totpMatches(s.totp_secret, v.code, nowMs)) throw refusal(OPERATOR_MSG.badCode);
+  const step = totpStep(s.totp_secret, v.code, nowMs);
+  if (step === null) throw refusal(OPERATOR_MSG.badCode);
   const passwordHash = await hashPassword(v.password);
   return inTransaction(db, async (trx) => {
     const spent = await trx
@@ -131,7 +132,7 @@ export async function completeSetup(db: Db, token: string, v: { password: string
     if (Number(spent.numUpdatedRows) !== 1) throw refusal(OPERATOR_MSG.badLink);
     await trx
       .updateTable('operators')
-      .set({ password_hash: passwordHash, totp_secret: s.totp_secret, updated_at: now })
+      .set({ password_hash: passwordHash, totp_secret: s.totp_secret, totp_step: step, updated_at: now })
       .where('id', '=', s.operator_id)
       .execute();
     return s.operator_id;
@@ -146,6 +147,20 @@ async function failuresSince(db: Db, column: 'name' | 'address', value: string, 
     .where('created_at', '>', since)
     .executeTakeFirstOrThrow();
   return Number(n);
+}
+
+/**
+ * Takes a code's step for a sign-in: a code is taken once, so one used before (at setup or a sign-in) counts as
+ * wrong; of two sign-ins with the same code at once, only the one that moves the step on gets in.
+ */
+async function takeStep(db: Db, operatorId: number, step: number, now: number): Promise<boolean> {
+  const moved = await db
+    .updateTable('operators')
+    .set({ totp_step: step, last_sign_in_at: now })
+    .where('id', '=', operatorId)
+    .where('totp_step', '<', step)
+    .executeTakeFirst();
+  return Number(moved.numUpdatedRows) === 1;
 }
 
 /** Lets a wrong guess cost its sender time; a right one is answered at once. */
@@ -169,21 +184,26 @@ export async function signIn(
     throw refusal(OPERATOR_MSG.tooMany);
   const row = await db
     .selectFrom('operators')
-    .select(['id', 'name', 'roles', 'disabled', 'password_hash', 'totp_secret'])
+    .select(['id', 'name', 'roles', 'disabled', 'password_hash', 'totp_secret', 'totp_step'])
     .where('name', '=', v.name)
     .executeTakeFirst();
   // an unknown name costs a hash check too, so that the answer's time does not tell names apart
   if (!row) await decoyCheck(v.password);
   const passwordRight = row ? await passwordMatches(row.password_hash, v.password) : false;
-  const right = row && row.disabled === 0 && passwordRight && totpMatches(row.totp_secret, v.code, nowMs);
-  if (!row || !right) {
+  const step = row ? totpStep(row.totp_secret, v.code, nowMs) : null;
+  const taken =
+    row !== undefined &&
+    row.disabled === 0 &&
+    passwordRight &&
+    step !== null &&
+    (await takeStep(db, row.id, step, now));
+  if (!row || !taken) {
     await db.insertInto('operator_failures').values({ name: v.name, address: v.address, created_at: now }).execute();
     // failures older than the window count for nothing any more
     await db.deleteFrom('operator_failures').where('created_at', '<=', since).execute();
     await new Promise((resolve) => setTimeout(resolve, FAILURE_DELAY_MS));
     throw refusal(OPERATOR_MSG.signInRefused);
   }
-  await db.updateTable('operators').set({ last_sign_in_at: now }).where('id', '=', row.id).execute();
   return { id: row.id, name: row.name, roles: rolesOf(row.roles), disabled: false };
 }
 

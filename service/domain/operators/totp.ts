@@ -16,12 +16,18 @@ export function qrSvg(url: string): Promise<string> {
   return QRCode.toString(url, { type: 'svg', margin: 1 });
 }
 
-/** A six-digit code of this 30-second step or the one before or after (clocks of phones drift), at `nowMs`. */
-export function totpMatches(secret: string, code: string, nowMs: number): boolean {
-  if (!secret || !/^\d{6}$/.test(code)) return false;
+const STEP_MS = 30_000;
+
+/**
+ * The 30-second step a six-digit code belongs to, if it is the code of this step or the one before or after
+ * (clocks of phones drift) at `nowMs`; null for any other code.
+ */
+export function totpStep(secret: string, code: string, nowMs: number): number | null {
+  if (!secret || !/^\d{6}$/.test(code)) return null;
   try {
-    return authenticator.clone({ epoch: nowMs, window: 1 }).check(code, secret);
+    const delta = authenticator.clone({ epoch: nowMs, window: 1 }).checkDelta(code, secret);
+    return delta === null ? null : Math.floor(nowMs / STEP_MS) + delta;
   } catch {
-    return false;
+    return null;
   }
 }
