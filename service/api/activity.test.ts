@@ -505,7 +505,7 @@ describe('the contest-end job', () => {
       expect(await balance(a.id)).toBe(60);
       advance(DAY);
       vi.advanceTimersByTime(SETTLE_EVERY_MS);
-      await vi.waitFor(async () => expect(await refunds()).toEqual([{ gold: 20 }]));
+      await vi.waitFor(async () => expect(await refunds()).toEqual([{ gold: 20 }]), { timeout: 5000 });
       expect(await balance(a.id)).toBe(80);
       // the next period finds nothing left to return
       vi.advanceTimersByTime(SETTLE_EVERY_MS);

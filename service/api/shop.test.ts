@@ -425,14 +425,13 @@ describe('the life of an order', () => {
         order_goods_id: expect.any(Number),
         goods_id: g2.goodsId,
         spec_id: g2.specId,
-        name: res.body.data.data[0].item[0].name,
+        name: expect.stringMatching(/^猫爬架\d+$/),
         spec_name: '大号',
         image: expect.stringContaining('seed/g.jpg'),
         goods_num: 3,
         shop_price: 30,
       },
     ]);
-    expect(lines[0].name).toMatch(/^猫爬架/);
     expect((await detail(a, first)).body.data.goods_lists.map((l) => l.goods_id)).toEqual([g1.goodsId]);
   });
 
