@@ -8,6 +8,7 @@ import {
   fail,
   failMulti,
   hasMore,
+  lazy,
   listHasMore,
   loadingMode,
   openLoading,
@@ -229,7 +230,9 @@ describe('loading indicators', () => {
 });
 
 describe('pagedList', () => {
-  function list(options: { refresh?: 'custom' | 'standard'; box?: HTMLElement } = {}) {
+  function list(
+    options: { refresh?: 'custom' | 'standard'; box?: HTMLElement; ele?: HTMLElement; emptyIn?: HTMLElement } = {},
+  ) {
     const p = page();
     if (options.box) p.content.append(options.box);
     const drawn: number[][] = [];
@@ -354,6 +357,35 @@ describe('pagedList', () => {
     lastRequest().answer({ code: 1, msg: '', data: null });
     expect(drawn).toEqual([[]]);
     expect([pulls.length, p.shell.has('scrolltobottom')]).toEqual([0, false]);
+  });
+
+  it.each([
+    ['a single list', undefined],
+    ['one list of several', multiBox],
+  ])('on %s, shows its element with a page and hides it when the first page is refused', (_label, box) => {
+    const ele = document.createElement('div');
+    ele.className = 'hidden';
+    const { l, content } = list({ box: box?.(), ele });
+    l.load();
+    lastRequest().answer(pageOf([1], 1));
+    expect(ele.classList.contains('hidden')).toBe(false);
+    l.reload();
+    lastRequest().answer(refused);
+    expect(ele.classList.contains('hidden')).toBe(true);
+    // the element stands in for the empty picture
+    expect(emptyShown(content)).toBe(false);
+  });
+
+  it('puts the empty picture of a refused first page in its own box, and a page takes it away', () => {
+    const box = document.createElement('section');
+    const { l, content } = list({ emptyIn: box });
+    content.append(box);
+    l.load();
+    lastRequest().answer(refused);
+    expect([empties(box), content.querySelectorAll(':scope > .empty').length]).toEqual([1, 0]);
+    l.reload();
+    lastRequest().answer(pageOf([1, 2], 2));
+    expect(empties(box)).toBe(0);
   });
 
   it('loads with the mode a path set before, not the first-load mode', () => {
@@ -534,5 +566,24 @@ describe('pageByPage', () => {
     append(2, PAGE_FAN_OUT + 1);
     expect(text()).toEqual(all.map((item) => `${item.id}:${item.likes}`));
     expect([...el.querySelectorAll('.list-pages')].map((g) => g.childElementCount)).toEqual([2, PAGE_FAN_OUT, 1]);
+  });
+});
+
+describe('lazy pictures of a page', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it("looks at a page's new cards each time it is asked, where nothing watches the page change", () => {
+    // an older web view: no observers, so each call is what loads the cards drawn since
+    vi.stubGlobal('IntersectionObserver', undefined);
+    vi.stubGlobal('MutationObserver', undefined);
+    const { ctx, content } = page();
+    const list = content.querySelector<HTMLElement>('.list')!;
+    list.innerHTML = '<li><img data-src="/a.jpg"></li>';
+    lazy(ctx);
+    list.insertAdjacentHTML('beforeend', '<li><img data-src="/b.jpg"></li>');
+    lazy(ctx);
+    expect([...list.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual(['/a.jpg', '/b.jpg']);
   });
 });

@@ -109,6 +109,28 @@ describe('parseParam', () => {
     ['[1, 2]', {}],
   ];
 
+  // Texts a crafted link could carry: each must give an empty record, never a partly read one.
+  const hostile: [string, string][] = [
+    ['an unterminated text', "{a: 'x, b: 1}"],
+    ['an unterminated text at the end', "{a: 'x\\"],
+    ['an unterminated name', "{'a: 1}"],
+    ['a short \\u escape', "{t: '\\u12', u: 1}"],
+    ['a \\u escape with a non-hex digit', "{t: '\\u12g4'}"],
+    ['a \\u escape with a sign', "{t: '\\u+123'}"],
+    ['a name starting with a sign', "{-: 'x'}"],
+    ['a name starting with a digit', "{9a: 'x'}"],
+    ['a bare word before a number', '{a: b, c: 5}'],
+    ['a number with junk after it', '{a: 12px}'],
+    ['a number with a second point', '{a: 1.2.3}'],
+    ['a number with a bare exponent', '{a: 1e}'],
+    ['a word with more after it', '{a: truex}'],
+    ['a call', "{a: (1), b: 'x'}"],
+  ];
+
+  it.each(hostile)('refuses %s', (_name, text) => {
+    expect(parseParam(text)).toEqual({});
+  });
+
   it.each(cases)('%s', (text, expected) => {
     expect(parseParam(text)).toEqual(expected);
   });

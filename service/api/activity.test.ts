@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type {
   ActivityDetail,
   ActivityRecord,
@@ -11,7 +11,7 @@ import type {
 import type { Envelope, Page } from '../../wire/envelope';
 import type { OwnEntryRecord } from '../../wire/people';
 import { CANVASS_STATUS, GOLD_LOG_TYPE, TASK_ACTION } from '../db/codes';
-import { settleEndedActivities } from '../domain/activities/canvass';
+import { SETTLE_EVERY_MS, settleEndedActivities } from '../domain/activities/canvass';
 import { auditLedger } from '../domain/gold/audit';
 import { insertTask, insertUpload, type TestApp, testApp } from '../http/testing';
 import { type Member, newMember } from '../reliability/members';
@@ -375,6 +375,39 @@ describe('canvassing', () => {
     expect(await balance(a.id)).toBe(100);
   });
 
+  it.each([
+    ['the least order', '1', '1', 1],
+    ['a share of exactly one gold', '5', '5', 5],
+    ['values typed with spaces around them', ' 20 ', ' 2 ', 20],
+    ['the largest order', '100000000', '100000000', 100_000_000],
+  ])('takes %s', async (_label, gold, tickets, taken) => {
+    const id = await activity(-1, 5);
+    const a = await member(100_000_000);
+    const entry = await entryOf(a, id);
+    expect(await canvass(a, entry, gold, tickets)).toMatchObject({ code: 1, msg: '拉票成功' });
+    expect(await balance(a.id)).toBe(100_000_000 - taken);
+    const [order] = await t.db
+      .selectFrom('canvasses')
+      .select(['gold', 'ticket_num'])
+      .where('member_id', '=', entry)
+      .execute();
+    expect(order).toEqual({ gold: taken, ticket_num: Number(tickets) });
+  });
+
+  it.each([
+    ['no gold', '0', '1', '请输入正确的金币总额'],
+    ['one gold above the largest order', '100000001', '1', '请输入正确的金币总额'],
+    ['one vote above the largest order', '100000000', '100000001', '请输入正确的票数'],
+    ['a number with a sign', '+10', '1', '请输入正确的金币总额'],
+    ['a number in another notation', '1e2', '10', '请输入正确的金币总额'],
+  ])('refuses %s', async (_label, gold, tickets, msg) => {
+    const id = await activity(-1, 5);
+    const a = await member(100_000_000);
+    const entry = await entryOf(a, id);
+    expect(await canvass(a, entry, gold, tickets)).toMatchObject({ code: 0, msg });
+    expect(await balance(a.id)).toBe(100_000_000);
+  });
+
   it('refuses an entry of someone else and an activity not running', async () => {
     const id = await activity(-1, 5);
     const a = await member(100);
@@ -434,6 +467,57 @@ describe('canvassing', () => {
     expect(refunds.map((r) => r.gold).sort()).toEqual([1, 10]);
     expect(await auditLedger(t.db)).toEqual([]);
     advance(-3 * DAY);
+  });
+});
+
+describe('the contest-end job', () => {
+  afterEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(clock);
+  });
+
+  it('returns what an ended contest’s orders still hold when its period comes round, once', async () => {
+    const id = await activity(-1, 1);
+    const a = await member(100);
+    const entry = await entryOf(a, id);
+    // an order its one vote took whole, then one with two of its three votes left
+    expect((await canvass(a, entry, '10', '1')).code).toBe(1);
+    expect((await vote(await member(), entry)).data.single_ticket_gold).toBe(10);
+    expect((await canvass(a, entry, '30', '3')).code).toBe(1);
+    expect((await vote(await member(), entry)).data.single_ticket_gold).toBe(10);
+    expect(await balance(a.id)).toBe(60);
+    const refunds = () =>
+      t.db
+        .selectFrom('gold_logs')
+        .select('gold')
+        .where('user_id', '=', a.id)
+        .where('type', '=', GOLD_LOG_TYPE.canvassRefund)
+        .execute();
+
+    // a node of the service whose timers run on the test's clock
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(clock);
+    const { buildApp } = await import('../app');
+    const node = await buildApp(t.settings, { db: t.db, logger: false });
+    try {
+      await node.ready();
+      // the contest goes on: nothing is returned yet
+      expect(await balance(a.id)).toBe(60);
+      advance(DAY);
+      vi.advanceTimersByTime(SETTLE_EVERY_MS);
+      await vi.waitFor(async () => expect(await refunds()).toEqual([{ gold: 20 }]), { timeout: 5000 });
+      expect(await balance(a.id)).toBe(80);
+      // the next period finds nothing left to return
+      vi.advanceTimersByTime(SETTLE_EVERY_MS);
+    } finally {
+      await node.close();
+    }
+    expect(await refunds()).toEqual([{ gold: 20 }]);
+    expect(await balance(a.id)).toBe(80);
+    const orders = await t.db.selectFrom('canvasses').select('status').where('member_id', '=', entry).execute();
+    expect(orders.map((o) => o.status)).toEqual([CANVASS_STATUS.settled, CANVASS_STATUS.settled]);
+    expect(await auditLedger(t.db)).toEqual([]);
+    advance(-DAY);
   });
 });
 

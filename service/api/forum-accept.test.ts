@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoginAnswer } from '../../wire/user';
 import { GOLD_LOG_TYPE } from '../db/codes';
-import { ACCEPT_MSG, settleDueQuestions } from '../domain/forum/accept';
+import { ACCEPT_MSG, acceptAnswer, settleDueQuestions } from '../domain/forum/accept';
 import { auditLedger } from '../domain/gold/audit';
 import { moveGold } from '../domain/ledger';
+import { Refusal } from '../http/envelope';
 import { insertCategory, type TestApp, testApp } from '../http/testing';
-import { createHub } from '../realtime/hub';
+import { createHub, type Hub } from '../realtime/hub';
 
 let t: TestApp;
 // 2026-05-01 10:00 in Shanghai
@@ -23,6 +24,21 @@ const balance = async (userId: number) =>
   (await t.db.selectFrom('users').select('gold').where('id', '=', userId).executeTakeFirstOrThrow()).gold;
 /** The ledger whole: balances, gold logs and the rewards held in escrow agree. */
 const ledgerHolds = async () => expect(await auditLedger(t.db)).toEqual([]);
+/** The notices a user got about one question (they name it by its title). */
+async function noticesAbout(userId: number, questionId: number) {
+  const { title } = await t.db
+    .selectFrom('posts')
+    .select('title')
+    .where('id', '=', questionId)
+    .executeTakeFirstOrThrow();
+  const notices = await t.db
+    .selectFrom('notices')
+    .select(['title', 'content'])
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute();
+  return notices.filter((n) => n.content.includes(`“${title}”`));
+}
 
 async function ask(gold: number, who = asker): Promise<number> {
   const res = await t.post<{ id: number }>(
@@ -224,6 +240,80 @@ describe('question deadlines', () => {
     await ledgerHolds();
   });
 
+  it('says an answer was accepted by the service when the deadline awarded it, with the gold it brought', async () => {
+    const q = await ask(25);
+    await answer(q, answerer);
+    await settleDueQuestions(t.db, createHub(), await deadlineOf(q));
+    expect(await noticesAbout(answerer.id, q)).toEqual([
+      { title: '回答被系统采纳', content: expect.stringMatching(/”下的回答被采纳，获得25金币$/) },
+    ]);
+    const log = await t.db
+      .selectFrom('gold_logs')
+      .select(['gold', 'memo'])
+      .where('ref_id', '=', q)
+      .where('type', '=', GOLD_LOG_TYPE.answerAccepted)
+      .execute();
+    expect(log).toEqual([{ gold: 25, memo: '问题到期，系统自动采纳' }]);
+  });
+
+  it('settles the other questions due when one of them changed after the run read it', async () => {
+    const first = await ask(10);
+    await answer(first, answerer);
+    const second = await ask(20);
+    await answer(second, third);
+    const deadline = Math.max(await deadlineOf(first), await deadlineOf(second));
+    const before = { answerer: await balance(answerer.id), third: await balance(third.id) };
+    // the run reads the first question's reward as it stood before a change: its claim is refused
+    const stale = t.db.withPlugin({
+      transformQuery: (args) => args.node,
+      transformResult: async ({ result }) => ({
+        ...result,
+        rows: result.rows.map((r) => (r.id === first && 'escrow_gold' in r ? { ...r, escrow_gold: 11 } : r)),
+      }),
+    });
+    await settleDueQuestions(stale, createHub(), deadline);
+    expect(await balance(answerer.id)).toBe(before.answerer);
+    expect(await balance(third.id)).toBe(before.third + 20);
+    const states = await t.db
+      .selectFrom('posts')
+      .select(['id', 'accept_status', 'escrow_gold'])
+      .where('id', 'in', [first, second])
+      .orderBy('id')
+      .execute();
+    expect(states).toEqual([
+      { id: first, accept_status: 0, escrow_gold: 10 },
+      { id: second, accept_status: 1, escrow_gold: 0 },
+    ]);
+    await ledgerHolds();
+  });
+
+  it('lets a fault in settling a question end the run, for the job to report it', async () => {
+    const q = await ask(5);
+    await answer(q, answerer);
+    const failing: Hub = {
+      ...createHub(),
+      push: () => {
+        throw new Error('push failed');
+      },
+    };
+    await expect(settleDueQuestions(t.db, failing, await deadlineOf(q))).rejects.toThrow('push failed');
+  });
+
+  it('settles in one run more questions than one batch holds', async () => {
+    // a batch is a hundred questions
+    const many: number[] = [];
+    for (let i = 0; i < 205; i++) many.push(await ask(0));
+    const deadline = await deadlineOf(many[many.length - 1]);
+    await settleDueQuestions(t.db, createHub(), deadline);
+    const open = await t.db
+      .selectFrom('posts')
+      .select('id')
+      .where('id', 'in', many)
+      .where('accept_deadline', 'is not', null)
+      .execute();
+    expect(open).toEqual([]);
+  });
+
   it('runs when the service starts', async () => {
     const q = await ask(5);
     const a = await answer(q, answerer);
@@ -327,6 +417,42 @@ describe('where a reward goes once it leaves escrow', () => {
       await ledgerHolds();
     });
   }
+
+  it('tells the answerer of the reward only when gold was paid', async () => {
+    const free = await ask(0);
+    await accept(await answer(free, answerer));
+    const returned = await ask(12);
+    const { accept_deadline } = await t.db
+      .selectFrom('posts')
+      .select('accept_deadline')
+      .where('id', '=', returned)
+      .executeTakeFirstOrThrow();
+    await settleDueQuestions(t.db, createHub(), Number(accept_deadline));
+    expect((await accept(await answer(returned, answerer))).body.msg).toBe(ACCEPT_MSG.doneUnpaid);
+    for (const q of [free, returned])
+      expect(await noticesAbout(answerer.id, q)).toEqual([
+        { title: '回答被采纳', content: expect.stringMatching(/”下的回答被采纳$/) },
+      ]);
+    const paid = await t.db
+      .selectFrom('gold_logs')
+      .select('gold')
+      .where('ref_id', 'in', [free, returned])
+      .where('type', '=', GOLD_LOG_TYPE.answerAccepted)
+      .execute();
+    expect(paid).toEqual([]);
+  });
+
+  it('refuses to accept a second answer of a question already accepted', async () => {
+    const q = await ask(8);
+    const first = await answer(q, answerer);
+    const second = await answer(q, third);
+    expect((await accept(first)).body.code).toBe(1);
+    const before = await balance(third.id);
+    await expect(acceptAnswer(t.db, createHub(), { userId: asker.id, commentId: second, now: now() })).rejects.toThrow(
+      new Refusal(ACCEPT_MSG.already),
+    );
+    expect(await balance(third.id)).toBe(before);
+  });
 
   it('a question whose reward went back shows none, and accepting an answer then pays nothing and says so', async () => {
     const q = await ask(45);

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AnswerNotice, CommentNotice, Conversation, LikeNotice, SystemNotice } from '../../wire/chat';
+import type { AnswerNotice, ChatMessage, CommentNotice, Conversation, LikeNotice, SystemNotice } from '../../wire/chat';
 import type { Page } from '../../wire/envelope';
 import type { UnreadStatus } from '../../wire/user';
 import { NOTICE_KIND, POST_TYPE } from '../db/codes';
 import { markChatRead, sendChat } from '../domain/chat/messages';
 import { markAnswersRead } from '../domain/chat/notices';
 import { COUNT_AHEAD } from '../domain/people/paging';
-import { addAddress, buy, insertGoods } from '../domain/shop/testing';
+import { addAddress, buy, insertDecoration, insertGoods } from '../domain/shop/testing';
 import { issueToken } from '../domain/tokens';
 import { insertUpload, type TestApp, testApp } from '../http/testing';
 import { newMember } from '../reliability/members';
@@ -290,6 +290,49 @@ describe('conversations', () => {
     ]);
     const theirs = (await list<Conversation>('chatLists', fan)).body.data.data;
     expect(theirs).toEqual([expect.objectContaining({ user_id: owner.id, no_read_msg_count: 0 })]);
+  });
+});
+
+describe('conversation partners', () => {
+  it('shows each partner with their nickname, avatar and the decoration they wear now, and their messages likewise', async () => {
+    const [me, worn, plain] = [await newUser(), await newUser(), await newUser()];
+    await t.db.updateTable('users').set({ avatar: 'test/worn.jpg' }).where('id', '=', worn.id).execute();
+    const now = Math.floor(Date.now() / 1000);
+    const deco = await insertDecoration(t.db, { price: 10, days: 7 });
+    await t.db
+      .insertInto('backpack')
+      .values({
+        user_id: worn.id,
+        decoration_id: deco.decorationId,
+        decoration_spec_id: deco.specId,
+        shop_price: 10,
+        start_time: now - 60,
+        stop_time: now + 86400,
+        is_use: 1,
+        created_at: now - 60,
+      })
+      .execute();
+    await sendChat(t.db, t.app.hub, worn.id, { to_user_id: me.id, msg_type: 1, content: '你好' }, now);
+    await sendChat(t.db, t.app.hub, plain.id, { to_user_id: me.id, msg_type: 1, content: '在吗' }, now + 1);
+    const nicknames = await t.db
+      .selectFrom('users')
+      .select(['id', 'nickname'])
+      .where('id', 'in', [worn.id, plain.id])
+      .execute();
+    const nicknameOf = (id: number) => nicknames.find((u) => u.id === id)?.nickname;
+    const rows = (await list<Conversation>('chatLists', me)).body.data.data;
+    expect(rows.map((r) => [r.user_id, r.nickname, r.avatar, r.user_decorate])).toEqual([
+      [plain.id, nicknameOf(plain.id), '', ''],
+      [worn.id, nicknameOf(worn.id), '/uploads/test/worn.jpg', deco.image],
+    ]);
+    const history = await t.get<Page<ChatMessage>>(
+      '/api/message/chatDetail',
+      { other_user_id: String(worn.id), start: '0' },
+      me.token,
+    );
+    expect(history.body.data.data.map((m) => [m.nickname, m.avatar, m.user_decorate])).toEqual([
+      [nicknameOf(worn.id), '/uploads/test/worn.jpg', deco.image],
+    ]);
   });
 });
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Page } from '../../wire/envelope';
 import type { Address, BackpackItem, GoodsDetail, OrderDetail, OrderItem, ParcelTrack } from '../../wire/shop';
 import type { CurrentUser } from '../../wire/user';
+import { decideRefund, shipOrder } from '../domain/shop/orders';
 import {
   ADDRESS_FORM,
   addAddress,
@@ -11,6 +12,7 @@ import {
   insertGoods,
   insertRefundReasons,
 } from '../domain/shop/testing';
+import { Refusal } from '../http/envelope';
 import { type TestApp, testApp } from '../http/testing';
 import { type Member, newMember } from '../reliability/members';
 import { nowSeconds } from '../settings';
@@ -196,6 +198,20 @@ describe('checkout', () => {
       expect(await listed(a, '0')).toEqual([]);
     },
   );
+
+  it.each([
+    ['the whole stock', '3', { code: 1, data: { paymoney: 450, goods_lists: [{ goods_num: 3 }] } }],
+    ['one more than the stock', '4', { code: 0, msg: '库存不足' }],
+  ])('previews an order of %s as the submit would take it', async (_label, goodsNum, answer) => {
+    const a = await member(1000);
+    const g = await insertGoods(t.db, { price: 150, stock: 3 });
+    const preview = await t.get(
+      '/api/order/make',
+      { goods_id: String(g.goodsId), spec_id: String(g.specId), goods_num: goodsNum },
+      a.token,
+    );
+    expect(preview.body).toMatchObject(answer);
+  });
 
   it('folds the submits of one checkout by its key and takes every other purchase as meant', async () => {
     const pushed = vi.spyOn(t.app.hub, 'push');
@@ -385,6 +401,91 @@ describe('the life of an order', () => {
     });
     const b = await member(1000);
     expect((await t.get('/api/order/make', { ...line, order_id: String(second) }, b.token)).body.code).toBe(0);
+  });
+
+  it('shows each order of a page with its own goods, in the list and in its detail', async () => {
+    const a = await member(1000);
+    const addressId = await addAddress(t, a.token);
+    const [g1, g2] = [
+      await insertGoods(t.db, { price: 100, stock: 5 }),
+      await insertGoods(t.db, { price: 30, stock: 5 }),
+    ];
+    const first = (await buy(t, a.token, g1, addressId)).body.data.order_id;
+    const second = (await buy(t, a.token, g2, addressId, { goods_num: '3' })).body.data.order_id;
+    const res = await t.get<Page<OrderItem>>('/api/order/lists', { status: '0' }, a.token);
+    expect(
+      res.body.data.data.map((o) => [o.id, o.item.map((l) => [l.goods_id, l.spec_id, l.goods_num, l.shop_price])]),
+    ).toEqual([
+      [second, [[g2.goodsId, g2.specId, 3, 30]]],
+      [first, [[g1.goodsId, g1.specId, 1, 100]]],
+    ]);
+    const lines = (await detail(a, second)).body.data.goods_lists;
+    expect(lines).toEqual([
+      {
+        order_goods_id: expect.any(Number),
+        goods_id: g2.goodsId,
+        spec_id: g2.specId,
+        name: expect.stringMatching(/^猫爬架\d+$/),
+        spec_name: '大号',
+        image: expect.stringContaining('seed/g.jpg'),
+        goods_num: 3,
+        shop_price: 30,
+      },
+    ]);
+    expect((await detail(a, first)).body.data.goods_lists.map((l) => l.goods_id)).toEqual([g1.goodsId]);
+  });
+
+  it('keeps the pictures of a refund request with it, in the order sent', async () => {
+    const { a, orderId } = await setUp();
+    expect((await askRefund(t, a.token, { order_id: String(orderId), type: '1', content: '坏了' }, 3)).body.code).toBe(
+      1,
+    );
+    const kept = await t.db
+      .selectFrom('attachments')
+      .innerJoin('refunds', 'refunds.id', 'attachments.owner_id')
+      .innerJoin('uploads', 'uploads.id', 'attachments.upload_id')
+      .select(['attachments.position', 'uploads.user_id', 'uploads.kind'])
+      .where('attachments.owner_kind', '=', 'refund')
+      .where('refunds.order_id', '=', orderId)
+      .orderBy('attachments.position')
+      .execute();
+    expect(kept).toEqual([0, 1, 2].map((position) => ({ position, user_id: a.id, kind: 'image' })));
+  });
+
+  it.each([
+    ['unpaid', { status: 1, paid_at: null }],
+    ['done', { status: 5, received_at: 1 }],
+    ['cancelled', { status: -1, paid_at: null, closed_at: 1 }],
+    ['refunded', { status: 4, refund_status: 2 }],
+  ])('refuses a refund of an order %s and keeps none of its pictures', async (_label, state) => {
+    const { a, orderId } = await setUp();
+    await t.db.updateTable('orders').set(state).where('id', '=', orderId).execute();
+    const uploads = () => t.db.selectFrom('uploads').select('id').where('user_id', '=', a.id).execute();
+    const res = await askRefund(t, a.token, { order_id: String(orderId), type: '1', content: '坏了' }, 2);
+    expect(res.body).toMatchObject({ code: 0, msg: '该订单不能申请退款' });
+    expect(await uploads()).toEqual([]);
+  });
+
+  it.each([
+    ['never shipped, though a parcel number was noted', { wuliu_company: '顺丰速运', wuliu_num: 'SF1' }],
+    ['shipped without a parcel number', { status: 3, shipped_at: 1, wuliu_company: '顺丰速运', wuliu_num: '' }],
+  ])('has no parcel to follow for an order %s', async (_label, state) => {
+    const { a, orderId } = await setUp();
+    await t.db.updateTable('orders').set(state).where('id', '=', orderId).execute();
+    expect((await t.get('/api/order/getLogisticsTrack', { order_id: String(orderId) }, a.token)).body).toEqual({
+      code: 0,
+      msg: '暂无物流信息',
+      data: null,
+    });
+  });
+
+  it('refuses to ship or decide a refund of an order that does not exist', async () => {
+    const missing = 2 ** 31 - 1;
+    await expect(shipOrder(t.db, missing, { company: '顺丰速运', num: 'SF1' }, now())).rejects.toThrow(
+      new Refusal('只有待发货且没有退款申请的订单可以发货'),
+    );
+    for (const decision of [{ approve: true }, { approve: false, reason: '' }] as const)
+      await expect(decideRefund(t.db, missing, decision, now())).rejects.toThrow(new Refusal('没有待处理的退款申请'));
   });
 
   it('refuses every order action of B on A’s order and leaves it as it was', async () => {
@@ -605,6 +706,25 @@ describe('order transitions', () => {
       expect((answer as { body: unknown }).body).toMatchObject(/^-?\d/.test(to) ? { code: 1 } : { code: 0, msg: to });
     },
   );
+
+  it.each([
+    ['2/3', '退款未通过'],
+    ['3/3', '退款未通过'],
+    ['5/3', '已完成'],
+    ['2/1', '退款中'],
+    ['3/1', '退款中'],
+    ['2/0', '待发货'],
+    ['3/0', '待收货'],
+    ['5/0', '已完成'],
+    ['4/2', '已退款'],
+    ['1/0', '待付款'],
+    ['-1/0', '已取消'],
+  ])('names an order at %s %s', async (state, text) => {
+    const o = await orderIn(state);
+    expect((await detail(o.a, o.orderId)).body.data.status_text).toBe(text);
+    const [row] = (await t.get<Page<OrderItem>>('/api/order/lists', { status: '0' }, o.a.token)).body.data.data;
+    expect(row.status_text).toBe(text);
+  });
 
   it('tells why a refund was refused, and forgets it once a new request is made', async () => {
     const o = await orderIn('3/1');

@@ -302,6 +302,76 @@ describe('my/recharge and epay', () => {
   );
 });
 
+describe('payment signatures', () => {
+  it('signs every non-empty field but the signature and its type, sorted by name, as k=v&…', () => {
+    // computed apart from this code: HMAC-SHA256 of "body=月卡&out_trade_no=R20260501000001&total_fee=600"
+    const fields = { total_fee: '600', out_trade_no: 'R20260501000001', body: '月卡', attach: '', sign_type: 'MD5' };
+    const expected = 'C472C29F2E253EA10927BAA029F9F63D46D1F77D515C6E127BC530A6EC1E70D0';
+    expect(signFields(fields, KEY)).toBe(expected);
+    expect(verifyFields({ ...fields, sign: expected }, KEY)).toBe(true);
+  });
+
+  it.each([
+    ['another key', (f: Record<string, string>) => signFields(f, 'not-the-key')],
+    ['a lower-case signature', (f: Record<string, string>) => signFields(f, KEY).toLowerCase()],
+    ['a shortened signature', (f: Record<string, string>) => signFields(f, KEY).slice(0, 32)],
+    ['a lengthened signature', (f: Record<string, string>) => `${signFields(f, KEY)}00`],
+    ['as many characters, each of several bytes', () => '中'.repeat(64)],
+    ['no signature', () => ''],
+  ])('refuses %s without an exception', (_name, sign) => {
+    const fields = wxPaid('R20260501000001', 600);
+    expect(verifyFields({ ...fields, sign: sign(fields) }, KEY)).toBe(false);
+  });
+
+  it('verifies nothing with an empty key, not even what the empty key signed', () => {
+    const fields = wxPaid('R20260501000001', 600);
+    expect(verifyFields({ ...fields, sign: signFields(fields, '') }, '')).toBe(false);
+  });
+});
+
+describe('payment notices', () => {
+  function notifyAli(fields: Record<string, string>) {
+    return t.post('/api/epay/notify/alipay', { ...fields, sign: signFields(fields, KEY) });
+  }
+  const aliPaid = (orderNo: string, yuan: string, status = 'TRADE_SUCCESS') => ({
+    out_trade_no: orderNo,
+    trade_no: `A${orderNo}`,
+    total_amount: yuan,
+    trade_status: status,
+  });
+
+  it.each([
+    ['wxpay', 'without an order number', (no: string) => ({ ...wxPaid(no, 600), out_trade_no: '' })],
+    ['wxpay', 'with a fraction of fen', (no: string) => ({ ...wxPaid(no, 600), total_fee: '600.0' })],
+    ['wxpay', 'with an exponent', (no: string) => ({ ...wxPaid(no, 600), total_fee: '6e2' })],
+    ['wxpay', 'without an amount', (no: string) => ({ ...wxPaid(no, 600), total_fee: '' })],
+    ['alipay', 'without an order number', (no: string) => ({ ...aliPaid(no, '6.00'), out_trade_no: '' })],
+    ['alipay', 'in whole yuan', (no: string) => aliPaid(no, '6')],
+    ['alipay', 'with one decimal', (no: string) => aliPaid(no, '6.0')],
+    ['alipay', 'with three decimals', (no: string) => aliPaid(no, '6.000')],
+    ['alipay', 'with an exponent', (no: string) => aliPaid(no, '6e0')],
+  ] as const)('refuses a signed %s notice %s, crediting nothing', async (way, _name, notice) => {
+    const me = await newUser();
+    const orderNo = await rechargeOrder(me.token, '6', way);
+    const fields = notice(orderNo);
+    const res = way === 'wxpay' ? await notifyWx(fields) : await notifyAli(fields);
+    expect(res.body).toEqual({ code: 0, msg: '签名错误', data: null });
+    expect(await balance(me.id)).toBe(0);
+  });
+
+  it.each([
+    ['WAIT_BUYER_PAY', 0],
+    ['TRADE_CLOSED', 0],
+    ['TRADE_SUCCESS', 600],
+    ['TRADE_FINISHED', 600],
+  ])('credits an Alipay order on a %s notice with %i gold', async (status, gold) => {
+    const me = await newUser();
+    const orderNo = await rechargeOrder(me.token, '6', 'alipay');
+    expect((await notifyAli(aliPaid(orderNo, '6.00', status))).body.code).toBe(1);
+    expect(await balance(me.id)).toBe(gold);
+  });
+});
+
 describe('payout accounts', () => {
   it.each([
     [{ account: '', real_name: '张三' }, '请输入支付宝账号'],
@@ -553,6 +623,9 @@ describe('payments in production', () => {
       const fields = wxPaid('R1', 600);
       const res = await prod.post('/api/epay/notify/wxpay', { ...fields, sign: signFields(fields, KEY) });
       expect(res.body).toMatchObject({ code: 0, msg: '签名错误' });
+      // not even one signed with the empty key itself
+      const empty = await prod.post('/api/epay/notify/wxpay', { ...fields, sign: signFields(fields, '') });
+      expect(empty.body).toMatchObject({ code: 0, msg: '签名错误' });
     } finally {
       await prod.close();
     }

@@ -238,6 +238,7 @@ describe('chat', () => {
     const picture = await insertUpload(t.db, alice.id, 'image');
     const bobsPicture = await insertUpload(t.db, bob.id, 'image');
     const voice = await insertUpload(t.db, alice.id, 'voice');
+    const bobsVoice = await insertUpload(t.db, bob.id, 'voice');
     const cases: [Msg, string][] = [
       [{ to_user_id: bob.id, msg_type: 1, content: '   ' }, CHAT_MSG.emptyText],
       [{ to_user_id: bob.id, msg_type: 1, content: '长'.repeat(501) }, CHAT_MSG.textTooLong],
@@ -247,6 +248,12 @@ describe('chat', () => {
       [{ to_user_id: bob.id, msg_type: 2, content: String(voice) }, CHAT_MSG.badPicture],
       [{ to_user_id: bob.id, msg_type: 3, content: String(picture), duration: 3 }, CHAT_MSG.badVoice],
       [{ to_user_id: bob.id, msg_type: 9, content: '1' }, CHAT_MSG.badKind],
+      [{ to_user_id: bob.id, msg_type: 1, content: '🐶'.repeat(501) }, CHAT_MSG.textTooLong],
+      [{ to_user_id: bob.id, msg_type: 1, content: 42 }, CHAT_MSG.emptyText],
+      [{ to_user_id: bob.id, msg_type: 1, content: ['你好'] }, CHAT_MSG.emptyText],
+      [{ to_user_id: bob.id, msg_type: 1, content: { text: '你好' } }, CHAT_MSG.emptyText],
+      [{ to_user_id: bob.id, msg_type: 3, content: String(bobsVoice), duration: 3 }, CHAT_MSG.badVoice],
+      [{ to_user_id: bob.id, msg_type: 3, content: '', duration: 3 }, CHAT_MSG.badVoice],
     ];
     const before = (await messagesBetween(alice.id, bob.id)).length;
     for (const [msg, reason] of cases) {
@@ -254,6 +261,27 @@ describe('chat', () => {
       expect(await a.next(event('showMsg'))).toMatchObject({ msg: reason });
     }
     expect(await messagesBetween(alice.id, bob.id)).toHaveLength(before);
+  });
+
+  it('takes a text of the longest length, counted in characters as the user sees them', async () => {
+    const a = await bound(alice);
+    for (const content of ['长'.repeat(500), '🐶'.repeat(500)]) {
+      sendText(a, bob.id, content);
+      expect(await a.next(event('send'))).toMatchObject({ self: 1, content });
+    }
+  });
+
+  it.each([
+    ['as the recorder measured it, to the second', 4.6, 5],
+    ['no longer than a voice message may last', 999, 60],
+    ['of at least a second when none was measured', 0, 1],
+    ['of at least a second when it rounds to none', 0.4, 1],
+    ['of at least a second when the figure is below none', -5, 1],
+  ])('keeps the length of a voice message %s', async (_label, duration, kept) => {
+    const a = await bound(alice);
+    const voice = await insertUpload(t.db, alice.id, 'voice');
+    a.send({ c: 'chat', event: 'send', to_user_id: bob.id, msg_type: 3, content: String(voice), duration });
+    expect(await a.next(event('send'))).toMatchObject({ msg_type: 3, duration: kept });
   });
 
   it('sends the own picture and voice uploads as their addresses', async () => {
@@ -504,5 +532,24 @@ describe('history', () => {
     expect((await page(40)).body).toMatchObject({ code: 1, data: { data: [] } });
     const nobody = await t.get('/api/message/chatDetail', { other_user_id: String(carol.id), start: '0' }, erin.token);
     expect(nobody.body).toMatchObject({ code: 0, msg: '暂无数据' });
+  });
+
+  it('draws a time line above a message only when the gap before it is longer than five minutes', async () => {
+    const [erin, frank] = [await newUser(), await newUser()];
+    const gaps = [0, 300, 301, 299, 600];
+    let at = 1_700_000_000;
+    for (const [i, gap] of gaps.entries()) {
+      at += gap;
+      await t.db
+        .insertInto('chat_messages')
+        .values({ from_user_id: erin.id, to_user_id: frank.id, msg_type: 1, content: `第${i}条`, created_at: at })
+        .execute();
+    }
+    const page = await t.get<Page<ChatMessage>>(
+      '/api/message/chatDetail',
+      { other_user_id: String(frank.id), start: '0' },
+      erin.token,
+    );
+    expect(page.body.data.data.map((m) => m.is_show_time)).toEqual([1, 0, 1, 0, 1]);
   });
 });
