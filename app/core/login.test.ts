@@ -15,7 +15,7 @@ vi.mock('../platform/windows', () => ({
   restartPage: vi.fn(),
 }));
 vi.mock('../platform/toast', () => ({ toast: vi.fn() }));
-vi.mock('../shell/channel', () => ({ closeChannel: () => log.push('close channel'), openChannel: vi.fn() }));
+vi.mock('./channel', () => ({ closeChannel: () => log.push('close channel'), openChannel: vi.fn() }));
 
 const allFanOuts = [
   ...RELOAD_EVENTS.mainReload,

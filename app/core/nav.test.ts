@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setStatusBarDark } from '../platform/device';
 import { sendEvent } from '../platform/events';
+import { keys } from '../platform/keys';
 import type { PageContext } from '../platform/page';
 import { removeItem, setItem } from '../platform/store';
 import { toast } from '../platform/toast';
 import { closeWindow, openWindow, setFrameGroupIndex } from '../platform/windows';
 import { RELOAD_EVENTS } from './fan-out-events.test-data';
-import { keys } from './keys';
 import {
   activityReload,
   answerReload,
@@ -35,7 +35,7 @@ vi.mock('../platform/windows', () => ({
 }));
 vi.mock('../platform/toast', () => ({ toast: vi.fn() }));
 vi.mock('../platform/device', () => ({ setStatusBarDark: vi.fn() }));
-vi.mock('../shell/channel', () => ({ closeChannel: vi.fn(), openChannel: vi.fn() }));
+vi.mock('./channel', () => ({ closeChannel: vi.fn(), openChannel: vi.fn() }));
 
 const sent = () => vi.mocked(sendEvent).mock.calls.map((c) => c[0]);
 

@@ -2,10 +2,10 @@ import { pageName } from '../pages';
 import { setStatusBarDark } from '../platform/device';
 import { sendEvent } from '../platform/events';
 import type { PageContext, Params } from '../platform/page';
+import { settings } from '../platform/settings';
 import { toast } from '../platform/toast';
 import { closeWindow, openWindow, restartPage, setFrameGroupIndex, type WinRequest } from '../platform/windows';
 import { login } from './login';
-import { settings } from './settings';
 
 /**
  * Navigation shared by every page: opening windows, the standard header and links, the safe-area

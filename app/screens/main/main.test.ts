@@ -36,7 +36,7 @@ vi.mock('../../platform/windows', () => ({
   setFrameGroupIndex: vi.fn(),
   restartPage: vi.fn(),
 }));
-vi.mock('../../shell/channel', () => ({ closeChannel: vi.fn(), openChannel: vi.fn() }));
+vi.mock('../../core/channel', () => ({ closeChannel: vi.fn(), openChannel: vi.fn() }));
 const located = vi.fn();
 vi.mock('../../platform/outside/baidu-maps', () => ({ locate: () => located() }));
 // the pager's swiping engine is the browser's business; here it only tells which page shows

@@ -38,7 +38,7 @@ vi.mock('../../platform/windows', () => ({
   restartPage: vi.fn(),
   topWindowName: () => 'main_details',
 }));
-vi.mock('../../shell/channel', () => ({ closeChannel: vi.fn(), openChannel: vi.fn() }));
+vi.mock('../../core/channel', () => ({ closeChannel: vi.fn(), openChannel: vi.fn() }));
 
 const { alert, openImages } = await import('../../core/dialogs');
 const { RELOAD_EVENTS } = await import('../../core/fan-out-events.test-data');

@@ -18,7 +18,7 @@ vi.mock('../../platform/windows', () => ({
   setFrameGroupIndex: vi.fn(),
   restartPage: vi.fn(),
 }));
-vi.mock('../../shell/channel', () => ({ closeChannel: vi.fn(), openChannel: vi.fn() }));
+vi.mock('../../core/channel', () => ({ closeChannel: vi.fn(), openChannel: vi.fn() }));
 
 const { openImages } = await import('../../core/dialogs');
 const { removeItem, setItem } = await import('../../platform/store');
