@@ -21,17 +21,14 @@ import {
   zwkf,
 } from './nav';
 
-// The registry's lazy imports are screens; only its naming rule matters here.
-vi.mock('../pages', () => ({
-  pages: {},
-  pageName: (url: string) => url.slice(url.lastIndexOf('/') + 1).replace(/\..*$/, ''),
-}));
 vi.mock('../platform/events', () => ({ sendEvent: vi.fn(), addAppListener: vi.fn() }));
+// Window names follow the page path's file stem; the rest of the window manager is stubbed.
 vi.mock('../platform/windows', () => ({
   openWindow: vi.fn(),
   closeWindow: vi.fn(),
   setFrameGroupIndex: vi.fn(),
   restartPage: vi.fn(),
+  pageName: (url: string) => url.slice(url.lastIndexOf('/') + 1).replace(/\..*$/, ''),
 }));
 vi.mock('../platform/toast', () => ({ toast: vi.fn() }));
 vi.mock('../platform/device', () => ({ setStatusBarDark: vi.fn() }));

@@ -1,10 +1,16 @@
-import { pageName } from '../pages';
 import { setStatusBarDark } from '../platform/device';
 import { sendEvent } from '../platform/events';
 import type { PageContext, Params } from '../platform/page';
 import { settings } from '../platform/settings';
 import { toast } from '../platform/toast';
-import { closeWindow, openWindow, restartPage, setFrameGroupIndex, type WinRequest } from '../platform/windows';
+import {
+  closeWindow,
+  openWindow,
+  pageName,
+  restartPage,
+  setFrameGroupIndex,
+  type WinRequest,
+} from '../platform/windows';
 import { login } from './login';
 
 /**
