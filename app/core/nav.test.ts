@@ -7,6 +7,7 @@ import { removeItem, setItem } from '../platform/store';
 import { toast } from '../platform/toast';
 import { closeWindow, openWindow, setFrameGroupIndex } from '../platform/windows';
 import { RELOAD_EVENTS } from './fan-out-events.test-data';
+import { login } from './login';
 import {
   activityReload,
   answerReload,
@@ -18,6 +19,7 @@ import {
   profileReload,
   selectTab,
   splitPath,
+  useLoginGate,
   zwkf,
 } from './nav';
 
@@ -35,6 +37,9 @@ vi.mock('../platform/device', () => ({ setStatusBarDark: vi.fn() }));
 vi.mock('./channel', () => ({ closeChannel: vi.fn(), openChannel: vi.fn() }));
 
 const sent = () => vi.mocked(sendEvent).mock.calls.map((c) => c[0]);
+
+// as app/main.ts wires it
+useLoginGate(login);
 
 beforeEach(() => {
   vi.clearAllMocks();

@@ -11,7 +11,6 @@ import {
   setFrameGroupIndex,
   type WinRequest,
 } from '../platform/windows';
-import { login } from './login';
 
 /**
  * Navigation shared by every page: opening windows, the standard header and links, the safe-area
@@ -43,6 +42,17 @@ function linkTarget(from: string, link: string): string {
 }
 
 const initialized = new WeakSet<HTMLElement>();
+
+/** The gate of `data-login` links: true when the user may go on (else it has opened the login window). */
+let loginGate: () => boolean = () => true;
+
+/**
+ * Hands over the login gate, at start: the login state sits above the navigation it uses.
+ * @example useLoginGate(login);
+ */
+export function useLoginGate(gate: () => boolean): void {
+  loginGate = gate;
+}
 
 /** What is drawn as a span or a link and pressed as a control. */
 const PRESSABLE = '[role="button"], [role="tab"], a[role="link"][data-url]:not([href])';
@@ -110,7 +120,7 @@ export function initialize(ctx: PageContext): void {
     if (!url) return;
     const pageParam = control.dataset.param ? parseParam(control.dataset.param) : {};
     const needsLogin = control.dataset.login !== undefined && control.dataset.login !== '0';
-    if (needsLogin && !login()) return;
+    if (needsLogin && !loginGate()) return;
     openWin({ name: pageName(url), url, pageParam });
   });
 }

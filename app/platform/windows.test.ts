@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initialize } from '../core/nav';
 import { sendEvent } from './events';
 import type { PageContext } from './page';
 import {
@@ -29,7 +28,8 @@ const page = (ctx: PageContext) => {
   ctx.root.innerHTML =
     '<header class="header"><span class="back" data-back></span><h1 class="title"></h1></header>' +
     '<div class="content"></div>';
-  initialize(ctx);
+  // the back control as every page binds it: it closes the page's own window
+  ctx.root.querySelector('[data-back]')?.addEventListener('click', () => closeWindow(ctx.winName));
 };
 const load = async () => ({ default: page });
 usePages({

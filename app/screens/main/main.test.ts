@@ -16,7 +16,6 @@ vi.mock('../../core/ajax', () => ({
   }),
 }));
 vi.mock('../../core/dialogs', () => ({ openImages: vi.fn() }));
-vi.mock('../../pages', () => ({ pages: {}, pageName: (url: string) => url.slice(url.lastIndexOf('/') + 1) }));
 vi.mock('../../platform/events', () => ({ sendEvent: vi.fn(), addAppListener: vi.fn() }));
 vi.mock('../../platform/loading', () => {
   let shown = false;
@@ -31,6 +30,7 @@ vi.mock('../../platform/loading', () => {
   };
 });
 vi.mock('../../platform/windows', () => ({
+  pageName: (url: string) => url.slice(url.lastIndexOf('/') + 1),
   openWindow: vi.fn(),
   closeWindow: vi.fn(),
   setFrameGroupIndex: vi.fn(),

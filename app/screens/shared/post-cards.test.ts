@@ -11,8 +11,8 @@ vi.mock('../../core/ajax', () => ({
   }),
 }));
 vi.mock('../../core/dialogs', () => ({ openImages: vi.fn() }));
-vi.mock('../../pages', () => ({ pages: {}, pageName: (url: string) => url.slice(url.lastIndexOf('/') + 1) }));
 vi.mock('../../platform/windows', () => ({
+  pageName: (url: string) => url.slice(url.lastIndexOf('/') + 1),
   openWindow: vi.fn(),
   closeWindow: vi.fn(),
   setFrameGroupIndex: vi.fn(),
