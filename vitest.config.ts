@@ -29,6 +29,7 @@ export default defineConfig({
         },
       },
       { test: { name: 'console', include: ['console/**/*.test.ts'], environment: 'happy-dom' } },
+      { test: { name: 'scripts', include: ['scripts/**/*.test.ts'], environment: 'node' } },
       { test: { name: 'service', ...service } },
       ...(postgres
         ? [{ test: { name: 'service-postgres', ...service, env: { QUVELLA_TEST_BACKEND: 'postgres' } } }]

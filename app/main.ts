@@ -1,6 +1,14 @@
 import './styles/base.css';
+import { login } from './core/login';
+import { useLoginGate } from './core/nav';
+import { missingPage, pages, windowPage } from './pages';
 import { hydrateStore } from './platform/store';
-import { fetchPage, startApp } from './platform/windows';
+import { fetchPage, startApp, usePages } from './platform/windows';
+
+// The window manager opens pages from this registry; it is handed over before any page loads.
+usePages({ pages, missingPage, windowPage });
+// Links that need a login ask the login state, which sits above the navigation.
+useLoginGate(login);
 
 // The root window and the home tab are always the first screen: fetch both while the store loads, instead
 // of one after the other as each page asks for the next.

@@ -1,4 +1,5 @@
 import type { PageModule } from './platform/page';
+import { pageName } from './platform/windows';
 
 /**
  * Page path -> lazily loaded module. A window's name is its page's file stem
@@ -97,13 +98,6 @@ export const pages: Record<string, () => Promise<PageModule>> = {
 
 /** Shown in a window whose page this release does not have, so that it never stands empty without a way back. */
 export const missingPage = (): Promise<PageModule> => import('./screens/soon');
-
-/** The window name of a page path: its file stem. */
-export function pageName(url: string): string {
-  const stem = url.slice(url.lastIndexOf('/') + 1);
-  const dot = stem.indexOf('.');
-  return dot === -1 ? stem : stem.slice(0, dot);
-}
 
 /** Pages shown only inside a window (tabs, dialogs, the consent frame), never as a window of their own. */
 const framePages = new Set([

@@ -2,12 +2,12 @@ import type { Envelope } from '../../wire/envelope';
 import type { UploadedFile } from '../../wire/misc';
 import type { SiteSettings } from '../../wire/site-settings';
 import { isDevBuild } from '../platform/device';
+import { keys } from '../platform/keys';
 import { hideLoading, showLoading } from '../platform/loading';
 import { httpRequest, type RequestError } from '../platform/request';
+import { settings } from '../platform/settings';
 import { getItem } from '../platform/store';
 import { toast } from '../platform/toast';
-import { keys } from './keys';
-import { settings } from './settings';
 
 /**
  * The request layer: every exchange with the service. It adds the base address and the `Token` header

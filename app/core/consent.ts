@@ -1,8 +1,8 @@
+import { keys } from '../platform/keys';
 import { type Located, locate } from '../platform/outside/baidu-maps';
+import { settings } from '../platform/settings';
 import { getItem } from '../platform/store';
 import { isOpen, openFrame, topWindowName } from '../platform/windows';
-import { keys } from './keys';
-import { settings } from './settings';
 
 /** Whether the user agreed to the agreement and privacy terms, at this start or an earlier one. */
 export function consented(): boolean {

@@ -7,7 +7,7 @@ import type { PageContext } from '../platform/page';
 import { pullToRefresh, type RefreshHeader, type RefreshOptions } from '../platform/refresh';
 import { type AjaxRequest, ajax } from './ajax';
 import './lists.css';
-import { settings } from './settings';
+import { settings } from '../platform/settings';
 
 /**
  * Paged lists and the two loading indicators. A list request sends `start` (items already shown)

@@ -6,16 +6,16 @@ import { isLoggedIn, login, loginFail, loginSuccess } from './login';
 // One log across the mocked modules, so that the order of the steps shows.
 const { log } = vi.hoisted(() => ({ log: [] as string[] }));
 
-vi.mock('../pages', () => ({ pages: {}, pageName: (url: string) => url.slice(url.lastIndexOf('/') + 1) }));
 vi.mock('../platform/events', () => ({ sendEvent: (name: string) => log.push(name), addAppListener: vi.fn() }));
 vi.mock('../platform/windows', () => ({
   openWindow: (req: { name: string }) => log.push(`open ${req.name}`),
   closeWindow: (name?: string) => log.push(`close ${name ?? 'current'}`),
   setFrameGroupIndex: (name: string, index: number) => log.push(`tab ${name} ${index}`),
   restartPage: vi.fn(),
+  pageName: (url: string) => url.slice(url.lastIndexOf('/') + 1),
 }));
 vi.mock('../platform/toast', () => ({ toast: vi.fn() }));
-vi.mock('../shell/channel', () => ({ closeChannel: () => log.push('close channel'), openChannel: vi.fn() }));
+vi.mock('./channel', () => ({ closeChannel: () => log.push('close channel'), openChannel: vi.fn() }));
 
 const allFanOuts = [
   ...RELOAD_EVENTS.mainReload,

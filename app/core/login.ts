@@ -1,8 +1,8 @@
 import { sendEvent } from '../platform/events';
+import { keys } from '../platform/keys';
 import { getItem, removeItem, setItem } from '../platform/store';
 import { closeWindow } from '../platform/windows';
-import { closeChannel } from '../shell/channel';
-import { keys } from './keys';
+import { closeChannel } from './channel';
 import { activityReload, answerReload, forumReload, mainReload, openWin, selectTab } from './nav';
 
 /**

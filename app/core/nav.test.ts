@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setStatusBarDark } from '../platform/device';
 import { sendEvent } from '../platform/events';
+import { keys } from '../platform/keys';
 import type { PageContext } from '../platform/page';
 import { removeItem, setItem } from '../platform/store';
 import { toast } from '../platform/toast';
 import { closeWindow, openWindow, setFrameGroupIndex } from '../platform/windows';
 import { RELOAD_EVENTS } from './fan-out-events.test-data';
-import { keys } from './keys';
+import { login } from './login';
 import {
   activityReload,
   answerReload,
@@ -18,26 +19,27 @@ import {
   profileReload,
   selectTab,
   splitPath,
+  useLoginGate,
   zwkf,
 } from './nav';
 
-// The registry's lazy imports are screens; only its naming rule matters here.
-vi.mock('../pages', () => ({
-  pages: {},
-  pageName: (url: string) => url.slice(url.lastIndexOf('/') + 1).replace(/\..*$/, ''),
-}));
 vi.mock('../platform/events', () => ({ sendEvent: vi.fn(), addAppListener: vi.fn() }));
+// Window names follow the page path's file stem; the rest of the window manager is stubbed.
 vi.mock('../platform/windows', () => ({
   openWindow: vi.fn(),
   closeWindow: vi.fn(),
   setFrameGroupIndex: vi.fn(),
   restartPage: vi.fn(),
+  pageName: (url: string) => url.slice(url.lastIndexOf('/') + 1).replace(/\..*$/, ''),
 }));
 vi.mock('../platform/toast', () => ({ toast: vi.fn() }));
 vi.mock('../platform/device', () => ({ setStatusBarDark: vi.fn() }));
-vi.mock('../shell/channel', () => ({ closeChannel: vi.fn(), openChannel: vi.fn() }));
+vi.mock('./channel', () => ({ closeChannel: vi.fn(), openChannel: vi.fn() }));
 
 const sent = () => vi.mocked(sendEvent).mock.calls.map((c) => c[0]);
+
+// as app/main.ts wires it
+useLoginGate(login);
 
 beforeEach(() => {
   vi.clearAllMocks();

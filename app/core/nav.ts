@@ -1,11 +1,16 @@
-import { pageName } from '../pages';
 import { setStatusBarDark } from '../platform/device';
 import { sendEvent } from '../platform/events';
 import type { PageContext, Params } from '../platform/page';
+import { settings } from '../platform/settings';
 import { toast } from '../platform/toast';
-import { closeWindow, openWindow, restartPage, setFrameGroupIndex, type WinRequest } from '../platform/windows';
-import { login } from './login';
-import { settings } from './settings';
+import {
+  closeWindow,
+  openWindow,
+  pageName,
+  restartPage,
+  setFrameGroupIndex,
+  type WinRequest,
+} from '../platform/windows';
 
 /**
  * Navigation shared by every page: opening windows, the standard header and links, the safe-area
@@ -37,6 +42,17 @@ function linkTarget(from: string, link: string): string {
 }
 
 const initialized = new WeakSet<HTMLElement>();
+
+/** The gate of `data-login` links: true when the user may go on (else it has opened the login window). */
+let loginGate: () => boolean = () => true;
+
+/**
+ * Hands over the login gate, at start: the login state sits above the navigation it uses.
+ * @example useLoginGate(login);
+ */
+export function useLoginGate(gate: () => boolean): void {
+  loginGate = gate;
+}
 
 /** What is drawn as a span or a link and pressed as a control. */
 const PRESSABLE = '[role="button"], [role="tab"], a[role="link"][data-url]:not([href])';
@@ -104,7 +120,7 @@ export function initialize(ctx: PageContext): void {
     if (!url) return;
     const pageParam = control.dataset.param ? parseParam(control.dataset.param) : {};
     const needsLogin = control.dataset.login !== undefined && control.dataset.login !== '0';
-    if (needsLogin && !login()) return;
+    if (needsLogin && !loginGate()) return;
     openWin({ name: pageName(url), url, pageParam });
   });
 }

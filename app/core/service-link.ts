@@ -1,4 +1,4 @@
-import { settings } from './settings';
+import { settings } from '../platform/settings';
 
 /** Where the service lives: the origin `apiBase` points at, read against the page's own address. */
 export function serviceOrigin(): string {

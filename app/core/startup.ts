@@ -6,6 +6,7 @@ import { exitApp, installPackage, openAppStore, reloadApp } from '../platform/ap
 import { isDevBuild, isNativeApp, systemType } from '../platform/device';
 import { download } from '../platform/download';
 import { sendEvent } from '../platform/events';
+import { keys } from '../platform/keys';
 import { openDirections } from '../platform/outside/baidu-maps';
 import {
   ASKED_AT_FIRST_USE,
@@ -14,13 +15,12 @@ import {
   queryPermissions,
   requestPermission,
 } from '../platform/permissions';
+import { settings } from '../platform/settings';
 import { applyShellUpdate } from '../platform/shell-worker';
 import { getItem, removeItem, setItem } from '../platform/store';
 import { toast } from '../platform/toast';
 import { ajax } from './ajax';
 import { confirm, openProgressDialog, tipsDialog } from './dialogs';
-import { keys } from './keys';
-import { settings } from './settings';
 
 export { openPrivacy } from './consent';
 export { closeOffline, ExitApp, openOffline } from './exit';

@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import logo from '../assets/pictures/logo.png';
-import { settings } from '../core/settings';
+import { settings } from './settings';
 import './widgets.css';
 
 /**

@@ -1,5 +1,5 @@
 import { html, nothing, render, svg, type TemplateResult } from 'lit-html';
-import { emoticons, emoticonUrl } from '../core/emoticons';
+import { emoticons, emoticonUrl } from './emoticons';
 import './chat-bar.css';
 import { hideKeyboard, showKeyboard, watchKeyboard } from './keyboard';
 import type { PageContext } from './page';

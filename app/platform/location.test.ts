@@ -15,7 +15,7 @@ Object.defineProperty(navigator, 'geolocation', {
   },
 });
 
-const { settings } = await import('../core/settings');
+const { settings } = await import('./settings');
 const { getItem, removeItem, setItem } = await import('./store');
 const { locate } = await import('./outside/baidu-maps');
 

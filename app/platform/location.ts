@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
-import { settings } from '../core/settings';
 import { systemType } from './device';
+import { settings } from './settings';
 
 /**
  * The device's position for lists by distance. One fix per request: the screens that need a

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initialize } from '../core/nav';
 import { sendEvent } from './events';
 import type { PageContext } from './page';
 import {
@@ -17,33 +16,34 @@ import {
   setFrameGroupIndex,
   startApp,
   topWindowName,
+  usePages,
 } from './windows';
 
-const { started, fetched } = vi.hoisted(() => ({ started: [] as PageContext[], fetched: [] as string[] }));
+const started: PageContext[] = [];
+const fetched: string[] = [];
 
 // Every page path is a small page with the standard header, its back control bound.
-vi.mock('../pages', () => {
-  const page = (ctx: PageContext) => {
-    started.push(ctx);
-    ctx.root.innerHTML =
-      '<header class="header"><span class="back" data-back></span><h1 class="title"></h1></header>' +
-      '<div class="content"></div>';
-    initialize(ctx);
-  };
-  const load = async () => ({ default: page });
-  return {
-    pages: new Proxy(
-      {},
-      {
-        get: (_target, key) => {
-          if (typeof key === 'string') fetched.push(key);
-          return key === 'missing' ? undefined : load;
-        },
+const page = (ctx: PageContext) => {
+  started.push(ctx);
+  ctx.root.innerHTML =
+    '<header class="header"><span class="back" data-back></span><h1 class="title"></h1></header>' +
+    '<div class="content"></div>';
+  // the back control as every page binds it: it closes the page's own window
+  ctx.root.querySelector('[data-back]')?.addEventListener('click', () => closeWindow(ctx.winName));
+};
+const load = async () => ({ default: page });
+usePages({
+  pages: new Proxy(
+    {},
+    {
+      get: (_target, key) => {
+        if (typeof key === 'string') fetched.push(key);
+        return key === 'missing' ? undefined : load;
       },
-    ),
-    pageName: (url: string) => url.slice(url.lastIndexOf('/') + 1),
-    windowPage: (name: string) => (['root', 'alert'].includes(name) ? undefined : `test/${name}`),
-  };
+    },
+  ),
+  missingPage: load,
+  windowPage: (name: string) => (['root', 'alert'].includes(name) ? undefined : `test/${name}`),
 });
 
 const flush = () => vi.advanceTimersByTimeAsync(0);

@@ -1,7 +1,7 @@
-import { chatFormat } from '../core/emoticons';
-import { keys } from '../core/keys';
 import { profileReload } from '../core/nav';
+import { chatFormat } from '../platform/emoticons';
 import { sendEvent } from '../platform/events';
+import { keys } from '../platform/keys';
 import { notify, vibrate } from '../platform/notifications';
 import { getItem } from '../platform/store';
 import { setFrameGroupIndex } from '../platform/windows';

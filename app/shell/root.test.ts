@@ -16,6 +16,7 @@ vi.mock('../platform/windows', () => ({
   }),
   openFrame: vi.fn(),
   setFrameGroupIndex: vi.fn((_name: string, index: number) => onIndex?.(index)),
+  fetchPage: vi.fn(async () => ({ default: vi.fn() })),
 }));
 vi.mock('../platform/events', () => ({ sendEvent: vi.fn() }));
 vi.mock('../platform/device', () => ({
@@ -34,8 +35,7 @@ vi.mock('../core/startup', () => ({
   versionUpdate: vi.fn(),
 }));
 vi.mock('../core/exit', () => ({ ExitApp: vi.fn(), openOffline: vi.fn(), closeOffline: vi.fn() }));
-vi.mock('../screens/account/offline', () => ({ default: vi.fn() }));
-vi.mock('./channel', () => ({ openChannel: vi.fn(), closeChannel: vi.fn() }));
+vi.mock('../core/channel', () => ({ openChannel: vi.fn(), closeChannel: vi.fn(), useChannelHandler: vi.fn() }));
 
 const { sendEvent } = await import('../platform/events');
 const { networkConnected, systemType } = await import('../platform/device');

@@ -1,14 +1,14 @@
 import { html, render } from 'lit-html';
 import { ajax } from '../core/ajax';
+import { openChannel, useChannelHandler } from '../core/channel';
 import { closeOffline, ExitApp, openOffline } from '../core/exit';
-import { keys } from '../core/keys';
 import { openWin } from '../core/nav';
 import { networkConnected, safeArea, systemType } from '../platform/device';
 import { sendEvent } from '../platform/events';
+import { keys } from '../platform/keys';
 import type { PageContext, Params } from '../platform/page';
 import { getItem, setItem } from '../platform/store';
-import { openFrame, openFrameGroup, setFrameGroupIndex, type WinRequest } from '../platform/windows';
-import { openChannel } from './channel';
+import { fetchPage, openFrame, openFrameGroup, setFrameGroupIndex, type WinRequest } from '../platform/windows';
 import { TABS, tabBar, tapTab } from './tabs';
 
 /** Start-up duties wait this long so the first screen is drawn before any dialog covers it. */
@@ -116,6 +116,7 @@ export default function start(ctx: PageContext): void {
   });
 
   // 3. The realtime channel, for a stored user only.
+  useChannelHandler(() => import('./channel-messages').then((m) => m.handleIncoming));
   if (getItem(keys.user_id)) openChannel();
 
   // 4. The unread dot shows only on a clear "yes"; anything else hides it.
@@ -168,5 +169,5 @@ export default function start(ctx: PageContext): void {
  * the service worker has it too).
  */
 function keepOfflineReady(): void {
-  import('../screens/account/offline').catch(() => undefined);
+  fetchPage('my/offline').catch(() => undefined);
 }

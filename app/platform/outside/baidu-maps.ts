@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
-import { keys } from '../../core/keys';
 import { openLayer } from '../dialog-kit';
+import { keys } from '../keys';
 import { currentPosition, initMapService } from '../location';
 import { setItem } from '../store';
 import './outside.css';

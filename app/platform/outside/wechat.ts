@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
-import { settings } from '../../core/settings';
 import { openLayer } from '../dialog-kit';
+import { settings } from '../settings';
 import './outside.css';
 import { sandboxFrame, sandboxMode } from './sandbox-frame';
 

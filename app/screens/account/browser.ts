@@ -3,8 +3,8 @@ import type { SiteSettings } from '../../../wire/site-settings';
 import { ajax } from '../../core/ajax';
 import { immersion, initialize } from '../../core/nav';
 import { serviceLink, serviceOrigin } from '../../core/service-link';
-import { settings } from '../../core/settings';
 import type { PageContext } from '../../platform/page';
+import { settings } from '../../platform/settings';
 import { SITE_SETTINGS } from '../shared/load-record';
 import './browser.css';
 

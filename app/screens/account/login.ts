@@ -8,11 +8,11 @@ import { ajax, sendSms } from '../../core/ajax';
 import { withConsent } from '../../core/consent';
 import { loginSuccess } from '../../core/login';
 import { immersion, initialize, openWin } from '../../core/nav';
-import { settings } from '../../core/settings';
 import { readClipboard } from '../../platform/clipboard';
 import { hideLoading, showLoading } from '../../platform/loading';
 import { authorize, isInstalled } from '../../platform/outside/wechat';
 import type { PageContext } from '../../platform/page';
+import { settings } from '../../platform/settings';
 import { globalToast, toast } from '../../platform/toast';
 import './login.css';
 

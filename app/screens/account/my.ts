@@ -1,10 +1,10 @@
 import { html, nothing, render } from 'lit-html';
 import type { CurrentUser, UnreadStatus } from '../../../wire/user';
 import { ajax, tokenRefused } from '../../core/ajax';
-import { keys } from '../../core/keys';
 import { closeLoading, loadingMode, openLoading, setLoadingMode, setStandardRefreshHeader } from '../../core/lists';
 import { loginFail } from '../../core/login';
 import { initialize } from '../../core/nav';
+import { keys } from '../../platform/keys';
 import type { PageContext } from '../../platform/page';
 import { getItem, setItem } from '../../platform/store';
 import { decoratedAvatar } from '../shared/avatar';

@@ -1,10 +1,10 @@
 import { html, render } from 'lit-html';
 import { consented, openPrivacy } from '../../core/consent';
 import { ExitApp } from '../../core/exit';
-import { keys } from '../../core/keys';
 import { openWin } from '../../core/nav';
 import { exitApp } from '../../platform/app-control';
 import { sendEvent } from '../../platform/events';
+import { keys } from '../../platform/keys';
 import type { PageContext } from '../../platform/page';
 import { queryPermissions } from '../../platform/permissions';
 import { setItem } from '../../platform/store';

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../pages', () => ({ pages: {}, pageName: (url: string) => url.slice(url.lastIndexOf('/') + 1) }));
 const openWindow = vi.fn();
 vi.mock('../../platform/windows', () => ({
+  pageName: (url: string) => url.slice(url.lastIndexOf('/') + 1),
   openWindow,
   closeWindow: vi.fn(),
   setFrameGroupIndex: vi.fn(),

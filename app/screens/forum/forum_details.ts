@@ -1,15 +1,15 @@
 import { html, nothing } from 'lit-html';
 import type { PostRecord } from '../../../wire/post';
-import { transEmo } from '../../core/emoticons';
-import { keys } from '../../core/keys';
 import { forumReload, mainReload, openWin } from '../../core/nav';
+import { transEmo } from '../../platform/emoticons';
+import { keys } from '../../platform/keys';
 import type { PageContext } from '../../platform/page';
 import { getItem } from '../../platform/store';
 import { decoratedAvatar } from '../shared/avatar';
 import { petTag } from '../shared/comments';
 import { FOLLOW_TEXT, toggleFollow, toggleLike, UNFOLLOW_TEXT } from '../shared/like-follow';
 import { heartMark, postDetails, postMedia } from '../shared/post-details';
-import '../main/main_details.css';
+import '../shared/details.css';
 import './forum_details.css';
 
 /** A forum post in full: author with pet, title, text and pictures, the like, and the discussion "讨论". */

@@ -1,8 +1,8 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import type { AjaxRequest } from '../../core/ajax';
-import { keys } from '../../core/keys';
 import { lazy, type PagedList, pageByPage, pagedList } from '../../core/lists';
 import { initialize } from '../../core/nav';
+import { keys } from '../../platform/keys';
 import type { PageContext } from '../../platform/page';
 import { getItem } from '../../platform/store';
 import { floatButton, placeFloatButton } from '../shared/float-button';

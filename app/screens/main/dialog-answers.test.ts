@@ -1,21 +1,18 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { alert, confirm } from '../../core/dialogs';
-import type { PageContext } from '../../platform/page';
-import { closeWindow, fetchPage, openWindow, startApp } from '../../platform/windows';
+import type { PageContext, PageModule } from '../../platform/page';
+import { closeWindow, fetchPage, openWindow, startApp, usePages } from '../../platform/windows';
 
 // The real dialog frames in the real window stack; every other page is blank.
-vi.mock('../../pages', () => {
-  const blank = async () => ({ default: (_ctx: PageContext) => undefined });
-  const known: Record<string, () => Promise<unknown>> = {
-    'main/alert': () => import('./alert'),
-    'main/confirm': () => import('./confirm'),
-  };
-  return {
-    pages: new Proxy({}, { get: (_t, key) => (typeof key === 'string' ? (known[key] ?? blank) : undefined) }),
-    missingPage: blank,
-    pageName: (url: string) => url.slice(url.lastIndexOf('/') + 1),
-    windowPage: () => undefined,
-  };
+const blank = async () => ({ default: (_ctx: PageContext) => undefined });
+const known: Record<string, () => Promise<PageModule>> = {
+  'main/alert': () => import('./alert'),
+  'main/confirm': () => import('./confirm'),
+};
+usePages({
+  pages: new Proxy({}, { get: (_t, key) => (typeof key === 'string' ? (known[key] ?? blank) : undefined) }),
+  missingPage: blank,
+  windowPage: () => undefined,
 });
 
 const flush = () => vi.advanceTimersByTimeAsync(0);

@@ -16,7 +16,6 @@ vi.mock('../../core/ajax', () => ({
   }),
 }));
 vi.mock('../../core/dialogs', () => ({ openImages: vi.fn() }));
-vi.mock('../../pages', () => ({ pages: {}, pageName: (url: string) => url.slice(url.lastIndexOf('/') + 1) }));
 vi.mock('../../platform/events', () => ({ sendEvent: vi.fn(), addAppListener: vi.fn() }));
 vi.mock('../../platform/loading', () => {
   let shown = false;
@@ -31,12 +30,13 @@ vi.mock('../../platform/loading', () => {
   };
 });
 vi.mock('../../platform/windows', () => ({
+  pageName: (url: string) => url.slice(url.lastIndexOf('/') + 1),
   openWindow: vi.fn(),
   closeWindow: vi.fn(),
   setFrameGroupIndex: vi.fn(),
   restartPage: vi.fn(),
 }));
-vi.mock('../../shell/channel', () => ({ closeChannel: vi.fn(), openChannel: vi.fn() }));
+vi.mock('../../core/channel', () => ({ closeChannel: vi.fn(), openChannel: vi.fn() }));
 const located = vi.fn();
 vi.mock('../../platform/outside/baidu-maps', () => ({ locate: () => located() }));
 // the pager's swiping engine is the browser's business; here it only tells which page shows

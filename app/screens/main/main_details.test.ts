@@ -16,7 +16,6 @@ vi.mock('../../core/ajax', () => ({
   }),
 }));
 vi.mock('../../core/dialogs', () => ({ alert: vi.fn(), openImages: vi.fn() }));
-vi.mock('../../pages', () => ({ pages: {}, pageName: (url: string) => url.slice(url.lastIndexOf('/') + 1) }));
 vi.mock('../../platform/events', () => ({ sendEvent: vi.fn(), addAppListener: vi.fn() }));
 vi.mock('../../platform/loading', () => {
   let shown = false;
@@ -32,13 +31,14 @@ vi.mock('../../platform/loading', () => {
 });
 vi.mock('../../platform/toast', () => ({ toast: vi.fn(), globalToast: vi.fn() }));
 vi.mock('../../platform/windows', () => ({
+  pageName: (url: string) => url.slice(url.lastIndexOf('/') + 1),
   openWindow: vi.fn(),
   closeWindow: vi.fn(),
   setFrameGroupIndex: vi.fn(),
   restartPage: vi.fn(),
   topWindowName: () => 'main_details',
 }));
-vi.mock('../../shell/channel', () => ({ closeChannel: vi.fn(), openChannel: vi.fn() }));
+vi.mock('../../core/channel', () => ({ closeChannel: vi.fn(), openChannel: vi.fn() }));
 
 const { alert, openImages } = await import('../../core/dialogs');
 const { RELOAD_EVENTS } = await import('../../core/fan-out-events.test-data');

@@ -1,8 +1,8 @@
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import type { PostRecord } from '../../../wire/post';
-import { transEmo } from '../../core/emoticons';
-import { keys } from '../../core/keys';
 import { mainReload, openWin } from '../../core/nav';
+import { transEmo } from '../../platform/emoticons';
+import { keys } from '../../platform/keys';
 import type { PageContext } from '../../platform/page';
 import { getItem } from '../../platform/store';
 import { decoratedAvatar } from '../shared/avatar';
@@ -10,7 +10,7 @@ import { petTag } from '../shared/comments';
 import { FOLLOW_TEXT, toggleFollow, toggleLike, UNFOLLOW_TEXT } from '../shared/like-follow';
 import { commenterRow } from '../shared/post-cards';
 import { heartMark, postDetails, postMedia } from '../shared/post-details';
-import './main_details.css';
+import '../shared/details.css';
 
 /**
  * A home post in full, with its comments and the bar to write one: the post window of the shared details

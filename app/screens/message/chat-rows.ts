@@ -2,7 +2,7 @@ import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { ChatMessage } from '../../../wire/chat';
-import { transEmo } from '../../core/emoticons';
+import { transEmo } from '../../platform/emoticons';
 import { decoratedAvatar } from '../shared/avatar';
 import type { Pending } from './outbox';
 

@@ -1,9 +1,9 @@
 import { html, nothing, render } from 'lit-html';
 import type { Conversation } from '../../../wire/chat';
 import { ajax, getSiteSettings } from '../../core/ajax';
-import { chatFormat, transEmo } from '../../core/emoticons';
 import { pagedList } from '../../core/lists';
 import { immersion, initialize } from '../../core/nav';
+import { chatFormat, transEmo } from '../../platform/emoticons';
 import type { PageContext } from '../../platform/page';
 import { toast } from '../../platform/toast';
 import { decoratedAvatar } from '../shared/avatar';

@@ -1,14 +1,14 @@
 import { html, nothing } from 'lit-html';
 import type { AnswerNotice } from '../../../wire/chat';
 import { ajax } from '../../core/ajax';
+import { sendChannel } from '../../core/channel';
 import { confirm, openImages } from '../../core/dialogs';
-import { keys } from '../../core/keys';
 import { closeLoading, openLoading } from '../../core/lists';
 import { answerReload, openWin } from '../../core/nav';
+import { keys } from '../../platform/keys';
 import type { PageContext } from '../../platform/page';
 import { getItem } from '../../platform/store';
 import { toast } from '../../platform/toast';
-import { sendChannel } from '../../shell/channel';
 import { pictureName } from '../shared/picture-name';
 import { noticeHead, noticeList, postBox } from './notice-list';
 

@@ -1,7 +1,7 @@
 import { html } from 'lit-html';
 import type { CommentNotice } from '../../../wire/chat';
-import { transEmo } from '../../core/emoticons';
 import { openWin } from '../../core/nav';
+import { transEmo } from '../../platform/emoticons';
 import type { PageContext } from '../../platform/page';
 import { detailsWindow } from '../shared/post-cards';
 import { noticeHead, noticeList, postBox } from './notice-list';

@@ -1,8 +1,8 @@
 import { html, render } from 'lit-html';
 import type { Homepage } from '../../../wire/people';
 import { ajax } from '../../core/ajax';
-import { keys } from '../../core/keys';
 import { immersion, initialize } from '../../core/nav';
+import { keys } from '../../platform/keys';
 import type { PageContext } from '../../platform/page';
 import { removeItem } from '../../platform/store';
 import { closeWindow, openFrame } from '../../platform/windows';

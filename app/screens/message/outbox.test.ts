@@ -3,7 +3,7 @@ import type { ChatMessage } from '../../../wire/chat';
 
 let channelOpen = true;
 const sent: Record<string, unknown>[] = [];
-vi.mock('../../shell/channel', () => ({
+vi.mock('../../core/channel', () => ({
   sendChannel: (msg: Record<string, unknown>) => {
     if (channelOpen) sent.push(msg);
     return channelOpen;

@@ -1,8 +1,8 @@
 import type { ChatMessage } from '../../../wire/chat';
 import { uploadImage } from '../../core/ajax';
-import { keys } from '../../core/keys';
+import { sendChannel } from '../../core/channel';
+import { keys } from '../../platform/keys';
 import { getItem } from '../../platform/store';
-import { sendChannel } from '../../shell/channel';
 
 /**
  * The messages of one chat that are not drawn as sent yet. A message is sent only when the service hands it

@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { CommentRecord } from '../../../wire/post';
-import { transEmo } from '../../core/emoticons';
+import { transEmo } from '../../platform/emoticons';
 import './comments.css';
 import { decoratedAvatar } from './avatar';
 

@@ -1,12 +1,12 @@
 import { html, nothing, render, svg } from 'lit-html';
 import type { CategoryRecord } from '../../../wire/post';
 import { ajax, getSiteSettings } from '../../core/ajax';
-import { keys } from '../../core/keys';
 import { closeLoading, openLoading } from '../../core/lists';
 import { activityReload, answerReload, forumReload, immersion, initialize, mainReload, openWin } from '../../core/nav';
 import { richText } from '../../core/rich-text';
 import { openLayer } from '../../platform/dialog-kit';
 import { watchKeyboard } from '../../platform/keyboard';
+import { keys } from '../../platform/keys';
 import type { PageContext } from '../../platform/page';
 import { getItem } from '../../platform/store';
 import { globalToast, toast } from '../../platform/toast';

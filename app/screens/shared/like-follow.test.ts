@@ -8,9 +8,13 @@ vi.mock('../../core/ajax', () => ({
     sent.push({ ...req, cb });
   }),
 }));
-vi.mock('../../pages', () => ({ pages: {}, pageName: (url: string) => url.slice(url.lastIndexOf('/') + 1) }));
-vi.mock('../../platform/windows', () => ({ openWindow: vi.fn(), closeWindow: vi.fn(), setFrameGroupIndex: vi.fn() }));
-vi.mock('../../shell/channel', () => ({ closeChannel: vi.fn(), openChannel: vi.fn() }));
+vi.mock('../../platform/windows', () => ({
+  pageName: (url: string) => url.slice(url.lastIndexOf('/') + 1),
+  openWindow: vi.fn(),
+  closeWindow: vi.fn(),
+  setFrameGroupIndex: vi.fn(),
+}));
+vi.mock('../../core/channel', () => ({ closeChannel: vi.fn(), openChannel: vi.fn() }));
 
 const { removeItem, setItem } = await import('../../platform/store');
 const { openWindow } = await import('../../platform/windows');

@@ -1,7 +1,7 @@
 import { ajax } from '../../core/ajax';
-import { keys } from '../../core/keys';
 import { login } from '../../core/login';
 import { sendEvent } from '../../platform/events';
+import { keys } from '../../platform/keys';
 import { getItem } from '../../platform/store';
 
 /**

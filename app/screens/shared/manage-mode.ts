@@ -2,8 +2,8 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { OwnPostRecord } from '../../../wire/people';
 import { ajax } from '../../core/ajax';
 import { confirm } from '../../core/dialogs';
-import { transEmo } from '../../core/emoticons';
 import { closeLoading, openLoading } from '../../core/lists';
+import { transEmo } from '../../platform/emoticons';
 import { toast } from '../../platform/toast';
 import './manage-mode.css';
 

@@ -11,14 +11,14 @@ vi.mock('../../core/ajax', () => ({
   }),
 }));
 vi.mock('../../core/dialogs', () => ({ openImages: vi.fn() }));
-vi.mock('../../pages', () => ({ pages: {}, pageName: (url: string) => url.slice(url.lastIndexOf('/') + 1) }));
 vi.mock('../../platform/windows', () => ({
+  pageName: (url: string) => url.slice(url.lastIndexOf('/') + 1),
   openWindow: vi.fn(),
   closeWindow: vi.fn(),
   setFrameGroupIndex: vi.fn(),
   restartPage: vi.fn(),
 }));
-vi.mock('../../shell/channel', () => ({ closeChannel: vi.fn(), openChannel: vi.fn() }));
+vi.mock('../../core/channel', () => ({ closeChannel: vi.fn(), openChannel: vi.fn() }));
 
 const { openImages } = await import('../../core/dialogs');
 const { removeItem, setItem } = await import('../../platform/store');

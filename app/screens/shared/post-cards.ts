@@ -1,10 +1,10 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { CommentPreview, Commenter as WireCommenter } from '../../../wire/post';
-import { transEmo } from '../../core/emoticons';
-import { keys } from '../../core/keys';
 import { login } from '../../core/login';
 import { openWin } from '../../core/nav';
+import { transEmo } from '../../platform/emoticons';
+import { keys } from '../../platform/keys';
 import type { PageContext } from '../../platform/page';
 import { getItem } from '../../platform/store';
 import { decoratedAvatar } from './avatar';

@@ -7,7 +7,7 @@ import { sendEvent } from '../../platform/events';
 import type { PageContext } from '../../platform/page';
 import { pickRegion, regionText } from '../../platform/region-picker';
 import { toast } from '../../platform/toast';
-import { submitAndClose } from '../wallet/loads';
+import { submitAndClose } from '../shared/wallet-loads';
 import './shop.css';
 
 /** Adds an address, or changes one (`address_id`); the region comes from the three-level picker. */

@@ -4,7 +4,7 @@ import { confirm } from '../../core/dialogs';
 import { pagedList } from '../../core/lists';
 import { activityReload, answerReload, forumReload, immersion, initialize, mainReload } from '../../core/nav';
 import type { PageContext } from '../../platform/page';
-import { submitAndClose } from '../wallet/loads';
+import { submitAndClose } from '../shared/wallet-loads';
 import { openDecoration } from './links';
 import './shop.css';
 

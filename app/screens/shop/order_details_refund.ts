@@ -11,7 +11,7 @@ import { toast } from '../../platform/toast';
 import { sheetBack } from '../shared/sheet-back';
 import { DELETE_QUESTION, MAX_PICTURES } from '../shared/upload-tiles';
 import '../shared/upload-tiles.css';
-import { submitAndClose } from '../wallet/loads';
+import { submitAndClose } from '../shared/wallet-loads';
 import './shop.css';
 
 /** The refund request: a reason from the site's list, a description and pictures sent with it as file parts. */

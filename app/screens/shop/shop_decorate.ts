@@ -7,7 +7,7 @@ import { immersion, initialize } from '../../core/nav';
 import { richText } from '../../core/rich-text';
 import { sendEvent } from '../../platform/events';
 import type { PageContext } from '../../platform/page';
-import { submitAndClose } from '../wallet/loads';
+import { submitAndClose } from '../shared/wallet-loads';
 import { openKefu } from './links';
 import './shop.css';
 

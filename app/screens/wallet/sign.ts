@@ -4,16 +4,16 @@ import type { TaskItem } from '../../../wire/gold';
 import type { SignInDay } from '../../../wire/site-settings';
 import type { CurrentUser } from '../../../wire/user';
 import { ajax } from '../../core/ajax';
-import { keys } from '../../core/keys';
 import { type LoadingMode, loadingMode } from '../../core/lists';
 import { immersion, initialize, openWin, selectTab } from '../../core/nav';
 import { sendEvent } from '../../platform/events';
+import { keys } from '../../platform/keys';
 import { hideLoading, showLoading } from '../../platform/loading';
 import type { PageContext } from '../../platform/page';
 import { setItem } from '../../platform/store';
 import { toast } from '../../platform/toast';
 import { closeToRoot } from '../../platform/windows';
-import { loadBalance, loadSiteSettings } from './loads';
+import { loadBalance, loadSiteSettings } from '../shared/wallet-loads';
 import './wallet.css';
 
 /** Where a task's tap leads, by its `type`. */

@@ -5,7 +5,7 @@ import { immersion, initialize } from '../../core/nav';
 import type { PageContext } from '../../platform/page';
 import { goldLogRows } from '../shared/gold-log';
 import { solidHeaderOver } from '../shared/solid-header';
-import { loadBalance } from './loads';
+import { loadBalance } from '../shared/wallet-loads';
 import './wallet.css';
 
 /** The wallet: balance, the ways out and in (withdrawal, recharge) and the whole gold log. */

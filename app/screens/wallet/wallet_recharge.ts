@@ -10,7 +10,7 @@ import { pay as alipay } from '../../platform/outside/alipay';
 import { payOrder as wechatPay } from '../../platform/outside/wechat-pay';
 import type { PageContext } from '../../platform/page';
 import { toast } from '../../platform/toast';
-import { loadSiteSettings } from './loads';
+import { loadSiteSettings } from '../shared/wallet-loads';
 import './wallet.css';
 
 type PayWay = 'wxpay' | 'alipay';

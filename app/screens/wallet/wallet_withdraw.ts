@@ -9,7 +9,7 @@ import { immersion, initialize } from '../../core/nav';
 import type { PageContext } from '../../platform/page';
 import { toast } from '../../platform/toast';
 import { solidHeaderOver } from '../shared/solid-header';
-import { loadBalance, loadSiteSettings, submitAndClose } from './loads';
+import { loadBalance, loadSiteSettings, submitAndClose } from '../shared/wallet-loads';
 import './wallet.css';
 
 /**

@@ -4,7 +4,7 @@ import { ajax } from '../../core/ajax';
 import { closeLoading, loadingMode, openLoading } from '../../core/lists';
 import { immersion, initialize } from '../../core/nav';
 import type { PageContext } from '../../platform/page';
-import { submitAndClose } from './loads';
+import { submitAndClose } from '../shared/wallet-loads';
 import './wallet.css';
 
 /** The payout account editor: adds an account (no `id`) or changes one; the service checks the fields. */

@@ -4,7 +4,6 @@ const store = new Map<string, string>();
 vi.mock('../platform/store', () => ({ getItem: (key: string) => store.get(key) }));
 const handled: unknown[] = [];
 vi.mock('../platform/events', () => ({ sendEvent: vi.fn() }));
-vi.mock('./channel-messages', () => ({ handleIncoming: (msg: unknown) => handled.push(msg) }));
 
 /** A socket that records what is sent and lets the test play the service's side. */
 class FakeSocket {
@@ -50,7 +49,9 @@ const {
   RETRY_FIRST_MS,
   RETRY_FRONT_MAX_MS,
   RETRY_MAX_MS,
+  useChannelHandler,
 } = await import('./channel');
+useChannelHandler(async () => (msg) => handled.push(msg));
 const { sendEvent } = await import('../platform/events');
 const last = () => FakeSocket.made[FakeSocket.made.length - 1];
 const pings = (s: FakeSocket) => s.sent.filter((m) => (m as { event: string }).event === 'ping').length;

@@ -1,15 +1,15 @@
 import { channelMessage } from '../../wire/channel';
-import { keys } from '../core/keys';
-import { settings } from '../core/settings';
 import { sendEvent } from '../platform/events';
+import { keys } from '../platform/keys';
+import { settings } from '../platform/settings';
 import { getItem } from '../platform/store';
 
 /**
  * The realtime channel of the logged-in user: one WebSocket for the whole app, owned by the root window.
  * It binds itself with the stored login token each time it opens, pings every 15 s, and reconnects after a
  * close with a growing, jittered back-off, never two sockets at once and never after logout. What arrives is
- * handed, one message at a time in arrival order, to the handler table in ./channel-messages (loaded with
- * the first message, so it stays off the first screen's path).
+ * handed, one message at a time in arrival order, to the handler table the shell hands over with
+ * `useChannelHandler` (loaded with the first message, so it stays off the first screen's path).
  *
  * A socket can look open and deliver nothing (a stalled NAT, a half-open connection after a network switch),
  * and a page never sees WebSocket-level pings. So every ping, and every message sent, expects the service's
@@ -45,14 +45,22 @@ let openedBefore = false;
 
 type Handler = (msg: Record<string, unknown>) => void;
 let handler: Promise<Handler> | undefined;
+let loadTable: () => Promise<Handler> = () => Promise.reject(new Error('no handler for the channel yet'));
+
+/**
+ * Hands the channel what to do with each message that arrives, loaded when the first one does.
+ * @example useChannelHandler(() => import('./channel-messages').then((m) => m.handleIncoming));
+ */
+export function useChannelHandler(load: () => Promise<Handler>): void {
+  loadTable = load;
+  handler = undefined;
+}
 
 function loadHandler(): Promise<Handler> {
-  handler ??= import('./channel-messages')
-    .then((m) => m.handleIncoming)
-    .catch((error: unknown) => {
-      handler = undefined;
-      throw error;
-    });
+  handler ??= loadTable().catch((error: unknown) => {
+    handler = undefined;
+    throw error;
+  });
   return handler;
 }
 
