@@ -64,10 +64,18 @@ module.exports = {
     },
     {
       name: 'domain-knows-no-requests',
-      comment: 'service/domain/ holds the rules; request handling (api/, http/ routes) sits above it.',
+      comment:
+        'service/domain/ holds the rules; requests (api/ and http/) sit above it. Its tests and test helpers may drive the server.',
       severity: 'error',
-      from: { path: '^service/domain/' },
-      to: { path: '^service/api/' },
+      from: { path: '^service/domain/', pathNot: '(\\.test|/testing)\\.ts$' },
+      to: { path: '^service/(api|http)/' },
+    },
+    {
+      name: 'domain-in-subsystem-folders',
+      comment: 'Every rule lives in the folder of its subsystem; what all of them use is in service/domain/shared/.',
+      severity: 'error',
+      from: { path: '^service/domain/[^/]+\\.ts$' },
+      to: {},
     },
   ],
   options: {

@@ -1,5 +1,5 @@
 import { freePort } from '../e2e/harness';
-import { issueToken } from '../service/domain/tokens';
+import { issueToken } from '../service/domain/accounts/tokens';
 import { testDatabase } from '../service/http/test-database';
 import { type Delivery, PAIRS_SOCKETS, pairs, start, type Target } from './channel-delivery';
 

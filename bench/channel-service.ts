@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../service/app';
 import { closeDatabase, openDatabase } from '../service/db';
-import { issueToken } from '../service/domain/tokens';
+import { issueToken } from '../service/domain/accounts/tokens';
 import { createHub } from '../service/realtime/hub';
 import { loadSettings } from '../service/settings';
 

@@ -1,6 +1,6 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { remove } from './api';
-import { ROLE_NAMES, rolesText } from './format';
+import { rolesText } from './format';
 import type { Operator, Role } from './types';
 import { toastError } from './ui/toast';
 
@@ -108,5 +108,3 @@ export function openBareScreen(): Screen {
     },
   };
 }
-
-export const roleName = (role: Role) => ROLE_NAMES[role] ?? role;

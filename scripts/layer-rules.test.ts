@@ -84,6 +84,23 @@ describe('the layer rules', () => {
         'domain-knows-no-requests: service/domain/gold/pay.ts → service/api/my.ts',
       ],
       [
+        'the domain reading a request type',
+        {
+          'service/domain/uploads/store.ts':
+            "import type { FormFile } from '../../http/form';\nexport type F = FormFile;\n",
+          'service/http/form.ts': 'export interface FormFile { size: number }\n',
+        },
+        'domain-knows-no-requests: service/domain/uploads/store.ts → service/http/form.ts',
+      ],
+      [
+        'a rule outside the subsystem folders',
+        {
+          'service/domain/feed.ts': "import { db } from './shared/db';\nexport const feed = db;\n",
+          'service/domain/shared/db.ts': 'export const db = 1;\n',
+        },
+        'domain-in-subsystem-folders: service/domain/feed.ts → service/domain/shared/db.ts',
+      ],
+      [
         'wire importing the service',
         {
           'wire/user.ts': "import { s } from '../service/settings';\nexport const u = s;\n",

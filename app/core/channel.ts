@@ -249,8 +249,3 @@ export function sendChannel(msg: Record<string, unknown>): boolean {
   if (pongTimer === undefined) ping(socket);
   return true;
 }
-
-/** Whether messages can be sent now. */
-export function channelOpen(): boolean {
-  return socket?.readyState === OPEN;
-}

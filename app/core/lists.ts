@@ -385,6 +385,7 @@ export function scrolltobottomMulti(
  * The back-to-top button on the page; with `scrollState` it shows only while the page is scrolled
  * down by at least one window height.
  * @example backTop(ctx, { scrollState: true });
+ * @public part of the screens' library, for any list page that wants it
  */
 export function backTop(ctx: PageContext, options?: BackTopOptions): void {
   const button = backTopButton(ctx.root, options);

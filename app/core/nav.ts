@@ -247,7 +247,10 @@ export function selectTab(index: number): void {
   setFrameGroupIndex('index', index);
 }
 
-/** Shows the page afresh with its parameters. */
+/**
+ * Shows the page afresh with its parameters.
+ * @public part of the screens' library, beside `splitPath` and `zwkf`
+ */
 export function reload(ctx: PageContext): void {
   restartPage(ctx);
 }

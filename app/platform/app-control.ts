@@ -1,7 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import logo from '../assets/pictures/logo.png';
-import { settings } from './settings';
 import './widgets.css';
 
 /**
@@ -62,9 +61,4 @@ export function openAppStore(id: string): void {
       ? `itms-apps://itunes.apple.com/app/id${encodeURIComponent(id)}`
       : `https://apps.apple.com/app/id${encodeURIComponent(id)}`;
   window.open(url, '_blank', 'noopener');
-}
-
-/** The app's version text. */
-export function appVersion(): string {
-  return settings.version;
 }

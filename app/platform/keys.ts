@@ -26,5 +26,3 @@ export const keys = {
   /** partner of the chat that is open: messages from them only vibrate */
   other_user_id: 'other_user_id',
 } as const;
-
-export type StoreKey = (typeof keys)[keyof typeof keys];

@@ -29,10 +29,6 @@ export interface RequestError {
   msg?: string;
 }
 
-/** What a `report` request hands its callback: progress, then success or failure. */
-export type ProgressReport =
-  { status: 0; progress: number } | { status: 1; body: unknown } | { status: 2; body?: unknown };
-
 export const DEFAULT_TIMEOUT = 30_000;
 
 const running = new Map<string, Set<XMLHttpRequest>>();

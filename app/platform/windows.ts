@@ -16,11 +16,11 @@
  */
 
 export { handleBack, interceptBack } from './windows/back';
-export { closeFrameGroup, type FrameGroupRequest, openFrameGroup, setFrameGroupIndex } from './windows/frame-groups';
-export { closeFrame, type FrameRect, type FrameRequest, openFrame } from './windows/frames';
+export { closeFrameGroup, openFrameGroup, setFrameGroupIndex } from './windows/frame-groups';
+export { closeFrame, openFrame } from './windows/frames';
 export { restartPage } from './windows/lifecycle';
 export { pageName } from './windows/naming';
-export { fetchPage, type PageRegistry, usePages } from './windows/registry';
+export { fetchPage, usePages } from './windows/registry';
 export { raiseShellEvent } from './windows/shell';
 export {
   closeToRoot,

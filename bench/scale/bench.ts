@@ -7,8 +7,8 @@
  * deep page means nothing).
  */
 import { POSITION, startService } from '../../e2e/harness';
-import { FEED_PAGE_SIZE } from '../../service/domain/feed';
-import { issueToken } from '../../service/domain/tokens';
+import { issueToken } from '../../service/domain/accounts/tokens';
+import { FEED_PAGE_SIZE } from '../../service/domain/posts/feed';
 import { type TestBackend, testDatabase } from '../../service/http/test-database';
 import { loginToken } from '../list-throughput';
 import { CONTEST_TITLE, chatPartnerOf, growCommunity, hotPost, SCALE_ID_BASE } from './data';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { categoryList } from '../domain/categories';
+import { categoryList } from '../domain/site/categories';
 import { ok, refuse } from '../http/envelope';
 import { operation } from '../http/operation';
 import { whole } from '../http/values';

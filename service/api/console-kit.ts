@@ -1,11 +1,12 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { type Db, inTransaction } from '../domain/db';
 import type { OperatorRole } from '../domain/operators/accounts';
 import { type Actor, type AuditEntry, recordAudit } from '../domain/operators/audit';
 import { liveSession, type Session } from '../domain/operators/sessions';
-import { ok, Refusal } from '../http/envelope';
+import { type Db, inTransaction } from '../domain/shared/db';
+import { Refusal } from '../domain/shared/refusal';
+import { ok } from '../http/envelope';
 import { parseValues, text, whole } from '../http/values';
 import { nowSeconds } from '../settings';
 

@@ -1,9 +1,8 @@
 import { z } from 'zod';
 import { GOLD_LOG_TYPE, ORDER_STATUS } from '../db/codes';
-import type { Db } from '../domain/db';
+import { moveGold } from '../domain/gold/ledger';
 import { approveWithdrawal, type PayoutGateway } from '../domain/gold/payout-gateway';
 import { decideWithdrawal } from '../domain/gold/payouts';
-import { moveGold } from '../domain/ledger';
 import { recordAudit } from '../domain/operators/audit';
 import {
   goldLogDesk,
@@ -13,9 +12,10 @@ import {
   payoutPage,
   rechargePage,
 } from '../domain/operators/desks';
+import { pushUserRecord } from '../domain/people/user-record';
+import type { Db } from '../domain/shared/db';
+import { refusal } from '../domain/shared/refusal';
 import { decideRefund, type OrderNotice, sendOrderNotice, shipOrder } from '../domain/shop/orders';
-import { pushUserRecord } from '../domain/user-record';
-import { refusal } from '../http/envelope';
 import { id, oneOf, pattern, text } from '../http/values';
 import {
   CONSOLE_MSG,

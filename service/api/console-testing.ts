@@ -3,9 +3,9 @@ import { authenticator } from 'otplib';
 import type { Envelope } from '../../wire/envelope';
 import type { UploadedFile } from '../../wire/misc';
 import { GOLD_LOG_TYPE, WITHDRAWAL_STATUS } from '../db/codes';
-import { type Db, inTransaction } from '../domain/db';
-import { moveGold } from '../domain/ledger';
+import { moveGold } from '../domain/gold/ledger';
 import { addOperator, completeSetup, type OperatorRole } from '../domain/operators/accounts';
+import { type Db, inTransaction } from '../domain/shared/db';
 import { CONSOLE_COOKIE } from './console';
 
 /** The console's own address in tests: requests come to this host, and writes carry it as their Origin. */

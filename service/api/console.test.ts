@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { GOLD_LOG_TYPE } from '../db/codes';
-import { moveGold } from '../domain/ledger';
+import { moveGold } from '../domain/gold/ledger';
 import { addOperator } from '../domain/operators/accounts';
 import { ADDRESS_FORM, addAddress, askRefund, buy, insertGoods, insertRefundReasons } from '../domain/shop/testing';
 import { type TestApp, testApp } from '../http/testing';

@@ -19,17 +19,17 @@ import {
 import { auditPage, recordAudit } from '../domain/operators/audit';
 import { dashboard } from '../domain/operators/desks';
 import { endSession, endSessionsOf, openSession, sessionsOf } from '../domain/operators/sessions';
-import { storeUpload, UPLOAD_MSG } from '../domain/uploads';
+import { refusal } from '../domain/shared/refusal';
+import { storeUpload, UPLOAD_MSG } from '../domain/uploads/uploads';
 import { clientCacheControl } from '../http/client-files';
 import { originOf } from '../http/context';
-import { refusal } from '../http/envelope';
+import { uploadOptions } from '../http/upload-options';
 import { id, oneOf, pattern, text } from '../http/values';
 import { nowSeconds } from '../settings';
 import { CONSOLE_MSG, type ConsoleRouteTable, consoleKit, listStart, NO_VALUES } from './console-kit';
 import { MONEY_ROUTES, moneyDesks } from './console-money';
-import { uploadOptions } from './upload-options';
 
-export { CONSOLE_COOKIE, CONSOLE_MSG, CONSOLE_PREFIX, type ConsoleNeed, mayCall } from './console-kit';
+export { CONSOLE_COOKIE, CONSOLE_PREFIX, type ConsoleNeed } from './console-kit';
 
 /** The console's own routes: setup, sign-in and sessions, operators and the audit log. */
 const ACCESS_ROUTES = {

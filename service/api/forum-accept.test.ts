@@ -3,8 +3,8 @@ import type { LoginAnswer } from '../../wire/user';
 import { GOLD_LOG_TYPE } from '../db/codes';
 import { ACCEPT_MSG, acceptAnswer, settleDueQuestions } from '../domain/forum/accept';
 import { auditLedger } from '../domain/gold/audit';
-import { moveGold } from '../domain/ledger';
-import { Refusal } from '../http/envelope';
+import { moveGold } from '../domain/gold/ledger';
+import { Refusal } from '../domain/shared/refusal';
 import { insertCategory, type TestApp, testApp } from '../http/testing';
 import { createHub, type Hub } from '../realtime/hub';
 

@@ -6,7 +6,7 @@ import type { InviteInfo } from '../../wire/misc';
 import type { Homepage, InvitedRecord, OwnPostRecord, RelationRecord } from '../../wire/people';
 import type { CurrentUser, LoginAnswer } from '../../wire/user';
 import { GOLD_LOG_TYPE, POST_TYPE } from '../db/codes';
-import { moveGold } from '../domain/ledger';
+import { moveGold } from '../domain/gold/ledger';
 import { insertCategory, type TestApp, testApp } from '../http/testing';
 
 let t: TestApp;

@@ -3,9 +3,9 @@ import type { Page } from '../../wire/envelope';
 import type { PostRecord } from '../../wire/post';
 import type { LoginAnswer } from '../../wire/user';
 import { ATTACHMENT_OWNER } from '../db/codes';
-import { type FeedQuery, feedPage } from '../domain/feed';
-import { positionOf } from '../domain/place';
-import { issueToken } from '../domain/tokens';
+import { issueToken } from '../domain/accounts/tokens';
+import { type FeedQuery, feedPage } from '../domain/posts/feed';
+import { positionOf } from '../domain/shared/place';
 import { insertCategory, insertUpload, type TestApp, testApp } from '../http/testing';
 
 // Lists are kept as a guest sees them and handed to logged-in callers with their own fields worked out; every

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoginAnswer } from '../../wire/user';
-import { closeAccount } from '../domain/accounts';
+import { closeAccount } from '../domain/accounts/accounts';
 import { type TestApp, testApp } from '../http/testing';
 
 // The real generator, which a test may tell what to draw next.

@@ -3,11 +3,11 @@ import type { AnswerNotice, ChatMessage, CommentNotice, Conversation, LikeNotice
 import type { Page } from '../../wire/envelope';
 import type { UnreadStatus } from '../../wire/user';
 import { NOTICE_KIND, POST_TYPE } from '../db/codes';
+import { issueToken } from '../domain/accounts/tokens';
 import { markChatRead, sendChat } from '../domain/chat/messages';
 import { markAnswersRead } from '../domain/chat/notices';
 import { COUNT_AHEAD } from '../domain/people/paging';
 import { addAddress, buy, insertDecoration, insertGoods } from '../domain/shop/testing';
-import { issueToken } from '../domain/tokens';
 import { insertUpload, type TestApp, testApp } from '../http/testing';
 import { newMember } from '../reliability/members';
 

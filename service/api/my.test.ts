@@ -5,7 +5,7 @@ import type { CurrentUser, LoginAnswer, UnreadStatus } from '../../wire/user';
 import { GOLD_LOG_TYPE, NOTICE_KIND, ORDER_STATUS, POST_TYPE, REFUND_STATUS } from '../db/codes';
 import { dayOf } from '../db/day';
 import { markChatRead, sendChat } from '../domain/chat/messages';
-import { moveGold } from '../domain/ledger';
+import { moveGold } from '../domain/gold/ledger';
 import { type TestApp, testApp } from '../http/testing';
 
 let t: TestApp;

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { markOrderNoticesRead } from '../domain/chat/unread';
+import { refusal } from '../domain/shared/refusal';
 import { BACKPACK_MSG, buyDecoration } from '../domain/shop/backpack';
 import {
   applyRefund,
@@ -19,13 +21,12 @@ import {
   submitOrder,
 } from '../domain/shop/orders';
 import { type ParcelTracker, sandboxTracker } from '../domain/shop/tracker';
-import { asNumber, asRecords, asText, readSetting } from '../domain/site-settings';
-import { markOrderNoticesRead } from '../domain/unread';
-import { storeUpload } from '../domain/uploads';
-import { ok, refusal, refuse } from '../http/envelope';
+import { asNumber, asRecords, asText, readSetting } from '../domain/site/site-settings';
+import { storeUpload } from '../domain/uploads/uploads';
+import { ok, refuse } from '../http/envelope';
 import { operation } from '../http/operation';
+import { uploadOptions } from '../http/upload-options';
 import { id, oneOf, optionalId, text, whole } from '../http/values';
-import { uploadOptions } from './upload-options';
 
 /** Most pictures one refund request may carry. */
 export const REFUND_PICTURES_MAX = 9;

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { JoinAnswer } from '../../wire/activity';
+import type { UserRow } from '../domain/accounts/tokens';
 import { askVote, CANVASS_MSG } from '../domain/activities/canvass';
 import { JOIN_MSG, joinActivity } from '../domain/activities/join';
 import {
@@ -14,7 +15,6 @@ import {
   rankingPage,
 } from '../domain/activities/records';
 import { castVote, VOTE_MSG } from '../domain/activities/votes';
-import type { UserRow } from '../domain/tokens';
 import { ok, refuse } from '../http/envelope';
 import { operation } from '../http/operation';
 import { id, idList, looseId, text, whole } from '../http/values';

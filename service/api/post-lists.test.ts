@@ -3,7 +3,7 @@ import type { Page } from '../../wire/envelope';
 import type { PostRecord } from '../../wire/post';
 import type { LoginAnswer } from '../../wire/user';
 import type { NewRow } from '../db/schema';
-import { FEED_PAGE_SIZE } from '../domain/feed';
+import { FEED_PAGE_SIZE } from '../domain/posts/feed';
 import { insertCategory, type TestApp, testApp } from '../http/testing';
 
 // The shapes the post lists take to stay fast on a large community: stored popularity, a widening ring of nearby

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LoginAnswer } from '../../wire/user';
 import { CATEGORY_GROUP, GOLD_LOG_TYPE, TASK_ACTION } from '../db/codes';
-import { moveGold } from '../domain/ledger';
+import { moveGold } from '../domain/gold/ledger';
 import { insertCategory, insertTask, insertUpload, type TestApp, testApp } from '../http/testing';
 
 let t: TestApp;

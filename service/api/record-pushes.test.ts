@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RechargeOrder } from '../../wire/gold';
 import type { CurrentUser, LoginAnswer } from '../../wire/user';
 import { GOLD_LOG_TYPE } from '../db/codes';
+import { moveGold } from '../domain/gold/ledger';
 import { signFields } from '../domain/gold/payments';
-import { moveGold } from '../domain/ledger';
 import { type TestApp, testApp } from '../http/testing';
 
 /**

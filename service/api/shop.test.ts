@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Page } from '../../wire/envelope';
 import type { Address, BackpackItem, GoodsDetail, OrderDetail, OrderItem, ParcelTrack } from '../../wire/shop';
 import type { CurrentUser } from '../../wire/user';
+import { Refusal } from '../domain/shared/refusal';
 import { decideRefund, shipOrder } from '../domain/shop/orders';
 import {
   ADDRESS_FORM,
@@ -12,7 +13,6 @@ import {
   insertGoods,
   insertRefundReasons,
 } from '../domain/shop/testing';
-import { Refusal } from '../http/envelope';
 import { type TestApp, testApp } from '../http/testing';
 import { type Member, newMember } from '../reliability/members';
 import { nowSeconds } from '../settings';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { SMS_EVENTS, SMS_MSG, sendCode } from '../domain/sms';
+import { SMS_EVENTS, SMS_MSG, sendCode } from '../domain/accounts/sms';
 import { ok } from '../http/envelope';
 import { operation } from '../http/operation';
 import { flag, mobile, oneOf } from '../http/values';

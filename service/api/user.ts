@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { createAccount, findByMobile, findUser, loginAnswer } from '../domain/accounts';
-import { type Db, inTransaction, serializeOn } from '../domain/db';
-import { checkCode, spendCode } from '../domain/sms';
-import { pushUserRecord } from '../domain/user-record';
-import { bindWechat, credentialCode, forgetCredential, wechatAccountFor } from '../domain/wechat-login';
-import { ok, refusal, refuse } from '../http/envelope';
+import { createAccount, findByMobile, findUser, loginAnswer } from '../domain/accounts/accounts';
+import { checkCode, spendCode } from '../domain/accounts/sms';
+import { bindWechat, credentialCode, forgetCredential, wechatAccountFor } from '../domain/accounts/wechat-login';
+import { pushUserRecord } from '../domain/people/user-record';
+import { type Db, inTransaction, serializeOn } from '../domain/shared/db';
+import { refusal } from '../domain/shared/refusal';
+import { ok, refuse } from '../http/envelope';
 import { operation } from '../http/operation';
 import { looseText, mobile, oneOf, pattern, text } from '../http/values';
 import type { Hub } from '../realtime/hub';

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { positionOf } from '../domain/place';
-import { storeUpload, UPLOAD_MSG } from '../domain/uploads';
-import { ok, refusal, refuse } from '../http/envelope';
+import { positionOf } from '../domain/shared/place';
+import { refusal } from '../domain/shared/refusal';
+import { storeUpload, UPLOAD_MSG } from '../domain/uploads/uploads';
+import { ok, refuse } from '../http/envelope';
 import { operation } from '../http/operation';
+import { uploadOptions } from '../http/upload-options';
 import { looseText } from '../http/values';
-import { uploadOptions } from './upload-options';
 
 /**
  * util/uploadImage: one picture, video or voice file, whatever the name says.

@@ -6,8 +6,6 @@
 export const POST_TYPE = { home: 0, forum: 1, question: 2 } as const;
 
 /** Home posts: who may see them. */
-export const POST_ROLE = { private: 0, public: 1 } as const;
-
 export const LIKE_TARGET = { post: 0, answer: 1 } as const;
 
 export const UPLOAD_KIND = { image: 'image', video: 'video', voice: 'voice' } as const;
@@ -52,8 +50,6 @@ export const GOLD_LOG_TYPE = {
   /** a manual change by an admin in the console, its reason as the title */
   adjustment: 16,
 } as const;
-
-export const TASK_TYPE = { search: 0, chitChat: 1, home: 2, activity: 3 } as const;
 
 /** The deed that completes a task. */
 export const TASK_ACTION = {

@@ -13,7 +13,7 @@
  * - `Generated<>` also marks columns with a database default, so inserts may leave them out.
  * Codes kept in integer and text columns are listed in ./codes.
  */
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { Generated, Insertable, Selectable } from 'kysely';
 
 // ---------- people and sign-in ----------
 
@@ -455,7 +455,7 @@ export interface GoldLogTable {
 
 export interface TaskTable {
   id: Generated<number>;
-  /** TASK_TYPE: where a tap leads (0 search, 1 chit-chat, 2 home, 3 activities) */
+  /** where a tap leads: 0 search, 1 chit-chat, 2 home, 3 activities */
   type: number;
   /** TASK_ACTION: the deed that completes it */
   action: string;
@@ -973,5 +973,3 @@ export const TABLE_NAMES = Object.keys({
 export type Row<T extends TableName> = Selectable<Database[T]>;
 /** Values of an insert, e.g. `NewRow<'posts'>`. */
 export type NewRow<T extends TableName> = Insertable<Database[T]>;
-/** Values of an update. */
-export type RowUpdate<T extends TableName> = Updateable<Database[T]>;

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import type { PictureRules } from '../domain/uploads';
+import type { PictureRules } from '../domain/uploads/uploads';
 import type { Hub } from '../realtime/hub';
 import type { Geocoder } from '../sandbox/geocoder';
 import type { SmsGateway, SmsOutbox } from '../sandbox/sms-outbox';

@@ -3,7 +3,8 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { MSG, Refusal, refuse } from './envelope';
+import { Refusal } from '../domain/shared/refusal';
+import { MSG, refuse } from './envelope';
 
 /** Fastify's own refusals of malformed requests, in words the user can read. */
 const REQUEST_FAULTS: Record<string, string> = {

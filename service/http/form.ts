@@ -8,7 +8,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { refusal } from './envelope';
+import { refusal } from '../domain/shared/refusal';
 
 /** A file part of a multipart form, written to a temporary file until an operation claims it. */
 export interface FormFile {
@@ -33,7 +33,6 @@ declare module 'fastify' {
   }
 }
 
-export const MSG_TOO_LARGE = '您上传的文件过大，请重新上传';
 export const MSG_UPLOADS_BUSY = '同时上传的文件过多，请稍后再试';
 
 export interface FormOptions {

@@ -2,9 +2,9 @@ import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
 import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import { sql } from 'kysely';
-import type { Db } from '../domain/db';
+import type { Db } from '../domain/shared/db';
+import { Refusal } from '../domain/shared/refusal';
 import type { Limits } from '../settings';
-import { Refusal } from './envelope';
 
 /**
  * Request limits per source address, through @fastify/rate-limit. Its counters live in the database rather than

@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { z } from 'zod';
 import type { Envelope } from '../../wire/envelope';
-import { resolveToken, type UserRow } from '../domain/tokens';
+import { resolveToken, type UserRow } from '../domain/accounts/tokens';
+import { refusal } from '../domain/shared/refusal';
 import { nowSeconds } from '../settings';
-import { MSG, refusal, tokenRefused } from './envelope';
+import { MSG, tokenRefused } from './envelope';
 import { type BurstName, burstHook, type LimitName, limitConfig } from './limits';
 import { crossSite } from './origin';
 import { parseValues } from './values';

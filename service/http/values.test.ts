@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { Refusal } from './envelope';
-import { flag, id, idList, looseId, mobile, optionalId, parseValues, text, WHOLE_MAX, whole } from './values';
+import { Refusal } from '../domain/shared/refusal';
+import { WHOLE_MAX } from '../domain/shared/text';
+import { flag, id, idList, looseId, mobile, optionalId, parseValues, text, whole } from './values';
 
 const read = (value: string, multiline = false) =>
   parseValues(z.object({ v: text('内容', { max: 200, multiline }) }), { v: value }).v;

@@ -1,5 +1,7 @@
 import { z } from 'zod';
-import { MSG, refusal } from './envelope';
+import { refusal } from '../domain/shared/refusal';
+import { textLength, WHOLE_MAX } from '../domain/shared/text';
+import { MSG } from './envelope';
 
 /**
  * Value schemas for operation inputs. Form and query values arrive as text (or text lists for repeated names);
@@ -15,11 +17,6 @@ function single(raw: unknown): string | typeof WRONG_TYPE {
   if (typeof raw === 'number' && Number.isFinite(raw)) return String(raw);
   if (typeof raw === 'boolean') return raw ? '1' : '0';
   return WRONG_TYPE;
-}
-
-/** Counts characters as the user sees them (a CJK character or an emoji is one). */
-export function textLength(value: string): number {
-  return [...value].length;
 }
 
 /**
@@ -100,12 +97,6 @@ export const mobile = () =>
   pattern('手机号', /^1[3-9]\d{9}$/, { emptyMsg: '请输入手机号', badMsg: '请输入正确的手机号' });
 
 const WHOLE = /^(0|[1-9]\d{0,15})$/;
-
-/**
- * The largest whole number a value may hold: ids, counts and amounts are 32-bit integers in the database
- * (PostgreSQL's `integer`), so a larger one names no record and fits no column.
- */
-export const WHOLE_MAX = 2 ** 31 - 1;
 
 const isWhole = (n: number) => Number.isInteger(n) && n <= WHOLE_MAX;
 

@@ -1,6 +1,6 @@
 import type { Agent } from 'node:http';
 import { sms as tencentSms } from 'tencentcloud-sdk-nodejs-sms';
-import { refusal } from '../http/envelope';
+import { refusal } from '../domain/shared/refusal';
 import type { SmsGateway } from '../sandbox/sms-outbox';
 import type { SmsSettings } from '../settings';
 

@@ -9,7 +9,7 @@ import {
   X509Certificate,
 } from 'node:crypto';
 import type { NoticeIn, PaymentGateway, PayOrder } from '../domain/gold/payments';
-import { refusal } from '../http/envelope';
+import { refusal } from '../domain/shared/refusal';
 import type { WxpaySettings } from '../settings';
 
 /**

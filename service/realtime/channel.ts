@@ -3,12 +3,12 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { type ChannelMessage, channelMessage } from '../../wire/channel';
+import { resolveToken } from '../domain/accounts/tokens';
 import { markChatRead } from '../domain/chat/messages';
 import { markAnswersRead } from '../domain/chat/notices';
 import { sendQueue } from '../domain/chat/send-queue';
-import { resolveToken } from '../domain/tokens';
+import { WHOLE_MAX } from '../domain/shared/text';
 import { channelFault, closeUnlessBound } from '../http/channel-guard';
-import { WHOLE_MAX } from '../http/values';
 import { nowSeconds } from '../settings';
 import { CLOSE, type Hub, type HubSocket } from './hub';
 

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { CONNECT_TIMEOUT_MS } from '../db';
-import { scheduleJob } from '../domain/jobs';
+import { scheduleJob } from '../domain/shared/jobs';
 import { CLOSE, createHub, type Hub, type HubOptions, type HubSocket } from './hub';
 
 /**

@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { buildApp } from '../app';
-import { claimRun, type ScheduledJob, scheduleJob } from '../domain/jobs';
+import { claimRun, type ScheduledJob, scheduleJob } from '../domain/shared/jobs';
 import { type TestDatabase, testBackend, testDatabase } from '../http/test-database';
 import { newMember } from '../reliability/members';
 import { loadSettings } from '../settings';

@@ -1,5 +1,5 @@
-import type { Db } from '../domain/db';
-import { revokeTokens } from '../domain/tokens';
+import { revokeTokens } from '../domain/accounts/tokens';
+import type { Db } from '../domain/shared/db';
 import { type Hub, LOGOUT_EVENT } from './hub';
 
 /**

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GOLD_LOG_TYPE, TASK_ACTION } from '../db/codes';
-import { moveGold } from '../domain/ledger';
+import { moveGold } from '../domain/gold/ledger';
 import { ADDRESS_FORM, insertDecoration } from '../domain/shop/testing';
 import { insertCategory, insertTask, type TestApp, testApp } from '../http/testing';
 import { nowSeconds } from '../settings';

@@ -1,4 +1,4 @@
-import { Refusal } from '../http/envelope';
+import { Refusal } from '../domain/shared/refusal';
 import type { Answer } from '../http/testing';
 import { envelopeFault } from './probe';
 

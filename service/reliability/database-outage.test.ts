@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { scheduleJob } from '../domain/jobs';
+import { scheduleJob } from '../domain/shared/jobs';
 import { MSG } from '../http/envelope';
 import { type TestDatabase, testBackend, testDatabase } from '../http/test-database';
 import { CLOSE } from '../realtime/hub';

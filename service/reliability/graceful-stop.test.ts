@@ -2,7 +2,7 @@ import { request as httpRequest } from 'node:http';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { scheduleJob } from '../domain/jobs';
+import { scheduleJob } from '../domain/shared/jobs';
 import { type TestDatabase, testDatabase } from '../http/test-database';
 import { testApp } from '../http/testing';
 import { newMember } from './members';

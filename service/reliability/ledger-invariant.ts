@@ -1,5 +1,5 @@
-import type { Db } from '../domain/db';
 import { auditLedger } from '../domain/gold/audit';
+import type { Db } from '../domain/shared/db';
 
 /**
  * What is wrong with the gold books, as readable lines; empty when they are sound (the ledger audit's findings).

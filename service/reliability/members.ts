@@ -1,8 +1,8 @@
 import { GOLD_LOG_TYPE } from '../db/codes';
-import { createAccount } from '../domain/accounts';
-import type { Db } from '../domain/db';
-import { moveGold } from '../domain/ledger';
-import { issueToken } from '../domain/tokens';
+import { createAccount } from '../domain/accounts/accounts';
+import { issueToken } from '../domain/accounts/tokens';
+import { moveGold } from '../domain/gold/ledger';
+import type { Db } from '../domain/shared/db';
 
 export interface Member {
   id: number;

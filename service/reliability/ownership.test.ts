@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GOLD_LOG_TYPE } from '../db/codes';
-import type { Db } from '../domain/db';
-import { moveGold } from '../domain/ledger';
+import { moveGold } from '../domain/gold/ledger';
+import type { Db } from '../domain/shared/db';
 import { shipOrder } from '../domain/shop/orders';
 import { ADDRESS_FORM, addAddress, buy, insertDecoration, insertGoods } from '../domain/shop/testing';
 import { insertCategory, insertUpload, type TestApp, testApp } from '../http/testing';

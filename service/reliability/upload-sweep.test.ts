@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { UploadedFile } from '../../wire/misc';
 import { buildApp } from '../app';
 import { ATTACHMENT_OWNER } from '../db/codes';
-import { sweepUnreferencedUploads } from '../domain/upload-sweep';
+import { sweepUnreferencedUploads } from '../domain/uploads/upload-sweep';
 import { type TestApp, testApp, uploadFile } from '../http/testing';
 import { type S3Stub, startS3Stub } from '../storage/s3-stub';
 

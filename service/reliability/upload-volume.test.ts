@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { UPLOAD_MSG } from '../domain/uploads';
-import { MSG_OWN_SHARE } from '../domain/work-queue';
+import { MSG_OWN_SHARE } from '../domain/shared/work-queue';
+import { UPLOAD_MSG } from '../domain/uploads/uploads';
 import { type TestApp, testApp, uploadFile } from '../http/testing';
 
 /**

@@ -1,5 +1,5 @@
 import type { GeocodedPlace } from '../../wire/place';
-import { distanceMeters, type Position } from '../domain/place';
+import { distanceMeters, type Position } from '../domain/shared/place';
 
 type Place = GeocodedPlace & Position;
 

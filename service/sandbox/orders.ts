@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ORDER_STATUS, REFUND_STATUS } from '../db/codes';
+import { Refusal } from '../domain/shared/refusal';
+import { dateTimeText } from '../domain/shared/time-text';
 import { decideRefund, ordersForOperator, sendOrderNotice, shipOrder } from '../domain/shop/orders';
-import { dateTimeText } from '../domain/time-text';
-import { Refusal } from '../http/envelope';
 import { nowSeconds } from '../settings';
 import { escapeHtml, page } from './page';
 

@@ -12,9 +12,9 @@ import {
 } from '../domain/gold/payments';
 import { approveWithdrawal } from '../domain/gold/payout-gateway';
 import { decideWithdrawal, withdrawalsForReview } from '../domain/gold/payouts';
-import { dateTimeText } from '../domain/time-text';
-import { pushUserRecord } from '../domain/user-record';
-import { Refusal } from '../http/envelope';
+import { pushUserRecord } from '../domain/people/user-record';
+import { Refusal } from '../domain/shared/refusal';
+import { dateTimeText } from '../domain/shared/time-text';
 import { nowSeconds } from '../settings';
 import { escapeHtml, page } from './page';
 

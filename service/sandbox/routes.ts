@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { positionOf } from '../domain/place';
+import { positionOf } from '../domain/shared/place';
 import { originOf } from '../http/context';
 import { nearestPlace } from './geocoder';
 import { operatorRoutes } from './operators';

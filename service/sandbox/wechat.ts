@@ -1,4 +1,4 @@
-import { randomToken } from '../domain/hash';
+import { randomToken } from '../domain/shared/hash';
 
 /** What the service learns from WeChat about the person who consented. */
 export interface WechatIdentity {

@@ -4,8 +4,8 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UploadedFile } from '../../wire/misc';
-import { storeUpload } from '../domain/uploads';
-import { Refusal } from '../http/envelope';
+import { Refusal } from '../domain/shared/refusal';
+import { storeUpload } from '../domain/uploads/uploads';
 import { type TestApp, testApp, uploadFile } from '../http/testing';
 import { type S3Stub, startS3Stub } from './s3-stub';
 

@@ -23,6 +23,3 @@ export const openKefu = (kefuId: number | undefined) =>
     url: 'message/message_details',
     pageParam: { other_user_id: kefuId ?? '', username: '客服' },
   });
-
-/** The coin after a price. */
-export const COIN = 'coin';

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { CANVASS_STATUS, GOLD_LOG_TYPE } from '../../db/codes';
-import { refusal } from '../../http/envelope';
 import type { Hub } from '../../realtime/hub';
-import { type Db, inTransaction } from '../db';
-import { type ScheduledJob, scheduleJob } from '../jobs';
-import { moveGold } from '../ledger';
-import { asNumber, readSetting } from '../site-settings';
-import { pushUserRecord } from '../user-record';
+import { moveGold } from '../gold/ledger';
+import { pushUserRecord } from '../people/user-record';
+import { type Db, inTransaction } from '../shared/db';
+import { type ScheduledJob, scheduleJob } from '../shared/jobs';
+import { refusal } from '../shared/refusal';
+import { asNumber, readSetting } from '../site/site-settings';
 import { entryOfShownActivity, statusOf } from './records';
 
 export const CANVASS_MSG = {

@@ -1,8 +1,8 @@
 import { ATTACHMENT_OWNER, UPLOAD_KIND } from '../../db/codes';
-import { refusal } from '../../http/envelope';
-import { textLength } from '../../http/values';
-import { type Db, inTransaction } from '../db';
-import { attachFiles, ownUploads, PICTURES_MAX } from '../posts';
+import { attachFiles, ownUploads, PICTURES_MAX } from '../posts/posts';
+import { type Db, inTransaction } from '../shared/db';
+import { refusal } from '../shared/refusal';
+import { textLength } from '../shared/text';
 import { shownActivity, statusOf } from './records';
 
 export const JOIN_MSG = {

@@ -10,12 +10,12 @@ import type {
 import type { Page } from '../../../wire/envelope';
 import { ATTACHMENT_OWNER, CANVASS_STATUS, UPLOAD_KIND } from '../../db/codes';
 import type { Row } from '../../db/schema';
-import { refusal } from '../../http/envelope';
-import type { Db } from '../db';
-import { fileUrl } from '../files';
-import { petAge } from '../pets';
-import { todayText } from '../time-text';
-import { decorationOf } from '../user-record';
+import { petAge } from '../people/pets';
+import { decorationOf } from '../people/user-record';
+import type { Db } from '../shared/db';
+import { refusal } from '../shared/refusal';
+import { todayText } from '../shared/time-text';
+import { fileUrl } from '../uploads/files';
 
 /** Items per page of every activity list. */
 export const ACTIVITY_PAGE_SIZE = 10;

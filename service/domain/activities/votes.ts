@@ -1,12 +1,12 @@
 import type { VoteAnswer } from '../../../wire/activity';
 import { CANVASS_STATUS, GOLD_LOG_TYPE, TASK_ACTION } from '../../db/codes';
 import { dayOf } from '../../db/day';
-import { refusal } from '../../http/envelope';
-import { type Db, inTransaction } from '../db';
-import { moveGold } from '../ledger';
-import { creditTask } from '../tasks';
-import { ticketsNow } from '../tickets';
+import { moveGold } from '../gold/ledger';
+import { creditTask } from '../gold/tasks';
+import { type Db, inTransaction } from '../shared/db';
+import { refusal } from '../shared/refusal';
 import { entryOfShownActivity, statusOf } from './records';
+import { ticketsNow } from './tickets';
 
 /** The code a vote is refused with when the voter has no ticket left today: the client shows its card for it. */
 export const NO_TICKETS_CODE = 1002;

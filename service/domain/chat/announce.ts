@@ -1,6 +1,6 @@
 import { NOTICE_KIND } from '../../db/codes';
 import type { Hub } from '../../realtime/hub';
-import type { Db } from '../db';
+import type { Db } from '../shared/db';
 
 /**
  * Publishes a system notice to everyone: stored first, then pushed to every open phone as `systemMsgNotice`.

@@ -3,12 +3,12 @@ import type { ChatMessage, Conversation, MsgType } from '../../../wire/chat';
 import type { Page } from '../../../wire/envelope';
 import { MSG_TYPE, UPLOAD_KIND } from '../../db/codes';
 import type { ChatMessageTable, Database, Row } from '../../db/schema';
-import { WHOLE_MAX } from '../../http/values';
 import type { Hub } from '../../realtime/hub';
-import { type Db, inTransaction, serializeOn } from '../db';
-import { fileUrl } from '../files';
-import { asNumber, readSetting } from '../site-settings';
-import { decorationOf, wornDecorations } from '../user-record';
+import { decorationOf, wornDecorations } from '../people/user-record';
+import { type Db, inTransaction, serializeOn } from '../shared/db';
+import { WHOLE_MAX } from '../shared/text';
+import { asNumber, readSetting } from '../site/site-settings';
+import { fileUrl } from '../uploads/files';
 import { chatTime } from './chat-time';
 import { shapedQuery } from './query-shapes';
 

@@ -2,12 +2,12 @@ import { type SqlBool, sql } from 'kysely';
 import type { AnswerNotice, CommentNotice, LikeNotice, SystemNotice } from '../../../wire/chat';
 import type { Page } from '../../../wire/envelope';
 import { ATTACHMENT_OWNER, NOTICE_KIND, POST_TYPE } from '../../db/codes';
-import type { Db } from '../db';
-import { fileUrl } from '../files';
 import { countUpTo } from '../people/paging';
-import { mediaOf } from '../post-records';
-import { timeText } from '../time-text';
-import { wornDecorations } from '../user-record';
+import { wornDecorations } from '../people/user-record';
+import { mediaOf } from '../posts/post-records';
+import type { Db } from '../shared/db';
+import { timeText } from '../shared/time-text';
+import { fileUrl } from '../uploads/files';
 
 export const NOTICE_PAGE = 20;
 /** The system notices come in one piece: the newest this many. */

@@ -1,6 +1,6 @@
 import { type Compilable, CompiledQuery } from 'kysely';
 import { isPostgres } from '../../db/migrations/kit';
-import type { Db } from '../db';
+import type { Db } from '../shared/db';
 
 /** Stands in for the value of one place while the builder lays out a query. */
 class Slot {

@@ -1,5 +1,5 @@
 import type { Hub } from '../../realtime/hub';
-import type { Db } from '../db';
+import type { Db } from '../shared/db';
 import { type Outgoing, type SendOutcome, sendChats } from './messages';
 
 /** The most messages stored in one transaction; more wait for the next. */

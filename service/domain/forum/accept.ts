@@ -1,9 +1,9 @@
 import { GOLD_LOG_TYPE, NOTICE_KIND, POST_TYPE } from '../../db/codes';
-import { Refusal, refusal } from '../../http/envelope';
 import type { Hub } from '../../realtime/hub';
-import { type Db, inTransaction } from '../db';
-import { moveGold } from '../ledger';
-import { pushUserRecord } from '../user-record';
+import { moveGold } from '../gold/ledger';
+import { pushUserRecord } from '../people/user-record';
+import { type Db, inTransaction } from '../shared/db';
+import { Refusal, refusal } from '../shared/refusal';
 
 export const ACCEPT_MSG = {
   done: '采纳成功',

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { type ScheduledJob, scheduleJob } from '../jobs';
+import { type ScheduledJob, scheduleJob } from '../shared/jobs';
 import { settleDueQuestions } from './accept';
 
 /** How often the service looks for questions past their deadline. */

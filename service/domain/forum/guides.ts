@@ -1,10 +1,10 @@
 import type { Page } from '../../../wire/envelope';
 import type { BreedProfile, BreedTile, GuideListItem, GuideRecord } from '../../../wire/forum';
 import { ATTACHMENT_OWNER } from '../../db/codes';
-import { refusal } from '../../http/envelope';
-import type { Db } from '../db';
-import { fileUrl } from '../files';
-import { timeText } from '../time-text';
+import type { Db } from '../shared/db';
+import { refusal } from '../shared/refusal';
+import { timeText } from '../shared/time-text';
+import { fileUrl } from '../uploads/files';
 import { sanitizeRichText } from './rich-text';
 
 /** Rows per page of the guides list and tiles per page of the roundup grid. */

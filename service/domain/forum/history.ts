@@ -1,5 +1,5 @@
 import type { HistoryEntry } from '../../../wire/forum';
-import type { Db } from '../db';
+import type { Db } from '../shared/db';
 
 /** Keywords shown in the search history. */
 export const HISTORY_SHOWN = 20;

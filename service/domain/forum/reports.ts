@@ -1,11 +1,10 @@
 import { ATTACHMENT_OWNER, UPLOAD_KIND } from '../../db/codes';
-import { refusal } from '../../http/envelope';
-import type { FormFile } from '../../http/form';
-import { type Db, inTransaction } from '../db';
-import { visibleTo } from '../post-records';
-import { attachFiles, POST_MSG } from '../posts';
-import { asNumber, asRecords, asText, readSetting } from '../site-settings';
-import { type StoreOptions, storeUpload } from '../uploads';
+import { visibleTo } from '../posts/post-records';
+import { attachFiles, POST_MSG } from '../posts/posts';
+import { type Db, inTransaction } from '../shared/db';
+import { refusal } from '../shared/refusal';
+import { asNumber, asRecords, asText, readSetting } from '../site/site-settings';
+import { type ReceivedFile, type StoreOptions, storeUpload } from '../uploads/uploads';
 
 export const REPORT_MSG = {
   done: '投诉成功，我们会尽快处理',
@@ -24,7 +23,7 @@ export interface ReportInput {
   /** trimmed */
   content: string;
   /** the `images[]` parts, in the order sent */
-  files: FormFile[];
+  files: ReceivedFile[];
 }
 
 /** The reason with this id among the site's report reasons. */

@@ -1,7 +1,7 @@
 import type { SlideRecord } from '../../../wire/forum';
 import { LINK_TYPE } from '../../db/codes';
-import type { Db } from '../db';
-import { fileUrl } from '../files';
+import type { Db } from '../shared/db';
+import { fileUrl } from '../uploads/files';
 
 /** The shown slides of a carousel (ADSZONE), in their set order. */
 export async function carouselSlides(db: Db, zone: string, publicUrl?: string): Promise<SlideRecord[]> {

@@ -1,6 +1,6 @@
 import { type RawBuilder, sql } from 'kysely';
 import { CANVASS_STATUS, GOLD_LOG_TYPE, PAY_STATUS, WITHDRAWAL_STATUS } from '../../db/codes';
-import type { Db } from '../db';
+import type { Db } from '../shared/db';
 
 /** One disagreement between balances, the gold log and the records the gold belongs to; user 0 is the books whole. */
 export interface LedgerFault {

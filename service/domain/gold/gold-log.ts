@@ -1,8 +1,8 @@
 import type { Page } from '../../../wire/envelope';
 import type { GoldLogEntry } from '../../../wire/gold';
 import { GOLD_LOG_TYPE } from '../../db/codes';
-import type { Db } from '../db';
-import { dateTimeText } from '../time-text';
+import type { Db } from '../shared/db';
+import { dateTimeText } from '../shared/time-text';
 
 export const GOLD_LOG_PAGE_SIZE = 15;
 

@@ -1,6 +1,6 @@
 import { GOLD_LOG_TYPE, WITHDRAWAL_STATUS } from '../../db/codes';
-import { type Db, inTransaction } from '../db';
-import { moveGold } from '../ledger';
+import { type Db, inTransaction } from '../shared/db';
+import { moveGold } from './ledger';
 import { decideWithdrawal } from './payouts';
 
 /** What a payout gateway is asked to pay: the withdrawal as the user filed it. */

@@ -2,11 +2,11 @@ import { sql } from 'kysely';
 import type { Page } from '../../../wire/envelope';
 import type { PayoutAccount } from '../../../wire/gold';
 import { GOLD_LOG_TYPE, WITHDRAWAL_STATUS } from '../../db/codes';
-import { refusal } from '../../http/envelope';
-import { type Db, inTransaction, serializeOn } from '../db';
-import { moveGold } from '../ledger';
-import { asNumber, asRecords, mayWithdraw, readSetting } from '../site-settings';
-import type { UserRow } from '../tokens';
+import type { UserRow } from '../accounts/tokens';
+import { type Db, inTransaction, serializeOn } from '../shared/db';
+import { refusal } from '../shared/refusal';
+import { asNumber, asRecords, mayWithdraw, readSetting } from '../site/site-settings';
+import { moveGold } from './ledger';
 
 export const PAYOUT_MSG = {
   accountMissing: '提现账户不存在',

@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto';
 import { GOLD_LOG_TYPE, PAY_STATUS } from '../../db/codes';
-import { refusal } from '../../http/envelope';
-import { type Db, inTransaction } from '../db';
-import { moveGold } from '../ledger';
-import { asNumber, readSettings } from '../site-settings';
+import { type Db, inTransaction } from '../shared/db';
+import { refusal } from '../shared/refusal';
+import { asNumber, readSettings } from '../site/site-settings';
+import { moveGold } from './ledger';
 import type { PaymentNotice, PayWay } from './payments';
 
 export const RECHARGE_MSG = {

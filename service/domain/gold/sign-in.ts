@@ -1,9 +1,9 @@
 import { GOLD_LOG_TYPE } from '../../db/codes';
 import { dayOf } from '../../db/day';
-import { refusal } from '../../http/envelope';
-import { type Db, inTransaction } from '../db';
-import { moveGold } from '../ledger';
-import { asNumber, asRecords, readSetting } from '../site-settings';
+import { type Db, inTransaction } from '../shared/db';
+import { refusal } from '../shared/refusal';
+import { asNumber, asRecords, readSetting } from '../site/site-settings';
+import { moveGold } from './ledger';
 
 export const SIGN_IN_MSG = { done: '今天已经签到过了，明天再来吧', ok: '签到成功' } as const;
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { type ScheduledJob, scheduleJob } from '../jobs';
-import { pushUserRecord } from '../user-record';
+import { pushUserRecord } from '../people/user-record';
+import { type ScheduledJob, scheduleJob } from '../shared/jobs';
 import { settleTransfers } from './payout-gateway';
 
 /** How often the service asks the payout provider about the transfers it took; they settle within minutes. */

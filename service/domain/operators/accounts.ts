@@ -1,7 +1,7 @@
-import { refusal } from '../../http/envelope';
-import { type Db, inTransaction } from '../db';
-import { randomToken, sha256 } from '../hash';
-import { dateTimeText } from '../time-text';
+import { type Db, inTransaction } from '../shared/db';
+import { randomToken, sha256 } from '../shared/hash';
+import { refusal } from '../shared/refusal';
+import { dateTimeText } from '../shared/time-text';
 import { decoyCheck, hashPassword, PASSWORD_MIN, passwordMatches } from './passwords';
 import { newTotpSecret, otpauthUrl, qrSvg, totpStep } from './totp';
 

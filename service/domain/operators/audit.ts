@@ -1,5 +1,5 @@
-import type { Db } from '../db';
-import { dateTimeText } from '../time-text';
+import type { Db } from '../shared/db';
+import { dateTimeText } from '../shared/time-text';
 
 /** Who acted, as the audit row names them. */
 export interface Actor {

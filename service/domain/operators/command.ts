@@ -5,8 +5,8 @@
  */
 import { parseArgs } from 'node:util';
 import { closeDatabase, openDatabase } from '../../db';
-import { Refusal } from '../../http/envelope';
 import { loadSettings, nowSeconds } from '../../settings';
+import { Refusal } from '../shared/refusal';
 import { addOperator, OPERATOR_ROLES, type OperatorRole, rolesOf, setupUrl } from './accounts';
 
 const USAGE = `用法: npm run operator -- add --name <账号> --role <${OPERATOR_ROLES.join('|')}>[,…]`;

@@ -1,10 +1,10 @@
 import { sql } from 'kysely';
 import { ORDER_STATUS, PAY_STATUS, REFUND_STATUS, WITHDRAWAL_STATUS } from '../../db/codes';
 import { dayOf } from '../../db/day';
-import type { Db } from '../db';
-import { fileUrl } from '../files';
+import type { Db } from '../shared/db';
+import { dateTimeText } from '../shared/time-text';
 import { linesOf, statusText } from '../shop/orders';
-import { dateTimeText } from '../time-text';
+import { fileUrl } from '../uploads/files';
 
 /** What the console's queues read: withdrawals, orders and the day's figures. Decisions live in their own subsystems. */
 

@@ -1,6 +1,6 @@
-import type { Db } from '../db';
-import { randomToken, sha256 } from '../hash';
-import { dateTimeText } from '../time-text';
+import type { Db } from '../shared/db';
+import { randomToken, sha256 } from '../shared/hash';
+import { dateTimeText } from '../shared/time-text';
 import { type Operator, operatorOf } from './accounts';
 
 /** A session ends after this long without a request… */

@@ -1,12 +1,12 @@
 import { GOLD_LOG_TYPE } from '../../db/codes';
-import { refusal } from '../../http/envelope';
 import type { Hub } from '../../realtime/hub';
 import { endSessions } from '../../realtime/sessions';
-import { closeAccount, NICKNAME_MAX } from '../accounts';
-import { type Db, inTransaction } from '../db';
-import { moveGold } from '../ledger';
-import { asText, readSetting } from '../site-settings';
-import { revokeTokens } from '../tokens';
+import { closeAccount, NICKNAME_MAX } from '../accounts/accounts';
+import { revokeTokens } from '../accounts/tokens';
+import { moveGold } from '../gold/ledger';
+import { type Db, inTransaction } from '../shared/db';
+import { refusal } from '../shared/refusal';
+import { asText, readSetting } from '../site/site-settings';
 
 export const ACCOUNT_MSG = {
   nicknameEmpty: '请输入昵称',

@@ -1,8 +1,8 @@
 import { USER_STATUS } from '../../db/codes';
-import { refusal } from '../../http/envelope';
 import type { Hub } from '../../realtime/hub';
 import { endSessions } from '../../realtime/sessions';
-import { type Db, inTransaction } from '../db';
+import { type Db, inTransaction } from '../shared/db';
+import { refusal } from '../shared/refusal';
 
 export const BAN_MSG = {
   banned: '账号已被禁用',

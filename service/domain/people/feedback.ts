@@ -1,6 +1,6 @@
 import { ATTACHMENT_OWNER } from '../../db/codes';
-import { refusal } from '../../http/envelope';
-import { type Db, inTransaction } from '../db';
+import { type Db, inTransaction } from '../shared/db';
+import { refusal } from '../shared/refusal';
 
 export const FEEDBACK_MSG = {
   empty: '请输入需要反馈的内容',

@@ -1,10 +1,10 @@
 import { sql } from 'kysely';
 import type { Page } from '../../../wire/envelope';
 import type { RelationRecord } from '../../../wire/people';
-import type { Db } from '../db';
-import { fileUrl } from '../files';
-import { decorationOf } from '../user-record';
+import type { Db } from '../shared/db';
+import { fileUrl } from '../uploads/files';
 import { pageOf } from './paging';
+import { decorationOf } from './user-record';
 
 export const FOLLOW_PAGE_SIZE = 20;
 

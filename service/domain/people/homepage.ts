@@ -1,9 +1,9 @@
 import type { Homepage } from '../../../wire/people';
-import { refusal } from '../../http/envelope';
-import type { Db } from '../db';
-import { fileUrl } from '../files';
-import { petRecord } from '../pet-profile';
-import { wornDecoration } from '../user-record';
+import type { Db } from '../shared/db';
+import { refusal } from '../shared/refusal';
+import { fileUrl } from '../uploads/files';
+import { petRecord } from './pet-profile';
+import { wornDecoration } from './user-record';
 
 export const PEOPLE_MSG = { missing: '用户不存在或已注销' } as const;
 

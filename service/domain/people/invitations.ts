@@ -4,11 +4,11 @@ import QRCode from 'qrcode';
 import sharp from 'sharp';
 import type { Page } from '../../../wire/envelope';
 import type { InvitedRecord } from '../../../wire/people';
-import type { Db } from '../db';
-import { fileUrl } from '../files';
-import { timeText } from '../time-text';
-import { decorationOf } from '../user-record';
+import type { Db } from '../shared/db';
+import { timeText } from '../shared/time-text';
+import { fileUrl } from '../uploads/files';
 import { pageOf } from './paging';
+import { decorationOf } from './user-record';
 
 export const INVITE_PAGE_SIZE = 20;
 

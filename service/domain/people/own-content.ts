@@ -3,14 +3,14 @@ import type { Page } from '../../../wire/envelope';
 import type { OwnEntryRecord, OwnPostRecord } from '../../../wire/people';
 import type { PostType } from '../../../wire/post';
 import { GOLD_LOG_TYPE, POST_TYPE } from '../../db/codes';
-import { refusal } from '../../http/envelope';
 import type { Hub } from '../../realtime/hub';
 import { placesOf } from '../activities/records';
-import { type Db, inTransaction } from '../db';
-import { feedPage } from '../feed';
 import { settleOnDelete } from '../forum/accept';
-import { moveGold } from '../ledger';
-import { POST_MSG } from '../posts';
+import { moveGold } from '../gold/ledger';
+import { feedPage } from '../posts/feed';
+import { POST_MSG } from '../posts/posts';
+import { type Db, inTransaction } from '../shared/db';
+import { refusal } from '../shared/refusal';
 import { pageOf } from './paging';
 
 export const OWN_MSG = {

@@ -1,6 +1,6 @@
 import { type Expression, sql } from 'kysely';
 import type { Page } from '../../../wire/envelope';
-import type { Db } from '../db';
+import type { Db } from '../shared/db';
 
 /**
  * A page from rows that carry the list's full size in `total` (a `count(*) over ()` column). A page past the end

@@ -1,6 +1,6 @@
 import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
 import type { Database } from '../../db/schema';
-import type { Db } from '../db';
+import type { Db } from '../shared/db';
 
 /**
  * Which posts a list holds, apart from who looks at it: the database's words for the client's filters.

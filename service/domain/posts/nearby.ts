@@ -1,8 +1,8 @@
 import { type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
 import { isPostgres } from '../../db/migrations/kit';
 import type { Database } from '../../db/schema';
-import type { Db } from '../db';
-import type { Position } from '../place';
+import type { Db } from '../shared/db';
+import type { Position } from '../shared/place';
 import { inScope, type ListScope, livePost, ownPrivatePost, type Ranked } from './list-scope';
 
 /**

@@ -1,6 +1,6 @@
 import type { Address } from '../../../wire/shop';
-import { refusal } from '../../http/envelope';
-import { type Db, inTransaction, serializeOn } from '../db';
+import { type Db, inTransaction, serializeOn } from '../shared/db';
+import { refusal } from '../shared/refusal';
 import { regionChain } from './regions';
 
 export const ADDRESS_MSG = {

@@ -1,10 +1,10 @@
 import type { BackpackItem } from '../../../wire/shop';
 import { GOLD_LOG_TYPE } from '../../db/codes';
-import { refusal } from '../../http/envelope';
-import { type Db, inTransaction, serializeOn } from '../db';
-import { fileUrl } from '../files';
-import { moveGold } from '../ledger';
-import { dateTimeText } from '../time-text';
+import { moveGold } from '../gold/ledger';
+import { type Db, inTransaction, serializeOn } from '../shared/db';
+import { refusal } from '../shared/refusal';
+import { dateTimeText } from '../shared/time-text';
+import { fileUrl } from '../uploads/files';
 import { CATALOGUE_MSG, PAGE_SIZE } from './catalogue';
 
 const DAY = 86400;

@@ -1,7 +1,7 @@
 import type { DecorationDetail, DecorationGroup, GoodsDetail, GoodsItem, ShopSlide } from '../../../wire/shop';
 import { ADSZONE, ATTACHMENT_OWNER, CATEGORY_GROUP } from '../../db/codes';
-import type { Db } from '../db';
-import { fileUrl } from '../files';
+import type { Db } from '../shared/db';
+import { fileUrl } from '../uploads/files';
 
 export const PAGE_SIZE = 10;
 

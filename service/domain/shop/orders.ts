@@ -1,11 +1,11 @@
 import type { OrderDetail, OrderGoods, OrderItem, OrderPreview } from '../../../wire/shop';
 import { GOLD_LOG_TYPE, NOTICE_KIND, ORDER_STATUS, REFUND_STATUS, REVIEW_STATUS } from '../../db/codes';
-import { refusal } from '../../http/envelope';
 import type { Hub } from '../../realtime/hub';
-import { type Db, inTransaction, serializeOn } from '../db';
-import { fileUrl } from '../files';
-import { moveGold } from '../ledger';
-import { dateTimeText } from '../time-text';
+import { moveGold } from '../gold/ledger';
+import { type Db, inTransaction, serializeOn } from '../shared/db';
+import { refusal } from '../shared/refusal';
+import { dateTimeText } from '../shared/time-text';
+import { fileUrl } from '../uploads/files';
 import { ownAddress } from './addresses';
 import { CATALOGUE_MSG, PAGE_SIZE } from './catalogue';
 

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { CATEGORY_GROUP } from '../../db/codes';
 import { type Answer, postForm, type TestApp } from '../../http/testing';
-import type { Db } from '../db';
+import type { Db } from '../shared/db';
 
 /** Shop rows for tests: a good with one variant, a decoration with one duration, the refund reasons. */
 

@@ -1,5 +1,5 @@
 import type { ParcelTrack } from '../../../wire/shop';
-import { dateTimeText } from '../time-text';
+import { dateTimeText } from '../shared/time-text';
 
 export interface Parcel {
   wuliu_company: string;
