@@ -55,23 +55,35 @@ function userRecord(u: UserRow, publicUrl?: string) {
   };
 }
 
-/** Users newest first, by status, found by id, nickname or phone. */
+/**
+ * Users newest first, by status, found by id, nickname or phone; an exact id comes first. A number of one to
+ * three digits is taken as an id only: nearly every phone number holds it.
+ */
 export async function userPage(db: Db, f: { status: UserListFilter; q: string; start: number }, publicUrl?: string) {
   let q = userQuery(db);
+  let idFirst = -1;
   if (f.status === 'banned') q = q.where('status', '=', USER_STATUS.disabled);
   if (f.status === 'normal') q = q.where('status', '=', USER_STATUS.normal);
   if (f.q) {
     const m = userMatch(f.q);
-    q = q.where((eb) =>
-      eb.or([
-        eb('id', '=', m.id),
-        eb('nickname', 'like', sql<string>`${m.like} escape '\\'`),
-        eb('mobile', 'like', sql<string>`${m.like} escape '\\'`),
-      ]),
-    );
+    q = /^\d{1,3}$/.test(f.q)
+      ? q.where('id', '=', m.id)
+      : q.where((eb) =>
+          eb.or([
+            eb('id', '=', m.id),
+            eb('nickname', 'like', sql<string>`${m.like} escape '\\'`),
+            eb('mobile', 'like', sql<string>`${m.like} escape '\\'`),
+          ]),
+        );
+    idFirst = m.id;
   }
   const [rows, counted] = await Promise.all([
-    q.orderBy('id', 'desc').limit(DESK_PAGE_SIZE).offset(f.start).execute(),
+    q
+      .orderBy(sql`case when id = ${idFirst} then 0 else 1 end`)
+      .orderBy('id', 'desc')
+      .limit(DESK_PAGE_SIZE)
+      .offset(f.start)
+      .execute(),
     q
       .clearSelect()
       .select((eb) => eb.fn.countAll<number>().as('n'))
