@@ -3,6 +3,7 @@ import { refusal } from '../../http/envelope';
 import type { Hub } from '../../realtime/hub';
 import { endSessions } from '../../realtime/sessions';
 import { type Db, inTransaction } from '../db';
+import { sha256 } from '../hash';
 
 export const BAN_MSG = {
   banned: '账号已被禁用',
@@ -82,4 +83,20 @@ export async function unbanUser(
     await work(trx, made);
     return made;
   });
+}
+
+/**
+ * Whether a refused token is one of a banned account's, so that its phone is told "账号已被禁用" rather than
+ * that its login has lapsed. Asked only once a token has been refused.
+ */
+export async function bannedTokenOwner(db: Db, token: string): Promise<boolean> {
+  if (token.length === 0 || token.length > 128) return false;
+  const found = await db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .select('users.id')
+    .where('tokens.token_hash', '=', sha256(token))
+    .where('users.status', '=', USER_STATUS.disabled)
+    .executeTakeFirst();
+  return found !== undefined;
 }
