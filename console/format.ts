@@ -1,4 +1,4 @@
-import type { PayoutStatus, RechargeStatus, Role } from './types';
+import type { PayoutStatus, RechargeStatus, Role, UserStatus } from './types';
 
 /** The console's shared wording for amounts, roles and states. */
 
@@ -20,6 +20,8 @@ export const yuan = (fen: number) => `¥${(fen / 100).toFixed(2)}`;
 export const PAYOUT_STATUS: Record<PayoutStatus, string> = { pending: '待审核', paid: '已打款', rejected: '已驳回' };
 
 export const RECHARGE_STATUS: Record<RechargeStatus, string> = { paid: '已支付', unpaid: '未支付', failed: '失败' };
+
+export const USER_STATUS: Record<UserStatus, string> = { normal: '正常', banned: '已禁用' };
 
 /** a signed gold change: +100 / -30 */
 export const signedGold = (gold: number) => (gold > 0 ? `+${gold}` : String(gold));
@@ -46,6 +48,8 @@ const ACTIONS: Record<string, string> = {
   'refund.approve': '同意退款',
   'refund.refuse': '拒绝退款',
   'gold.adjust': '调整金币',
+  'user.ban': '禁用用户',
+  'user.unban': '解除禁用',
 };
 
 export const actionText = (action: string) => ACTIONS[action] ?? action;
