@@ -224,7 +224,7 @@ describe('the users desk', () => {
     ]);
   });
 
-  it('refuses a ban without a reason, a second ban and lifting what is not banned, and writes no audit row for them', async () => {
+  it('refuses a ban without a reason, a second ban, the service account’s and lifting what is not banned, with no audit row for them', async () => {
     const user = await named('拒绝测试');
     const record = `user:${user.id}`;
     for (const [action, body, msg] of [
@@ -243,6 +243,18 @@ describe('the users desk', () => {
     const twice = await moderator.send('POST', `/users/${user.id}/ban`, { reason: '广告' });
     expect(twice.body).toMatchObject({ code: 0, msg: '该用户已被禁用' });
     expect((await auditOf(record)).map((a) => a.action)).toEqual(['user.ban']);
+
+    // the customer-service account answers everyone: it is never banned
+    const kefu = await named('客服');
+    await t.db
+      .insertInto('settings')
+      .values({ name: 'kefu_id', value: String(kefu.id), updated_at: now() })
+      .onConflict((oc) => oc.column('name').doUpdateSet({ value: String(kefu.id) }))
+      .execute();
+    const refused = await moderator.send('POST', `/users/${kefu.id}/ban`, { reason: '误操作' });
+    expect(refused.body).toMatchObject({ code: 0, msg: '客服账号不能禁用' });
+    expect((await info(kefu.token)).code).toBe(1);
+    expect(await auditOf(`user:${kefu.id}`)).toEqual([]);
   });
 
   it('closes the banned user’s open channel with the logout message', async () => {

@@ -2,6 +2,7 @@ import { USER_STATUS } from '../../db/codes';
 import { refusal } from '../../http/envelope';
 import type { Hub } from '../../realtime/hub';
 import { endSessions } from '../../realtime/sessions';
+import { kefuId } from '../chat/messages';
 import { type Db, inTransaction } from '../db';
 import { sha256 } from '../hash';
 
@@ -10,6 +11,7 @@ export const BAN_MSG = {
   noUser: '用户不存在',
   already: '该用户已被禁用',
   notBanned: '该用户未被禁用',
+  serviceAccount: '客服账号不能禁用',
 } as const;
 
 export interface BanChange {
@@ -37,6 +39,8 @@ export async function banUser(
       .where('deleted_at', 'is', null)
       .executeTakeFirst();
     if (!user) throw refusal(BAN_MSG.noUser);
+    // everyone's customer-service conversation goes to that one account
+    if (ban.userId === (await kefuId(trx))) throw refusal(BAN_MSG.serviceAccount);
     const banned = await trx
       .updateTable('users')
       .set({ status: USER_STATUS.disabled, banned_at: ban.now, ban_reason: ban.reason, updated_at: ban.now })
