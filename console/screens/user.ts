@@ -240,6 +240,11 @@ export async function userScreen(id: string, query: URLSearchParams): Promise<vo
     listSection('reports', '被举报', ['moderator'], `${base}/reports`, REPORT_COLUMNS, draw),
   ];
   sections = all.filter((section) => mayOpen(operator, section.roles));
-  const first = sections.find((section) => section.key === query.get('tab')) ?? sections[0];
+  // finance comes here for the gold log; the others for what the user wrote
+  const usual = operator.roles.includes('finance') && !operator.roles.includes('moderator') ? 'gold' : 'posts';
+  const first =
+    sections.find((section) => section.key === (query.get('tab') ?? usual)) ??
+    sections.find((section) => section.key === usual) ??
+    sections[0];
   if (first) choose(first);
 }
