@@ -185,7 +185,8 @@ export async function channelRoutes(app: FastifyInstance, opts: { limits?: Parti
   const refuseToken = async (conn: Connection, token: string) => {
     hub.detach(conn.outlet);
     conn.userId = null;
-    const msg = (await bannedTokenOwner(app.db, token)) ? BAN_MSG.banned : BAD_TOKEN;
+    const banned = await bannedTokenOwner(app.db, token).catch(() => false);
+    const msg = banned ? BAN_MSG.banned : BAD_TOKEN;
     if (conn.socket.readyState === 1) {
       conn.socket.send(JSON.stringify({ c: 'chat', event: 'logout', msg }));
     }
@@ -224,9 +225,10 @@ export async function channelRoutes(app: FastifyInstance, opts: { limits?: Parti
     // The phone cannot see WebSocket pings; this answer is how it learns that its connection still delivers.
     // A connection that only pings still has its token looked at again once trusted long enough: a ban whose
     // logout never reached this node (or came while the connection was binding) ends it then.
+    // A database out of reach keeps the connection as it is: it is looked at again at the next ping.
     'chat.ping': async (conn) => {
       conn.outlet.send(PONG);
-      if (!trusted(conn)) await actor(conn);
+      if (!trusted(conn)) await actor(conn).catch(() => null);
     },
     'chat.send': async (conn, msg) => {
       const userId = trusted(conn) ? conn.userId : await actor(conn);
