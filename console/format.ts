@@ -1,4 +1,4 @@
-import type { PayoutStatus, RechargeStatus, Role } from './types';
+import type { PayoutStatus, RechargeStatus, Role, UserStatus } from './types';
 
 /** The console's shared wording for amounts, roles and states. */
 
@@ -26,6 +26,8 @@ export const PAYOUT_STATUS: Record<PayoutStatus, string> = {
 
 export const RECHARGE_STATUS: Record<RechargeStatus, string> = { paid: '已支付', unpaid: '未支付', failed: '失败' };
 
+export const USER_STATUS: Record<UserStatus, string> = { normal: '正常', banned: '已禁用' };
+
 /** a signed gold change: +100 / -30 */
 export const signedGold = (gold: number) => (gold > 0 ? `+${gold}` : String(gold));
 
@@ -51,6 +53,8 @@ const ACTIONS: Record<string, string> = {
   'refund.approve': '同意退款',
   'refund.refuse': '拒绝退款',
   'gold.adjust': '调整金币',
+  'user.ban': '禁用用户',
+  'user.unban': '解除禁用',
 };
 
 export const actionText = (action: string) => ACTIONS[action] ?? action;

@@ -20,7 +20,7 @@ export const MENU: MenuItem[] = [
   { label: '工作台', path: '/', roles: 'any' },
   { label: '提现审核', path: '/payouts', roles: ['finance'] },
   { label: '充值订单', path: '/recharges', roles: ['finance'] },
-  { label: '用户金币', path: '/users', roles: ['finance'] },
+  { label: '用户管理', path: '/users', roles: ['moderator', 'finance'] },
   { label: '订单管理', path: '/orders', roles: ['shop', 'finance'] },
   { label: '运营账号', path: '/operators', roles: ['admin'] },
   { label: '操作日志', path: '/audit', roles: ['admin'] },

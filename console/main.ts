@@ -13,7 +13,8 @@ import { rechargesScreen } from './screens/recharges';
 import { sessionsScreen } from './screens/sessions';
 import { setupScreen } from './screens/setup';
 import { signInScreen } from './screens/sign-in';
-import { userGoldScreen, userSearchScreen } from './screens/user-gold';
+import { userScreen } from './screens/user';
+import { usersScreen } from './screens/users';
 import type { SessionAnswer } from './types';
 import { cancelDialog } from './ui/dialog';
 
@@ -29,7 +30,7 @@ const SCREENS: Record<string, (rest: string, query: URLSearchParams) => Promise<
   payouts: (id, query) => (id ? payoutScreen(id) : payoutsScreen(query)),
   orders: (id, query) => (id ? orderScreen(id) : ordersScreen(query)),
   recharges: (_, query) => rechargesScreen(query),
-  users: (id) => (id ? userGoldScreen(id) : userSearchScreen()),
+  users: (id, query) => (id ? userScreen(id, query) : usersScreen(query)),
   operators: () => operatorsScreen(),
   audit: () => auditScreen(),
   sessions: () => sessionsScreen(),

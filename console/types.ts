@@ -130,3 +130,44 @@ export interface GoldEntry {
 export interface GoldLog extends Paged<GoldEntry> {
   user: UserRef & { gold: number };
 }
+
+export type UserStatus = 'normal' | 'banned';
+
+export interface UserRow extends UserRef {
+  avatar: string;
+  gold: number;
+  is_tourist: number;
+  status: UserStatus;
+  ban_reason: string;
+  banned_time: string;
+  deleted: boolean;
+  last_login_time: string;
+  create_time: string;
+}
+
+export interface UserProfile extends UserRow {
+  counts: { posts: number; orders: number; reports: number; open_reports: number };
+}
+
+export interface UserPost {
+  id: number;
+  type: number;
+  kind: string;
+  headline: string;
+  like_num: number;
+  comment_num: number;
+  browse_num: number;
+  deleted: boolean;
+  create_time: string;
+}
+
+export interface ReportAgainst {
+  id: number;
+  post: { id: number; type: number; headline: string };
+  reporter: { id: number; nickname: string };
+  reason: string;
+  content: string;
+  status: number;
+  status_text: string;
+  create_time: string;
+}

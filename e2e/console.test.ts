@@ -254,7 +254,7 @@ describe('the operator console', () => {
     expect(await stockOf(demo.token, toRefund.goodsId)).toBe(stockBeforeRefund + 1);
     await shot(page, 'console-refunded');
 
-    // the rejected user's paid recharge in 充值订单, then an admin's gold adjustment in 用户金币: an overdraw is
+    // the rejected user's paid recharge in 充值订单, then an admin's gold adjustment in 用户管理: an overdraw is
     // refused in the service's words, an addition lands in the console's log and as the title on the phone
     await page.getByRole('link', { name: '充值订单', exact: true }).click();
     await page.getByRole('heading', { name: '充值订单' }).waitFor();
@@ -266,11 +266,14 @@ describe('the operator console', () => {
     await recharge.getByText('支付宝').waitFor();
     await until(() => page.locator('.data-table tbody tr').count()).toBe(1);
     await shot(page, 'console-recharges');
-    await page.getByRole('link', { name: '用户金币', exact: true }).click();
-    await page.getByLabel('用户ID').fill(rejected.me.user_id);
+    await page.getByRole('link', { name: '用户管理', exact: true }).click();
+    await page.getByRole('searchbox').fill(rejected.mobile);
+    await page.getByRole('button', { name: '搜索' }).click();
+    await until(() => page.locator('.data-table tbody tr').count()).toBe(1);
     await shot(page, 'console-users');
-    await page.getByRole('button', { name: '查看' }).click();
+    await page.locator('.data-table tbody tr', { hasText: rejected.mobile }).click();
     await page.getByRole('heading', { name: `ID ${rejected.me.user_id}` }).waitFor();
+    await page.getByRole('tab', { name: '金币明细' }).click();
     await page.locator('.facts dd', { hasText: /^600$/ }).waitFor();
     await page.getByLabel('金币数').fill('-1000');
     await page.getByLabel('原因').fill('多扣测试');

@@ -18,7 +18,7 @@ const STATUS_CLASS = { paid: 'paid', unpaid: '', failed: 'rejected' };
 
 const COLUMNS: Column<Recharge>[] = [
   { title: '订单号', cell: (row) => row.order_no, className: 'nowrap' },
-  { title: '用户', cell: (row) => html`<a href="#/users/${row.user.id}/gold">${userText(row.user)}</a>` },
+  { title: '用户', cell: (row) => html`<a href="#/users/${row.user.id}?tab=gold">${userText(row.user)}</a>` },
   { title: '金额', cell: (row) => yuan(row.money_fen), className: 'num' },
   { title: '金币', cell: (row) => row.gold, className: 'num' },
   { title: '支付方式', cell: (row) => accountType(row.pay_way) },

@@ -1,15 +1,15 @@
-import { html, nothing } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { get, post } from '../api';
 import { signedGold } from '../format';
-import { currentOperator, mayOpen, openScreen } from '../layout';
+import { currentOperator, mayOpen } from '../layout';
 import type { GoldEntry, GoldLog } from '../types';
 import { askConfirm } from '../ui/dialog';
-import { type Column, dataTable, facts, pager } from '../ui/table';
+import { type Column, dataTable, pager } from '../ui/table';
 import { toast, toastError } from '../ui/toast';
 
 /**
- * A user's gold: the balance and every ledger entry, newest first. Admins may also add or take gold with a
- * reason; the user sees the reason in their own gold log.
+ * A user's gold log on the user's screen: every ledger entry, newest first. Admins may also add or take gold
+ * with a reason; the user sees the reason in their own gold log.
  */
 
 const COLUMNS: Column<GoldEntry>[] = [
@@ -24,54 +24,38 @@ const COLUMNS: Column<GoldEntry>[] = [
   { title: '备注', cell: (row) => row.memo || '—' },
 ];
 
-/** The entry page: an operator types a user's id to open their gold. */
-export async function userSearchScreen(): Promise<void> {
-  const screen = openScreen('/users', '用户金币');
-  let problem = '';
-  const open = (event: Event) => {
-    event.preventDefault();
-    const id = String(new FormData(event.target as HTMLFormElement).get('id') ?? '').trim();
-    if (!/^\d+$/.test(id)) {
-      problem = '请输入用户ID（数字）';
-      return draw();
-    }
-    location.hash = `#/users/${id}/gold`;
-  };
-  const draw = () =>
-    screen.draw(html`<section class="card">
-      <h2>查看用户金币</h2>
-      <form class="inline-form" role="search" @submit=${open}>
-        <input name="id" inputmode="numeric" placeholder="用户ID" aria-label="用户ID" />
-        <button class="btn primary" type="submit">查看</button>
-      </form>
-      ${problem ? html`<p class="form-error">${problem}</p>` : nothing}
-      <p class="hint">也可以在充值订单中点击用户打开。</p>
-    </section>`);
-  draw();
+export interface GoldSection {
+  load(): Promise<void>;
+  view(): TemplateResult;
 }
 
-export async function userGoldScreen(id: string): Promise<void> {
-  const screen = openScreen('/users', '用户金币');
+/**
+ * @param changed called after an adjustment, so that the screen shows the new balance
+ * @example const gold = goldSection(user, draw, reload); await gold.load();
+ */
+export function goldSection(
+  user: { id: number; nickname: string },
+  draw: () => void,
+  changed: () => Promise<void>,
+): GoldSection {
   const mayAdjust = mayOpen(currentOperator()!, ['admin']);
   let log: GoldLog | null = null;
   let start = 0;
-  let notFound = '';
   let problem = '';
   let busy = false;
 
   const load = async () => {
     try {
-      log = await get<GoldLog>(`users/${encodeURIComponent(id)}/gold-log`, { start });
+      log = await get<GoldLog>(`users/${user.id}/gold-log`, { start });
     } catch (error) {
-      if (!log) notFound = error instanceof Error ? error.message : '加载失败';
-      else toastError(error);
+      toastError(error);
     }
     draw();
   };
 
   const adjust = async (event: Event) => {
     event.preventDefault();
-    if (!log || busy) return;
+    if (busy) return;
     const form = event.target as HTMLFormElement;
     const values = new FormData(form);
     const goldText = String(values.get('gold') ?? '').trim();
@@ -85,7 +69,7 @@ export async function userGoldScreen(id: string): Promise<void> {
           : '';
     draw();
     if (problem) return;
-    const who = log.user.nickname || `用户${log.user.id}`;
+    const who = user.nickname || `用户${user.id}`;
     const answer = await askConfirm({
       title: '调整金币',
       message: `确认为 ${who} ${gold > 0 ? '增加' : '扣除'} ${Math.abs(gold)} 金币？原因“${reason}”会显示在用户的金币明细中。`,
@@ -96,7 +80,7 @@ export async function userGoldScreen(id: string): Promise<void> {
     busy = true;
     draw();
     try {
-      const done = await post<{ gold: number }>(`users/${log.user.id}/gold`, { gold, reason });
+      const done = await post<{ gold: number }>(`users/${user.id}/gold`, { gold, reason });
       toast(`已调整，当前余额 ${done.gold} 金币`);
       problem = '';
       form.reset();
@@ -105,43 +89,28 @@ export async function userGoldScreen(id: string): Promise<void> {
       problem = error instanceof Error ? error.message : '调整失败';
     }
     busy = false;
-    await load();
+    await Promise.all([load(), changed()]);
   };
 
-  const adjustCard = () =>
-    html`<section class="card">
-      <h2>调整金币</h2>
-      <form class="inline-form" @submit=${adjust}>
-        <input name="gold" inputmode="numeric" placeholder="金币数，扣除填负数" aria-label="金币数" />
-        <input name="reason" maxlength="60" size="30" placeholder="原因（用户可见）" aria-label="原因" />
-        <button class="btn primary" type="submit" ?disabled=${busy}>调整</button>
-      </form>
+  const adjustForm = () =>
+    html`<form class="inline-form" @submit=${adjust}>
+      <input name="gold" inputmode="numeric" placeholder="金币数，扣除填负数" aria-label="金币数" />
+      <input name="reason" maxlength="60" size="30" placeholder="原因（用户可见）" aria-label="原因" />
+      <button class="btn primary" type="submit" ?disabled=${busy}>调整</button>
+    </form>`;
+
+  const view = () =>
+    html`${mayAdjust ? adjustForm() : nothing}
       ${problem ? html`<p class="form-error">${problem}</p>` : nothing}
-    </section>`;
+      ${
+        log
+          ? html`${dataTable(COLUMNS, log.data)}
+            ${pager(start, log.total, (next) => {
+              start = next;
+              void load();
+            })}`
+          : html`<p class="loading">加载中…</p>`
+      }`;
 
-  const draw = () => {
-    if (!log)
-      return screen.draw(html`<a class="back" href="#/users">← 返回</a>
-        ${notFound ? html`<p class="form-error">${notFound}</p>` : html`<p class="loading">加载中…</p>`}`);
-    const { user } = log;
-    screen.draw(html`<a class="back" href="#/users">← 返回</a>
-      <section class="card">
-        <h2>${user.nickname || '未命名'}（ID ${user.id}）</h2>
-        ${facts([
-          ['手机号', user.mobile || '—'],
-          ['金币余额', user.gold],
-        ])}
-      </section>
-      ${mayAdjust ? adjustCard() : nothing}
-      <section class="card">
-        <h2>金币明细</h2>
-        ${dataTable(COLUMNS, log.data)}
-        ${pager(start, log.total, (next) => {
-          start = next;
-          load();
-        })}
-      </section>`);
-  };
-  draw();
-  await load();
+  return { load, view };
 }

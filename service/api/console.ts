@@ -28,6 +28,7 @@ import { id, oneOf, pattern, text } from '../http/values';
 import { nowSeconds } from '../settings';
 import { CONSOLE_MSG, type ConsoleRouteTable, consoleKit, listStart, NO_VALUES } from './console-kit';
 import { MONEY_ROUTES, moneyDesks } from './console-money';
+import { USERS_ROUTES, usersDesks } from './console-users';
 
 export { CONSOLE_COOKIE, CONSOLE_PREFIX, type ConsoleNeed } from './console-kit';
 
@@ -53,7 +54,11 @@ const ACCESS_ROUTES = {
  * Every console route and who may call it, gathered from the desks; `admin` may call every route. A route
  * registered without a row here fails at start.
  */
-export const CONSOLE_ROUTES = { ...ACCESS_ROUTES, ...MONEY_ROUTES } as const satisfies ConsoleRouteTable;
+export const CONSOLE_ROUTES = {
+  ...ACCESS_ROUTES,
+  ...MONEY_ROUTES,
+  ...USERS_ROUTES,
+} as const satisfies ConsoleRouteTable;
 
 const roleList = z
   .unknown()
@@ -223,6 +228,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   );
 
   moneyDesks(kit);
+  usersDesks(kit);
 }
 
 /**

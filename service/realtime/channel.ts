@@ -7,6 +7,7 @@ import { resolveToken } from '../domain/accounts/tokens';
 import { markChatRead } from '../domain/chat/messages';
 import { markAnswersRead } from '../domain/chat/notices';
 import { sendQueue } from '../domain/chat/send-queue';
+import { BAN_MSG, bannedTokenOwner } from '../domain/people/bans';
 import { WHOLE_MAX } from '../domain/shared/text';
 import { channelFault, closeUnlessBound } from '../http/channel-guard';
 import { nowSeconds } from '../settings';
@@ -180,12 +181,15 @@ export async function channelRoutes(app: FastifyInstance, opts: { limits?: Parti
     for (const conn of connections) conn.socket.terminate();
   });
 
-  const refuseToken = (conn: Connection) => {
-    if (conn.socket.readyState === 1) {
-      conn.socket.send(JSON.stringify({ c: 'chat', event: 'logout', msg: BAD_TOKEN }));
-    }
+  /** Ends a connection whose token is refused, telling the phone why: a banned account, or a login that lapsed. */
+  const refuseToken = async (conn: Connection, token: string) => {
     hub.detach(conn.outlet);
     conn.userId = null;
+    const banned = await bannedTokenOwner(app.db, token).catch(() => false);
+    const msg = banned ? BAN_MSG.banned : BAD_TOKEN;
+    if (conn.socket.readyState === 1) {
+      conn.socket.send(JSON.stringify({ c: 'chat', event: 'logout', msg }));
+    }
     conn.socket.close(CLOSE.badToken, 'token refused');
   };
 
@@ -198,7 +202,7 @@ export async function channelRoutes(app: FastifyInstance, opts: { limits?: Parti
     if (trusted(conn)) return conn.userId;
     const user = await resolveToken(app.db, conn.token, nowSeconds(app.settings));
     if (!user || user.id !== conn.userId) {
-      refuseToken(conn);
+      await refuseToken(conn, conn.token);
       return null;
     }
     conn.checkedAt = clock();
@@ -210,7 +214,7 @@ export async function channelRoutes(app: FastifyInstance, opts: { limits?: Parti
       const token = typeof msg.token === 'string' ? msg.token.trim() : '';
       const user = token ? await resolveToken(app.db, token, nowSeconds(app.settings)) : null;
       if (!user) {
-        refuseToken(conn);
+        await refuseToken(conn, token);
         return;
       }
       conn.userId = user.id;
@@ -219,8 +223,12 @@ export async function channelRoutes(app: FastifyInstance, opts: { limits?: Parti
       hub.attach(user.id, conn.outlet);
     },
     // The phone cannot see WebSocket pings; this answer is how it learns that its connection still delivers.
+    // A connection that only pings still has its token looked at again once trusted long enough: a ban whose
+    // logout never reached this node (or came while the connection was binding) ends it then.
+    // A database out of reach keeps the connection as it is: it is looked at again at the next ping.
     'chat.ping': async (conn) => {
       conn.outlet.send(PONG);
+      if (!trusted(conn)) await actor(conn).catch(() => null);
     },
     'chat.send': async (conn, msg) => {
       const userId = trusted(conn) ? conn.userId : await actor(conn);

@@ -143,13 +143,17 @@ async function orderRecords(db: Db, rows: OrderRow[], publicUrl?: string) {
   }));
 }
 
-/** Orders by status code ('' for all; 6 also finds a pending refund over any state), searched by number or buyer. */
+/**
+ * Orders by status code ('' for all; 6 also finds a pending refund over any state), searched by number or buyer,
+ * or one buyer's (`userId`).
+ */
 export async function orderDeskPage(
   db: Db,
-  f: { status: number | null; q: string; start: number },
+  f: { status: number | null; q: string; start: number; userId?: number },
   publicUrl?: string,
 ) {
   let q = orderQuery(db);
+  if (f.userId !== undefined) q = q.where('orders.user_id', '=', f.userId);
   if (f.status === ORDER_STATUS.refunding)
     q = q.where((eb) =>
       eb.or([eb('orders.status', '=', f.status as number), eb('orders.refund_status', '=', REFUND_STATUS.pending)]),

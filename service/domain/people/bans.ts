@@ -1,7 +1,9 @@
 import { USER_STATUS } from '../../db/codes';
 import type { Hub } from '../../realtime/hub';
 import { endSessions } from '../../realtime/sessions';
+import { kefuId } from '../chat/messages';
 import { type Db, inTransaction } from '../shared/db';
+import { sha256 } from '../shared/hash';
 import { refusal } from '../shared/refusal';
 
 export const BAN_MSG = {
@@ -9,6 +11,7 @@ export const BAN_MSG = {
   noUser: '用户不存在',
   already: '该用户已被禁用',
   notBanned: '该用户未被禁用',
+  serviceAccount: '客服账号不能禁用',
 } as const;
 
 export interface BanChange {
@@ -36,6 +39,8 @@ export async function banUser(
       .where('deleted_at', 'is', null)
       .executeTakeFirst();
     if (!user) throw refusal(BAN_MSG.noUser);
+    // everyone's customer-service conversation goes to that one account
+    if (ban.userId === (await kefuId(trx))) throw refusal(BAN_MSG.serviceAccount);
     const banned = await trx
       .updateTable('users')
       .set({ status: USER_STATUS.disabled, banned_at: ban.now, ban_reason: ban.reason, updated_at: ban.now })
@@ -82,4 +87,20 @@ export async function unbanUser(
     await work(trx, made);
     return made;
   });
+}
+
+/**
+ * Whether a refused token is one of a banned account's, so that its phone is told "账号已被禁用" rather than
+ * that its login has lapsed. Asked only once a token has been refused.
+ */
+export async function bannedTokenOwner(db: Db, token: string): Promise<boolean> {
+  if (token.length === 0 || token.length > 128) return false;
+  const found = await db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .select('users.id')
+    .where('tokens.token_hash', '=', sha256(token))
+    .where('users.status', '=', USER_STATUS.disabled)
+    .executeTakeFirst();
+  return found !== undefined;
 }
