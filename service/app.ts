@@ -26,6 +26,7 @@ import { walletRoutes } from './api/wallet';
 import { closeDatabase, openDatabase } from './db';
 import type { Database } from './db/schema';
 import { scheduleContestEnds } from './domain/activities/canvass';
+import { scheduleBulletins } from './domain/chat/bulletins';
 import { scheduleQuestionDeadlines } from './domain/forum/deadline-job';
 import { createSandboxGateway, gatewayByWay, type PaymentGateway } from './domain/gold/payments';
 import { type PayoutGateway, sandboxPayoutGateway } from './domain/gold/payout-gateway';
@@ -231,6 +232,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   schedulePlannerStatistics(app);
   schedulePostViewSweep(app);
   scheduleUploadSweep(app);
+  scheduleBulletins(app);
 
   await app.register(healthRoutes);
   await app.register(invitePageRoutes, { prefix: '/invite' });

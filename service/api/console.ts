@@ -27,6 +27,8 @@ import { id, oneOf, pattern, text } from '../http/values';
 import { nowSeconds } from '../settings';
 import { CONSOLE_MSG, type ConsoleRouteTable, consoleKit, listStart, NO_VALUES } from './console-kit';
 import { MONEY_ROUTES, moneyDesks } from './console-money';
+import { NOTICE_ROUTES, noticeDesks } from './console-notices';
+import { SERVICE_ROUTES, serviceDesks } from './console-service';
 import { uploadOptions } from './upload-options';
 
 export { CONSOLE_COOKIE, CONSOLE_MSG, CONSOLE_PREFIX, type ConsoleNeed, mayCall } from './console-kit';
@@ -53,7 +55,12 @@ const ACCESS_ROUTES = {
  * Every console route and who may call it, gathered from the desks; `admin` may call every route. A route
  * registered without a row here fails at start.
  */
-export const CONSOLE_ROUTES = { ...ACCESS_ROUTES, ...MONEY_ROUTES } as const satisfies ConsoleRouteTable;
+export const CONSOLE_ROUTES = {
+  ...ACCESS_ROUTES,
+  ...MONEY_ROUTES,
+  ...SERVICE_ROUTES,
+  ...NOTICE_ROUTES,
+} as const satisfies ConsoleRouteTable;
 
 const roleList = z
   .unknown()
@@ -223,6 +230,8 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   );
 
   moneyDesks(kit);
+  serviceDesks(kit);
+  noticeDesks(kit);
 }
 
 /**
