@@ -46,6 +46,11 @@ const ACTIONS: Record<string, string> = {
   'refund.approve': '同意退款',
   'refund.refuse': '拒绝退款',
   'gold.adjust': '调整金币',
+  'service.answer': '客服回复',
+  'notice.publish': '发布系统通知',
+  'notice.withdraw': '撤回系统通知',
+  'ticker.add': '添加首页公告',
+  'ticker.withdraw': '撤下首页公告',
 };
 
 export const actionText = (action: string) => ACTIONS[action] ?? action;
