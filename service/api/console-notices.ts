@@ -29,7 +29,7 @@ const publishAt = whole('发布时间', { fallback: 0 });
  * and withdrawn. Phones hear of what goes out at once after the commit; the job announces the scheduled ones.
  */
 export function noticeDesks({ app, db, route, audited }: ConsoleKit<keyof typeof NOTICE_ROUTES>): void {
-  route('GET /notices', z.object({ start: listStart }), async ({ values, now }) => noticeDesk(db, values.start, now));
+  route('GET /notices', z.object({ start: listStart }), async ({ values }) => noticeDesk(db, values.start));
 
   route(
     'POST /notices',
@@ -70,7 +70,7 @@ export function noticeDesks({ app, db, route, audited }: ConsoleKit<keyof typeof
     return { state: 'withdrawn' };
   });
 
-  route('GET /ticker', z.object({}), async ({ now }) => tickerDesk(db, now));
+  route('GET /ticker', z.object({}), async () => tickerDesk(db));
 
   route(
     'POST /ticker',

@@ -1,11 +1,17 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../app';
 import { sendChat } from '../domain/chat/messages';
 import { unreadStatus } from '../domain/unread';
+import { testBackend } from '../http/test-database';
 import { type TestApp, testApp } from '../http/testing';
 import { newMember } from '../reliability/members';
-import { nowSeconds } from '../settings';
+import { loadSettings, nowSeconds } from '../settings';
 import { CONSOLE_COOKIE, CONSOLE_PREFIX } from './console';
+import { FEED_CHECK_MS } from './console-service';
 import { CONSOLE_HOST, type ConsoleClient, signedInOperator } from './console-testing';
 
 /** The customer-service desk, driven as the console drives it, with users writing from the chat's own rules. */
@@ -204,5 +210,75 @@ describe('the live feed', () => {
     const events: { user_id: number }[] = chats();
     expect(events.map((e) => e.user_id)).toEqual([user.id, user.id]);
     stream.destroy();
+  });
+
+  it('ends when the operator’s session ends', async () => {
+    const op = await signedInOperator(t.app, ['service']);
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const raw = await t.app.inject({
+        method: 'GET',
+        url: `${CONSOLE_PREFIX}/service/feed`,
+        headers: { host: CONSOLE_HOST, cookie: `${CONSOLE_COOKIE}=${op.cookie}` },
+        payloadAsStream: true,
+      });
+      const stream = raw.stream();
+      let text = '';
+      let ended = false;
+      stream.on('data', (chunk: Buffer) => {
+        text += chunk.toString();
+      });
+      stream.on('end', () => {
+        ended = true;
+      });
+      await vi.advanceTimersByTimeAsync(FEED_CHECK_MS);
+      await expect.poll(() => text).toContain(': keep-alive');
+      expect(ended).toBe(false);
+      await op.send('DELETE', '/session');
+      await vi.advanceTimersByTimeAsync(FEED_CHECK_MS);
+      await expect.poll(() => ended).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+// Several nodes on one database need PostgreSQL: on SQLite there is one node per file.
+describe.skipIf(testBackend() !== 'postgres')('the live feed on two nodes', () => {
+  it('brings a message written to the service account on one node to the desk watching on another', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'quvella-desk-'));
+    const other = await buildApp(
+      loadSettings({
+        DATA_DIR: dir,
+        CLIENT_DIR: path.join(dir, 'no-client'),
+        RATE_LIMITS: 'off',
+        DATABASE_URL: t.settings.databaseUrl,
+      }),
+      { logger: false },
+    );
+    try {
+      await other.ready();
+      const user = await newMember(t.db, { now: now() });
+      const raw = await t.app.inject({
+        method: 'GET',
+        url: `${CONSOLE_PREFIX}/service/feed`,
+        headers: { host: CONSOLE_HOST, cookie: `${CONSOLE_COOKIE}=${lin.cookie}` },
+        payloadAsStream: true,
+      });
+      const stream = raw.stream();
+      let text = '';
+      const heard = new Promise<void>((resolve) =>
+        stream.on('data', (chunk: Buffer) => {
+          text += chunk.toString();
+          if (text.includes(`"user_id":${user.id}`)) resolve();
+        }),
+      );
+      await sendChat(other.db, other.hub, user.id, { to_user_id: kefu, msg_type: 1, content: '另一台' }, now());
+      await heard;
+      stream.destroy();
+    } finally {
+      await other.close();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

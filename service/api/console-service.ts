@@ -1,8 +1,10 @@
 import { z } from 'zod';
 import { answerAsService, deskConversation, inboxPage, serviceAccount } from '../domain/chat/service-desk';
 import { recordAudit } from '../domain/operators/audit';
+import { sessionHolds } from '../domain/operators/sessions';
 import { id, optionalId, pattern, text } from '../http/values';
 import { createWatch } from '../realtime/watch';
+import { nowSeconds } from '../settings';
 import { type ConsoleKit, type ConsoleRouteTable, listStart } from './console-kit';
 
 export const SERVICE_ROUTES = {
@@ -12,8 +14,11 @@ export const SERVICE_ROUTES = {
   'GET /service/feed': ['service'],
 } as const satisfies ConsoleRouteTable;
 
-/** A comment line keeps the feed's connection open through proxies that close a quiet one. */
-const FEED_KEEPALIVE_MS = 25_000;
+/**
+ * How often the feed checks its session; a comment line each time also keeps the connection open through proxies
+ * that close a quiet one.
+ */
+export const FEED_CHECK_MS = 25_000;
 
 /**
  * The customer-service desk: the service account's inbox, a conversation's history with who answered, answers
@@ -74,7 +79,7 @@ export function serviceDesks({ app, db, route }: ConsoleKit<keyof typeof SERVICE
   );
 
   // Server-sent events: a line per message to or from the service account, on whichever node it was sent.
-  route('GET /service/feed', z.object({}), async ({ reply, request }) => {
+  route('GET /service/feed', z.object({}), async ({ reply, request, session }) => {
     const kefu = await serviceAccount(db);
     reply.hijack();
     const res = reply.raw;
@@ -84,8 +89,6 @@ export function serviceDesks({ app, db, route }: ConsoleKit<keyof typeof SERVICE
       'x-accel-buffering': 'no',
     });
     res.write('retry: 3000\n\n');
-    const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), FEED_KEEPALIVE_MS);
-    keepAlive.unref();
     const stop = watch.follow(kefu, {
       take(message) {
         if (message.c !== 'chat' || message.event !== 'send') return;
@@ -94,6 +97,13 @@ export function serviceDesks({ app, db, route }: ConsoleKit<keyof typeof SERVICE
       },
       end: () => res.end(),
     });
+    // the feed ends with its session (signed out, idle, the operator disabled); the console then signs in again
+    const keepAlive = setInterval(async () => {
+      const holds = await sessionHolds(db, session.id, nowSeconds(settings)).catch(() => true);
+      if (holds) res.write(': keep-alive\n\n');
+      else res.end();
+    }, FEED_CHECK_MS);
+    keepAlive.unref();
     const finish = () => {
       clearInterval(keepAlive);
       stop();

@@ -18,9 +18,8 @@ const OPEN = 1;
 
 /**
  * Follows the pushes to a user from beside the hub, as one more of that user's connections: however many
- * watchers a user has on a node (operators of the service account's desk), the hub sees one socket, so they
- * neither count against the user's connections nor push the user's phones out. Pushes from other nodes reach
- * it as they reach the user's own sockets.
+ * watchers a user has on a node (operators at the service account's desk), the hub sees one socket, so they do
+ * not push the user's own connections out. Pushes from other nodes reach it as they reach the user's sockets.
  */
 export function createWatch(hub: Hub): Watch {
   const relays = new Map<number, { socket: HubSocket; watchers: Set<Watcher> }>();

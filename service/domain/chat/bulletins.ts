@@ -5,7 +5,7 @@ import type { Hub } from '../../realtime/hub';
 import { nowSeconds } from '../../settings';
 import type { Db } from '../db';
 import { type ScheduledJob, scheduleJob } from '../jobs';
-import { timeText } from '../time-text';
+import { dateTimeText } from '../time-text';
 
 /**
  * What operators announce to everyone: system notices and lines of the home page ticker, out at once or at a
@@ -47,7 +47,7 @@ const everyone = (db: Db) =>
 // ---------- system notices ----------
 
 /** The notices for everyone, newest (or soonest to go out) first, in every state. */
-export async function noticeDesk(db: Db, start: number, now: number) {
+export async function noticeDesk(db: Db, start: number) {
   const [rows, count] = await Promise.all([
     everyone(db)
       .leftJoin('operators as o', 'o.id', 'notices.operator_id')
@@ -83,7 +83,7 @@ export async function noticeDesk(db: Db, start: number, now: number) {
           : 'scheduled') as BulletinState,
       // a scheduled notice's created_at holds its time to go out until it does
       out_at: r.created_at,
-      out_time: timeText(r.created_at, now),
+      out_time: dateTimeText(r.created_at),
       operator: r.operator ?? '',
     })),
   };
@@ -161,7 +161,7 @@ export async function markBroadcastsRead(db: Db, userId: number, now: number): P
 // ---------- ticker ----------
 
 /** Every line of the ticker, shown or not, in the ticker's order; the newest first among the rest. */
-export async function tickerDesk(db: Db, now: number) {
+export async function tickerDesk(db: Db) {
   const rows = await db
     .selectFrom('tickers')
     .leftJoin('operators as o', 'o.id', 'tickers.operator_id')
@@ -188,7 +188,7 @@ export async function tickerDesk(db: Db, now: number) {
         content: r.content,
         state,
         out_at: at,
-        out_time: timeText(at, now),
+        out_time: dateTimeText(at),
         operator: r.operator ?? '',
       };
     }),
