@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiLogin, freshMobile, shot } from './accounts';
+import { apiCall, apiLogin, freshMobile, shot } from './accounts';
 import { openConsole } from './console-session';
 import { type Harness, readyPhone, shown, startHarness, tabBar, topWindow } from './harness';
 
@@ -123,6 +123,23 @@ describe('the notices desk', () => {
     await notices.getByRole('row', { name: title }).getByRole('button', { name: '撤回' }).click();
     await desk.page.getByRole('button', { name: '确认撤回' }).click();
     await notices.getByRole('row', { name: title }).getByText('已撤回').waitFor();
+
+    // one for tomorrow waits, out of the phone's list
+    const later = `${title}（明日）`;
+    const tomorrow = await desk.page.evaluate(() => {
+      const d = new Date(Date.now() + 86_400_000);
+      const pad = (n: number) => String(n).padStart(2, '0');
+      return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}`;
+    });
+    await notices.getByLabel('标题').fill(later);
+    await notices.getByLabel('内容').fill('明天见');
+    await notices.getByLabel('发布时间').fill(tomorrow);
+    await notices.getByRole('button', { name: '发布通知' }).click();
+    await notices.getByRole('row', { name: later }).getByText('待发布').waitFor();
+    const listed = await apiCall<{ data: { title: string }[] }>(h, user.token, 'message/noticeMsgLists');
+    expect(listed.data.data.map((n) => n.title)).not.toContain(later);
+    await desk.page.evaluate(() => window.scrollTo(0, 0));
+    await shot(desk.page, 'console-notices-top');
     await phone.context.close();
     await desk.context.close();
   });
