@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { addTickerLine, publishSystemNotice } from '../domain/chat/announce';
+import { addNotice, addTickerLine, announceNotice, announceTicker } from '../domain/chat/bulletins';
 import { nowSeconds } from '../settings';
 import { page } from './page';
 
@@ -24,13 +24,20 @@ export async function operatorRoutes(app: FastifyInstance): Promise<void> {
   const noticeText = (max: number) => z.string().trim().min(1).max(max);
   app.post('/notices/system', async (request, reply) => {
     const values = z.object({ title: noticeText(50), content: noticeText(2000) }).safeParse(request.body ?? {});
-    if (values.success) await publishSystemNotice(app.db, app.hub, values.data, nowSeconds(app.settings));
+    if (values.success) {
+      await addNotice(app.db, { ...values.data, publishAt: 0, operatorId: null, now: nowSeconds(app.settings) });
+      announceNotice(app.hub, values.data);
+    }
     return reply.redirect('../notices', 303);
   });
 
   app.post('/notices/ticker', async (request, reply) => {
     const values = z.object({ content: noticeText(100) }).safeParse(request.body ?? {});
-    if (values.success) await addTickerLine(app.db, app.hub, values.data.content, nowSeconds(app.settings));
+    if (values.success) {
+      const line = { content: values.data.content, publishAt: 0, operatorId: null, now: nowSeconds(app.settings) };
+      await addTickerLine(app.db, line);
+      announceTicker(app.hub);
+    }
     return reply.redirect('../notices', 303);
   });
 }

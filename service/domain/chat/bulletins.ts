@@ -94,7 +94,8 @@ export interface NewNotice {
   content: string;
   /** unix seconds; 0 for at once */
   publishAt: number;
-  operatorId: number;
+  /** the console's operator; none from the sandbox's page */
+  operatorId: number | null;
   now: number;
 }
 
@@ -198,7 +199,7 @@ export async function tickerDesk(db: Db) {
 /** Adds a line at the end of the ticker, shown at once or at its time; `published` when shown now. */
 export async function addTickerLine(
   trx: Db,
-  line: { content: string; publishAt: number; operatorId: number; now: number },
+  line: { content: string; publishAt: number; operatorId: number | null; now: number },
 ): Promise<{ id: number; published: boolean }> {
   const waitUntil = outAt(line.publishAt, line.now);
   const last = await trx
