@@ -199,6 +199,10 @@ export async function serviceScreen(userPart: string): Promise<void> {
     void loadInbox();
     void loadNewest();
   });
+  // refused for good (the session has ended): asking for the session sends the operator to sign in
+  feed.addEventListener('error', () => {
+    if (feed?.readyState === EventSource.CLOSED) void get('session').catch(() => undefined);
+  });
 
   draw();
   await Promise.all([loadNewest(), loadInbox()]);
