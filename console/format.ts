@@ -55,6 +55,11 @@ const ACTIONS: Record<string, string> = {
   'gold.adjust': '调整金币',
   'user.ban': '禁用用户',
   'user.unban': '解除禁用',
+  'service.answer': '客服回复',
+  'notice.publish': '发布系统通知',
+  'notice.withdraw': '撤回系统通知',
+  'ticker.add': '添加首页公告',
+  'ticker.withdraw': '撤下首页公告',
 };
 
 export const actionText = (action: string) => ACTIONS[action] ?? action;

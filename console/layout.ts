@@ -22,6 +22,8 @@ export const MENU: MenuItem[] = [
   { label: '充值订单', path: '/recharges', roles: ['finance'] },
   { label: '用户管理', path: '/users', roles: ['moderator', 'finance'] },
   { label: '订单管理', path: '/orders', roles: ['shop', 'finance'] },
+  { label: '客服工作台', path: '/service', roles: ['service'] },
+  { label: '通知公告', path: '/notices', roles: ['moderator'] },
   { label: '运营账号', path: '/operators', roles: ['admin'] },
   { label: '操作日志', path: '/audit', roles: ['admin'] },
   { label: '我的登录', path: '/sessions', roles: 'any' },

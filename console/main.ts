@@ -4,12 +4,14 @@ import { get, useCsrf, whenSignedOut } from './api';
 import { currentOperator, MENU, mayOpen, openScreen, useOperator } from './layout';
 import { auditScreen } from './screens/audit';
 import { dashboardScreen } from './screens/dashboard';
+import { noticesScreen } from './screens/notices';
 import { operatorsScreen } from './screens/operators';
 import { orderScreen } from './screens/order';
 import { ordersScreen } from './screens/orders';
 import { payoutScreen } from './screens/payout';
 import { payoutsScreen } from './screens/payouts';
 import { rechargesScreen } from './screens/recharges';
+import { serviceScreen } from './screens/service';
 import { sessionsScreen } from './screens/sessions';
 import { setupScreen } from './screens/setup';
 import { signInScreen } from './screens/sign-in';
@@ -34,6 +36,8 @@ const SCREENS: Record<string, (rest: string, query: URLSearchParams) => Promise<
   operators: () => operatorsScreen(),
   audit: () => auditScreen(),
   sessions: () => sessionsScreen(),
+  service: (id) => serviceScreen(id),
+  notices: () => noticesScreen(),
 };
 
 let wanted = '/';

@@ -171,3 +171,54 @@ export interface ReportAgainst {
   status_text: string;
   create_time: string;
 }
+
+export interface InboxRow {
+  user_id: number;
+  nickname: string;
+  avatar: string;
+  unread: number;
+  preview: string;
+  waiting: boolean;
+  last_at: number;
+}
+
+export interface Inbox extends Paged<InboxRow> {
+  /** conversations with unread messages, all listed before the rest */
+  unread: number;
+}
+
+export interface DeskMessage {
+  id: number;
+  self: 0 | 1;
+  msg_type: 1 | 2 | 3;
+  content: string;
+  original_content: string;
+  nickname: string;
+  is_show_time: 0 | 1;
+  send_time: string;
+  /** for the service account's messages: the operator who wrote it ('' before the console) */
+  operator: string;
+}
+
+export interface DeskConversation extends Paged<DeskMessage> {
+  user: { id: number; nickname: string; avatar: string };
+}
+
+export type BulletinState = 'scheduled' | 'published' | 'withdrawn';
+
+export interface NoticeRow {
+  id: number;
+  title: string;
+  content: string;
+  state: BulletinState;
+  out_time: string;
+  operator: string;
+}
+
+export interface TickerRow {
+  id: number;
+  content: string;
+  state: BulletinState;
+  out_time: string;
+  operator: string;
+}

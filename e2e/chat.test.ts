@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { apiLogin, freshMobile } from './accounts';
+import { openConsole } from './console-session';
 import { gone, type Harness, readyPhone, shown, startHarness, tabBar, topWindow } from './harness';
 import { type Link, openLink } from './link';
 
@@ -230,7 +231,7 @@ describe('private chat between two phones', () => {
     await c.context.close();
   });
 
-  it('chats with customer service, whose operator answers from the sandbox desk; no voice there', async () => {
+  it('chats with customer service, whose operator answers from the console; no voice there', async () => {
     const eve = await apiLogin(h, '13900091005');
     const e = await phone(eve);
     await openMessageTab(e.page);
@@ -243,15 +244,15 @@ describe('private chat between two phones', () => {
     await chat(e.page).getByRole('button', { name: '发送' }).click();
     await bubble(e.page, '请问怎么提现？').waitFor();
 
-    const desk = await h.browser.newPage();
-    await desk.goto(`${h.baseUrl}/sandbox/kefu?user=${eve.user_id}`);
-    await desk.getByText('请问怎么提现？').waitFor();
+    const { page: desk, context: deskContext } = await openConsole(h, ['service']);
+    await desk.goto(`/console/#/service/${eve.user_id}`);
+    await desk.getByRole('list', { name: '聊天记录' }).getByText('请问怎么提现？').waitFor();
     await desk.getByLabel('回复内容').fill('在“我的-钱包”里点击“提现”即可');
-    await desk.getByRole('button', { name: '发送' }).click();
-    await desk.getByText('在“我的-钱包”里点击“提现”即可').waitFor();
+    await desk.getByRole('button', { name: '发送', exact: true }).click();
+    await desk.getByRole('list', { name: '聊天记录' }).getByText('在“我的-钱包”里点击“提现”即可').waitFor();
     await bubble(e.page, '在“我的-钱包”里点击“提现”即可').waitFor();
     await shot(e.page, 'kefu');
-    await desk.close();
+    await deskContext.close();
     await e.context.close();
   });
 

@@ -25,6 +25,7 @@ import { utilRoutes } from './api/util';
 import { closeDatabase, openDatabase } from './db';
 import type { Database } from './db/schema';
 import { scheduleContestEnds } from './domain/activities/canvass';
+import { scheduleBulletins } from './domain/chat/bulletins';
 import { scheduleQuestionDeadlines } from './domain/forum/deadline-job';
 import { createSandboxGateway, gatewayByWay, type PaymentGateway } from './domain/gold/payments';
 import { type PayoutGateway, sandboxPayoutGateway } from './domain/gold/payout-gateway';
@@ -233,6 +234,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   schedulePostViewSweep(app);
   scheduleUploadSweep(app);
   scheduleTransferSettlement(app);
+  scheduleBulletins(app);
 
   await app.register(healthRoutes);
   await app.register(invitePageRoutes, { prefix: '/invite' });

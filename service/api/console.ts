@@ -28,6 +28,8 @@ import { id, oneOf, pattern, text } from '../http/values';
 import { nowSeconds } from '../settings';
 import { CONSOLE_MSG, type ConsoleRouteTable, consoleKit, listStart, NO_VALUES } from './console-kit';
 import { MONEY_ROUTES, moneyDesks } from './console-money';
+import { NOTICE_ROUTES, noticeDesks } from './console-notices';
+import { SERVICE_ROUTES, serviceDesks } from './console-service';
 import { USERS_ROUTES, usersDesks } from './console-users';
 
 export { CONSOLE_COOKIE, CONSOLE_PREFIX, type ConsoleNeed } from './console-kit';
@@ -58,6 +60,8 @@ export const CONSOLE_ROUTES = {
   ...ACCESS_ROUTES,
   ...MONEY_ROUTES,
   ...USERS_ROUTES,
+  ...SERVICE_ROUTES,
+  ...NOTICE_ROUTES,
 } as const satisfies ConsoleRouteTable;
 
 const roleList = z
@@ -229,6 +233,8 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
 
   moneyDesks(kit);
   usersDesks(kit);
+  serviceDesks(kit);
+  noticeDesks(kit);
 }
 
 /**

@@ -10,6 +10,7 @@ import { COUNT_AHEAD } from '../domain/people/paging';
 import { addAddress, buy, insertDecoration, insertGoods } from '../domain/shop/testing';
 import { insertUpload, type TestApp, testApp } from '../http/testing';
 import { newMember } from '../reliability/members';
+import { signedInOperator } from './console-testing';
 
 let t: TestApp;
 type User = { id: number; token: string };
@@ -347,17 +348,15 @@ describe('the customer-service desk', () => {
     await t.post('/api/my/privateLetterSet', { is_private_letter: '0' }, fan.token);
     const now = Math.floor(Date.now() / 1000);
     await sendChat(t.db, t.app.hub, fan.id, { to_user_id: kefu.id, msg_type: 1, content: '怎么提现' }, now);
-    const desk = await t.app.inject({ method: 'GET', url: '/sandbox/kefu' });
-    expect(desk.body).toContain(`kefu?user=${fan.id}`);
-    const sent = await t.app.inject({
-      method: 'POST',
-      url: '/sandbox/kefu/send',
-      payload: new URLSearchParams({ to_user_id: String(fan.id), content: '<b>在钱包里</b>' }).toString(),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    const operator = await signedInOperator(t.app, ['service']);
+    const inbox = await operator.get<{ data: { user_id: number }[] }>('/service/conversations');
+    expect(inbox.body.data.data.map((r) => r.user_id)).toContain(fan.id);
+    const sent = await operator.send('POST', `/service/conversations/${fan.id}/messages`, {
+      content: '<b>在钱包里</b>',
     });
-    expect(sent.statusCode).toBe(303);
-    const history = await t.app.inject({ method: 'GET', url: `/sandbox/kefu?user=${fan.id}` });
-    expect(history.body).toContain('&lt;b&gt;在钱包里&lt;/b&gt;');
+    expect(sent.body.code).toBe(1);
+    const history = await operator.get<{ data: { content: string }[] }>(`/service/conversations/${fan.id}`);
+    expect(history.body.data.data.map((m) => m.content)).toEqual(['怎么提现', '<b>在钱包里</b>']);
     // customer service reaches a user whose private letters are off
     const rows = (await list<Conversation>('chatLists', fan)).body.data.data;
     expect(rows.find((r) => r.user_id === kefu.id)).toMatchObject({ content: '<b>在钱包里</b>' });

@@ -336,6 +336,8 @@ export interface ChatMessageTable {
   created_at: number;
   /** the sender phone's own id for the message: one message per sender and client id, however often it is sent */
   client_id: string | null;
+  /** an answer of the service account written in the console: the operator who wrote it */
+  operator_id: number | null;
 }
 
 /** One row per user and partner, kept current on every message, so the conversation list is a plain query. */
@@ -358,7 +360,22 @@ export interface NoticeTable {
   content: string;
   order_id: number | null;
   is_read: Generated<number>;
+  /** when it went out (for a scheduled one, when the job published it) */
   created_at: number;
+  /** 0 while a scheduled notice waits for `publish_at` */
+  is_published: Generated<number>;
+  publish_at: number | null;
+  /** withdrawn notices are in no list */
+  withdrawn_at: number | null;
+  /** the operator who published it from the console */
+  operator_id: number | null;
+}
+
+/** When each user last opened the system notices: notices for everyone after it are unread. */
+export interface NoticeReadTable {
+  id: Generated<number>;
+  user_id: number;
+  read_at: number;
 }
 
 /** The lines of the home-page ticker. */
@@ -368,6 +385,10 @@ export interface TickerTable {
   sort: Generated<number>;
   is_show: Generated<number>;
   created_at: number;
+  /** a scheduled line: hidden until then */
+  publish_at: number | null;
+  withdrawn_at: number | null;
+  operator_id: number | null;
 }
 
 // ---------- activities ----------
@@ -869,6 +890,7 @@ export interface Database {
   chat_messages: ChatMessageTable;
   conversations: ConversationTable;
   notices: NoticeTable;
+  notice_reads: NoticeReadTable;
   tickers: TickerTable;
   activities: ActivityTable;
   activity_members: ActivityMemberTable;
@@ -937,6 +959,7 @@ export const TABLE_NAMES = Object.keys({
   chat_messages: true,
   conversations: true,
   notices: true,
+  notice_reads: true,
   tickers: true,
   activities: true,
   activity_members: true,

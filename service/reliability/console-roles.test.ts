@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONSOLE_PREFIX, CONSOLE_ROUTES, type ConsoleNeed } from '../api/console';
-import { type ConsoleClient, consoleCall, signedInOperator } from '../api/console-testing';
+import { CONSOLE_COOKIE, CONSOLE_PREFIX, CONSOLE_ROUTES, type ConsoleNeed } from '../api/console';
+import { CONSOLE_HOST, type ConsoleClient, consoleCall, signedInOperator } from '../api/console-testing';
 import { OPERATOR_ROLES, type OperatorRole } from '../domain/operators/accounts';
 import { type TestApp, testApp } from '../http/testing';
+import { nowSeconds } from '../settings';
+import { newMember } from './members';
 
 /**
  * The role matrix: every console route has a row saying who may call it and what a call sends; an operator
@@ -17,6 +19,8 @@ interface Row {
   query?: Record<string, string>;
   /** the call ends the caller's session: each role gets a fresh operator for it */
   endsSession?: boolean;
+  /** the answer is a stream that stays open: only its status and type are read */
+  stream?: boolean;
 }
 
 const SIGNED_IN = 'signed-in';
@@ -56,7 +60,30 @@ const MATRIX: Record<string, Row> = {
   'POST /operators/:id': { need: ['admin'], body: { roles: ['shop'] } },
   'GET /audit': { need: ['admin'] },
   'POST /uploads': { need: ['shop', 'moderator', 'service'] },
+  'GET /service/conversations': { need: ['service'] },
+  'GET /service/conversations/:id': { need: ['service'] },
+  'POST /service/conversations/:id/messages': { need: ['service'], body: { content: '您好' } },
+  'GET /service/feed': { need: ['service'], stream: true },
+  'GET /notices': { need: ['moderator'] },
+  'POST /notices': { need: ['moderator'], body: { title: '测试', content: '测试' } },
+  'POST /notices/:id/withdraw': { need: ['moderator'] },
+  'GET /ticker': { need: ['moderator'] },
+  'POST /ticker': { need: ['moderator'], body: { content: '测试' } },
+  'POST /ticker/:id/withdraw': { need: ['moderator'] },
 };
+
+/** Opens a stream route as `op` and closes it again: its status, and whether it came as a stream. */
+async function openStream(op: ConsoleClient, url: string) {
+  const raw = await t.app.inject({
+    method: 'GET',
+    url: `${CONSOLE_PREFIX}${url}`,
+    headers: { host: CONSOLE_HOST, cookie: `${CONSOLE_COOKIE}=${op.cookie}` },
+    payloadAsStream: true,
+  });
+  const streamed = String(raw.headers['content-type']).startsWith('text/event-stream');
+  raw.stream().destroy();
+  return { status: raw.statusCode, streamed };
+}
 
 const allowed = (need: ConsoleNeed, role: OperatorRole) =>
   need === 'public' || need === SIGNED_IN || role === 'admin' || need.includes(role);
@@ -68,6 +95,13 @@ let t: TestApp;
 let byRole: Map<OperatorRole, ConsoleClient>;
 beforeAll(async () => {
   t = await testApp();
+  // the customer-service feed streams only once the site has a service account
+  const kefu = await newMember(t.db, { now: nowSeconds(t.app.settings) });
+  await t.db
+    .insertInto('settings')
+    .values({ name: 'kefu_id', value: String(kefu.id), updated_at: 0 })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ value: String(kefu.id) }))
+    .execute();
   byRole = new Map();
   for (const role of OPERATOR_ROLES) byRole.set(role, await signedInOperator(t.app, [role]));
 });
@@ -94,6 +128,11 @@ describe('the console role matrix', () => {
         const op = row.endsSession ? await signedInOperator(t.app, [role]) : (byRole.get(role) as ConsoleClient);
         serial += 1;
         const body = key === 'POST /operators' ? { ...row.body, name: `matrix_${serial}` } : row.body;
+        if (row.stream && allowed(row.need, role)) {
+          seen.push(`${key} as ${role}: let through`);
+          expect({ key, role, ...(await openStream(op, url)) }).toEqual({ key, role, status: 200, streamed: true });
+          continue;
+        }
         const res = await consoleCall(t.app, {
           method,
           url: concrete(url),

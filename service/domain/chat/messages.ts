@@ -149,6 +149,8 @@ export interface Outgoing {
   senderId: number;
   input: SendInput;
   now: number;
+  /** an answer of the service account written in the console: its operator, and their record of it (the audit row) */
+  answeredBy?: { operatorId: number; record(trx: Db, messageId: number): Promise<unknown> };
 }
 
 /** What a message carries once checked; the upload's files for a picture or voice message. */
@@ -240,9 +242,10 @@ const lastTimes = shapedQuery((db, slot, size) =>
     ),
 );
 
-const MESSAGE_WIDTH = 8;
+const MESSAGE_WIDTH = 9;
 /**
- * `size` messages, unread; values per message: sender, receiver, kind, content, upload, duration, time, client id.
+ * `size` messages, unread; values per message: sender, receiver, kind, content, upload, duration, time, client id,
+ * operator.
  * A message whose sender and client id are stored already is left out (and missing from what comes back): a
  * repeat that raced past the look-up, on another node or connection, still stores nothing.
  */
@@ -250,7 +253,7 @@ const insertMessages = shapedQuery((db, slot, size) =>
   db
     .insertInto('chat_messages')
     .values(
-      rowsOf(slot, size, MESSAGE_WIDTH).map(([from, to, kind, content, upload, duration, at, clientId]) => ({
+      rowsOf(slot, size, MESSAGE_WIDTH).map(([from, to, kind, content, upload, duration, at, clientId, operator]) => ({
         from_user_id: from,
         to_user_id: to,
         msg_type: kind,
@@ -260,6 +263,7 @@ const insertMessages = shapedQuery((db, slot, size) =>
         is_read: 0,
         created_at: at,
         client_id: clientId,
+        operator_id: operator,
       })),
     )
     // the target names the partial index of messages with a client id
@@ -399,7 +403,18 @@ async function store(db: Db, accepted: readonly Accepted[]): Promise<Stored[]> {
       const values: unknown[] = [];
       for (const { a } of piece) {
         const { msgType, content, uploadId, duration } = a.checked;
-        values.push(a.item.senderId, a.toUserId, msgType, content, uploadId, duration, a.item.now, a.clientId);
+        const operator = a.item.answeredBy?.operatorId ?? null;
+        values.push(
+          a.item.senderId,
+          a.toUserId,
+          msgType,
+          content,
+          uploadId,
+          duration,
+          a.item.now,
+          a.clientId,
+          operator,
+        );
       }
       const rows = await insertMessages(trx, piece.length, values);
       // The rows of one statement take rising ids in the order they are listed, less those left out as repeats;
@@ -424,6 +439,7 @@ async function store(db: Db, accepted: readonly Accepted[]): Promise<Stored[]> {
       outcomes[k] = first;
     }
     const fresh = inserted.flatMap(({ a, k }, n) => (ids[n] === 0 ? [] : [{ a, k, id: ids[n] }]));
+    for (const { a, id } of fresh) await a.item.answeredBy?.record(trx, id);
 
     // one row per side and partner: the batch's last message between them, and how many the receiver has unread
     const sides = new Map<string, { user_id: number; other_user_id: number; last: number; at: number; add: number }>();

@@ -8,6 +8,7 @@ import { mediaOf } from '../posts/post-records';
 import type { Db } from '../shared/db';
 import { timeText } from '../shared/time-text';
 import { fileUrl } from '../uploads/files';
+import { markBroadcastsRead } from './bulletins';
 
 export const NOTICE_PAGE = 20;
 /** The system notices come in one piece: the newest this many. */
@@ -245,13 +246,21 @@ export async function likeNotices(db: Db, call: ListCall): Promise<Page<LikeNoti
   };
 }
 
-/** The system notices for everyone and for the user, newest first; opening them marks the user's own read. */
+/**
+ * The system notices for everyone (published, not withdrawn) and for the user, newest first; opening them marks
+ * the user's own read and the ones for everyone seen.
+ */
 export async function systemNotices(db: Db, call: Omit<ListCall, 'start'>): Promise<SystemNotice[]> {
   const rows = await db
     .selectFrom('notices')
     .select(['id', 'title', 'content', 'created_at'])
     .where('kind', '=', NOTICE_KIND.system)
-    .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', call.userId)]))
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('user_id', 'is', null), eb('is_published', '=', 1), eb('withdrawn_at', 'is', null)]),
+        eb('user_id', '=', call.userId),
+      ]),
+    )
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(SYSTEM_NOTICES_SHOWN)
@@ -263,6 +272,7 @@ export async function systemNotices(db: Db, call: Omit<ListCall, 'start'>): Prom
     .where('kind', '=', NOTICE_KIND.system)
     .where('is_read', '=', 0)
     .execute();
+  await markBroadcastsRead(db, call.userId, call.now);
   return rows.map((r) => ({
     id: r.id,
     title: r.title,

@@ -1,6 +1,7 @@
 import type { UnreadStatus } from '../../../wire/user';
 import { NOTICE_KIND } from '../../db/codes';
 import type { Db } from '../shared/db';
+import { broadcastUnread } from './bulletins';
 import { addressedComments, likesOf, unread } from './notices';
 
 /** Whether any row matches; cheaper than counting. */
@@ -17,7 +18,7 @@ export async function unreadStatus(db: Db, userId: number): Promise<UnreadStatus
     const q = db.selectFrom('notices').select('id').where('user_id', '=', userId).where('is_read', '=', 0);
     return (kind ? q.where('kind', '=', kind) : q).limit(1);
   };
-  const [chat, comments, likes, notices, answers, orders] = await Promise.all([
+  const [chat, comments, likes, notices, broadcasts, answers, orders] = await Promise.all([
     // the conversation rows keep each partner's unread count, written with every message and every read mark
     any(
       db.selectFrom('conversations').select('id').where('user_id', '=', userId).where('no_read_count', '>', 0).limit(1),
@@ -25,11 +26,12 @@ export async function unreadStatus(db: Db, userId: number): Promise<UnreadStatus
     any(addressedComments(db, userId, false).select('c.id').where(unread('c')).limit(1)),
     any(likesOf(db, userId).select('l.id').where(unread('l')).limit(1)),
     any(unreadNotices()),
+    broadcastUnread(db, userId),
     any(addressedComments(db, userId, true).select('c.id').where(unread('c')).limit(1)),
     any(unreadNotices(NOTICE_KIND.order)),
   ]);
   return {
-    no_read_msg: chat || comments || likes || notices || answers,
+    no_read_msg: chat || comments || likes || notices || broadcasts || answers,
     no_wenda_read_msg: answers,
     no_order_read_msg: orders,
   };

@@ -59,6 +59,20 @@ export async function liveSession(db: Db, cookie: string, now: number): Promise<
   return { id: row.id, csrf: row.csrf, operator };
 }
 
+/**
+ * Whether a session is still live, without restarting its idle clock: for a connection that stays open (the
+ * console's live feed), which must end with its session but not keep it alive.
+ */
+export async function sessionHolds(db: Db, id: number, now: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('operator_sessions as s')
+    .innerJoin('operators as o', 'o.id', 's.operator_id')
+    .select(['s.last_seen_at', 's.expires_at', 'o.disabled'])
+    .where('s.id', '=', id)
+    .executeTakeFirst();
+  return !!row && row.disabled === 0 && now < Number(row.expires_at) && now - Number(row.last_seen_at) < SESSION_IDLE;
+}
+
 export async function endSession(db: Db, id: number): Promise<void> {
   await db.deleteFrom('operator_sessions').where('id', '=', id).execute();
 }
