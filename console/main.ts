@@ -3,7 +3,11 @@ import { html } from 'lit-html';
 import { get, useCsrf, whenSignedOut } from './api';
 import { currentOperator, MENU, mayOpen, openScreen, useOperator } from './layout';
 import { auditScreen } from './screens/audit';
+import { bannerEditScreen, bannersScreen } from './screens/banners';
+import { categoriesScreen } from './screens/categories';
 import { dashboardScreen } from './screens/dashboard';
+import { decorationEditScreen, decorationsScreen } from './screens/decorations';
+import { goodsEditScreen, goodsScreen } from './screens/goods';
 import { operatorsScreen } from './screens/operators';
 import { orderScreen } from './screens/order';
 import { ordersScreen } from './screens/orders';
@@ -30,6 +34,10 @@ const SCREENS: Record<string, (rest: string, query: URLSearchParams) => Promise<
   orders: (id, query) => (id ? orderScreen(id) : ordersScreen(query)),
   recharges: (_, query) => rechargesScreen(query),
   users: (id) => (id ? userGoldScreen(id) : userSearchScreen()),
+  goods: (id, query) => (id ? goodsEditScreen(id) : goodsScreen(query)),
+  decorations: (id, query) => (id ? decorationEditScreen(id) : decorationsScreen(query)),
+  categories: () => categoriesScreen(),
+  banners: (id, query) => (id ? bannerEditScreen(id, query) : bannersScreen(query)),
   operators: () => operatorsScreen(),
   audit: () => auditScreen(),
   sessions: () => sessionsScreen(),

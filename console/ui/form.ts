@@ -199,7 +199,7 @@ function rowsInput(form: RecordForm, field: FormField): TemplateResult {
   };
   const cell = (row: RowValue, column: RowColumn, index: number) => {
     const value = row[column.name];
-    return html`<td>
+    return html`<td class="row-cell">
       <input
         name=${`${field.name}.${index}.${column.name}`}
         aria-label=${`${column.label}（第${index + 1}行）`}
@@ -227,7 +227,7 @@ function rowsInput(form: RecordForm, field: FormField): TemplateResult {
           rowKey,
           (row, index) => html`<tr>
             ${columns.map((column) => cell(row, column, index))}
-            <td>
+            <td class="row-cell">
               <button type="button" class="btn small" @click=${() => takeOut(row)}>删除</button>
             </td>
           </tr>`,
