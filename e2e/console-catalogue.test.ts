@@ -142,5 +142,44 @@ describe('the catalogue desk', () => {
     expect(await cell(desk, '库存', 1).inputValue()).toBe('10');
     await desk.getByText('长杆带铃铛 1单').waitFor();
     await shot(desk, 'console-goods-edit');
+    await desk.getByRole('link', { name: '← 返回商品列表' }).click();
+    await desk.getByPlaceholder('商品名称或ID').fill(goodsName);
+    await desk.getByRole('button', { name: '搜索' }).click();
+    const row = desk.getByRole('row', { name: new RegExp(goodsName) });
+    await until(() => row.textContent()).toMatch(/30.*15.*1.*上架中/);
+    await shot(desk, 'console-goods-list');
+  });
+
+  it('puts a slide on the shop’s carousel once its link names a good, and the phone shows it', async () => {
+    const title = `新品推荐${String(Date.now() % 1e5)}`;
+    const { page: desk } = await openConsole(h, ['shop']);
+    await desk.getByRole('link', { name: '轮播图' }).click();
+    await desk.getByRole('heading', { name: '轮播图' }).waitFor();
+    await desk.getByRole('tab', { name: '商城轮播' }).waitFor();
+    await desk.getByRole('link', { name: '新建轮播图' }).click();
+    await desk.getByRole('heading', { name: '新建轮播图' }).waitFor();
+    await desk.getByLabel('选择图片').setInputFiles(await file('slide.png', '#9c27b0'));
+    await desk.locator('.picture-field img').waitFor();
+    await desk.getByLabel('标题').fill(title);
+    await desk.locator('select[name=type]').selectOption({ label: '商品' });
+    await desk.locator('input[name=linkurl]').fill('999999');
+    await desk.getByRole('button', { name: '创建轮播图' }).click();
+    await desk.getByRole('alert').getByText('商品不存在，请填写商品 ID').waitFor();
+    await shot(desk, 'console-banner-refused');
+
+    demoLogin ??= apiLogin(h, DEMO);
+    const me = await demoLogin;
+    const goods = await apiCall<{ data: { id: number }[] }>(h, me.token, 'goods/lists', { category_id: 0 });
+    await desk.locator('input[name=linkurl]').fill(String(goods.data.data[0].id));
+    await desk.getByRole('button', { name: '创建轮播图' }).click();
+    await desk.getByRole('cell', { name: title }).waitFor();
+    await shot(desk, 'console-banners');
+
+    const { page } = await readyPhone(h, { user_id: me.user_id, token: me.token });
+    await openByLink(page, 'my/shop');
+    const shop = topWindow(page);
+    await shop.getByText('周边推荐').waitFor();
+    await until(() => shop.locator(`img.shop-slide[alt="${title}"]`).count()).toBeGreaterThan(0);
+    await shot(page, 'phone-shop-new-slide');
   });
 });

@@ -77,8 +77,7 @@ export async function categoriesScreen(): Promise<void> {
     <table class="data-table category-table">
       <thead>
         <tr>
-          <th>名称</th>
-          <th>排序</th>
+          <th colspan="2">名称与排序</th>
           <th class="num">${holds}</th>
           <th>状态</th>
           <th></th>
