@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { ATTACHMENT_OWNER, CATEGORY_GROUP, UPLOAD_KIND } from '../../db/codes';
+import { isPostgres } from '../../db/migrations/kit';
 import { refusal } from '../../http/envelope';
 import { type Db, serializeOn } from '../db';
 import { fileUrl } from '../files';
@@ -320,6 +321,20 @@ async function setStock(db: Db, specId: number, spec: SpecInput) {
   if (Number(set.numUpdatedRows) !== 1) throw refusal(DESK_MSG.stockChanged);
 }
 
+/**
+ * Whether a spec about to be removed is named by a purchase, asked once it is locked: a purchase that names it
+ * meanwhile has then committed and is counted, and a later one waits for the removal (and finds the spec gone).
+ * SQLite runs one write transaction at a time, so only PostgreSQL needs the row lock.
+ */
+async function purchasedSpec(db: Db, table: 'goods_specs' | 'decoration_specs', specId: number): Promise<boolean> {
+  if (isPostgres(db)) await sql`select id from ${sql.table(table)} where id = ${specId} for update`.execute(db);
+  const named =
+    table === 'goods_specs'
+      ? await db.selectFrom('order_goods').select('id').where('spec_id', '=', specId).executeTakeFirst()
+      : await db.selectFrom('backpack').select('id').where('decoration_spec_id', '=', specId).executeTakeFirst();
+  return named !== undefined;
+}
+
 /** Every spec named must be one of the record's own, once. */
 function checkOwnSpecs(named: (number | null)[], own: Set<number>) {
   const ids = named.filter((id): id is number => id !== null);
@@ -335,7 +350,8 @@ async function saveGoodsSpecs(db: Db, goodsId: number, specs: SpecInput[]) {
   );
   for (const gone of existing.filter((s) => !kept.has(s.id))) {
     // an order names its spec: the spec stays, its stock can be set to 0 instead
-    if (Number(gone.orders ?? 0) > 0) throw refusal(`规格“${gone.name}”已有订单，不能删除，可将库存改为 0`);
+    if (await purchasedSpec(db, 'goods_specs', gone.id))
+      throw refusal(`规格“${gone.name}”已有订单，不能删除，可将库存改为 0`);
     await db.deleteFrom('goods_specs').where('id', '=', gone.id).execute();
   }
   for (const [sort, spec] of specs.entries()) {
@@ -525,7 +541,8 @@ async function saveDurations(db: Db, decorationId: number, specs: DurationInput[
   );
   for (const gone of existing.filter((s) => !kept.has(s.id))) {
     // a backpack item names the card it was bought with
-    if (Number(gone.sold ?? 0) > 0) throw refusal(`${gone.effect_time}天的时长卡已有用户购买，不能删除`);
+    if (await purchasedSpec(db, 'decoration_specs', gone.id))
+      throw refusal(`${gone.effect_time}天的时长卡已有用户购买，不能删除`);
     await db.deleteFrom('decoration_specs').where('id', '=', gone.id).execute();
   }
   for (const [sort, spec] of specs.entries()) {
