@@ -263,6 +263,29 @@ describe('the goods desk', () => {
     ]);
   });
 
+  it('keeps every order’s decrement when a restock races many orders at once', async () => {
+    const goodsId = await createGoods();
+    const seen = await deskGoods(goodsId);
+    const [small] = seen.specs;
+    const buyers = await Promise.all(Array.from({ length: 12 }, () => buyer()));
+    const form = editForm(seen);
+    const [restock, ...orders] = await Promise.all([
+      shop.send('POST', `/goods/${goodsId}`, {
+        ...form,
+        specs: [{ ...form.specs[0], store_count: '40' }, form.specs[1]],
+      }),
+      ...buyers.map((b) => buy(t, b.token, { goodsId, specId: small.id }, b.addressId)),
+    ]);
+    const sold = orders.filter((o) => o.body.code === 1).length;
+    expect(new Set(orders.filter((o) => o.body.code !== 1).map((o) => o.body.msg))).toEqual(
+      sold === orders.length ? new Set() : new Set(['库存不足']),
+    );
+    // applied only while no order had taken a piece: whichever came first, no decrement is lost
+    const applied = restock.body.code === 1;
+    if (!applied) expect(restock.body.msg).toBe('库存已变化，请刷新后再改');
+    expect(await stockOf(small.id)).toBe((applied ? 40 : 5) - sold);
+  });
+
   it('takes a good off sale: gone from the shop’s lists and refused at checkout, then sells again', async () => {
     const form = await goodsForm();
     const goodsId = (await shop.send<{ id: number }>('POST', '/goods', form)).body.data.id;
