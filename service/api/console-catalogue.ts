@@ -54,7 +54,7 @@ export const CATALOGUE_ROUTES = {
 
 /** A whole number typed into a form, within its bounds. */
 function count(label: string, min: number, max: number) {
-  return text(label, { max: 12 }).transform((value, ctx) => {
+  return text(label, { max: 20 }).transform((value, ctx) => {
     const n = /^\d{1,12}$/.test(value) ? Number(value) : Number.NaN;
     if (value === '' || !(n >= min && n <= max)) {
       ctx.addIssue({
