@@ -60,6 +60,18 @@ const ACTIONS: Record<string, string> = {
   'notice.withdraw': '撤回系统通知',
   'ticker.add': '添加首页公告',
   'ticker.withdraw': '撤下首页公告',
+  'goods.create': '新建商品',
+  'goods.edit': '编辑商品',
+  'goods.sale': '商品上下架',
+  'decoration.create': '新建装扮',
+  'decoration.edit': '编辑装扮',
+  'decoration.sale': '装扮上下架',
+  'category.create': '添加分类',
+  'category.edit': '修改分类',
+  'category.delete': '删除分类',
+  'banner.create': '新建轮播图',
+  'banner.edit': '编辑轮播图',
+  'banner.delete': '删除轮播图',
 };
 
 export const actionText = (action: string) => ACTIONS[action] ?? action;

@@ -3,7 +3,11 @@ import { html } from 'lit-html';
 import { get, useCsrf, whenSignedOut } from './api';
 import { currentOperator, MENU, mayOpen, openScreen, useOperator } from './layout';
 import { auditScreen } from './screens/audit';
+import { bannerEditScreen, bannersScreen } from './screens/banners';
+import { categoriesScreen } from './screens/categories';
 import { dashboardScreen } from './screens/dashboard';
+import { decorationEditScreen, decorationsScreen } from './screens/decorations';
+import { goodsEditScreen, goodsScreen } from './screens/goods';
 import { noticesScreen } from './screens/notices';
 import { operatorsScreen } from './screens/operators';
 import { orderScreen } from './screens/order';
@@ -33,6 +37,10 @@ const SCREENS: Record<string, (rest: string, query: URLSearchParams) => Promise<
   orders: (id, query) => (id ? orderScreen(id) : ordersScreen(query)),
   recharges: (_, query) => rechargesScreen(query),
   users: (id, query) => (id ? userScreen(id, query) : usersScreen(query)),
+  goods: (id, query) => (id ? goodsEditScreen(id) : goodsScreen(query)),
+  decorations: (id, query) => (id ? decorationEditScreen(id) : decorationsScreen(query)),
+  categories: () => categoriesScreen(),
+  banners: (id, query) => (id ? bannerEditScreen(id, query) : bannersScreen(query)),
   operators: () => operatorsScreen(),
   audit: () => auditScreen(),
   sessions: () => sessionsScreen(),

@@ -1,4 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { repeat } from 'lit-html/directives/repeat.js';
 import { upload } from '../api';
 import { toast, toastError } from './toast';
 
@@ -10,7 +12,17 @@ import { toast, toastError } from './toast';
  * @example recordForm({ fields: [{ name: 'title', label: '标题', required: true }], values: {}, submit: '保存', onSubmit })
  */
 
-export type FieldKind = 'text' | 'number' | 'textarea' | 'richtext' | 'datetime' | 'select' | 'check' | 'picture';
+export type FieldKind =
+  'text' | 'number' | 'textarea' | 'richtext' | 'datetime' | 'select' | 'check' | 'picture' | 'pictures' | 'rows';
+
+/** One column of a repeated-rows field (a spec's name, price, stock). */
+export interface RowColumn {
+  name: string;
+  label: string;
+  kind?: 'text' | 'number';
+  placeholder?: string;
+  max?: number;
+}
 
 export interface FormField {
   name: string;
@@ -18,12 +30,16 @@ export interface FormField {
   kind?: FieldKind;
   required?: boolean;
   placeholder?: string;
-  /** longest text accepted */
+  /** longest text accepted; most pictures of a pictures field */
   max?: number;
   /** a line under the field */
   hint?: string;
   /** the choices of a select */
   options?: { value: string; label: string }[];
+  /** the columns of a rows field; a row keeps any other keys it came with (its id) and sends them back */
+  columns?: RowColumn[];
+  /** the text of a rows field's add button */
+  addLabel?: string;
 }
 
 /** A picture field's value: the picture shown, and the upload that replaced it when one was chosen. */
@@ -32,7 +48,10 @@ export interface PictureValue {
   upload_id?: number;
 }
 
-export type FormValues = Record<string, string | boolean | PictureValue | undefined>;
+/** A row of a rows field: its columns' texts, and whatever else the record gave it. */
+export type RowValue = Record<string, string | number | null>;
+
+export type FormValues = Record<string, string | boolean | PictureValue | PictureValue[] | RowValue[] | undefined>;
 
 export interface RecordForm {
   fields: FormField[];
@@ -86,6 +105,10 @@ function input(form: RecordForm, field: FormField): TemplateResult {
       return html`<input class="check-box" name=${common.name} type="checkbox" .checked=${value === true} />`;
     case 'picture':
       return pictureInput(form, field);
+    case 'pictures':
+      return picturesInput(form, field);
+    case 'rows':
+      return rowsInput(form, field);
     default:
       return html`<input name=${common.name} maxlength=${field.max ?? 60} .value=${text} placeholder=${common.placeholder} />`;
   }
@@ -111,12 +134,131 @@ function pictureInput(form: RecordForm, field: FormField): TemplateResult {
   </div>`;
 }
 
+/** Several pictures in order: each can be taken out, more added up to the field's `max`. */
+function picturesInput(form: RecordForm, field: FormField): TemplateResult {
+  const pictures = (form.values[field.name] as PictureValue[] | undefined) ?? [];
+  form.values[field.name] = pictures;
+  const most = field.max ?? 9;
+  const choose = async (event: Event) => {
+    const input = event.target as HTMLInputElement;
+    const picked = [...(input.files ?? [])].slice(0, most - pictures.length);
+    input.value = '';
+    for (const file of picked) {
+      try {
+        const stored = await upload(file);
+        pictures.push({ url: stored.thumb ?? stored.file, upload_id: stored.id });
+      } catch (error) {
+        toastError(error);
+      }
+      form.redraw();
+    }
+    if (picked.length) toast('图片已上传');
+  };
+  const takeOut = (index: number) => {
+    pictures.splice(index, 1);
+    form.redraw();
+  };
+  return html`<div class="pictures-field">
+    ${pictures.map(
+      (picture, index) => html`<figure>
+        <img src=${picture.url} alt=${`${field.label}${index + 1}`} />
+        <button type="button" class="btn small" aria-label=${`删除${field.label}${index + 1}`} @click=${() => takeOut(index)}>
+          删除
+        </button>
+      </figure>`,
+    )}
+    ${
+      pictures.length < most
+        ? html`<input type="file" accept="image/*" multiple aria-label=${`添加${field.label}`} @change=${choose} />`
+        : nothing
+    }
+    <small class="muted">${pictures.length} / ${most}</small>
+  </div>`;
+}
+
+/** Rows keep their inputs as they move: each row object has a key of its own for as long as the form lives. */
+const rowKeys = new WeakMap<RowValue, number>();
+let nextRowKey = 0;
+const rowKey = (row: RowValue) => {
+  if (!rowKeys.has(row)) rowKeys.set(row, ++nextRowKey);
+  return rowKeys.get(row)!;
+};
+
+/** Repeated rows of a few columns (specs, duration cards): typed into as they stand, added and removed. */
+function rowsInput(form: RecordForm, field: FormField): TemplateResult {
+  const rows = (form.values[field.name] as RowValue[] | undefined) ?? [];
+  form.values[field.name] = rows;
+  const columns = field.columns ?? [];
+  const add = () => {
+    rows.push(Object.fromEntries(columns.map((c) => [c.name, ''])));
+    form.redraw();
+  };
+  const takeOut = (row: RowValue) => {
+    rows.splice(rows.indexOf(row), 1);
+    form.redraw();
+  };
+  const cell = (row: RowValue, column: RowColumn, index: number) => {
+    const value = row[column.name];
+    return html`<td class="row-cell">
+      <input
+        name=${`${field.name}.${index}.${column.name}`}
+        aria-label=${`${column.label}（第${index + 1}行）`}
+        inputmode=${column.kind === 'number' ? 'numeric' : 'text'}
+        maxlength=${column.max ?? 60}
+        placeholder=${column.placeholder ?? ''}
+        .value=${live(value === null || value === undefined ? '' : String(value))}
+        @input=${(event: Event) => {
+          row[column.name] = (event.target as HTMLInputElement).value;
+        }}
+      />
+    </td>`;
+  };
+  return html`<div class="rows-field">
+    <table>
+      <thead>
+        <tr>
+          ${columns.map((c) => html`<th>${c.label}</th>`)}
+          <th></th>
+        </tr>
+      </thead>
+      <tbody>
+        ${repeat(
+          rows,
+          rowKey,
+          (row, index) => html`<tr>
+            ${columns.map((column) => cell(row, column, index))}
+            <td class="row-cell">
+              <button type="button" class="btn small" @click=${() => takeOut(row)}>删除</button>
+            </td>
+          </tr>`,
+        )}
+      </tbody>
+    </table>
+    <button type="button" class="btn small" @click=${add}>${field.addLabel ?? '添加一行'}</button>
+  </div>`;
+}
+
 /** Reads the form's fields back into its values; answers the first required field left empty, if any. */
 function readFields(form: RecordForm, element: HTMLFormElement): string {
   const data = new FormData(element);
   for (const field of form.fields) {
     if (field.kind === 'picture') {
       if (field.required && !(form.values[field.name] as PictureValue | undefined)?.url) return `请上传${field.label}`;
+      continue;
+    }
+    if (field.kind === 'pictures') {
+      if (field.required && !(form.values[field.name] as PictureValue[] | undefined)?.length)
+        return `请上传${field.label}`;
+      continue;
+    }
+    if (field.kind === 'rows') {
+      const rows = (form.values[field.name] as RowValue[] | undefined) ?? [];
+      for (const row of rows)
+        for (const column of field.columns ?? []) {
+          const value = row[column.name];
+          if (typeof value === 'string') row[column.name] = value.trim();
+        }
+      if (field.required && rows.length === 0) return `请添加${field.label}`;
       continue;
     }
     if (field.kind === 'check') {
@@ -146,12 +288,16 @@ export function recordForm(form: RecordForm): TemplateResult {
   };
   const error = errors.get(form);
   return html`<form class="record-form" @submit=${submit}>
-    ${form.fields.map(
-      (field) => html`<label class="field ${field.kind === 'check' ? 'check' : ''}"
-        ><span>${field.label}${field.required ? html`<em class="required" aria-hidden="true">*</em>` : nothing}</span>
-        ${input(form, field)} ${field.hint ? html`<small class="muted">${field.hint}</small>` : nothing}</label
-      >`,
-    )}
+    ${form.fields.map((field) => {
+      const caption = html`<span
+        >${field.label}${field.required ? html`<em class="required" aria-hidden="true">*</em>` : nothing}</span
+      >`;
+      const hint = field.hint ? html`<small class="muted">${field.hint}</small>` : nothing;
+      // a field of several controls is a group: a label around it would hand its clicks to the first button
+      return field.kind === 'pictures' || field.kind === 'rows'
+        ? html`<div class="field" role="group" aria-label=${field.label}>${caption} ${input(form, field)} ${hint}</div>`
+        : html`<label class="field ${field.kind === 'check' ? 'check' : ''}">${caption} ${input(form, field)} ${hint}</label>`;
+    })}
     ${error ? html`<p class="form-error" role="alert">${error}</p>` : nothing}
     <div class="form-actions"><button type="submit" class="btn primary">${form.submit}</button></div>
   </form>`;

@@ -1,4 +1,4 @@
-import { html } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { get } from '../api';
 import { openScreen } from '../layout';
 import type { Paged } from '../types';
@@ -19,6 +19,10 @@ export interface QueueScreen<T> {
   columns: Column<T>[];
   /** the address of a row's record, for queues whose records open */
   recordOf?: (row: T) => string;
+  /** selects beside the search, each sent under its name (a category); '' for all */
+  filters?: { name: string; label: string; options: Tab[] }[];
+  /** what the screen offers above its list (新建…) */
+  actions?: TemplateResult;
 }
 
 /**
@@ -27,7 +31,13 @@ export interface QueueScreen<T> {
  */
 export async function queueScreen<T>(o: QueueScreen<T>, query: URLSearchParams): Promise<void> {
   const screen = openScreen(o.path, o.title);
-  const state = { status: query.get('status') ?? o.status, q: query.get('q') ?? '', start: 0 };
+  const filters = o.filters ?? [];
+  const state: { status: string; q: string; start: number; [filter: string]: string | number } = {
+    status: query.get('status') ?? o.status,
+    q: query.get('q') ?? '',
+    start: 0,
+    ...Object.fromEntries(filters.map((f) => [f.name, query.get(f.name) ?? ''])),
+  };
   let page: Paged<T> = { total: 0, data: [] };
 
   const load = async () => {
@@ -43,8 +53,27 @@ export async function queueScreen<T>(o: QueueScreen<T>, query: URLSearchParams):
     void load();
   };
   const { recordOf } = o;
+  const tools =
+    filters.length || o.actions
+      ? html`<div class="queue-tools">
+          ${filters.map(
+            (f) => html`<label
+              >${f.label}
+              <select
+                @change=${(event: Event) => reload({ [f.name]: (event.target as HTMLSelectElement).value, start: 0 })}
+              >
+                ${f.options.map(
+                  (option) =>
+                    html`<option value=${option.value} ?selected=${option.value === state[f.name]}>${option.label}</option>`,
+                )}
+              </select></label
+            >`,
+          )}
+          <span class="queue-actions">${o.actions ?? nothing}</span>
+        </div>`
+      : nothing;
   const draw = () =>
-    screen.draw(html`${filterBar({
+    screen.draw(html`${tools}${filterBar({
       tabs: o.tabs,
       current: state.status,
       onTab: (status) => reload({ status, start: 0 }),

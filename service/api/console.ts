@@ -26,6 +26,7 @@ import { originOf } from '../http/context';
 import { uploadOptions } from '../http/upload-options';
 import { id, oneOf, pattern, text } from '../http/values';
 import { nowSeconds } from '../settings';
+import { CATALOGUE_ROUTES, catalogueDesks } from './console-catalogue';
 import { CONSOLE_MSG, type ConsoleRouteTable, consoleKit, listStart, NO_VALUES } from './console-kit';
 import { MONEY_ROUTES, moneyDesks } from './console-money';
 import { NOTICE_ROUTES, noticeDesks } from './console-notices';
@@ -62,6 +63,7 @@ export const CONSOLE_ROUTES = {
   ...USERS_ROUTES,
   ...SERVICE_ROUTES,
   ...NOTICE_ROUTES,
+  ...CATALOGUE_ROUTES,
 } as const satisfies ConsoleRouteTable;
 
 const roleList = z
@@ -235,6 +237,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   usersDesks(kit);
   serviceDesks(kit);
   noticeDesks(kit);
+  catalogueDesks(kit);
 }
 
 /**
