@@ -49,13 +49,20 @@ const MATRIX: Record<string, Row> = {
   'POST /operators/:id': { need: ['admin'], body: { roles: ['shop'] } },
   'GET /audit': { need: ['admin'] },
   'POST /uploads': { need: ['shop', 'moderator', 'service'] },
+  'GET /reports': { need: ['moderator'], query: { status: 'all' } },
+  'GET /reports/:id': { need: ['moderator'] },
+  'POST /reports/:id/decide': { need: ['moderator'], body: { decision: 'hide', reason: '测试' } },
+  'GET /content': { need: ['moderator'], query: { kind: 'comment' } },
+  'POST /content/:kind/:id/hide': { need: ['moderator'], body: { reason: '测试' } },
+  'POST /content/:kind/:id/restore': { need: ['moderator'] },
 };
 
 const allowed = (need: ConsoleNeed, role: OperatorRole) =>
   need === 'public' || need === SIGNED_IN || role === 'admin' || need.includes(role);
 
 /** The route's path with its parameters filled with names of no record. */
-const concrete = (url: string) => url.replace(':token', 'a'.repeat(43)).replace(':id', String(MISSING));
+const concrete = (url: string) =>
+  url.replace(':token', 'a'.repeat(43)).replace(':kind', 'post').replace(':id', String(MISSING));
 
 let t: TestApp;
 let byRole: Map<OperatorRole, ConsoleClient>;
