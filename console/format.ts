@@ -1,4 +1,4 @@
-import type { PayoutStatus, RechargeStatus, Role } from './types';
+import type { ContentState, PayoutStatus, RechargeStatus, Role } from './types';
 
 /** The console's shared wording for amounts, roles and states. */
 
@@ -20,6 +20,8 @@ export const yuan = (fen: number) => `¥${(fen / 100).toFixed(2)}`;
 export const PAYOUT_STATUS: Record<PayoutStatus, string> = { pending: '待审核', paid: '已打款', rejected: '已驳回' };
 
 export const RECHARGE_STATUS: Record<RechargeStatus, string> = { paid: '已支付', unpaid: '未支付', failed: '失败' };
+
+export const CONTENT_STATE: Record<ContentState, string> = { shown: '显示中', hidden: '已隐藏', deleted: '已删除' };
 
 /** a signed gold change: +100 / -30 */
 export const signedGold = (gold: number) => (gold > 0 ? `+${gold}` : String(gold));
@@ -46,6 +48,13 @@ const ACTIONS: Record<string, string> = {
   'refund.approve': '同意退款',
   'refund.refuse': '拒绝退款',
   'gold.adjust': '调整金币',
+  'report.hide': '投诉处理：隐藏内容',
+  'report.dismiss': '投诉处理：驳回',
+  'report.ban': '投诉处理：隐藏并封禁',
+  'post.hide': '隐藏内容',
+  'post.restore': '恢复内容',
+  'comment.hide': '隐藏评论',
+  'comment.restore': '恢复评论',
 };
 
 export const actionText = (action: string) => ACTIONS[action] ?? action;

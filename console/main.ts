@@ -3,6 +3,7 @@ import { html } from 'lit-html';
 import { get, useCsrf, whenSignedOut } from './api';
 import { currentOperator, MENU, mayOpen, openScreen, useOperator } from './layout';
 import { auditScreen } from './screens/audit';
+import { contentScreen } from './screens/content';
 import { dashboardScreen } from './screens/dashboard';
 import { operatorsScreen } from './screens/operators';
 import { orderScreen } from './screens/order';
@@ -10,6 +11,8 @@ import { ordersScreen } from './screens/orders';
 import { payoutScreen } from './screens/payout';
 import { payoutsScreen } from './screens/payouts';
 import { rechargesScreen } from './screens/recharges';
+import { reportScreen } from './screens/report';
+import { reportsScreen } from './screens/reports';
 import { sessionsScreen } from './screens/sessions';
 import { setupScreen } from './screens/setup';
 import { signInScreen } from './screens/sign-in';
@@ -30,6 +33,8 @@ const SCREENS: Record<string, (rest: string, query: URLSearchParams) => Promise<
   orders: (id, query) => (id ? orderScreen(id) : ordersScreen(query)),
   recharges: (_, query) => rechargesScreen(query),
   users: (id) => (id ? userGoldScreen(id) : userSearchScreen()),
+  reports: (id, query) => (id ? reportScreen(id) : reportsScreen(query)),
+  content: (_, query) => contentScreen(query),
   operators: () => operatorsScreen(),
   audit: () => auditScreen(),
   sessions: () => sessionsScreen(),
