@@ -143,6 +143,27 @@ describe('moderating a reported post', () => {
     await card.getByText('已隐藏', { exact: true }).waitFor();
     await shot(own.page, 'phone-author-hidden-card');
 
+    // restored from the content desk: back for the reporter, and the author told
+    await screen.getByRole('link', { name: '内容管理' }).click();
+    await screen.getByRole('heading', { name: '内容管理' }).waitFor();
+    await screen.getByRole('tab', { name: '帖子' }).click();
+    await screen.getByLabel('标题或正文').fill('越狱');
+    await screen.getByRole('button', { name: '搜索' }).click();
+    const found = screen.locator('.data-table tr').filter({ hasText: title });
+    await found.getByText('发布引流广告').waitFor();
+    await shot(screen, 'console-content');
+    await found.getByRole('button', { name: '恢复' }).click();
+    await screen.getByRole('dialog').getByRole('button', { name: '恢复' }).click();
+    await found.getByRole('button', { name: '隐藏' }).waitFor();
+    const searched = await apiCall<{ data: { id: number }[] }>(h, reporter.token, 'petArticle/lists', {
+      type: 1,
+      keyword: title,
+      start: 0,
+    });
+    expect(searched.data.data.map((p) => p.id)).toEqual([published.data.id]);
+    const told = await apiCall<{ data: { content: string }[] }>(h, author.token, 'message/noticeMsgLists');
+    expect(told.data.data[0].content).toBe(`你发布的内容“${title}”已恢复显示`);
+
     await desk.context.close();
     await phone.context.close();
     await own.context.close();

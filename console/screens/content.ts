@@ -99,11 +99,14 @@ export async function contentScreen(query: URLSearchParams): Promise<void> {
           {
             title: '内容',
             cell: (row) =>
-              html`<span class="full-text">${row.content || row.title}</span>${
-                row.kind === 'comment'
-                  ? html`<small class="under">所在内容：${row.title || `#${row.post_id}`}</small>`
-                  : ''
-              }`,
+              html`${row.kind === 'post' && row.title ? html`<strong class="above">${row.title}</strong>` : ''}<span
+                  class="full-text"
+                  >${row.content}</span
+                >${
+                  row.kind === 'comment'
+                    ? html`<small class="under">所在内容：${row.title || `#${row.post_id}`}</small>`
+                    : ''
+                }`,
           },
           { title: '作者', cell: (row) => userText(row.author) },
           { title: '发布时间', cell: (row) => row.create_time, className: 'nowrap' },

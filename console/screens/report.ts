@@ -89,6 +89,26 @@ export async function reportScreen(id: string): Promise<void> {
     await load();
   };
 
+  const restore = async () => {
+    if (!detail || busy) return;
+    const answer = await askConfirm({
+      title: '恢复内容',
+      message: '恢复后这条内容重新对所有人显示，作者会收到恢复通知。已处理的投诉保持原样。',
+      confirm: '恢复',
+    });
+    if (!answer) return;
+    busy = true;
+    draw();
+    try {
+      await post(`content/post/${detail.post.id}/restore`, {});
+      toast('已恢复');
+    } catch (error) {
+      toastError(error);
+    }
+    busy = false;
+    await load();
+  };
+
   const draw = () => {
     if (!detail) return screen.draw(html`<p class="loading">加载中…</p>`);
     const { post: p, reports, pending } = detail;
@@ -116,7 +136,11 @@ export async function reportScreen(id: string): Promise<void> {
                   >${DECISIONS[decision].label}</button>`,
               )}
             </div>`
-            : nothing
+            : p.state === 'hidden'
+              ? html`<div class="actions">
+                <button class="btn" ?disabled=${busy} @click=${restore}>恢复显示</button>
+              </div>`
+              : nothing
         }
       </section>
       <section class="card">
