@@ -5,7 +5,7 @@ import { type DecidedReports, decideReports, reportedAuthor } from '../domain/fo
 import { recordAudit } from '../domain/operators/audit';
 import { CONTENT_TABS, contentSearch, reportDetail, reportQueue } from '../domain/operators/moderation';
 import { banUser } from '../domain/people/bans';
-import { announceHiding, CONTENT_KINDS, changeHiding } from '../domain/posts/hiding';
+import { announceHiding, CONTENT_KINDS, type ContentRef, changeHiding } from '../domain/posts/hiding';
 import { refusal } from '../http/envelope';
 import { id, oneOf, text } from '../http/values';
 import { type ConsoleKit, type ConsoleRouteTable, listStart, type SignedCall, searchText } from './console-kit';
@@ -115,8 +115,9 @@ export function moderationDesks({ app, db, route, audited }: ConsoleKit<keyof ty
 
   const content = z.object({ kind: oneOf('内容类型', CONTENT_KINDS), id: id('内容') });
 
-  async function hiding(call: SignedCall<{ kind: 'post' | 'comment'; id: number; reason: string }>, hide: boolean) {
-    const { kind, id: contentId, reason: why } = call.values;
+  /** Hides (with the reason the author is told) or restores a post or comment, audited, then tells the author. */
+  async function hiding(call: SignedCall<ContentRef>, hide: boolean, why = '') {
+    const { kind, id: contentId } = call.values;
     const change = await audited(
       call,
       (trx) => changeHiding(trx, { kind, id: contentId }, { hide, reason: why, now: call.now }),
@@ -131,8 +132,8 @@ export function moderationDesks({ app, db, route, audited }: ConsoleKit<keyof ty
     return change.after;
   }
 
-  route('POST /content/:kind/:id/hide', content.extend({ reason: reason('隐藏原因') }), (call) => hiding(call, true));
-  route('POST /content/:kind/:id/restore', content.extend({ reason: text('恢复原因', { max: 100 }) }), (call) =>
-    hiding(call, false),
+  route('POST /content/:kind/:id/hide', content.extend({ reason: reason('隐藏原因') }), (call) =>
+    hiding(call, true, call.values.reason),
   );
+  route('POST /content/:kind/:id/restore', content, (call) => hiding(call, false));
 }

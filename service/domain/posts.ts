@@ -97,7 +97,7 @@ export function schedulePostViewSweep(app: FastifyInstance): ScheduledJob {
 }
 
 /** Comments the viewer may see, of the comments table under the name `table`: hidden ones only by their writer. */
-export function commentVisibleTo(viewerId: number | null, table = 'comments') {
+function commentVisibleTo(viewerId: number | null, table = 'comments') {
   const shown = sql<SqlBool>`${sql.ref(`${table}.hidden_at`)} is null`;
   return viewerId === null ? shown : sql<SqlBool>`(${shown} or ${sql.ref(`${table}.user_id`)} = ${viewerId})`;
 }
