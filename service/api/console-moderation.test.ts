@@ -200,8 +200,14 @@ describe('a hidden post', () => {
   });
 
   it('tells its author why with a system notice, and again when it is restored', async () => {
+    const heard: Record<string, unknown>[] = [];
+    t.app.hub.attach(author.id, { readyState: 1, send: (text) => heard.push(JSON.parse(text)) });
     await hide('post', question, '涉嫌虚假信息');
     await restore('post', question);
+    expect(heard.filter((p) => p.event === 'systemMsgNotice').map((p) => (p.data as { title: string }).title)).toEqual([
+      '内容已隐藏',
+      '内容已恢复',
+    ]);
     const res = await t.get<Page<{ title: string; content: string }>>('/api/message/noticeMsgLists', {}, author.token);
     const texts = res.body.data.data.map((n) => `${n.title}：${n.content}`);
     expect(texts.slice(0, 2)).toEqual([
