@@ -1,4 +1,4 @@
-import type { PayoutStatus, RechargeStatus, Role, UserStatus } from './types';
+import type { ContentState, PayoutStatus, RechargeStatus, Role, UserStatus } from './types';
 
 /** The console's shared wording for amounts, roles and states. */
 
@@ -27,6 +27,7 @@ export const PAYOUT_STATUS: Record<PayoutStatus, string> = {
 export const RECHARGE_STATUS: Record<RechargeStatus, string> = { paid: '已支付', unpaid: '未支付', failed: '失败' };
 
 export const USER_STATUS: Record<UserStatus, string> = { normal: '正常', banned: '已禁用' };
+export const CONTENT_STATE: Record<ContentState, string> = { shown: '显示中', hidden: '已隐藏', deleted: '已删除' };
 
 /** a signed gold change: +100 / -30 */
 export const signedGold = (gold: number) => (gold > 0 ? `+${gold}` : String(gold));
@@ -72,6 +73,13 @@ const ACTIONS: Record<string, string> = {
   'banner.create': '新建轮播图',
   'banner.edit': '编辑轮播图',
   'banner.delete': '删除轮播图',
+  'report.hide': '投诉处理：隐藏内容',
+  'report.dismiss': '投诉处理：驳回',
+  'report.ban': '投诉处理：隐藏并封禁',
+  'post.hide': '隐藏内容',
+  'post.restore': '恢复内容',
+  'comment.hide': '隐藏评论',
+  'comment.restore': '恢复评论',
 };
 
 export const actionText = (action: string) => ACTIONS[action] ?? action;

@@ -28,6 +28,8 @@ export const MENU: MenuItem[] = [
   { label: '装扮管理', path: '/decorations', roles: ['shop'] },
   { label: '分类管理', path: '/categories', roles: ['shop'] },
   { label: '轮播图', path: '/banners', roles: ['shop'] },
+  { label: '投诉处理', path: '/reports', roles: ['moderator'] },
+  { label: '内容管理', path: '/content', roles: ['moderator'] },
   { label: '运营账号', path: '/operators', roles: ['admin'] },
   { label: '操作日志', path: '/audit', roles: ['admin'] },
   { label: '我的登录', path: '/sessions', roles: 'any' },

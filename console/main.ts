@@ -5,6 +5,7 @@ import { currentOperator, MENU, mayOpen, openScreen, useOperator } from './layou
 import { auditScreen } from './screens/audit';
 import { bannerEditScreen, bannersScreen } from './screens/banners';
 import { categoriesScreen } from './screens/categories';
+import { contentScreen } from './screens/content';
 import { dashboardScreen } from './screens/dashboard';
 import { decorationEditScreen, decorationsScreen } from './screens/decorations';
 import { goodsEditScreen, goodsScreen } from './screens/goods';
@@ -15,6 +16,8 @@ import { ordersScreen } from './screens/orders';
 import { payoutScreen } from './screens/payout';
 import { payoutsScreen } from './screens/payouts';
 import { rechargesScreen } from './screens/recharges';
+import { reportScreen } from './screens/report';
+import { reportsScreen } from './screens/reports';
 import { serviceScreen } from './screens/service';
 import { sessionsScreen } from './screens/sessions';
 import { setupScreen } from './screens/setup';
@@ -41,6 +44,8 @@ const SCREENS: Record<string, (rest: string, query: URLSearchParams) => Promise<
   decorations: (id, query) => (id ? decorationEditScreen(id) : decorationsScreen(query)),
   categories: () => categoriesScreen(),
   banners: (id, query) => (id ? bannerEditScreen(id, query) : bannersScreen(query)),
+  reports: (id, query) => (id ? reportScreen(id) : reportsScreen(query)),
+  content: (_, query) => contentScreen(query),
   operators: () => operatorsScreen(),
   audit: () => auditScreen(),
   sessions: () => sessionsScreen(),

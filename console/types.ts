@@ -222,3 +222,59 @@ export interface TickerRow {
   out_time: string;
   operator: string;
 }
+
+/** Whether a post or comment shows, was hidden by a moderator, or was deleted by its author. */
+export type ContentState = 'shown' | 'hidden' | 'deleted';
+
+export interface ReportRow {
+  post_id: number;
+  kind: string;
+  title: string;
+  content: string;
+  author: UserRef;
+  report_num: number;
+  reasons: string[];
+  state: ContentState;
+  last_time: string;
+}
+
+export interface ReportDetail {
+  post: {
+    id: number;
+    kind: string;
+    title: string;
+    content: string;
+    images: string[];
+    video: string;
+    author: UserRef & { banned: boolean };
+    state: ContentState;
+    hidden_reason: string;
+    create_time: string;
+  };
+  pending: boolean;
+  reports: {
+    id: number;
+    reporter: UserRef;
+    type_name: string;
+    content: string;
+    images: string[];
+    status: 'pending' | 'decided';
+    decision: string;
+    decision_reason: string;
+    operator: string;
+    decided_time: string;
+    create_time: string;
+  }[];
+}
+
+export interface ContentRow {
+  kind: 'post' | 'comment';
+  id: number;
+  post_id: number;
+  title: string;
+  content: string;
+  author: UserRef;
+  state: ContentState;
+  hidden_reason: string;
+  create_time: string;
+}

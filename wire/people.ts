@@ -58,6 +58,8 @@ export interface OwnPostRecord {
   browse_num: number;
   /** the service lets the caller delete it (questions: not once an answer was accepted) */
   is_can_delete: boolean;
+  /** 1 when a moderator hid it: only its author sees it ("已隐藏") */
+  is_hidden?: 1;
 }
 
 /** A row of `GET my/joinActivityLists`: one of the caller's activity entries. */

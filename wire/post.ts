@@ -70,6 +70,8 @@ export interface PostBase {
   gain_gold: number;
   /** questions: 1 an answer has been accepted, 0 not yet */
   accept_status: number;
+  /** 1 when a moderator hid the post: sent to its author only, the one who still sees it ("已隐藏") */
+  is_hidden?: 1;
   /** distinct commenters, newest first, at most 8 (the client shows 7 and an ellipsis for more) */
   comment_this_lists: Commenter[];
   /** the latest comments (at most 3), the oldest of them first, so that a reply follows its comment */
@@ -131,6 +133,8 @@ export interface CommentRecord {
   /** answers: the caller likes it */
   is_like: boolean;
   like_num: number;
+  /** 1 when a moderator hid the comment: sent to its writer only, the one who still sees it ("已隐藏") */
+  is_hidden?: 1;
 }
 
 /** One line of the home page ticker (`GET message/systemMsgLists` answers a list of them). */

@@ -28,6 +28,7 @@ import { id, oneOf, pattern, text } from '../http/values';
 import { nowSeconds } from '../settings';
 import { CATALOGUE_ROUTES, catalogueDesks } from './console-catalogue';
 import { CONSOLE_MSG, type ConsoleRouteTable, consoleKit, listStart, NO_VALUES } from './console-kit';
+import { MODERATION_ROUTES, moderationDesks } from './console-moderation';
 import { MONEY_ROUTES, moneyDesks } from './console-money';
 import { NOTICE_ROUTES, noticeDesks } from './console-notices';
 import { SERVICE_ROUTES, serviceDesks } from './console-service';
@@ -64,6 +65,7 @@ export const CONSOLE_ROUTES = {
   ...SERVICE_ROUTES,
   ...NOTICE_ROUTES,
   ...CATALOGUE_ROUTES,
+  ...MODERATION_ROUTES,
 } as const satisfies ConsoleRouteTable;
 
 const roleList = z
@@ -238,6 +240,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   serviceDesks(kit);
   noticeDesks(kit);
   catalogueDesks(kit);
+  moderationDesks(kit);
 }
 
 /**

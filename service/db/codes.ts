@@ -84,6 +84,9 @@ export const REFUND_STATUS = { none: 0, pending: 1, approved: 2, refused: 3 } as
 /** Reports and refund requests under review. */
 export const REVIEW_STATUS = { pending: 0, approved: 1, refused: 2, withdrawn: 3 } as const;
 
+/** What a moderator decided on a reported post: hidden (report approved), dismissed, or hidden with its author banned. */
+export const REPORT_DECISION = { hide: 'hide', dismiss: 'dismiss', ban: 'ban' } as const;
+
 /** Carousel link kinds. */
 export const LINK_TYPE = { web: 1, activity: 2, goods: 3, forumPost: 4, question: 5 } as const;
 

@@ -223,6 +223,9 @@ export interface PostTable {
   hot_score: Generated<number>;
   /** set by the database from `category_id`: the species, whether the post names a species or a breed */
   species_id: Generated<number | null>;
+  /** when a moderator hid the post, and why: it is then shown to its author only, marked; null and '' when shown */
+  hidden_at: number | null;
+  hidden_reason: Generated<string>;
   deleted_at: number | null;
   created_at: number;
   updated_at: number;
@@ -253,6 +256,9 @@ export interface CommentTable {
   like_num: Generated<number>;
   /** read by `to_user_id` (comment and answer notices) */
   is_read: Generated<number>;
+  /** when a moderator hid the comment, and why: it is then shown to its writer only, marked */
+  hidden_at: number | null;
+  hidden_reason: Generated<string>;
   deleted_at: number | null;
   created_at: number;
 }
@@ -279,8 +285,13 @@ export interface ReportTable {
   type: number | null;
   type_name: Generated<string>;
   content: Generated<string>;
-  /** REVIEW_STATUS */
+  /** REVIEW_STATUS: pending until a moderator decides every report on the post at once */
   status: Generated<number>;
+  /** the decision: when, by which operator, which one (REPORT_DECISION) and the reason given */
+  decided_at: number | null;
+  decided_by: number | null;
+  decision: Generated<string>;
+  decision_reason: Generated<string>;
   created_at: number;
 }
 

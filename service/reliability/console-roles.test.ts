@@ -89,6 +89,12 @@ const MATRIX: Record<string, Row> = {
   'POST /banners': { need: ['shop'], body: { zone: 'shop' } },
   'POST /banners/:id': { need: ['shop'], body: { zone: 'shop' } },
   'DELETE /banners/:id': { need: ['shop'] },
+  'GET /reports': { need: ['moderator'], query: { status: 'all' } },
+  'GET /reports/:id': { need: ['moderator'] },
+  'POST /reports/:id/decide': { need: ['moderator'], body: { decision: 'hide', reason: '测试' } },
+  'GET /content': { need: ['moderator'], query: { kind: 'comment' } },
+  'POST /content/:kind/:id/hide': { need: ['moderator'], body: { reason: '测试' } },
+  'POST /content/:kind/:id/restore': { need: ['moderator'] },
 };
 
 /** Opens a stream route as `op` and closes it again: its status, and whether it came as a stream. */
@@ -108,7 +114,8 @@ const allowed = (need: ConsoleNeed, role: OperatorRole) =>
   need === 'public' || need === SIGNED_IN || role === 'admin' || need.includes(role);
 
 /** The route's path with its parameters filled with names of no record. */
-const concrete = (url: string) => url.replace(':token', 'a'.repeat(43)).replace(':id', String(MISSING));
+const concrete = (url: string) =>
+  url.replace(':token', 'a'.repeat(43)).replace(':kind', 'post').replace(':id', String(MISSING));
 
 let t: TestApp;
 let byRole: Map<OperatorRole, ConsoleClient>;

@@ -13,6 +13,7 @@ import { getItem } from '../../platform/store';
 import { toast } from '../../platform/toast';
 import { decoratedAvatar } from '../shared/avatar';
 import { toggleLike } from '../shared/like-follow';
+import { hiddenMark } from '../shared/post-cards';
 import { COMMENTS_TOP, flagParam, heartMark, postLoader, postMedia, shareMark } from '../shared/post-details';
 import { acceptMark, showsAnswerBar } from './answer-rules';
 import '../shared/details.css';
@@ -55,7 +56,7 @@ export default function start(ctx: PageContext): void {
         ${decoratedAvatar(a, { size: 36, label: a.nickname, onTap: () => openUser(a.user_id) })}
         <div class="answer-who">
           <span class="answer-name" role="button" @click=${() => openUser(a.user_id)}>${a.nickname}</span>
-          <span class="answer-time">${a.create_time}</span>
+          <span class="answer-time">${a.create_time}</span>${hiddenMark(a)}
         </div>
         ${
           mark === 'accept'
@@ -113,7 +114,7 @@ export default function start(ctx: PageContext): void {
       <div class="question-meta">
         <span class="question-stat question-answers">${q.comment_num}</span>
         <span class="question-stat question-views">${q.browse_num}</span>
-        <span class="question-time">${q.create_time}</span>
+        <span class="question-time">${q.create_time}</span>${hiddenMark(q)}
       </div>
     </article>`;
   };

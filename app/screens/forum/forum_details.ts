@@ -8,6 +8,7 @@ import { getItem } from '../../platform/store';
 import { decoratedAvatar } from '../shared/avatar';
 import { petTag } from '../shared/comments';
 import { FOLLOW_TEXT, toggleFollow, toggleLike, UNFOLLOW_TEXT } from '../shared/like-follow';
+import { hiddenMark } from '../shared/post-cards';
 import { heartMark, postDetails, postMedia } from '../shared/post-details';
 import '../shared/details.css';
 import './forum_details.css';
@@ -23,7 +24,7 @@ export default function start(ctx: PageContext): void {
           ${decoratedAvatar(p, { size: 44 })}
           <div class="details-author-text">
             <div class="details-nickname">${p.nickname}</div>
-            <div class="details-meta">${petTag(p)}</div>
+            <div class="details-meta">${petTag(p)}${hiddenMark(p)}</div>
           </div>
         </div>
         ${

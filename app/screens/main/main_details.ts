@@ -8,7 +8,7 @@ import { getItem } from '../../platform/store';
 import { decoratedAvatar } from '../shared/avatar';
 import { petTag } from '../shared/comments';
 import { FOLLOW_TEXT, toggleFollow, toggleLike, UNFOLLOW_TEXT } from '../shared/like-follow';
-import { commenterRow } from '../shared/post-cards';
+import { commenterRow, hiddenMark } from '../shared/post-cards';
 import { heartMark, postDetails, postMedia } from '../shared/post-details';
 import '../shared/details.css';
 
@@ -35,7 +35,7 @@ export default function start(ctx: PageContext): void {
           ${decoratedAvatar(p, { size: 44 })}
           <div class="details-author-text">
             <div class="details-nickname">${p.nickname}</div>
-            <div class="details-meta">${petTag(p)}<span class="details-time">${p.create_time}</span></div>
+            <div class="details-meta">${petTag(p)}<span class="details-time">${p.create_time}</span>${hiddenMark(p)}</div>
           </div>
         </div>
         ${

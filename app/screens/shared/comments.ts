@@ -3,6 +3,7 @@ import type { CommentRecord } from '../../../wire/post';
 import { transEmo } from '../../platform/emoticons';
 import './comments.css';
 import { decoratedAvatar } from './avatar';
+import { hiddenMark } from './post-cards';
 
 /**
  * Comment lists of the post details windows. A comment shows its writer (avatar with the worn
@@ -44,7 +45,7 @@ export function commentItem(c: CommentRecord, handlers: CommentHandlers): Templa
     <div class="comment-body">
       <div class="comment-head">
         <span class="comment-name">${c.nickname}</span>
-        <span class="comment-time">${c.create_time}</span>
+        <span class="comment-time">${c.create_time}</span>${hiddenMark(c)}
       </div>
       ${
         c.pet_category_name

@@ -63,6 +63,7 @@ export interface CardPost {
   accept_status?: number;
   comment_this_lists?: Commenter[] | null;
   comment_lists?: CommentPreviewLine[] | null;
+  is_hidden?: number;
 }
 
 export interface CardOptions {
@@ -192,6 +193,15 @@ function preview(post: CardPost): TemplateResult | typeof nothing {
   </div>`;
 }
 
+/**
+ * "已隐藏" on a post or comment a moderator hid: the service sends `is_hidden` to its author only, the one
+ * who still sees it.
+ * @example html`<span class="pc-time">${post.create_time}</span>${hiddenMark(post)}`
+ */
+export function hiddenMark(record: { is_hidden?: number }): TemplateResult | typeof nothing {
+  return Number(record.is_hidden) === 1 ? html`<span class="hidden-mark">已隐藏</span>` : nothing;
+}
+
 function cardAttrs(post: CardPost, kind: number) {
   return { id: post.id, kind };
 }
@@ -209,7 +219,7 @@ export function feedCard(post: CardPost, o: CardOptions = {}): TemplateResult {
         </p>
         <p class="pc-sub">
           ${post.pet_category_name ? html`<span class="pc-pet">${post.pet_age ?? ''} ${post.pet_category_name}</span>` : nothing}
-          <span class="pc-time">${post.create_time}</span>
+          <span class="pc-time">${post.create_time}</span>${hiddenMark(post)}
         </p>
       </div>
       ${followButton(post, o)}
@@ -229,7 +239,7 @@ export function feedCard(post: CardPost, o: CardOptions = {}): TemplateResult {
 export function forumCard(post: CardPost, o: CardOptions = {}): TemplateResult {
   const a = cardAttrs(post, 1);
   return html`<article class="post-card forum-card" data-card data-id=${a.id} data-kind=${a.kind}>
-    ${post.title ? html`<h3 class="pc-title">${post.title}</h3>` : nothing}
+    ${post.title || post.is_hidden ? html`<h3 class="pc-title">${post.title ?? ''}${hiddenMark(post)}</h3>` : nothing}
     ${post.content ? html`<p class="pc-content pc-clamp">${transEmo(post.content)}</p>` : nothing} ${media(post, o)}
     <div class="pc-foot">
       <span class="pc-by">
@@ -252,7 +262,7 @@ export function questionCard(post: CardPost, o: CardOptions = {}): TemplateResul
     <div class="pc-author">
       ${avatar(post, 'pc-avatar-s')}
       <span class="pc-nickname" data-act="user" data-user=${post.user_id}>${post.nickname}</span>
-      <span class="pc-time pc-right">${post.create_time}</span>
+      ${hiddenMark(post)}<span class="pc-time pc-right">${post.create_time}</span>
     </div>
     <div class="pc-q">
       <div class="pc-q-text ${first ? 'pc-q-narrow' : ''}">

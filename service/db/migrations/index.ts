@@ -19,6 +19,7 @@ import * as uploadReferences from './20261231_u_upload_references';
 import * as operators from './20261231_v_operators';
 import * as userBans from './20261231_w_user_bans';
 import * as totpSteps from './20261231_wa_totp_steps';
+import * as hiddenContent from './20261231_x_hidden_content';
 import * as serviceDesk from './20261231_y_service_desk';
 
 /** Every migration, by name; names sort in the order they run. Add new ones here. */
@@ -43,5 +44,6 @@ export const migrations: Record<string, Migration> = {
   '20261231_v_operators': operators,
   '20261231_w_user_bans': userBans,
   '20261231_wa_totp_steps': totpSteps,
+  '20261231_x_hidden_content': hiddenContent,
   '20261231_y_service_desk': serviceDesk,
 };

@@ -33,18 +33,23 @@ export interface ListCall {
  * counts through it too, so that what lights a dot is exactly what its list shows and marks read.
  */
 export function addressedComments(db: Db, userId: number, answers: boolean) {
-  return db
-    .selectFrom('comments as c')
-    .innerJoin('posts as p', 'p.id', 'c.post_id')
-    .where('c.to_user_id', '=', userId)
-    .where('c.user_id', '!=', userId)
-    .where('c.deleted_at', 'is', null)
-    .where('p.deleted_at', 'is', null)
-    .where((eb) =>
-      answers
-        ? eb.and([eb('p.type', '=', POST_TYPE.question), eb('c.pid', '=', 0)])
-        : eb.or([eb('p.type', '!=', POST_TYPE.question), eb('c.pid', '!=', 0)]),
-    );
+  return (
+    db
+      .selectFrom('comments as c')
+      .innerJoin('posts as p', 'p.id', 'c.post_id')
+      .where('c.to_user_id', '=', userId)
+      .where('c.user_id', '!=', userId)
+      .where('c.deleted_at', 'is', null)
+      .where('p.deleted_at', 'is', null)
+      // what a moderator hid is gone for everyone but its author: this user wrote neither the comment nor, maybe, the post
+      .where('c.hidden_at', 'is', null)
+      .where((eb) => eb.or([eb('p.hidden_at', 'is', null), eb('p.user_id', '=', userId)]))
+      .where((eb) =>
+        answers
+          ? eb.and([eb('p.type', '=', POST_TYPE.question), eb('c.pid', '=', 0)])
+          : eb.or([eb('p.type', '!=', POST_TYPE.question), eb('c.pid', '!=', 0)]),
+      )
+  );
 }
 
 /** What the Q&A and comment notices read of a comment and its post. */
@@ -214,12 +219,16 @@ export async function commentNotices(db: Db, call: ListCall): Promise<Page<Comme
 
 /** Likes on the user's posts and comments by someone else, on posts still there; the unread status counts through it too. */
 export function likesOf(db: Db, userId: number) {
-  return db
-    .selectFrom('likes as l')
-    .innerJoin('posts as p', 'p.id', 'l.post_id')
-    .where('l.to_user_id', '=', userId)
-    .where('l.user_id', '!=', userId)
-    .where('p.deleted_at', 'is', null);
+  return (
+    db
+      .selectFrom('likes as l')
+      .innerJoin('posts as p', 'p.id', 'l.post_id')
+      .where('l.to_user_id', '=', userId)
+      .where('l.user_id', '!=', userId)
+      .where('p.deleted_at', 'is', null)
+      // a like on this user's answer under a question a moderator hid from them
+      .where((eb) => eb.or([eb('p.hidden_at', 'is', null), eb('p.user_id', '=', userId)]))
+  );
 }
 
 /** Likes on the user's posts and answers, newest first; the first page marks them read. */

@@ -58,6 +58,7 @@ export async function ownPosts(
       comment_num: p.comment_num,
       browse_num: p.browse_num,
       is_can_delete: deletable(p.type, p.accept_status),
+      ...(p.is_hidden ? { is_hidden: p.is_hidden } : {}),
     })),
   };
 }

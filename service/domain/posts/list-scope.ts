@@ -5,7 +5,8 @@ import type { Db } from '../shared/db';
 /**
  * Which posts a list holds, apart from who looks at it: the database's words for the client's filters.
  * Public posts are read from partial indexes over live public posts (`livePost`); the viewer's own private
- * posts, which only the viewer sees, are read apart and merged in (see `mergeWindow`).
+ * posts, which only the viewer sees, are read apart and merged in (see `mergeWindow`). A post a moderator hid is
+ * one of its author's private posts in every list.
  */
 export interface ListScope {
   type: number;
@@ -44,13 +45,13 @@ export async function listScope(db: Db, q: ScopeQuery, viewerId: number | null):
 
 /**
  * Live public posts, spelled as the list indexes' condition is, so that the planners pick them (a bound value would
- * not match an index's condition).
+ * not match an index's condition); the few hidden ones are passed over on the way.
  */
-export const livePost = sql<SqlBool>`posts.role = 1 and posts.deleted_at is null`;
+export const livePost = sql<SqlBool>`posts.role = 1 and posts.deleted_at is null and posts.hidden_at is null`;
 
-/** The viewer's own live private posts. */
+/** The viewer's own live posts only they see: private ones, and those a moderator hid. */
 export const ownPrivatePost = (viewerId: number) =>
-  sql<SqlBool>`posts.user_id = ${viewerId} and posts.role = 0 and posts.deleted_at is null`;
+  sql<SqlBool>`posts.user_id = ${viewerId} and posts.deleted_at is null and (posts.role = 0 or posts.hidden_at is not null)`;
 
 /** The scope's filters on `posts`. */
 export function inScope(scope: ListScope) {

@@ -41,6 +41,7 @@ export type PostRow = Pick<
   | 'like_num'
   | 'comment_num'
   | 'browse_num'
+  | 'hidden_at'
   | 'created_at'
 > & {
   nickname: string;
@@ -52,15 +53,15 @@ export type PostRow = Pick<
   decoration: string | null;
 };
 
-/** Posts not deleted that the viewer may see: `role` 0 posts only by their author. */
+/** Posts not deleted that the viewer may see: `role` 0 posts and hidden ones only by their author. */
 export function visibleTo(viewerId: number | null) {
-  return (eb: ExpressionBuilder<Database, 'posts'>) =>
-    eb.and([
+  return (eb: ExpressionBuilder<Database, 'posts'>) => {
+    const shown = eb.and([eb('posts.role', '=', 1), eb('posts.hidden_at', 'is', null)]);
+    return eb.and([
       eb('posts.deleted_at', 'is', null),
-      viewerId === null
-        ? eb('posts.role', '=', 1)
-        : eb.or([eb('posts.role', '=', 1), eb('posts.user_id', '=', viewerId)]),
+      viewerId === null ? shown : eb.or([shown, eb('posts.user_id', '=', viewerId)]),
     ]);
+  };
 }
 
 /** The post query with everything a record needs from the author as of `now`; callers add filters and order. */
@@ -88,6 +89,7 @@ export function selectPosts(db: Db, now: number) {
       'posts.like_num',
       'posts.comment_num',
       'posts.browse_num',
+      'posts.hidden_at',
       'posts.created_at',
       'users.nickname',
       'users.avatar',
@@ -175,6 +177,8 @@ function newestComments(db: Db, ids: number[], take: number) {
           .select(['id', 'post_id', 'user_id'])
           .where('post_id', '=', postId)
           .where('deleted_at', 'is', null)
+          // a card looks the same to everyone (guests' pages are kept): hidden comments are left off it
+          .where('hidden_at', 'is', null)
           .orderBy('created_at', 'desc')
           .orderBy('id', 'desc')
           .limit(take)
@@ -205,6 +209,7 @@ async function commentersOf(db: Db, ids: number[], now: number) {
       .select(['post_id', 'user_id', (eb) => eb.fn.max('id').as('newest')])
       .where('post_id', 'in', short)
       .where('deleted_at', 'is', null)
+      .where('hidden_at', 'is', null)
       .groupBy(['post_id', 'user_id'])
       .orderBy('post_id')
       .orderBy('newest', 'desc')
@@ -314,6 +319,7 @@ export async function postRecords(db: Db, rows: PostRow[], viewer: Viewer): Prom
       is_like: liked.has(r.id),
       gain_gold: r.gain_gold,
       accept_status: r.accept_status,
+      ...(r.hidden_at !== null && r.user_id === viewer.userId ? { is_hidden: 1 as const } : {}),
       comment_this_lists: (commentersByPost.get(r.id) ?? []).map(
         (c): Commenter => ({
           user_id: c.user_id,
@@ -365,13 +371,16 @@ export async function seenBy(db: Db, records: PostRecord[], userId: number): Pro
   });
 }
 
-/** Whether the user has live posts of this type only they see: lists then hold posts no guest's list does. */
+/**
+ * Whether the user has live posts of this type only they see (private or hidden): lists then hold posts no guest's
+ * list does.
+ */
 export async function holdsPrivatePosts(db: Db, userId: number, type: number): Promise<boolean> {
   const found = await db
     .selectFrom('posts')
     .select('posts.id')
     .where(
-      sql<boolean>`posts.user_id = ${userId} and posts.type = ${type} and posts.role = 0 and posts.deleted_at is null`,
+      sql<boolean>`posts.user_id = ${userId} and posts.type = ${type} and posts.deleted_at is null and (posts.role = 0 or posts.hidden_at is not null)`,
     )
     .limit(1)
     .executeTakeFirst();

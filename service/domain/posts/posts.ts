@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { type SqlBool, sql } from 'kysely';
 import type { Page } from '../../../wire/envelope';
 import type { CommentRecord, LikeState, PostRecord } from '../../../wire/post';
 import { ATTACHMENT_OWNER, LIKE_TARGET, POST_TYPE, TASK_ACTION, UPLOAD_KIND } from '../../db/codes';
@@ -95,10 +96,32 @@ export function schedulePostViewSweep(app: FastifyInstance): ScheduledJob {
   });
 }
 
+/** Comments the viewer may see, of the comments table under the name `table`: hidden ones only by their writer. */
+function commentVisibleTo(viewerId: number | null, table = 'comments') {
+  const shown = sql<SqlBool>`${sql.ref(`${table}.hidden_at`)} is null`;
+  return viewerId === null ? shown : sql<SqlBool>`(${shown} or ${sql.ref(`${table}.user_id`)} = ${viewerId})`;
+}
+
+/** How many of the viewer's own hidden comments a post holds: they are in the viewer's list, not in the count. */
+async function ownHiddenComments(db: Db, postId: number, viewerId: number | null): Promise<number> {
+  if (viewerId === null) return 0;
+  const row = await db
+    .selectFrom('comments')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('post_id', '=', postId)
+    .where('user_id', '=', viewerId)
+    .where('deleted_at', 'is', null)
+    .where('hidden_at', 'is not', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 /** One page of a post's comments and replies (on a question: its answers), oldest first. */
 export async function commentPage(db: Db, postId: number, start: number, viewer: Viewer): Promise<Page<CommentRecord>> {
-  // comments go only with their post, so the count kept on a live post is the list's size
-  const { comment_num: total } = await visiblePost(db, postId, viewer.userId);
+  // comments go only with their post, so the count kept on a live post is the list's size, but for the viewer's
+  // own hidden comments, which only they see
+  const { comment_num: shown } = await visiblePost(db, postId, viewer.userId);
+  const total = shown + (await ownHiddenComments(db, postId, viewer.userId));
   const rows = await db
     .selectFrom('comments')
     .innerJoin('users as writer', 'writer.id', 'comments.user_id')
@@ -115,6 +138,7 @@ export async function commentPage(db: Db, postId: number, start: number, viewer:
       'comments.content',
       'comments.accept_status',
       'comments.like_num',
+      'comments.hidden_at',
       'comments.created_at',
       'writer.nickname',
       'writer.avatar',
@@ -133,6 +157,7 @@ export async function commentPage(db: Db, postId: number, start: number, viewer:
         .select('page.id')
         .where('page.post_id', '=', postId)
         .where('page.deleted_at', 'is', null)
+        .where(commentVisibleTo(viewer.userId, 'page'))
         .orderBy('page.created_at', 'asc')
         .orderBy('page.id', 'asc')
         .limit(COMMENT_PAGE_SIZE)
@@ -195,6 +220,7 @@ export async function commentPage(db: Db, postId: number, start: number, viewer:
         accept_status: r.accept_status,
         is_like: likedIds.has(r.id),
         like_num: r.like_num,
+        ...(r.hidden_at !== null && r.user_id === viewer.userId ? { is_hidden: 1 as const } : {}),
       };
     }),
   };
@@ -280,6 +306,7 @@ export async function submitComment(
       .where('id', '=', input.pid)
       .where('post_id', '=', post.id)
       .where('deleted_at', 'is', null)
+      .where(commentVisibleTo(writer.id))
       .executeTakeFirst();
     if (!parent) throw refusal(POST_MSG.commentMissing);
     toUserId = parent.user_id;
@@ -333,6 +360,7 @@ async function likeTarget(db: Db, type: number, id: number, viewerId: number) {
     .select(['comments.id', 'comments.user_id', 'comments.post_id'])
     .where('comments.id', '=', id)
     .where('comments.deleted_at', 'is', null)
+    .where(commentVisibleTo(viewerId))
     .where('comments.pid', '=', 0)
     .where('posts.type', '=', POST_TYPE.question)
     .where(visibleTo(viewerId))
