@@ -415,6 +415,7 @@ describe('WeChat payouts whose answer never came', () => {
   it('sends a batch the provider does not know again as the same transfer, and asks again next run', async () => {
     const gateway = impatient();
     const { user, id } = await approvedUnanswered(gateway, { answer: 'DROP' });
+    expect(await withdrawal(id)).toEqual({ status: WITHDRAWAL_STATUS.transferring, memo: NOTE });
     await settleBy(gateway);
     const { batch, detail } = transferNumbers(id);
     expect(sendsOf(id)).toEqual([
@@ -437,6 +438,7 @@ describe('WeChat payouts whose answer never came', () => {
     const gateway = impatient();
     const { user, id, approvedAt } = await approvedUnanswered(gateway, { takes: false });
     const giveUpAt = approvedAt + t.settings.payoutMissingHours * 3600;
+    expect(await balance(user.id)).toBe(1400);
     stub.state.takes = false;
     try {
       await settleBy(gateway, approvedAt + 120);
