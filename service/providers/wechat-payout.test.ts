@@ -445,7 +445,8 @@ describe('WeChat payouts whose answer never came', () => {
       await settleBy(gateway, giveUpAt - 60);
       expect(await withdrawal(id)).toEqual({ status: WITHDRAWAL_STATUS.transferring, memo: NOTE });
       expect(await returnsOf(id)).toEqual([]);
-      expect(sendsOf(id)).toHaveLength(3);
+      // sent again early in the wait, not near its end
+      expect(sendsOf(id)).toHaveLength(2);
 
       const returned = await Promise.all([settleBy(gateway, giveUpAt + 1), settleBy(gateway, giveUpAt + 1)]);
       await settleBy(gateway, giveUpAt + 120);

@@ -104,8 +104,8 @@ export async function approveWithdrawal(
  * Asks the gateway about each withdrawal in transfer and settles those the provider has ended: paid, or failed
  * with the gold returned once and the provider's reason in the user's record. One that the provider cannot
  * speak of yet stays in transfer for the next run. One the provider does not know is sent again (when the
- * gateway can) and asked about next run; only once `missingAfterSeconds` have passed since it was approved is its
- * gold returned, the provider then surely never having taken it. Safe should two runs meet: each change is taken
+ * gateway can, in the first half of the wait) and asked about next run; only once `missingAfterSeconds` have
+ * passed since it was approved is its gold returned, the provider then surely never having taken it. Safe should two runs meet: each change is taken
  * from "in transfer" once. `stop` ends the run early (a node going down); the rest wait for the next. Answers
  * the users whose gold came back.
  * @example const returned = await settleTransfers(db, app.payouts, now, { missingAfterSeconds: 86_400 });
@@ -136,8 +136,10 @@ export async function settleTransfers(
     } catch {
       outcome = { state: 'waiting' };
     }
-    if (outcome.state === 'missing' && now - w.updated_at < opts.missingAfterSeconds) {
-      await gateway.resend?.(order).catch(() => undefined);
+    const age = now - w.updated_at;
+    if (outcome.state === 'missing' && age < opts.missingAfterSeconds) {
+      // copies go out in the first half only, so the provider has long shown any it took before the gold comes back
+      if (age < opts.missingAfterSeconds / 2) await gateway.resend?.(order).catch(() => undefined);
       continue;
     }
     if (outcome.state === 'paid') {
