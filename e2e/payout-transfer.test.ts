@@ -13,13 +13,15 @@ import { type Harness, readyPhone, startHarness, topWindow } from './harness';
 /**
  * A withdrawal paid by WeChat Pay transfer, through the console at a desktop size against the real service and
  * a stand-in for the provider's transfer API: the provider takes the transfer and has not settled it, so the
- * payout desk says it is in transfer and its owner cannot file another.
+ * payout desk says it is in transfer and its owner cannot file another. The same holds when the provider's
+ * answer is lost, since it may have taken the transfer.
  */
 
 const repo = resolve(import.meta.dirname, '..');
 const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 });
 
-/** Takes every batch and says each detail is still being processed. */
+/** Takes every batch (losing the answer while `answers.lost`) and says each detail is still being processed. */
+const answers = { lost: false };
 function createTransferStub(): Server {
   return createServer((req, res) => {
     let raw = '';
@@ -29,6 +31,7 @@ function createTransferStub(): Server {
     req.on('end', () => {
       res.setHeader('content-type', 'application/json');
       if (req.method === 'GET') return res.end(JSON.stringify({ detail_status: 'PROCESSING' }));
+      if (answers.lost) return req.socket.destroy();
       const body = JSON.parse(raw) as { out_batch_no: string };
       res.end(JSON.stringify({ out_batch_no: body.out_batch_no, batch_id: `131000${body.out_batch_no}` }));
     });
@@ -159,6 +162,36 @@ describe('a payout by WeChat Pay transfer', () => {
     const record = topWindow(phone.page);
     await record.getByText('-600').waitFor();
     await shot(phone.page, 'wallet-withdraw-record-transferring');
+    expect(await record.getByText('提现失败退回').count()).toBe(0);
+    await phone.context.close();
+  });
+
+  it('keeps a payout in transfer, its gold still out, when the provider’s answer to the transfer is lost', {
+    timeout: 120_000,
+  }, async () => {
+    const user = await pendingWithdrawal();
+    const context = await h.browser.newContext({ baseURL: h.baseUrl, viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    answers.lost = true;
+    try {
+      await page.goto('/sandbox/payouts');
+      await page.locator('.card', { hasText: user.mobile }).getByRole('button', { name: '打款' }).click();
+      await page
+        .locator('.card', { hasText: user.mobile })
+        .getByText('转账中 · 打款渠道未答复，等待渠道确认结果')
+        .waitFor();
+    } finally {
+      answers.lost = false;
+    }
+    await shot(page, 'sandbox-payout-unanswered');
+    await context.close();
+
+    expect((await user.withdraw()).msg).toBe('您有一笔提现正在审核中，请等待处理完成');
+    const phone = await readyPhone(h, user.me);
+    await openByLink(phone.page, 'my/wallet_withdraw_record');
+    const record = topWindow(phone.page);
+    await record.getByText('-600').waitFor();
+    await shot(phone.page, 'wallet-withdraw-record-unanswered');
     expect(await record.getByText('提现失败退回').count()).toBe(0);
     await phone.context.close();
   });

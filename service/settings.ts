@@ -79,6 +79,11 @@ export interface Settings {
     | { provider: 'sandbox' }
     | { provider: 'wechat'; wxpay: WxpaySettings }
     | { provider: 'alipay'; alipay: AlipaySettings };
+  /**
+   * Hours after its approval that a transfer the provider still does not know is given up and its gold returned;
+   * until then it is sent again or waited for.
+   */
+  payoutMissingHours: number;
 }
 
 /** WeChat Pay API v3: the merchant, its key and certificate serial, the platform's key and the APIv3 key. */
@@ -386,6 +391,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     sms: smsOf(env),
     payments: paymentsOf(env, publicUrl),
     payouts: payoutsOf(env, publicUrl),
+    payoutMissingHours: Math.max(1, whole(env.PAYOUT_MISSING_HOURS, 24, 'PAYOUT_MISSING_HOURS')),
   };
 }
 

@@ -46,10 +46,11 @@ function checkPublicKey(key: string): void {
 }
 
 /**
- * The SDK for the app's keys (PEM or bare base64) and Alipay's gateway, answering in Alipay's own field names.
+ * The SDK for the app's keys (PEM or bare base64) and Alipay's gateway, answering in Alipay's own field names,
+ * giving up on an answer after `timeoutMs`.
  * @example alipaySdk(settings.payments.alipay).sdkExecute('alipay.trade.app.pay', { bizContent })
  */
-export function alipaySdk(opts: AlipaySettings): AlipaySdk {
+export function alipaySdk(opts: AlipaySettings, timeoutMs = 8000): AlipaySdk {
   checkPublicKey(opts.alipayPublicKey);
   return new AlipaySdk({
     appId: opts.appId,
@@ -59,7 +60,7 @@ export function alipaySdk(opts: AlipaySettings): AlipaySdk {
     signType: 'RSA2',
     gateway: opts.endpoint,
     camelcase: false,
-    timeout: 8000,
+    timeout: timeoutMs,
   });
 }
 

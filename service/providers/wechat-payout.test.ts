@@ -8,11 +8,17 @@ import type { Page } from '../../wire/envelope';
 import type { GoldLogEntry } from '../../wire/gold';
 import { payoutBooks, pendingWithdrawal, signedInOperator } from '../api/console-testing';
 import { WITHDRAWAL_STATUS } from '../db/codes';
-import { settleTransfers } from '../domain/gold/payout-gateway';
+import { approveWithdrawal, type PayoutGateway, settleTransfers } from '../domain/gold/payout-gateway';
 import { type TestApp, testApp } from '../http/testing';
 import { newMember } from '../reliability/members';
 import { nowSeconds } from '../settings';
-import { PAYOUT_UNREACHABLE, TRANSFER_PATH, transferDetailPath, transferNumbers } from './wechat-payout';
+import {
+  createWechatPayoutGateway,
+  PAYOUT_UNREACHABLE,
+  TRANSFER_PATH,
+  transferDetailPath,
+  transferNumbers,
+} from './wechat-payout';
 
 const MCH_ID = '1612345678';
 const APP_ID = 'wx8f3c2a1b0d9e7f65';
@@ -28,8 +34,15 @@ const PLATFORM_SERIAL = '3F2A5D1C7B9E0A4B6C8D2E1F0A3B5C7D9E1F2A4B';
 type DetailAnswer = 'PROCESSING' | 'SUCCESS' | `FAIL:${string}` | 'ERROR' | 'DROP';
 
 /**
+ * What becomes of the answer to a batch the stand-in took: sent, never sent (the connection stays open), the
+ * connection dropped, a failure on its side, or a text that is not JSON.
+ */
+type BatchAnswer = 'ANSWER' | 'HANG' | 'DROP' | 'ERROR' | 'GARBLED';
+
+/**
  * A stand-in for WeChat Pay's transfer API: it checks the Authorization header against the merchant's public key
- * and the request as it arrived, takes a batch (or refuses it as `refuse` says), reads the payee's name with the
+ * and the request as it arrived, takes a batch once however often it is sent (or refuses it as `refuse` says, or
+ * loses it on the way while `takes` is false), answers as `answer` says, reads the payee's name with the
  * platform's private key, and answers each detail's state as `details` says.
  */
 function createTransferStub() {
@@ -41,7 +54,15 @@ function createTransferStub() {
     payeeName: string;
   }[] = [];
   const queries: { path: string; signatureHeld: boolean }[] = [];
-  const state = { refuse: '', details: new Map<string, DetailAnswer>() };
+  /** every batch sent, taken or not, by its numbers */
+  const sends: { batch: string; detail: string }[] = [];
+  const taken = new Map<string, string>();
+  const state = {
+    refuse: '',
+    details: new Map<string, DetailAnswer>(),
+    answer: 'ANSWER' as BatchAnswer,
+    takes: true,
+  };
   const signatureHolds = (req: IncomingMessage, raw: string) => {
     const auth =
       /^WECHATPAY2-SHA256-RSA2048 mchid="(\d+)",nonce_str="(\w+)",signature="([\w+/=]+)",timestamp="(\d+)",serial_no="(\w+)"$/.exec(
@@ -92,20 +113,35 @@ function createTransferStub() {
           ...(reason ? { fail_reason: reason } : {}),
         });
       }
-      const body = JSON.parse(raw) as { transfer_detail_list?: { user_name?: unknown }[] } & Record<string, unknown>;
-      transfers.push({
-        path: String(req.url),
-        body,
-        signatureHeld,
-        platformSerial: String(req.headers['wechatpay-serial'] ?? ''),
-        payeeName: readName(body.transfer_detail_list?.[0]?.user_name),
-      });
+      const body = JSON.parse(raw) as {
+        transfer_detail_list?: { user_name?: unknown; out_detail_no?: unknown }[];
+      } & Record<string, unknown>;
+      const batch = String(body.out_batch_no);
+      sends.push({ batch, detail: String(body.transfer_detail_list?.[0]?.out_detail_no) });
+      if (!state.takes) return req.socket.destroy();
+      if (!signatureHeld || state.refuse || !taken.has(batch)) {
+        transfers.push({
+          path: String(req.url),
+          body,
+          signatureHeld,
+          platformSerial: String(req.headers['wechatpay-serial'] ?? ''),
+          payeeName: readName(body.transfer_detail_list?.[0]?.user_name),
+        });
+      }
       if (!signatureHeld) return answer(401, { code: 'SIGN_ERROR', message: '签名错误' });
       if (state.refuse) return answer(403, { code: 'NOT_ENOUGH', message: state.refuse });
-      answer(200, { out_batch_no: body.out_batch_no, batch_id: `131000${String(body.out_batch_no)}` });
+      if (!taken.has(batch)) taken.set(batch, `131000${batch}`);
+      if (state.answer === 'HANG') return;
+      if (state.answer === 'DROP') return req.socket.destroy();
+      if (state.answer === 'ERROR') return answer(500, { code: 'SYSTEM_ERROR', message: '系统错误，请稍后重试' });
+      if (state.answer === 'GARBLED') {
+        res.setHeader('content-type', 'text/html');
+        return res.end('<html>502 Bad Gateway</html>');
+      }
+      answer(200, { out_batch_no: batch, batch_id: taken.get(batch) });
     });
   });
-  return { server, transfers, queries, state };
+  return { server, transfers, sends, queries, state };
 }
 
 const stub = createTransferStub();
@@ -132,6 +168,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await t?.close();
+  stub.server.closeAllConnections();
   await new Promise((resolve) => stub.server.close(resolve));
 });
 
@@ -139,7 +176,9 @@ const now = () => nowSeconds(t.settings);
 const balance = (userId: number) => payoutBooks(t.db).balance(userId);
 const withdrawal = (id: number) => payoutBooks(t.db).withdrawal(id);
 const returnsOf = (id: number) => payoutBooks(t.db).returnsOf(id);
-const settle = () => settleTransfers(t.db, t.app.payouts, now());
+const settleBy = (gateway: PayoutGateway, at = now()) =>
+  settleTransfers(t.db, gateway, at, { missingAfterSeconds: t.settings.payoutMissingHours * 3600 });
+const settle = () => settleBy(t.app.payouts);
 const detailNo = (id: number) => transferNumbers(id).detail;
 
 /** A withdrawal the operator approved and the provider took: in transfer. */
@@ -297,12 +336,18 @@ describe('payouts by WeChat Pay transfer', () => {
     expect(await balance(user.id)).toBe(1000);
   });
 
-  it('returns the gold once when the provider cannot be reached', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
-    const other = await testApp({ env: wechatPayouts(`http://127.0.0.1:${port}`) });
+  it.each([
+    ['nobody answers the connection', 'closed'],
+    ['its name does not resolve', 'http://payouts.invalid'],
+  ])('returns the gold once when the provider cannot be reached: %s', async (_, where) => {
+    let endpoint = where;
+    if (where === 'closed') {
+      const closed = createServer();
+      await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+      endpoint = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
+      await new Promise((resolve) => closed.close(resolve));
+    }
+    const other = await testApp({ env: wechatPayouts(endpoint) });
     try {
       const finance = await signedInOperator(other.app, ['finance']);
       const user = await newMember(other.db, { now: now(), gold: 1000 });
@@ -314,5 +359,106 @@ describe('payouts by WeChat Pay transfer', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('WeChat payouts whose answer never came', () => {
+  const NOTE = '打款渠道未答复，等待渠道确认结果';
+  const NEVER_ARRIVED = '打款未送达渠道，金币已退回';
+  /** the app's own gateway, waiting a short time for an answer */
+  const impatient = () => {
+    if (t.settings.payouts.provider !== 'wechat') throw new Error('the test app pays by WeChat');
+    return createWechatPayoutGateway(t.settings.payouts.wxpay, { warn: () => undefined }, { timeoutMs: 300 });
+  };
+  const sendsOf = (id: number) => stub.sends.filter((s) => s.batch === transferNumbers(id).batch);
+  const takenOf = (id: number) => stub.transfers.filter((s) => s.body.out_batch_no === transferNumbers(id).batch);
+
+  /** A withdrawal approved while the stand-in deals with the batch as `as` says; answers when it was approved. */
+  async function approvedUnanswered(gateway: PayoutGateway, as: Partial<typeof stub.state>) {
+    const user = await newMember(t.db, { now: now(), gold: 2000 });
+    const id = await pendingWithdrawal(t.db, user.id, 600, now());
+    const approvedAt = now();
+    Object.assign(stub.state, as);
+    try {
+      await approveWithdrawal(t.db, gateway, id, approvedAt);
+    } finally {
+      Object.assign(stub.state, { answer: 'ANSWER', takes: true });
+    }
+    return { user, id, approvedAt };
+  }
+
+  it.each([
+    ['no answer comes in time', 'HANG'],
+    ['the connection drops once the batch is sent', 'DROP'],
+    ['the provider fails on its side', 'ERROR'],
+    ['the answer is not JSON', 'GARBLED'],
+  ] as const)(
+    'keeps the gold out while %s, and marks the transfer paid once the provider says SUCCESS',
+    async (_, answer) => {
+      const gateway = impatient();
+      const { user, id } = await approvedUnanswered(gateway, { answer });
+      expect(takenOf(id)).toHaveLength(1);
+      expect(await withdrawal(id)).toEqual({ status: WITHDRAWAL_STATUS.transferring, memo: NOTE });
+      expect(await balance(user.id)).toBe(1400);
+      expect(await returnsOf(id)).toEqual([]);
+
+      stub.state.details.set(detailNo(id), 'SUCCESS');
+      expect((await Promise.all([settleBy(gateway), settleBy(gateway)])).flat()).toEqual([]);
+      await settleBy(gateway);
+      expect(await withdrawal(id)).toEqual({ status: WITHDRAWAL_STATUS.paid, memo: '' });
+      expect(await balance(user.id)).toBe(1400);
+      expect(await returnsOf(id)).toEqual([]);
+      expect(takenOf(id)).toHaveLength(1);
+    },
+  );
+
+  it('sends a batch the provider does not know again as the same transfer, and asks again next run', async () => {
+    const gateway = impatient();
+    const { user, id } = await approvedUnanswered(gateway, { answer: 'DROP' });
+    expect(await withdrawal(id)).toEqual({ status: WITHDRAWAL_STATUS.transferring, memo: NOTE });
+    await settleBy(gateway);
+    const { batch, detail } = transferNumbers(id);
+    expect(sendsOf(id)).toEqual([
+      { batch, detail },
+      { batch, detail },
+    ]);
+    expect(takenOf(id)).toHaveLength(1);
+    expect(await withdrawal(id)).toMatchObject({ status: WITHDRAWAL_STATUS.transferring });
+
+    stub.state.details.set(detailNo(id), 'SUCCESS');
+    await settleBy(gateway);
+    expect(await withdrawal(id)).toEqual({ status: WITHDRAWAL_STATUS.paid, memo: '' });
+    // once the provider knows it, it is not sent again
+    expect(sendsOf(id)).toHaveLength(2);
+    expect(await balance(user.id)).toBe(1400);
+    expect(await returnsOf(id)).toEqual([]);
+  });
+
+  it('returns the gold once, with the reason, when the provider still does not know the batch after the set time', async () => {
+    const gateway = impatient();
+    const { user, id, approvedAt } = await approvedUnanswered(gateway, { takes: false });
+    const giveUpAt = approvedAt + t.settings.payoutMissingHours * 3600;
+    expect(await balance(user.id)).toBe(1400);
+    stub.state.takes = false;
+    try {
+      await settleBy(gateway, approvedAt + 120);
+      await settleBy(gateway, giveUpAt - 60);
+      expect(await withdrawal(id)).toEqual({ status: WITHDRAWAL_STATUS.transferring, memo: NOTE });
+      expect(await returnsOf(id)).toEqual([]);
+      // sent again early in the wait, not near its end
+      expect(sendsOf(id)).toHaveLength(2);
+
+      const returned = await Promise.all([settleBy(gateway, giveUpAt + 1), settleBy(gateway, giveUpAt + 1)]);
+      await settleBy(gateway, giveUpAt + 120);
+      // earlier tests' transfers left in transfer come back too; this one once
+      expect(returned.flat().filter((u) => u === user.id)).toEqual([user.id]);
+    } finally {
+      stub.state.takes = true;
+    }
+    expect(await withdrawal(id)).toEqual({ status: WITHDRAWAL_STATUS.failed, memo: NEVER_ARRIVED });
+    expect(await returnsOf(id)).toEqual([{ gold: 600, memo: NEVER_ARRIVED }]);
+    expect(await balance(user.id)).toBe(2000);
+    const record = await t.get<Page<GoldLogEntry>>('/api/my/userGoldLog', { type: '2', start: '0' }, user.token);
+    expect(record.body.data.data[0]).toMatchObject({ title: '提现失败退回', gold: '+600', memo: NEVER_ARRIVED });
   });
 });

@@ -12,20 +12,35 @@ export interface PayoutOrder {
 }
 
 /**
- * The provider took the payout (`inTransfer`: it settles later, see settleTransfers), or did not, with the
- * reason the user reads.
+ * The provider took the payout (`inTransfer`: it settles later, see settleTransfers), or surely did not, with the
+ * reason the user reads. A payout sent without a readable answer may have been taken: it is in transfer too, with
+ * a `note` for the operators, until the provider says how it ended.
  */
-export type PayoutResult = { paid: true; inTransfer?: true } | { paid: false; reason: string };
+export type PayoutResult = { paid: true; inTransfer?: true; note?: string } | { paid: false; reason: string };
 
-/** How a transfer the provider took has ended; `waiting` while it is under way or the provider cannot say. */
-export type TransferOutcome = { state: 'paid' } | { state: 'failed'; reason: string } | { state: 'waiting' };
+/**
+ * How a transfer has ended; `waiting` while it is under way or the provider cannot say; `missing` when the
+ * provider says it has no such transfer (it never arrived, or is not yet to be seen).
+ */
+export type TransferOutcome =
+  { state: 'paid' } | { state: 'failed'; reason: string } | { state: 'waiting' } | { state: 'missing' };
 
 /** Sends money to a user's payout account. Production plugs in the provider; development pays at once. */
 export interface PayoutGateway {
   pay(order: PayoutOrder): Promise<PayoutResult>;
-  /** asks the provider how a transfer it took has ended; a gateway whose payouts settle at once has none */
+  /** asks the provider how a transfer has ended; a gateway whose payouts settle at once has none */
   settle?(order: PayoutOrder): Promise<TransferOutcome>;
+  /**
+   * sends a transfer the provider says it does not know once more, under the same numbers so that it is paid
+   * once however many copies arrive; a gateway without it waits for the first to be seen
+   */
+  resend?(order: PayoutOrder): Promise<void>;
 }
+
+/** The operators' note on a payout sent without a readable answer: it may have been paid. */
+export const PAYOUT_UNANSWERED = '打款渠道未答复，等待渠道确认结果';
+/** Why the gold came back for a transfer the provider never came to know. */
+export const PAYOUT_NEVER_ARRIVED = '打款未送达渠道，金币已退回';
 
 /** Transfers asked about in one run; the rest wait for the next. */
 const SETTLE_BATCH = 50;
@@ -40,8 +55,10 @@ export const sandboxPayoutGateway: PayoutGateway = {
 /**
  * Approves a pending withdrawal: it is claimed as paid first (once, whoever else approves or rejects it at the
  * same moment), then handed to the gateway; a payout the gateway fails is marked failed and its gold returned
- * once, with the gateway's reason in the user's record. The gateway is called after the claim is committed, never
- * inside a transaction that could be run again. Answers the user and the gateway's result.
+ * once, with the gateway's reason in the user's record. One the provider may have taken waits in transfer; from
+ * then on its `updated_at` is the time it was approved, which settleTransfers counts from. The gateway is called
+ * after the claim is committed, never inside a transaction that could be run again. Answers the user and the
+ * gateway's result.
  * @example const { userId, result } = await approveWithdrawal(db, gateway, id, now);
  */
 export async function approveWithdrawal(
@@ -66,13 +83,16 @@ export async function approveWithdrawal(
   try {
     result = await gateway.pay({ id: w.id, account: w.account, realName: w.real_name, moneyFen: w.money_fen });
   } catch {
-    result = { paid: false, reason: '打款失败，金币已退回' };
+    // whether it went out is not known: a gateway that can ask waits for the provider's word
+    result = gateway.settle
+      ? { paid: true, inTransfer: true, note: PAYOUT_UNANSWERED }
+      : { paid: false, reason: '打款失败，金币已退回' };
   }
   if (!result.paid) await returnFailedPayout(db, id, result.reason, now, WITHDRAWAL_STATUS.paid);
   else if (result.inTransfer) {
     await db
       .updateTable('withdrawals')
-      .set({ status: WITHDRAWAL_STATUS.transferring, updated_at: now })
+      .set({ status: WITHDRAWAL_STATUS.transferring, memo: result.note ?? '', updated_at: now })
       .where('id', '=', id)
       .where('status', '=', WITHDRAWAL_STATUS.paid)
       .execute();
@@ -83,22 +103,25 @@ export async function approveWithdrawal(
 /**
  * Asks the gateway about each withdrawal in transfer and settles those the provider has ended: paid, or failed
  * with the gold returned once and the provider's reason in the user's record. One that the provider cannot
- * speak of yet stays in transfer for the next run. Safe should two runs meet: each change is taken from
- * "in transfer" once. `stop` ends the run early (a node going down); the rest wait for the next. Answers the
- * users whose gold came back.
- * @example const returned = await settleTransfers(db, app.payouts, now);
+ * speak of yet stays in transfer for the next run. One the provider does not know is sent again (when the
+ * gateway can, in the first half of the wait) and asked about next run; only once `missingAfterSeconds` have
+ * passed since it was approved is its gold returned, the provider then surely never having taken it. Safe should two runs meet: each change is taken
+ * from "in transfer" once. `stop` ends the run early (a node going down); the rest wait for the next. Answers
+ * the users whose gold came back.
+ * @example const returned = await settleTransfers(db, app.payouts, now, { missingAfterSeconds: 86_400 });
  */
 export async function settleTransfers(
   db: Db,
   gateway: PayoutGateway,
   now: number,
-  stop: () => boolean = () => false,
+  opts: { missingAfterSeconds: number; stop?: () => boolean },
 ): Promise<number[]> {
   const settle = gateway.settle?.bind(gateway);
   if (!settle) return [];
+  const stop = opts.stop ?? (() => false);
   const rows = await db
     .selectFrom('withdrawals')
-    .select(['id', 'user_id', 'account', 'real_name', 'money_fen'])
+    .select(['id', 'user_id', 'account', 'real_name', 'money_fen', 'updated_at'])
     .where('status', '=', WITHDRAWAL_STATUS.transferring)
     .orderBy('id')
     .limit(SETTLE_BATCH)
@@ -106,22 +129,29 @@ export async function settleTransfers(
   const returned: number[] = [];
   for (const w of rows) {
     if (stop()) break;
+    const order = { id: w.id, account: w.account, realName: w.real_name, moneyFen: w.money_fen };
     let outcome: TransferOutcome;
     try {
-      outcome = await settle({ id: w.id, account: w.account, realName: w.real_name, moneyFen: w.money_fen });
+      outcome = await settle(order);
     } catch {
       outcome = { state: 'waiting' };
+    }
+    const age = now - w.updated_at;
+    if (outcome.state === 'missing' && age < opts.missingAfterSeconds) {
+      // copies go out in the first half only, so the provider has long shown any it took before the gold comes back
+      if (age < opts.missingAfterSeconds / 2) await gateway.resend?.(order).catch(() => undefined);
+      continue;
     }
     if (outcome.state === 'paid') {
       await db
         .updateTable('withdrawals')
-        .set({ status: WITHDRAWAL_STATUS.paid, updated_at: now })
+        .set({ status: WITHDRAWAL_STATUS.paid, memo: '', updated_at: now })
         .where('id', '=', w.id)
         .where('status', '=', WITHDRAWAL_STATUS.transferring)
         .execute();
-    } else if (outcome.state === 'failed') {
-      if (await returnFailedPayout(db, w.id, outcome.reason, now, WITHDRAWAL_STATUS.transferring))
-        returned.push(w.user_id);
+    } else if (outcome.state !== 'waiting') {
+      const reason = outcome.state === 'failed' ? outcome.reason : PAYOUT_NEVER_ARRIVED;
+      if (await returnFailedPayout(db, w.id, reason, now, WITHDRAWAL_STATUS.transferring)) returned.push(w.user_id);
     }
   }
   return returned;
