@@ -51,6 +51,8 @@ export const GOLD_LOG_TYPE = {
   withdrawReturn: 15,
   /** a manual change by an admin in the console, its reason as the title */
   adjustment: 16,
+  /** a contest's prize for one of its first three places */
+  contestPrize: 17,
 } as const;
 
 export const TASK_TYPE = { search: 0, chitChat: 1, home: 2, activity: 3 } as const;

@@ -18,6 +18,7 @@ import * as smsLockouts from './20261231_s_sms_lockouts';
 import * as uploadReferences from './20261231_u_upload_references';
 import * as operators from './20261231_v_operators';
 import * as userBans from './20261231_w_user_bans';
+import * as contestPrizes from './20261231_za_contest_prizes';
 
 /** Every migration, by name; names sort in the order they run. Add new ones here. */
 export const migrations: Record<string, Migration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '20261231_u_upload_references': uploadReferences,
   '20261231_v_operators': operators,
   '20261231_w_user_bans': userBans,
+  '20261231_za_contest_prizes': contestPrizes,
 };
