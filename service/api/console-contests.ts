@@ -11,7 +11,14 @@ import {
 import { PRIZE_PLACES, type PrizeChoice } from '../domain/activities/prizes';
 import { refusal } from '../http/envelope';
 import { flag, id, oneOf, optionalId, text, whole } from '../http/values';
-import { type ConsoleKit, type ConsoleRouteTable, listStart, NO_VALUES, type SignedCall, searchText } from './console-kit';
+import {
+  type ConsoleKit,
+  type ConsoleRouteTable,
+  listStart,
+  NO_VALUES,
+  type SignedCall,
+  searchText,
+} from './console-kit';
 
 export const CONTEST_ROUTES = {
   'GET /contests': ['moderator'],
@@ -29,7 +36,8 @@ const prizeFields = Object.fromEntries(
     [`prize${place}_gold`, whole(`第${place}名金币`, { max: PRIZE_GOLD_MAX, fallback: 0 })],
     [`prize${place}_spec`, optionalId(`第${place}名装扮`)],
   ]),
-) as Record<`prize${1 | 2 | 3}_gold`, ReturnType<typeof whole>> & Record<`prize${1 | 2 | 3}_spec`, ReturnType<typeof optionalId>>;
+) as Record<`prize${1 | 2 | 3}_gold`, ReturnType<typeof whole>> &
+  Record<`prize${1 | 2 | 3}_spec`, ReturnType<typeof optionalId>>;
 
 const CONTEST_VALUES = z.object({
   title: text('活动标题', { max: 30, required: true, requiredMsg: '请填写活动标题' }),

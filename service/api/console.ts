@@ -25,8 +25,8 @@ import { originOf } from '../http/context';
 import { refusal } from '../http/envelope';
 import { id, oneOf, pattern, text } from '../http/values';
 import { nowSeconds } from '../settings';
-import { CONSOLE_MSG, type ConsoleRouteTable, consoleKit, listStart, NO_VALUES } from './console-kit';
 import { CONTEST_ROUTES, contestDesks } from './console-contests';
+import { CONSOLE_MSG, type ConsoleRouteTable, consoleKit, listStart, NO_VALUES } from './console-kit';
 import { MONEY_ROUTES, moneyDesks } from './console-money';
 import { uploadOptions } from './upload-options';
 
@@ -54,7 +54,11 @@ const ACCESS_ROUTES = {
  * Every console route and who may call it, gathered from the desks; `admin` may call every route. A route
  * registered without a row here fails at start.
  */
-export const CONSOLE_ROUTES = { ...ACCESS_ROUTES, ...MONEY_ROUTES, ...CONTEST_ROUTES } as const satisfies ConsoleRouteTable;
+export const CONSOLE_ROUTES = {
+  ...ACCESS_ROUTES,
+  ...MONEY_ROUTES,
+  ...CONTEST_ROUTES,
+} as const satisfies ConsoleRouteTable;
 
 const roleList = z
   .unknown()

@@ -49,6 +49,11 @@ const MATRIX: Record<string, Row> = {
   'POST /operators/:id': { need: ['admin'], body: { roles: ['shop'] } },
   'GET /audit': { need: ['admin'] },
   'POST /uploads': { need: ['shop', 'moderator', 'service'] },
+  'GET /contests': { need: ['moderator'] },
+  'GET /contests/prize-choices': { need: ['moderator'] },
+  'GET /contests/:id': { need: ['moderator'] },
+  'POST /contests': { need: ['moderator'], body: { title: '测试' } },
+  'POST /contests/:id': { need: ['moderator'], body: { title: '测试' } },
 };
 
 const allowed = (need: ConsoleNeed, role: OperatorRole) =>

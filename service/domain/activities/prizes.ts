@@ -109,7 +109,12 @@ async function payContest(db: Db, activityId: number, now: number): Promise<Noti
           .select(['id', 'decoration_id', 'shop_price', 'effect_time'])
           .where('id', '=', prize.decoration_spec_id)
           .executeTakeFirstOrThrow();
-        const period = { decorationId: spec.decoration_id, specId: spec.id, price: spec.shop_price, days: spec.effect_time };
+        const period = {
+          decorationId: spec.decoration_id,
+          specId: spec.id,
+          price: spec.shop_price,
+          days: spec.effect_time,
+        };
         await putInBackpack(trx, winner.user_id, period, now);
       } else {
         await moveGold(trx, {
