@@ -46,6 +46,10 @@ const ACTIONS: Record<string, string> = {
   'refund.approve': '同意退款',
   'refund.refuse': '拒绝退款',
   'gold.adjust': '调整金币',
+  'contest.create': '新建活动',
+  'contest.edit': '编辑活动',
+  'settings.save': '修改站点设置',
+  'version.publish': '发布版本',
 };
 
 export const actionText = (action: string) => ACTIONS[action] ?? action;

@@ -3,6 +3,8 @@ import { html } from 'lit-html';
 import { get, useCsrf, whenSignedOut } from './api';
 import { currentOperator, MENU, mayOpen, openScreen, useOperator } from './layout';
 import { auditScreen } from './screens/audit';
+import { contestScreen } from './screens/contest';
+import { contestsScreen } from './screens/contests';
 import { dashboardScreen } from './screens/dashboard';
 import { operatorsScreen } from './screens/operators';
 import { orderScreen } from './screens/order';
@@ -30,6 +32,7 @@ const SCREENS: Record<string, (rest: string, query: URLSearchParams) => Promise<
   orders: (id, query) => (id ? orderScreen(id) : ordersScreen(query)),
   recharges: (_, query) => rechargesScreen(query),
   users: (id) => (id ? userGoldScreen(id) : userSearchScreen()),
+  contests: (id, query) => (id ? contestScreen(id) : contestsScreen(query)),
   operators: () => operatorsScreen(),
   audit: () => auditScreen(),
   sessions: () => sessionsScreen(),

@@ -130,3 +130,33 @@ export interface GoldEntry {
 export interface GoldLog extends Paged<GoldEntry> {
   user: UserRef & { gold: number };
 }
+
+export interface ContestPrize {
+  place: number;
+  gold: number;
+  decoration_spec_id: number | null;
+  text: string;
+  winner_id: number | null;
+  paid_at: number | null;
+}
+
+export interface Contest {
+  id: number;
+  title: string;
+  image: string;
+  start_time: number;
+  stop_time: number;
+  period_text: string;
+  rule: string;
+  is_show: boolean;
+  status: number;
+  status_text: string;
+  entries: number;
+  prizes: ContestPrize[];
+  prizes_paid_at: number | null;
+}
+
+export interface Choice {
+  id: number;
+  name: string;
+}

@@ -1,4 +1,4 @@
-import { html } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { get } from '../api';
 import { openScreen } from '../layout';
 import type { Paged } from '../types';
@@ -19,6 +19,8 @@ export interface QueueScreen<T> {
   columns: Column<T>[];
   /** the address of a row's record, for queues whose records open */
   recordOf?: (row: T) => string;
+  /** buttons above the tabs, e.g. a link to create a record */
+  actions?: TemplateResult;
 }
 
 /**
@@ -44,7 +46,7 @@ export async function queueScreen<T>(o: QueueScreen<T>, query: URLSearchParams):
   };
   const { recordOf } = o;
   const draw = () =>
-    screen.draw(html`${filterBar({
+    screen.draw(html`${o.actions ? html`<div class="queue-actions">${o.actions}</div>` : nothing}${filterBar({
       tabs: o.tabs,
       current: state.status,
       onTab: (status) => reload({ status, start: 0 }),
