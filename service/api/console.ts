@@ -28,6 +28,7 @@ import { nowSeconds } from '../settings';
 import { CONTEST_ROUTES, contestDesks } from './console-contests';
 import { CONSOLE_MSG, type ConsoleRouteTable, consoleKit, listStart, NO_VALUES } from './console-kit';
 import { MONEY_ROUTES, moneyDesks } from './console-money';
+import { SITE_ROUTES, siteDesks } from './console-site';
 import { uploadOptions } from './upload-options';
 
 export { CONSOLE_COOKIE, CONSOLE_MSG, CONSOLE_PREFIX, type ConsoleNeed, mayCall } from './console-kit';
@@ -58,6 +59,7 @@ export const CONSOLE_ROUTES = {
   ...ACCESS_ROUTES,
   ...MONEY_ROUTES,
   ...CONTEST_ROUTES,
+  ...SITE_ROUTES,
 } as const satisfies ConsoleRouteTable;
 
 const roleList = z
@@ -229,6 +231,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
 
   moneyDesks(kit);
   contestDesks(kit);
+  siteDesks(kit);
 }
 
 /**

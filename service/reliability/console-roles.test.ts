@@ -54,6 +54,11 @@ const MATRIX: Record<string, Row> = {
   'GET /contests/:id': { need: ['moderator'] },
   'POST /contests': { need: ['moderator'], body: { title: '测试' } },
   'POST /contests/:id': { need: ['moderator'], body: { title: '测试' } },
+  'GET /settings': { need: ['admin'] },
+  'POST /settings/preview': { need: ['admin'], body: { gold_rate: '0' } },
+  'POST /settings': { need: ['admin'], body: { gold_rate: '0' } },
+  'GET /versions': { need: ['admin'] },
+  'POST /versions': { need: ['admin'], body: { system_type: 'android', version: '0' } },
 };
 
 const allowed = (need: ConsoleNeed, role: OperatorRole) =>
