@@ -23,6 +23,8 @@ export const MENU: MenuItem[] = [
   { label: '用户金币', path: '/users', roles: ['finance'] },
   { label: '订单管理', path: '/orders', roles: ['shop', 'finance'] },
   { label: '活动管理', path: '/contests', roles: ['moderator'] },
+  { label: '站点设置', path: '/settings', roles: ['admin'] },
+  { label: '版本发布', path: '/versions', roles: ['admin'] },
   { label: '运营账号', path: '/operators', roles: ['admin'] },
   { label: '操作日志', path: '/audit', roles: ['admin'] },
   { label: '我的登录', path: '/sessions', roles: 'any' },

@@ -15,7 +15,9 @@ import { rechargesScreen } from './screens/recharges';
 import { sessionsScreen } from './screens/sessions';
 import { setupScreen } from './screens/setup';
 import { signInScreen } from './screens/sign-in';
+import { siteSettingsScreen } from './screens/site-settings';
 import { userGoldScreen, userSearchScreen } from './screens/user-gold';
+import { versionsScreen } from './screens/versions';
 import type { SessionAnswer } from './types';
 import { cancelDialog } from './ui/dialog';
 
@@ -33,6 +35,8 @@ const SCREENS: Record<string, (rest: string, query: URLSearchParams) => Promise<
   recharges: (_, query) => rechargesScreen(query),
   users: (id) => (id ? userGoldScreen(id) : userSearchScreen()),
   contests: (id, query) => (id ? contestScreen(id) : contestsScreen(query)),
+  settings: () => siteSettingsScreen(),
+  versions: () => versionsScreen(),
   operators: () => operatorsScreen(),
   audit: () => auditScreen(),
   sessions: () => sessionsScreen(),

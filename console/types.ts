@@ -160,3 +160,26 @@ export interface Choice {
   id: number;
   name: string;
 }
+
+export interface SettingField {
+  key: string;
+  label: string;
+  group: string;
+  value: string;
+}
+
+export interface SettingChange {
+  key: string;
+  label: string;
+  before: string;
+  after: string;
+}
+
+export interface AppVersion {
+  id: number;
+  system_type: string;
+  version: string;
+  download_url: string;
+  update_desc: string;
+  force_update: number;
+}

@@ -24,6 +24,10 @@ export interface FormField {
   hint?: string;
   /** the choices of a select */
   options?: { value: string; label: string }[];
+  /** a heading shown above the first field of each group, for long forms */
+  group?: string;
+  /** rows of a textarea, when the default does not fit */
+  rows?: number;
 }
 
 /** A picture field's value: the picture shown, and the upload that replaced it when one was chosen. */
@@ -71,7 +75,7 @@ function input(form: RecordForm, field: FormField): TemplateResult {
     case 'richtext':
       return html`<textarea
         name=${common.name}
-        rows=${field.kind === 'richtext' ? 8 : 3}
+        rows=${field.rows ?? (field.kind === 'richtext' ? 8 : 3)}
         maxlength=${field.max ?? 2000}
         .value=${text}
         placeholder=${common.placeholder}
@@ -145,9 +149,13 @@ export function recordForm(form: RecordForm): TemplateResult {
     form.redraw();
   };
   const error = errors.get(form);
+  const groupHeading = (field: FormField, i: number) =>
+    field.group && field.group !== form.fields[i - 1]?.group
+      ? html`<h3 class="form-group">${field.group}</h3>`
+      : nothing;
   return html`<form class="record-form" @submit=${submit}>
     ${form.fields.map(
-      (field) => html`<label class="field ${field.kind === 'check' ? 'check' : ''}"
+      (field, i) => html`${groupHeading(field, i)}<label class="field ${field.kind === 'check' ? 'check' : ''}"
         ><span>${field.label}${field.required ? html`<em class="required" aria-hidden="true">*</em>` : nothing}</span>
         ${input(form, field)} ${field.hint ? html`<small class="muted">${field.hint}</small>` : nothing}</label
       >`,
