@@ -28,7 +28,8 @@ afterAll(async () => {
 
 const until = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000 });
 
-const TITLE = '秋日萌宠合影赛';
+// a title of this try's own: a retry runs against the same database
+const TITLE = `秋日萌宠合影赛${Date.now() % 1000}`;
 
 async function picture(hue: number, width = 120, height = 120): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 3, background: { r: hue, g: 140, b: 200 } } })
@@ -133,4 +134,50 @@ describe('the contests desk', () => {
     await shot(desk, 'console-contests');
     await context.close();
   }, 180_000);
+
+  it('edits the site settings after a preview and publishes a version, which the phones then read', async () => {
+    const { page: desk, context } = await openConsole(h, ['admin']);
+    await desk.getByRole('link', { name: '站点设置' }).click();
+    await desk.getByRole('heading', { name: '站点设置' }).waitFor();
+    // a limit below a choice is refused with the rule it breaks
+    await desk.getByLabel('单次充值上限（元）').fill('500');
+    await desk.getByRole('button', { name: '预览修改' }).click();
+    await desk.getByRole('alert').getByText('档位648元超过了单次充值上限500元').waitFor();
+    await desk.getByLabel('单次充值上限（元）').fill('5000');
+    const choices = desk.getByLabel('充值与提现档位');
+    await choices.fill(`${await choices.inputValue()}\n1000,100000`);
+    await desk.getByLabel('拉票单票金币上限').fill('20');
+    await desk.getByRole('button', { name: '预览修改' }).click();
+    const preview = desk.getByRole('region', { name: '修改预览' });
+    await preview.getByRole('cell', { name: '拉票单票金币上限' }).waitFor();
+    expect(await preview.getByRole('row').count()).toBe(3);
+    await preview.scrollIntoViewIfNeeded();
+    await shot(desk, 'console-settings-preview');
+    await preview.getByRole('button', { name: '确认保存' }).click();
+    await desk.getByText('站点设置已保存').waitFor();
+
+    const someone = await apiLogin(h, freshMobile());
+    const { page: phone } = await readyPhone(h, someone);
+    await openByLink(phone, 'my/wallet_recharge');
+    await shown(topWindow(phone).getByRole('button', { name: '￥1000' })).waitFor();
+    await shot(phone, 'settings-recharge-choices');
+
+    await desk.getByRole('link', { name: '版本发布' }).click();
+    await desk.getByRole('heading', { name: '版本发布' }).waitFor();
+    await desk.getByLabel('版本号').fill('0.0.18');
+    await desk.getByLabel('下载地址').fill('https://downloads.quvella.example/quvella-0.0.18.apk');
+    await desk.getByLabel('更新说明').fill('1. 活动奖励自动发放\n2. 修复已知问题');
+    await desk.getByRole('button', { name: '发布版本' }).click();
+    await desk.getByRole('button', { name: '确认发布' }).click();
+    await desk.getByText('版本已发布').waitFor();
+    await desk.getByRole('cell', { name: '0.0.18', exact: true }).waitFor();
+    await shot(desk, 'console-versions');
+
+    // a phone starting now is offered the update with its notes
+    const next = await readyPhone(h, someone);
+    await shown(next.page.getByText('检测到版本更新')).waitFor();
+    await shown(next.page.getByText('1. 活动奖励自动发放')).waitFor();
+    await shot(next.page, 'settings-version-offered');
+    await context.close();
+  });
 });

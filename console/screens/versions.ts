@@ -53,13 +53,15 @@ export async function versionsScreen(): Promise<void> {
       if (!sure) return;
       await post('versions', { ...values, force_update: values.force_update ? '1' : '0' });
       toast('版本已发布');
+      // the fields keep what was typed until the form is reset: empty them for the next version
+      document.querySelector<HTMLFormElement>('.versions-form form')?.reset();
       form.values = { system_type: String(values.system_type) };
       await load();
     },
   };
 
   const draw = () =>
-    screen.draw(html`<section class="card">
+    screen.draw(html`<section class="card versions-form">
         <h2>发布新版本</h2>
         ${recordForm(form)}
       </section>
