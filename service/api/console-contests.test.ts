@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { VoteAnswer } from '../../wire/activity';
+import { closeDatabase, openDatabase } from '../db';
 import { GOLD_LOG_TYPE, NOTICE_KIND } from '../db/codes';
+import { isPostgres } from '../db/migrations/kit';
 import type { ContestView } from '../domain/activities/contests';
 import { payEndedContests } from '../domain/activities/prizes';
 import { auditLedger } from '../domain/gold/audit';
@@ -230,17 +232,21 @@ describe('the end job pays the prizes', () => {
         send: (text) => pushed.push({ user: u.id, event: JSON.parse(text).event }),
       });
     await advance(4 * DAY);
-    // two nodes' runs meeting, then a rerun
     const ended = await t.db
       .selectFrom('activities')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('stop_time', '<=', now())
       .where('is_show', '=', 1)
       .executeTakeFirstOrThrow();
+    // two nodes, each with its own connections to the database, run the job at once (SQLite serves one node,
+    // whose runs share its one connection)
+    const otherNode = isPostgres(t.db)
+      ? await openDatabase({ dataDir: t.dir, databaseUrl: t.settings.databaseUrl })
+      : t.db;
     const runs = await Promise.all([
       payEndedContests(t.db, t.app.hub, now()),
-      payEndedContests(t.db, t.app.hub, now()),
-    ]);
+      payEndedContests(otherNode, t.app.hub, now()),
+    ]).finally(() => otherNode !== t.db && closeDatabase(otherNode));
     // each ended contest is claimed by one of them
     expect(runs[0] + runs[1]).toBe(Number(ended.n));
     expect(await payEndedContests(t.db, t.app.hub, now())).toBe(0);
