@@ -2,11 +2,11 @@ import { sql } from 'kysely';
 import { UPLOAD_KIND } from '../../db/codes';
 import type { Row } from '../../db/schema';
 import { refusal } from '../../http/envelope';
-import type { Db } from '../db';
+import { type Db, serializeOn } from '../db';
 import { fileUrl } from '../files';
 import { sanitizeRichText } from '../forum/rich-text';
 import { dateTimeText } from '../time-text';
-import { type PrizeChoice, type PrizeView, prizesOf, setPrizes } from './prizes';
+import { contestKey, type PrizeChoice, type PrizeView, prizesOf, setPrizes } from './prizes';
 import { statusOf } from './records';
 
 export const CONTEST_MSG = {
@@ -111,6 +111,7 @@ export async function saveContest(
   if (input.start >= input.stop) throw refusal(CONTEST_MSG.badPeriod);
   const rule = cleanRule(input.rule);
   const prizes = await checkedPrizes(trx, input.prizes);
+  if (contestId !== null) await serializeOn(trx, contestKey(contestId));
   const before = contestId === null ? null : ((await contestView(trx, contestId, now)) ?? null);
   if (contestId !== null && !before) throw refusal(CONTEST_MSG.missing);
   if (!before && input.stop <= now) throw refusal(CONTEST_MSG.stopPast);

@@ -1,9 +1,12 @@
 import { GOLD_LOG_TYPE, NOTICE_KIND } from '../../db/codes';
 import type { Hub } from '../../realtime/hub';
-import { type Db, inTransaction } from '../db';
+import { type Db, inTransaction, serializeOn } from '../db';
 import { moveGold } from '../ledger';
 import { putInBackpack } from '../shop/backpack';
 import { pushUserRecord } from '../user-record';
+
+/** The key that edits of a contest and the payment of its prizes take turns on. */
+export const contestKey = (activityId: number) => `contest:${activityId}`;
 
 /** The places a contest pays, first to third. */
 export const PRIZE_PLACES = [1, 2, 3] as const;
@@ -89,6 +92,8 @@ function winners(trx: Db, activityId: number) {
  */
 async function payContest(db: Db, activityId: number, now: number): Promise<Notice[] | null> {
   return inTransaction(db, async (trx) => {
+    // an operator's edit of the prizes and their payment wait for each other
+    await serializeOn(trx, contestKey(activityId));
     const claimed = await trx
       .updateTable('activities')
       .set({ prizes_paid_at: now })
