@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { VoteAnswer } from '../../wire/activity';
+import type { RankingPage, VoteAnswer } from '../../wire/activity';
 import { closeDatabase, openDatabase } from '../db';
 import { GOLD_LOG_TYPE, NOTICE_KIND } from '../db/codes';
 import { isPostgres } from '../db/migrations/kit';
+import { SEED } from '../db/seed';
 import type { ContestView } from '../domain/activities/contests';
 import { payEndedContests } from '../domain/activities/prizes';
 import { auditLedger } from '../domain/gold/audit';
@@ -318,5 +319,45 @@ describe('the end job pays the prizes', () => {
     await t.db.updateTable('activities').set({ is_show: 1 }).where('id', '=', contest.id).execute();
     await payEndedContests(t.db, t.app.hub, now());
     expect(await balance(winner.id)).toBe(40);
+  });
+});
+
+describe('the seeded contests', () => {
+  it('promise prizes, and the ended one has paid its first three once', async () => {
+    const seeded = await testApp({ seed: true });
+    try {
+      const ended = await seeded.db
+        .selectFrom('activities')
+        .select(['id', 'prizes_paid_at'])
+        .where('stop_time', '<=', now())
+        .execute();
+      expect(ended).toHaveLength(1);
+      expect(ended[0].prizes_paid_at).not.toBeNull();
+      const ranking = await seeded.get<RankingPage>('/api/petActivity/rankingLists', {
+        activity_id: String(ended[0].id),
+      });
+      const prizes = await seeded.db
+        .selectFrom('activity_prizes')
+        .select(['activity_id', 'place', 'winner_id'])
+        .orderBy('activity_id')
+        .orderBy('place')
+        .execute();
+      // every contest pays three places; the ended one paid the first three of its ranking
+      expect(prizes).toHaveLength(3 * SEED.activities);
+      expect(prizes.filter((p) => p.activity_id === ended[0].id).map((p) => p.winner_id)).toEqual(
+        ranking.body.data.data.slice(0, 3).map((r) => r.id),
+      );
+      expect(prizes.filter((p) => p.activity_id !== ended[0].id).every((p) => p.winner_id === null)).toBe(true);
+      // the end job that ran as the app started paid nothing again
+      const logs = await seeded.db
+        .selectFrom('gold_logs')
+        .select('user_id')
+        .where('type', '=', GOLD_LOG_TYPE.contestPrize)
+        .execute();
+      expect(logs).toHaveLength(2);
+      expect(await auditLedger(seeded.db)).toEqual([]);
+    } finally {
+      await seeded.close();
+    }
   });
 });
