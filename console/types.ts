@@ -137,6 +137,7 @@ export interface ContestPrize {
   decoration_spec_id: number | null;
   text: string;
   winner_id: number | null;
+  winner_name: string;
   paid_at: number | null;
 }
 

@@ -113,7 +113,7 @@ describe('the contests desk', () => {
       await desk.getByRole('heading', { name: '编辑活动' }).waitFor();
       return desk.getByRole('heading', { name: '奖励已发放' }).count();
     }).toBe(1);
-    await desk.getByText('666金币（参赛作品').waitFor();
+    await desk.getByText(/^666金币（.+，参赛作品 #\d+）$/).waitFor();
     await shot(desk, 'console-contest-paid');
 
     // the winner's phone hears of it, and shows the gold and the notice

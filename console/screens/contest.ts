@@ -103,7 +103,7 @@ export async function contestScreen(id: string): Promise<void> {
     c.prizes_paid_at
       ? html`<section class="card">
           <h2>奖励已发放</h2>
-          ${facts(c.prizes.map((p) => [`第${p.place}名`, p.winner_id ? `${p.text}（参赛作品 #${p.winner_id}）` : `${p.text}（无人获得）`]))}
+          ${facts(c.prizes.map((p) => [`第${p.place}名`, p.winner_id ? `${p.text}（${p.winner_name || '未命名'}，参赛作品 #${p.winner_id}）` : `${p.text}（无人获得）`]))}
           <p class="hint">奖励发放后不能再修改奖励和结束时间。</p>
         </section>`
       : nothing;

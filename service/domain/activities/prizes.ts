@@ -23,6 +23,8 @@ export interface PrizeView extends PrizeChoice {
   /** "100金币" or "装扮“皇冠”7天" */
   text: string;
   winner_id: number | null;
+  /** the winning entrant's nickname, once paid */
+  winner_name: string;
   paid_at: number | null;
 }
 
@@ -32,7 +34,10 @@ export async function prizesOf(db: Db, activityId: number): Promise<PrizeView[]>
     .selectFrom('activity_prizes as p')
     .leftJoin('decoration_specs as s', 's.id', 'p.decoration_spec_id')
     .leftJoin('decorations as d', 'd.id', 's.decoration_id')
+    .leftJoin('activity_members as m', 'm.id', 'p.winner_id')
+    .leftJoin('users as u', 'u.id', 'm.user_id')
     .select(['p.place', 'p.gold', 'p.decoration_spec_id', 'p.winner_id', 'p.paid_at', 's.effect_time', 'd.name'])
+    .select('u.nickname as winner_name')
     .where('p.activity_id', '=', activityId)
     .orderBy('p.place')
     .execute();
@@ -42,6 +47,7 @@ export async function prizesOf(db: Db, activityId: number): Promise<PrizeView[]>
     decoration_spec_id: r.decoration_spec_id,
     text: r.decoration_spec_id ? `装扮“${r.name ?? ''}”${r.effect_time ?? 0}天` : `${r.gold}金币`,
     winner_id: r.winner_id,
+    winner_name: r.winner_name ?? '',
     paid_at: r.paid_at,
   }));
 }
