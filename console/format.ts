@@ -80,6 +80,10 @@ const ACTIONS: Record<string, string> = {
   'post.restore': '恢复内容',
   'comment.hide': '隐藏评论',
   'comment.restore': '恢复评论',
+  'contest.create': '新建活动',
+  'contest.edit': '编辑活动',
+  'settings.save': '修改站点设置',
+  'version.publish': '发布版本',
 };
 
 export const actionText = (action: string) => ACTIONS[action] ?? action;

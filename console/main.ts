@@ -6,6 +6,8 @@ import { auditScreen } from './screens/audit';
 import { bannerEditScreen, bannersScreen } from './screens/banners';
 import { categoriesScreen } from './screens/categories';
 import { contentScreen } from './screens/content';
+import { contestScreen } from './screens/contest';
+import { contestsScreen } from './screens/contests';
 import { dashboardScreen } from './screens/dashboard';
 import { decorationEditScreen, decorationsScreen } from './screens/decorations';
 import { goodsEditScreen, goodsScreen } from './screens/goods';
@@ -22,8 +24,10 @@ import { serviceScreen } from './screens/service';
 import { sessionsScreen } from './screens/sessions';
 import { setupScreen } from './screens/setup';
 import { signInScreen } from './screens/sign-in';
+import { siteSettingsScreen } from './screens/site-settings';
 import { userScreen } from './screens/user';
 import { usersScreen } from './screens/users';
+import { versionsScreen } from './screens/versions';
 import type { SessionAnswer } from './types';
 import { cancelDialog } from './ui/dialog';
 
@@ -46,6 +50,9 @@ const SCREENS: Record<string, (rest: string, query: URLSearchParams) => Promise<
   banners: (id, query) => (id ? bannerEditScreen(id, query) : bannersScreen(query)),
   reports: (id, query) => (id ? reportScreen(id) : reportsScreen(query)),
   content: (_, query) => contentScreen(query),
+  contests: (id, query) => (id ? contestScreen(id) : contestsScreen(query)),
+  settings: () => siteSettingsScreen(),
+  versions: () => versionsScreen(),
   operators: () => operatorsScreen(),
   audit: () => auditScreen(),
   sessions: () => sessionsScreen(),

@@ -278,3 +278,57 @@ export interface ContentRow {
   hidden_reason: string;
   create_time: string;
 }
+
+export interface ContestPrize {
+  place: number;
+  gold: number;
+  decoration_spec_id: number | null;
+  text: string;
+  winner_id: number | null;
+  winner_name: string;
+  paid_at: number | null;
+}
+
+export interface Contest {
+  id: number;
+  title: string;
+  image: string;
+  start_time: number;
+  stop_time: number;
+  period_text: string;
+  rule: string;
+  is_show: boolean;
+  status: number;
+  status_text: string;
+  entries: number;
+  prizes: ContestPrize[];
+  prizes_paid_at: number | null;
+}
+
+export interface Choice {
+  id: number;
+  name: string;
+}
+
+export interface SettingField {
+  key: string;
+  label: string;
+  group: string;
+  value: string;
+}
+
+export interface SettingChange {
+  key: string;
+  label: string;
+  before: string;
+  after: string;
+}
+
+export interface AppVersion {
+  id: number;
+  system_type: string;
+  version: string;
+  download_url: string;
+  update_desc: string;
+  force_update: number;
+}

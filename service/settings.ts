@@ -65,6 +65,8 @@ export interface Settings {
   channelPerAddress: number;
   /** The clock in milliseconds; tests replace it. */
   now: () => number;
+  /** How often the contest-end job looks for ended contests (CONTEST_ENDS_EVERY_SECONDS); a minute when unset. */
+  contestEndsEveryMs?: number;
   /** The invented demo community on a first start: development, or SEED_DEMO=1. */
   seedDemo: boolean;
   /** Where verification texts go: the sandbox outbox, or the provider SMS_PROVIDER names. */
@@ -386,6 +388,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     channelBindSeconds: whole(env.CHANNEL_BIND_SECONDS, 10, 'CHANNEL_BIND_SECONDS'),
     channelPerAddress: whole(env.CHANNEL_PER_ADDRESS, 20, 'CHANNEL_PER_ADDRESS'),
     now: () => Date.now(),
+    contestEndsEveryMs:
+      optional(env.CONTEST_ENDS_EVERY_SECONDS) === undefined
+        ? undefined
+        : Math.max(1, whole(env.CONTEST_ENDS_EVERY_SECONDS, 60, 'CONTEST_ENDS_EVERY_SECONDS')) * 1000,
     seedDemo:
       env.SEED_DEMO === undefined || env.SEED_DEMO.trim() === '' ? mode !== 'production' : env.SEED_DEMO.trim() === '1',
     sms: smsOf(env),

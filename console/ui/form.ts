@@ -40,6 +40,10 @@ export interface FormField {
   columns?: RowColumn[];
   /** the text of a rows field's add button */
   addLabel?: string;
+  /** a heading shown above the first field of each group, for long forms */
+  group?: string;
+  /** lines of a textarea, when the default does not fit */
+  lines?: number;
 }
 
 /** A picture field's value: the picture shown, and the upload that replaced it when one was chosen. */
@@ -90,7 +94,7 @@ function input(form: RecordForm, field: FormField): TemplateResult {
     case 'richtext':
       return html`<textarea
         name=${common.name}
-        rows=${field.kind === 'richtext' ? 8 : 3}
+        rows=${field.lines ?? (field.kind === 'richtext' ? 8 : 3)}
         maxlength=${field.max ?? 2000}
         .value=${text}
         placeholder=${common.placeholder}
@@ -287,16 +291,22 @@ export function recordForm(form: RecordForm): TemplateResult {
     form.redraw();
   };
   const error = errors.get(form);
+  const groupHeading = (field: FormField, i: number) =>
+    field.group && field.group !== form.fields[i - 1]?.group
+      ? html`<h3 class="form-group">${field.group}</h3>`
+      : nothing;
   return html`<form class="record-form" @submit=${submit}>
-    ${form.fields.map((field) => {
+    ${form.fields.map((field, i) => {
       const caption = html`<span
         >${field.label}${field.required ? html`<em class="required" aria-hidden="true">*</em>` : nothing}</span
       >`;
       const hint = field.hint ? html`<small class="muted">${field.hint}</small>` : nothing;
       // a field of several controls is a group: a label around it would hand its clicks to the first button
-      return field.kind === 'pictures' || field.kind === 'rows'
-        ? html`<div class="field" role="group" aria-label=${field.label}>${caption} ${input(form, field)} ${hint}</div>`
-        : html`<label class="field ${field.kind === 'check' ? 'check' : ''}">${caption} ${input(form, field)} ${hint}</label>`;
+      const control =
+        field.kind === 'pictures' || field.kind === 'rows'
+          ? html`<div class="field" role="group" aria-label=${field.label}>${caption} ${input(form, field)} ${hint}</div>`
+          : html`<label class="field ${field.kind === 'check' ? 'check' : ''}">${caption} ${input(form, field)} ${hint}</label>`;
+      return html`${groupHeading(field, i)}${control}`;
     })}
     ${error ? html`<p class="form-error" role="alert">${error}</p>` : nothing}
     <div class="form-actions"><button type="submit" class="btn primary">${form.submit}</button></div>

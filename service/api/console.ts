@@ -27,11 +27,13 @@ import { uploadOptions } from '../http/upload-options';
 import { id, oneOf, pattern, text } from '../http/values';
 import { nowSeconds } from '../settings';
 import { CATALOGUE_ROUTES, catalogueDesks } from './console-catalogue';
+import { CONTEST_ROUTES, contestDesks } from './console-contests';
 import { CONSOLE_MSG, type ConsoleRouteTable, consoleKit, listStart, NO_VALUES } from './console-kit';
 import { MODERATION_ROUTES, moderationDesks } from './console-moderation';
 import { MONEY_ROUTES, moneyDesks } from './console-money';
 import { NOTICE_ROUTES, noticeDesks } from './console-notices';
 import { SERVICE_ROUTES, serviceDesks } from './console-service';
+import { SITE_ROUTES, siteDesks } from './console-site';
 import { USERS_ROUTES, usersDesks } from './console-users';
 
 export { CONSOLE_COOKIE, CONSOLE_PREFIX, type ConsoleNeed } from './console-kit';
@@ -66,6 +68,8 @@ export const CONSOLE_ROUTES = {
   ...NOTICE_ROUTES,
   ...CATALOGUE_ROUTES,
   ...MODERATION_ROUTES,
+  ...CONTEST_ROUTES,
+  ...SITE_ROUTES,
 } as const satisfies ConsoleRouteTable;
 
 const roleList = z
@@ -241,6 +245,8 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   noticeDesks(kit);
   catalogueDesks(kit);
   moderationDesks(kit);
+  contestDesks(kit);
+  siteDesks(kit);
 }
 
 /**

@@ -49,6 +49,8 @@ export const GOLD_LOG_TYPE = {
   withdrawReturn: 15,
   /** a manual change by an admin in the console, its reason as the title */
   adjustment: 16,
+  /** a contest's prize for one of its first three places */
+  contestPrize: 17,
 } as const;
 
 /** The deed that completes a task. */

@@ -414,6 +414,8 @@ export interface ActivityTable {
   stop_time: number;
   /** when canvass leftovers were returned after the end */
   settled_at: number | null;
+  /** when the end job paid the prizes (once: it is set in the transaction that pays them) */
+  prizes_paid_at: number | null;
   sort: Generated<number>;
   is_show: Generated<number>;
   created_at: number;
@@ -447,6 +449,19 @@ export interface VoteTable {
   /** the ticket of the voter's day it spent, counted down from the allowance; unique per voter and day */
   ticket: number | null;
   created_at: number;
+}
+
+/** A contest's prize for one of the first three places: gold, or a decoration for one of its durations. */
+export interface ActivityPrizeTable {
+  id: Generated<number>;
+  activity_id: number;
+  /** 1 to 3 */
+  place: number;
+  gold: Generated<number>;
+  decoration_spec_id: number | null;
+  /** the entry that won it, and when it was paid */
+  winner_id: number | null;
+  paid_at: number | null;
 }
 
 /** Gold an entrant puts up to pay voters (escrow). */
@@ -919,6 +934,7 @@ export interface Database {
   decorations: DecorationTable;
   decoration_specs: DecorationSpecTable;
   backpack: BackpackTable;
+  activity_prizes: ActivityPrizeTable;
   addresses: AddressTable;
   regions: RegionTable;
   orders: OrderTable;
@@ -988,6 +1004,7 @@ export const TABLE_NAMES = Object.keys({
   decorations: true,
   decoration_specs: true,
   backpack: true,
+  activity_prizes: true,
   addresses: true,
   regions: true,
   orders: true,

@@ -95,6 +95,16 @@ const MATRIX: Record<string, Row> = {
   'GET /content': { need: ['moderator'], query: { kind: 'comment' } },
   'POST /content/:kind/:id/hide': { need: ['moderator'], body: { reason: '测试' } },
   'POST /content/:kind/:id/restore': { need: ['moderator'] },
+  'GET /contests': { need: ['moderator'] },
+  'GET /contests/prize-choices': { need: ['moderator'] },
+  'GET /contests/:id': { need: ['moderator'] },
+  'POST /contests': { need: ['moderator'], body: { title: '测试' } },
+  'POST /contests/:id': { need: ['moderator'], body: { title: '测试' } },
+  'GET /settings': { need: ['admin'] },
+  'POST /settings/preview': { need: ['admin'], body: { gold_rate: '0' } },
+  'POST /settings': { need: ['admin'], body: { gold_rate: '0' } },
+  'GET /versions': { need: ['admin'] },
+  'POST /versions': { need: ['admin'], body: { system_type: 'android', version: '0' } },
 };
 
 /** Opens a stream route as `op` and closes it again: its status, and whether it came as a stream. */

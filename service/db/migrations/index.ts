@@ -21,6 +21,7 @@ import * as userBans from './20261231_w_user_bans';
 import * as totpSteps from './20261231_wa_totp_steps';
 import * as hiddenContent from './20261231_x_hidden_content';
 import * as serviceDesk from './20261231_y_service_desk';
+import * as contestPrizes from './20261231_za_contest_prizes';
 
 /** Every migration, by name; names sort in the order they run. Add new ones here. */
 export const migrations: Record<string, Migration> = {
@@ -46,4 +47,5 @@ export const migrations: Record<string, Migration> = {
   '20261231_wa_totp_steps': totpSteps,
   '20261231_x_hidden_content': hiddenContent,
   '20261231_y_service_desk': serviceDesk,
+  '20261231_za_contest_prizes': contestPrizes,
 };

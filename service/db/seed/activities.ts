@@ -1,11 +1,12 @@
-import { ATTACHMENT_OWNER, CANVASS_STATUS, GOLD_LOG_TYPE } from '../codes';
+import { ATTACHMENT_OWNER, CANVASS_STATUS, GOLD_LOG_TYPE, NOTICE_KIND } from '../codes';
 import { dayOf } from '../day';
 import type { Ctx, Person } from './context';
 import { between, escapeHtml, picturesOf } from './context';
 import { bannerSvg, COATS, SKIES, type Species } from './drawing';
 import type { PictureFile } from './pictures';
 import { DAY } from './rows';
-import { DAILY_TICKETS } from './site';
+import type { ShopIds } from './shop';
+import { DAILY_TICKETS, DECORATION_SPECS, DECORATIONS } from './site';
 
 interface ActivityPlan {
   title: string;
@@ -139,6 +140,7 @@ export function buildActivities(ctx: Ctx): ActivityIds {
       start_time: start,
       stop_time: stop,
       settled_at: stop < now ? stop + 3600 : null,
+      prizes_paid_at: null,
       sort: i,
       is_show: 1,
       created_at: Math.min(start - 2 * DAY, now - DAY),
@@ -300,4 +302,80 @@ export function buildActivities(ctx: Ctx): ActivityIds {
     user.ticket_num = Math.max(0, DAILY_TICKETS - (spentToday.get(user.id as number) ?? 0));
   }
   return { ids, banners, demoEntryId };
+}
+
+/** What every seeded contest pays its first three, as its rules promise: a limited decoration, then gold. */
+const SEED_PRIZES = [
+  { place: 1, decoration: 1, specIndex: 1, gold: 0 },
+  { place: 2, decoration: 0, specIndex: 0, gold: 300 },
+  { place: 3, decoration: 0, specIndex: 0, gold: 100 },
+] as const;
+
+/**
+ * The seeded contests' prizes. An ended contest was paid by the end job an hour after it stopped: its winners
+ * (the ranking's first three with a vote) have their gold, their decoration and their notice.
+ */
+export function buildContestPrizes(ctx: Ctx, activities: ActivityIds, shop: ShopIds): void {
+  const { rows, now } = ctx;
+  for (const activityId of activities.ids) {
+    const contest = rows.tables.activities[activityId - 1];
+    const paidAt = contest.stop_time < now ? contest.stop_time + 3600 : null;
+    const ranked = rows.tables.activity_members
+      .filter((m) => m.activity_id === activityId && (m.ticket_num ?? 0) > 0)
+      .sort(
+        (a, b) =>
+          (b.ticket_num ?? 0) - (a.ticket_num ?? 0) ||
+          (a.reached_at ?? 0) - (b.reached_at ?? 0) ||
+          (a.id as number) - (b.id as number),
+      );
+    for (const p of SEED_PRIZES) {
+      const specId = p.decoration ? (p.decoration - 1) * DECORATION_SPECS.length + p.specIndex + 1 : null;
+      const winner = paidAt === null ? undefined : ranked[p.place - 1];
+      const prizeId = rows.add('activity_prizes', {
+        activity_id: activityId,
+        place: p.place,
+        gold: p.gold,
+        decoration_spec_id: specId,
+        winner_id: winner ? (winner.id as number) : null,
+        paid_at: winner ? paidAt : null,
+      });
+      if (!winner || paidAt === null) continue;
+      let text: string;
+      if (specId !== null) {
+        const spec = DECORATION_SPECS[p.specIndex];
+        rows.add('backpack', {
+          user_id: winner.user_id,
+          decoration_id: shop.decorations[p.decoration - 1],
+          decoration_spec_id: specId,
+          shop_price: spec.price,
+          start_time: paidAt,
+          stop_time: paidAt + spec.days * DAY,
+          is_use: 0,
+          created_at: paidAt,
+        });
+        text = `装扮“${DECORATIONS[p.decoration - 1].name}”${spec.days}天已放入你的背包`;
+      } else {
+        rows.gold({
+          user_id: winner.user_id,
+          at: paidAt,
+          type: GOLD_LOG_TYPE.contestPrize,
+          title: `活动奖励：${contest.title}第${p.place}名`,
+          gold: p.gold,
+          memo: '',
+          ref_id: prizeId,
+        });
+        text = `${p.gold}金币已发放到你的钱包`;
+      }
+      rows.add('notices', {
+        user_id: winner.user_id,
+        kind: NOTICE_KIND.system,
+        title: '活动获奖通知',
+        content: `恭喜你在“${contest.title}”中获得第${p.place}名，奖励${text}`,
+        order_id: null,
+        is_read: 0,
+        created_at: paidAt,
+      });
+    }
+    if (paidAt !== null) contest.prizes_paid_at = paidAt;
+  }
 }

@@ -1,7 +1,7 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
 import { isPostgres } from '../migrations/kit';
 import type { Database, TableName } from '../schema';
-import { ACTIVITY_PLANS, buildActivities } from './activities';
+import { ACTIVITY_PLANS, buildActivities, buildContestPrizes } from './activities';
 import type { Ctx } from './context';
 import { buildDaily, buildTasks, DEMO_STREAK } from './daily';
 import { buildChats, buildNotices } from './messages';
@@ -108,6 +108,7 @@ const INSERT_ORDER: readonly TableName[] = [
   'decorations',
   'decoration_specs',
   'backpack',
+  'activity_prizes',
   'regions',
   'addresses',
   'orders',
@@ -167,6 +168,7 @@ function build(ctx: Ctx): void {
   buildDaily(ctx);
   const catalogue = buildCatalogue(ctx, shop, decorationKinds);
   buildBackpacks(ctx, catalogue);
+  buildContestPrizes(ctx, activities, catalogue);
   buildAddresses(ctx);
   buildOrders(ctx, catalogue);
   buildWallet(ctx);

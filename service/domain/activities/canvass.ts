@@ -7,6 +7,7 @@ import { type Db, inTransaction } from '../shared/db';
 import { type ScheduledJob, scheduleJob } from '../shared/jobs';
 import { refusal } from '../shared/refusal';
 import { asNumber, readSetting } from '../site/site-settings';
+import { payEndedContests } from './prizes';
 import { entryOfShownActivity, statusOf } from './records';
 
 export const CANVASS_MSG = {
@@ -143,13 +144,18 @@ export async function settleEndedActivities(db: Db, hub: Hub, now: number): Prom
 export const SETTLE_EVERY_MS = 60_000;
 
 /**
- * Runs `settleEndedActivities` when the service is ready and then every `SETTLE_EVERY_MS`, once across the nodes
- * sharing the database (see jobs.ts). The settlement itself is safe should two runs ever meet.
+ * Runs `settleEndedActivities` and then `payEndedContests` (the prizes) when the service is ready and then every
+ * `SETTLE_EVERY_MS` (or the settings' `contestEndsEveryMs`), once across the nodes sharing the database (see
+ * jobs.ts). Both are safe should two runs ever meet.
  */
 export function scheduleContestEnds(app: FastifyInstance): ScheduledJob {
   return scheduleJob(app, {
     name: 'contest-ends',
-    everyMs: SETTLE_EVERY_MS,
-    run: (now) => settleEndedActivities(app.db, app.hub, Math.floor(now / 1000)),
+    everyMs: app.settings.contestEndsEveryMs ?? SETTLE_EVERY_MS,
+    run: async (now) => {
+      const seconds = Math.floor(now / 1000);
+      await settleEndedActivities(app.db, app.hub, seconds);
+      await payEndedContests(app.db, app.hub, seconds);
+    },
   });
 }

@@ -20,6 +20,56 @@ export const BACKPACK_MSG = {
 /** Backpack item `status`: valid, or expired. */
 export const ITEM_STATUS = { valid: 1, expired: 2 } as const;
 
+/** A decoration for one of its durations, as it goes into a backpack. */
+export interface DecorationPeriod {
+  decorationId: number;
+  specId: number;
+  /** the duration card's shop price, kept with the item */
+  price: number;
+  days: number;
+}
+
+/**
+ * Puts a decoration for `days` into a user's backpack inside `trx`: held and still valid, the item lasts that
+ * much longer from its current end; otherwise a new item goes in, valid from now. Two of these for one
+ * decoration and user run one after the other, so both periods count. Answers the item's id.
+ */
+export async function putInBackpack(trx: Db, userId: number, period: DecorationPeriod, now: number): Promise<number> {
+  await serializeOn(trx, `backpack:${userId}:${period.decorationId}`);
+  const length = period.days * DAY;
+  const held = await trx
+    .selectFrom('backpack')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('decoration_id', '=', period.decorationId)
+    .where('stop_time', '>', now)
+    .orderBy('stop_time', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  const item = held
+    ? await trx
+        .updateTable('backpack')
+        .set((eb) => ({ stop_time: eb('stop_time', '+', length) }))
+        .where('id', '=', held.id)
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    : await trx
+        .insertInto('backpack')
+        .values({
+          user_id: userId,
+          decoration_id: period.decorationId,
+          decoration_spec_id: period.specId,
+          shop_price: period.price,
+          start_time: now,
+          stop_time: now + length,
+          is_use: 0,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+  return item.id;
+}
+
 /**
  * Buys a decoration for one of its durations, paid through the ledger. Held and still valid, the item in the
  * backpack lasts that much longer from its current end; otherwise a new item goes into the backpack, valid from
@@ -47,44 +97,18 @@ export function buyDecoration(
       .where('decorations.is_show', '=', 1)
       .executeTakeFirst();
     if (!variant) throw refusal(CATALOGUE_MSG.decorationMissing);
-    await serializeOn(trx, `backpack:${userId}:${decorationId}`);
-    const period = variant.effect_time * DAY;
-    const held = await trx
-      .selectFrom('backpack')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where('decoration_id', '=', decorationId)
-      .where('stop_time', '>', now)
-      .orderBy('stop_time', 'desc')
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
-    const item = held
-      ? await trx
-          .updateTable('backpack')
-          .set((eb) => ({ stop_time: eb('stop_time', '+', period) }))
-          .where('id', '=', held.id)
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      : await trx
-          .insertInto('backpack')
-          .values({
-            user_id: userId,
-            decoration_id: decorationId,
-            decoration_spec_id: variant.id,
-            shop_price: variant.shop_price,
-            start_time: now,
-            stop_time: now + period,
-            is_use: 0,
-            created_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+    const itemId = await putInBackpack(
+      trx,
+      userId,
+      { decorationId, specId: variant.id, price: variant.shop_price, days: variant.effect_time },
+      now,
+    );
     await moveGold(trx, {
       userId,
       gold: -variant.shop_price,
       type: GOLD_LOG_TYPE.decoration,
       title: `兑换装扮：${variant.name}`,
-      refId: item.id,
+      refId: itemId,
       now,
     });
     await trx
@@ -92,7 +116,7 @@ export function buyDecoration(
       .set((eb) => ({ sales_count: eb('sales_count', '+', 1) }))
       .where('id', '=', decorationId)
       .execute();
-    return item.id;
+    return itemId;
   });
 }
 
