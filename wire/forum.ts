@@ -3,12 +3,10 @@
  * beginner guides and the pet roundup. Rich texts (`content`) come sanitised by the service.
  */
 
-/** Where a carousel slide leads: 1 browser page, 2 activity, 3 goods, 4 forum post, 5 question. */
-export type LinkType = 1 | 2 | 3 | 4 | 5;
-
 /** A slide of the forum (or shop) carousel. */
 export interface SlideRecord {
   id: number;
+  /** where the slide leads: 1 browser page, 2 activity, 3 goods, 4 forum post, 5 question */
   type: number;
   title: string;
   /** the address (kind 1) or the id of what the slide leads to */
