@@ -1,7 +1,14 @@
-import { get, rowsOf } from '../api';
+import { html, nothing } from 'lit-html';
+import { get, post, rowsOf } from '../api';
+import { openScreen } from '../layout';
+import { type FormField, type FormValues, type RecordForm, recordForm } from '../ui/form';
 import type { Tab } from '../ui/table';
+import { toast, toastError } from '../ui/toast';
 
-/** What the catalogue's screens share: the categories of a kind, and the words for on and off sale. */
+/**
+ * What the catalogue's screens share: the categories of a kind, the words for on and off sale, and the edit
+ * screen of a good or a decoration.
+ */
 
 export type CategoryKind = 'goods' | 'decoration';
 
@@ -28,3 +35,89 @@ export const SALE_TABS: Tab[] = [
 ];
 
 export const saleText = (isShow: number) => (isShow === 1 ? '上架中' : '已下架');
+
+/** What a good's or a decoration's edit screen says and sends; the screen around it is the same for both. */
+export interface CatalogueEdit<R extends { id: number; is_show: number }> {
+  /** the list's path, which is also the service's endpoint: '/goods', '/decorations' */
+  path: '/goods' | '/decorations';
+  kind: CategoryKind;
+  /** the word for one: 商品, 装扮 */
+  noun: string;
+  fields: (categories: Category[]) => FormField[];
+  formValues: (record: R | null, categories: Category[]) => FormValues;
+  body: (values: FormValues) => Record<string, unknown>;
+  /** the head's line of what each spec has sold */
+  soldText: (record: R) => string;
+}
+
+/** A new record (`id` 'new') or one to edit, with its sale switch once it exists. */
+export async function catalogueEditScreen<R extends { id: number; is_show: number }>(
+  edit: CatalogueEdit<R>,
+  id: string,
+): Promise<void> {
+  const creating = id === 'new';
+  const endpoint = edit.path.slice(1);
+  const screen = openScreen(edit.path, creating ? `新建${edit.noun}` : `编辑${edit.noun}`);
+  let record: R | null = null;
+  let form: RecordForm | null = null;
+
+  const load = async () => {
+    try {
+      const categories = await categoriesOf(edit.kind);
+      record = creating ? null : await get<R>(`${endpoint}/${encodeURIComponent(id)}`);
+      form = {
+        fields: edit.fields(categories),
+        values: edit.formValues(record, categories),
+        submit: creating ? `创建${edit.noun}` : '保存',
+        onSubmit: save,
+        redraw: draw,
+      };
+    } catch (error) {
+      toastError(error);
+    }
+    draw();
+  };
+
+  const save = async (values: FormValues) => {
+    if (creating) {
+      const made = await post<{ id: number }>(endpoint, edit.body(values));
+      toast(`${edit.noun}已创建`);
+      location.hash = `#/${endpoint}/${made.id}`;
+      return;
+    }
+    await post(`${endpoint}/${record!.id}`, edit.body(values));
+    toast('已保存');
+    await load();
+  };
+
+  const toggleSale = async () => {
+    const r = record!;
+    try {
+      await post(`${endpoint}/${r.id}/sale`, { on_sale: r.is_show === 1 ? 0 : 1 });
+      toast(r.is_show === 1 ? '已下架' : '已上架');
+    } catch (error) {
+      toastError(error);
+    }
+    await load();
+  };
+
+  const draw = () => {
+    if (!form) return screen.draw(html`<p class="loading">加载中…</p>`);
+    const r = record;
+    screen.draw(html`<a class="back" href="#${edit.path}">← 返回${edit.noun}列表</a>
+      ${
+        r
+          ? html`<section class="card catalogue-head">
+            <span>ID ${r.id}</span>
+            <span class="status">${saleText(r.is_show)}</span>
+            <span class="muted">${edit.soldText(r)}</span>
+            <button class="btn" @click=${toggleSale}>${r.is_show === 1 ? '下架' : '上架'}</button>
+          </section>`
+          : nothing
+      }
+      <section class="card">${recordForm(form)}</section>`);
+  };
+
+  draw();
+  await load();
+}

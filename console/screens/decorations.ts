@@ -1,18 +1,16 @@
-import { html, nothing } from 'lit-html';
-import { get, post } from '../api';
-import { openScreen } from '../layout';
-import {
-  type FormField,
-  type FormValues,
-  type PictureValue,
-  type RecordForm,
-  type RowValue,
-  recordForm,
-} from '../ui/form';
+import { html } from 'lit-html';
+import type { FormField, FormValues, PictureValue, RowValue } from '../ui/form';
 import { queueScreen } from '../ui/queue';
 import type { Column } from '../ui/table';
-import { toast, toastError } from '../ui/toast';
-import { type Category, categoriesOf, categoryOptions, SALE_TABS, saleText } from './catalogue-parts';
+import {
+  type CatalogueEdit,
+  type Category,
+  catalogueEditScreen,
+  categoriesOf,
+  categoryOptions,
+  SALE_TABS,
+  saleText,
+} from './catalogue-parts';
 
 /** Avatar decorations: a list by sale state, kind and search; a decoration's form with its duration cards. */
 
@@ -126,69 +124,14 @@ const body = (values: FormValues) => ({
   is_show: values.is_show ? 1 : 0,
 });
 
-export async function decorationEditScreen(id: string): Promise<void> {
-  const creating = id === 'new';
-  const screen = openScreen('/decorations', creating ? '新建装扮' : '编辑装扮');
-  let record: DecorationRecord | null = null;
-  let form: RecordForm | null = null;
+const DECORATION_EDIT: CatalogueEdit<DecorationRecord> = {
+  path: '/decorations',
+  kind: 'decoration',
+  noun: '装扮',
+  fields,
+  formValues,
+  body,
+  soldText: (r) => `已售：${r.specs.map((s) => `${s.effect_time}天 ${s.sold}份`).join('，')}`,
+};
 
-  const load = async () => {
-    try {
-      const kinds = await categoriesOf('decoration');
-      record = creating ? null : await get<DecorationRecord>(`decorations/${encodeURIComponent(id)}`);
-      form = {
-        fields: fields(kinds),
-        values: formValues(record, kinds),
-        submit: creating ? '创建装扮' : '保存',
-        onSubmit: save,
-        redraw: draw,
-      };
-    } catch (error) {
-      toastError(error);
-    }
-    draw();
-  };
-
-  const save = async (values: FormValues) => {
-    if (creating) {
-      const made = await post<{ id: number }>('decorations', body(values));
-      toast('装扮已创建');
-      location.hash = `#/decorations/${made.id}`;
-      return;
-    }
-    await post(`decorations/${record!.id}`, body(values));
-    toast('已保存');
-    await load();
-  };
-
-  const toggleSale = async () => {
-    const r = record!;
-    try {
-      await post(`decorations/${r.id}/sale`, { on_sale: r.is_show === 1 ? 0 : 1 });
-      toast(r.is_show === 1 ? '已下架' : '已上架');
-    } catch (error) {
-      toastError(error);
-    }
-    await load();
-  };
-
-  const draw = () => {
-    if (!form) return screen.draw(html`<p class="loading">加载中…</p>`);
-    const r = record;
-    screen.draw(html`<a class="back" href="#/decorations">← 返回装扮列表</a>
-      ${
-        r
-          ? html`<section class="card catalogue-head">
-            <span>ID ${r.id}</span>
-            <span class="status">${saleText(r.is_show)}</span>
-            <span class="muted">已售：${r.specs.map((s) => `${s.effect_time}天 ${s.sold}份`).join('，')}</span>
-            <button class="btn" @click=${toggleSale}>${r.is_show === 1 ? '下架' : '上架'}</button>
-          </section>`
-          : nothing
-      }
-      <section class="card">${recordForm(form)}</section>`);
-  };
-
-  draw();
-  await load();
-}
+export const decorationEditScreen = (id: string): Promise<void> => catalogueEditScreen(DECORATION_EDIT, id);

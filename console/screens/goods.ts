@@ -1,18 +1,16 @@
-import { html, nothing } from 'lit-html';
-import { get, post } from '../api';
-import { openScreen } from '../layout';
-import {
-  type FormField,
-  type FormValues,
-  type PictureValue,
-  type RecordForm,
-  type RowValue,
-  recordForm,
-} from '../ui/form';
+import { html } from 'lit-html';
+import type { FormField, FormValues, PictureValue, RowValue } from '../ui/form';
 import { queueScreen } from '../ui/queue';
 import type { Column } from '../ui/table';
-import { toast, toastError } from '../ui/toast';
-import { type Category, categoriesOf, categoryOptions, SALE_TABS, saleText } from './catalogue-parts';
+import {
+  type CatalogueEdit,
+  type Category,
+  catalogueEditScreen,
+  categoriesOf,
+  categoryOptions,
+  SALE_TABS,
+  saleText,
+} from './catalogue-parts';
 
 /**
  * The shop's goods: a list by sale state, category and search; a good's form with its cover, carousel pictures,
@@ -156,71 +154,15 @@ function body(values: FormValues) {
   };
 }
 
+const GOODS_EDIT: CatalogueEdit<GoodsRecord> = {
+  path: '/goods',
+  kind: 'goods',
+  noun: '商品',
+  fields: specFields,
+  formValues,
+  body,
+  soldText: (r) => `规格订单：${r.specs.map((s) => `${s.name} ${s.orders}单`).join('，')}`,
+};
+
 /** A new good (`id` 'new') or one to edit. */
-export async function goodsEditScreen(id: string): Promise<void> {
-  const creating = id === 'new';
-  const screen = openScreen('/goods', creating ? '新建商品' : '编辑商品');
-  let record: GoodsRecord | null = null;
-  let categories: Category[] = [];
-  let form: RecordForm | null = null;
-
-  const load = async () => {
-    try {
-      categories = await categoriesOf('goods');
-      record = creating ? null : await get<GoodsRecord>(`goods/${encodeURIComponent(id)}`);
-      form = {
-        fields: specFields(categories),
-        values: formValues(record, categories),
-        submit: creating ? '创建商品' : '保存',
-        onSubmit: save,
-        redraw: draw,
-      };
-    } catch (error) {
-      toastError(error);
-    }
-    draw();
-  };
-
-  const save = async (values: FormValues) => {
-    if (creating) {
-      const made = await post<{ id: number }>('goods', body(values));
-      toast('商品已创建');
-      location.hash = `#/goods/${made.id}`;
-      return;
-    }
-    await post(`goods/${record!.id}`, body(values));
-    toast('已保存');
-    await load();
-  };
-
-  const toggleSale = async () => {
-    const r = record!;
-    try {
-      await post(`goods/${r.id}/sale`, { on_sale: r.is_show === 1 ? 0 : 1 });
-      toast(r.is_show === 1 ? '已下架' : '已上架');
-    } catch (error) {
-      toastError(error);
-    }
-    await load();
-  };
-
-  const draw = () => {
-    if (!form) return screen.draw(html`<p class="loading">加载中…</p>`);
-    const r = record;
-    screen.draw(html`<a class="back" href="#/goods">← 返回商品列表</a>
-      ${
-        r
-          ? html`<section class="card catalogue-head">
-            <span>ID ${r.id}</span>
-            <span class="status">${saleText(r.is_show)}</span>
-            <span class="muted">规格订单：${r.specs.map((s) => `${s.name} ${s.orders}单`).join('，')}</span>
-            <button class="btn" @click=${toggleSale}>${r.is_show === 1 ? '下架' : '上架'}</button>
-          </section>`
-          : nothing
-      }
-      <section class="card">${recordForm(form)}</section>`);
-  };
-
-  draw();
-  await load();
-}
+export const goodsEditScreen = (id: string): Promise<void> => catalogueEditScreen(GOODS_EDIT, id);

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { type SqlBool, sql } from 'kysely';
 import { ATTACHMENT_OWNER, CATEGORY_GROUP, UPLOAD_KIND } from '../../db/codes';
 import { isPostgres } from '../../db/migrations/kit';
 import { sanitizeRichText } from '../forum/rich-text';
@@ -35,6 +35,41 @@ export type CategoryKind = keyof typeof CATEGORY_KIND;
 export type SaleFilter = 'on' | 'off' | 'all';
 
 const likeOf = (q: string) => `%${q.replace(/[%_\\]/g, (c) => `\\${c}`)}%`;
+
+type CatalogueTable = 'goods' | 'decorations';
+
+/** What the goods and decorations desks list by: sale state, category, and a name or an id typed. */
+export interface CatalogueFilter {
+  q: string;
+  categoryId: number | null;
+  status: SaleFilter;
+  start: number;
+}
+
+/** The filter as one condition on the table's rows (the table named, since its category is joined). */
+function catalogueMatch(table: CatalogueTable, f: CatalogueFilter) {
+  const column = (name: string) => sql.ref(`${table}.${name}`);
+  const parts = [sql`1 = 1`];
+  if (f.status !== 'all') parts.push(sql`${column('is_show')} = ${f.status === 'on' ? 1 : 0}`);
+  if (f.categoryId !== null) parts.push(sql`${column('category_id')} = ${f.categoryId}`);
+  if (f.q) {
+    const id = /^\d{1,9}$/.test(f.q) ? Number(f.q) : -1;
+    parts.push(sql`(${column('id')} = ${id} or ${column('name')} like ${likeOf(f.q)} escape '\\')`);
+  }
+  return sql<SqlBool>`${sql.join(parts, sql` and `)}`;
+}
+
+/** Puts a good or a decoration on or off sale; answers the switch before and after, for the audit row. */
+async function setOnSale(db: Db, table: CatalogueTable, id: number, onSale: boolean, missing: string) {
+  const row = await db.selectFrom(table).select('is_show').where('id', '=', id).executeTakeFirst();
+  if (!row) throw refusal(missing);
+  await db
+    .updateTable(table)
+    .set({ is_show: onSale ? 1 : 0 })
+    .where('id', '=', id)
+    .execute();
+  return { before: { is_show: row.is_show }, after: { is_show: onSale ? 1 : 0 } };
+}
 
 // ---------- pictures ----------
 
@@ -157,24 +192,12 @@ export async function removeCategory(db: Db, kind: CategoryKind, categoryId: num
 
 // ---------- goods ----------
 
-export interface GoodsFilter {
-  q: string;
-  categoryId: number | null;
-  status: SaleFilter;
-  start: number;
-}
-
 /** A page of goods on and off sale, by name or id, of a category or all. */
-export async function goodsDeskPage(db: Db, f: GoodsFilter, publicUrl?: string) {
-  let q = db.selectFrom('goods').leftJoin('categories', 'categories.id', 'goods.category_id');
-  if (f.status !== 'all') q = q.where('goods.is_show', '=', f.status === 'on' ? 1 : 0);
-  if (f.categoryId !== null) q = q.where('goods.category_id', '=', f.categoryId);
-  if (f.q) {
-    const id = /^\d{1,9}$/.test(f.q) ? Number(f.q) : -1;
-    q = q.where((eb) =>
-      eb.or([eb('goods.id', '=', id), eb('goods.name', 'like', sql<string>`${likeOf(f.q)} escape '\\'`)]),
-    );
-  }
+export async function goodsDeskPage(db: Db, f: CatalogueFilter, publicUrl?: string) {
+  const q = db
+    .selectFrom('goods')
+    .leftJoin('categories', 'categories.id', 'goods.category_id')
+    .where(catalogueMatch('goods', f));
   const [{ n }, rows] = await Promise.all([
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     q
@@ -408,36 +431,16 @@ export async function saveGoods(db: Db, goodsId: number | null, input: GoodsInpu
 }
 
 /** Puts a good on or off sale; off sale it leaves the shop's lists and cannot be bought. */
-export async function setGoodsOnSale(db: Db, goodsId: number, onSale: boolean) {
-  const g = await db.selectFrom('goods').select('is_show').where('id', '=', goodsId).executeTakeFirst();
-  if (!g) throw refusal(DESK_MSG.noGoods);
-  await db
-    .updateTable('goods')
-    .set({ is_show: onSale ? 1 : 0 })
-    .where('id', '=', goodsId)
-    .execute();
-  return { before: { is_show: g.is_show }, after: { is_show: onSale ? 1 : 0 } };
-}
+export const setGoodsOnSale = (db: Db, goodsId: number, onSale: boolean) =>
+  setOnSale(db, 'goods', goodsId, onSale, DESK_MSG.noGoods);
 
 // ---------- decorations ----------
 
-export interface DecorationFilter {
-  q: string;
-  categoryId: number | null;
-  status: SaleFilter;
-  start: number;
-}
-
-export async function decorationDeskPage(db: Db, f: DecorationFilter, publicUrl?: string) {
-  let q = db.selectFrom('decorations').leftJoin('categories', 'categories.id', 'decorations.category_id');
-  if (f.status !== 'all') q = q.where('decorations.is_show', '=', f.status === 'on' ? 1 : 0);
-  if (f.categoryId !== null) q = q.where('decorations.category_id', '=', f.categoryId);
-  if (f.q) {
-    const id = /^\d{1,9}$/.test(f.q) ? Number(f.q) : -1;
-    q = q.where((eb) =>
-      eb.or([eb('decorations.id', '=', id), eb('decorations.name', 'like', sql<string>`${likeOf(f.q)} escape '\\'`)]),
-    );
-  }
+export async function decorationDeskPage(db: Db, f: CatalogueFilter, publicUrl?: string) {
+  const q = db
+    .selectFrom('decorations')
+    .leftJoin('categories', 'categories.id', 'decorations.category_id')
+    .where(catalogueMatch('decorations', f));
   const [{ n }, rows] = await Promise.all([
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     q
@@ -585,13 +588,5 @@ export async function saveDecoration(db: Db, decorationId: number | null, input:
   return { id, before, after: await decorationRecord(db, id) };
 }
 
-export async function setDecorationOnSale(db: Db, decorationId: number, onSale: boolean) {
-  const d = await db.selectFrom('decorations').select('is_show').where('id', '=', decorationId).executeTakeFirst();
-  if (!d) throw refusal(DESK_MSG.noDecoration);
-  await db
-    .updateTable('decorations')
-    .set({ is_show: onSale ? 1 : 0 })
-    .where('id', '=', decorationId)
-    .execute();
-  return { before: { is_show: d.is_show }, after: { is_show: onSale ? 1 : 0 } };
-}
+export const setDecorationOnSale = (db: Db, decorationId: number, onSale: boolean) =>
+  setOnSale(db, 'decorations', decorationId, onSale, DESK_MSG.noDecoration);
