@@ -1,9 +1,9 @@
-import { sql } from 'kysely';
 import { UPLOAD_KIND } from '../../db/codes';
 import type { Row } from '../../db/schema';
 import { sanitizeRichText } from '../forum/rich-text';
 import { type Db, serializeOn } from '../shared/db';
 import { refusal } from '../shared/refusal';
+import { contains } from '../shared/search';
 import { dateTimeText } from '../shared/time-text';
 import { fileUrl } from '../uploads/files';
 import { contestKey, type PrizeChoice, type PrizeView, prizesOf, setPrizes } from './prizes';
@@ -207,10 +207,7 @@ export async function contestDeskPage(
   if (q.status === 'upcoming') list = list.where('start_time', '>', now);
   if (q.status === 'running') list = list.where('start_time', '<=', now).where('stop_time', '>', now);
   if (q.status === 'ended') list = list.where('stop_time', '<=', now);
-  if (q.q) {
-    const like = `%${q.q.replace(/[%_\\]/g, (c) => `\\${c}`)}%`;
-    list = list.where('title', 'like', sql<string>`${like} escape '\\'`);
-  }
+  if (q.q) list = list.where(contains('title', q.q));
   const [count, rows] = await Promise.all([
     list.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     list.selectAll().orderBy('start_time', 'desc').orderBy('id', 'desc').limit(DESK_PAGE).offset(q.start).execute(),

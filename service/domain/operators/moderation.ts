@@ -1,7 +1,7 @@
-import { type SqlBool, sql } from 'kysely';
 import { ATTACHMENT_OWNER, POST_TYPE, REVIEW_STATUS } from '../../db/codes';
 import { mediaOf } from '../posts/post-records';
 import type { Db } from '../shared/db';
+import { contains, searchedId, userNamed } from '../shared/search';
 import { dateTimeText } from '../shared/time-text';
 import { fileUrl } from '../uploads/files';
 import { DESK_PAGE_SIZE } from './desks';
@@ -9,15 +9,6 @@ import { DESK_PAGE_SIZE } from './desks';
 /** What the moderation desks read: reports grouped by the post they name, and posts and comments searched. */
 
 const POST_KIND_NAME: Record<number, string> = { 0: '动态', 1: '帖子', 2: '问题' };
-
-const escaped = (q: string) => `%${q.replace(/[%_\\]/g, (c) => `\\${c}`)}%`;
-const like = (column: string, q: string) => sql<SqlBool>`${sql.ref(column)} like ${escaped(q)} escape '\\'`;
-
-/** A user named by id, nickname or phone. */
-function authorMatch(q: string) {
-  const id = /^\d{1,9}$/.test(q) ? Number(q) : -1;
-  return sql<SqlBool>`(users.id = ${id} or ${like('users.nickname', q)} or ${like('users.mobile', q)})`;
-}
 
 const userRef = (u: { id: number; nickname: string; mobile: string | null }) => ({
   id: u.id,
@@ -53,10 +44,10 @@ export async function reportQueue(db: Db, f: { status: ReportTab; q: string; sta
     const text = f.q;
     q = q.where((eb) =>
       eb.or([
-        eb('posts.id', '=', /^\d{1,9}$/.test(text) ? Number(text) : -1),
-        like('posts.title', text),
-        like('posts.content', text),
-        authorMatch(text),
+        eb('posts.id', '=', searchedId(text)),
+        contains('posts.title', text),
+        contains('posts.content', text),
+        userNamed(text),
       ]),
     );
   }
@@ -239,8 +230,8 @@ async function postSearch(db: Db, type: number, f: ContentFilter) {
     .innerJoin('users', 'users.id', 'posts.user_id')
     .where('posts.type', '=', type)
     .where('posts.deleted_at', 'is', null);
-  if (f.q) q = q.where((eb) => eb.or([like('posts.title', f.q), like('posts.content', f.q)]));
-  if (f.author) q = q.where(authorMatch(f.author));
+  if (f.q) q = q.where((eb) => eb.or([contains('posts.title', f.q), contains('posts.content', f.q)]));
+  if (f.author) q = q.where(userNamed(f.author));
   if (f.from !== null) q = q.where('posts.created_at', '>=', f.from);
   if (f.to !== null) q = q.where('posts.created_at', '<=', f.to);
   const [rows, counted] = await Promise.all([
@@ -292,8 +283,8 @@ async function commentSearch(db: Db, answers: boolean, f: ContentFilter) {
         ? eb.and([eb('posts.type', '=', POST_TYPE.question), eb('comments.pid', '=', 0)])
         : eb.or([eb('posts.type', '!=', POST_TYPE.question), eb('comments.pid', '!=', 0)]),
     );
-  if (f.q) q = q.where(like('comments.content', f.q));
-  if (f.author) q = q.where(authorMatch(f.author));
+  if (f.q) q = q.where(contains('comments.content', f.q));
+  if (f.author) q = q.where(userNamed(f.author));
   if (f.from !== null) q = q.where('comments.created_at', '>=', f.from);
   if (f.to !== null) q = q.where('comments.created_at', '<=', f.to);
   const [rows, counted] = await Promise.all([

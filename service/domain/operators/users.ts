@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { POST_TYPE, REVIEW_STATUS, USER_STATUS } from '../../db/codes';
-import type { Db } from '../shared/db';
+import { type Db, rowCount } from '../shared/db';
+import { searchedId, userNamed } from '../shared/search';
 import { dateTimeText } from '../shared/time-text';
 import { fileUrl } from '../uploads/files';
 import { DESK_PAGE_SIZE } from './desks';
@@ -12,13 +13,6 @@ export type UserListFilter = UserStatusName | 'all';
 
 const timeText = (at: number | null) => (at === null ? '' : dateTimeText(Number(at)));
 const statusName = (status: number): UserStatusName => (status === USER_STATUS.disabled ? 'banned' : 'normal');
-
-/** A search text as a LIKE pattern (its own % and _ taken literally), and as an id when it is a number. */
-function userMatch(q: string) {
-  const like = `%${q.replace(/[%_\\]/g, (c) => `\\${c}`)}%`;
-  const id = /^\d{1,9}$/.test(q) ? Number(q) : -1;
-  return { like, id };
-}
 
 const userColumns = [
   'id',
@@ -65,17 +59,8 @@ export async function userPage(db: Db, f: { status: UserListFilter; q: string; s
   if (f.status === 'banned') q = q.where('status', '=', USER_STATUS.disabled);
   if (f.status === 'normal') q = q.where('status', '=', USER_STATUS.normal);
   if (f.q) {
-    const m = userMatch(f.q);
-    q = /^\d{1,3}$/.test(f.q)
-      ? q.where('id', '=', m.id)
-      : q.where((eb) =>
-          eb.or([
-            eb('id', '=', m.id),
-            eb('nickname', 'like', sql<string>`${m.like} escape '\\'`),
-            eb('mobile', 'like', sql<string>`${m.like} escape '\\'`),
-          ]),
-        );
-    idFirst = m.id;
+    idFirst = searchedId(f.q);
+    q = /^\d{1,3}$/.test(f.q) ? q.where('id', '=', idFirst) : q.where(userNamed(f.q));
   }
   const [rows, counted] = await Promise.all([
     q
@@ -92,38 +77,15 @@ export async function userPage(db: Db, f: { status: UserListFilter; q: string; s
   return { total: Number(counted.n), data: rows.map((u) => userRecord(u, publicUrl)) };
 }
 
-const count = async (q: Promise<{ n: number | string | bigint }>) => Number((await q).n);
-
 /** One user as the desk shows them, with how much they have written and bought and been reported; null when unknown. */
 export async function userProfile(db: Db, userId: number, publicUrl?: string) {
   const user = await userQuery(db).where('id', '=', userId).executeTakeFirst();
   if (!user) return null;
   const [posts, orders, reports, openReports] = await Promise.all([
-    count(
-      db
-        .selectFrom('posts')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .executeTakeFirstOrThrow(),
-    ),
-    count(
-      db
-        .selectFrom('orders')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .executeTakeFirstOrThrow(),
-    ),
-    count(
-      reportsAgainst(db, userId)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow(),
-    ),
-    count(
-      reportsAgainst(db, userId)
-        .where('reports.status', '=', REVIEW_STATUS.pending)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow(),
-    ),
+    rowCount(db.selectFrom('posts').where('user_id', '=', userId)),
+    rowCount(db.selectFrom('orders').where('user_id', '=', userId)),
+    rowCount(reportsAgainst(db, userId)),
+    rowCount(reportsAgainst(db, userId).where('reports.status', '=', REVIEW_STATUS.pending)),
   ]);
   return {
     ...userRecord(user, publicUrl),

@@ -4,6 +4,7 @@ import { isPostgres } from '../../db/migrations/kit';
 import { sanitizeRichText } from '../forum/rich-text';
 import { type Db, serializeOn } from '../shared/db';
 import { refusal } from '../shared/refusal';
+import { contains, searchedId } from '../shared/search';
 import { fileUrl } from '../uploads/files';
 
 /**
@@ -34,8 +35,6 @@ export type CategoryKind = keyof typeof CATEGORY_KIND;
 
 export type SaleFilter = 'on' | 'off' | 'all';
 
-const likeOf = (q: string) => `%${q.replace(/[%_\\]/g, (c) => `\\${c}`)}%`;
-
 type CatalogueTable = 'goods' | 'decorations';
 
 /** What the goods and decorations desks list by: sale state, category, and a name or an id typed. */
@@ -52,10 +51,7 @@ function catalogueMatch(table: CatalogueTable, f: CatalogueFilter) {
   const parts = [sql`1 = 1`];
   if (f.status !== 'all') parts.push(sql`${column('is_show')} = ${f.status === 'on' ? 1 : 0}`);
   if (f.categoryId !== null) parts.push(sql`${column('category_id')} = ${f.categoryId}`);
-  if (f.q) {
-    const id = /^\d{1,9}$/.test(f.q) ? Number(f.q) : -1;
-    parts.push(sql`(${column('id')} = ${id} or ${column('name')} like ${likeOf(f.q)} escape '\\')`);
-  }
+  if (f.q) parts.push(sql`(${column('id')} = ${searchedId(f.q)} or ${contains(`${table}.name`, f.q)})`);
   return sql<SqlBool>`${sql.join(parts, sql` and `)}`;
 }
 
