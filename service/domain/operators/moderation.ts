@@ -1,6 +1,6 @@
 import { ATTACHMENT_OWNER, POST_TYPE, REVIEW_STATUS } from '../../db/codes';
 import { mediaOf } from '../posts/post-records';
-import type { Db } from '../shared/db';
+import { type Db, rowCount } from '../shared/db';
 import { contains, searchedId, userNamed } from '../shared/search';
 import { dateTimeText } from '../shared/time-text';
 import { fileUrl } from '../uploads/files';
@@ -224,6 +224,33 @@ export async function contentSearch(db: Db, f: ContentFilter) {
   return commentSearch(db, f.kind === 'answer', f);
 }
 
+interface FoundRow {
+  id: number;
+  post_id: number;
+  title: string;
+  content: string;
+  user_id: number;
+  nickname: string;
+  mobile: string | null;
+  hidden_at: number | null;
+  hidden_reason: string;
+  deleted_at: number | null;
+  created_at: number;
+}
+
+/** A post or a comment the search found, as the desk lists both. */
+const foundRow = <K extends 'post' | 'comment'>(kind: K, r: FoundRow) => ({
+  kind,
+  id: r.id,
+  post_id: r.post_id,
+  title: r.title,
+  content: r.content,
+  author: userRef({ id: r.user_id, nickname: r.nickname, mobile: r.mobile }),
+  state: stateOf(r),
+  hidden_reason: r.hidden_reason,
+  create_time: dateTimeText(Number(r.created_at)),
+});
+
 async function postSearch(db: Db, type: number, f: ContentFilter) {
   let q = db
     .selectFrom('posts')
@@ -234,7 +261,7 @@ async function postSearch(db: Db, type: number, f: ContentFilter) {
   if (f.author) q = q.where(userNamed(f.author));
   if (f.from !== null) q = q.where('posts.created_at', '>=', f.from);
   if (f.to !== null) q = q.where('posts.created_at', '<=', f.to);
-  const [rows, counted] = await Promise.all([
+  const [rows, total] = await Promise.all([
     q
       .select([
         'posts.id',
@@ -253,22 +280,9 @@ async function postSearch(db: Db, type: number, f: ContentFilter) {
       .limit(DESK_PAGE_SIZE)
       .offset(f.start)
       .execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    rowCount(q),
   ]);
-  return {
-    total: Number(counted.n),
-    data: rows.map((r) => ({
-      kind: 'post' as const,
-      id: r.id,
-      post_id: r.id,
-      title: r.title,
-      content: r.content,
-      author: userRef({ id: r.user_id, nickname: r.nickname, mobile: r.mobile }),
-      state: stateOf(r),
-      hidden_reason: r.hidden_reason,
-      create_time: dateTimeText(Number(r.created_at)),
-    })),
-  };
+  return { total, data: rows.map((r) => foundRow('post', { ...r, post_id: r.id })) };
 }
 
 async function commentSearch(db: Db, answers: boolean, f: ContentFilter) {
@@ -287,7 +301,7 @@ async function commentSearch(db: Db, answers: boolean, f: ContentFilter) {
   if (f.author) q = q.where(userNamed(f.author));
   if (f.from !== null) q = q.where('comments.created_at', '>=', f.from);
   if (f.to !== null) q = q.where('comments.created_at', '<=', f.to);
-  const [rows, counted] = await Promise.all([
+  const [rows, total] = await Promise.all([
     q
       .select([
         'comments.id',
@@ -307,20 +321,7 @@ async function commentSearch(db: Db, answers: boolean, f: ContentFilter) {
       .limit(DESK_PAGE_SIZE)
       .offset(f.start)
       .execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    rowCount(q),
   ]);
-  return {
-    total: Number(counted.n),
-    data: rows.map((r) => ({
-      kind: 'comment' as const,
-      id: r.id,
-      post_id: r.post_id,
-      title: r.title,
-      content: r.content,
-      author: userRef({ id: r.user_id, nickname: r.nickname, mobile: r.mobile }),
-      state: stateOf(r),
-      hidden_reason: r.hidden_reason,
-      create_time: dateTimeText(Number(r.created_at)),
-    })),
-  };
+  return { total, data: rows.map((r) => foundRow('comment', r)) };
 }
