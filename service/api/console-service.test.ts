@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { InboxRow } from '../../wire/console';
 import { buildApp } from '../app';
 import { sendChat } from '../domain/chat/messages';
 import { unreadStatus } from '../domain/chat/unread';
@@ -16,12 +17,6 @@ import { CONSOLE_HOST, type ConsoleClient, signedInOperator } from './console-te
 
 /** The customer-service desk, driven as the console drives it, with users writing from the chat's own rules. */
 
-interface InboxRow {
-  user_id: number;
-  unread: number;
-  preview: string;
-  waiting: boolean;
-}
 interface DeskMessage {
   id: number;
   self: 0 | 1;

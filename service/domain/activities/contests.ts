@@ -1,3 +1,4 @@
+import type { Contest, ContestPrize, PrizeChoice } from '../../../wire/console';
 import { UPLOAD_KIND } from '../../db/codes';
 import type { Row } from '../../db/schema';
 import { sanitizeRichText } from '../forum/rich-text';
@@ -6,7 +7,7 @@ import { refusal } from '../shared/refusal';
 import { contains } from '../shared/search';
 import { dateTimeText } from '../shared/time-text';
 import { fileUrl } from '../uploads/files';
-import { contestKey, type PrizeChoice, type PrizeView, prizesOf, setPrizes } from './prizes';
+import { contestKey, prizesOf, setPrizes } from './prizes';
 import { statusOf } from './records';
 
 export const CONTEST_MSG = {
@@ -36,24 +37,6 @@ export interface ContestInput {
   isShow: boolean;
   /** places 1 to 3; a place with no gold and no decoration pays nothing */
   prizes: PrizeChoice[];
-}
-
-/** A contest as the console shows and edits it. */
-export interface ContestView {
-  id: number;
-  title: string;
-  image: string;
-  start_time: number;
-  stop_time: number;
-  period_text: string;
-  rule: string;
-  is_show: boolean;
-  status: number;
-  status_text: string;
-  entries: number;
-  prizes: PrizeView[];
-  /** when the end job paid the prizes; null before */
-  prizes_paid_at: number | null;
 }
 
 const STATUS_TEXT = ['未开始', '进行中', '已结束'] as const;
@@ -93,7 +76,7 @@ function cleanRule(rule: string): string {
   return clean;
 }
 
-const samePrizes = (a: PrizeChoice[], b: PrizeView[]) =>
+const samePrizes = (a: PrizeChoice[], b: ContestPrize[]) =>
   JSON.stringify(a.filter((p) => p.gold > 0 || p.decoration_spec_id !== null)) ===
   JSON.stringify(b.map((p) => ({ place: p.place, gold: p.gold, decoration_spec_id: p.decoration_spec_id })));
 
@@ -107,7 +90,7 @@ export async function saveContest(
   contestId: number | null,
   input: ContestInput,
   now: number,
-): Promise<{ id: number; before: ContestView | null; after: ContestView }> {
+): Promise<{ id: number; before: Contest | null; after: Contest }> {
   if (input.start >= input.stop) throw refusal(CONTEST_MSG.badPeriod);
   const rule = cleanRule(input.rule);
   const prizes = await checkedPrizes(trx, input.prizes);
@@ -150,7 +133,7 @@ export async function saveContest(
   return { id, before, after };
 }
 
-function viewOf(a: Row<'activities'>, entries: number, prizes: PrizeView[], now: number, publicUrl?: string) {
+function viewOf(a: Row<'activities'>, entries: number, prizes: ContestPrize[], now: number, publicUrl?: string) {
   const status = statusOf(a, now);
   return {
     id: a.id,
@@ -184,7 +167,7 @@ export async function contestView(
   contestId: number,
   now: number,
   publicUrl?: string,
-): Promise<ContestView | undefined> {
+): Promise<Contest | undefined> {
   const a = await db.selectFrom('activities').selectAll().where('id', '=', contestId).executeTakeFirst();
   if (!a) return undefined;
   const [entries, prizes] = await Promise.all([entryCount(db, a.id), prizesOf(db, a.id)]);
@@ -202,7 +185,7 @@ export async function contestDeskPage(
   q: { status: (typeof CONTEST_TABS)[number]; q: string; start: number },
   now: number,
   publicUrl?: string,
-): Promise<{ total: number; data: ContestView[] }> {
+): Promise<{ total: number; data: Contest[] }> {
   let list = db.selectFrom('activities');
   if (q.status === 'upcoming') list = list.where('start_time', '>', now);
   if (q.status === 'running') list = list.where('start_time', '<=', now).where('stop_time', '>', now);
