@@ -1,11 +1,9 @@
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiCall, apiLogin, openByLink, shot } from './accounts';
-import { openConsole } from './console-session';
-import { type Harness, readyPhone, shown, startHarness, topWindow } from './harness';
+import { openConsole, startConsoleHarness } from './console-session';
+import { type Harness, readyPhone, shown, topWindow } from './harness';
 
 /**
  * The shop's catalogue made in the console at a desktop size: a category, then a good with a cover, two
@@ -13,12 +11,9 @@ import { type Harness, readyPhone, shown, startHarness, topWindow } from './harn
  * with gold, and the console reads the stock the order took.
  */
 
-const repo = resolve(import.meta.dirname, '..');
-
 let h: Harness;
 beforeAll(async () => {
-  if (!existsSync(resolve(repo, 'dist/console/index.html'))) throw new Error('dist/console/ is missing: run the build');
-  h = await startHarness();
+  h = await startConsoleHarness();
 });
 afterAll(async () => {
   await h?.stop();
