@@ -186,6 +186,26 @@ export async function removeCategory(db: Db, kind: CategoryKind, categoryId: num
   return before;
 }
 
+/**
+ * Before a good or a decoration is saved: its category checked, and the record there is locked and read (null for
+ * a new one), so that two saves of one record take turns.
+ */
+async function recordBeforeSave<R>(
+  db: Db,
+  kind: CategoryKind,
+  categoryId: number,
+  id: number | null,
+  read: (db: Db, id: number) => Promise<R | null>,
+  missing: string,
+): Promise<R | null> {
+  await categoryIn(db, kind, categoryId);
+  if (id === null) return null;
+  await serializeOn(db, `${kind}:${id}`);
+  const before = await read(db, id);
+  if (!before) throw refusal(missing);
+  return before;
+}
+
 // ---------- goods ----------
 
 /** A page of goods on and off sale, by name or id, of a category or all. */
@@ -396,10 +416,7 @@ async function saveGoodsSpecs(db: Db, goodsId: number, specs: SpecInput[]) {
  * price. Answers the record before and after, for the audit row.
  */
 export async function saveGoods(db: Db, goodsId: number | null, input: GoodsInput, now: number) {
-  await categoryIn(db, 'goods', input.categoryId);
-  if (goodsId !== null) await serializeOn(db, `goods:${goodsId}`);
-  const before = goodsId === null ? null : await goodsRecord(db, goodsId);
-  if (goodsId !== null && !before) throw refusal(DESK_MSG.noGoods);
+  const before = await recordBeforeSave(db, 'goods', input.categoryId, goodsId, goodsRecord, DESK_MSG.noGoods);
   const image = await pictureOf(db, input.imageUploadId, before?.image, DESK_MSG.noCover);
   await systemPictures(db, input.pictureIds);
   const fields = {
@@ -557,10 +574,14 @@ async function saveDurations(db: Db, decorationId: number, specs: DurationInput[
 
 /** Creates or saves a decoration whole, with its duration cards; answers it before and after. */
 export async function saveDecoration(db: Db, decorationId: number | null, input: DecorationInput, now: number) {
-  await categoryIn(db, 'decoration', input.categoryId);
-  if (decorationId !== null) await serializeOn(db, `decoration:${decorationId}`);
-  const before = decorationId === null ? null : await decorationRecord(db, decorationId);
-  if (decorationId !== null && !before) throw refusal(DESK_MSG.noDecoration);
+  const before = await recordBeforeSave(
+    db,
+    'decoration',
+    input.categoryId,
+    decorationId,
+    decorationRecord,
+    DESK_MSG.noDecoration,
+  );
   const image = await pictureOf(db, input.imageUploadId, before?.image, DESK_MSG.noDecorationPicture);
   const fields = {
     category_id: input.categoryId,
