@@ -2,7 +2,8 @@ import { html, nothing } from 'lit-html';
 import { get, post, rowsOf } from '../api';
 import { openScreen } from '../layout';
 import { type FormField, type FormValues, type RecordForm, recordForm } from '../ui/form';
-import type { Tab } from '../ui/table';
+import { queueScreen } from '../ui/queue';
+import type { Column, Tab } from '../ui/table';
 import { toast, toastError } from '../ui/toast';
 
 /**
@@ -36,13 +37,35 @@ export const SALE_TABS: Tab[] = [
 
 export const saleText = (isShow: number) => (isShow === 1 ? '上架中' : '已下架');
 
-/** What a good's or a decoration's edit screen says and sends; the screen around it is the same for both. */
-export interface CatalogueEdit<R extends { id: number; is_show: number }> {
+/** A row of the goods or decorations list: what both show, and the figures each adds. */
+export interface CatalogueRow {
+  id: number;
+  name: string;
+  image: string;
+  category: string;
+  is_show: number;
+}
+
+/** A good or a decoration as its edit screen reads it: at least its id and whether it is on sale. */
+interface CatalogueRecord {
+  id: number;
+  is_show: number;
+}
+
+/**
+ * What the goods and the decorations desks each say, list and send; the screens around them are the same for
+ * both.
+ */
+export interface CatalogueDesk<Row extends CatalogueRow, R extends CatalogueRecord> {
   /** the list's path, which is also the service's endpoint: '/goods', '/decorations' */
   path: '/goods' | '/decorations';
   kind: CategoryKind;
   /** the word for one: 商品, 装扮 */
   noun: string;
+  /** the word for its categories: 分类, 类型 */
+  categoryLabel: string;
+  /** the list's columns between the category and the state */
+  figures: Column<Row>[];
   fields: (categories: Category[]) => FormField[];
   formValues: (record: R | null, categories: Category[]) => FormValues;
   body: (values: FormValues) => Record<string, unknown>;
@@ -50,9 +73,45 @@ export interface CatalogueEdit<R extends { id: number; is_show: number }> {
   soldText: (record: R) => string;
 }
 
+/** The list by sale state, category and search, each row opening its record. */
+export async function catalogueListScreen<Row extends CatalogueRow, R extends CatalogueRecord>(
+  desk: CatalogueDesk<Row, R>,
+  query: URLSearchParams,
+): Promise<void> {
+  const categories = await categoriesOf(desk.kind);
+  return queueScreen(
+    {
+      path: desk.path,
+      title: `${desk.noun}管理`,
+      endpoint: desk.path.slice(1),
+      tabs: SALE_TABS,
+      status: 'all',
+      searchPlaceholder: `${desk.noun}名称或ID`,
+      columns: [
+        { title: '', cell: (row) => html`<img class="thumb" src=${row.image} alt="" />`, className: 'picture' },
+        { title: 'ID', cell: (row) => row.id, className: 'num' },
+        { title: desk.noun, cell: (row) => row.name },
+        { title: desk.categoryLabel, cell: (row) => row.category || '—' },
+        ...desk.figures,
+        { title: '状态', cell: (row) => html`<span class="status">${saleText(row.is_show)}</span>` },
+      ],
+      recordOf: (row) => `#${desk.path}/${row.id}`,
+      filters: [
+        {
+          name: 'category_id',
+          label: desk.categoryLabel,
+          options: [{ label: `全部${desk.categoryLabel}`, value: '' }, ...categoryOptions(categories)],
+        },
+      ],
+      actions: html`<a class="btn primary" href="#${desk.path}/new">新建${desk.noun}</a>`,
+    },
+    query,
+  );
+}
+
 /** A new record (`id` 'new') or one to edit, with its sale switch once it exists. */
-export async function catalogueEditScreen<R extends { id: number; is_show: number }>(
-  edit: CatalogueEdit<R>,
+export async function catalogueEditScreen<Row extends CatalogueRow, R extends CatalogueRecord>(
+  edit: CatalogueDesk<Row, R>,
   id: string,
 ): Promise<void> {
   const creating = id === 'new';

@@ -1,15 +1,10 @@
-import { html } from 'lit-html';
 import type { FormField, FormValues, PictureValue, RowValue } from '../ui/form';
-import { queueScreen } from '../ui/queue';
-import type { Column } from '../ui/table';
 import {
-  type CatalogueEdit,
+  type CatalogueDesk,
   type Category,
   catalogueEditScreen,
-  categoriesOf,
+  catalogueListScreen,
   categoryOptions,
-  SALE_TABS,
-  saleText,
 } from './catalogue-parts';
 
 /** Avatar decorations: a list by sale state, kind and search; a decoration's form with its duration cards. */
@@ -33,37 +28,6 @@ interface DecorationRecord {
   sort: number;
   is_show: number;
   specs: { id: number; effect_time: number; shop_price: number; sold: number }[];
-}
-
-const COLUMNS: Column<DecorationRow>[] = [
-  { title: '', cell: (row) => html`<img class="thumb" src=${row.image} alt="" />`, className: 'picture' },
-  { title: 'ID', cell: (row) => row.id, className: 'num' },
-  { title: '装扮', cell: (row) => row.name },
-  { title: '类型', cell: (row) => row.category || '—' },
-  { title: '最低价（金币）', cell: (row) => row.lowest_price, className: 'num' },
-  { title: '已兑换', cell: (row) => row.sales_count, className: 'num' },
-  { title: '状态', cell: (row) => html`<span class="status">${saleText(row.is_show)}</span>` },
-];
-
-export async function decorationsScreen(query: URLSearchParams): Promise<void> {
-  const kinds = await categoriesOf('decoration');
-  return queueScreen(
-    {
-      path: '/decorations',
-      title: '装扮管理',
-      endpoint: 'decorations',
-      tabs: SALE_TABS,
-      status: 'all',
-      searchPlaceholder: '装扮名称或ID',
-      columns: COLUMNS,
-      recordOf: (row) => `#/decorations/${row.id}`,
-      filters: [
-        { name: 'category_id', label: '类型', options: [{ label: '全部类型', value: '' }, ...categoryOptions(kinds)] },
-      ],
-      actions: html`<a class="btn primary" href="#/decorations/new">新建装扮</a>`,
-    },
-    query,
-  );
 }
 
 const fields = (kinds: Category[]): FormField[] => [
@@ -124,14 +88,21 @@ const body = (values: FormValues) => ({
   is_show: values.is_show ? 1 : 0,
 });
 
-const DECORATION_EDIT: CatalogueEdit<DecorationRecord> = {
+const DECORATIONS: CatalogueDesk<DecorationRow, DecorationRecord> = {
   path: '/decorations',
   kind: 'decoration',
   noun: '装扮',
+  categoryLabel: '类型',
+  figures: [
+    { title: '最低价（金币）', cell: (row) => row.lowest_price, className: 'num' },
+    { title: '已兑换', cell: (row) => row.sales_count, className: 'num' },
+  ],
   fields,
   formValues,
   body,
   soldText: (r) => `已售：${r.specs.map((s) => `${s.effect_time}天 ${s.sold}份`).join('，')}`,
 };
 
-export const decorationEditScreen = (id: string): Promise<void> => catalogueEditScreen(DECORATION_EDIT, id);
+export const decorationEditScreen = (id: string): Promise<void> => catalogueEditScreen(DECORATIONS, id);
+
+export const decorationsScreen = (query: URLSearchParams): Promise<void> => catalogueListScreen(DECORATIONS, query);

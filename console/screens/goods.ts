@@ -1,15 +1,10 @@
-import { html } from 'lit-html';
 import type { FormField, FormValues, PictureValue, RowValue } from '../ui/form';
-import { queueScreen } from '../ui/queue';
-import type { Column } from '../ui/table';
 import {
-  type CatalogueEdit,
+  type CatalogueDesk,
   type Category,
   catalogueEditScreen,
-  categoriesOf,
+  catalogueListScreen,
   categoryOptions,
-  SALE_TABS,
-  saleText,
 } from './catalogue-parts';
 
 /**
@@ -39,42 +34,6 @@ interface GoodsRecord {
   is_show: number;
   pictures: { upload_id: number; url: string }[];
   specs: { id: number; name: string; shop_price: number; store_count: number; orders: number }[];
-}
-
-const COLUMNS: Column<GoodsRow>[] = [
-  { title: '', cell: (row) => html`<img class="thumb" src=${row.image} alt="" />`, className: 'picture' },
-  { title: 'ID', cell: (row) => row.id, className: 'num' },
-  { title: '商品', cell: (row) => row.name },
-  { title: '分类', cell: (row) => row.category || '—' },
-  { title: '价格（金币）', cell: (row) => row.shop_price, className: 'num' },
-  { title: '库存', cell: (row) => row.stock, className: 'num' },
-  { title: '已兑换', cell: (row) => row.sales_count, className: 'num' },
-  { title: '状态', cell: (row) => html`<span class="status">${saleText(row.is_show)}</span>` },
-];
-
-export async function goodsScreen(query: URLSearchParams): Promise<void> {
-  const categories = await categoriesOf('goods');
-  return queueScreen(
-    {
-      path: '/goods',
-      title: '商品管理',
-      endpoint: 'goods',
-      tabs: SALE_TABS,
-      status: 'all',
-      searchPlaceholder: '商品名称或ID',
-      columns: COLUMNS,
-      recordOf: (row) => `#/goods/${row.id}`,
-      filters: [
-        {
-          name: 'category_id',
-          label: '分类',
-          options: [{ label: '全部分类', value: '' }, ...categoryOptions(categories)],
-        },
-      ],
-      actions: html`<a class="btn primary" href="#/goods/new">新建商品</a>`,
-    },
-    query,
-  );
 }
 
 const specFields = (categories: Category[]): FormField[] => [
@@ -154,10 +113,16 @@ function body(values: FormValues) {
   };
 }
 
-const GOODS_EDIT: CatalogueEdit<GoodsRecord> = {
+const GOODS: CatalogueDesk<GoodsRow, GoodsRecord> = {
   path: '/goods',
   kind: 'goods',
   noun: '商品',
+  categoryLabel: '分类',
+  figures: [
+    { title: '价格（金币）', cell: (row) => row.shop_price, className: 'num' },
+    { title: '库存', cell: (row) => row.stock, className: 'num' },
+    { title: '已兑换', cell: (row) => row.sales_count, className: 'num' },
+  ],
   fields: specFields,
   formValues,
   body,
@@ -165,4 +130,6 @@ const GOODS_EDIT: CatalogueEdit<GoodsRecord> = {
 };
 
 /** A new good (`id` 'new') or one to edit. */
-export const goodsEditScreen = (id: string): Promise<void> => catalogueEditScreen(GOODS_EDIT, id);
+export const goodsEditScreen = (id: string): Promise<void> => catalogueEditScreen(GOODS, id);
+
+export const goodsScreen = (query: URLSearchParams): Promise<void> => catalogueListScreen(GOODS, query);
