@@ -37,6 +37,12 @@ export const SALE_TABS: Tab[] = [
 
 export const saleText = (isShow: number) => (isShow === 1 ? '上架中' : '已下架');
 
+/** The last fields of a good's and a decoration's form: where it sorts in the lists, and whether it is on sale. */
+export const ORDER_AND_SALE_FIELDS: FormField[] = [
+  { name: 'sort', label: '排序', kind: 'number', hint: '小的在前' },
+  { name: 'is_show', label: '上架', kind: 'check' },
+];
+
 /** A row of the goods or decorations list: what both show, and the figures each adds. */
 export interface CatalogueRow {
   id: number;

@@ -5,6 +5,7 @@ import {
   catalogueEditScreen,
   catalogueListScreen,
   categoryOptions,
+  ORDER_AND_SALE_FIELDS,
 } from './catalogue-parts';
 
 /** Avatar decorations: a list by sale state, kind and search; a decoration's form with its duration cards. */
@@ -47,8 +48,7 @@ const fields = (kinds: Category[]): FormField[] => [
     ],
     hint: '已有用户购买的时长卡不能删除',
   },
-  { name: 'sort', label: '排序', kind: 'number', hint: '小的在前' },
-  { name: 'is_show', label: '上架', kind: 'check' },
+  ...ORDER_AND_SALE_FIELDS,
 ];
 
 function formValues(record: DecorationRecord | null, kinds: Category[]): FormValues {

@@ -5,6 +5,7 @@ import {
   catalogueEditScreen,
   catalogueListScreen,
   categoryOptions,
+  ORDER_AND_SALE_FIELDS,
 } from './catalogue-parts';
 
 /**
@@ -61,8 +62,7 @@ const specFields = (categories: Category[]): FormField[] => [
     ],
     hint: '列表价为最低的规格价；已有订单的规格不能删除，可将库存改为 0',
   },
-  { name: 'sort', label: '排序', kind: 'number', hint: '小的在前' },
-  { name: 'is_show', label: '上架', kind: 'check' },
+  ...ORDER_AND_SALE_FIELDS,
 ];
 
 function formValues(record: GoodsRecord | null, categories: Category[]): FormValues {
