@@ -462,6 +462,12 @@ describe('the carousels desk', () => {
     expect(
       (await shop.send('POST', '/banners', { ...slide, image_upload_id: '', type: 1, linkurl: '/x' })).body.msg,
     ).toBe('请上传轮播图片');
+    // only the console's own pictures: not a user's upload, not one that is not there
+    const userPicture = await insertUpload(t.db, (await newMember(t.db, { now: now() })).id);
+    for (const picture of [userPicture, 999999])
+      expect(
+        (await shop.send('POST', '/banners', { ...slide, image_upload_id: picture, type: 1, linkurl: '/x' })).body.msg,
+      ).toBe('图片不存在，请重新上传');
   });
 
   it('puts slides on the shop’s and the forum’s carousels, hides and removes them', async () => {

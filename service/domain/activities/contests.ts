@@ -1,5 +1,4 @@
 import type { Contest, ContestPrize, PrizeChoice } from '../../../wire/console';
-import { UPLOAD_KIND } from '../../db/codes';
 import type { Row } from '../../db/schema';
 import { sanitizeRichText } from '../forum/rich-text';
 import { type Db, serializeOn } from '../shared/db';
@@ -7,6 +6,7 @@ import { refusal } from '../shared/refusal';
 import { contains } from '../shared/search';
 import { dateTimeText } from '../shared/time-text';
 import { fileUrl } from '../uploads/files';
+import { systemPicturePaths } from '../uploads/system-pictures';
 import { contestKey, prizesOf, setPrizes } from './prizes';
 import { statusOf } from './records';
 
@@ -40,19 +40,6 @@ export interface ContestInput {
 }
 
 const STATUS_TEXT = ['未开始', '进行中', '已结束'] as const;
-
-async function bannerPath(db: Db, uploadId: number): Promise<string> {
-  // the console's uploads for the system's pictures have no owner
-  const upload = await db
-    .selectFrom('uploads')
-    .select('path')
-    .where('id', '=', uploadId)
-    .where('user_id', 'is', null)
-    .where('kind', '=', UPLOAD_KIND.image)
-    .executeTakeFirst();
-  if (!upload) throw refusal(CONTEST_MSG.badBanner);
-  return upload.path;
-}
 
 async function checkedPrizes(db: Db, prizes: PrizeChoice[]): Promise<PrizeChoice[]> {
   const specs = prizes.flatMap((p) => (p.decoration_spec_id === null ? [] : [p.decoration_spec_id]));
@@ -100,7 +87,10 @@ export async function saveContest(
   if (!before && input.stop <= now) throw refusal(CONTEST_MSG.stopPast);
   if (before?.prizes_paid_at && (input.stop !== before.stop_time || !samePrizes(prizes, before.prizes)))
     throw refusal(CONTEST_MSG.paid);
-  const image = input.bannerUploadId !== null ? await bannerPath(trx, input.bannerUploadId) : null;
+  const image =
+    input.bannerUploadId !== null
+      ? (await systemPicturePaths(trx, [input.bannerUploadId], CONTEST_MSG.badBanner))[0]
+      : null;
   if (!before && image === null) throw refusal(CONTEST_MSG.noBanner);
   const values = {
     title: input.title,

@@ -1,11 +1,12 @@
 import { type SqlBool, sql } from 'kysely';
-import { ATTACHMENT_OWNER, CATEGORY_GROUP, UPLOAD_KIND } from '../../db/codes';
+import { ATTACHMENT_OWNER, CATEGORY_GROUP } from '../../db/codes';
 import { isPostgres } from '../../db/migrations/kit';
 import { sanitizeRichText } from '../forum/rich-text';
 import { type Db, serializeOn } from '../shared/db';
 import { refusal } from '../shared/refusal';
 import { contains, searchedId } from '../shared/search';
 import { fileUrl } from '../uploads/files';
+import { systemPicturePaths } from '../uploads/system-pictures';
 
 /**
  * The shop's catalogue as operators keep it: goods with their pictures, description and specs, decorations with
@@ -69,27 +70,9 @@ async function setOnSale(db: Db, table: CatalogueTable, id: number, onSale: bool
 
 // ---------- pictures ----------
 
-/** The stored paths of the system's own pictures (console uploads), in the order asked; any other id is refused. */
-async function systemPictures(db: Db, ids: number[]): Promise<string[]> {
-  if (ids.length === 0) return [];
-  const rows = await db
-    .selectFrom('uploads')
-    .select(['id', 'path'])
-    .where('id', 'in', ids)
-    .where('user_id', 'is', null)
-    .where('kind', '=', UPLOAD_KIND.image)
-    .execute();
-  const paths = new Map(rows.map((r) => [r.id, r.path]));
-  return ids.map((id) => {
-    const path = paths.get(id);
-    if (!path) throw refusal(DESK_MSG.noPicture);
-    return path;
-  });
-}
-
 /** The picture column's new value: the chosen upload's path, else the one kept; none at all is refused. */
 async function pictureOf(db: Db, uploadId: number | null, kept: string | undefined, missing: string) {
-  if (uploadId !== null) return (await systemPictures(db, [uploadId]))[0];
+  if (uploadId !== null) return (await systemPicturePaths(db, [uploadId], DESK_MSG.noPicture))[0];
   if (!kept) throw refusal(missing);
   return kept;
 }
@@ -418,7 +401,7 @@ async function saveGoodsSpecs(db: Db, goodsId: number, specs: SpecInput[]) {
 export async function saveGoods(db: Db, goodsId: number | null, input: GoodsInput, now: number) {
   const before = await recordBeforeSave(db, 'goods', input.categoryId, goodsId, goodsRecord, DESK_MSG.noGoods);
   const image = await pictureOf(db, input.imageUploadId, before?.image, DESK_MSG.noCover);
-  await systemPictures(db, input.pictureIds);
+  await systemPicturePaths(db, input.pictureIds, DESK_MSG.noPicture);
   const fields = {
     category_id: input.categoryId,
     name: input.name,
