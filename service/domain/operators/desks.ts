@@ -58,14 +58,11 @@ export async function payoutPage(db: Db, f: { status: PayoutStatusName | 'all'; 
   let q = withdrawalQuery(db);
   if (f.status !== 'all') q = q.where('withdrawals.status', '=', PAYOUT_STATUS[f.status]);
   if (f.q) q = q.where(userNamed(f.q));
-  const [rows, counted] = await Promise.all([
+  const [rows, total] = await Promise.all([
     q.orderBy('withdrawals.id', 'desc').limit(DESK_PAGE_SIZE).offset(f.start).execute(),
-    q
-      .clearSelect()
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
+    rowCount(q),
   ]);
-  return { total: Number(counted.n), data: rows.map(payoutRecord) };
+  return { total, data: rows.map(payoutRecord) };
 }
 
 export async function payoutDetail(db: Db, id: number) {
@@ -148,14 +145,11 @@ export async function orderDeskPage(
     const text = f.q;
     q = q.where((eb) => eb.or([eb('orders.order_no', '=', text), userNamed(text), contains('orders.phone', text)]));
   }
-  const [rows, counted] = await Promise.all([
+  const [rows, total] = await Promise.all([
     q.orderBy('orders.id', 'desc').limit(DESK_PAGE_SIZE).offset(f.start).execute(),
-    q
-      .clearSelect()
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
+    rowCount(q),
   ]);
-  return { total: Number(counted.n), data: await orderRecords(db, rows, publicUrl) };
+  return { total, data: await orderRecords(db, rows, publicUrl) };
 }
 
 export async function orderDeskDetail(db: Db, id: number, publicUrl?: string) {
@@ -276,15 +270,12 @@ export async function rechargePage(db: Db, f: { status: RechargeStatusName | 'al
     const text = f.q;
     q = q.where((eb) => eb.or([eb('recharges.order_no', '=', text), userNamed(text)]));
   }
-  const [rows, counted] = await Promise.all([
+  const [rows, total] = await Promise.all([
     q.orderBy('recharges.id', 'desc').limit(DESK_PAGE_SIZE).offset(f.start).execute(),
-    q
-      .clearSelect()
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
+    rowCount(q),
   ]);
   return {
-    total: Number(counted.n),
+    total,
     data: rows.map((r) => ({
       id: r.id,
       order_no: r.order_no,
@@ -309,18 +300,18 @@ export async function goldLogDesk(db: Db, userId: number, start: number) {
     .executeTakeFirst();
   if (!user) return null;
   const q = db.selectFrom('gold_logs').where('user_id', '=', userId);
-  const [rows, counted] = await Promise.all([
+  const [rows, total] = await Promise.all([
     q
       .select(['id', 'type', 'title', 'gold', 'balance', 'memo', 'ref_id', 'created_at'])
       .orderBy('id', 'desc')
       .limit(DESK_PAGE_SIZE)
       .offset(start)
       .execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    rowCount(q),
   ]);
   return {
     user: { id: user.id, nickname: user.nickname, mobile: user.mobile ?? '', gold: user.gold },
-    total: Number(counted.n),
+    total,
     data: rows.map((r) => ({
       id: r.id,
       type: r.type,

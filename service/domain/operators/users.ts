@@ -62,19 +62,16 @@ export async function userPage(db: Db, f: { status: UserListFilter; q: string; s
     idFirst = searchedId(f.q);
     q = /^\d{1,3}$/.test(f.q) ? q.where('id', '=', idFirst) : q.where(userNamed(f.q));
   }
-  const [rows, counted] = await Promise.all([
+  const [rows, total] = await Promise.all([
     q
       .orderBy(sql`case when id = ${idFirst} then 0 else 1 end`)
       .orderBy('id', 'desc')
       .limit(DESK_PAGE_SIZE)
       .offset(f.start)
       .execute(),
-    q
-      .clearSelect()
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
+    rowCount(q),
   ]);
-  return { total: Number(counted.n), data: rows.map((u) => userRecord(u, publicUrl)) };
+  return { total, data: rows.map((u) => userRecord(u, publicUrl)) };
 }
 
 /** One user as the desk shows them, with how much they have written and bought and been reported; null when unknown. */
@@ -105,17 +102,17 @@ const postHeadline = (title: string, content: string) => title || content.slice(
 /** A user's posts and questions, newest first, the deleted ones too (marked). */
 export async function userPostPage(db: Db, userId: number, start: number) {
   const q = db.selectFrom('posts').where('user_id', '=', userId);
-  const [rows, counted] = await Promise.all([
+  const [rows, total] = await Promise.all([
     q
       .select(['id', 'type', 'title', 'content', 'like_num', 'comment_num', 'browse_num', 'deleted_at', 'created_at'])
       .orderBy('id', 'desc')
       .limit(DESK_PAGE_SIZE)
       .offset(start)
       .execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    rowCount(q),
   ]);
   return {
-    total: Number(counted.n),
+    total,
     data: rows.map((p) => ({
       id: p.id,
       type: p.type,
@@ -142,7 +139,7 @@ const REVIEW_TEXT: Record<number, string> = {
 
 /** Reports of other users against this user's posts, newest first. */
 export async function reportsAgainstPage(db: Db, userId: number, start: number) {
-  const [rows, counted] = await Promise.all([
+  const [rows, total] = await Promise.all([
     reportsAgainst(db, userId)
       .innerJoin('users as reporter', 'reporter.id', 'reports.user_id')
       .select([
@@ -162,12 +159,10 @@ export async function reportsAgainstPage(db: Db, userId: number, start: number) 
       .limit(DESK_PAGE_SIZE)
       .offset(start)
       .execute(),
-    reportsAgainst(db, userId)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
+    rowCount(reportsAgainst(db, userId)),
   ]);
   return {
-    total: Number(counted.n),
+    total,
     data: rows.map((r) => ({
       id: r.id,
       post: { id: r.post_id, type: r.post_type, headline: postHeadline(r.post_title, r.post_content) },

@@ -2,7 +2,7 @@ import { type SqlBool, sql } from 'kysely';
 import { ATTACHMENT_OWNER, CATEGORY_GROUP } from '../../db/codes';
 import { isPostgres } from '../../db/migrations/kit';
 import { sanitizeRichText } from '../forum/rich-text';
-import { type Db, serializeOn } from '../shared/db';
+import { type Db, rowCount, serializeOn } from '../shared/db';
 import { refusal } from '../shared/refusal';
 import { contains, searchedId } from '../shared/search';
 import { fileUrl } from '../uploads/files';
@@ -197,8 +197,8 @@ export async function goodsDeskPage(db: Db, f: CatalogueFilter, publicUrl?: stri
     .selectFrom('goods')
     .leftJoin('categories', 'categories.id', 'goods.category_id')
     .where(catalogueMatch('goods', f));
-  const [{ n }, rows] = await Promise.all([
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  const [total, rows] = await Promise.all([
+    rowCount(q),
     q
       .select([
         'goods.id',
@@ -224,7 +224,7 @@ export async function goodsDeskPage(db: Db, f: CatalogueFilter, publicUrl?: stri
       .execute(),
   ]);
   return {
-    total: Number(n),
+    total,
     data: rows.map((r) => ({
       ...r,
       category: r.category ?? '',
@@ -437,8 +437,8 @@ export async function decorationDeskPage(db: Db, f: CatalogueFilter, publicUrl?:
     .selectFrom('decorations')
     .leftJoin('categories', 'categories.id', 'decorations.category_id')
     .where(catalogueMatch('decorations', f));
-  const [{ n }, rows] = await Promise.all([
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  const [total, rows] = await Promise.all([
+    rowCount(q),
     q
       .select([
         'decorations.id',
@@ -463,7 +463,7 @@ export async function decorationDeskPage(db: Db, f: CatalogueFilter, publicUrl?:
       .execute(),
   ]);
   return {
-    total: Number(n),
+    total,
     data: rows.map((r) => ({
       ...r,
       category: r.category ?? '',
