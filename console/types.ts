@@ -1,4 +1,9 @@
-/** The shapes of the console API's answers (the `data` of each envelope). */
+import type { InboxRow } from '../wire/console';
+
+/**
+ * The shapes of the console API's answers (the `data` of each envelope). Those the service's rules build by name
+ * are in wire/console, for both sides.
+ */
 
 export type Role = 'admin' | 'finance' | 'shop' | 'moderator' | 'service';
 
@@ -172,16 +177,6 @@ export interface ReportAgainst {
   create_time: string;
 }
 
-export interface InboxRow {
-  user_id: number;
-  nickname: string;
-  avatar: string;
-  unread: number;
-  preview: string;
-  waiting: boolean;
-  last_at: number;
-}
-
 export interface Inbox extends Paged<InboxRow> {
   /** conversations with unread messages, all listed before the rest */
   unread: number;
@@ -277,32 +272,6 @@ export interface ContentRow {
   state: ContentState;
   hidden_reason: string;
   create_time: string;
-}
-
-export interface ContestPrize {
-  place: number;
-  gold: number;
-  decoration_spec_id: number | null;
-  text: string;
-  winner_id: number | null;
-  winner_name: string;
-  paid_at: number | null;
-}
-
-export interface Contest {
-  id: number;
-  title: string;
-  image: string;
-  start_time: number;
-  stop_time: number;
-  period_text: string;
-  rule: string;
-  is_show: boolean;
-  status: number;
-  status_text: string;
-  entries: number;
-  prizes: ContestPrize[];
-  prizes_paid_at: number | null;
 }
 
 export interface Choice {

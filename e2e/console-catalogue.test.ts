@@ -1,11 +1,9 @@
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiCall, apiLogin, openByLink, shot } from './accounts';
-import { openConsole } from './console-session';
-import { type Harness, readyPhone, shown, startHarness, topWindow } from './harness';
+import { openConsole, startConsoleHarness } from './console-session';
+import { type Harness, readyPhone, shown, topWindow } from './harness';
 
 /**
  * The shop's catalogue made in the console at a desktop size: a category, then a good with a cover, two
@@ -13,12 +11,9 @@ import { type Harness, readyPhone, shown, startHarness, topWindow } from './harn
  * with gold, and the console reads the stock the order took.
  */
 
-const repo = resolve(import.meta.dirname, '..');
-
 let h: Harness;
 beforeAll(async () => {
-  if (!existsSync(resolve(repo, 'dist/console/index.html'))) throw new Error('dist/console/ is missing: run the build');
-  h = await startHarness();
+  h = await startConsoleHarness();
 });
 afterAll(async () => {
   await h?.stop();
@@ -148,6 +143,44 @@ describe('the catalogue desk', () => {
     const row = desk.getByRole('row', { name: new RegExp(goodsName) });
     await until(() => row.textContent()).toMatch(/30.*15.*1.*上架中/);
     await shot(desk, 'console-goods-list');
+  });
+
+  it('makes a decoration with two duration cards, finds it in its list by kind and name, and takes it off sale', async () => {
+    const name = `星光头像框${String(Date.now() % 1e5)}`;
+    const { page: desk } = await openConsole(h, ['shop']);
+    await desk.getByRole('link', { name: '装扮管理' }).click();
+    await desk.getByRole('heading', { name: '装扮管理' }).waitFor();
+    await desk.getByRole('link', { name: '新建装扮' }).click();
+    await desk.getByRole('heading', { name: '新建装扮' }).waitFor();
+    await desk.getByLabel('装扮名称').fill(name);
+    await desk.locator('select[name=category_id]').selectOption({ label: '头像框' });
+    await desk.getByLabel('选择装扮图片').setInputFiles(await file('frame.png', '#ffd54f'));
+    await desk.locator('.picture-field img').waitFor();
+    await cell(desk, '价格（金币）', 1).fill('30');
+    await desk.getByRole('button', { name: '添加时长卡' }).click();
+    await cell(desk, '天数', 2).fill('30');
+    await cell(desk, '价格（金币）', 2).fill('100');
+    await desk.getByRole('button', { name: '创建装扮' }).click();
+    await desk.getByRole('heading', { name: '编辑装扮' }).waitFor();
+    await desk.getByText('已售：7天 0份，30天 0份').waitFor();
+    await shot(desk, 'console-decoration-edit');
+
+    await desk.getByRole('link', { name: '← 返回装扮列表' }).click();
+    await desk.getByRole('heading', { name: '装扮管理' }).waitFor();
+    await desk.getByLabel('类型').selectOption({ label: '头像框' });
+    await desk.getByPlaceholder('装扮名称或ID').fill(name);
+    await desk.getByRole('button', { name: '搜索' }).click();
+    const row = desk.getByRole('row', { name: new RegExp(name) });
+    await until(() => row.textContent()).toMatch(/头像框.*30.*0.*上架中/);
+    await shot(desk, 'console-decorations-list');
+
+    await row.click();
+    await desk.getByRole('heading', { name: '编辑装扮' }).waitFor();
+    await desk.locator('.catalogue-head').getByRole('button', { name: '下架' }).click();
+    await desk.locator('.catalogue-head .status', { hasText: '已下架' }).waitFor();
+    const id = /#\/decorations\/(\d+)/.exec(desk.url())?.[1] ?? '';
+    const detail = await fetch(`${h.baseUrl}/api/goods/decorateDetail?decorate_id=${id}`);
+    expect(((await detail.json()) as { msg: string }).msg).toBe('装扮不存在或已下架');
   });
 
   it('puts a slide on the shop’s carousel once its link names a good, and the phone shows it', async () => {

@@ -1,11 +1,9 @@
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiCall, apiLogin, freshMobile, openByLink, shot } from './accounts';
-import { openConsole } from './console-session';
-import { type Harness, readyPhone, shown, startHarness, topWindow } from './harness';
+import { openConsole, startConsoleHarness } from './console-session';
+import { type Harness, readyPhone, shown, topWindow } from './harness';
 import { attach } from './media';
 
 /**
@@ -14,13 +12,10 @@ import { attach } from './media';
  * gold and the notice.
  */
 
-const repo = resolve(import.meta.dirname, '..');
-
 let h: Harness;
 beforeAll(async () => {
-  if (!existsSync(resolve(repo, 'dist/console/index.html'))) throw new Error('dist/console/ is missing: run the build');
   // the contest-end job looks every 2 s rather than every minute
-  h = await startHarness({ env: { CONTEST_ENDS_EVERY_SECONDS: '2' } });
+  h = await startConsoleHarness({ env: { CONTEST_ENDS_EVERY_SECONDS: '2' } });
 });
 afterAll(async () => {
   await h?.stop();

@@ -1,22 +1,17 @@
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiCall, apiLogin, freshMobile, shot } from './accounts';
-import { openConsole } from './console-session';
-import { answerPermissions, gone, type Harness, readyPhone, shown, startHarness, tabBar, topWindow } from './harness';
+import { openConsole, startConsoleHarness } from './console-session';
+import { answerPermissions, gone, type Harness, readyPhone, shown, tabBar, topWindow } from './harness';
 
 /**
  * Moderation from end to end: a post reported on one phone, hidden in the console at a desktop size, gone from
  * the reporter's forum list and search, and its author told why on their own phone, where it shows 已隐藏.
  */
 
-const repo = resolve(import.meta.dirname, '..');
-
 let h: Harness;
 beforeAll(async () => {
-  if (!existsSync(resolve(repo, 'dist/console/index.html'))) throw new Error('dist/console/ is missing: run the build');
-  h = await startHarness();
+  h = await startConsoleHarness();
 });
 afterAll(async () => {
   await h?.stop();

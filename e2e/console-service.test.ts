@@ -1,23 +1,18 @@
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiCall, apiLogin, freshMobile, shot } from './accounts';
-import { openConsole } from './console-session';
-import { type Harness, readyPhone, shown, startHarness, tabBar, topWindow } from './harness';
+import { openConsole, startConsoleHarness } from './console-session';
+import { type Harness, readyPhone, shown, tabBar, topWindow } from './harness';
 
 /**
  * The customer-service and notices desks of the console at a desktop size, with a phone beside them: what one
  * side writes reaches the other while both stay open.
  */
 
-const repo = resolve(import.meta.dirname, '..');
-
 let h: Harness;
 beforeAll(async () => {
-  if (!existsSync(resolve(repo, 'dist/console/index.html'))) throw new Error('dist/console/ is missing: run the build');
-  h = await startHarness();
+  h = await startConsoleHarness();
 });
 afterAll(async () => {
   await h?.stop();

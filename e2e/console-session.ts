@@ -1,9 +1,10 @@
 import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { authenticator } from 'otplib';
 import type { BrowserContext, Page } from 'playwright-core';
-import type { Harness } from './harness';
+import { type Harness, type ServiceOptions, startHarness } from './harness';
 
 /** Operators for browser tests of the console: made by the operator command, set up, and signed in. */
 
@@ -12,6 +13,12 @@ export const CONSOLE_PASSWORD = 'correct horse battery';
 export const CONSOLE_VIEWPORT = { width: 1280, height: 800 };
 
 let serial = 0;
+
+/** The service and browsers for a console test file, once the build has made the console's pages. */
+export async function startConsoleHarness(options?: ServiceOptions): Promise<Harness> {
+  if (!existsSync(resolve(repo, 'dist/console/index.html'))) throw new Error('dist/console/ is missing: run the build');
+  return startHarness(options);
+}
 
 /** `npm run operator -- add …` against the test service's database; answers the setup link it prints. */
 export async function addOperatorByCommand(h: Harness, name: string, roles = ['admin']): Promise<string> {

@@ -1,10 +1,8 @@
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiCall, apiLogin, freshMobile, openMyTab, shot, smsLogin } from './accounts';
-import { openConsole } from './console-session';
-import { type Harness, loginWindow, readyPhone, shown, startHarness, tabBar, topWindow } from './harness';
+import { openConsole, startConsoleHarness } from './console-session';
+import { type Harness, loginWindow, readyPhone, shown, tabBar, topWindow } from './harness';
 
 /**
  * The users desk at a desktop size beside a phone with the app open: a moderator finds the user, bans them with
@@ -12,12 +10,9 @@ import { type Harness, loginWindow, readyPhone, shown, startHarness, tabBar, top
  * again is refused with "账号已被禁用" until the ban is lifted.
  */
 
-const repo = resolve(import.meta.dirname, '..');
-
 let h: Harness;
 beforeAll(async () => {
-  if (!existsSync(resolve(repo, 'dist/console/index.html'))) throw new Error('dist/console/ is missing: run the build');
-  h = await startHarness();
+  h = await startConsoleHarness();
 });
 afterAll(async () => {
   await h?.stop();

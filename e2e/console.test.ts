@@ -1,12 +1,11 @@
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { authenticator } from 'otplib';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiCall, apiLogin, freshMobile, openByLink, shot } from './accounts';
-import { addOperatorByCommand } from './console-session';
-import { type Harness, readyPhone, shown, startHarness, topWindow } from './harness';
+import { apiCall, apiLogin, openByLink, shot } from './accounts';
+import { addOperatorByCommand, startConsoleHarness } from './console-session';
+import { type Harness, readyPhone, shown, topWindow } from './harness';
+import { pendingWithdrawal as pendingWithdrawalOf } from './wallet-helpers';
 
 /**
  * The operator console at a desktop size against the real service: the first operator made by the command,
@@ -14,12 +13,9 @@ import { type Harness, readyPhone, shown, startHarness, topWindow } from './harn
  * refund; it reads the recharges and adjusts a user's gold; the phones see each decision.
  */
 
-const repo = resolve(import.meta.dirname, '..');
-
 let h: Harness;
 beforeAll(async () => {
-  if (!existsSync(resolve(repo, 'dist/console/index.html'))) throw new Error('dist/console/ is missing: run the build');
-  h = await startHarness();
+  h = await startConsoleHarness();
 });
 afterAll(async () => {
   await h?.stop();
@@ -37,30 +33,9 @@ const balance = async (token: string) => (await api<{ gold: number }>(token, 'my
 
 /** A fresh user with 600 gold paid in through the sandbox, and a pending withdrawal of all of it. */
 async function pendingWithdrawal() {
-  const mobile = freshMobile();
-  const me = await apiLogin(h, mobile);
-  const order = await api<{ order_no: string }>(me.token, 'my/recharge', { money: 6, pay_way: 'alipay' }, 'POST');
-  const ticket = await api<string>(
-    me.token,
-    'epay/orderPay',
-    { order_no: order.data.order_no, order_type: 'recharge', pay_type: 'alipay', pay_method: 'app' },
-    'POST',
-  );
-  await fetch(`${h.baseUrl}/sandbox/alipay/pay`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ ticket: ticket.data }).toString(),
-  });
-  const account = await api<{ id: number }>(
-    me.token,
-    'my/userAccountSave',
-    { account: mobile, real_name: '王小明' },
-    'POST',
-  );
-  const filed = await api(me.token, 'my/withdraw', { money: 600, account_id: account.data.id }, 'POST');
-  expect(filed.code, filed.msg).toBe(1);
-  expect(await balance(me.token)).toBe(0);
-  return { mobile, me };
+  const filed = await pendingWithdrawalOf(h, 6);
+  expect(await balance(filed.me.token)).toBe(0);
+  return filed;
 }
 
 /** A paid order of the seeded demo account (it has gold and a default address), of the `nth` good. */

@@ -1,14 +1,13 @@
-import { execFile } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
-import { existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
-import { promisify } from 'node:util';
 import { authenticator } from 'otplib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiCall, apiLogin, freshMobile, openByLink, shot } from './accounts';
-import { type Harness, readyPhone, startHarness, topWindow } from './harness';
+import { openByLink, shot } from './accounts';
+import { addOperatorByCommand, startConsoleHarness } from './console-session';
+import { type Harness, readyPhone, topWindow } from './harness';
+import { pendingWithdrawal } from './wallet-helpers';
 
 /**
  * A withdrawal paid by WeChat Pay transfer, through the console at a desktop size against the real service and
@@ -41,9 +40,8 @@ function createTransferStub(): Server {
 const stub = createTransferStub();
 let h: Harness;
 beforeAll(async () => {
-  if (!existsSync(resolve(repo, 'dist/console/index.html'))) throw new Error('dist/console/ is missing: run the build');
   await new Promise<void>((done) => stub.listen(0, '127.0.0.1', done));
-  h = await startHarness({
+  h = await startConsoleHarness({
     env: {
       PAYOUT_PROVIDER: 'wechat',
       WXPAY_MCH_ID: '1612345678',
@@ -61,63 +59,25 @@ afterAll(async () => {
   await new Promise((done) => stub.close(done));
 });
 
-const api = <T>(
-  token: string,
-  path: string,
-  values: Record<string, string | number> = {},
-  method: 'GET' | 'POST' = 'GET',
-) => apiCall<T>(h, token, path, values, method);
-
-/** A fresh user with 1,200 gold paid in through the sandbox cashier, a payout account and 600 of it asked for. */
-async function pendingWithdrawal() {
-  const mobile = freshMobile();
-  const me = await apiLogin(h, mobile);
-  const order = await api<{ order_no: string }>(me.token, 'my/recharge', { money: 12, pay_way: 'alipay' }, 'POST');
-  const ticket = await api<string>(
-    me.token,
-    'epay/orderPay',
-    { order_no: order.data.order_no, order_type: 'recharge', pay_type: 'alipay', pay_method: 'app' },
-    'POST',
-  );
-  await fetch(`${h.baseUrl}/sandbox/alipay/pay`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ ticket: ticket.data }).toString(),
-  });
-  const account = await api<{ id: number }>(
-    me.token,
-    'my/userAccountSave',
-    { account: mobile, real_name: '王小明' },
-    'POST',
-  );
-  const withdraw = () => api(me.token, 'my/withdraw', { money: 600, account_id: account.data.id }, 'POST');
-  const filed = await withdraw();
-  expect(filed.code, filed.msg).toBe(1);
-  return { mobile, me, withdraw };
-}
-
-/** `npm run operator -- add …` against the test service's database; answers the setup link it prints. */
-async function addOperatorByCommand(name: string): Promise<string> {
-  const { stdout } = await promisify(execFile)(
-    'npm',
-    ['run', '--silent', 'operator', '--', 'add', '--name', name, '--role', 'finance'],
-    {
-      cwd: repo,
-      env: { ...process.env, DATA_DIR: h.dataDir, DATABASE_URL: '', QUVELLA_ENV: 'development', PUBLIC_URL: h.baseUrl },
-    },
-  );
-  const token = /\/console\/#\/setup\/([\w-]+)/.exec(stdout)?.[1];
-  if (!token) throw new Error(`no setup link in: ${stdout}`);
-  return `${h.baseUrl}/console/#/setup/${token}`;
+/** To its owner a payout in transfer is still being dealt with: no second one, and no gold returned in the record. */
+async function expectStillDealtWith(user: Awaited<ReturnType<typeof pendingWithdrawal>>, shotName: string) {
+  expect((await user.withdraw()).msg).toBe('您有一笔提现正在审核中，请等待处理完成');
+  const phone = await readyPhone(h, user.me);
+  await openByLink(phone.page, 'my/wallet_withdraw_record');
+  const record = topWindow(phone.page);
+  await record.getByText('-600').waitFor();
+  await shot(phone.page, shotName);
+  expect(await record.getByText('提现失败退回').count()).toBe(0);
+  await phone.context.close();
 }
 
 describe('a payout by WeChat Pay transfer', () => {
   it('shows as in transfer in the payout desk once approved, and its owner cannot file another meanwhile', {
     timeout: 180_000,
   }, async () => {
-    const user = await pendingWithdrawal();
+    const user = await pendingWithdrawal(h, 12);
     const name = `fin_${Date.now() % 1e8}`;
-    const setupUrl = await addOperatorByCommand(name);
+    const setupUrl = await addOperatorByCommand(h, name, ['finance']);
     const context = await h.browser.newContext({ baseURL: h.baseUrl, viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
 
@@ -155,21 +115,13 @@ describe('a payout by WeChat Pay transfer', () => {
     await page.locator('.data-table tbody tr', { hasText: user.mobile }).getByText('转账中').waitFor();
     await context.close();
 
-    // to its owner it is still being dealt with: the record holds the withdrawal with no remark, and no second
-    expect((await user.withdraw()).msg).toBe('您有一笔提现正在审核中，请等待处理完成');
-    const phone = await readyPhone(h, user.me);
-    await openByLink(phone.page, 'my/wallet_withdraw_record');
-    const record = topWindow(phone.page);
-    await record.getByText('-600').waitFor();
-    await shot(phone.page, 'wallet-withdraw-record-transferring');
-    expect(await record.getByText('提现失败退回').count()).toBe(0);
-    await phone.context.close();
+    await expectStillDealtWith(user, 'wallet-withdraw-record-transferring');
   });
 
   it('keeps a payout in transfer, its gold still out, when the provider’s answer to the transfer is lost', {
     timeout: 120_000,
   }, async () => {
-    const user = await pendingWithdrawal();
+    const user = await pendingWithdrawal(h, 12);
     const context = await h.browser.newContext({ baseURL: h.baseUrl, viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     answers.lost = true;
@@ -186,13 +138,6 @@ describe('a payout by WeChat Pay transfer', () => {
     await shot(page, 'sandbox-payout-unanswered');
     await context.close();
 
-    expect((await user.withdraw()).msg).toBe('您有一笔提现正在审核中，请等待处理完成');
-    const phone = await readyPhone(h, user.me);
-    await openByLink(phone.page, 'my/wallet_withdraw_record');
-    const record = topWindow(phone.page);
-    await record.getByText('-600').waitFor();
-    await shot(phone.page, 'wallet-withdraw-record-unanswered');
-    expect(await record.getByText('提现失败退回').count()).toBe(0);
-    await phone.context.close();
+    await expectStillDealtWith(user, 'wallet-withdraw-record-unanswered');
   });
 });

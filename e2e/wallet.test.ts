@@ -2,6 +2,7 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiCall, apiLogin, freshMobile, openByLink, openMyTab, shot } from './accounts';
 import { gone, type Harness, readyPhone, shown, startHarness, tabBar, topWindow } from './harness';
+import { rechargeInSandbox } from './wallet-helpers';
 
 let h: Harness;
 beforeAll(async () => {
@@ -162,18 +163,7 @@ describe('wallet, recharge and withdrawal', () => {
     const mobile = freshMobile();
     const me = await apiLogin(h, mobile);
     // 600 gold to withdraw, paid in through the sandbox as a recharge would be
-    const order = await api<{ order_no: string }>(me.token, 'my/recharge', { money: 6, pay_way: 'alipay' }, 'POST');
-    const text = await api<string>(
-      me.token,
-      'epay/orderPay',
-      { order_no: order.data.order_no, order_type: 'recharge', pay_type: 'alipay', pay_method: 'app' },
-      'POST',
-    );
-    await fetch(`${h.baseUrl}/sandbox/alipay/pay`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ ticket: text.data }).toString(),
-    });
+    await rechargeInSandbox(h, me.token, 6);
     expect(await balance(me.token)).toBe(600);
 
     const { context, page } = await readyPhone(h, me);

@@ -1,7 +1,8 @@
 import { html, nothing } from 'lit-html';
+import type { Contest } from '../../wire/console';
 import { get, post } from '../api';
 import { openScreen } from '../layout';
-import type { Choice, Contest } from '../types';
+import type { Choice } from '../types';
 import { datetimeValue, type FormField, type FormValues, type PictureValue, recordForm, unixOf } from '../ui/form';
 import { facts } from '../ui/table';
 import { toast, toastError } from '../ui/toast';

@@ -1,5 +1,5 @@
 import { html } from 'lit-html';
-import type { Contest } from '../types';
+import type { Contest } from '../../wire/console';
 import { queueScreen } from '../ui/queue';
 import type { Column } from '../ui/table';
 

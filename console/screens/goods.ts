@@ -1,18 +1,12 @@
-import { html, nothing } from 'lit-html';
-import { get, post } from '../api';
-import { openScreen } from '../layout';
+import type { FormField, FormValues, PictureValue, RowValue } from '../ui/form';
 import {
-  type FormField,
-  type FormValues,
-  type PictureValue,
-  type RecordForm,
-  type RowValue,
-  recordForm,
-} from '../ui/form';
-import { queueScreen } from '../ui/queue';
-import type { Column } from '../ui/table';
-import { toast, toastError } from '../ui/toast';
-import { type Category, categoriesOf, categoryOptions, SALE_TABS, saleText } from './catalogue-parts';
+  type CatalogueDesk,
+  type Category,
+  catalogueEditScreen,
+  catalogueListScreen,
+  categoryOptions,
+  ORDER_AND_SALE_FIELDS,
+} from './catalogue-parts';
 
 /**
  * The shop's goods: a list by sale state, category and search; a good's form with its cover, carousel pictures,
@@ -43,42 +37,6 @@ interface GoodsRecord {
   specs: { id: number; name: string; shop_price: number; store_count: number; orders: number }[];
 }
 
-const COLUMNS: Column<GoodsRow>[] = [
-  { title: '', cell: (row) => html`<img class="thumb" src=${row.image} alt="" />`, className: 'picture' },
-  { title: 'ID', cell: (row) => row.id, className: 'num' },
-  { title: '商品', cell: (row) => row.name },
-  { title: '分类', cell: (row) => row.category || '—' },
-  { title: '价格（金币）', cell: (row) => row.shop_price, className: 'num' },
-  { title: '库存', cell: (row) => row.stock, className: 'num' },
-  { title: '已兑换', cell: (row) => row.sales_count, className: 'num' },
-  { title: '状态', cell: (row) => html`<span class="status">${saleText(row.is_show)}</span>` },
-];
-
-export async function goodsScreen(query: URLSearchParams): Promise<void> {
-  const categories = await categoriesOf('goods');
-  return queueScreen(
-    {
-      path: '/goods',
-      title: '商品管理',
-      endpoint: 'goods',
-      tabs: SALE_TABS,
-      status: 'all',
-      searchPlaceholder: '商品名称或ID',
-      columns: COLUMNS,
-      recordOf: (row) => `#/goods/${row.id}`,
-      filters: [
-        {
-          name: 'category_id',
-          label: '分类',
-          options: [{ label: '全部分类', value: '' }, ...categoryOptions(categories)],
-        },
-      ],
-      actions: html`<a class="btn primary" href="#/goods/new">新建商品</a>`,
-    },
-    query,
-  );
-}
-
 const specFields = (categories: Category[]): FormField[] => [
   { name: 'name', label: '商品名称', required: true, max: 40 },
   { name: 'category_id', label: '分类', kind: 'select', required: true, options: categoryOptions(categories) },
@@ -104,8 +62,7 @@ const specFields = (categories: Category[]): FormField[] => [
     ],
     hint: '列表价为最低的规格价；已有订单的规格不能删除，可将库存改为 0',
   },
-  { name: 'sort', label: '排序', kind: 'number', hint: '小的在前' },
-  { name: 'is_show', label: '上架', kind: 'check' },
+  ...ORDER_AND_SALE_FIELDS,
 ];
 
 function formValues(record: GoodsRecord | null, categories: Category[]): FormValues {
@@ -156,71 +113,23 @@ function body(values: FormValues) {
   };
 }
 
+const GOODS: CatalogueDesk<GoodsRow, GoodsRecord> = {
+  path: '/goods',
+  kind: 'goods',
+  noun: '商品',
+  categoryLabel: '分类',
+  figures: [
+    { title: '价格（金币）', cell: (row) => row.shop_price, className: 'num' },
+    { title: '库存', cell: (row) => row.stock, className: 'num' },
+    { title: '已兑换', cell: (row) => row.sales_count, className: 'num' },
+  ],
+  fields: specFields,
+  formValues,
+  body,
+  soldText: (r) => `规格订单：${r.specs.map((s) => `${s.name} ${s.orders}单`).join('，')}`,
+};
+
 /** A new good (`id` 'new') or one to edit. */
-export async function goodsEditScreen(id: string): Promise<void> {
-  const creating = id === 'new';
-  const screen = openScreen('/goods', creating ? '新建商品' : '编辑商品');
-  let record: GoodsRecord | null = null;
-  let categories: Category[] = [];
-  let form: RecordForm | null = null;
+export const goodsEditScreen = (id: string): Promise<void> => catalogueEditScreen(GOODS, id);
 
-  const load = async () => {
-    try {
-      categories = await categoriesOf('goods');
-      record = creating ? null : await get<GoodsRecord>(`goods/${encodeURIComponent(id)}`);
-      form = {
-        fields: specFields(categories),
-        values: formValues(record, categories),
-        submit: creating ? '创建商品' : '保存',
-        onSubmit: save,
-        redraw: draw,
-      };
-    } catch (error) {
-      toastError(error);
-    }
-    draw();
-  };
-
-  const save = async (values: FormValues) => {
-    if (creating) {
-      const made = await post<{ id: number }>('goods', body(values));
-      toast('商品已创建');
-      location.hash = `#/goods/${made.id}`;
-      return;
-    }
-    await post(`goods/${record!.id}`, body(values));
-    toast('已保存');
-    await load();
-  };
-
-  const toggleSale = async () => {
-    const r = record!;
-    try {
-      await post(`goods/${r.id}/sale`, { on_sale: r.is_show === 1 ? 0 : 1 });
-      toast(r.is_show === 1 ? '已下架' : '已上架');
-    } catch (error) {
-      toastError(error);
-    }
-    await load();
-  };
-
-  const draw = () => {
-    if (!form) return screen.draw(html`<p class="loading">加载中…</p>`);
-    const r = record;
-    screen.draw(html`<a class="back" href="#/goods">← 返回商品列表</a>
-      ${
-        r
-          ? html`<section class="card catalogue-head">
-            <span>ID ${r.id}</span>
-            <span class="status">${saleText(r.is_show)}</span>
-            <span class="muted">规格订单：${r.specs.map((s) => `${s.name} ${s.orders}单`).join('，')}</span>
-            <button class="btn" @click=${toggleSale}>${r.is_show === 1 ? '下架' : '上架'}</button>
-          </section>`
-          : nothing
-      }
-      <section class="card">${recordForm(form)}</section>`);
-  };
-
-  draw();
-  await load();
-}
+export const goodsScreen = (query: URLSearchParams): Promise<void> => catalogueListScreen(GOODS, query);

@@ -1,7 +1,8 @@
 import { html, nothing } from 'lit-html';
+import type { InboxRow } from '../../wire/console';
 import { get, post, upload } from '../api';
 import { openScreen } from '../layout';
-import type { DeskConversation, DeskMessage, Inbox, InboxRow } from '../types';
+import type { DeskConversation, DeskMessage, Inbox } from '../types';
 import { pager } from '../ui/table';
 import { toast, toastError } from '../ui/toast';
 

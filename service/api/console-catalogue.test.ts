@@ -462,6 +462,12 @@ describe('the carousels desk', () => {
     expect(
       (await shop.send('POST', '/banners', { ...slide, image_upload_id: '', type: 1, linkurl: '/x' })).body.msg,
     ).toBe('请上传轮播图片');
+    // only the console's own pictures: not a user's upload, not one that is not there
+    const userPicture = await insertUpload(t.db, (await newMember(t.db, { now: now() })).id);
+    for (const picture of [userPicture, 999999])
+      expect(
+        (await shop.send('POST', '/banners', { ...slide, image_upload_id: picture, type: 1, linkurl: '/x' })).body.msg,
+      ).toBe('图片不存在，请重新上传');
   });
 
   it('puts slides on the shop’s and the forum’s carousels, hides and removes them', async () => {
@@ -529,5 +535,49 @@ describe('the carousels desk', () => {
     expect((await auditOf(`banner:${guideId}`)).map((a) => a.action)).toEqual(['banner.create', 'banner.edit']);
     const [removed] = (await auditOf(`banner:${toQuestion.body.data.id}`)).filter((a) => a.action === 'banner.delete');
     expect(JSON.parse(removed.before)).toMatchObject({ zone: 'forum', type: 5, linkurl: question });
+  });
+});
+
+describe('the goods and decorations lists', () => {
+  it('find by sale state, category, id and name, a typed % matching only itself', async () => {
+    // letters only, so that a record's id typed matches no name here
+    const stamp = String(++serial).replace(/\d/g, (d) => 'abcdefghij'[Number(d)]);
+    const decorationForm = async (name: string, categoryId: number, isShow: number) => ({
+      name,
+      category_id: categoryId,
+      image_upload_id: await insertUpload(t.db, null),
+      brief: '',
+      is_show: isShow,
+      specs: [{ effect_time: '7', shop_price: '30' }],
+    });
+    const desks = {
+      goods: {
+        kind: 'goods',
+        form: async (name: string, categoryId: number, isShow: number) =>
+          goodsForm({ name, category_id: categoryId, is_show: isShow }),
+      },
+      decorations: { kind: 'decoration', form: decorationForm },
+    } as const;
+    for (const [desk, { kind, form }] of Object.entries(desks)) {
+      const [shown, other] = [await newCategory(kind), await newCategory(kind)];
+      const make = async (name: string, categoryId: number, isShow: number) =>
+        (await shop.send<{ id: number }>('POST', `/${desk}`, await form(name, categoryId, isShow))).body.data.id;
+      const plain = await make(`纸箱${stamp}`, shown, 1);
+      const percent = await make(`纸箱${stamp}%满`, shown, 0);
+      const elsewhere = await make(`毛球${stamp}`, other, 1);
+      const found = async (values: Record<string, string>) =>
+        (await shop.get<{ data: { id: number }[] }>(`/${desk}`, values)).body.data.data.map((r) => r.id).sort();
+      const cases: [Record<string, string>, number[]][] = [
+        [{ q: stamp }, [plain, percent, elsewhere]],
+        [{ q: `${stamp}%` }, [percent]],
+        [{ q: String(elsewhere), category_id: String(other) }, [elsewhere]],
+        [{ q: stamp, status: 'off' }, [percent]],
+        [{ q: stamp, status: 'on' }, [plain, elsewhere]],
+        [{ category_id: String(shown) }, [plain, percent]],
+        [{ category_id: String(other), status: 'off' }, []],
+      ];
+      for (const [values, ids] of cases)
+        expect({ desk, values, ids: await found(values) }).toEqual({ desk, values, ids: ids.sort() });
+    }
   });
 });

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RankingPage, VoteAnswer } from '../../wire/activity';
+import type { Contest } from '../../wire/console';
 import { closeDatabase, openDatabase } from '../db';
 import { GOLD_LOG_TYPE, NOTICE_KIND } from '../db/codes';
 import { isPostgres } from '../db/migrations/kit';
 import { SEED } from '../db/seed';
-import type { ContestView } from '../domain/activities/contests';
 import { payEndedContests } from '../domain/activities/prizes';
 import { auditLedger } from '../domain/gold/audit';
 import { insertDecoration } from '../domain/shop/testing';
@@ -61,8 +61,8 @@ async function contestForm(over: Record<string, unknown> = {}, days = 3): Promis
   };
 }
 
-async function createContest(over: Record<string, unknown> = {}): Promise<ContestView> {
-  const res = await moderator.send<ContestView>('POST', '/contests', await contestForm(over));
+async function createContest(over: Record<string, unknown> = {}): Promise<Contest> {
+  const res = await moderator.send<Contest>('POST', '/contests', await contestForm(over));
   if (res.body.code !== 1) throw new Error(`contest refused: ${res.body.msg}`);
   return res.body.data;
 }
@@ -128,7 +128,7 @@ describe('creating and editing a contest', () => {
     });
     expect(detail.body).toMatchObject({ code: 1, data: { title: '萌宠微笑大赛', status: 1 } });
 
-    const edited = await moderator.send<ContestView>(
+    const edited = await moderator.send<Contest>(
       'POST',
       `/contests/${created.id}`,
       await contestForm({ title: '萌宠微笑大赛（延期）', banner_upload_id: '', prize1_spec: '', prize3_gold: '50' }, 5),
@@ -188,7 +188,7 @@ describe('creating and editing a contest', () => {
 
   it('lists contests by state and title for the desk, and offers the decorations as prizes', async () => {
     await createContest({ title: '搜索用的比赛' });
-    const found = await moderator.get<{ total: number; data: ContestView[] }>('/contests', {
+    const found = await moderator.get<{ total: number; data: Contest[] }>('/contests', {
       status: 'running',
       q: '搜索用',
     });
@@ -276,7 +276,7 @@ describe('the end job pays the prizes', () => {
     expect(events(second.id)).toEqual(['systemMsgNotice', 'userInfo']);
     expect(events(fourth.id)).toEqual([]);
 
-    const paid = await moderator.get<ContestView>(`/contests/${contest.id}`);
+    const paid = await moderator.get<Contest>(`/contests/${contest.id}`);
     expect(paid.body.data.prizes_paid_at).toBe(now());
     expect(paid.body.data.prizes.map((p) => p.winner_id)).toEqual([entries.first, entries.second, entries.third]);
 
@@ -289,7 +289,7 @@ describe('the end job pays the prizes', () => {
       prize1_gold: '900',
     });
     expect(moreGold.body).toMatchObject({ code: 0, msg: '奖励已发放，不能再修改奖励和结束时间' });
-    const renamed = await moderator.send<ContestView>('POST', `/contests/${contest.id}`, {
+    const renamed = await moderator.send<Contest>('POST', `/contests/${contest.id}`, {
       ...form,
       ...prizes,
       title: '改个名字',

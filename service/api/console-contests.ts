@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type { PrizeChoice } from '../../wire/console';
 import {
   CONTEST_MSG,
   CONTEST_TABS,
@@ -8,7 +9,7 @@ import {
   prizeChoices,
   saveContest,
 } from '../domain/activities/contests';
-import { PRIZE_PLACES, type PrizeChoice } from '../domain/activities/prizes';
+import { PRIZE_PLACES } from '../domain/activities/prizes';
 import { refusal } from '../domain/shared/refusal';
 import { flag, id, oneOf, optionalId, text, whole } from '../http/values';
 import {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { InboxRow } from '../../wire/console';
 import { buildApp } from '../app';
 import { sendChat } from '../domain/chat/messages';
 import { unreadStatus } from '../domain/chat/unread';
@@ -16,12 +17,6 @@ import { CONSOLE_HOST, type ConsoleClient, signedInOperator } from './console-te
 
 /** The customer-service desk, driven as the console drives it, with users writing from the chat's own rules. */
 
-interface InboxRow {
-  user_id: number;
-  unread: number;
-  preview: string;
-  waiting: boolean;
-}
 interface DeskMessage {
   id: number;
   self: 0 | 1;
@@ -185,58 +180,60 @@ describe('answering as the service account', () => {
   });
 });
 
+/**
+ * The desk's live feed opened as an operator's browser opens it: `text()` is all it has sent so far, and
+ * `heard(test)` waits until what it has sent passes the test.
+ */
+async function openFeed(app: TestApp['app'], cookie: string) {
+  const raw = await app.inject({
+    method: 'GET',
+    url: `${CONSOLE_PREFIX}/service/feed`,
+    headers: { host: CONSOLE_HOST, cookie: `${CONSOLE_COOKIE}=${cookie}` },
+    payloadAsStream: true,
+  });
+  const stream = raw.stream();
+  let text = '';
+  let ended = false;
+  stream.on('data', (chunk: Buffer) => {
+    text += chunk.toString();
+  });
+  stream.on('end', () => {
+    ended = true;
+  });
+  const heard = (test: (text: string) => boolean) =>
+    new Promise<void>((resolve) => {
+      if (test(text)) return resolve();
+      stream.on('data', () => test(text) && resolve());
+    });
+  return { raw, stream, text: () => text, ended: () => ended, heard };
+}
+
 describe('the live feed', () => {
   it('tells a signed-in service operator of every message to and from the service account as it is sent', async () => {
     const user = await newMember(t.db, { now: now() });
-    const raw = await t.app.inject({
-      method: 'GET',
-      url: `${CONSOLE_PREFIX}/service/feed`,
-      headers: { host: CONSOLE_HOST, cookie: `${CONSOLE_COOKIE}=${lin.cookie}` },
-      payloadAsStream: true,
-    });
-    expect(raw.headers['content-type']).toMatch(/^text\/event-stream/);
-    const stream = raw.stream();
-    let text = '';
-    const chats = () => [...text.matchAll(/^event: chat\ndata: (.+)$/gm)].map((m) => JSON.parse(m[1]));
-    const two = new Promise<void>((resolve) =>
-      stream.on('data', (chunk: Buffer) => {
-        text += chunk.toString();
-        if (chats().length >= 2) resolve();
-      }),
-    );
+    const feed = await openFeed(t.app, lin.cookie);
+    expect(feed.raw.headers['content-type']).toMatch(/^text\/event-stream/);
+    const chats = (text: string) => [...text.matchAll(/^event: chat\ndata: (.+)$/gm)].map((m) => JSON.parse(m[1]));
+    const two = feed.heard((text) => chats(text).length >= 2);
     await write(user.id, '有人吗');
     await answer(user.id, { content: '在的' }, wang);
     await two;
-    const events: { user_id: number }[] = chats();
+    const events: { user_id: number }[] = chats(feed.text());
     expect(events.map((e) => e.user_id)).toEqual([user.id, user.id]);
-    stream.destroy();
+    feed.stream.destroy();
   });
 
   it('ends when the operator’s session ends', async () => {
     const op = await signedInOperator(t.app, ['service']);
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     try {
-      const raw = await t.app.inject({
-        method: 'GET',
-        url: `${CONSOLE_PREFIX}/service/feed`,
-        headers: { host: CONSOLE_HOST, cookie: `${CONSOLE_COOKIE}=${op.cookie}` },
-        payloadAsStream: true,
-      });
-      const stream = raw.stream();
-      let text = '';
-      let ended = false;
-      stream.on('data', (chunk: Buffer) => {
-        text += chunk.toString();
-      });
-      stream.on('end', () => {
-        ended = true;
-      });
+      const feed = await openFeed(t.app, op.cookie);
       await vi.advanceTimersByTimeAsync(FEED_CHECK_MS);
-      await expect.poll(() => text).toContain(': keep-alive');
-      expect(ended).toBe(false);
+      await expect.poll(feed.text).toContain(': keep-alive');
+      expect(feed.ended()).toBe(false);
       await op.send('DELETE', '/session');
       await vi.advanceTimersByTimeAsync(FEED_CHECK_MS);
-      await expect.poll(() => ended).toBe(true);
+      await expect.poll(feed.ended).toBe(true);
     } finally {
       vi.useRealTimers();
     }
@@ -259,23 +256,11 @@ describe.skipIf(testBackend() !== 'postgres')('the live feed on two nodes', () =
     try {
       await other.ready();
       const user = await newMember(t.db, { now: now() });
-      const raw = await t.app.inject({
-        method: 'GET',
-        url: `${CONSOLE_PREFIX}/service/feed`,
-        headers: { host: CONSOLE_HOST, cookie: `${CONSOLE_COOKIE}=${lin.cookie}` },
-        payloadAsStream: true,
-      });
-      const stream = raw.stream();
-      let text = '';
-      const heard = new Promise<void>((resolve) =>
-        stream.on('data', (chunk: Buffer) => {
-          text += chunk.toString();
-          if (text.includes(`"user_id":${user.id}`)) resolve();
-        }),
-      );
+      const feed = await openFeed(t.app, lin.cookie);
+      const heard = feed.heard((text) => text.includes(`"user_id":${user.id}`));
       await sendChat(other.db, other.hub, user.id, { to_user_id: kefu, msg_type: 1, content: '另一台' }, now());
       await heard;
-      stream.destroy();
+      feed.stream.destroy();
     } finally {
       await other.close();
       await rm(dir, { recursive: true, force: true });

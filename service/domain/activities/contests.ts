@@ -1,12 +1,13 @@
-import { sql } from 'kysely';
-import { UPLOAD_KIND } from '../../db/codes';
+import type { Contest, ContestPrize, PrizeChoice } from '../../../wire/console';
 import type { Row } from '../../db/schema';
 import { sanitizeRichText } from '../forum/rich-text';
 import { type Db, serializeOn } from '../shared/db';
 import { refusal } from '../shared/refusal';
+import { contains } from '../shared/search';
 import { dateTimeText } from '../shared/time-text';
 import { fileUrl } from '../uploads/files';
-import { contestKey, type PrizeChoice, type PrizeView, prizesOf, setPrizes } from './prizes';
+import { systemPicturePaths } from '../uploads/system-pictures';
+import { contestKey, prizesOf, setPrizes } from './prizes';
 import { statusOf } from './records';
 
 export const CONTEST_MSG = {
@@ -38,38 +39,7 @@ export interface ContestInput {
   prizes: PrizeChoice[];
 }
 
-/** A contest as the console shows and edits it. */
-export interface ContestView {
-  id: number;
-  title: string;
-  image: string;
-  start_time: number;
-  stop_time: number;
-  period_text: string;
-  rule: string;
-  is_show: boolean;
-  status: number;
-  status_text: string;
-  entries: number;
-  prizes: PrizeView[];
-  /** when the end job paid the prizes; null before */
-  prizes_paid_at: number | null;
-}
-
 const STATUS_TEXT = ['未开始', '进行中', '已结束'] as const;
-
-async function bannerPath(db: Db, uploadId: number): Promise<string> {
-  // the console's uploads for the system's pictures have no owner
-  const upload = await db
-    .selectFrom('uploads')
-    .select('path')
-    .where('id', '=', uploadId)
-    .where('user_id', 'is', null)
-    .where('kind', '=', UPLOAD_KIND.image)
-    .executeTakeFirst();
-  if (!upload) throw refusal(CONTEST_MSG.badBanner);
-  return upload.path;
-}
 
 async function checkedPrizes(db: Db, prizes: PrizeChoice[]): Promise<PrizeChoice[]> {
   const specs = prizes.flatMap((p) => (p.decoration_spec_id === null ? [] : [p.decoration_spec_id]));
@@ -93,7 +63,7 @@ function cleanRule(rule: string): string {
   return clean;
 }
 
-const samePrizes = (a: PrizeChoice[], b: PrizeView[]) =>
+const samePrizes = (a: PrizeChoice[], b: ContestPrize[]) =>
   JSON.stringify(a.filter((p) => p.gold > 0 || p.decoration_spec_id !== null)) ===
   JSON.stringify(b.map((p) => ({ place: p.place, gold: p.gold, decoration_spec_id: p.decoration_spec_id })));
 
@@ -107,7 +77,7 @@ export async function saveContest(
   contestId: number | null,
   input: ContestInput,
   now: number,
-): Promise<{ id: number; before: ContestView | null; after: ContestView }> {
+): Promise<{ id: number; before: Contest | null; after: Contest }> {
   if (input.start >= input.stop) throw refusal(CONTEST_MSG.badPeriod);
   const rule = cleanRule(input.rule);
   const prizes = await checkedPrizes(trx, input.prizes);
@@ -117,7 +87,10 @@ export async function saveContest(
   if (!before && input.stop <= now) throw refusal(CONTEST_MSG.stopPast);
   if (before?.prizes_paid_at && (input.stop !== before.stop_time || !samePrizes(prizes, before.prizes)))
     throw refusal(CONTEST_MSG.paid);
-  const image = input.bannerUploadId !== null ? await bannerPath(trx, input.bannerUploadId) : null;
+  const image =
+    input.bannerUploadId !== null
+      ? (await systemPicturePaths(trx, [input.bannerUploadId], CONTEST_MSG.badBanner))[0]
+      : null;
   if (!before && image === null) throw refusal(CONTEST_MSG.noBanner);
   const values = {
     title: input.title,
@@ -150,7 +123,7 @@ export async function saveContest(
   return { id, before, after };
 }
 
-function viewOf(a: Row<'activities'>, entries: number, prizes: PrizeView[], now: number, publicUrl?: string) {
+function viewOf(a: Row<'activities'>, entries: number, prizes: ContestPrize[], now: number, publicUrl?: string) {
   const status = statusOf(a, now);
   return {
     id: a.id,
@@ -184,7 +157,7 @@ export async function contestView(
   contestId: number,
   now: number,
   publicUrl?: string,
-): Promise<ContestView | undefined> {
+): Promise<Contest | undefined> {
   const a = await db.selectFrom('activities').selectAll().where('id', '=', contestId).executeTakeFirst();
   if (!a) return undefined;
   const [entries, prizes] = await Promise.all([entryCount(db, a.id), prizesOf(db, a.id)]);
@@ -202,15 +175,12 @@ export async function contestDeskPage(
   q: { status: (typeof CONTEST_TABS)[number]; q: string; start: number },
   now: number,
   publicUrl?: string,
-): Promise<{ total: number; data: ContestView[] }> {
+): Promise<{ total: number; data: Contest[] }> {
   let list = db.selectFrom('activities');
   if (q.status === 'upcoming') list = list.where('start_time', '>', now);
   if (q.status === 'running') list = list.where('start_time', '<=', now).where('stop_time', '>', now);
   if (q.status === 'ended') list = list.where('stop_time', '<=', now);
-  if (q.q) {
-    const like = `%${q.q.replace(/[%_\\]/g, (c) => `\\${c}`)}%`;
-    list = list.where('title', 'like', sql<string>`${like} escape '\\'`);
-  }
+  if (q.q) list = list.where(contains('title', q.q));
   const [count, rows] = await Promise.all([
     list.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     list.selectAll().orderBy('start_time', 'desc').orderBy('id', 'desc').limit(DESK_PAGE).offset(q.start).execute(),

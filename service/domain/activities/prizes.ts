@@ -1,3 +1,4 @@
+import type { ContestPrize, PrizeChoice } from '../../../wire/console';
 import { GOLD_LOG_TYPE, NOTICE_KIND } from '../../db/codes';
 import type { Hub } from '../../realtime/hub';
 import { moveGold } from '../gold/ledger';
@@ -11,25 +12,8 @@ export const contestKey = (activityId: number) => `contest:${activityId}`;
 /** The places a contest pays, first to third. */
 export const PRIZE_PLACES = [1, 2, 3] as const;
 
-/** A place's prize as the console sets it: gold, a decoration's duration card, or nothing. */
-export interface PrizeChoice {
-  place: number;
-  gold: number;
-  decoration_spec_id: number | null;
-}
-
-/** A prize with what it pays, for the console and the winner's notice. */
-export interface PrizeView extends PrizeChoice {
-  /** "100金币" or "装扮“皇冠”7天" */
-  text: string;
-  winner_id: number | null;
-  /** the winning entrant's nickname, once paid */
-  winner_name: string;
-  paid_at: number | null;
-}
-
 /** The prizes of a contest by place, with their decorations' names and durations. */
-export async function prizesOf(db: Db, activityId: number): Promise<PrizeView[]> {
+export async function prizesOf(db: Db, activityId: number): Promise<ContestPrize[]> {
   const rows = await db
     .selectFrom('activity_prizes as p')
     .leftJoin('decoration_specs as s', 's.id', 'p.decoration_spec_id')

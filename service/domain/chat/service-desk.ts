@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { ChatMessage } from '../../../wire/chat';
+import type { InboxRow } from '../../../wire/console';
 import type { Page } from '../../../wire/envelope';
 import { MSG_TYPE } from '../../db/codes';
 import type { Hub } from '../../realtime/hub';
@@ -23,18 +24,6 @@ export const SERVICE_DESK_MSG = {
 export const INBOX_PAGE = 20;
 
 const PREVIEW: Record<number, string> = { [MSG_TYPE.picture]: '[图片]', [MSG_TYPE.voice]: '[语音]' };
-
-export interface InboxRow {
-  user_id: number;
-  nickname: string;
-  avatar: string;
-  unread: number;
-  /** the last message, a picture or voice message by its kind */
-  preview: string;
-  /** the last message is the user's: they wait for an answer */
-  waiting: boolean;
-  last_at: number;
-}
 
 /** The service account, or a refusal when the site has none set. */
 export async function serviceAccount(db: Db): Promise<number> {

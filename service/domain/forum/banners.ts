@@ -1,7 +1,8 @@
-import { ADSZONE, LINK_TYPE, POST_TYPE, UPLOAD_KIND } from '../../db/codes';
+import { ADSZONE, LINK_TYPE, POST_TYPE } from '../../db/codes';
 import type { Db } from '../shared/db';
 import { refusal } from '../shared/refusal';
 import { fileUrl } from '../uploads/files';
+import { systemPicturePaths } from '../uploads/system-pictures';
 
 /**
  * The carousels' slides as operators keep them: the forum tab's and the shop's (ADSZONE), each slide a picture
@@ -106,17 +107,8 @@ export async function saveBanner(db: Db, bannerId: number | null, input: BannerI
   if (bannerId !== null && !before) throw refusal(BANNER_MSG.missing);
   await checkLink(db, input.type, input.linkurl);
   let image = before?.image ?? '';
-  if (input.imageUploadId !== null) {
-    const upload = await db
-      .selectFrom('uploads')
-      .select('path')
-      .where('id', '=', input.imageUploadId)
-      .where('user_id', 'is', null)
-      .where('kind', '=', UPLOAD_KIND.image)
-      .executeTakeFirst();
-    if (!upload) throw refusal(BANNER_MSG.badPicture);
-    image = upload.path;
-  }
+  if (input.imageUploadId !== null)
+    [image] = await systemPicturePaths(db, [input.imageUploadId], BANNER_MSG.badPicture);
   if (!image) throw refusal(BANNER_MSG.noPicture);
   const fields = {
     zone: input.zone,

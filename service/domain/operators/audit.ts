@@ -1,4 +1,4 @@
-import type { Db } from '../shared/db';
+import { type Db, rowCount } from '../shared/db';
 import { dateTimeText } from '../shared/time-text';
 
 /** Who acted, as the audit row names them. */
@@ -42,15 +42,12 @@ export const AUDIT_PAGE_SIZE = 20;
 
 /** The log, newest first. */
 export async function auditPage(db: Db, start: number) {
-  const [rows, counted] = await Promise.all([
+  const [rows, total] = await Promise.all([
     db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').limit(AUDIT_PAGE_SIZE).offset(start).execute(),
-    db
-      .selectFrom('audit_log')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
+    rowCount(db.selectFrom('audit_log')),
   ]);
   return {
-    total: Number(counted.n),
+    total,
     data: rows.map((r) => ({
       id: r.id,
       operator_name: r.operator_name,

@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import { ORDER_STATUS, PAY_STATUS, REFUND_STATUS, WITHDRAWAL_STATUS } from '../../db/codes';
 import { dayOf } from '../../db/day';
-import type { Db } from '../shared/db';
+import { type Db, rowCount } from '../shared/db';
+import { contains, userNamed } from '../shared/search';
 import { dateTimeText } from '../shared/time-text';
 import { linesOf, statusText } from '../shop/orders';
 import { fileUrl } from '../uploads/files';
@@ -18,13 +19,6 @@ export const PAYOUT_STATUS = {
 } as const;
 export type PayoutStatusName = keyof typeof PAYOUT_STATUS;
 const STATUS_NAME: Record<number, PayoutStatusName> = { 0: 'pending', 1: 'paid', 2: 'rejected', 3: 'transferring' };
-
-/** Matches a user by id, nickname or phone. */
-function userMatch(q: string) {
-  const like = `%${q.replace(/[%_\\]/g, (c) => `\\${c}`)}%`;
-  const id = /^\d{1,9}$/.test(q) ? Number(q) : -1;
-  return { like, id };
-}
 
 const withdrawalQuery = (db: Db) =>
   db
@@ -63,24 +57,12 @@ function payoutRecord(w: WithdrawalRow) {
 export async function payoutPage(db: Db, f: { status: PayoutStatusName | 'all'; q: string; start: number }) {
   let q = withdrawalQuery(db);
   if (f.status !== 'all') q = q.where('withdrawals.status', '=', PAYOUT_STATUS[f.status]);
-  if (f.q) {
-    const m = userMatch(f.q);
-    q = q.where((eb) =>
-      eb.or([
-        eb('users.id', '=', m.id),
-        eb('users.nickname', 'like', sql<string>`${m.like} escape '\\'`),
-        eb('users.mobile', 'like', sql<string>`${m.like} escape '\\'`),
-      ]),
-    );
-  }
-  const [rows, counted] = await Promise.all([
+  if (f.q) q = q.where(userNamed(f.q));
+  const [rows, total] = await Promise.all([
     q.orderBy('withdrawals.id', 'desc').limit(DESK_PAGE_SIZE).offset(f.start).execute(),
-    q
-      .clearSelect()
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
+    rowCount(q),
   ]);
-  return { total: Number(counted.n), data: rows.map(payoutRecord) };
+  return { total, data: rows.map(payoutRecord) };
 }
 
 export async function payoutDetail(db: Db, id: number) {
@@ -160,25 +142,14 @@ export async function orderDeskPage(
     );
   else if (f.status !== null) q = q.where('orders.status', '=', f.status);
   if (f.q) {
-    const m = userMatch(f.q);
-    q = q.where((eb) =>
-      eb.or([
-        eb('orders.order_no', '=', f.q),
-        eb('users.id', '=', m.id),
-        eb('users.nickname', 'like', sql<string>`${m.like} escape '\\'`),
-        eb('users.mobile', 'like', sql<string>`${m.like} escape '\\'`),
-        eb('orders.phone', 'like', sql<string>`${m.like} escape '\\'`),
-      ]),
-    );
+    const text = f.q;
+    q = q.where((eb) => eb.or([eb('orders.order_no', '=', text), userNamed(text), contains('orders.phone', text)]));
   }
-  const [rows, counted] = await Promise.all([
+  const [rows, total] = await Promise.all([
     q.orderBy('orders.id', 'desc').limit(DESK_PAGE_SIZE).offset(f.start).execute(),
-    q
-      .clearSelect()
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
+    rowCount(q),
   ]);
-  return { total: Number(counted.n), data: await orderRecords(db, rows, publicUrl) };
+  return { total, data: await orderRecords(db, rows, publicUrl) };
 }
 
 export async function orderDeskDetail(db: Db, id: number, publicUrl?: string) {
@@ -237,51 +208,18 @@ export async function orderDeskDetail(db: Db, id: number, publicUrl?: string) {
 /** What waits for an operator, and today's figures (the day in Asia/Shanghai). */
 export async function dashboard(db: Db, now: number) {
   const dayStart = dayOf(now) * 86400 - 8 * 3600;
-  const count = async (q: Promise<{ n: number | string | bigint }>) => Number((await q).n);
   const [payouts, toShip, refunds, newUsers, posts, orders, gold] = await Promise.all([
-    count(
-      db
-        .selectFrom('withdrawals')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('status', '=', WITHDRAWAL_STATUS.pending)
-        .executeTakeFirstOrThrow(),
-    ),
-    count(
+    rowCount(db.selectFrom('withdrawals').where('status', '=', WITHDRAWAL_STATUS.pending)),
+    rowCount(
       db
         .selectFrom('orders')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('status', '=', ORDER_STATUS.paid)
-        .where('refund_status', '!=', REFUND_STATUS.pending)
-        .executeTakeFirstOrThrow(),
+        .where('refund_status', '!=', REFUND_STATUS.pending),
     ),
-    count(
-      db
-        .selectFrom('orders')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('refund_status', '=', REFUND_STATUS.pending)
-        .executeTakeFirstOrThrow(),
-    ),
-    count(
-      db
-        .selectFrom('users')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('created_at', '>=', dayStart)
-        .executeTakeFirstOrThrow(),
-    ),
-    count(
-      db
-        .selectFrom('posts')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('created_at', '>=', dayStart)
-        .executeTakeFirstOrThrow(),
-    ),
-    count(
-      db
-        .selectFrom('orders')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('created_at', '>=', dayStart)
-        .executeTakeFirstOrThrow(),
-    ),
+    rowCount(db.selectFrom('orders').where('refund_status', '=', REFUND_STATUS.pending)),
+    rowCount(db.selectFrom('users').where('created_at', '>=', dayStart)),
+    rowCount(db.selectFrom('posts').where('created_at', '>=', dayStart)),
+    rowCount(db.selectFrom('orders').where('created_at', '>=', dayStart)),
     db
       .selectFrom('gold_logs')
       .select([
@@ -329,25 +267,15 @@ export async function rechargePage(db: Db, f: { status: RechargeStatusName | 'al
     ]);
   if (f.status !== 'all') q = q.where('recharges.status', '=', RECHARGE_STATUS[f.status]);
   if (f.q) {
-    const m = userMatch(f.q);
-    q = q.where((eb) =>
-      eb.or([
-        eb('recharges.order_no', '=', f.q),
-        eb('users.id', '=', m.id),
-        eb('users.nickname', 'like', sql<string>`${m.like} escape '\\'`),
-        eb('users.mobile', 'like', sql<string>`${m.like} escape '\\'`),
-      ]),
-    );
+    const text = f.q;
+    q = q.where((eb) => eb.or([eb('recharges.order_no', '=', text), userNamed(text)]));
   }
-  const [rows, counted] = await Promise.all([
+  const [rows, total] = await Promise.all([
     q.orderBy('recharges.id', 'desc').limit(DESK_PAGE_SIZE).offset(f.start).execute(),
-    q
-      .clearSelect()
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
+    rowCount(q),
   ]);
   return {
-    total: Number(counted.n),
+    total,
     data: rows.map((r) => ({
       id: r.id,
       order_no: r.order_no,
@@ -372,18 +300,18 @@ export async function goldLogDesk(db: Db, userId: number, start: number) {
     .executeTakeFirst();
   if (!user) return null;
   const q = db.selectFrom('gold_logs').where('user_id', '=', userId);
-  const [rows, counted] = await Promise.all([
+  const [rows, total] = await Promise.all([
     q
       .select(['id', 'type', 'title', 'gold', 'balance', 'memo', 'ref_id', 'created_at'])
       .orderBy('id', 'desc')
       .limit(DESK_PAGE_SIZE)
       .offset(start)
       .execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    rowCount(q),
   ]);
   return {
     user: { id: user.id, nickname: user.nickname, mobile: user.mobile ?? '', gold: user.gold },
-    total: Number(counted.n),
+    total,
     data: rows.map((r) => ({
       id: r.id,
       type: r.type,

@@ -1,7 +1,7 @@
-import { type SqlBool, sql } from 'kysely';
 import { ATTACHMENT_OWNER, POST_TYPE, REVIEW_STATUS } from '../../db/codes';
 import { mediaOf } from '../posts/post-records';
-import type { Db } from '../shared/db';
+import { type Db, rowCount } from '../shared/db';
+import { contains, searchedId, userNamed } from '../shared/search';
 import { dateTimeText } from '../shared/time-text';
 import { fileUrl } from '../uploads/files';
 import { DESK_PAGE_SIZE } from './desks';
@@ -9,15 +9,6 @@ import { DESK_PAGE_SIZE } from './desks';
 /** What the moderation desks read: reports grouped by the post they name, and posts and comments searched. */
 
 const POST_KIND_NAME: Record<number, string> = { 0: '动态', 1: '帖子', 2: '问题' };
-
-const escaped = (q: string) => `%${q.replace(/[%_\\]/g, (c) => `\\${c}`)}%`;
-const like = (column: string, q: string) => sql<SqlBool>`${sql.ref(column)} like ${escaped(q)} escape '\\'`;
-
-/** A user named by id, nickname or phone. */
-function authorMatch(q: string) {
-  const id = /^\d{1,9}$/.test(q) ? Number(q) : -1;
-  return sql<SqlBool>`(users.id = ${id} or ${like('users.nickname', q)} or ${like('users.mobile', q)})`;
-}
 
 const userRef = (u: { id: number; nickname: string; mobile: string | null }) => ({
   id: u.id,
@@ -53,10 +44,10 @@ export async function reportQueue(db: Db, f: { status: ReportTab; q: string; sta
     const text = f.q;
     q = q.where((eb) =>
       eb.or([
-        eb('posts.id', '=', /^\d{1,9}$/.test(text) ? Number(text) : -1),
-        like('posts.title', text),
-        like('posts.content', text),
-        authorMatch(text),
+        eb('posts.id', '=', searchedId(text)),
+        contains('posts.title', text),
+        contains('posts.content', text),
+        userNamed(text),
       ]),
     );
   }
@@ -233,17 +224,44 @@ export async function contentSearch(db: Db, f: ContentFilter) {
   return commentSearch(db, f.kind === 'answer', f);
 }
 
+interface FoundRow {
+  id: number;
+  post_id: number;
+  title: string;
+  content: string;
+  user_id: number;
+  nickname: string;
+  mobile: string | null;
+  hidden_at: number | null;
+  hidden_reason: string;
+  deleted_at: number | null;
+  created_at: number;
+}
+
+/** A post or a comment the search found, as the desk lists both. */
+const foundRow = <K extends 'post' | 'comment'>(kind: K, r: FoundRow) => ({
+  kind,
+  id: r.id,
+  post_id: r.post_id,
+  title: r.title,
+  content: r.content,
+  author: userRef({ id: r.user_id, nickname: r.nickname, mobile: r.mobile }),
+  state: stateOf(r),
+  hidden_reason: r.hidden_reason,
+  create_time: dateTimeText(Number(r.created_at)),
+});
+
 async function postSearch(db: Db, type: number, f: ContentFilter) {
   let q = db
     .selectFrom('posts')
     .innerJoin('users', 'users.id', 'posts.user_id')
     .where('posts.type', '=', type)
     .where('posts.deleted_at', 'is', null);
-  if (f.q) q = q.where((eb) => eb.or([like('posts.title', f.q), like('posts.content', f.q)]));
-  if (f.author) q = q.where(authorMatch(f.author));
+  if (f.q) q = q.where((eb) => eb.or([contains('posts.title', f.q), contains('posts.content', f.q)]));
+  if (f.author) q = q.where(userNamed(f.author));
   if (f.from !== null) q = q.where('posts.created_at', '>=', f.from);
   if (f.to !== null) q = q.where('posts.created_at', '<=', f.to);
-  const [rows, counted] = await Promise.all([
+  const [rows, total] = await Promise.all([
     q
       .select([
         'posts.id',
@@ -262,22 +280,9 @@ async function postSearch(db: Db, type: number, f: ContentFilter) {
       .limit(DESK_PAGE_SIZE)
       .offset(f.start)
       .execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    rowCount(q),
   ]);
-  return {
-    total: Number(counted.n),
-    data: rows.map((r) => ({
-      kind: 'post' as const,
-      id: r.id,
-      post_id: r.id,
-      title: r.title,
-      content: r.content,
-      author: userRef({ id: r.user_id, nickname: r.nickname, mobile: r.mobile }),
-      state: stateOf(r),
-      hidden_reason: r.hidden_reason,
-      create_time: dateTimeText(Number(r.created_at)),
-    })),
-  };
+  return { total, data: rows.map((r) => foundRow('post', { ...r, post_id: r.id })) };
 }
 
 async function commentSearch(db: Db, answers: boolean, f: ContentFilter) {
@@ -292,11 +297,11 @@ async function commentSearch(db: Db, answers: boolean, f: ContentFilter) {
         ? eb.and([eb('posts.type', '=', POST_TYPE.question), eb('comments.pid', '=', 0)])
         : eb.or([eb('posts.type', '!=', POST_TYPE.question), eb('comments.pid', '!=', 0)]),
     );
-  if (f.q) q = q.where(like('comments.content', f.q));
-  if (f.author) q = q.where(authorMatch(f.author));
+  if (f.q) q = q.where(contains('comments.content', f.q));
+  if (f.author) q = q.where(userNamed(f.author));
   if (f.from !== null) q = q.where('comments.created_at', '>=', f.from);
   if (f.to !== null) q = q.where('comments.created_at', '<=', f.to);
-  const [rows, counted] = await Promise.all([
+  const [rows, total] = await Promise.all([
     q
       .select([
         'comments.id',
@@ -316,20 +321,7 @@ async function commentSearch(db: Db, answers: boolean, f: ContentFilter) {
       .limit(DESK_PAGE_SIZE)
       .offset(f.start)
       .execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    rowCount(q),
   ]);
-  return {
-    total: Number(counted.n),
-    data: rows.map((r) => ({
-      kind: 'comment' as const,
-      id: r.id,
-      post_id: r.post_id,
-      title: r.title,
-      content: r.content,
-      author: userRef({ id: r.user_id, nickname: r.nickname, mobile: r.mobile }),
-      state: stateOf(r),
-      hidden_reason: r.hidden_reason,
-      create_time: dateTimeText(Number(r.created_at)),
-    })),
-  };
+  return { total, data: rows.map((r) => foundRow('comment', r)) };
 }

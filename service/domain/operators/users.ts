@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { POST_TYPE, REVIEW_STATUS, USER_STATUS } from '../../db/codes';
-import type { Db } from '../shared/db';
+import { type Db, rowCount } from '../shared/db';
+import { searchedId, userNamed } from '../shared/search';
 import { dateTimeText } from '../shared/time-text';
 import { fileUrl } from '../uploads/files';
 import { DESK_PAGE_SIZE } from './desks';
@@ -12,13 +13,6 @@ export type UserListFilter = UserStatusName | 'all';
 
 const timeText = (at: number | null) => (at === null ? '' : dateTimeText(Number(at)));
 const statusName = (status: number): UserStatusName => (status === USER_STATUS.disabled ? 'banned' : 'normal');
-
-/** A search text as a LIKE pattern (its own % and _ taken literally), and as an id when it is a number. */
-function userMatch(q: string) {
-  const like = `%${q.replace(/[%_\\]/g, (c) => `\\${c}`)}%`;
-  const id = /^\d{1,9}$/.test(q) ? Number(q) : -1;
-  return { like, id };
-}
 
 const userColumns = [
   'id',
@@ -65,65 +59,30 @@ export async function userPage(db: Db, f: { status: UserListFilter; q: string; s
   if (f.status === 'banned') q = q.where('status', '=', USER_STATUS.disabled);
   if (f.status === 'normal') q = q.where('status', '=', USER_STATUS.normal);
   if (f.q) {
-    const m = userMatch(f.q);
-    q = /^\d{1,3}$/.test(f.q)
-      ? q.where('id', '=', m.id)
-      : q.where((eb) =>
-          eb.or([
-            eb('id', '=', m.id),
-            eb('nickname', 'like', sql<string>`${m.like} escape '\\'`),
-            eb('mobile', 'like', sql<string>`${m.like} escape '\\'`),
-          ]),
-        );
-    idFirst = m.id;
+    idFirst = searchedId(f.q);
+    q = /^\d{1,3}$/.test(f.q) ? q.where('id', '=', idFirst) : q.where(userNamed(f.q));
   }
-  const [rows, counted] = await Promise.all([
+  const [rows, total] = await Promise.all([
     q
       .orderBy(sql`case when id = ${idFirst} then 0 else 1 end`)
       .orderBy('id', 'desc')
       .limit(DESK_PAGE_SIZE)
       .offset(f.start)
       .execute(),
-    q
-      .clearSelect()
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
+    rowCount(q),
   ]);
-  return { total: Number(counted.n), data: rows.map((u) => userRecord(u, publicUrl)) };
+  return { total, data: rows.map((u) => userRecord(u, publicUrl)) };
 }
-
-const count = async (q: Promise<{ n: number | string | bigint }>) => Number((await q).n);
 
 /** One user as the desk shows them, with how much they have written and bought and been reported; null when unknown. */
 export async function userProfile(db: Db, userId: number, publicUrl?: string) {
   const user = await userQuery(db).where('id', '=', userId).executeTakeFirst();
   if (!user) return null;
   const [posts, orders, reports, openReports] = await Promise.all([
-    count(
-      db
-        .selectFrom('posts')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .executeTakeFirstOrThrow(),
-    ),
-    count(
-      db
-        .selectFrom('orders')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .executeTakeFirstOrThrow(),
-    ),
-    count(
-      reportsAgainst(db, userId)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow(),
-    ),
-    count(
-      reportsAgainst(db, userId)
-        .where('reports.status', '=', REVIEW_STATUS.pending)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow(),
-    ),
+    rowCount(db.selectFrom('posts').where('user_id', '=', userId)),
+    rowCount(db.selectFrom('orders').where('user_id', '=', userId)),
+    rowCount(reportsAgainst(db, userId)),
+    rowCount(reportsAgainst(db, userId).where('reports.status', '=', REVIEW_STATUS.pending)),
   ]);
   return {
     ...userRecord(user, publicUrl),
@@ -143,17 +102,17 @@ const postHeadline = (title: string, content: string) => title || content.slice(
 /** A user's posts and questions, newest first, the deleted ones too (marked). */
 export async function userPostPage(db: Db, userId: number, start: number) {
   const q = db.selectFrom('posts').where('user_id', '=', userId);
-  const [rows, counted] = await Promise.all([
+  const [rows, total] = await Promise.all([
     q
       .select(['id', 'type', 'title', 'content', 'like_num', 'comment_num', 'browse_num', 'deleted_at', 'created_at'])
       .orderBy('id', 'desc')
       .limit(DESK_PAGE_SIZE)
       .offset(start)
       .execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    rowCount(q),
   ]);
   return {
-    total: Number(counted.n),
+    total,
     data: rows.map((p) => ({
       id: p.id,
       type: p.type,
@@ -180,7 +139,7 @@ const REVIEW_TEXT: Record<number, string> = {
 
 /** Reports of other users against this user's posts, newest first. */
 export async function reportsAgainstPage(db: Db, userId: number, start: number) {
-  const [rows, counted] = await Promise.all([
+  const [rows, total] = await Promise.all([
     reportsAgainst(db, userId)
       .innerJoin('users as reporter', 'reporter.id', 'reports.user_id')
       .select([
@@ -200,12 +159,10 @@ export async function reportsAgainstPage(db: Db, userId: number, start: number) 
       .limit(DESK_PAGE_SIZE)
       .offset(start)
       .execute(),
-    reportsAgainst(db, userId)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
+    rowCount(reportsAgainst(db, userId)),
   ]);
   return {
-    total: Number(counted.n),
+    total,
     data: rows.map((r) => ({
       id: r.id,
       post: { id: r.post_id, type: r.post_type, headline: postHeadline(r.post_title, r.post_content) },

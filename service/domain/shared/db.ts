@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import { type Kysely, type SelectQueryBuilder, sql } from 'kysely';
 import { isPostgres } from '../../db/migrations/kit';
 import type { Database } from '../../db/schema';
 
@@ -43,4 +43,17 @@ export async function serializeOn(trx: Db, ...keys: string[]): Promise<void> {
   for (const key of [...new Set(keys)].sort()) {
     await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
   }
+}
+
+/**
+ * How many rows a query finds: its selection replaced by a count. The query must not be ordered (PostgreSQL
+ * refuses an order on an aggregate).
+ * @example const open = await rowCount(db.selectFrom('reports').where('status', '=', 0));
+ */
+export async function rowCount<TB extends keyof Database, O>(query: SelectQueryBuilder<Database, TB, O>) {
+  const row = await query
+    .clearSelect()
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }

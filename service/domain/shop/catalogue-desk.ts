@@ -1,10 +1,12 @@
-import { sql } from 'kysely';
-import { ATTACHMENT_OWNER, CATEGORY_GROUP, UPLOAD_KIND } from '../../db/codes';
+import { type SqlBool, sql } from 'kysely';
+import { ATTACHMENT_OWNER, CATEGORY_GROUP } from '../../db/codes';
 import { isPostgres } from '../../db/migrations/kit';
 import { sanitizeRichText } from '../forum/rich-text';
-import { type Db, serializeOn } from '../shared/db';
+import { type Db, rowCount, serializeOn } from '../shared/db';
 import { refusal } from '../shared/refusal';
+import { contains, searchedId } from '../shared/search';
 import { fileUrl } from '../uploads/files';
+import { systemPicturePaths } from '../uploads/system-pictures';
 
 /**
  * The shop's catalogue as operators keep it: goods with their pictures, description and specs, decorations with
@@ -34,31 +36,43 @@ export type CategoryKind = keyof typeof CATEGORY_KIND;
 
 export type SaleFilter = 'on' | 'off' | 'all';
 
-const likeOf = (q: string) => `%${q.replace(/[%_\\]/g, (c) => `\\${c}`)}%`;
+type CatalogueTable = 'goods' | 'decorations';
+
+/** What the goods and decorations desks list by: sale state, category, and a name or an id typed. */
+export interface CatalogueFilter {
+  q: string;
+  categoryId: number | null;
+  status: SaleFilter;
+  start: number;
+}
+
+/** The filter as one condition on the table's rows (the table named, since its category is joined). */
+function catalogueMatch(table: CatalogueTable, f: CatalogueFilter) {
+  const column = (name: string) => sql.ref(`${table}.${name}`);
+  const parts = [sql`1 = 1`];
+  if (f.status !== 'all') parts.push(sql`${column('is_show')} = ${f.status === 'on' ? 1 : 0}`);
+  if (f.categoryId !== null) parts.push(sql`${column('category_id')} = ${f.categoryId}`);
+  if (f.q) parts.push(sql`(${column('id')} = ${searchedId(f.q)} or ${contains(`${table}.name`, f.q)})`);
+  return sql<SqlBool>`${sql.join(parts, sql` and `)}`;
+}
+
+/** Puts a good or a decoration on or off sale; answers the switch before and after, for the audit row. */
+async function setOnSale(db: Db, table: CatalogueTable, id: number, onSale: boolean, missing: string) {
+  const row = await db.selectFrom(table).select('is_show').where('id', '=', id).executeTakeFirst();
+  if (!row) throw refusal(missing);
+  await db
+    .updateTable(table)
+    .set({ is_show: onSale ? 1 : 0 })
+    .where('id', '=', id)
+    .execute();
+  return { before: { is_show: row.is_show }, after: { is_show: onSale ? 1 : 0 } };
+}
 
 // ---------- pictures ----------
 
-/** The stored paths of the system's own pictures (console uploads), in the order asked; any other id is refused. */
-async function systemPictures(db: Db, ids: number[]): Promise<string[]> {
-  if (ids.length === 0) return [];
-  const rows = await db
-    .selectFrom('uploads')
-    .select(['id', 'path'])
-    .where('id', 'in', ids)
-    .where('user_id', 'is', null)
-    .where('kind', '=', UPLOAD_KIND.image)
-    .execute();
-  const paths = new Map(rows.map((r) => [r.id, r.path]));
-  return ids.map((id) => {
-    const path = paths.get(id);
-    if (!path) throw refusal(DESK_MSG.noPicture);
-    return path;
-  });
-}
-
 /** The picture column's new value: the chosen upload's path, else the one kept; none at all is refused. */
 async function pictureOf(db: Db, uploadId: number | null, kept: string | undefined, missing: string) {
-  if (uploadId !== null) return (await systemPictures(db, [uploadId]))[0];
+  if (uploadId !== null) return (await systemPicturePaths(db, [uploadId], DESK_MSG.noPicture))[0];
   if (!kept) throw refusal(missing);
   return kept;
 }
@@ -155,28 +169,36 @@ export async function removeCategory(db: Db, kind: CategoryKind, categoryId: num
   return before;
 }
 
-// ---------- goods ----------
-
-export interface GoodsFilter {
-  q: string;
-  categoryId: number | null;
-  status: SaleFilter;
-  start: number;
+/**
+ * Before a good or a decoration is saved: its category checked, and the record there is locked and read (null for
+ * a new one), so that two saves of one record take turns.
+ */
+async function recordBeforeSave<R>(
+  db: Db,
+  kind: CategoryKind,
+  categoryId: number,
+  id: number | null,
+  read: (db: Db, id: number) => Promise<R | null>,
+  missing: string,
+): Promise<R | null> {
+  await categoryIn(db, kind, categoryId);
+  if (id === null) return null;
+  await serializeOn(db, `${kind}:${id}`);
+  const before = await read(db, id);
+  if (!before) throw refusal(missing);
+  return before;
 }
 
+// ---------- goods ----------
+
 /** A page of goods on and off sale, by name or id, of a category or all. */
-export async function goodsDeskPage(db: Db, f: GoodsFilter, publicUrl?: string) {
-  let q = db.selectFrom('goods').leftJoin('categories', 'categories.id', 'goods.category_id');
-  if (f.status !== 'all') q = q.where('goods.is_show', '=', f.status === 'on' ? 1 : 0);
-  if (f.categoryId !== null) q = q.where('goods.category_id', '=', f.categoryId);
-  if (f.q) {
-    const id = /^\d{1,9}$/.test(f.q) ? Number(f.q) : -1;
-    q = q.where((eb) =>
-      eb.or([eb('goods.id', '=', id), eb('goods.name', 'like', sql<string>`${likeOf(f.q)} escape '\\'`)]),
-    );
-  }
-  const [{ n }, rows] = await Promise.all([
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+export async function goodsDeskPage(db: Db, f: CatalogueFilter, publicUrl?: string) {
+  const q = db
+    .selectFrom('goods')
+    .leftJoin('categories', 'categories.id', 'goods.category_id')
+    .where(catalogueMatch('goods', f));
+  const [total, rows] = await Promise.all([
+    rowCount(q),
     q
       .select([
         'goods.id',
@@ -202,7 +224,7 @@ export async function goodsDeskPage(db: Db, f: GoodsFilter, publicUrl?: string) 
       .execute(),
   ]);
   return {
-    total: Number(n),
+    total,
     data: rows.map((r) => ({
       ...r,
       category: r.category ?? '',
@@ -377,12 +399,9 @@ async function saveGoodsSpecs(db: Db, goodsId: number, specs: SpecInput[]) {
  * price. Answers the record before and after, for the audit row.
  */
 export async function saveGoods(db: Db, goodsId: number | null, input: GoodsInput, now: number) {
-  await categoryIn(db, 'goods', input.categoryId);
-  if (goodsId !== null) await serializeOn(db, `goods:${goodsId}`);
-  const before = goodsId === null ? null : await goodsRecord(db, goodsId);
-  if (goodsId !== null && !before) throw refusal(DESK_MSG.noGoods);
+  const before = await recordBeforeSave(db, 'goods', input.categoryId, goodsId, goodsRecord, DESK_MSG.noGoods);
   const image = await pictureOf(db, input.imageUploadId, before?.image, DESK_MSG.noCover);
-  await systemPictures(db, input.pictureIds);
+  await systemPicturePaths(db, input.pictureIds, DESK_MSG.noPicture);
   const fields = {
     category_id: input.categoryId,
     name: input.name,
@@ -408,38 +427,18 @@ export async function saveGoods(db: Db, goodsId: number | null, input: GoodsInpu
 }
 
 /** Puts a good on or off sale; off sale it leaves the shop's lists and cannot be bought. */
-export async function setGoodsOnSale(db: Db, goodsId: number, onSale: boolean) {
-  const g = await db.selectFrom('goods').select('is_show').where('id', '=', goodsId).executeTakeFirst();
-  if (!g) throw refusal(DESK_MSG.noGoods);
-  await db
-    .updateTable('goods')
-    .set({ is_show: onSale ? 1 : 0 })
-    .where('id', '=', goodsId)
-    .execute();
-  return { before: { is_show: g.is_show }, after: { is_show: onSale ? 1 : 0 } };
-}
+export const setGoodsOnSale = (db: Db, goodsId: number, onSale: boolean) =>
+  setOnSale(db, 'goods', goodsId, onSale, DESK_MSG.noGoods);
 
 // ---------- decorations ----------
 
-export interface DecorationFilter {
-  q: string;
-  categoryId: number | null;
-  status: SaleFilter;
-  start: number;
-}
-
-export async function decorationDeskPage(db: Db, f: DecorationFilter, publicUrl?: string) {
-  let q = db.selectFrom('decorations').leftJoin('categories', 'categories.id', 'decorations.category_id');
-  if (f.status !== 'all') q = q.where('decorations.is_show', '=', f.status === 'on' ? 1 : 0);
-  if (f.categoryId !== null) q = q.where('decorations.category_id', '=', f.categoryId);
-  if (f.q) {
-    const id = /^\d{1,9}$/.test(f.q) ? Number(f.q) : -1;
-    q = q.where((eb) =>
-      eb.or([eb('decorations.id', '=', id), eb('decorations.name', 'like', sql<string>`${likeOf(f.q)} escape '\\'`)]),
-    );
-  }
-  const [{ n }, rows] = await Promise.all([
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+export async function decorationDeskPage(db: Db, f: CatalogueFilter, publicUrl?: string) {
+  const q = db
+    .selectFrom('decorations')
+    .leftJoin('categories', 'categories.id', 'decorations.category_id')
+    .where(catalogueMatch('decorations', f));
+  const [total, rows] = await Promise.all([
+    rowCount(q),
     q
       .select([
         'decorations.id',
@@ -464,7 +463,7 @@ export async function decorationDeskPage(db: Db, f: DecorationFilter, publicUrl?
       .execute(),
   ]);
   return {
-    total: Number(n),
+    total,
     data: rows.map((r) => ({
       ...r,
       category: r.category ?? '',
@@ -558,10 +557,14 @@ async function saveDurations(db: Db, decorationId: number, specs: DurationInput[
 
 /** Creates or saves a decoration whole, with its duration cards; answers it before and after. */
 export async function saveDecoration(db: Db, decorationId: number | null, input: DecorationInput, now: number) {
-  await categoryIn(db, 'decoration', input.categoryId);
-  if (decorationId !== null) await serializeOn(db, `decoration:${decorationId}`);
-  const before = decorationId === null ? null : await decorationRecord(db, decorationId);
-  if (decorationId !== null && !before) throw refusal(DESK_MSG.noDecoration);
+  const before = await recordBeforeSave(
+    db,
+    'decoration',
+    input.categoryId,
+    decorationId,
+    decorationRecord,
+    DESK_MSG.noDecoration,
+  );
   const image = await pictureOf(db, input.imageUploadId, before?.image, DESK_MSG.noDecorationPicture);
   const fields = {
     category_id: input.categoryId,
@@ -585,13 +588,5 @@ export async function saveDecoration(db: Db, decorationId: number | null, input:
   return { id, before, after: await decorationRecord(db, id) };
 }
 
-export async function setDecorationOnSale(db: Db, decorationId: number, onSale: boolean) {
-  const d = await db.selectFrom('decorations').select('is_show').where('id', '=', decorationId).executeTakeFirst();
-  if (!d) throw refusal(DESK_MSG.noDecoration);
-  await db
-    .updateTable('decorations')
-    .set({ is_show: onSale ? 1 : 0 })
-    .where('id', '=', decorationId)
-    .execute();
-  return { before: { is_show: d.is_show }, after: { is_show: onSale ? 1 : 0 } };
-}
+export const setDecorationOnSale = (db: Db, decorationId: number, onSale: boolean) =>
+  setOnSale(db, 'decorations', decorationId, onSale, DESK_MSG.noDecoration);
