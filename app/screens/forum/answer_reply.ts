@@ -35,9 +35,8 @@ export default function start(ctx: PageContext): void {
   initialize(ctx);
   const $ = <T extends HTMLElement>(selector: string) => ctx.root.querySelector<T>(selector)!;
   // the service takes pictures only in an answer, so the camera and album never offer a video here
-  const media = uploadTiles(ctx, $('.issue-media'), { media: 'pictures', onChange: () => draft.changed() });
   const content = $<HTMLTextAreaElement>('.reply-content');
-  // an answer is kept as the user's draft for this question
+  // an answer is kept as the user's draft for this question; its tiles are read only once they exist
   const draft = keepDraft(ctx, `answer:${String(articleId ?? '')}`, {
     read: () => ({ fields: { content: content.value }, files: media.draftFiles() }),
     restore: (kept) => {
@@ -46,6 +45,7 @@ export default function start(ctx: PageContext): void {
     },
   });
   content.addEventListener('input', () => draft.changed());
+  const media = uploadTiles(ctx, $('.issue-media'), { media: 'pictures', onChange: () => draft.changed() });
   ctx.onDispose(watchKeyboard((k) => $('.issue-footer').classList.toggle('hidden', k.shown)));
   // a sent answer closes the window from here, which asks nothing
   askBeforeLeaving(ctx, () => formHasWork(ctx.root, media), draft);

@@ -73,8 +73,10 @@ export function keepDraft(ctx: PageContext, form: string, opts: FormDraftOptions
     return writing;
   };
 
+  // A change still waiting is written as the window goes. Register the draft before the form's upload
+  // tiles: they let their tiles go when the window closes, and this reads them first.
   ctx.onDispose(() => {
-    void write();
+    if (timer !== undefined) void write();
   });
 
   if (userId) {

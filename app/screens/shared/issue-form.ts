@@ -306,9 +306,6 @@ export function issueForm(ctx: PageContext, variant: IssueVariant): void {
   paint();
   immersion(ctx);
   initialize(ctx);
-  const box = $('.issue-media');
-  if (box) media = uploadTiles(ctx, box, { media: form.media, onChange: () => draft?.changed() });
-
   // What is typed and picked is kept as the user's draft of this form (an entry's per activity).
   const fields = { title: '.issue-title-input', content: '.issue-content', reward: '.issue-reward-input' };
   const draftName = variant === 'entry' ? `entry:${String(ctx.params.activity_id ?? '')}` : variant;
@@ -335,6 +332,8 @@ export function issueForm(ctx: PageContext, variant: IssueVariant): void {
     },
   });
   ctx.root.addEventListener('input', () => draft?.changed());
+  const box = $('.issue-media');
+  if (box) media = uploadTiles(ctx, box, { media: form.media, onChange: () => draft?.changed() });
 
   // Typed text or a picked file is work that back would throw away; a sent form has none left.
   askBeforeLeaving(ctx, () => !done && formHasWork(ctx.root, media), draft);
