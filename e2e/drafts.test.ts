@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiLogin, freshMobile } from './accounts';
@@ -140,6 +140,36 @@ describe('drafts of the publishing forms', () => {
     await expect.poll(() => top(page)).toBe('root');
     await openHomeForm(page);
     expect(await appears(page.getByText(OFFER), 1500)).toBe(false);
+    await context.close();
+  });
+
+  it('a picture picked while the service is out of reach waits on its tile, stays with the draft as itself, and uploads once it is back', async () => {
+    const me = await apiLogin(h, freshMobile());
+    const { context, page } = await readyPhone(h, { user_id: me.user_id, token: me.token });
+    let form = await openHomeForm(page);
+    await form.getByText(/温馨提示/).waitFor();
+    // the phone still reports a network, but no upload gets through
+    const cut = (route: Route) => route.abort('internetdisconnected');
+    await page.route('**/api/util/uploadImage', cut);
+    await form.getByPlaceholder('请输入发布内容...').fill('地铁里写的');
+    await attach(page, [{ name: 'tunnel.png', mimeType: 'image/png', buffer: await png(3) }]);
+    await shown(form.locator('.upload-tile').getByText('等待网络', { exact: true })).waitFor();
+    await leaveWith(page, '保存草稿');
+
+    form = await openHomeForm(page);
+    await shown(page.getByRole('button', { name: '继续编辑', exact: true })).click();
+    await gone(page.getByText(OFFER));
+    await shown(form.locator('.upload-tile').getByText('等待网络', { exact: true })).waitFor();
+    expect(await form.getByPlaceholder('请输入发布内容...').inputValue()).toBe('地铁里写的');
+
+    await page.unroute('**/api/util/uploadImage', cut);
+    await expect.poll(() => form.locator('.upload-tile.uploaded').count(), { timeout: 30_000 }).toBe(1);
+    const sending = page.waitForRequest('**/api/petArticle/articleSubmit');
+    await form.getByRole('button', { name: '发布' }).click();
+    const sent = new URLSearchParams((await sending).postData() ?? '');
+    expect(sent.get('content')).toBe('地铁里写的');
+    expect(sent.get('images')).toMatch(/^\d+$/);
+    await topWindow(page).getByRole('heading', { name: '发布成功' }).waitFor();
     await context.close();
   });
 });

@@ -7,7 +7,7 @@ import { actionSheet } from '../../platform/action-sheet';
 import type { DraftFile } from '../../platform/drafts-store';
 import { fileFor, fileName, registerFile } from '../../platform/files';
 import type { PageContext } from '../../platform/page';
-import { cancelRequest } from '../../platform/request';
+import { cancelRequest, type RequestError } from '../../platform/request';
 import { toast } from '../../platform/toast';
 import './upload-tiles.css';
 
@@ -57,6 +57,13 @@ export const DELETE_QUESTION = '您确定要删除该文件吗？';
 export const UPLOAD_FAILED = '您上传的文件过大，请重新上传';
 /** The label of a tile whose upload waits for the network to come back. */
 export const WAITING_FOR_NETWORK = '等待网络';
+/** Pauses before a waiting upload tries again on its own, when no `online` comes to say so. */
+export const RETRY_DELAYS_MS = [5_000, 15_000, 30_000, 60_000];
+
+/** A failure in which the service never answered: the file is fine, the way to the service is not. */
+export function noAnswer(err?: RequestError): boolean {
+  return err?.statusCode === 0 && !err.msg?.startsWith('no such file');
+}
 
 let sequence = 0;
 
@@ -196,7 +203,7 @@ export function uploadTiles(ctx: PageContext, box: HTMLElement, opts: UploadTile
 
   const upload = (tile: UploadTile) => {
     if (tile.coverPending) uploadCover(tile);
-    uploadImage({ file: tile.localPath, tag: tile.tag }, (report) => {
+    uploadImage({ file: tile.localPath, tag: tile.tag }, (report, err) => {
       // a deleted tile's late report (its answer was already on the way) changes nothing
       if (!has(tile)) return;
       if (report.status === 0) {
@@ -204,9 +211,10 @@ export function uploadTiles(ctx: PageContext, box: HTMLElement, opts: UploadTile
       } else if (report.status === 1) {
         tile.uploadId = report.body.data.id;
         tile.path = report.body.data.file;
+        retries = 0;
         settle(tile);
-      } else if (!navigator.onLine) {
-        // Offline, the file waits on its tile and goes up once the network is back.
+      } else if (noAnswer(err) || !navigator.onLine) {
+        // Without a way to the service the file waits on its tile and goes up once there is one again.
         tile.label = WAITING_FOR_NETWORK;
         waitForNetwork(tile);
       } else {
@@ -219,21 +227,35 @@ export function uploadTiles(ctx: PageContext, box: HTMLElement, opts: UploadTile
     });
   };
 
+  // Waiting uploads go again all together: when the phone reports its network back, or after a pause
+  // that grows while the service stays out of reach.
   const waiting = new Set<UploadTile>();
-  const onOnline = () => {
-    const tilesBack = [...waiting].filter(has);
+  let retries = 0;
+  let retryTimer: ReturnType<typeof setTimeout> | undefined;
+  const retry = () => {
+    window.removeEventListener('online', retry);
+    clearTimeout(retryTimer);
+    retryTimer = undefined;
+    const again = [...waiting].filter(has);
     waiting.clear();
-    for (const tile of tilesBack) {
+    for (const tile of again) {
       tile.label = '0%';
       upload(tile);
     }
     changed();
   };
   const waitForNetwork = (tile: UploadTile) => {
-    if (!waiting.size) window.addEventListener('online', onOnline, { once: true });
+    if (!waiting.size) {
+      window.addEventListener('online', retry);
+      retryTimer = setTimeout(retry, RETRY_DELAYS_MS[Math.min(retries, RETRY_DELAYS_MS.length - 1)]);
+      retries += 1;
+    }
     waiting.add(tile);
   };
-  ctx.onDispose(() => window.removeEventListener('online', onOnline));
+  ctx.onDispose(() => {
+    window.removeEventListener('online', retry);
+    clearTimeout(retryTimer);
+  });
 
   const restore = (files: readonly DraftFile[]) => {
     const uploaded: UploadTile[] = [];
