@@ -13,7 +13,7 @@ afterAll(async () => {
   await h?.stop();
 });
 
-const OFFER = '有一份未发布的草稿，要继续编辑吗？';
+const OFFER = '有未发布的草稿，继续编辑吗？';
 
 async function png(seed: number): Promise<Buffer> {
   return sharp({ create: { width: 120, height: 120, channels: 3, background: { r: 40 * seed, g: 160, b: 90 } } })

@@ -4,7 +4,7 @@ import { keys } from '../../platform/keys';
 import type { PageContext } from '../../platform/page';
 import { getItem } from '../../platform/store';
 
-export const DRAFT_QUESTION = '有一份未发布的草稿，要继续编辑吗？';
+export const DRAFT_QUESTION = '有未发布的草稿，继续编辑吗？';
 export const DRAFT_RESUME = '继续编辑';
 export const DRAFT_DROP = '不用了';
 export const SAVE_DRAFT = '保存草稿';
