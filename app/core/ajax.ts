@@ -104,7 +104,8 @@ export function uploadImage(
     { url: 'util/uploadImage', method: 'post', dataFile: { file: req.file }, report: true, tag: req.tag },
     (ret, err) => {
       if (ret.status === 1 && ret.body?.code !== 1) cb({ status: 2, body: ret.body });
-      else cb(ret, err);
+      else if (err) cb(ret, err);
+      else cb(ret);
     },
   );
 }
