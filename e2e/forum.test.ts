@@ -178,6 +178,14 @@ describe('questions with a reward', () => {
     await shown(two.page.getByText('放弃编辑？', { exact: true })).waitFor();
     await shown(two.page.getByText('取消', { exact: true })).click();
     await gone(two.page.getByText('放弃编辑？', { exact: true }));
+    // "保存草稿" keeps it for this question: "我来答" offers it back, text and picture
+    await two.page.keyboard.press('Escape');
+    await shown(two.page.getByRole('button', { name: '保存草稿', exact: true })).click();
+    await question.getByRole('button', { name: '我来答' }).click();
+    await shown(two.page.getByRole('button', { name: '继续编辑', exact: true })).click();
+    await gone(two.page.getByText('有未发布的草稿，继续编辑吗？'));
+    await expect.poll(() => reply.getByPlaceholder('写回答...').inputValue()).toBe('先混着旧粮慢慢换，七天过渡');
+    await reply.locator('.upload-tile.uploaded').waitFor();
     await reply.getByRole('button', { name: '提交' }).click();
     expect(await toastText(two.page)).toBe('评论成功');
     const answered = topWindow(two.page);

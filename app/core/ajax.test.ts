@@ -123,9 +123,12 @@ describe('uploadImage', () => {
     uploadImage({ file: 'blob:b' }, cb);
     answer({ status: 1, body: { code: 0, msg: '文件类型不支持', data: null } });
     answer({ status: 2 });
+    // no answer at all: the error goes along, so the caller can tell the network from the service
+    answer({ status: 2 }, { statusCode: 0, msg: 'network error' });
     expect(cb.mock.calls).toEqual([
       [{ status: 2, body: { code: 0, msg: '文件类型不支持', data: null } }],
       [{ status: 2 }],
+      [{ status: 2 }, { statusCode: 0, msg: 'network error' }],
     ]);
   });
 

@@ -92,14 +92,22 @@ export function ajax(req: AjaxRequest, cb: (ret: never, err?: RequestError) => v
 
 /**
  * Uploads one local file (picture, video or voice) and forwards every report. An answer that refuses
- * the file (code other than 1) arrives as a failure, so callers act on status 1 alone.
+ * the file (code other than 1) arrives as a failure, so callers act on status 1 alone; a failure without
+ * an answer (network, time-out) carries its error beside it.
  * @example uploadImage({ file: path, tag: path }, (r) => { if (r.status === 0) label(uploadLabel(r.progress)); })
  */
-export function uploadImage(req: { file: string; tag?: string }, cb: (report: UploadReport) => void): void {
-  ajax({ url: 'util/uploadImage', method: 'post', dataFile: { file: req.file }, report: true, tag: req.tag }, (ret) => {
-    if (ret.status === 1 && ret.body?.code !== 1) cb({ status: 2, body: ret.body });
-    else cb(ret);
-  });
+export function uploadImage(
+  req: { file: string; tag?: string },
+  cb: (report: UploadReport, err?: RequestError) => void,
+): void {
+  ajax(
+    { url: 'util/uploadImage', method: 'post', dataFile: { file: req.file }, report: true, tag: req.tag },
+    (ret, err) => {
+      if (ret.status === 1 && ret.body?.code !== 1) cb({ status: 2, body: ret.body });
+      else if (err) cb(ret, err);
+      else cb(ret);
+    },
+  );
 }
 
 /**

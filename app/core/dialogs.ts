@@ -36,10 +36,12 @@ export interface DialogRequest {
   left?: string;
   /** right button title */
   right?: string;
+  /** a third button between the two (confirm only); shown only when given */
+  middle?: string;
 }
 
 export interface DialogResult {
-  eventType: 'left' | 'right';
+  eventType: 'left' | 'middle' | 'right';
 }
 
 export type { MediaItem, MediaType, ProgressDialog };
@@ -60,7 +62,8 @@ function frameDialog(kind: 'alert' | 'confirm', req: DialogRequest, cb?: (ret: D
   const off = addAppListener(kind, (extra) => {
     if (extra?.id !== id) return;
     off();
-    cb?.({ eventType: extra?.eventType === 'right' ? 'right' : 'left' });
+    const answer = extra?.eventType;
+    cb?.({ eventType: answer === 'right' || (answer === 'middle' && req.middle) ? answer : 'left' });
   });
   const replaced = latest[kind];
   const win = topWindowName();

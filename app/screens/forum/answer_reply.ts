@@ -5,6 +5,7 @@ import { answerReload, immersion, initialize } from '../../core/nav';
 import { watchKeyboard } from '../../platform/keyboard';
 import type { PageContext } from '../../platform/page';
 import { globalToast } from '../../platform/toast';
+import { keepDraft } from '../shared/form-draft';
 import { askBeforeLeaving, formHasWork } from '../shared/leave-guard';
 import { uploadTiles } from '../shared/upload-tiles';
 import '../shared/issue-form.css';
@@ -34,10 +35,20 @@ export default function start(ctx: PageContext): void {
   initialize(ctx);
   const $ = <T extends HTMLElement>(selector: string) => ctx.root.querySelector<T>(selector)!;
   // the service takes pictures only in an answer, so the camera and album never offer a video here
-  const media = uploadTiles(ctx, $('.issue-media'), { media: 'pictures' });
+  const content = $<HTMLTextAreaElement>('.reply-content');
+  // an answer is kept as the user's draft for this question; its tiles are read only once they exist
+  const draft = keepDraft(ctx, `answer:${String(articleId ?? '')}`, {
+    read: () => ({ fields: { content: content.value }, files: media.draftFiles() }),
+    restore: (kept) => {
+      content.value = kept.fields.content ?? '';
+      media.restore(kept.files);
+    },
+  });
+  content.addEventListener('input', () => draft.changed());
+  const media = uploadTiles(ctx, $('.issue-media'), { media: 'pictures', onChange: () => draft.changed() });
   ctx.onDispose(watchKeyboard((k) => $('.issue-footer').classList.toggle('hidden', k.shown)));
   // a sent answer closes the window from here, which asks nothing
-  askBeforeLeaving(ctx, () => formHasWork(ctx.root, media));
+  askBeforeLeaving(ctx, () => formHasWork(ctx.root, media), draft);
 
   $('.issue-submit').addEventListener('click', () => {
     openLoading(ctx, 1);
@@ -57,6 +68,7 @@ export default function start(ctx: PageContext): void {
         globalToast(ret.msg);
         if (ret.code !== 1) return;
         answerReload();
+        void draft.clear();
         ctx.close();
       },
     );

@@ -94,3 +94,23 @@ describe('every dialog answers its own caller exactly once', () => {
     expect(asked).toEqual(['相册 left', '相机 right']);
   });
 });
+
+describe('a confirm with a middle button', () => {
+  it('shows the middle button only when asked for, and answers each button by its place', async () => {
+    const heard: string[] = [];
+    confirm({ content: '两个' }, (ret) => heard.push(ret.eventType));
+    await flush();
+    expect(
+      [...document.querySelectorAll('.frame:not(.frame-fade-out) .dialog-frame-button')].map((b) => b.textContent),
+    ).toEqual(['取消', '确定']);
+    tap('取消');
+    await flush();
+    for (const button of ['取消', '保存草稿', '确定']) {
+      confirm({ content: '三个', middle: '保存草稿' }, (ret) => heard.push(ret.eventType));
+      await flush();
+      tap(button);
+      await flush();
+    }
+    expect(heard).toEqual(['left', 'left', 'middle', 'right']);
+  });
+});

@@ -29,8 +29,23 @@ vi.mock('../../core/nav', () => ({
 }));
 vi.mock('../../platform/picker', () => ({ pickOne: vi.fn() }));
 vi.mock('../../platform/toast', () => ({ toast: vi.fn(), globalToast: vi.fn() }));
+const keptDrafts = new Map<string, unknown>();
+vi.mock('../../platform/drafts-store', () => ({
+  drafts: {
+    load: async (user: string, form: string) => keptDrafts.get(`${user}/${form}`),
+    save: async (user: string, form: string, content: unknown) => {
+      keptDrafts.set(`${user}/${form}`, content);
+    },
+    clear: async (user: string, form: string) => {
+      keptDrafts.delete(`${user}/${form}`);
+    },
+  },
+}));
+const restoredFiles = vi.fn();
 vi.mock('./upload-tiles', () => ({
   uploadTiles: vi.fn(() => ({
+    draftFiles: () => [],
+    restore: restoredFiles,
     images: () => tiles.images,
     hasVideo: () => tiles.hasVideo,
     videoCover: () => tiles.videoCover,
@@ -43,9 +58,10 @@ const { confirm } = await import('../../core/dialogs');
 const { closeLoading, openLoading } = await import('../../core/lists');
 const nav = await import('../../core/nav');
 const { pickOne } = await import('../../platform/picker');
-const { setItem } = await import('../../platform/store');
+const { removeItem, setItem } = await import('../../platform/store');
 const { toast } = await import('../../platform/toast');
 const { articleValues, issueForm } = await import('./issue-form');
+const { DRAFT_DELAY_MS } = await import('./form-draft');
 
 const entries = {
   title: ' 标题 ',
@@ -316,5 +332,53 @@ describe('leaving the form', () => {
     form.shell('keyback');
     expect(confirm).toHaveBeenCalledTimes(1);
     expect(form.ctx.close).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the draft of a form', () => {
+  const question = {
+    fields: { title: '猫咪挑食', content: '只吃冻干怎么办', reward: '20' },
+    categoryId: 2,
+    categoryName: '猫咪',
+    files: [{ kind: 'picture', path: '/uploads/1.png', uploadId: 1 }],
+    savedAt: 0,
+  };
+  beforeEach(() => {
+    keptDrafts.clear();
+    setItem('user_id', '5');
+  });
+  afterEach(() => removeItem('user_id'));
+
+  it('"继续编辑" puts back title, text, species, reward and files, and they are what the send carries; sent, the draft goes', async () => {
+    keptDrafts.set('5/question', question);
+    vi.mocked(confirm).mockImplementationOnce((_req, cb) => cb?.({ eventType: 'right' }));
+    const f = open('question');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.mocked(confirm).mock.calls[0][0]).toMatchObject({ left: '不用了', right: '继续编辑' });
+    expect([
+      f.$<HTMLInputElement>('.issue-title-input').value,
+      f.$<HTMLTextAreaElement>('.issue-content').value,
+    ]).toEqual(['猫咪挑食', '只吃冻干怎么办']);
+    expect(f.$('.issue-row-value').textContent).toBe('猫咪');
+    expect(restoredFiles).toHaveBeenCalledWith(question.files);
+    f.submit();
+    expect(f.sent()).toMatchObject({ category_id: 2, title: '猫咪挑食', gain_gold: '20' });
+    submitAnswer?.({ code: 1, msg: '' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(keptDrafts.has('5/question')).toBe(false);
+  });
+
+  it("what is typed becomes the user's draft of that form after a quiet moment; a refused send keeps it", async () => {
+    const f = open('forum');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(confirm).not.toHaveBeenCalled();
+    f.type('.issue-title-input', '新猫到家');
+    f.$('.issue-title-input').dispatchEvent(new Event('input', { bubbles: true }));
+    await vi.advanceTimersByTimeAsync(DRAFT_DELAY_MS);
+    expect(keptDrafts.get('5/forum')).toMatchObject({ fields: { title: '新猫到家', content: '' }, files: [] });
+    f.submit();
+    submitAnswer?.({ code: 0, msg: '标题太短' });
+    await vi.advanceTimersByTimeAsync(DRAFT_DELAY_MS);
+    expect(keptDrafts.has('5/forum')).toBe(true);
   });
 });

@@ -11,6 +11,7 @@ import type { PageContext } from '../../platform/page';
 import { getItem } from '../../platform/store';
 import { globalToast, toast } from '../../platform/toast';
 import { arrivingList, pickArriving } from './arriving-list';
+import { type FormDraft, keepDraft } from './form-draft';
 import './issue-form.css';
 import { askBeforeLeaving, formHasWork } from './leave-guard';
 import { type TilesMedia, type UploadTiles, uploadTiles } from './upload-tiles';
@@ -183,6 +184,7 @@ export function issueForm(ctx: PageContext, variant: IssueVariant): void {
   let role: number = ROLES[0].role;
   let done = false;
   let media: UploadTiles | undefined;
+  let draft: FormDraft | undefined;
 
   const $ = <T extends HTMLElement>(selector: string) => ctx.root.querySelector<T>(selector);
   const text = (selector: string) => $<HTMLInputElement | HTMLTextAreaElement>(selector)?.value ?? '';
@@ -193,6 +195,7 @@ export function issueForm(ctx: PageContext, variant: IssueVariant): void {
       categoryId = id;
       categoryName = name;
       paint();
+      draft?.changed();
     });
 
   /** An entry answers with its id and goes on to its own success window; its message outlives the form. */
@@ -211,6 +214,7 @@ export function issueForm(ctx: PageContext, variant: IssueVariant): void {
       if (ret.code !== 1) return;
       form.fanOut();
       done = true;
+      void draft?.clear();
       openWin({
         name: 'activity_participation_success',
         url: 'activity/activity_participation_success',
@@ -244,6 +248,7 @@ export function issueForm(ctx: PageContext, variant: IssueVariant): void {
       }
       form.fanOut();
       done = true;
+      void draft?.clear();
       openWin({ name: 'main_issue_success', url: 'main/main_issue_success' });
     });
   };
@@ -273,6 +278,7 @@ export function issueForm(ctx: PageContext, variant: IssueVariant): void {
                   chooseRole(role, (value) => {
                     role = value;
                     paint();
+                    draft?.changed();
                   }),
                 )}
               </div>`
@@ -300,11 +306,37 @@ export function issueForm(ctx: PageContext, variant: IssueVariant): void {
   paint();
   immersion(ctx);
   initialize(ctx);
+  // What is typed and picked is kept as the user's draft of this form (an entry's per activity).
+  const fields = { title: '.issue-title-input', content: '.issue-content', reward: '.issue-reward-input' };
+  const draftName = variant === 'entry' ? `entry:${String(ctx.params.activity_id ?? '')}` : variant;
+  draft = keepDraft(ctx, draftName, {
+    read: () => ({
+      fields: Object.fromEntries(Object.entries(fields).map(([name, selector]) => [name, text(selector)])),
+      categoryId,
+      categoryName,
+      role,
+      files: media?.draftFiles() ?? [],
+    }),
+    restore: (kept) => {
+      for (const [name, selector] of Object.entries(fields)) {
+        const field = $<HTMLInputElement | HTMLTextAreaElement>(selector);
+        if (field) field.value = kept.fields[name] ?? '';
+      }
+      if (form.species && kept.categoryId !== undefined) {
+        categoryId = kept.categoryId;
+        categoryName = kept.categoryName ?? '';
+      }
+      if (form.role && kept.role !== undefined) role = kept.role;
+      paint();
+      media?.restore(kept.files);
+    },
+  });
+  ctx.root.addEventListener('input', () => draft?.changed());
   const box = $('.issue-media');
-  if (box) media = uploadTiles(ctx, box, { media: form.media });
+  if (box) media = uploadTiles(ctx, box, { media: form.media, onChange: () => draft?.changed() });
 
   // Typed text or a picked file is work that back would throw away; a sent form has none left.
-  askBeforeLeaving(ctx, () => !done && formHasWork(ctx.root, media));
+  askBeforeLeaving(ctx, () => !done && formHasWork(ctx.root, media), draft);
 
   // While the keyboard is up the submit button would ride over the text, so it steps aside.
   ctx.onDispose(watchKeyboard((k) => $('.issue-footer')?.classList.toggle('hidden', k.shown)));

@@ -1,5 +1,6 @@
 import { confirm } from '../../core/dialogs';
 import type { PageContext } from '../../platform/page';
+import { type FormDraft, SAVE_DRAFT } from './form-draft';
 import type { UploadTiles } from './upload-tiles';
 
 export const LEAVE_QUESTION = '放弃编辑？';
@@ -18,10 +19,11 @@ export function formHasWork(root: HTMLElement, media?: Pick<UploadTiles, 'tiles'
  * Keeps a form's work from going silently: while `hasWork` says there is something typed or picked, the
  * user's ways out of the window (the back key, the browser's back, Escape, the header's back control, a
  * swipe from the left edge) ask "放弃编辑？" first, and only "确定" closes the window. Without work they
- * close it as always. Closing from the page's own code (after a successful send) never asks.
- * @example askBeforeLeaving(ctx, () => formHasWork(ctx.root, media));
+ * close it as always. Closing from the page's own code (after a successful send) never asks. A form that
+ * keeps a draft offers "保存草稿" as well, which writes it and closes; "确定" then gives the draft up.
+ * @example askBeforeLeaving(ctx, () => formHasWork(ctx.root, media), draft);
  */
-export function askBeforeLeaving(ctx: PageContext, hasWork: () => boolean): void {
+export function askBeforeLeaving(ctx: PageContext, hasWork: () => boolean, draft?: FormDraft): void {
   let asking = false;
   const leave = () => {
     if (!hasWork()) {
@@ -31,9 +33,14 @@ export function askBeforeLeaving(ctx: PageContext, hasWork: () => boolean): void
     // a swipe while the question shows asks nothing more
     if (asking) return;
     asking = true;
-    confirm({ content: LEAVE_QUESTION }, (ret) => {
+    confirm({ content: LEAVE_QUESTION, ...(draft ? { middle: SAVE_DRAFT } : {}) }, (ret) => {
       asking = false;
-      if (ret.eventType === 'right') ctx.close();
+      if (ret.eventType === 'right') {
+        void draft?.clear();
+        ctx.close();
+      } else if (ret.eventType === 'middle' && draft) {
+        void draft.saveNow().then(() => ctx.close());
+      }
     });
   };
   ctx.onShell('keyback', leave);

@@ -2,15 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UploadReport } from '../../core/ajax';
 import type { MediaItem } from '../../core/dialogs';
 import type { PageContext } from '../../platform/page';
+import type { RequestError } from '../../platform/request';
 
-const uploads = new Map<string, (r: UploadReport) => void>();
+const uploads = new Map<string, (r: UploadReport, err?: RequestError) => void>();
 let sheetChoice = 1;
 let albumPick: MediaItem[] = [];
 let confirmAnswer: 'left' | 'right' = 'right';
 
 vi.mock('../../core/ajax', async (real) => ({
   uploadLabel: (await real<typeof import('../../core/ajax')>()).uploadLabel,
-  uploadImage: vi.fn((req: { file: string; tag: string }, cb: (r: UploadReport) => void) => uploads.set(req.tag, cb)),
+  uploadImage: vi.fn((req: { file: string; tag: string }, cb: (r: UploadReport, err?: RequestError) => void) =>
+    uploads.set(req.tag, cb),
+  ),
 }));
 vi.mock('../../core/dialogs', () => ({
   confirm: vi.fn((_req: unknown, cb: (r: { eventType: string }) => void) => cb({ eventType: confirmAnswer })),
@@ -30,7 +33,10 @@ const { confirm, openAlbumPicker, openImages, openShoot } = await import('../../
 const { openWin } = await import('../../core/nav');
 const { cancelRequest } = await import('../../platform/request');
 const { toast } = await import('../../platform/toast');
-const { coverTag, uploadTiles, nextMediaType, UPLOAD_FAILED } = await import('./upload-tiles');
+const { registerFile } = await import('../../platform/files');
+const { coverTag, uploadTiles, nextMediaType, RETRY_DELAYS_MS, UPLOAD_FAILED, WAITING_FOR_NETWORK } = await import(
+  './upload-tiles'
+);
 
 const picture = (n: number): MediaItem => ({ path: `blob:pic-${n}`, thumbPath: `blob:pic-${n}`, videoPath: '' });
 const video = (n: number): MediaItem => ({
@@ -46,7 +52,7 @@ function mount(media: 'mixed' | 'pictures' = 'mixed') {
   const ctx = { onDispose: (fn: () => void) => disposers.push(fn) } as unknown as PageContext;
   const tiles = uploadTiles(ctx, box, { media });
   const tags = () => tiles.tiles().map((t) => t.tag);
-  const report = (i: number, r: UploadReport) => uploads.get(tags()[i])?.(r);
+  const report = (i: number, r: UploadReport, err?: RequestError) => uploads.get(tags()[i])?.(r, err);
   const done = (i: number, id: number) =>
     report(i, { status: 1, body: { code: 1, msg: '', data: { id, file: `/uploads/${id}.png`, kind: 'image' } } });
   const cover = (i: number, id: number) =>
@@ -288,5 +294,66 @@ describe('previews', () => {
       url: 'my/video',
       pageParam: { path: 'blob:vid-1' },
     });
+  });
+});
+
+describe('a draft and a lost way to the service', () => {
+  const lost = { status: 2, body: undefined } as const;
+  const noAnswer: RequestError = { statusCode: 0, msg: 'network error' };
+
+  it('an upload that got no answer waits on its tile and goes again on "online" or after a pause', () => {
+    const m = mount();
+    m.tiles.add([picture(1), picture(2)]);
+    m.report(0, lost, noAnswer);
+    m.report(1, lost, noAnswer);
+    expect(toast).not.toHaveBeenCalled();
+    expect([...m.box.querySelectorAll('.upload-label')].map((l) => l.textContent)).toEqual([
+      WAITING_FOR_NETWORK,
+      WAITING_FOR_NETWORK,
+    ]);
+    window.dispatchEvent(new Event('online'));
+    expect(uploadImage).toHaveBeenCalledTimes(4);
+    // out of reach again: this time the pause brings it back, without any event
+    m.report(0, lost, noAnswer);
+    vi.advanceTimersByTime(RETRY_DELAYS_MS[1] - 1);
+    expect(uploadImage).toHaveBeenCalledTimes(4);
+    vi.advanceTimersByTime(1);
+    expect(uploadImage).toHaveBeenCalledTimes(5);
+    m.done(0, 7);
+    m.done(1, 8);
+    expect(m.tiles.images()).toBe('7,8');
+    // a closed form tries nothing more
+    m.report(0, lost, noAnswer);
+    m.dispose();
+    window.dispatchEvent(new Event('online'));
+    vi.runAllTimers();
+    expect(uploadImage).toHaveBeenCalledTimes(5);
+  });
+
+  it('keeps uploaded files by address and id, the others by their bytes, and restores both', () => {
+    const m = mount();
+    const bytes = new Blob(['png'], { type: 'image/png' });
+    const waitingPath = registerFile(bytes, 'tunnel.png');
+    m.tiles.add([picture(1), { path: waitingPath, thumbPath: waitingPath, videoPath: '' }]);
+    m.done(0, 7);
+    m.report(1, lost, noAnswer);
+    const files = m.tiles.draftFiles();
+    expect(files).toEqual([
+      { kind: 'picture', path: '/uploads/7.png', uploadId: 7, coverId: undefined, coverPath: undefined },
+      { kind: 'picture', blob: bytes, name: 'tunnel.png' },
+    ]);
+
+    vi.mocked(uploadImage).mockClear();
+    const again = mount();
+    again.tiles.restore(files);
+    expect(again.tiles.tiles().map((t) => [t.uploading, t.uploadId ?? null])).toEqual([
+      [false, 7],
+      [true, null],
+    ]);
+    expect(again.tiles.images()).toBe('7');
+    // only the file that never reached the service goes up again
+    expect(vi.mocked(uploadImage).mock.calls).toHaveLength(1);
+    again.done(1, 9);
+    expect(again.tiles.images()).toBe('7,9');
   });
 });

@@ -4,8 +4,10 @@ import { uploadImage, uploadLabel } from '../../core/ajax';
 import { confirm, type MediaItem, type MediaType, openAlbumPicker, openImages, openShoot } from '../../core/dialogs';
 import { openWin } from '../../core/nav';
 import { actionSheet } from '../../platform/action-sheet';
+import type { DraftFile } from '../../platform/drafts-store';
+import { fileFor, fileName, registerFile } from '../../platform/files';
 import type { PageContext } from '../../platform/page';
-import { cancelRequest } from '../../platform/request';
+import { cancelRequest, type RequestError } from '../../platform/request';
 import { toast } from '../../platform/toast';
 import './upload-tiles.css';
 
@@ -32,6 +34,8 @@ export interface UploadTile {
   uploadId?: number;
   /** a video's cover, uploaded beside it under the tag `coverTag(tag)`; its id once uploaded */
   coverId?: number;
+  /** the service's address of the uploaded cover */
+  coverPath?: string;
   /** the cover's upload has not answered yet */
   coverPending: boolean;
   /** until the file, and a video's cover, have answered */
@@ -51,6 +55,15 @@ export const MAX_PICTURES = 9;
 
 export const DELETE_QUESTION = '您确定要删除该文件吗？';
 export const UPLOAD_FAILED = '您上传的文件过大，请重新上传';
+/** The label of a tile whose upload waits for the network to come back. */
+export const WAITING_FOR_NETWORK = '等待网络';
+/** Pauses before a waiting upload tries again on its own, when no `online` comes to say so. */
+export const RETRY_DELAYS_MS = [5_000, 15_000, 30_000, 60_000];
+
+/** A failure in which the service never answered: the file is fine, the way to the service is not. */
+export function noAnswer(err?: RequestError): boolean {
+  return err?.statusCode === 0 && !err.msg?.startsWith('no such file');
+}
 
 let sequence = 0;
 
@@ -85,6 +98,20 @@ export function imagesValue(tiles: readonly UploadTile[]): string {
     .filter((t) => !t.uploading && t.uploadId !== undefined)
     .map((t) => t.uploadId)
     .join(',');
+}
+
+/**
+ * What a draft keeps of the tiles: an uploaded file by its address and id, one not uploaded yet by its
+ * bytes. A file whose bytes are gone (a path nothing holds any more) is left out.
+ */
+export function draftFilesOf(tiles: readonly UploadTile[]): DraftFile[] {
+  return tiles.flatMap((t): DraftFile[] => {
+    if (t.uploadId !== undefined) {
+      return [{ kind: t.kind, path: t.path, uploadId: t.uploadId, coverPath: t.coverPath, coverId: t.coverId }];
+    }
+    const blob = fileFor(t.localPath);
+    return blob ? [{ kind: t.kind, blob, name: fileName(t.localPath) }] : [];
+  });
 }
 
 /** A tile for a picked item: an item with a video path is a video showing its cover. */
@@ -130,6 +157,10 @@ export interface UploadTiles {
   videoCover(): string;
   /** adds a tile per item, in order, and starts their uploads */
   add(items: readonly MediaItem[]): void;
+  /** puts a draft's files back: uploaded ones as they were, the others uploading afresh */
+  restore(files: readonly DraftFile[]): void;
+  /** the files as a draft keeps them */
+  draftFiles(): DraftFile[];
   /** the add tile's action: "拍摄" / "相册", then the camera or the album */
   pick(): void;
 }
@@ -160,7 +191,10 @@ export function uploadTiles(ctx: PageContext, box: HTMLElement, opts: UploadTile
     uploadImage({ file: tile.thumbPath, tag: coverTag(tile.tag) }, (report) => {
       if (!has(tile) || report.status === 0) return;
       // A cover that fails leaves the video without one, as it was before covers were sent.
-      if (report.status === 1) tile.coverId = report.body.data.id;
+      if (report.status === 1) {
+        tile.coverId = report.body.data.id;
+        tile.coverPath = report.body.data.file;
+      }
       tile.coverPending = false;
       settle(tile);
       changed();
@@ -169,7 +203,7 @@ export function uploadTiles(ctx: PageContext, box: HTMLElement, opts: UploadTile
 
   const upload = (tile: UploadTile) => {
     if (tile.coverPending) uploadCover(tile);
-    uploadImage({ file: tile.localPath, tag: tile.tag }, (report) => {
+    uploadImage({ file: tile.localPath, tag: tile.tag }, (report, err) => {
       // a deleted tile's late report (its answer was already on the way) changes nothing
       if (!has(tile)) return;
       if (report.status === 0) {
@@ -177,7 +211,12 @@ export function uploadTiles(ctx: PageContext, box: HTMLElement, opts: UploadTile
       } else if (report.status === 1) {
         tile.uploadId = report.body.data.id;
         tile.path = report.body.data.file;
+        retries = 0;
         settle(tile);
+      } else if (noAnswer(err) || !navigator.onLine) {
+        // Without a way to the service the file waits on its tile and goes up once there is one again.
+        tile.label = WAITING_FOR_NETWORK;
+        waitForNetwork(tile);
       } else {
         if (tile.coverPending) cancelRequest(coverTag(tile.tag));
         remove(tile);
@@ -186,6 +225,69 @@ export function uploadTiles(ctx: PageContext, box: HTMLElement, opts: UploadTile
       }
       changed();
     });
+  };
+
+  // Waiting uploads go again all together: when the phone reports its network back, or after a pause
+  // that grows while the service stays out of reach.
+  const waiting = new Set<UploadTile>();
+  let retries = 0;
+  let retryTimer: ReturnType<typeof setTimeout> | undefined;
+  const retry = () => {
+    window.removeEventListener('online', retry);
+    clearTimeout(retryTimer);
+    retryTimer = undefined;
+    const again = [...waiting].filter(has);
+    waiting.clear();
+    for (const tile of again) {
+      tile.label = '0%';
+      upload(tile);
+    }
+    changed();
+  };
+  const waitForNetwork = (tile: UploadTile) => {
+    if (!waiting.size) {
+      window.addEventListener('online', retry);
+      retryTimer = setTimeout(retry, RETRY_DELAYS_MS[Math.min(retries, RETRY_DELAYS_MS.length - 1)]);
+      retries += 1;
+    }
+    waiting.add(tile);
+  };
+  ctx.onDispose(() => {
+    window.removeEventListener('online', retry);
+    clearTimeout(retryTimer);
+  });
+
+  const restore = (files: readonly DraftFile[]) => {
+    const uploaded: UploadTile[] = [];
+    const items: MediaItem[] = [];
+    for (const file of files) {
+      if (file.uploadId !== undefined && file.path) {
+        const video = file.kind === 'video';
+        uploaded.push({
+          kind: file.kind,
+          localPath: '',
+          thumbPath: video ? (file.coverPath ?? '') : file.path,
+          path: file.path,
+          tag: uploadTag(),
+          uploadId: file.uploadId,
+          coverId: file.coverId,
+          coverPath: file.coverPath,
+          coverPending: false,
+          uploading: false,
+          label: '',
+        });
+      } else if (file.blob) {
+        const path = registerFile(file.blob, file.name);
+        items.push(
+          file.kind === 'video' ? { path: '', thumbPath: '', videoPath: path } : { path, thumbPath: '', videoPath: '' },
+        );
+      }
+    }
+    if (uploaded.length) {
+      tiles = [...tiles, ...uploaded];
+      changed();
+    }
+    add(items);
   };
 
   const max = opts.max ?? MAX_PICTURES;
@@ -276,5 +378,7 @@ export function uploadTiles(ctx: PageContext, box: HTMLElement, opts: UploadTile
     videoCover: () => videoCoverValue(tiles),
     add,
     pick,
+    restore,
+    draftFiles: () => draftFilesOf(tiles),
   };
 }
