@@ -201,6 +201,8 @@ export function buildPeople(ctx: Ctx): void {
       created_at: createdAt,
       updated_at: createdAt,
     });
+    // kept as the user's upload, as a phone's avatar is, so that lists find its placeholder
+    rows.upload(id, avatar, createdAt);
     const petPicture =
       petName === null
         ? null
