@@ -30,7 +30,7 @@ describe('pictures on their way', () => {
   it('shows a card’s blurred likeness of its picture before the picture has loaded', async () => {
     const { page, context } = await readyPhone(h);
     const pictures = await holdPictures(page);
-    await page.reload();
+    await page.reload({ waitUntil: 'domcontentloaded' }); // 'load' waits for the pictures held back
     await answerPermissions(page);
     const picture = firstCardPicture(page);
     await picture.waitFor({ state: 'visible' });
@@ -61,7 +61,7 @@ describe('pictures on their way', () => {
       }).observe({ type: 'layout-shift', buffered: true });
     });
     const pictures = await holdPictures(page);
-    await page.reload();
+    await page.reload({ waitUntil: 'domcontentloaded' }); // 'load' waits for the pictures held back
     await answerPermissions(page);
     await firstCardPicture(page).waitFor({ state: 'visible' });
     await expect.poll(() => pictures.count()).toBeGreaterThan(0);
