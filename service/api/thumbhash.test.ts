@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { thumbHashToAverageRGBA } from 'thumbhash';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { EntryRecord } from '../../wire/activity';
 import type { Page } from '../../wire/envelope';
 import type { PostRecord } from '../../wire/post';
 import type { GoodsDetail, GoodsItem } from '../../wire/shop';
@@ -78,6 +79,17 @@ describe('answers with pictures carry their hashes', () => {
           .body.data;
         if (detail.is_video !== 0) throw new Error('a picture post was expected');
         return [{ pictures: detail.images, hashes: detail.images_thumbhash ?? [] }];
+      },
+    },
+    {
+      name: 'a contest’s entries',
+      read: async () => {
+        const page = (
+          await t.get<Page<EntryRecord>>('/api/petActivity/activityMemberLists', {
+            activity_id: String(SEED.runningActivityId),
+          })
+        ).body;
+        return page.data.data.map((e) => ({ pictures: e.images, hashes: e.images_thumbhash ?? [] }));
       },
     },
     {
