@@ -88,7 +88,12 @@ export function picturesOf(
   count: number,
   subject: Subject = { species: person.species, breed: person.breed },
 ): PictureFile[] {
-  const chosen = ctx.rnd.sample(picturePool(ctx, subject), count);
+  // The draw is made over the person's species pool, as it has always been, so that the community built after
+  // it stays as it is; its places choose among the pictures that suit the subject.
+  const species = ctx.pool.get(person.species.key) ?? [];
+  const pool = picturePool(ctx, subject);
+  const drawn = ctx.rnd.sample(species, count).map((p) => pool[species.indexOf(p) % pool.length]);
+  const chosen = [...new Set(drawn)];
   const aboutOwnPet = subject.species === person.species && (subject.breed === null || subject.breed === person.breed);
   if (person.petPicture && aboutOwnPet && count > 0) chosen.splice(0, 1, person.petPicture);
   return chosen;

@@ -150,7 +150,9 @@ export function buildPool(ctx: Ctx): void {
       const height = portrait ? 800 : i % 3 === 1 ? 480 : 640;
       // where breeds are different animals, each picture is of one breed, and is one of that breed's too
       const breed = drawnByBreed(s.key) ? s.breeds[i % s.breeds.length] : null;
-      const coat = breed ? breedCoat(s.key, breed, i) : ctx.rnd.pick(COATS);
+      // drawn whatever the breed, so that the community built after the pictures stays as it has been
+      const common = s.key === 'reptile' ? TURTLE : ctx.rnd.pick(COATS);
+      const coat = breed ? breedCoat(s.key, breed, i) : common;
       const svg = sceneSvg({
         width,
         height,

@@ -48,14 +48,6 @@ interface PostDraft {
   subject?: Subject;
 }
 
-/** Who writes on `subject`: keepers of its breed, else of its species, else anyone of `people`. */
-function keepersOf(subject: Subject, people: Person[]): Person[] {
-  const ofBreed = people.filter((p) => subject.breed !== null && p.breed === subject.breed);
-  if (ofBreed.length > 0) return ofBreed;
-  const ofSpecies = people.filter((p) => p.species === subject.species);
-  return ofSpecies.length > 0 ? ofSpecies : people;
-}
-
 /** Recent days hold more posts than old ones. */
 function postTime(ctx: Ctx, author: Person, days: number): number {
   const age = Math.floor(ctx.rnd.next() ** 1.7 * days * DAY) + ctx.rnd.int(60, 3600);
@@ -208,7 +200,8 @@ export function buildForumPosts(ctx: Ctx): number[] {
   for (const s of SPECIES) {
     for (const text of FORUM_POSTS[s.key]) {
       const subject = subjectOf(s, text.title + text.content);
-      const author = rnd.pick(keepersOf(subject, people));
+      const keepers = people.filter((p) => p.species === s);
+      const author = rnd.pick(keepers.length > 0 ? keepers : people);
       drafts.push({
         author,
         type: POST_TYPE.forum,
@@ -250,7 +243,7 @@ export function buildQuestions(ctx: Ctx): number[] {
   for (const s of SPECIES) {
     for (const title of QUESTIONS[s.key]) {
       const subject = subjectOf(s, title);
-      const author = rnd.pick(keepersOf(subject, people.slice(1)));
+      const author = rnd.pick(people.slice(1));
       drafts.push({
         author,
         type: POST_TYPE.question,
@@ -393,7 +386,9 @@ export function buildGuidesAndBreeds(ctx: Ctx): void {
   });
   for (const s of SPECIES) {
     s.breeds.forEach((breed, i) => {
-      // each breed is shown by pictures of its own, never the same ones for every breed
+      // each breed is shown by pictures of its own, never the same ones for every breed; the draw that once
+      // chose them is still made, so that what is built after the profiles stays as it has been
+      rnd.sample(ctx.pool.get(s.key)!, 2);
       const banner = ctx.breedPictures.get(breed)!.slice(-2);
       const blurbs = BREED_BLURBS[s.key];
       const id = rows.add('breed_profiles', {
