@@ -123,6 +123,8 @@ export interface CommentRecord {
   user_id: number;
   nickname: string;
   avatar: string;
+  /** the avatar's ThumbHash (base64), drawn until it has loaded; '' when unknown */
+  avatar_thumbhash?: string;
   user_decorate: string;
   /** the user answered: the post's author for `pid` 0, else the writer of comment `pid` */
   to_user_id: number;
@@ -136,6 +138,8 @@ export interface CommentRecord {
   /** answers: picture thumbnails and full-size addresses; [] otherwise */
   images: string[];
   original_images: string[];
+  /** ThumbHashes parallel to `images` */
+  images_thumbhash?: string[];
   /** answers: 1 accepted */
   accept_status: number;
   /** answers: the caller likes it */

@@ -3,7 +3,7 @@ import { thumbHashToAverageRGBA } from 'thumbhash';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { EntryRecord } from '../../wire/activity';
 import type { Page } from '../../wire/envelope';
-import type { PostRecord } from '../../wire/post';
+import type { CommentRecord, PostRecord } from '../../wire/post';
 import type { GoodsDetail, GoodsItem } from '../../wire/shop';
 import { SEED, SEED_NOW } from '../db/seed';
 import { type TestApp, testApp, uploadFile } from '../http/testing';
@@ -79,6 +79,28 @@ describe('answers with pictures carry their hashes', () => {
           .body.data;
         if (detail.is_video !== 0) throw new Error('a picture post was expected');
         return [{ pictures: detail.images, hashes: detail.images_thumbhash ?? [] }];
+      },
+    },
+    {
+      name: 'a question’s answers: their pictures and their writers’ avatars',
+      read: async () => {
+        const page = (await t.get<Page<PostRecord>>('/api/petArticle/lists', { type: '2', start: '0' }, token)).body;
+        const groups = [];
+        for (const q of page.data.data) {
+          const answers = (
+            await t.get<Page<CommentRecord>>(
+              '/api/petArticle/commentLists',
+              { article_id: `${q.id}`, start: '0' },
+              token,
+            )
+          ).body.data?.data;
+          // a question nobody answered has no page
+          for (const a of answers ?? []) {
+            groups.push({ pictures: [a.avatar], hashes: [a.avatar_thumbhash] });
+            groups.push({ pictures: a.images, hashes: a.images_thumbhash ?? [] });
+          }
+        }
+        return groups;
       },
     },
     {
