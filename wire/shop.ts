@@ -3,6 +3,8 @@
 export interface ShopSlide {
   id: number;
   imageurl: string;
+  /** the picture's ThumbHash (base64), drawn until it has loaded; '' when unknown */
+  imageurl_thumbhash?: string;
   type: number;
   title: string;
   linkurl: string;

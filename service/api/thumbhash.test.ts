@@ -3,8 +3,9 @@ import { thumbHashToAverageRGBA } from 'thumbhash';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { EntryRecord } from '../../wire/activity';
 import type { Page } from '../../wire/envelope';
+import type { SlideRecord } from '../../wire/forum';
 import type { CommentRecord, PostRecord } from '../../wire/post';
-import type { GoodsDetail, GoodsItem } from '../../wire/shop';
+import type { GoodsDetail, GoodsItem, ShopSlide } from '../../wire/shop';
 import { SEED, SEED_NOW } from '../db/seed';
 import { type TestApp, testApp, uploadFile } from '../http/testing';
 
@@ -112,6 +113,14 @@ describe('answers with pictures carry their hashes', () => {
           })
         ).body;
         return page.data.data.map((e) => ({ pictures: e.images, hashes: e.images_thumbhash ?? [] }));
+      },
+    },
+    {
+      name: 'the forum’s and the shop’s carousels',
+      read: async () => {
+        const forum = (await t.get<{ data: SlideRecord[] }>('/api/adszone/appSlideForum')).body.data.data;
+        const shop = (await t.get<{ data: ShopSlide[] }>('/api/adszone/appSlideShop')).body.data.data;
+        return [...forum, ...shop].map((s) => ({ pictures: [s.imageurl], hashes: [s.imageurl_thumbhash] }));
       },
     },
     {

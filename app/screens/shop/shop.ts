@@ -148,7 +148,13 @@ export default function start(ctx: PageContext): void {
       slides = ret.data.data ?? [];
       render(
         slides.map(
-          (s) => html`<img class="shop-slide" src=${s.imageurl} alt=${s.title} @click=${() => openSlide(s)} />`,
+          (s) => html`<img
+            class="shop-slide"
+            src=${s.imageurl}
+            style=${placeholder(s.imageurl_thumbhash)}
+            alt=${s.title}
+            @click=${() => openSlide(s)}
+          />`,
         ),
         box,
       );

@@ -21,9 +21,14 @@ export async function shopSlides(db: Db, publicUrl?: string): Promise<ShopSlide[
     .orderBy('sort')
     .orderBy('id')
     .execute();
+  const hashes = await thumbHashesOf(
+    db,
+    rows.map((r) => r.image),
+  );
   return rows.map((r) => ({
     id: r.id,
     imageurl: fileUrl(r.image, publicUrl),
+    imageurl_thumbhash: hashes.get(r.image) ?? '',
     type: r.type,
     title: r.title,
     linkurl: r.linkurl,
