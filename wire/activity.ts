@@ -61,6 +61,8 @@ export interface EntryRecord extends Entrant {
   /** thumbnails; for a video entry its cover */
   images: string[];
   original_images: string[];
+  /** ThumbHashes (base64) parallel to `images`, drawn until each picture has loaded */
+  images_thumbhash?: string[];
   /** a video entry's video address; '' for pictures */
   video: string;
   ticket_num: number;

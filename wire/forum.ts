@@ -13,6 +13,8 @@ export interface SlideRecord {
   linkurl: string;
   /** picture address */
   imageurl: string;
+  /** the picture's ThumbHash (base64), drawn until it has loaded; '' when unknown */
+  imageurl_thumbhash?: string;
 }
 
 /** A keyword the user searched, newest first. */

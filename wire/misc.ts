@@ -6,6 +6,8 @@ export interface UploadedFile {
   file: string;
   /** pictures only: address of the thumbnail */
   thumb?: string;
+  /** pictures only: its ThumbHash (base64), drawn until the picture has loaded */
+  thumbhash?: string;
   kind: 'image' | 'video' | 'voice';
 }
 

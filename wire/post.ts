@@ -12,6 +12,8 @@ export interface Commenter {
   nickname: string;
   /** picture address */
   avatar: string;
+  /** the avatar's ThumbHash (base64), drawn until it has loaded; absent when unknown */
+  avatar_thumbhash?: string;
   /** picture address of the decoration worn; '' when none */
   user_decorate: string;
 }
@@ -40,6 +42,8 @@ export interface PostBase {
   category_id: number;
   /** author's avatar address */
   avatar: string;
+  /** the avatar's ThumbHash (base64), drawn until it has loaded; absent when unknown */
+  avatar_thumbhash?: string;
   /** '' when the author wears no decoration */
   user_decorate: string;
   nickname: string;
@@ -85,6 +89,8 @@ export interface PicturePost extends PostBase {
   images: string[];
   /** full-size addresses, parallel to `images` */
   original_images: string[];
+  /** ThumbHashes (base64) parallel to `images`, drawn until each picture has loaded; '' for one unknown */
+  images_thumbhash?: string[];
   video_cover: '';
 }
 
@@ -99,6 +105,8 @@ export interface VideoPost extends PostBase {
    * sends its upload id as the optional value `video_cover` of `POST petArticle/articleSubmit`.
    */
   video_cover: string;
+  /** the cover's ThumbHash (base64); '' when unknown */
+  video_cover_thumbhash?: string;
 }
 
 /**
@@ -115,6 +123,8 @@ export interface CommentRecord {
   user_id: number;
   nickname: string;
   avatar: string;
+  /** the avatar's ThumbHash (base64), drawn until it has loaded; '' when unknown */
+  avatar_thumbhash?: string;
   user_decorate: string;
   /** the user answered: the post's author for `pid` 0, else the writer of comment `pid` */
   to_user_id: number;
@@ -128,6 +138,8 @@ export interface CommentRecord {
   /** answers: picture thumbnails and full-size addresses; [] otherwise */
   images: string[];
   original_images: string[];
+  /** ThumbHashes parallel to `images` */
+  images_thumbhash?: string[];
   /** answers: 1 accepted */
   accept_status: number;
   /** answers: the caller likes it */

@@ -3,6 +3,8 @@
 export interface ShopSlide {
   id: number;
   imageurl: string;
+  /** the picture's ThumbHash (base64), drawn until it has loaded; '' when unknown */
+  imageurl_thumbhash?: string;
   type: number;
   title: string;
   linkurl: string;
@@ -11,6 +13,8 @@ export interface ShopSlide {
 export interface GoodsItem {
   id: number;
   image: string;
+  /** the picture's ThumbHash (base64), drawn until it has loaded; '' when unknown */
+  image_thumbhash?: string;
   name: string;
   sales_count: number;
   shop_price: number;
@@ -27,6 +31,8 @@ export interface GoodsDetail extends GoodsItem {
   store_total_count: number;
   content: string;
   banner_images: string[];
+  /** ThumbHashes parallel to `banner_images` */
+  banner_images_thumbhash?: string[];
   spec_lists: GoodsSpec[];
 }
 

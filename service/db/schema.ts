@@ -133,6 +133,8 @@ export interface UploadTable {
   height: Generated<number>;
   /** seconds, for voice and video */
   duration: Generated<number>;
+  /** the picture's ThumbHash in base64, its placeholder on the phone; '' when none */
+  thumbhash: Generated<string>;
   created_at: number;
 }
 

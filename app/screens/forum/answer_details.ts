@@ -9,6 +9,7 @@ import { answerReload, immersion, initialize, openWin } from '../../core/nav';
 import { transEmo } from '../../platform/emoticons';
 import { keys } from '../../platform/keys';
 import type { PageContext } from '../../platform/page';
+import { placeholder } from '../../platform/placeholder';
 import { getItem } from '../../platform/store';
 import { toast } from '../../platform/toast';
 import { decoratedAvatar } from '../shared/avatar';
@@ -73,7 +74,7 @@ export default function start(ctx: PageContext): void {
               ${(a.images ?? []).map(
                 (src, i) =>
                   html`<button type="button" class="answer-picture" aria-label=${pictureName(i)} @click=${() => openImages({ imageUrls: full, activeIndex: i })}>
-                    <img src=${src} alt="" loading="lazy" />
+                    <img src=${src} style=${placeholder(a.images_thumbhash?.[i])} alt="" loading="lazy" />
                   </button>`,
               )}
             </div>`

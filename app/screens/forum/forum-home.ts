@@ -8,6 +8,7 @@ import { immersion, initialize } from '../../core/nav';
 import { keys } from '../../platform/keys';
 import type { PageContext } from '../../platform/page';
 import { horizontalPager, loopCarousel } from '../../platform/pager';
+import { placeholder } from '../../platform/placeholder';
 import { getItem } from '../../platform/store';
 import { toast } from '../../platform/toast';
 import { floatButton, placeFloatButton, TOUCH_NUDGE } from '../shared/float-button';
@@ -94,7 +95,8 @@ export default function start(ctx: PageContext): void {
     carouselEl.style.display = slides.length ? '' : 'none';
     render(
       slides.map(
-        (s, i) => html`<div class="forum-slide" data-slide=${i}><img src=${s.imageurl} alt=${s.title} /></div>`,
+        (s, i) =>
+          html`<div class="forum-slide" data-slide=${i}><img src=${s.imageurl} style=${placeholder(s.imageurl_thumbhash)} alt=${s.title} /></div>`,
       ),
       carouselEl,
     );

@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import defaultAvatar from '../../assets/pictures/avatar.png';
+import { placeholder } from '../../platform/placeholder';
 import './avatar.css';
 
 /**
@@ -8,12 +9,13 @@ import './avatar.css';
  * @example decoratedAvatar(comment, { size: 36, onTap: () => openHomepage(comment.user_id) })
  */
 export function decoratedAvatar(
-  who: { avatar?: string | null; user_decorate?: string | null },
+  who: { avatar?: string | null; avatar_thumbhash?: string | null; user_decorate?: string | null },
   opts: { size?: number; onTap?: (e: Event) => void; label?: string; lazy?: boolean } = {},
 ): TemplateResult {
   const size = opts.size ?? 40;
   const picture = who.avatar || defaultAvatar;
   const wear = who.user_decorate || '';
+  const likeness = who.avatar ? placeholder(who.avatar_thumbhash) : '';
   return html`<span
     class="deco-avatar"
     style="--avatar: ${size}px"
@@ -23,8 +25,8 @@ export function decoratedAvatar(
   >
     ${
       opts.lazy
-        ? html`<img class="deco-avatar-pic" data-src=${picture} alt="" />`
-        : html`<img class="deco-avatar-pic" src=${picture} alt="" loading="lazy" />`
+        ? html`<img class="deco-avatar-pic" data-src=${picture} style=${likeness} alt="" />`
+        : html`<img class="deco-avatar-pic" src=${picture} style=${likeness} alt="" loading="lazy" />`
     }
     ${
       wear

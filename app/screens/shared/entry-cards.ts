@@ -8,6 +8,7 @@ import { login } from '../../core/login';
 import { activityReload, openWin } from '../../core/nav';
 import { richText } from '../../core/rich-text';
 import { keys } from '../../platform/keys';
+import { placeholder } from '../../platform/placeholder';
 import { getItem } from '../../platform/store';
 import { toast } from '../../platform/toast';
 import { openFrame } from '../../platform/windows';
@@ -153,9 +154,10 @@ export function entrantBlock(
 
 /** The pictures of an entry (or a video's cover with its play mark); a tap shows them full size. */
 export function entryMedia(
-  entry: Pick<EntryRecord, 'images' | 'original_images' | 'video'>,
+  entry: Pick<EntryRecord, 'images' | 'original_images' | 'video' | 'images_thumbhash'>,
 ): TemplateResult | typeof nothing {
   const images = Array.isArray(entry.images) ? entry.images : [];
+  const hashes = entry.images_thumbhash ?? [];
   if (entry.video) {
     const path = entry.video;
     return html`<div class="entry-pictures">
@@ -168,7 +170,7 @@ export function entryMedia(
           openWin({ name: 'video', url: 'my/video', pageParam: { path } });
         }}
       >
-        ${images[0] ? html`<img src=${images[0]} alt="" loading="lazy" />` : nothing}
+        ${images[0] ? html`<img src=${images[0]} style=${placeholder(hashes[0])} alt="" loading="lazy" />` : nothing}
         <img class="entry-play" src=${playMark} alt="" />
       </button>
     </div>`;
@@ -188,7 +190,7 @@ export function entryMedia(
             openImages({ imageUrls: originals, activeIndex: images.lastIndexOf(src) });
           }}
         >
-          <img src=${src} alt="" loading="lazy" />
+          <img src=${src} style=${placeholder(hashes[i])} alt="" loading="lazy" />
         </button>`,
     )}
   </div>`;

@@ -6,6 +6,7 @@ import { openWin } from '../../core/nav';
 import { transEmo } from '../../platform/emoticons';
 import { keys } from '../../platform/keys';
 import type { PageContext } from '../../platform/page';
+import { placeholder } from '../../platform/placeholder';
 import { getItem } from '../../platform/store';
 import { decoratedAvatar } from './avatar';
 import { FOLLOW_TEXT, toggleFollow, toggleLike, UNFOLLOW_TEXT } from './like-follow';
@@ -27,7 +28,9 @@ import './post-cards.css';
  */
 
 /** A commenter of the avatar row, as much of it as the cards read. */
-export type Commenter = Pick<WireCommenter, 'user_id' | 'nickname' | 'avatar'> & { user_decorate?: string | null };
+export type Commenter = Pick<WireCommenter, 'user_id' | 'nickname' | 'avatar' | 'avatar_thumbhash'> & {
+  user_decorate?: string | null;
+};
 
 /** A comment of the preview, as much of it as the cards read. */
 export type CommentPreviewLine = Pick<CommentPreview, 'id' | 'pid' | 'user_id' | 'nickname' | 'content'> & {
@@ -40,6 +43,7 @@ export interface CardPost {
   user_id: number;
   type?: number;
   avatar: string;
+  avatar_thumbhash?: string | null;
   user_decorate?: string | null;
   nickname: string;
   pet_age?: string | null;
@@ -52,7 +56,10 @@ export interface CardPost {
   /** pictures: thumbnail addresses; a video: its address (text or a one-entry list) */
   images: string[] | string;
   original_images?: string[] | null;
+  /** placeholders parallel to `images` */
+  images_thumbhash?: string[] | null;
   video_cover?: string | null;
+  video_cover_thumbhash?: string | null;
   address?: string | null;
   distance?: string | null;
   comment_num?: number;
@@ -110,7 +117,10 @@ function isMine(post: CardPost): boolean {
   return me !== undefined && me !== '' && String(post.user_id) === me;
 }
 
-function avatar(p: { user_id: number; avatar: string; user_decorate?: string | null }, size = ''): TemplateResult {
+function avatar(
+  p: { user_id: number; avatar: string; avatar_thumbhash?: string | null; user_decorate?: string | null },
+  size = '',
+): TemplateResult {
   return html`<span class="pc-avatar ${size}" data-act="user" data-user=${p.user_id}>${decoratedAvatar(p, {
     size: size ? 24 : 42,
     lazy: true,
@@ -129,7 +139,7 @@ function media(post: CardPost, o: CardOptions): TemplateResult | typeof nothing 
   if (truthy(post.is_video)) {
     return html`<div class="pc-media pc-media-video">
       <span class="pc-video" data-act="video" data-path=${videoPath(post)}>
-        <img class="pc-cover" data-src=${post.video_cover ?? ''} alt="" />
+        <img class="pc-cover" data-src=${post.video_cover ?? ''} style=${placeholder(post.video_cover_thumbhash)} alt="" />
         <span class="pc-play" aria-label="播放"></span>
       </span>
     </div>`;
@@ -137,11 +147,12 @@ function media(post: CardPost, o: CardOptions): TemplateResult | typeof nothing 
   const thumbs = pictures(post);
   if (!thumbs.length) return nothing;
   const full = post.original_images ?? [];
+  const hashes = post.images_thumbhash ?? [];
   return html`<div class="pc-media pc-media-${Math.min(thumbs.length, 3)}">
     ${thumbs.map(
       (src, i) =>
         html`<span class="pc-thumb" data-act="image" data-index=${i} data-full=${o.viewerThumbs ? src : full[i] || src}
-          ><img data-src=${src} alt=""
+          ><img data-src=${src} style=${placeholder(hashes[i])} alt=""
         /></span>`,
     )}
   </div>`;

@@ -11,6 +11,7 @@ import { immersion, initialize, openWin } from '../../core/nav';
 import { type ChatBar, DEFAULT_PLACEHOLDER, openChatBar } from '../../platform/chat-bar';
 import { keys } from '../../platform/keys';
 import type { PageContext } from '../../platform/page';
+import { placeholder } from '../../platform/placeholder';
 import { getItem } from '../../platform/store';
 import { toast } from '../../platform/toast';
 import { commentList } from './comments';
@@ -76,7 +77,7 @@ export function postMedia(p: PostRecord): TemplateResult | typeof nothing {
         aria-label="播放视频"
         @click=${() => openWin({ name: 'video', url: 'my/video', pageParam: { path } })}
       >
-        ${p.video_cover ? html`<img src=${p.video_cover} alt="" />` : nothing}
+        ${p.video_cover ? html`<img src=${p.video_cover} style=${placeholder(p.video_cover_thumbhash)} alt="" />` : nothing}
         <img class="details-play" src=${playMark} alt="" />
       </button>
     </div>`;
@@ -95,7 +96,7 @@ export function postMedia(p: PostRecord): TemplateResult | typeof nothing {
           data-original=${full[i]}
           @click=${() => openImages({ imageUrls: full, activeIndex: i })}
         >
-          <img src=${src} alt="" loading="lazy" />
+          <img src=${src} style=${placeholder(p.images_thumbhash?.[i])} alt="" loading="lazy" />
         </button>`,
     )}
   </div>`;

@@ -7,6 +7,7 @@ import { closeLoading, failMulti, loadingMode, openLoading, scrolltobottomMulti,
 import { immersion, initialize, openWin } from '../../core/nav';
 import type { PageContext } from '../../platform/page';
 import { horizontalPager, loopCarousel, type Pager } from '../../platform/pager';
+import { placeholder } from '../../platform/placeholder';
 import { toast } from '../../platform/toast';
 import { solidHeaderOver } from '../shared/solid-header';
 import { openDecoration, openGoods } from './links';
@@ -34,7 +35,7 @@ interface Shelf {
 
 export const goodsCard = (g: GoodsItem) =>
   html`<div class="goods-card" role="button" @click=${() => openGoods(g.id)}>
-    <img class="goods-pic" src=${g.image} alt="" loading="lazy" />
+    <img class="goods-pic" src=${g.image} style=${placeholder(g.image_thumbhash)} alt="" loading="lazy" />
     <p class="goods-name">${g.name}</p>
     <p class="goods-meta"><span class="goods-price"><i class="coin small"></i>${g.shop_price}</span>
       <span class="goods-sold">已售${g.sales_count}</span></p>
@@ -147,7 +148,13 @@ export default function start(ctx: PageContext): void {
       slides = ret.data.data ?? [];
       render(
         slides.map(
-          (s) => html`<img class="shop-slide" src=${s.imageurl} alt=${s.title} @click=${() => openSlide(s)} />`,
+          (s) => html`<img
+            class="shop-slide"
+            src=${s.imageurl}
+            style=${placeholder(s.imageurl_thumbhash)}
+            alt=${s.title}
+            @click=${() => openSlide(s)}
+          />`,
         ),
         box,
       );

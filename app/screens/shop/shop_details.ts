@@ -7,6 +7,7 @@ import { immersion, initialize } from '../../core/nav';
 import { richText } from '../../core/rich-text';
 import type { PageContext } from '../../platform/page';
 import { loopCarousel } from '../../platform/pager';
+import { placeholder } from '../../platform/placeholder';
 import { sheetBack } from '../shared/sheet-back';
 import { solidHeaderOver } from '../shared/solid-header';
 import { openCheckout, openKefu } from './links';
@@ -114,8 +115,11 @@ export default function start(ctx: PageContext): void {
     // the pictures are in place now: the header lies clear over them again until the page scrolls past
     root.dispatchEvent(new Event('scroll'));
     const box = root.querySelector<HTMLElement>('.goods-carousel')!;
+    const hashes = goods.banner_images_thumbhash ?? [];
     render(
-      goods.banner_images.map((src) => html`<img class="goods-slide" src=${src} alt="" />`),
+      goods.banner_images.map(
+        (src, i) => html`<img class="goods-slide" src=${src} style=${placeholder(hashes[i])} alt="" />`,
+      ),
       box,
     );
     void loopCarousel(box, { dots: false }).then((c) => ctx.onDispose(c.destroy));

@@ -152,20 +152,50 @@ function turtle(c: Coat): string {
   );
 }
 
-/** A pet drawn in a 200×200 box. `variant` chooses between the figures a species has. */
-export function petFigure(species: Species, coat: Coat, variant = 0): string {
+function lizard(c: Coat): string {
+  return (
+    `<path d="M56 150 Q20 160 24 120 Q26 100 40 104" stroke="${c.body}" stroke-width="14" fill="none" stroke-linecap="round"/>` +
+    `<path d="M70 140 L54 170 M86 146 L80 176 M122 146 L128 176 M138 140 L154 170" stroke="${c.dark}" stroke-width="9" stroke-linecap="round"/>` +
+    `<ellipse cx="104" cy="136" rx="50" ry="24" fill="${c.body}"/>` +
+    `<circle cx="86" cy="130" r="5" fill="${c.dark}"/><circle cx="106" cy="138" r="5" fill="${c.dark}"/><circle cx="124" cy="128" r="5" fill="${c.dark}"/>` +
+    `<ellipse cx="162" cy="118" rx="26" ry="18" fill="${c.body}"/>` +
+    `<circle cx="168" cy="110" r="6" fill="#fff"/><circle cx="169" cy="110" r="3.5" fill="#2b2b2b"/>` +
+    `<path d="M172 126 Q180 128 186 122" stroke="#2b2b2b" stroke-width="2" fill="none"/>`
+  );
+}
+
+/** Species whose breeds look unlike each other: the figure that draws a breed of them, by a word of its name. */
+const BREED_FIGURES: Partial<Record<Species, [word: string, figure: (c: Coat) => string, other: (c: Coat) => string]>> =
+  {
+    small: ['兔', rabbit, hamster],
+    reptile: ['龟', turtle, lizard],
+  };
+
+/** Whether the breeds of a species are drawn as different animals (a rabbit, a hamster), not only in other coats. */
+export function drawnByBreed(species: Species): boolean {
+  return BREED_FIGURES[species] !== undefined;
+}
+
+/**
+ * A pet drawn in a 200×200 box. A breed's pets all look alike (a lop rabbit is never drawn as a hamster); without
+ * a breed `variant` chooses between the figures a species has.
+ */
+export function petFigure(species: Species, coat: Coat, variant = 0, breed?: string | null): string {
+  const figures = BREED_FIGURES[species];
+  if (figures) {
+    const [word, named, other] = figures;
+    return (breed ? breed.includes(word) : variant % 2 === 0) ? named(coat) : other(coat);
+  }
   switch (species) {
     case 'cat':
       return cat(coat);
     case 'dog':
       return dog(coat);
-    case 'small':
-      return variant % 2 === 0 ? rabbit(coat) : hamster(coat);
     case 'fish':
       return fish(coat);
     case 'bird':
       return bird(coat);
-    case 'reptile':
+    default:
       return turtle(coat);
   }
 }
@@ -189,6 +219,8 @@ export interface SceneOptions {
   coat: Coat;
   sky: [string, string];
   variant: number;
+  /** the breed drawn, when the picture is of one */
+  breed?: string | null;
   caption?: string;
 }
 
@@ -223,18 +255,24 @@ export function sceneSvg(o: SceneOptions): string {
     sun +
     `<g opacity="0.55">${marks.join('')}</g>` +
     `<ellipse cx="${w / 2}" cy="${h * 1.02}" rx="${w * 0.8}" ry="${h * 0.22}" fill="${ground}"/>` +
-    `<g transform="translate(${petX} ${petY}) scale(${scale})">${petFigure(o.species, o.coat, o.variant)}</g>` +
+    `<g transform="translate(${petX} ${petY}) scale(${scale})">${petFigure(o.species, o.coat, o.variant, o.breed)}</g>` +
     caption +
     '</svg>'
   );
 }
 
 /** A square avatar (the client rounds it): the pet's face close up on a coloured ground. */
-export function avatarSvg(species: Species, coat: Coat, sky: [string, string], variant: number): string {
+export function avatarSvg(
+  species: Species,
+  coat: Coat,
+  sky: [string, string],
+  variant: number,
+  breed?: string | null,
+): string {
   return (
     '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">' +
     `<rect width="200" height="200" fill="${sky[variant % 2]}"/>` +
-    `<g transform="translate(-50 -20) scale(1.5)">${petFigure(species, coat, variant)}</g>` +
+    `<g transform="translate(-50 -20) scale(1.5)">${petFigure(species, coat, variant, breed)}</g>` +
     '</svg>'
   );
 }

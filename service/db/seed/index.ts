@@ -211,6 +211,7 @@ export async function seed(db: Kysely<Database>, opts: SeedOptions): Promise<boo
     speciesIds: new Map(),
     breedIds: new Map(),
     pool: new Map(),
+    breedPictures: new Map(),
   };
   if (opts.demo === false) buildNewCommunity(ctx);
   else build(ctx);

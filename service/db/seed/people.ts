@@ -1,7 +1,17 @@
 import { CATEGORY_GROUP, GOLD_LOG_TYPE } from '../codes';
 import type { Ctx, Person } from './context';
 import { between } from './context';
-import { avatarSvg, COATS, type Coat, glyphAvatarSvg, iconSvg, SKIES, type Species, sceneSvg } from './drawing';
+import {
+  avatarSvg,
+  COATS,
+  type Coat,
+  drawnByBreed,
+  glyphAvatarSvg,
+  iconSvg,
+  SKIES,
+  type Species,
+  sceneSvg,
+} from './drawing';
 import { DAY } from './rows';
 import { DECORATION_KINDS, INVITE_GOLD, SHOP_CATEGORIES } from './site';
 import { CITIES, NICKNAMES, SPECIES, type SpeciesText } from './texts';
@@ -61,6 +71,20 @@ const BREED_COAT: Record<string, number> = {
   锦鲤: 0,
 };
 const TURTLE: Coat = { body: '#6a994e', dark: '#386641', light: '#a7c957' };
+/** Reptiles' own colours: the lizards are no turtle green. */
+const REPTILE_COATS: Record<string, Coat> = {
+  豹纹守宫: { body: '#f2c14e', dark: '#5d4037', light: '#fbe7a1' },
+  鬃狮蜥: { body: '#d4a373', dark: '#8d6e63', light: '#faedcd' },
+};
+
+/** The coat a breed is drawn in: its own where it has one, else one of the common coats by `index`. */
+function breedCoat(species: Species, breed: string, index: number): Coat {
+  if (species === 'reptile') return REPTILE_COATS[breed] ?? TURTLE;
+  return breed in BREED_COAT ? COATS[BREED_COAT[breed]] : COATS[index % COATS.length];
+}
+
+/** Pictures drawn of each breed, for its profile and its keepers' posts. */
+const BREED_PICTURES = 2;
 
 /** The last three members were invited by the demo account. */
 export const INVITED_BY_DEMO = 3;
@@ -116,7 +140,7 @@ export function buildCategories(ctx: Ctx): { shop: number[]; decorationKinds: nu
   return { shop, decorationKinds };
 }
 
-/** Pictures of each species that many posts share. */
+/** Pictures of each species that many posts share, and of each breed. */
 export function buildPool(ctx: Ctx): void {
   for (const s of SPECIES) {
     const list = [];
@@ -124,7 +148,11 @@ export function buildPool(ctx: Ctx): void {
       const portrait = i % 3 === 2;
       const width = 640;
       const height = portrait ? 800 : i % 3 === 1 ? 480 : 640;
-      const coat = s.key === 'reptile' ? TURTLE : ctx.rnd.pick(COATS);
+      // where breeds are different animals, each picture is of one breed, and is one of that breed's too
+      const breed = drawnByBreed(s.key) ? s.breeds[i % s.breeds.length] : null;
+      // drawn whatever the breed, so that the community built after the pictures stays as it has been
+      const common = s.key === 'reptile' ? TURTLE : ctx.rnd.pick(COATS);
+      const coat = breed ? breedCoat(s.key, breed, i) : common;
       const svg = sceneSvg({
         width,
         height,
@@ -132,11 +160,36 @@ export function buildPool(ctx: Ctx): void {
         coat,
         sky: SKIES[(i * 3 + s.breeds.length) % SKIES.length],
         variant: i,
+        breed,
         caption: s.captions[i % s.captions.length],
       });
-      list.push(ctx.pics.add(`seed/posts/${s.key}-${i + 1}.jpg`, svg, { width, height, thumbWidth: 320 }));
+      const picture = ctx.pics.add(`seed/posts/${s.key}-${i + 1}.jpg`, svg, { width, height, thumbWidth: 320 });
+      list.push(picture);
+      if (breed) ctx.breedPictures.set(breed, [...(ctx.breedPictures.get(breed) ?? []), picture]);
     }
     ctx.pool.set(s.key, list);
+    s.breeds.forEach((breed, b) => {
+      const coat = breedCoat(s.key, breed, b * 2 + 1);
+      for (let i = 0; i < BREED_PICTURES; i++) {
+        const height = i === 0 ? 640 : 480;
+        const svg = sceneSvg({
+          width: 640,
+          height,
+          species: s.key,
+          coat,
+          sky: SKIES[(b * 2 + i + 1) % SKIES.length],
+          variant: b + i,
+          breed,
+          caption: i === 0 ? breed : s.captions[(b + i) % s.captions.length],
+        });
+        const picture = ctx.pics.add(`seed/breeds/${s.key}-${b + 1}-${i + 1}.jpg`, svg, {
+          width: 640,
+          height,
+          thumbWidth: 320,
+        });
+        ctx.breedPictures.set(breed, [...(ctx.breedPictures.get(breed) ?? []), picture]);
+      }
+    });
   }
 }
 
@@ -176,7 +229,11 @@ export function buildPeople(ctx: Ctx): void {
     const [speciesKey, breed, petName] = PROFILES[index];
     const species = speciesOf(speciesKey);
     const coat =
-      speciesKey === 'reptile' ? TURTLE : breed && breed in BREED_COAT ? COATS[BREED_COAT[breed]] : rnd.pick(COATS);
+      speciesKey === 'reptile'
+        ? breedCoat(speciesKey, breed ?? '', index)
+        : breed && breed in BREED_COAT
+          ? COATS[BREED_COAT[breed]]
+          : rnd.pick(COATS);
     const city = index === 0 ? CITIES[0] : CITIES[rnd.pick(cityWeights)];
     const invited = index >= NICKNAMES.length - INVITED_BY_DEMO;
     const createdAt =
@@ -184,7 +241,7 @@ export function buildPeople(ctx: Ctx): void {
     const id = rows.tables.users.length + 1;
     const avatar = pics.add(
       `seed/avatars/u${id}.jpg`,
-      avatarSvg(speciesKey, coat, SKIES[index % SKIES.length], index),
+      avatarSvg(speciesKey, coat, SKIES[index % SKIES.length], index, breed),
       { width: 200, height: 200 },
     );
     rows.add('users', {
@@ -201,6 +258,8 @@ export function buildPeople(ctx: Ctx): void {
       created_at: createdAt,
       updated_at: createdAt,
     });
+    // kept as the user's upload, as a phone's avatar is, so that lists find its placeholder
+    rows.upload(id, avatar, createdAt);
     const petPicture =
       petName === null
         ? null
@@ -213,6 +272,7 @@ export function buildPeople(ctx: Ctx): void {
               coat,
               sky: SKIES[(index + 3) % SKIES.length],
               variant: index,
+              breed,
               caption: petName,
             }),
             { width: 640, height: 640, thumbWidth: 320 },

@@ -1,6 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
+import { thumbHashOf } from '../../domain/uploads/thumbhash';
 
 export interface PictureFile {
   /** relative to the uploads directory */
@@ -11,6 +12,8 @@ export interface PictureFile {
   height: number;
   /** bytes; known once rendered */
   size: number;
+  /** ThumbHash in base64; known once rendered */
+  thumbhash: string;
 }
 
 interface Job {
@@ -52,6 +55,7 @@ export function createPictureSet(): PictureSet {
         width: o.width,
         height: o.height,
         size: 0,
+        thumbhash: '',
       };
       jobs.set(path, { file, svg, format, thumbWidth: o.thumbWidth });
       return file;
@@ -69,6 +73,7 @@ export function createPictureSet(): PictureSet {
         ...[...jobs.values()].map(async (job) => {
           const full = await encode(sharp(Buffer.from(job.svg)), job.format).toBuffer();
           job.file.size = full.length;
+          job.file.thumbhash = await thumbHashOf(sharp(full));
           await writeFile(join(uploadsDir, job.file.path), full);
           if (job.file.thumb_path && job.thumbWidth) {
             const thumb = await encode(sharp(full).resize({ width: job.thumbWidth }), job.format).toBuffer();

@@ -1,6 +1,6 @@
 import { ATTACHMENT_OWNER, GOLD_LOG_TYPE, LIKE_TARGET, POST_TYPE } from '../codes';
-import type { Ctx, Person } from './context';
-import { between, escapeHtml, picturesOf, placeOf } from './context';
+import type { Ctx, Person, Subject } from './context';
+import { between, escapeHtml, picturePool, picturesOf, placeOf, subjectOf } from './context';
 import type { PictureFile } from './pictures';
 import { DAY } from './rows';
 import { QUESTION_ACCEPT_DAYS } from './site';
@@ -44,6 +44,8 @@ interface PostDraft {
   role?: number;
   categoryId?: number | null;
   gainGold?: number;
+  /** what the text is about, which the pictures of its answers show too */
+  subject?: Subject;
 }
 
 /** Recent days hold more posts than old ones. */
@@ -197,6 +199,7 @@ export function buildForumPosts(ctx: Ctx): number[] {
   const drafts: PostDraft[] = [];
   for (const s of SPECIES) {
     for (const text of FORUM_POSTS[s.key]) {
+      const subject = subjectOf(s, text.title + text.content);
       const keepers = people.filter((p) => p.species === s);
       const author = rnd.pick(keepers.length > 0 ? keepers : people);
       drafts.push({
@@ -205,7 +208,7 @@ export function buildForumPosts(ctx: Ctx): number[] {
         at: postTime(ctx, author, 60),
         title: text.title,
         content: text.content,
-        pictures: picturesOf(ctx, author, rnd.int(0, 3)),
+        pictures: picturesOf(ctx, author, rnd.int(0, 3), subject),
         categoryId: ctx.speciesIds.get(s.key)!,
       });
     }
@@ -239,6 +242,7 @@ export function buildQuestions(ctx: Ctx): number[] {
   const drafts: PostDraft[] = [];
   for (const s of SPECIES) {
     for (const title of QUESTIONS[s.key]) {
+      const subject = subjectOf(s, title);
       const author = rnd.pick(people.slice(1));
       drafts.push({
         author,
@@ -246,9 +250,10 @@ export function buildQuestions(ctx: Ctx): number[] {
         at: postTime(ctx, author, 30),
         title,
         content: rnd.pick(QUESTION_DETAILS),
-        pictures: rnd.chance(0.4) ? picturesOf(ctx, author, 1) : [],
+        pictures: rnd.chance(0.4) ? picturesOf(ctx, author, 1, subject) : [],
         categoryId: ctx.speciesIds.get(s.key)!,
         gainGold: rnd.pick([0, 0, 10, 20, 30, 50]),
+        subject,
       });
     }
   }
@@ -298,7 +303,10 @@ export function buildQuestions(ctx: Ctx): number[] {
         deleted_at: null,
         created_at: at,
       });
-      if (rnd.chance(0.25)) attach(ctx, ATTACHMENT_OWNER.comment, answerId, user.id, picturesOf(ctx, user, 1), at - 20);
+      if (rnd.chance(0.25)) {
+        // an answer's picture is of what was asked about, not of whatever the answerer keeps
+        attach(ctx, ATTACHMENT_OWNER.comment, answerId, user.id, picturesOf(ctx, user, 1, d.subject), at - 20);
+      }
       const likers = rnd.sample(
         people.filter((p) => p !== user),
         rnd.int(0, 6),
@@ -363,7 +371,8 @@ export function buildGuidesAndBreeds(ctx: Ctx): void {
   GUIDES.forEach((g, i) => {
     const n = (serial.get(g.species) ?? 0) + 1;
     serial.set(g.species, n);
-    const picture = rnd.pick(ctx.pool.get(g.species)!);
+    const species = SPECIES.find((s) => s.key === g.species)!;
+    const picture = rnd.pick(picturePool(ctx, subjectOf(species, g.title + g.paragraphs.join(''))));
     const body = g.paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`);
     body.splice(1, 0, `<p><img src="/uploads/${picture.path}" alt=""></p>`);
     rows.add('guides', {
@@ -376,9 +385,11 @@ export function buildGuidesAndBreeds(ctx: Ctx): void {
     });
   });
   for (const s of SPECIES) {
-    const pool = ctx.pool.get(s.key)!;
     s.breeds.forEach((breed, i) => {
-      const banner = rnd.sample(pool, 2);
+      // each breed is shown by pictures of its own, never the same ones for every breed; the draw that once
+      // chose them is still made, so that what is built after the profiles stays as it has been
+      rnd.sample(ctx.pool.get(s.key)!, 2);
+      const banner = ctx.breedPictures.get(breed)!.slice(-2);
       const blurbs = BREED_BLURBS[s.key];
       const id = rows.add('breed_profiles', {
         category_id: ctx.speciesIds.get(s.key)!,

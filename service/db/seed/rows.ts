@@ -32,7 +32,7 @@ export interface SeedRows {
    * cover is preceded by a paid recharge, so no balance ever goes below zero.
    */
   settleGold(rnd: Random): void;
-  /** Fills upload sizes once the pictures are rendered. */
+  /** Fills upload sizes and ThumbHashes once the pictures are rendered. */
   fillSizes(): void;
 }
 
@@ -66,6 +66,7 @@ export function createRows(): SeedRows {
         width: file.width,
         height: file.height,
         duration: 0,
+        thumbhash: '',
         created_at: at,
       });
       uploads.set(key, id);
@@ -144,7 +145,10 @@ export function createRows(): SeedRows {
     fillSizes() {
       for (const row of tables.uploads) {
         const file = uploadFiles.get(row.id as number);
-        if (file) row.size = file.size;
+        if (file) {
+          row.size = file.size;
+          row.thumbhash = file.thumbhash;
+        }
       }
     },
   };

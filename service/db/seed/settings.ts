@@ -2,6 +2,7 @@ import { ADSZONE, LINK_TYPE, type SettingKey, SYSTEM_TYPE } from '../codes';
 import type { ActivityIds } from './activities';
 import type { Ctx } from './context';
 import { bannerSvg, COATS, glyphAvatarSvg, logoSvg, SKIES } from './drawing';
+import type { PictureFile } from './pictures';
 import { DAY } from './rows';
 import type { ShopIds } from './shop';
 import {
@@ -76,8 +77,12 @@ export function buildBanners(
 ): void {
   const { rows, pics, now } = ctx;
   pics.addFile(GUIDE_PAGE_PATH, GUIDE_PAGE);
-  const slide = (zone: string, sort: number, type: number, title: string, linkurl: string, image: string) =>
-    rows.add('banners', { zone, type, title, linkurl, image, sort, is_show: 1, created_at: now - 20 * DAY });
+  const at = now - 20 * DAY;
+  // kept as the system's uploads, as the console's slides are, so that carousels find their placeholders
+  const slide = (zone: string, sort: number, type: number, title: string, linkurl: string, image: PictureFile) => {
+    rows.upload(null, image, at);
+    rows.add('banners', { zone, type, title, linkurl, image: image.path, sort, is_show: 1, created_at: at });
+  };
   const picture = (name: string, title: string, subtitle: string, i: number) =>
     pics.add(
       `seed/banners/${name}.jpg`,
@@ -89,9 +94,9 @@ export function buildBanners(
         COATS[(i + 2) % COATS.length],
       ),
       { width: 750, height: 320 },
-    ).path;
+    );
   const [running, , talent] = activities.ids;
-  slide(ADSZONE.forum, 0, LINK_TYPE.activity, '萌宠颜值大赛', String(running), activities.banners[0].path);
+  slide(ADSZONE.forum, 0, LINK_TYPE.activity, '萌宠颜值大赛', String(running), activities.banners[0]);
   slide(
     ADSZONE.forum,
     1,
@@ -132,7 +137,7 @@ export function buildBanners(
     String(shop.goods[2]),
     picture('shop-1', '冻干零食', '金币就能兑换', 3),
   );
-  slide(ADSZONE.shop, 1, LINK_TYPE.activity, '我家毛孩子才艺秀', String(talent), activities.banners[2].path);
+  slide(ADSZONE.shop, 1, LINK_TYPE.activity, '我家毛孩子才艺秀', String(talent), activities.banners[2]);
   slide(
     ADSZONE.shop,
     2,

@@ -285,6 +285,8 @@ type EntryRow = Awaited<ReturnType<ReturnType<typeof selectEntries>['executeTake
 interface EntryMedia {
   images: string[];
   originals: string[];
+  /** parallel to `images` */
+  hashes: string[];
   video: string;
 }
 
@@ -294,24 +296,26 @@ async function mediaOf(db: Db, ids: number[], publicUrl?: string): Promise<Map<n
   const rows = await db
     .selectFrom('attachments')
     .innerJoin('uploads', 'uploads.id', 'attachments.upload_id')
-    .select(['attachments.owner_id', 'uploads.kind', 'uploads.path', 'uploads.thumb_path'])
+    .select(['attachments.owner_id', 'uploads.kind', 'uploads.path', 'uploads.thumb_path', 'uploads.thumbhash'])
     .where('attachments.owner_kind', '=', ATTACHMENT_OWNER.entry)
     .where('attachments.owner_id', 'in', ids)
     .orderBy('attachments.owner_id')
     .orderBy('attachments.position')
     .execute();
   for (const r of rows) {
-    const m = out.get(r.owner_id) ?? { images: [], originals: [], video: '' };
+    const m = out.get(r.owner_id) ?? { images: [], originals: [], hashes: [], video: '' };
     if (r.kind === UPLOAD_KIND.video) {
       m.video = fileUrl(r.path, publicUrl);
       // the video's own frame, when the service made one; else the cover sent beside it stands in
       if (r.thumb_path) {
         m.images.unshift(fileUrl(r.thumb_path, publicUrl));
         m.originals.unshift(fileUrl(r.thumb_path, publicUrl));
+        m.hashes.unshift(r.thumbhash);
       }
     } else {
       m.images.push(fileUrl(r.thumb_path ?? r.path, publicUrl));
       m.originals.push(fileUrl(r.path, publicUrl));
+      m.hashes.push(r.thumbhash);
     }
     out.set(r.owner_id, m);
   }
@@ -320,6 +324,7 @@ async function mediaOf(db: Db, ids: number[], publicUrl?: string): Promise<Map<n
     if (m.video) {
       m.images = m.images.slice(0, 1);
       m.originals = m.originals.slice(0, 1);
+      m.hashes = m.hashes.slice(0, 1);
     }
   }
   return out;
@@ -379,7 +384,7 @@ async function entryRecords(db: Db, rows: EntryRow[], look: Looker, ranked = fal
     ),
   ]);
   return rows.map((r) => {
-    const m = media.get(r.id) ?? { images: [], originals: [], video: '' };
+    const m = media.get(r.id) ?? { images: [], originals: [], hashes: [], video: '' };
     const place = places.get(r.id) ?? { ranking: 0, above: null };
     return {
       id: r.id,
@@ -394,6 +399,7 @@ async function entryRecords(db: Db, rows: EntryRow[], look: Looker, ranked = fal
       title: r.title,
       images: m.images,
       original_images: m.originals,
+      images_thumbhash: m.hashes,
       video: m.video,
       ticket_num: r.ticket_num,
       ranking: place.ranking,

@@ -2,6 +2,7 @@ import type { SlideRecord } from '../../../wire/forum';
 import { LINK_TYPE } from '../../db/codes';
 import type { Db } from '../shared/db';
 import { fileUrl } from '../uploads/files';
+import { thumbHashesOf } from '../uploads/thumbhash';
 
 /** The shown slides of a carousel (ADSZONE), in their set order. */
 export async function carouselSlides(db: Db, zone: string, publicUrl?: string): Promise<SlideRecord[]> {
@@ -13,6 +14,10 @@ export async function carouselSlides(db: Db, zone: string, publicUrl?: string): 
     .orderBy('sort')
     .orderBy('id')
     .execute();
+  const hashes = await thumbHashesOf(
+    db,
+    rows.map((r) => r.image),
+  );
   return rows.map((r) => ({
     id: r.id,
     type: r.type,
@@ -20,5 +25,6 @@ export async function carouselSlides(db: Db, zone: string, publicUrl?: string): 
     // a page of this site is named by its path; phones need the whole address
     linkurl: r.type === LINK_TYPE.web && r.linkurl.startsWith('/') ? `${publicUrl ?? ''}${r.linkurl}` : r.linkurl,
     imageurl: fileUrl(r.image, publicUrl),
+    imageurl_thumbhash: hashes.get(r.image) ?? '',
   }));
 }

@@ -8,6 +8,7 @@ import type { Db } from '../shared/db';
 import { distanceMeters, distanceText, type Position } from '../shared/place';
 import { timeText } from '../shared/time-text';
 import { fileUrl } from '../uploads/files';
+import { thumbHashesOf } from '../uploads/thumbhash';
 
 /** Who looks at posts: caller-relative fields and distances are worked out for them. */
 export interface Viewer {
@@ -103,8 +104,11 @@ export function selectPosts(db: Db, now: number) {
 interface Media {
   images: string[];
   originals: string[];
+  /** parallel to `images` */
+  hashes: string[];
   video: string | null;
   cover: string;
+  coverHash: string;
 }
 
 /** The pictures, video and cover of each post, in one query. */
@@ -112,7 +116,7 @@ export async function mediaOf(db: Db, ids: number[], publicUrl?: string): Promis
   const rows = await db
     .selectFrom('attachments')
     .innerJoin('uploads', 'uploads.id', 'attachments.upload_id')
-    .select(['attachments.owner_id', 'uploads.kind', 'uploads.path', 'uploads.thumb_path'])
+    .select(['attachments.owner_id', 'uploads.kind', 'uploads.path', 'uploads.thumb_path', 'uploads.thumbhash'])
     .where('attachments.owner_kind', '=', ATTACHMENT_OWNER.post)
     .where('attachments.owner_id', 'in', ids)
     .orderBy('attachments.owner_id')
@@ -120,19 +124,24 @@ export async function mediaOf(db: Db, ids: number[], publicUrl?: string): Promis
     .execute();
   const out = new Map<number, Media>();
   for (const r of rows) {
-    const m = out.get(r.owner_id) ?? { images: [], originals: [], video: null, cover: '' };
+    const m = out.get(r.owner_id) ?? { images: [], originals: [], hashes: [], video: null, cover: '', coverHash: '' };
     if (r.kind === UPLOAD_KIND.video) {
       m.video = fileUrl(r.path, publicUrl);
       m.cover = fileUrl(r.thumb_path, publicUrl);
+      m.coverHash = r.thumbhash;
     } else {
       m.images.push(fileUrl(r.thumb_path ?? r.path, publicUrl));
       m.originals.push(fileUrl(r.path, publicUrl));
+      m.hashes.push(r.thumbhash);
     }
     out.set(r.owner_id, m);
   }
   // a video post may carry one picture besides: the cover its author's phone grabbed from the video
   for (const m of out.values()) {
-    if (m.video && !m.cover && m.images.length > 0) m.cover = m.originals[0];
+    if (m.video && !m.cover && m.images.length > 0) {
+      m.cover = m.originals[0];
+      m.coverHash = m.hashes[0];
+    }
   }
   return out;
 }
@@ -289,6 +298,7 @@ export async function postRecords(db: Db, rows: PostRow[], viewer: Viewer): Prom
   ]);
   const commentersByPost = group(commenters);
   const previewsByPost = group(previews);
+  const avatarHashes = await thumbHashesOf(db, [...rows.map((r) => r.avatar), ...commenters.map((c) => c.avatar)]);
   const { position, now, publicUrl } = viewer;
 
   return rows.map((r): PostRecord => {
@@ -299,6 +309,7 @@ export async function postRecords(db: Db, rows: PostRow[], viewer: Viewer): Prom
       type: r.type as PostType,
       category_id: r.category_id ?? 0,
       avatar: fileUrl(r.avatar, publicUrl),
+      avatar_thumbhash: avatarHashes.get(r.avatar) ?? '',
       user_decorate: fileUrl(r.decoration, publicUrl),
       nickname: r.nickname,
       pet_age: r.pet_birthday ? petAge(r.pet_birthday, now) : '',
@@ -325,6 +336,7 @@ export async function postRecords(db: Db, rows: PostRow[], viewer: Viewer): Prom
           user_id: c.user_id,
           nickname: c.nickname,
           avatar: fileUrl(c.avatar, publicUrl),
+          avatar_thumbhash: avatarHashes.get(c.avatar) ?? '',
           user_decorate: fileUrl(c.decoration, publicUrl),
         }),
       ),
@@ -341,9 +353,15 @@ export async function postRecords(db: Db, rows: PostRow[], viewer: Viewer): Prom
       ),
     };
     if (r.is_video === 1 && m?.video) {
-      return { ...base, is_video: 1, images: m.video, original_images: [], video_cover: m.cover };
+      const cover = { video_cover: m.cover, video_cover_thumbhash: m.coverHash };
+      return { ...base, is_video: 1, images: m.video, original_images: [], ...cover };
     }
-    return { ...base, is_video: 0, images: m?.images ?? [], original_images: m?.originals ?? [], video_cover: '' };
+    const pictures = {
+      images: m?.images ?? [],
+      original_images: m?.originals ?? [],
+      images_thumbhash: m?.hashes ?? [],
+    };
+    return { ...base, is_video: 0, ...pictures, video_cover: '' };
   });
 }
 

@@ -14,6 +14,7 @@ import { refusal } from '../shared/refusal';
 import { textLength } from '../shared/text';
 import { timeText } from '../shared/time-text';
 import { fileUrl } from '../uploads/files';
+import { thumbHashesOf } from '../uploads/thumbhash';
 import { postRecords, selectPosts, type Viewer, visibleTo } from './post-records';
 
 export const POST_MSG = {
@@ -168,11 +169,11 @@ export async function commentPage(db: Db, postId: number, start: number, viewer:
     .execute();
   if (rows.length === 0) return { total, data: [] };
   const ids = rows.map((r) => r.id);
-  const [pictures, liked, decorations] = await Promise.all([
+  const [pictures, liked, decorations, avatarHashes] = await Promise.all([
     db
       .selectFrom('attachments')
       .innerJoin('uploads', 'uploads.id', 'attachments.upload_id')
-      .select(['attachments.owner_id', 'uploads.path', 'uploads.thumb_path'])
+      .select(['attachments.owner_id', 'uploads.path', 'uploads.thumb_path', 'uploads.thumbhash'])
       .where('attachments.owner_kind', '=', ATTACHMENT_OWNER.comment)
       .where('attachments.owner_id', 'in', ids)
       .where('uploads.kind', '=', UPLOAD_KIND.image)
@@ -194,6 +195,10 @@ export async function commentPage(db: Db, postId: number, start: number, viewer:
       viewer.now,
       viewer.publicUrl,
     ),
+    thumbHashesOf(
+      db,
+      rows.map((r) => r.avatar),
+    ),
   ]);
   const likedIds = new Set(liked.map((l) => l.target_id));
   const { now, publicUrl } = viewer;
@@ -207,6 +212,7 @@ export async function commentPage(db: Db, postId: number, start: number, viewer:
         user_id: r.user_id,
         nickname: r.nickname,
         avatar: fileUrl(r.avatar, publicUrl),
+        avatar_thumbhash: avatarHashes.get(r.avatar) ?? '',
         user_decorate: decorations.get(r.user_id) ?? '',
         to_user_id: r.to_user_id,
         to_user_nickname: r.to_nickname ?? '',
@@ -217,6 +223,7 @@ export async function commentPage(db: Db, postId: number, start: number, viewer:
         content: r.content,
         images: own.map((p) => fileUrl(p.thumb_path ?? p.path, publicUrl)),
         original_images: own.map((p) => fileUrl(p.path, publicUrl)),
+        images_thumbhash: own.map((p) => p.thumbhash),
         accept_status: r.accept_status,
         is_like: likedIds.has(r.id),
         like_num: r.like_num,

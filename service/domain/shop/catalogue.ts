@@ -2,6 +2,7 @@ import type { DecorationDetail, DecorationGroup, GoodsDetail, GoodsItem, ShopSli
 import { ADSZONE, ATTACHMENT_OWNER, CATEGORY_GROUP } from '../../db/codes';
 import type { Db } from '../shared/db';
 import { fileUrl } from '../uploads/files';
+import { thumbHashesOf } from '../uploads/thumbhash';
 
 export const PAGE_SIZE = 10;
 
@@ -20,9 +21,14 @@ export async function shopSlides(db: Db, publicUrl?: string): Promise<ShopSlide[
     .orderBy('sort')
     .orderBy('id')
     .execute();
+  const hashes = await thumbHashesOf(
+    db,
+    rows.map((r) => r.image),
+  );
   return rows.map((r) => ({
     id: r.id,
     imageurl: fileUrl(r.image, publicUrl),
+    imageurl_thumbhash: hashes.get(r.image) ?? '',
     type: r.type,
     title: r.title,
     linkurl: r.linkurl,
@@ -48,7 +54,18 @@ export async function goodsPage(
       .offset(start)
       .execute(),
   ]);
-  return { total: Number(n), data: rows.map((r) => ({ ...r, image: fileUrl(r.image, publicUrl) })) };
+  const hashes = await thumbHashesOf(
+    db,
+    rows.map((r) => r.image),
+  );
+  return {
+    total: Number(n),
+    data: rows.map((r) => ({
+      ...r,
+      image: fileUrl(r.image, publicUrl),
+      image_thumbhash: hashes.get(r.image) ?? '',
+    })),
+  };
 }
 
 /** A good on show with its specs (each with its own price and stock) and carousel pictures, or null. */
@@ -71,18 +88,21 @@ export async function goodsDetail(db: Db, goodsId: number, publicUrl?: string): 
     db
       .selectFrom('attachments')
       .innerJoin('uploads', 'uploads.id', 'attachments.upload_id')
-      .select('uploads.path')
+      .select(['uploads.path', 'uploads.thumbhash'])
       .where('attachments.owner_kind', '=', ATTACHMENT_OWNER.goods)
       .where('attachments.owner_id', '=', goodsId)
       .orderBy('attachments.position')
       .execute(),
   ]);
   const image = fileUrl(g.image, publicUrl);
+  const imageHash = (await thumbHashesOf(db, [g.image])).get(g.image) ?? '';
   return {
     ...g,
     image,
+    image_thumbhash: imageHash,
     store_total_count: specs.reduce((sum, s) => sum + s.store_count, 0),
     banner_images: pictures.length ? pictures.map((p) => fileUrl(p.path, publicUrl)) : [image],
+    banner_images_thumbhash: pictures.length ? pictures.map((p) => p.thumbhash) : [imageHash],
     spec_lists: specs,
   };
 }

@@ -9,6 +9,7 @@ import { Refusal, refusal } from '../shared/refusal';
 import type { WorkQueue } from '../shared/work-queue';
 import { fileUrl } from './files';
 import { SNIFF_BYTES, type Sniffed, sniff } from './sniff';
+import { thumbHashOf } from './thumbhash';
 
 export const UPLOAD_MSG = {
   missing: '请选择要上传的文件',
@@ -87,7 +88,8 @@ function announcedPixels(meta: sharp.Metadata): number {
  * Pictures are re-encoded on the way in: orientation applied, scaled down to the longest stored side and
  * metadata (camera, GPS position) dropped, which also proves the file decodes. Animated GIFs are kept as sent
  * apart from the decode check. Refused before decoding when the header announces more pixels than the cap.
- * Answers the file to store (`dest`, or `src` for a GIF) beside the thumbnail written to `thumb`.
+ * Answers the file to store (`dest`, or `src` for a GIF) beside the thumbnail written to `thumb`, and the
+ * picture's ThumbHash.
  */
 async function preparePicture(
   src: string,
@@ -125,7 +127,8 @@ async function preparePicture(
       .resize(THUMB_SIZE, THUMB_SIZE, { fit: 'inside', withoutEnlargement: true })
       .jpeg({ quality: 80 })
       .toFile(thumb);
-    return { file, width: stored.width, height: stored.height };
+    const thumbhash = await thumbHashOf(sharp(thumb));
+    return { file, width: stored.width, height: stored.height, thumbhash };
   }, owner);
 }
 
@@ -159,10 +162,10 @@ async function prepared(
   rules: PictureRules,
   owner: number,
 ) {
-  if (type.kind !== 'image') return { source: received, size: { width: 0, height: 0 } };
+  if (type.kind !== 'image') return { source: received, size: { width: 0, height: 0 }, thumbhash: '' };
   try {
     const picture = await preparePicture(received, work.picture, work.thumb, type, rules, owner);
-    return { source: picture.file, size: picture };
+    return { source: picture.file, size: picture, thumbhash: picture.thumbhash };
   } catch (err) {
     throw err instanceof Refusal ? err : refusal(UPLOAD_MSG.broken);
   }
@@ -212,7 +215,7 @@ export async function storeUpload(
   const work = { picture: `${file.tmpPath}.${type.ext}`, thumb: `${file.tmpPath}_thumb.jpg` };
 
   try {
-    const { source, size } = await prepared(file.tmpPath, type, work, opts.pictures, userId ?? 0);
+    const { source, size, thumbhash } = await prepared(file.tmpPath, type, work, opts.pictures, userId ?? 0);
     const bytes = (await stat(source)).size;
     const files = [{ key: rel, path: source }, ...(thumbRel ? [{ key: thumbRel, path: work.thumb }] : [])];
     await putAll(opts.store, files);
@@ -230,6 +233,7 @@ export async function storeUpload(
           size: bytes,
           width: size.width,
           height: size.height,
+          thumbhash,
           created_at: opts.now,
         })
         .returning('id')
@@ -244,7 +248,7 @@ export async function storeUpload(
     return {
       id: row.id,
       file: fileUrl(rel, opts.publicUrl),
-      ...(thumbRel ? { thumb: fileUrl(thumbRel, opts.publicUrl) } : {}),
+      ...(thumbRel ? { thumb: fileUrl(thumbRel, opts.publicUrl), thumbhash } : {}),
       kind: type.kind,
     };
   } finally {

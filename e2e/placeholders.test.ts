@@ -1,0 +1,86 @@
+import type { Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { answerPermissions, type Harness, readyPhone, startHarness } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.stop();
+});
+
+const firstCardPicture = (page: Page) => page.locator('[data-frame="main"] .post-card .pc-thumb img').first();
+
+/** Holds back every stored picture the phone asks for until `release` lets them through. */
+async function holdPictures(page: Page) {
+  const held: Route[] = [];
+  let open = false;
+  await page.route('**/uploads/**', (route) => (open ? route.continue() : void held.push(route)));
+  return {
+    count: () => held.length,
+    async release() {
+      open = true;
+      await Promise.all(held.splice(0).map((r) => r.continue()));
+    },
+  };
+}
+
+describe('pictures on their way', () => {
+  it('shows a card’s blurred likeness of its picture before the picture has loaded', async () => {
+    const { page, context } = await readyPhone(h);
+    const pictures = await holdPictures(page);
+    await page.reload({ waitUntil: 'domcontentloaded' }); // 'load' waits for the pictures held back
+    await answerPermissions(page);
+    const picture = firstCardPicture(page);
+    await picture.waitFor({ state: 'visible' });
+    await expect.poll(() => pictures.count()).toBeGreaterThan(0);
+    // the picture is still held back, its box already shows the likeness
+    expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth > 1)).toBe(false);
+    expect(await picture.evaluate((img) => getComputedStyle(img).backgroundImage)).toMatch(
+      /^url\("data:image\/png;base64,/,
+    );
+    const box = await picture.boundingBox();
+    expect(box?.width).toBeGreaterThan(50);
+    expect(box?.height).toBeGreaterThan(50);
+
+    await pictures.release();
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth > 1)).toBe(true);
+    await context.close();
+  });
+
+  it('moves nothing on the first screen when its pictures arrive late', async () => {
+    const { page, context } = await readyPhone(h);
+    await page.addInitScript(() => {
+      const w = window as unknown as { shifted: number };
+      w.shifted = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+          if (!entry.hadRecentInput) w.shifted += entry.value;
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    const pictures = await holdPictures(page);
+    await page.reload({ waitUntil: 'domcontentloaded' }); // 'load' waits for the pictures held back
+    await answerPermissions(page);
+    await firstCardPicture(page).waitFor({ state: 'visible' });
+    await expect.poll(() => pictures.count()).toBeGreaterThan(0);
+    await pictures.release();
+    // every picture of the first screen has arrived and been drawn
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          [...document.querySelectorAll<HTMLImageElement>('[data-frame="main"] img')]
+            .filter((img) => {
+              const r = img.getBoundingClientRect();
+              return r.width > 0 && r.bottom > 0 && r.top < innerHeight && !img.dataset.src;
+            })
+            .every((img) => img.complete),
+        ),
+      )
+      .toBe(true);
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBe(0);
+    await context.close();
+  });
+});
