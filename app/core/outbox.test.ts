@@ -175,7 +175,10 @@ describe('the outbox of small sends', () => {
     const [refused] = keptSends('comment');
     expect(refused).toMatchObject({ state: 'refused', msg: '内容不存在或已删除' });
     expect(store.rows.get(refused.key)?.state).toBe('refused');
-    expect(events).toContainEqual({ key: refused.key, ret: { code: 0, msg: '内容不存在或已删除' } });
+    expect(events).toContainEqual({
+      send: expect.objectContaining({ key: refused.key }),
+      ret: { code: 0, msg: '内容不存在或已删除' },
+    });
     await vi.advanceTimersByTimeAsync(60_000);
     expect(open).toEqual([]);
     dismissKept(refused.key);

@@ -14,8 +14,8 @@ import { ajax, type RequestError, tokenRefused, whenAnswered } from './ajax';
  * twice. A send the service refuses leaves the outbox and keeps the service's reason, shown where it was written
  * until the user dismisses it. Only the logged-in user's kept sends are sent, with that user's token.
  *
- * Every change to what is kept is announced with the app event `keptSends` ({ key, ret? }): the screens that
- * show kept sends draw them again from `keptSends(kind)`.
+ * Every change to what is kept is announced with the app event `keptSends` ({ send, ret? }, `ret` once the service
+ * answered it): the screens that show kept sends draw them again from `keptSends(kind)`.
  */
 
 export const KEPT_EVENT = 'keptSends';
@@ -28,6 +28,8 @@ export interface SmallSend {
   kind: string;
   url: string;
   data: Record<string, unknown>;
+  /** shown beside it while it is kept (the name a reply answers) */
+  label?: string;
   /** a later send for the same target takes the place of a kept one (a like's last state is what counts) */
   target?: string;
 }
@@ -62,8 +64,8 @@ function networkLost(ret: unknown, err: RequestError | undefined): boolean {
   return typeof code !== 'number';
 }
 
-function announce(key: string, ret?: Envelope): void {
-  sendEvent(KEPT_EVENT, ret ? { key, ret } : { key });
+function announce(send: KeptSend, ret?: Envelope): void {
+  sendEvent(KEPT_EVENT, ret ? { send, ret } : { send });
 }
 
 /** Loads the logged-in user's kept sends, once per user. */
@@ -72,11 +74,13 @@ function ensureLoaded(): Promise<void> {
   if (loadedFor === user && !loading) return Promise.resolve();
   if (loading && loadedFor === user) return loading;
   loadedFor = user;
-  kept = [];
   const run = (user ? store.list(user) : Promise.resolve([]))
     .then((list) => {
       if (loadedFor !== user) return;
-      kept = list;
+      // what was kept while the store was read is not in the list yet
+      const stored = new Set(list.map((s) => s.key));
+      const meanwhile = kept.filter((s) => s.user === user && !stored.has(s.key));
+      kept = [...list, ...meanwhile].sort((a, b) => a.order - b.order);
       lastOrder = Math.max(lastOrder, ...list.map((s) => s.order));
       sendEvent(KEPT_EVENT, {});
     })
@@ -88,16 +92,17 @@ function ensureLoaded(): Promise<void> {
   return run;
 }
 
-function post(send: KeptSend): Promise<{ ret?: Envelope; lost: boolean; token: boolean }> {
-  return new Promise((done) =>
-    ajax({ url: send.url, method: 'post', data: send.data }, (ret, err) =>
-      done({
-        ret: ret ?? (networkLost(ret, err) ? undefined : (err?.body as Envelope)),
-        lost: networkLost(ret, err),
-        token: tokenRefused(ret, err),
-      }),
-    ),
-  );
+interface Answer {
+  ret?: Envelope;
+  lost: boolean;
+  token: boolean;
+}
+
+function post(send: KeptSend, done: (answer: Answer) => void): void {
+  ajax({ url: send.url, method: 'post', data: send.data }, (ret, err) => {
+    const lost = networkLost(ret, err);
+    done({ ret: ret ?? (lost ? undefined : (err?.body as Envelope)), lost, token: tokenRefused(ret, err) });
+  });
 }
 
 function scheduleRetry(): void {
@@ -110,25 +115,28 @@ function scheduleRetry(): void {
   }, wait);
 }
 
-async function keep(send: KeptSend): Promise<void> {
+/** Keeps a send: at once in memory, then in the store. */
+function keep(send: KeptSend): Promise<void> {
   const replaced = send.target ? kept.filter((s) => s.target === send.target && s.state === 'waiting') : [];
   kept = [...kept.filter((s) => !replaced.includes(s)), send];
-  for (const s of replaced) await store.remove(s.key).catch(() => undefined);
-  await store.put(send).catch((error: unknown) => console.error('kept sends:', error));
-  announce(send.key);
+  announce(send);
+  return (async () => {
+    for (const s of replaced) await store.remove(s.key).catch(() => undefined);
+    await store.put(send).catch((error: unknown) => console.error('kept sends:', error));
+  })();
 }
 
 async function leave(send: KeptSend, ret: Envelope): Promise<void> {
   kept = kept.filter((s) => s !== send);
   await store.remove(send.key).catch(() => undefined);
-  announce(send.key, ret);
+  announce(send, ret);
 }
 
 async function refuse(send: KeptSend, ret: Envelope): Promise<void> {
   send.state = 'refused';
   send.msg = String(ret.msg ?? '');
   await store.put(send).catch(() => undefined);
-  announce(send.key, ret);
+  announce(send, ret);
 }
 
 /**
@@ -148,7 +156,7 @@ export async function flushKept(): Promise<void> {
     while (user) {
       const next = kept.find((s) => s.state === 'waiting' && s.user === user);
       if (!next) break;
-      const answer = await post(next);
+      const answer = await new Promise<Answer>((done) => post(next, done));
       if (currentUser() !== user) break;
       if (answer.lost || answer.token || !answer.ret) {
         // a token the service no longer takes ends the login; the sends wait for the next one of this user
@@ -178,21 +186,18 @@ export function sendOrKeep(req: SmallSend, cb: (outcome: SendOutcome) => void): 
   lastOrder = Math.max(lastOrder + 1, Date.now());
   const send: KeptSend = { key: newClientId(), user, ...req, order: lastOrder, state: 'waiting' };
   if (req.kind === 'comment') send.data = { ...req.data, client_id: send.key };
-  void ensureLoaded().then(async () => {
-    const waiting = kept.some((s) => s.state === 'waiting' && s.user === user);
-    if (waiting) {
-      await keep(send);
-      cb({ kept: send });
-      void flushKept();
-      return;
-    }
-    const answer = await post(send);
-    if (answer.ret && !answer.lost) {
+  if (kept.some((s) => s.state === 'waiting' && s.user === user)) {
+    void keep(send).then(() => flushKept());
+    cb({ kept: send });
+    return;
+  }
+  // sent at once, not after the kept ones are read from the store: the screen answers the tap without delay
+  post(send, (answer) => {
+    if (!answer.lost && answer.ret) {
       cb({ ret: answer.ret });
       return;
     }
-    if (!answer.lost) return;
-    await keep(send);
+    void keep(send);
     cb({ kept: send });
     scheduleRetry();
   });
@@ -211,7 +216,7 @@ export function dismissKept(key: string): void {
   if (!send) return;
   kept = kept.filter((s) => s !== send);
   void store.remove(key).catch(() => undefined);
-  announce(key);
+  announce(send);
 }
 
 let started = false;
@@ -236,7 +241,7 @@ export function startOutbox(): void {
 }
 
 /** Puts the outbox back to nothing kept, with another store (tests). */
-export function resetOutbox(next: SendStore): void {
+export function resetOutbox(next: SendStore = indexedSends): void {
   store = next;
   kept = [];
   loadedFor = undefined;

@@ -16,6 +16,8 @@ export interface KeptSend {
   /** the operation path, or '' for a chat message (sent on the channel) */
   url: string;
   data: Record<string, unknown>;
+  /** what its screen shows beside it and the service does not need (the name a reply answers) */
+  label?: string;
   /** one kept send per target: a later one for it (the last state of a like) takes its place */
   target?: string;
   /** the order written in */
@@ -52,16 +54,20 @@ function database(): Promise<IDBPDatabase<KeptSchema>> {
   return opened;
 }
 
+/** Whether this browser keeps anything: without IndexedDB (some private windows) the app's memory is all there is. */
+const kept = () => typeof indexedDB !== 'undefined';
+
 /** The kept sends in this browser's IndexedDB. */
 export const indexedSends: SendStore = {
   async list(user) {
+    if (!kept()) return [];
     const all = await (await database()).getAllFromIndex('sends', 'user', user);
     return all.sort((a, b) => a.order - b.order);
   },
   async put(send) {
-    await (await database()).put('sends', send);
+    if (kept()) await (await database()).put('sends', send);
   },
   async remove(key) {
-    await (await database()).delete('sends', key);
+    if (kept()) await (await database()).delete('sends', key);
   },
 };
