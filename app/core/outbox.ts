@@ -182,6 +182,35 @@ export async function flushKept(): Promise<void> {
  * @example sendOrKeep({ kind: 'comment', url: 'petArticle/commentSubmit', data }, (o) => 'ret' in o ? … : draw());
  */
 export function sendOrKeep(req: SmallSend, cb: (outcome: SendOutcome) => void): void {
+  const { target } = req;
+  if (target === undefined) {
+    sendNow(req, cb);
+    return;
+  }
+  // One send per target at a time: states sent together could arrive swapped. A later tap waits for the one under
+  // way and takes the place of one already waiting, so only the last state wanted goes next.
+  if (underWay.has(target)) {
+    underWay.set(target, () => sendOrKeepNext(req, cb));
+    return;
+  }
+  sendOrKeepNext(req, cb);
+}
+
+/** target -> the send waiting for the one under way (null: none waits) */
+const underWay = new Map<string, (() => void) | null>();
+
+function sendOrKeepNext(req: SmallSend, cb: (outcome: SendOutcome) => void): void {
+  const target = req.target as string;
+  underWay.set(target, null);
+  sendNow(req, (outcome) => {
+    const next = underWay.get(target);
+    underWay.delete(target);
+    cb(outcome);
+    next?.();
+  });
+}
+
+function sendNow(req: SmallSend, cb: (outcome: SendOutcome) => void): void {
   const user = currentUser();
   lastOrder = Math.max(lastOrder + 1, Date.now());
   const send: KeptSend = { key: newClientId(), user, ...req, order: lastOrder, state: 'waiting' };
@@ -252,4 +281,5 @@ export function resetOutbox(next: SendStore = indexedSends): void {
   clearTimeout(retryTimer);
   retryTimer = undefined;
   started = false;
+  underWay.clear();
 }

@@ -407,7 +407,7 @@ describe('fan-outs after success', () => {
     expect(vi.mocked(sendEvent).mock.calls.map((c) => c[0])).toEqual(events);
   });
 
-  it('a like flips at once and twice comes back to the first count, with two requests', () => {
+  it('a like flips at once and twice comes back to the first count; each state is sent, the second after the first', () => {
     const d = open();
     loadAll();
     const like = d.$('.details-like')!;
@@ -415,6 +415,9 @@ describe('fan-outs after success', () => {
     expect([like.classList.contains('liked'), like.textContent?.trim()]).toEqual([true, '4']);
     like.click();
     expect([like.classList.contains('liked'), like.textContent?.trim()]).toEqual([false, '3']);
-    expect(sent.filter((r) => r.url === 'petArticle/likeSubmit')).toHaveLength(2);
+    const likes = () => sent.filter((r) => r.url === 'petArticle/likeSubmit').map((r) => r.data?.is_like);
+    expect(likes()).toEqual([1]);
+    answer('petArticle/likeSubmit', { code: 1, msg: '' });
+    expect(likes()).toEqual([1, 0]);
   });
 });
