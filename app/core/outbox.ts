@@ -64,6 +64,9 @@ function networkLost(ret: unknown, err: RequestError | undefined): boolean {
   return typeof code !== 'number';
 }
 
+/** A kept send of this user that the outbox sends (a chat's texts go through their chat, on the channel). */
+const waitsHere = (s: KeptSend, user: string) => s.state === 'waiting' && s.user === user && s.url !== '';
+
 function announce(send: KeptSend, ret?: Envelope): void {
   sendEvent(KEPT_EVENT, ret ? { send, ret } : { send });
 }
@@ -154,7 +157,7 @@ export async function flushKept(): Promise<void> {
     await ensureLoaded();
     const user = currentUser();
     while (user) {
-      const next = kept.find((s) => s.state === 'waiting' && s.user === user);
+      const next = kept.find((s) => waitsHere(s, user));
       if (!next) break;
       const answer = await new Promise<Answer>((done) => post(next, done));
       if (currentUser() !== user) break;
@@ -215,7 +218,7 @@ function sendNow(req: SmallSend, cb: (outcome: SendOutcome) => void): void {
   lastOrder = Math.max(lastOrder + 1, Date.now());
   const send: KeptSend = { key: newClientId(), user, ...req, order: lastOrder, state: 'waiting' };
   if (req.kind === 'comment') send.data = { ...req.data, client_id: send.key };
-  if (kept.some((s) => s.state === 'waiting' && s.user === user)) {
+  if (kept.some((s) => waitsHere(s, user))) {
     void keep(send).then(() => flushKept());
     cb({ kept: send });
     return;
