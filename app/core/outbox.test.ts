@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addAppListener } from '../platform/events';
+import { addAppListener, sendEvent } from '../platform/events';
 import type { KeptSend, SendStore } from '../platform/kept-sends';
 import { type HttpRequest, httpRequest, type RequestError } from '../platform/request';
 import { setItem } from '../platform/store';
@@ -18,6 +18,14 @@ import {
 
 vi.mock('../platform/request', () => ({ httpRequest: vi.fn() }));
 vi.mock('../platform/toast', () => ({ toast: vi.fn() }));
+const onChannel: Record<string, unknown>[] = [];
+let channelUp = true;
+vi.mock('./channel', () => ({
+  sendChannel: (msg: Record<string, unknown>) => {
+    if (channelUp) onChannel.push(msg);
+    return channelUp;
+  },
+}));
 
 type Answer = (ret: unknown, err?: RequestError) => void;
 const calls = () => vi.mocked(httpRequest).mock.calls as unknown as [HttpRequest, Answer][];
@@ -63,6 +71,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.clearAllMocks();
   open = [];
+  onChannel.length = 0;
+  channelUp = true;
   vi.mocked(httpRequest).mockImplementation(((req: HttpRequest, cb: Answer) => {
     open.push([req, cb]);
   }) as never);
@@ -239,5 +249,38 @@ describe('the outbox of small sends', () => {
     await settle();
     expect([...store.rows.values()].map((s) => s.data.is_like)).toEqual([0]);
     expect(answerNext(undefined, lost).data).toMatchObject({ is_like: 0 });
+  });
+
+  it('sends a chat’s kept texts on the channel when it opens, chat open or not, and lets each go on its echo', async () => {
+    const chatText = (key: string, content: string, order: number): KeptSend => ({
+      key,
+      user: '5',
+      kind: 'chat',
+      url: '',
+      data: { to_user_id: 9, msg_type: 1, content },
+      order,
+      state: 'waiting',
+    });
+    store.rows.set('k1', chatText('k1', '一', 1));
+    store.rows.set('k2', chatText('k2', '二', 2));
+    store.rows.set('k3', { ...chatText('k3', '别人的', 3), user: '6' });
+    startOutbox();
+    await settle();
+    // the comment flush never sends them over HTTP
+    expect(open).toEqual([]);
+    sendEvent('channelOpened');
+    await settle();
+    expect(onChannel).toEqual([
+      { c: 'chat', event: 'send', from_user_id: '5', to_user_id: 9, msg_type: 1, content: '一', client_id: 'k1' },
+      { c: 'chat', event: 'send', from_user_id: '5', to_user_id: 9, msg_type: 1, content: '二', client_id: 'k2' },
+    ]);
+    sendEvent('message_details', { data: { client_id: 'k1', content: '一' } });
+    await settle();
+    expect([...store.rows.keys()]).toEqual(['k2', 'k3']);
+    // the channel came back again: what is still waiting goes again, under its key
+    onChannel.length = 0;
+    sendEvent('channelReopened');
+    await settle();
+    expect(onChannel.map((m) => m.client_id)).toEqual(['k2']);
   });
 });

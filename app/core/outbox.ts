@@ -1,9 +1,10 @@
 import type { Envelope } from '../../wire/envelope';
-import { sendEvent } from '../platform/events';
+import { addAppListener, sendEvent } from '../platform/events';
 import { indexedSends, type KeptSend, type SendStore } from '../platform/kept-sends';
 import { keys } from '../platform/keys';
 import { getItem } from '../platform/store';
 import { ajax, type RequestError, tokenRefused, whenAnswered } from './ajax';
+import { sendChannel } from './channel';
 
 /**
  * The outbox of small sends (comments, replies, likes, follows). A send the network loses — no answer, a dropped
@@ -71,10 +72,10 @@ function announce(send: KeptSend, ret?: Envelope): void {
   sendEvent(KEPT_EVENT, ret ? { send, ret } : { send });
 }
 
-/** Loads the logged-in user's kept sends, once per user. */
-function ensureLoaded(): Promise<void> {
+/** Loads the logged-in user's kept sends, once per user unless `again` (a chat keeps its own texts meanwhile). */
+function ensureLoaded(again = false): Promise<void> {
   const user = currentUser();
-  if (loadedFor === user && !loading) return Promise.resolve();
+  if (loadedFor === user && !loading && !again) return Promise.resolve();
   if (loading && loadedFor === user) return loading;
   loadedFor = user;
   const run = (user ? store.list(user) : Promise.resolve([]))
@@ -82,7 +83,9 @@ function ensureLoaded(): Promise<void> {
       if (loadedFor !== user) return;
       // what was kept while the store was read is not in the list yet
       const stored = new Set(list.map((s) => s.key));
-      const meanwhile = kept.filter((s) => s.user === user && !stored.has(s.key));
+      // (a chat's texts come from the store alone: one gone
+      // from it was stored by the service)
+      const meanwhile = kept.filter((s) => s.user === user && !stored.has(s.key) && s.kind !== 'chat');
       kept = [...list, ...meanwhile].sort((a, b) => a.order - b.order);
       lastOrder = Math.max(lastOrder, ...list.map((s) => s.order));
       sendEvent(KEPT_EVENT, {});
@@ -251,7 +254,30 @@ export function dismissKept(key: string): void {
   announce(send);
 }
 
+/**
+ * A chat's kept texts go on the channel as soon as it opens, whether or not their chat is open (an open chat sends
+ * its own too: the service stores one message per client id). The stored echo lets them go.
+ */
+async function sendKeptChats(): Promise<void> {
+  await ensureLoaded(true);
+  const user = currentUser();
+  for (const s of kept) {
+    if (s.kind !== 'chat' || s.state !== 'waiting' || s.user !== user) continue;
+    if (!sendChannel({ c: 'chat', event: 'send', from_user_id: user, ...s.data, client_id: s.key })) return;
+  }
+}
+
+function chatStored(extra: Record<string, unknown> | undefined): void {
+  const key = (extra?.data as { client_id?: unknown } | undefined)?.client_id;
+  const send = kept.find((s) => s.key === key && s.kind === 'chat');
+  if (!send) return;
+  kept = kept.filter((s) => s !== send);
+  void store.remove(send.key).catch(() => undefined);
+}
+
 let started = false;
+/** the removals of the outbox's app listeners */
+const listening: (() => void)[] = [];
 
 /**
  * Starts the outbox: the kept sends go out now, when the device reports its network back, and after any request
@@ -269,6 +295,10 @@ export function startOutbox(): void {
     void flushKept();
   });
   if (typeof window !== 'undefined') window.addEventListener('online', () => void flushKept());
+  for (const opened of ['channelOpened', 'channelReopened']) {
+    listening.push(addAppListener(opened, () => void sendKeptChats()));
+  }
+  listening.push(addAppListener('message_details', chatStored));
   void flushKept();
 }
 
@@ -285,4 +315,5 @@ export function resetOutbox(next: SendStore = indexedSends): void {
   retryTimer = undefined;
   started = false;
   underWay.clear();
+  for (const stop of listening.splice(0)) stop();
 }
