@@ -20,7 +20,7 @@ vi.mock('../../core/channel', () => ({ closeChannel: vi.fn(), openChannel: vi.fn
 
 const { removeItem, setItem } = await import('../../platform/store');
 const { openWindow } = await import('../../platform/windows');
-const { resetOutbox } = await import('../../core/outbox');
+const { resetOutbox, RETRY_FIRST_MS } = await import('../../core/outbox');
 const { toggleFollow, toggleLike } = await import('./like-follow');
 
 function likeControl(liked: boolean, n: number) {
@@ -107,5 +107,26 @@ describe('follow', () => {
     toggleFollow({ to_user_id: 7, control });
     expect(control.textContent).toBe('+ 关注');
     expect(sent).toHaveLength(0);
+  });
+});
+
+describe('a state the network lost', () => {
+  it('says 待发送 on its control until the outbox has sent it', async () => {
+    vi.useFakeTimers();
+    try {
+      const control = likeControl(false, 3);
+      toggleLike({ relation_id: 40, type: 0, control });
+      sent[0].cb(undefined);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([state(control), control.dataset.kept]).toEqual([[true, '4'], '待发送']);
+      // the outbox tries again later, with the same state
+      await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS);
+      expect(sent[1].data).toMatchObject({ relation_id: 40, is_like: 1 });
+      sent[1].cb({ code: 1, msg: '' });
+      await vi.advanceTimersByTimeAsync(1);
+      expect([state(control), control.dataset.kept]).toEqual([[true, '4'], undefined]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { login } from '../../core/login';
-import { sendOrKeep } from '../../core/outbox';
-import { sendEvent } from '../../platform/events';
+import { KEPT_EVENT, type SendOutcome, sendOrKeep } from '../../core/outbox';
+import { addAppListener, sendEvent } from '../../platform/events';
+import type { KeptSend } from '../../platform/kept-sends';
 import { keys } from '../../platform/keys';
 import { getItem } from '../../platform/store';
 
@@ -20,6 +21,24 @@ import { getItem } from '../../platform/store';
 export function likedOnFeed(): void {
   sendEvent('taskLists');
   sendEvent('userInfo');
+}
+
+/**
+ * A control whose state the network lost says "待发送" beside it until the outbox has sent that state (or a later
+ * one of the same control).
+ */
+function markKept(control: HTMLElement, outcome: SendOutcome): void {
+  if (!('kept' in outcome)) {
+    delete control.dataset.kept;
+    return;
+  }
+  control.dataset.kept = '待发送';
+  const { target } = outcome.kept;
+  const stop = addAppListener(KEPT_EVENT, (extra) => {
+    if (!extra?.ret || (extra.send as KeptSend | undefined)?.target !== target) return;
+    delete control.dataset.kept;
+    stop();
+  });
 }
 
 export const FOLLOW_TEXT = '+ 关注';
@@ -53,6 +72,7 @@ export function toggleLike(
       target: `like:${opts.type}:${opts.relation_id}`,
     },
     (outcome) => {
+      markKept(control, outcome);
       if ('ret' in outcome && outcome.ret.code === 1) onSuccess?.();
     },
   );
@@ -76,6 +96,7 @@ export function toggleFollow(opts: { to_user_id: number; control: HTMLElement },
       target: `follow:${opts.to_user_id}`,
     },
     (outcome) => {
+      markKept(control, outcome);
       if ('ret' in outcome && outcome.ret.code === 1) onSuccess?.();
     },
   );
