@@ -23,6 +23,8 @@ interface Account {
 interface Post {
   id: number;
   content: string;
+  like_num: number;
+  is_like: boolean;
 }
 
 /** A text to `to` over the service's channel, the way a phone sends it. */
@@ -88,7 +90,10 @@ describe('sends the network lost', () => {
     let details = await openPost(page, post);
 
     // the service is out of reach for sends and the channel; the phone still has its network
-    link.cut(/^\/(api\/petArticle\/commentSubmit|ws)/);
+    link.cut(/^\/(api\/petArticle\/(commentSubmit|likeSubmit)|ws)/);
+    const like = details.locator('.details-like');
+    await like.click();
+    await expect.poll(() => like.getAttribute('data-kept')).toBe('待发送');
     await details.locator('.chat-input').fill('断网时写的评论');
     await details.getByRole('button', { name: '发送', exact: true }).click();
     const keptComment = details.locator('.comment-item.kept').filter({ hasText: '断网时写的评论' });
@@ -123,6 +128,8 @@ describe('sends the network lost', () => {
     const arrived = details.locator('.comment-item:not(.kept)').filter({ hasText: '断网时写的评论' });
     await shown(arrived).waitFor({ timeout: 45_000 });
     expect(await details.locator('.comment-item.kept').count()).toBe(0);
+    const liked = await apiCall<Post>(h, ann.token, 'petArticle/detail', { article_id: post.id, view: 0 });
+    expect([liked.data.is_like, liked.data.like_num]).toEqual([true, post.like_num + 1]);
     await back(page);
     chat = await openChatWith(page, await name(bo));
     const sentMessage = chat.locator('.chat-msg.mine:not(.pending) .chat-text').filter({ hasText: '断网时写的私信' });
