@@ -74,7 +74,7 @@ export function commentList(list: readonly CommentRecord[], handlers: CommentHan
 export function keptCommentItem(send: KeptSend, onDismiss: (key: string) => void): TemplateResult {
   const refused = send.state === 'refused';
   const prefix = send.label ? html`<span class="comment-reply-to">回复<b>${send.label}</b>：</span>` : nothing;
-  return html`<li class="comment-item kept ${send.state}" data-kept=${send.key}>
+  return html`<li class="comment-item kept ${send.state}" data-kept-key=${send.key}>
     <div class="comment-body">
       <div class="comment-head">
         <span class="comment-name">我</span>
