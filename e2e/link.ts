@@ -11,6 +11,13 @@ export interface Link {
   baseUrl: string;
   /** stalls the open channel connections: what the service sends (`down`), what the phone sends too (`both`) */
   stallChannel(direction?: 'down' | 'both'): void;
+  /**
+   * Makes the service unreachable for the requests whose path matches (`/ws` is the channel's), the phone still
+   * on its network: each such request's connection drops as it comes, and the open ones of the channel with it.
+   */
+  cut(paths: RegExp): void;
+  /** lets every request through again */
+  restore(): void;
   /** channel connections opened through the link so far */
   channelConnections(): number;
   close(): Promise<void>;
@@ -28,6 +35,9 @@ export async function openLink(serviceUrl: string): Promise<Link> {
   const target = new URL(serviceUrl);
   const relays = new Set<Relay>();
   let channels = 0;
+  let cut: RegExp | undefined;
+  /** the path of a request that starts in this chunk (a kept-alive connection carries several) */
+  const requestPath = (chunk: Buffer) => /^[A-Z]+ (\S+) HTTP\//.exec(chunk.toString('latin1', 0, 512))?.[1];
   const server: Server = createServer((phone) => {
     const service = new Socket();
     let first = true;
@@ -44,6 +54,11 @@ export async function openLink(serviceUrl: string): Promise<Link> {
     };
     relays.add(relay);
     phone.on('data', (chunk) => {
+      const path = requestPath(chunk);
+      if (cut && path !== undefined && cut.test(path)) {
+        end();
+        return;
+      }
       if (first) {
         first = false;
         relay.channel = chunk.toString('latin1').startsWith('GET /ws');
@@ -72,6 +87,18 @@ export async function openLink(serviceUrl: string): Promise<Link> {
       for (const relay of relays) {
         if (relay.channel) relay.stall(direction);
       }
+    },
+    cut(paths) {
+      cut = paths;
+      for (const relay of relays) {
+        if (relay.channel && paths.test('/ws')) {
+          relay.phone.destroy();
+          relay.service.destroy();
+        }
+      }
+    },
+    restore() {
+      cut = undefined;
     },
     channelConnections: () => channels,
     async close() {

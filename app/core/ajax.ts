@@ -58,6 +58,16 @@ function refusedToken(err: RequestError | undefined): string | undefined {
   return String(body.msg ?? '');
 }
 
+let answered: (() => void) | undefined;
+
+/**
+ * Runs after every request the service answered (with any envelope): the outbox then knows the service is
+ * reachable again. One listener; a later call replaces it.
+ */
+export function whenAnswered(fn: () => void): void {
+  answered = fn;
+}
+
 /**
  * Sends a request to the service. The callback gets the envelope, or `undefined` and the error; with
  * `report` it gets the progress reports. A refused token (error body code 403) is also shown as a
@@ -86,6 +96,7 @@ export function ajax(req: AjaxRequest, cb: (ret: never, err?: RequestError) => v
       cb(ret as never, err);
       const refused = refusedToken(err);
       if (refused !== undefined) toast(refused);
+      if (!err && ret !== undefined && !req.report) answered?.();
     },
   );
 }

@@ -109,7 +109,9 @@ describe('the channel', () => {
       vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(visibility as DocumentVisibilityState);
       openChannel();
       last().open();
-      expect(sendEvent).not.toHaveBeenCalled();
+      // the first open of a start: only what waits for a channel is told
+      expect(vi.mocked(sendEvent).mock.calls.map(([name]) => name)).toEqual(['channelOpened']);
+      vi.mocked(sendEvent).mockClear();
       last().drop();
       // the first retry after an open socket comes soonest
       vi.advanceTimersByTime(RETRY_FIRST_MS);
@@ -199,6 +201,7 @@ describe('a channel that stops delivering', () => {
     ['a message sent', () => sendChannel({ c: 'chat', event: 'send', content: '在吗' })],
   ])('is replaced at once when %s gets no answer in time, and kept while answers come', (_, ask) => {
     const s = opened();
+    vi.mocked(sendEvent).mockClear();
     ask();
     expect(pings(s)).toBe(1);
     vi.advanceTimersByTime(PONG_WAIT_MS - 1);

@@ -168,6 +168,9 @@ function connect(): void {
       sendEvent('channelReopened');
       sendEvent('chatLists');
       sendEvent('getReadMsgStatus');
+    } else {
+      // what a chat kept from before can go now
+      sendEvent('channelOpened');
     }
     openedBefore = true;
   };

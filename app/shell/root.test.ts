@@ -27,6 +27,7 @@ vi.mock('../platform/device', () => ({
 vi.mock('../core/ajax', () => ({
   ajax: vi.fn((_req: unknown, cb: (ret: unknown) => void) => cb(answers.unread)),
 }));
+vi.mock('../core/outbox', () => ({ startOutbox: vi.fn() }));
 vi.mock('../core/login', () => ({ login: vi.fn(() => store.has('user_id')) }));
 vi.mock('../core/nav', () => ({ openWin: vi.fn() }));
 vi.mock('../core/startup', () => ({

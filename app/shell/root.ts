@@ -3,6 +3,7 @@ import { ajax } from '../core/ajax';
 import { openChannel, useChannelHandler } from '../core/channel';
 import { closeOffline, ExitApp, openOffline } from '../core/exit';
 import { openWin } from '../core/nav';
+import { startOutbox } from '../core/outbox';
 import { networkConnected, safeArea, systemType } from '../platform/device';
 import { sendEvent } from '../platform/events';
 import { keys } from '../platform/keys';
@@ -118,6 +119,8 @@ export default function start(ctx: PageContext): void {
   // 3. The realtime channel, for a stored user only.
   useChannelHandler(() => import('./channel-messages').then((m) => m.handleIncoming));
   if (getItem(keys.user_id)) openChannel();
+  // what the network lost last time goes out now, and whenever the network is back
+  startOutbox();
 
   // 4. The unread dot shows only on a clear "yes"; anything else hides it.
   const loadUnread = () =>

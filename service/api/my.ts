@@ -14,7 +14,7 @@ import { fileUrl } from '../domain/uploads/files';
 import { originOf } from '../http/context';
 import { ok, refuse } from '../http/envelope';
 import { operation } from '../http/operation';
-import { id, oneOf, pattern, text, whole } from '../http/values';
+import { id, oneOf, pattern, text, wantedState, whole } from '../http/values';
 
 /** my/: the caller's own record, the site settings, invitations, follows, the pet profile and the version check. */
 export async function myRoutes(app: FastifyInstance): Promise<void> {
@@ -74,9 +74,10 @@ export async function myRoutes(app: FastifyInstance): Promise<void> {
     method: 'POST',
     url: '/userFocusDo',
     access: 'user',
-    values: z.object({ to_user_id: id('用户') }),
+    // `is_user_focus`, when sent, is the state wanted: sent twice, it still ends there
+    values: z.object({ to_user_id: id('用户'), is_user_focus: wantedState() }),
     handler: async ({ values, user, now }) => {
-      const state = await flipFollow(app.db, user.id, values.to_user_id, now);
+      const state = await flipFollow(app.db, user.id, values.to_user_id, now, values.is_user_focus);
       return ok(state, state.is_user_focus ? '关注成功' : '已取消关注');
     },
   });

@@ -13,7 +13,7 @@ import { createAnswerCache } from '../domain/shared/answer-cache';
 import { positionOf } from '../domain/shared/place';
 import { ok, refuse } from '../http/envelope';
 import { type Answer, type EnvelopeText, envelopeText, operation } from '../http/operation';
-import { flag, id, idList, looseId, oneOf, text, whole } from '../http/values';
+import { clientId, flag, id, idList, looseId, oneOf, text, wantedState, whole } from '../http/values';
 
 const NO_DATA = '暂无数据';
 
@@ -176,13 +176,20 @@ export async function petArticleRoutes(app: FastifyInstance): Promise<void> {
       pid: whole('评论', { fallback: 0 }),
       content: body('评论'),
       images: idList('图片', { max: 20 }),
+      client_id: clientId(),
     }),
     handler: async ({ values, user, now }) => {
       const commentId = await submitComment(
         app.db,
         app.hub,
         user,
-        { postId: values.article_id, pid: values.pid || null, content: values.content, imageIds: values.images },
+        {
+          postId: values.article_id,
+          pid: values.pid || null,
+          content: values.content,
+          imageIds: values.images,
+          clientId: values.client_id,
+        },
         now,
       );
       const data: CommentSubmitted = { id: commentId };
@@ -198,6 +205,8 @@ export async function petArticleRoutes(app: FastifyInstance): Promise<void> {
       relation_id: id('内容'),
       type: whole('点赞类型', { max: 1, fallback: 0 }),
       task_id: looseId(),
+      // the state wanted, when sent: sent twice, it still ends there
+      is_like: wantedState(),
     }),
     handler: async ({ values, user, now }) =>
       ok(
@@ -207,6 +216,7 @@ export async function petArticleRoutes(app: FastifyInstance): Promise<void> {
           relationId: values.relation_id,
           taskId: values.task_id,
           now,
+          want: values.is_like,
         }),
         '操作成功',
       ),

@@ -262,6 +262,8 @@ export interface CommentTable {
   hidden_at: number | null;
   hidden_reason: Generated<string>;
   deleted_at: number | null;
+  /** the writer's phone's own id for the comment: one comment per writer and client id */
+  client_id: Generated<string | null>;
   created_at: number;
 }
 

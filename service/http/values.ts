@@ -152,6 +152,19 @@ export function looseId() {
     .describe(RECORD_ID);
 }
 
+/**
+ * The phone's own id for what it sends, so a send tried again is applied once: up to 64 letters, digits and
+ * dashes. Anything else counts as none, and the send is applied as one without an id.
+ */
+export function clientId() {
+  return looseText().transform((value) => (/^[A-Za-z0-9_-]{1,64}$/.test(value) ? value : null));
+}
+
+/** The state a toggle is meant to end in: 1 or 0, or null (absent) for "the other one". */
+export function wantedState() {
+  return looseText().transform((value) => (value === '1' ? true : value === '0' ? false : null));
+}
+
 /** A comma list of record ids, each checked; empty gives []. */
 export function idList(label: string, opts: { max: number }) {
   return rawText(label)

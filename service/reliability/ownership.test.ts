@@ -296,6 +296,7 @@ const MATRIX: Record<string, Record<string, Check>> = {
   },
   'POST /api/petArticle/commentSubmit': {
     article_id: privatePostCheck((id) => ({ article_id: String(id), content: '看到了' })),
+    client_id: anyone('the phone’s own mark for its comment, looked up among the caller’s own comments only'),
     pid: owned(async (a, f) => {
       const hidden = await privatePost(f, a);
       const comment = await f.t.post<{ id: number }>(

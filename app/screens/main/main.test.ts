@@ -14,6 +14,8 @@ vi.mock('../../core/ajax', () => ({
     sent.push(req);
     pending.push({ req, cb });
   }),
+  tokenRefused: () => false,
+  whenAnswered: vi.fn(),
 }));
 vi.mock('../../core/dialogs', () => ({ openImages: vi.fn() }));
 vi.mock('../../platform/events', () => ({ sendEvent: vi.fn(), addAppListener: vi.fn() }));

@@ -14,6 +14,8 @@ vi.mock('../../core/ajax', () => ({
     sent.push(req);
     pending.push({ req, cb });
   }),
+  tokenRefused: () => false,
+  whenAnswered: vi.fn(),
 }));
 vi.mock('../../core/dialogs', () => ({ alert: vi.fn(), openImages: vi.fn() }));
 vi.mock('../../platform/events', () => ({ sendEvent: vi.fn(), addAppListener: vi.fn() }));
@@ -47,6 +49,7 @@ const loading = (await import('../../platform/loading')) as unknown as { loading
 const { removeItem, setItem } = await import('../../platform/store');
 const { toast } = await import('../../platform/toast');
 const { openWindow } = await import('../../platform/windows');
+const { resetOutbox } = await import('../../core/outbox');
 const { default: startDetails } = await import('./main_details');
 
 const AUTHOR = 7;
@@ -150,7 +153,15 @@ function loadAll(post = postRecord(), comments: unknown[] = [comment]) {
   answer('petArticle/commentLists', { code: 1, msg: '', data: { total: comments.length, data: comments } });
 }
 
-const submits = () => sent.filter((r) => r.url === 'petArticle/commentSubmit').map((r) => r.data);
+/** The comments sent, each without the client id it carries (a fresh one each, checked here). */
+const submits = () =>
+  sent
+    .filter((r) => r.url === 'petArticle/commentSubmit')
+    .map((r) => {
+      const { client_id, ...data } = r.data ?? {};
+      expect(client_id).toEqual(expect.any(String));
+      return data;
+    });
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -158,6 +169,8 @@ beforeEach(() => {
   pending.length = 0;
   sent.length = 0;
   setItem('user_id', ME);
+  // what a comment without an answer left in the outbox is not the next test's
+  resetOutbox();
 });
 
 afterEach(() => {
@@ -394,7 +407,7 @@ describe('fan-outs after success', () => {
     expect(vi.mocked(sendEvent).mock.calls.map((c) => c[0])).toEqual(events);
   });
 
-  it('a like flips at once and twice comes back to the first count, with two requests', () => {
+  it('a like flips at once and twice comes back to the first count; each state is sent, the second after the first', () => {
     const d = open();
     loadAll();
     const like = d.$('.details-like')!;
@@ -402,6 +415,9 @@ describe('fan-outs after success', () => {
     expect([like.classList.contains('liked'), like.textContent?.trim()]).toEqual([true, '4']);
     like.click();
     expect([like.classList.contains('liked'), like.textContent?.trim()]).toEqual([false, '3']);
-    expect(sent.filter((r) => r.url === 'petArticle/likeSubmit')).toHaveLength(2);
+    const likes = () => sent.filter((r) => r.url === 'petArticle/likeSubmit').map((r) => r.data?.is_like);
+    expect(likes()).toEqual([1]);
+    answer('petArticle/likeSubmit', { code: 1, msg: '' });
+    expect(likes()).toEqual([1, 0]);
   });
 });

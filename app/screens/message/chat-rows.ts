@@ -78,7 +78,10 @@ function pendingRow(p: Pending, v: ChatView): TemplateResult {
       : p.state === 'refused'
         ? // the service's reason is in the alert; sending again would only be refused again
           html`<span class="chat-refused"><i>!</i>未送达</span>`
-        : html`<span class="chat-sending">${p.state === 'uploading' ? `上传中 ${p.progress ?? 0}%` : '发送中…'}</span>`;
+        : p.state === 'waiting'
+          ? // kept on the phone: it goes by itself when the network is back
+            html`<span class="chat-sending">待发送</span>`
+          : html`<span class="chat-sending">${p.state === 'uploading' ? `上传中 ${p.progress ?? 0}%` : '发送中…'}</span>`;
   // drawn as the user's own: their avatar, or the one of their last message until it is known
   const own = v.me ?? v.blocks.flat().findLast((m) => Number(m.self) === 1);
   return html`<div class="chat-msg mine pending ${p.state}">

@@ -194,4 +194,6 @@ export default function start(ctx: PageContext): void {
 
   // After the channel came back, what arrived meanwhile is in the history.
   ctx.on('channelReopened', () => history.catchUp((caught) => outbox.reconnected(caught)));
+  // the first channel of this start: the texts kept from before go (the service stores each once)
+  ctx.on('channelOpened', () => outbox.reconnected([]));
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage } from '../../../wire/chat';
+import type { KeptSend, SendStore } from '../../platform/kept-sends';
 
 let channelOpen = true;
 const sent: Record<string, unknown>[] = [];
@@ -9,7 +10,8 @@ vi.mock('../../core/channel', () => ({
     return channelOpen;
   },
 }));
-vi.mock('../../platform/store', () => ({ getItem: () => '7' }));
+let userId = '7';
+vi.mock('../../platform/store', () => ({ getItem: () => userId }));
 type Report = { status: 0; progress: number } | { status: 1; body: { data: { id: number } } } | { status: 2 };
 let uploadReports: (cb: (r: Report) => void) => void = () => {};
 vi.mock('../../core/ajax', () => ({ uploadImage: (_req: unknown, cb: (r: Report) => void) => uploadReports(cb) }));
@@ -18,6 +20,7 @@ const { createOutbox, ECHO_WAIT_MS } = await import('./outbox');
 
 beforeEach(() => {
   vi.useFakeTimers();
+  userId = '7';
   channelOpen = true;
   sent.length = 0;
 });
@@ -52,7 +55,7 @@ describe('the outbox', () => {
   it.each([
     ['the channel is down', () => (channelOpen = false), 0],
     ['no echo comes in time', () => {}, ECHO_WAIT_MS],
-  ])('marks a message not sent when %s, and sends it again on retry', (_name, before, wait) => {
+  ])('keeps a text waiting when %s, and sends it again on reconnect or retry', (_name, before, wait) => {
     before();
     const o = createOutbox(9, () => {});
     o.queue({ msg_type: 1, content: '在吗', duration: 0 });
@@ -61,7 +64,7 @@ describe('the outbox', () => {
       expect(states(o)).toEqual(['sending']);
       vi.advanceTimersByTime(1);
     }
-    expect(states(o)).toEqual(['failed']);
+    expect(states(o)).toEqual(['waiting']);
     channelOpen = true;
     o.retry(o.items[0]);
     expect(states(o)).toEqual(['sending']);
@@ -87,7 +90,7 @@ describe('the outbox', () => {
     const [one, two, three] = o.items;
     vi.advanceTimersByTime(ECHO_WAIT_MS);
     o.queue({ msg_type: 1, content: '四', duration: 0 });
-    expect(states(o)).toEqual(['failed', 'failed', 'failed', 'sending']);
+    expect(states(o)).toEqual(['waiting', 'waiting', 'waiting', 'sending']);
     sent.length = 0;
     o.reconnected([{ id: 5, content: '二', client_id: two.key } as ChatMessage, { id: 4 } as ChatMessage]);
     expect(o.items.map((p) => p.content)).toEqual(['一', '三', '四']);
@@ -129,5 +132,50 @@ describe('the outbox', () => {
     o.queue({ msg_type: 2, content: 'blob:pic', duration: 0 });
     expect(states(o)).toEqual(['failed']);
     expect(sent).toEqual([]);
+  });
+
+  it('keeps the texts on the phone under their writer, brings them back at the next start and lets them go once stored', async () => {
+    const rows = new Map<string, KeptSend>();
+    const store: SendStore = {
+      list: async (user) => [...rows.values()].filter((r) => r.user === user).sort((a, b) => a.order - b.order),
+      put: async (r) => void rows.set(r.key, structuredClone(r)),
+      remove: async (key) => void rows.delete(key),
+    };
+    channelOpen = false;
+    const first = createOutbox(9, () => {}, store);
+    first.queue({ msg_type: 1, content: '第一条', duration: 0 });
+    vi.advanceTimersByTime(1);
+    first.queue({ msg_type: 1, content: '第二条', duration: 0 });
+    uploadReports = (cb) => cb({ status: 2 });
+    first.queue({ msg_type: 2, content: 'blob:pic', duration: 0 });
+    await vi.advanceTimersByTimeAsync(1);
+    expect([...rows.values()].map((r) => [r.user, r.data.content])).toEqual([
+      ['7', '第一条'],
+      ['7', '第二条'],
+    ]);
+    first.dispose();
+
+    // another account on this phone, and another chat of the same one, see none of them
+    userId = '8';
+    const other = createOutbox(9, () => {}, store);
+    userId = '7';
+    const otherChat = createOutbox(10, () => {}, store);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([other.items, otherChat.items]).toEqual([[], []]);
+
+    // the app started again with the channel up: they wait first and go in order, under the same keys
+    channelOpen = true;
+    const again = createOutbox(9, () => {}, store);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(again.items.map((p) => [p.content, p.state])).toEqual([
+      ['第一条', 'sending'],
+      ['第二条', 'sending'],
+    ]);
+    expect(sent.map((m) => m.client_id)).toEqual([...rows.keys()]);
+    const [one, two] = again.items;
+    again.echoed(one.key);
+    again.refused(two.key);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(rows.size).toBe(0);
   });
 });

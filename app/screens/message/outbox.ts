@@ -1,6 +1,7 @@
 import type { ChatMessage } from '../../../wire/chat';
 import { uploadImage } from '../../core/ajax';
 import { sendChannel } from '../../core/channel';
+import { indexedSends, type SendStore } from '../../platform/kept-sends';
 import { keys } from '../../platform/keys';
 import { getItem } from '../../platform/store';
 
@@ -11,7 +12,9 @@ import { getItem } from '../../platform/store';
  * service stores one message per client id however often it comes, so sending again is always safe: after a
  * reconnect, what the history shows as stored leaves the outbox and the rest is sent again by itself. A message
  * the service refused is "refused": sending it again would only be refused again. Nothing the user wrote is
- * lost silently.
+ * lost silently: a text the channel could not carry is "waiting" (待发送) and kept on the phone under its writer, so
+ * it is still there when the chat opens again after the app was closed, and goes by itself once the channel is
+ * back.
  */
 
 /** No echo within this long: the message is shown as not sent. */
@@ -25,7 +28,7 @@ export interface Pending {
   content: string;
   duration: number;
   uploadedId?: number;
-  state: 'uploading' | 'sending' | 'failed' | 'refused';
+  state: 'uploading' | 'sending' | 'waiting' | 'failed' | 'refused';
   progress?: number;
   timer?: ReturnType<typeof setTimeout>;
 }
@@ -55,16 +58,29 @@ function newKey(): string {
 }
 
 /** @example const outbox = createOutbox(partnerId, draw); outbox.queue({ msg_type: 1, content: '你好', duration: 0 }); */
-export function createOutbox(partner: number, changed: () => void): Outbox {
+export function createOutbox(partner: number, changed: () => void, store: SendStore = indexedSends): Outbox {
   let items: Pending[] = [];
   let disposed = false;
+  const user = getItem(keys.user_id) ?? '';
   const redraw = () => {
     if (!disposed) changed();
   };
 
+  // Only texts are kept: a picture or a recording is a local file that does not outlive the app.
+  const keep = (p: Pending) => {
+    if (p.msg_type !== 1 || !user) return;
+    const data = { to_user_id: partner, msg_type: 1, content: p.content };
+    void store
+      .put({ key: p.key, user, kind: 'chat', url: '', data, order: Date.now(), state: 'waiting' })
+      .catch(() => undefined);
+  };
+  const forget = (p: Pending) => {
+    if (p.msg_type === 1) void store.remove(p.key).catch(() => undefined);
+  };
+
   const fail = (p: Pending) => {
     clearTimeout(p.timer);
-    p.state = 'failed';
+    p.state = p.msg_type === 1 ? 'waiting' : 'failed';
     redraw();
   };
 
@@ -111,6 +127,29 @@ export function createOutbox(partner: number, changed: () => void): Outbox {
 
   const find = (key: unknown) => items.find((p) => p.key === key);
 
+  // What this chat kept from an earlier start waits first, in the order written, and goes when the channel can
+  // carry it.
+  if (user) {
+    void store
+      .list(user)
+      .then((kept) => {
+        if (disposed) return;
+        const restored: Pending[] = kept
+          .filter((s) => s.kind === 'chat' && Number(s.data.to_user_id) === partner && !find(s.key))
+          .map((s) => ({
+            key: s.key,
+            msg_type: 1,
+            content: String(s.data.content ?? ''),
+            duration: 0,
+            state: 'waiting',
+          }));
+        if (restored.length === 0) return;
+        items = [...restored, ...items];
+        for (const p of restored) transmit(p);
+      })
+      .catch(() => undefined);
+  }
+
   return {
     get items() {
       return items;
@@ -118,6 +157,7 @@ export function createOutbox(partner: number, changed: () => void): Outbox {
     queue(msg) {
       const p: Pending = { ...msg, key: newKey(), state: 'sending' };
       items = [...items, p];
+      keep(p);
       deliver(p);
     },
     retry: deliver,
@@ -126,21 +166,27 @@ export function createOutbox(partner: number, changed: () => void): Outbox {
       if (!p) return;
       clearTimeout(p.timer);
       items = items.filter((x) => x !== p);
+      forget(p);
     },
     refused(key) {
       const p = find(key);
       if (!p) return;
       clearTimeout(p.timer);
+      forget(p);
       p.state = 'refused';
       redraw();
     },
     reconnected(stored) {
       const sent = new Set(stored.map((m) => m.client_id).filter((k) => k !== undefined));
-      for (const p of items) if (sent.has(p.key)) clearTimeout(p.timer);
+      for (const p of items) {
+        if (!sent.has(p.key)) continue;
+        clearTimeout(p.timer);
+        forget(p);
+      }
       items = items.filter((p) => !sent.has(p.key));
       for (const p of items) {
         const ready = p.msg_type === 1 || p.uploadedId !== undefined;
-        if (ready && (p.state === 'sending' || p.state === 'failed')) transmit(p);
+        if (ready && (p.state === 'sending' || p.state === 'waiting' || p.state === 'failed')) transmit(p);
       }
       redraw();
     },

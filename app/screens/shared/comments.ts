@@ -1,6 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { CommentRecord } from '../../../wire/post';
 import { transEmo } from '../../platform/emoticons';
+import type { KeptSend } from '../../platform/kept-sends';
 import './comments.css';
 import { decoratedAvatar } from './avatar';
 import { hiddenMark } from './post-cards';
@@ -64,4 +65,27 @@ export function commentList(list: readonly CommentRecord[], handlers: CommentHan
   return html`<ul class="comment-list">
     ${list.map((c) => commentItem(c, handlers))}
   </ul>`;
+}
+
+/**
+ * A comment or reply the network lost, where it was written: "待发送" until the service has it; once refused, the
+ * service's reason, kept until the user has read it.
+ */
+export function keptCommentItem(send: KeptSend, onDismiss: (key: string) => void): TemplateResult {
+  const refused = send.state === 'refused';
+  const prefix = send.label ? html`<span class="comment-reply-to">回复<b>${send.label}</b>：</span>` : nothing;
+  return html`<li class="comment-item kept ${send.state}" data-kept-key=${send.key}>
+    <div class="comment-body">
+      <div class="comment-head">
+        <span class="comment-name">我</span>
+        <span class="comment-state">${refused ? send.msg : '待发送'}</span>
+      </div>
+      <p class="comment-text">${prefix}${transEmo(String(send.data.content ?? ''))}</p>
+      ${
+        refused
+          ? html`<button type="button" class="comment-dismiss" @click=${() => onDismiss(send.key)}>知道了</button>`
+          : nothing
+      }
+    </div>
+  </li>`;
 }

@@ -7,6 +7,8 @@ vi.mock('../../core/ajax', () => ({
   ajax: vi.fn((req: { url: string; data?: Record<string, unknown> }, cb: (ret: Answer) => void) => {
     sent.push({ ...req, cb });
   }),
+  tokenRefused: () => false,
+  whenAnswered: vi.fn(),
 }));
 vi.mock('../../platform/windows', () => ({
   pageName: (url: string) => url.slice(url.lastIndexOf('/') + 1),
@@ -18,6 +20,7 @@ vi.mock('../../core/channel', () => ({ closeChannel: vi.fn(), openChannel: vi.fn
 
 const { removeItem, setItem } = await import('../../platform/store');
 const { openWindow } = await import('../../platform/windows');
+const { resetOutbox, RETRY_FIRST_MS } = await import('../../core/outbox');
 const { toggleFollow, toggleLike } = await import('./like-follow');
 
 function likeControl(liked: boolean, n: number) {
@@ -33,19 +36,27 @@ beforeEach(() => {
   sent.length = 0;
   setItem('user_id', '5');
   setItem('task_id', '3');
+  resetOutbox();
 });
 
 describe('like', () => {
-  it('two quick taps flip twice, send two requests and end where they began', () => {
+  it('quick taps flip each time and send the state shown, one after the other, the last state last', () => {
     const control = likeControl(false, 3);
     toggleLike({ relation_id: 31, type: 0, control });
     expect(state(control)).toEqual([true, '4']);
     toggleLike({ relation_id: 31, type: 0, control });
     expect(state(control)).toEqual([false, '3']);
+    toggleLike({ relation_id: 31, type: 0, control });
+    expect(state(control)).toEqual([true, '4']);
+    // while the first is under way the later taps wait, and only the last of them is sent
     expect(sent.map((r) => [r.url, r.data])).toEqual([
-      ['petArticle/likeSubmit', { relation_id: 31, type: 0, task_id: '3' }],
-      ['petArticle/likeSubmit', { relation_id: 31, type: 0, task_id: '3' }],
+      ['petArticle/likeSubmit', { relation_id: 31, type: 0, task_id: '3', is_like: 1 }],
     ]);
+    sent[0].cb({ code: 1, msg: '' });
+    expect(sent.map((r) => r.data?.is_like)).toEqual([1, 1]);
+    // another target does not wait for this one
+    toggleLike({ relation_id: 32, type: 0, control: likeControl(false, 0) });
+    expect(sent.map((r) => r.data?.relation_id)).toEqual([31, 31, 32]);
   });
 
   it.each([
@@ -72,7 +83,7 @@ describe('like', () => {
 });
 
 describe('follow', () => {
-  it('switches the label both ways at once and asks the service each time', () => {
+  it('switches the label both ways at once and sends the state it shows, one after the other', () => {
     const control = document.createElement('button');
     control.textContent = '+ 关注';
     const done = vi.fn();
@@ -80,10 +91,11 @@ describe('follow', () => {
     expect(control.textContent).toBe('取消关注');
     toggleFollow({ to_user_id: 7, control }, done);
     expect(control.textContent).toBe('+ 关注');
-    for (const r of sent) r.cb({ code: 1, msg: '' });
+    sent[0].cb({ code: 1, msg: '' });
+    sent[1].cb({ code: 1, msg: '' });
     expect(sent.map((r) => [r.url, r.data])).toEqual([
-      ['my/userFocusDo', { to_user_id: 7 }],
-      ['my/userFocusDo', { to_user_id: 7 }],
+      ['my/userFocusDo', { to_user_id: 7, is_user_focus: 1 }],
+      ['my/userFocusDo', { to_user_id: 7, is_user_focus: 0 }],
     ]);
     expect(done).toHaveBeenCalledTimes(2);
   });
@@ -95,5 +107,26 @@ describe('follow', () => {
     toggleFollow({ to_user_id: 7, control });
     expect(control.textContent).toBe('+ 关注');
     expect(sent).toHaveLength(0);
+  });
+});
+
+describe('a state the network lost', () => {
+  it('says 待发送 on its control until the outbox has sent it', async () => {
+    vi.useFakeTimers();
+    try {
+      const control = likeControl(false, 3);
+      toggleLike({ relation_id: 40, type: 0, control });
+      sent[0].cb(undefined);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([state(control), control.dataset.kept]).toEqual([[true, '4'], '待发送']);
+      // the outbox tries again later, with the same state
+      await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS);
+      expect(sent[1].data).toMatchObject({ relation_id: 40, is_like: 1 });
+      sent[1].cb({ code: 1, msg: '' });
+      await vi.advanceTimersByTimeAsync(1);
+      expect([state(control), control.dataset.kept]).toEqual([[true, '4'], undefined]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,14 +1,16 @@
-import { ajax } from '../../core/ajax';
 import { login } from '../../core/login';
-import { sendEvent } from '../../platform/events';
+import { KEPT_EVENT, type SendOutcome, sendOrKeep } from '../../core/outbox';
+import { addAppListener, sendEvent } from '../../platform/events';
+import type { KeptSend } from '../../platform/kept-sends';
 import { keys } from '../../platform/keys';
 import { getItem } from '../../platform/store';
 
 /**
- * Like and follow controls, shared by every screen that shows posts or people. Both change their
- * control at once and never put it back: the service flips the state on each request, so two quick
- * taps send two requests and end where they started. The caller's `onSuccess` sends its own reload
- * fan-out, which is what brings every list back in line with the service.
+ * Like and follow controls, shared by every screen that shows posts or people. Both change their control at once
+ * and never put it back; each tap sends the state it shows (liked or not, followed or not), so a send tried again
+ * after a lost network ends where the user left it. Taps on one control go out one after the other, the last
+ * state last. The caller's `onSuccess` sends its own reload fan-out, which is what brings every list back in line
+ * with the service.
  */
 
 /**
@@ -19,6 +21,24 @@ import { getItem } from '../../platform/store';
 export function likedOnFeed(): void {
   sendEvent('taskLists');
   sendEvent('userInfo');
+}
+
+/**
+ * A control whose state the network lost says "待发送" beside it until the outbox has sent that state (or a later
+ * one of the same control).
+ */
+function markKept(control: HTMLElement, outcome: SendOutcome): void {
+  if (!('kept' in outcome)) {
+    delete control.dataset.kept;
+    return;
+  }
+  control.dataset.kept = '待发送';
+  const { target } = outcome.kept;
+  const stop = addAppListener(KEPT_EVENT, (extra) => {
+    if (!extra?.ret || (extra.send as KeptSend | undefined)?.target !== target) return;
+    delete control.dataset.kept;
+    stop();
+  });
 }
 
 export const FOLLOW_TEXT = '+ 关注';
@@ -39,14 +59,21 @@ export function toggleLike(
   const num = control.querySelector<HTMLElement>('[data-like-num]') ?? control;
   const shown = Number.parseInt(num.textContent ?? '', 10) || 0;
   num.textContent = String(Math.max(0, shown + (liked ? 1 : -1)));
-  ajax(
+  sendOrKeep(
     {
+      kind: 'like',
       url: 'petArticle/likeSubmit',
-      method: 'post',
-      data: { relation_id: opts.relation_id, type: opts.type, task_id: getItem(keys.task_id) ?? '' },
+      data: {
+        relation_id: opts.relation_id,
+        type: opts.type,
+        task_id: getItem(keys.task_id) ?? '',
+        is_like: liked ? 1 : 0,
+      },
+      target: `like:${opts.type}:${opts.relation_id}`,
     },
-    (ret) => {
-      if (ret?.code === 1) onSuccess?.();
+    (outcome) => {
+      markKept(control, outcome);
+      if ('ret' in outcome && outcome.ret.code === 1) onSuccess?.();
     },
   );
 }
@@ -61,7 +88,16 @@ export function toggleFollow(opts: { to_user_id: number; control: HTMLElement },
   const following = control.textContent?.trim() === FOLLOW_TEXT;
   control.textContent = following ? UNFOLLOW_TEXT : FOLLOW_TEXT;
   control.classList.toggle('followed', following);
-  ajax({ url: 'my/userFocusDo', method: 'post', data: { to_user_id: opts.to_user_id } }, (ret) => {
-    if (ret?.code === 1) onSuccess?.();
-  });
+  sendOrKeep(
+    {
+      kind: 'follow',
+      url: 'my/userFocusDo',
+      data: { to_user_id: opts.to_user_id, is_user_focus: following ? 1 : 0 },
+      target: `follow:${opts.to_user_id}`,
+    },
+    (outcome) => {
+      markKept(control, outcome);
+      if ('ret' in outcome && outcome.ret.code === 1) onSuccess?.();
+    },
+  );
 }

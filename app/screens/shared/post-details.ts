@@ -8,13 +8,15 @@ import { alert, openImages, share } from '../../core/dialogs';
 import { closeLoading, type LoadingMode, loadingMode, openLoading, setLoadingMode } from '../../core/lists';
 import { login } from '../../core/login';
 import { immersion, initialize, openWin } from '../../core/nav';
+import { dismissKept, KEPT_EVENT, keptSends, sendOrKeep } from '../../core/outbox';
 import { type ChatBar, DEFAULT_PLACEHOLDER, openChatBar } from '../../platform/chat-bar';
+import type { KeptSend } from '../../platform/kept-sends';
 import { keys } from '../../platform/keys';
 import type { PageContext } from '../../platform/page';
 import { placeholder } from '../../platform/placeholder';
 import { getItem } from '../../platform/store';
 import { toast } from '../../platform/toast';
-import { commentList } from './comments';
+import { commentList, keptCommentItem } from './comments';
 import './post-details.css';
 import { pictureName } from './picture-name';
 
@@ -211,12 +213,24 @@ export function postDetails(ctx: PageContext, o: PostDetailsOptions): void {
       return;
     }
     openLoading(ctx, 1);
-    ajax(
-      { url: 'petArticle/commentSubmit', method: 'post', data: { article_id: articleId, ...target(), content } },
-      (ret) => {
+    sendOrKeep(
+      {
+        kind: 'comment',
+        url: 'petArticle/commentSubmit',
+        data: { article_id: articleId, ...target(), content },
+        label: replying?.nickname,
+      },
+      (outcome) => {
         closeLoading(ctx, 1);
-        if (!ret) return;
         bar?.hideMask();
+        if ('kept' in outcome) {
+          // the network lost it: it waits in the list, sent when the network returns
+          bar?.clear();
+          leaveReply();
+          draw();
+          return;
+        }
+        const ret = outcome.ret;
         toast(ret.msg);
         if (ret.code !== 1) return;
         bar?.clear();
@@ -225,6 +239,9 @@ export function postDetails(ctx: PageContext, o: PostDetailsOptions): void {
       },
     );
   };
+
+  /** what this user wrote here that the network lost, waiting or refused */
+  const kept = () => keptSends('comment').filter((s) => Number(s.data.article_id) === articleId);
 
   const handlers = {
     onUser: openUser,
@@ -236,11 +253,19 @@ export function postDetails(ctx: PageContext, o: PostDetailsOptions): void {
   const body = (): TemplateResult | typeof nothing => {
     if (refused) return nothing;
     if (!post) return unanswered ? html`<div class="empty"></div>` : nothing;
+    const waiting = kept();
     return html`${keyed(loads, o.postBlock(post))}
       <div class="details-anchor"></div>
-      <section class="details-comments ${commentsShown ? '' : 'hidden'}">
+      <section class="details-comments ${commentsShown || waiting.length > 0 ? '' : 'hidden'}">
         <h2 class="details-comments-title">${o.commentsTitle(total)}</h2>
         ${commentList(comments, handlers)}
+        ${
+          waiting.length > 0
+            ? html`<ul class="comment-list kept-comments">
+                ${waiting.map((s) => keptCommentItem(s, dismissKept))}
+              </ul>`
+            : nothing
+        }
       </section>`;
   };
 
@@ -316,6 +341,14 @@ export function postDetails(ctx: PageContext, o: PostDetailsOptions): void {
   immersion(ctx);
   initialize(ctx);
   ctx.on(o.detailEvent, () => loadPost(0));
+  ctx.on(KEPT_EVENT, (extra) => {
+    const send = extra?.send as KeptSend | undefined;
+    // without a send: the kept sends were loaded
+    if (send && (send.kind !== 'comment' || Number(send.data.article_id) !== articleId)) return;
+    // a kept comment the service took now shows among the others
+    if ((extra?.ret as { code?: number } | undefined)?.code === 1) o.onCommented();
+    else draw();
+  });
   ctx.on('commentLists', () => {
     setLoadingMode(ctx, 0);
     loadComments();

@@ -269,6 +269,8 @@ export interface CommentInput {
   /** trimmed */
   content: string;
   imageIds: number[];
+  /** the phone's own id for the comment: a second try with it gives the first one's id back */
+  clientId?: string | null;
 }
 
 /** What a notice says: who wrote, and the start of what they wrote. */
@@ -277,10 +279,22 @@ function noticeText(nickname: string, verb: string, content: string): string {
   return `${nickname}${verb}：${chars.length > 40 ? `${chars.slice(0, 40).join('')}…` : content}`;
 }
 
+/** The comment a writer already sent with this client id, if any. */
+async function commentByClientId(db: Db, writerId: number, clientId: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('comments')
+    .select('id')
+    .where('user_id', '=', writerId)
+    .where('client_id', '=', clientId)
+    .executeTakeFirst();
+  return row?.id;
+}
+
 /**
  * Writes a comment, a reply or (on a question) an answer. The addressee is worked out here: the writer of the
  * comment replied to, else the post's author. The comment row itself is the addressee's notice (unread unless
- * they wrote it themselves), and a push goes to them over the realtime channel.
+ * they wrote it themselves), and a push goes to them over the realtime channel. A try with a client id the writer
+ * already sent gives the first comment's id back and changes nothing.
  */
 export async function submitComment(
   db: Db,
@@ -289,6 +303,9 @@ export async function submitComment(
   input: CommentInput,
   now: number,
 ): Promise<number> {
+  const clientId = input.clientId ?? null;
+  const earlier = clientId === null ? undefined : await commentByClientId(db, writer.id, clientId);
+  if (earlier) return earlier;
   const post = await visiblePost(db, input.postId, writer.id);
   const isAnswer = post.type === POST_TYPE.question;
   const length = textLength(input.content);
@@ -330,9 +347,13 @@ export async function submitComment(
         content: input.content,
         is_read: toUserId === writer.id ? 1 : 0,
         created_at: now,
+        client_id: clientId,
       })
+      .onConflict((oc) => oc.columns(['user_id', 'client_id']).where('client_id', 'is not', null).doNothing())
       .returning('id')
-      .executeTakeFirstOrThrow();
+      .executeTakeFirst();
+    // a try racing this one stored it first: that one is the comment, counted and announced once
+    if (!row) return undefined;
     await attachFiles(trx, ATTACHMENT_OWNER.comment, row.id, input.imageIds);
     // the author's own comments show in the count, but do not raise their post's score
     const own = writer.id === post.user_id ? 1 : 0;
@@ -343,6 +364,11 @@ export async function submitComment(
       .execute();
     return row.id;
   });
+  if (id === undefined) {
+    const first = clientId === null ? undefined : await commentByClientId(db, writer.id, clientId);
+    if (first === undefined) throw new Error('a comment refused by its client id is missing');
+    return first;
+  }
 
   if (toUserId !== writer.id) {
     const data = isAnswer
@@ -377,26 +403,37 @@ async function likeTarget(db: Db, type: number, id: number, viewerId: number) {
 }
 
 /**
- * Likes or unlikes a post (`type` 0) or an answer (`type` 1), whichever it is not yet. The like row is the
- * owner's notice; an unlike takes it back. The count is recounted from the likes, so racing taps cannot skew it.
- * Liking someone else's content may complete the like task.
+ * Likes or unlikes a post (`type` 0) or an answer (`type` 1): to the state `want` asks for, else whichever it is
+ * not yet. Asking for the state it already has (a send tried again) changes nothing. The like row is the owner's
+ * notice; an unlike takes it back. The count is recounted from the likes, so racing taps cannot skew it. Liking
+ * someone else's content may complete the like task.
  */
 export async function flipLike(
   db: Db,
-  like: { userId: number; type: number; relationId: number; taskId: number | null; now: number },
+  like: { userId: number; type: number; relationId: number; taskId: number | null; now: number; want?: boolean | null },
 ): Promise<LikeState> {
   const target = await likeTarget(db, like.type, like.relationId, like.userId);
   return inTransaction(db, async (trx) => {
     // taps on one target take turns, so each sees the last one's like and the recount sees every like
     await serializeOn(trx, `${target.table}:${like.relationId}`);
-    const removed = await trx
-      .deleteFrom('likes')
-      .where('user_id', '=', like.userId)
-      .where('target_type', '=', like.type)
-      .where('target_id', '=', like.relationId)
-      .executeTakeFirst();
-    let isLike = false;
-    if (Number(removed.numDeletedRows) === 0) {
+    const had =
+      (await trx
+        .selectFrom('likes')
+        .select('id')
+        .where('user_id', '=', like.userId)
+        .where('target_type', '=', like.type)
+        .where('target_id', '=', like.relationId)
+        .executeTakeFirst()) !== undefined;
+    const isLike = like.want ?? !had;
+    if (had && !isLike) {
+      await trx
+        .deleteFrom('likes')
+        .where('user_id', '=', like.userId)
+        .where('target_type', '=', like.type)
+        .where('target_id', '=', like.relationId)
+        .execute();
+    }
+    if (!had && isLike) {
       await trx
         .insertInto('likes')
         .values({
@@ -410,7 +447,6 @@ export async function flipLike(
         })
         .onConflict((oc) => oc.columns(['user_id', 'target_type', 'target_id']).doNothing())
         .execute();
-      isLike = true;
     }
     const { n } = await trx
       .selectFrom('likes')
@@ -420,7 +456,7 @@ export async function flipLike(
       .executeTakeFirstOrThrow();
     const likeNum = Number(n);
     await trx.updateTable(target.table).set({ like_num: likeNum }).where('id', '=', like.relationId).execute();
-    if (isLike && target.ownerId !== like.userId) {
+    if (isLike && !had && target.ownerId !== like.userId) {
       await creditTask(trx, { userId: like.userId, taskId: like.taskId, action: TASK_ACTION.like, now: like.now });
     }
     return { is_like: isLike, like_num: likeNum };

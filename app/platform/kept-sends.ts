@@ -1,0 +1,73 @@
+import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
+
+/**
+ * What the phone keeps of the small sends the network lost (comments, likes, follows, chat messages) until the
+ * service has them: in IndexedDB, so they outlive a closed app, each under the user who wrote it, so a phone shared
+ * by two accounts never sends one's as the other.
+ */
+
+export interface KeptSend {
+  /** the send's client id: the service applies each key once */
+  key: string;
+  /** whose it is: the `user_id` logged in when it was written */
+  user: string;
+  /** what it is, for the screen that shows it ('comment', 'like', 'follow', 'chat') */
+  kind: string;
+  /** the operation path, or '' for a chat message (sent on the channel) */
+  url: string;
+  data: Record<string, unknown>;
+  /** what its screen shows beside it and the service does not need (the name a reply answers) */
+  label?: string;
+  /** one kept send per target: a later one for it (the last state of a like) takes its place */
+  target?: string;
+  /** the order written in */
+  order: number;
+  /** 'refused' once the service said no: it is not sent again, and `msg` is the service's reason */
+  state: 'waiting' | 'refused';
+  msg?: string;
+}
+
+/** The store of kept sends; the app's is IndexedDB, a test's may live in memory. */
+export interface SendStore {
+  /** the user's kept sends, in the order written */
+  list(user: string): Promise<KeptSend[]>;
+  put(send: KeptSend): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+interface KeptSchema extends DBSchema {
+  sends: { key: string; value: KeptSend; indexes: { user: string } };
+}
+
+let opened: Promise<IDBPDatabase<KeptSchema>> | undefined;
+
+function database(): Promise<IDBPDatabase<KeptSchema>> {
+  opened ??= openDB<KeptSchema>('quvella-kept-sends', 1, {
+    upgrade(db) {
+      db.createObjectStore('sends', { keyPath: 'key' }).createIndex('user', 'user');
+    },
+  }).catch((error: unknown) => {
+    // a later call tries again (a private window may refuse it for a while)
+    opened = undefined;
+    throw error;
+  });
+  return opened;
+}
+
+/** Whether this browser keeps anything: without IndexedDB (some private windows) the app's memory is all there is. */
+const kept = () => typeof indexedDB !== 'undefined';
+
+/** The kept sends in this browser's IndexedDB. */
+export const indexedSends: SendStore = {
+  async list(user) {
+    if (!kept()) return [];
+    const all = await (await database()).getAllFromIndex('sends', 'user', user);
+    return all.sort((a, b) => a.order - b.order);
+  },
+  async put(send) {
+    if (kept()) await (await database()).put('sends', send);
+  },
+  async remove(key) {
+    if (kept()) await (await database()).delete('sends', key);
+  },
+};

@@ -1,0 +1,154 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { apiCall, apiLogin, freshMobile, shot } from './accounts';
+import { type Harness, readyPhone, shown, startHarness, tabBar, topWindow } from './harness';
+import { type Link, openLink } from './link';
+
+let h: Harness;
+let link: Link;
+beforeAll(async () => {
+  h = await startHarness();
+  link = await openLink(h.baseUrl);
+});
+afterAll(async () => {
+  await link?.close();
+  await h?.stop();
+});
+
+interface Account {
+  user_id: string;
+  token: string;
+}
+interface Post {
+  id: number;
+  content: string;
+  like_num: number;
+  is_like: boolean;
+}
+
+/** A text to `to` over the service's channel, the way a phone sends it. */
+async function sendOverChannel(from: Account, to: Account, content: string) {
+  const ws = new WebSocket(`${h.baseUrl.replace('http', 'ws')}/ws`);
+  await new Promise((done) => ws.once('open', done));
+  const echo = new Promise((done) => ws.on('message', (data) => String(data).includes('"send"') && done(data)));
+  ws.send(JSON.stringify({ c: 'chat', event: 'bind', token: from.token }));
+  ws.send(JSON.stringify({ c: 'chat', event: 'send', to_user_id: to.user_id, msg_type: 1, content }));
+  await echo;
+  ws.close();
+}
+
+async function openPost(page: Page, post: Post) {
+  await shown(page.getByText(post.content.split('[')[0]))
+    .first()
+    .click();
+  const details = topWindow(page);
+  await details.locator('.details-post').waitFor();
+  return details;
+}
+
+async function openChatWith(page: Page, name: string) {
+  await tabBar(page).getByText('消息', { exact: true }).click();
+  await shown(page.locator('.conv').filter({ hasText: name })).click();
+  const chat = topWindow(page);
+  await chat.locator('.chat-input').waitFor();
+  return chat;
+}
+
+async function back(page: Page) {
+  await topWindow(page).locator('[data-back], [aria-label="返回"]').first().click();
+  await page.waitForTimeout(400);
+}
+
+const commentsOf = async (token: string, post: Post, text: string) => {
+  const list = await apiCall<{ data: { content: string }[] }>(h, token, 'petArticle/commentLists', {
+    article_id: post.id,
+    start: 0,
+  });
+  return (list.data?.data ?? []).filter((c) => c.content === text).length;
+};
+const messagesOf = async (me: Account, partner: Account, text: string) => {
+  const history = await apiCall<{ data: { content: string }[] }>(h, me.token, 'message/chatDetail', {
+    other_user_id: partner.user_id,
+    start: 0,
+  });
+  return history.data.data.filter((m) => m.content === text).length;
+};
+
+describe('sends the network lost', () => {
+  it('wait on the phone as 待发送, outlive a reload, and arrive once when the service is reachable again', async () => {
+    const ann = await apiLogin(h, freshMobile());
+    const bo = await apiLogin(h, freshMobile());
+    const name = async (a: Account) => (await apiCall<{ nickname: string }>(h, a.token, 'my/userInfo')).data.nickname;
+    // Bo wrote first, so Ann has the chat in her list
+    await sendOverChannel(bo, ann, '在吗');
+    const [post] = (await apiCall<{ data: Post[] }>(h, ann.token, 'petArticle/lists', { type: 0, sort: '', start: 0 }))
+      .data.data;
+
+    const p = await readyPhone(h, { user_id: ann.user_id, token: ann.token }, { baseUrl: link.baseUrl });
+    const page = p.page;
+    let details = await openPost(page, post);
+
+    // the service is out of reach for sends and the channel; the phone still has its network
+    link.cut(/^\/(api\/petArticle\/(commentSubmit|likeSubmit)|ws)/);
+    const like = details.locator('.details-like');
+    await like.click();
+    await expect.poll(() => like.getAttribute('data-kept')).toBe('待发送');
+    await details.locator('.chat-input').fill('断网时写的评论');
+    await details.getByRole('button', { name: '发送', exact: true }).click();
+    const keptComment = details.locator('.comment-item.kept').filter({ hasText: '断网时写的评论' });
+    await shown(keptComment.getByText('待发送')).waitFor();
+    expect(await details.locator('.chat-input').inputValue()).toBe('');
+    await keptComment.scrollIntoViewIfNeeded();
+    await shot(page, 'outbox-comment-waiting');
+    await back(page);
+
+    let chat = await openChatWith(page, await name(bo));
+    await chat.locator('.chat-input').fill('断网时写的私信');
+    await chat.getByRole('button', { name: '发送' }).click();
+    const keptMessage = chat.locator('.chat-msg.pending').filter({ hasText: '断网时写的私信' });
+    await shown(keptMessage.getByText('待发送')).waitFor();
+    await shot(page, 'outbox-chat-waiting');
+
+    // closed and opened again while the service is still out of reach: both still wait (the app opens again on the
+    // windows it showed)
+    await page.reload();
+    chat = topWindow(page);
+    await shown(chat.locator('.chat-msg.pending').filter({ hasText: '断网时写的私信' }).getByText('待发送')).waitFor();
+    await back(page);
+    await tabBar(page).getByText('首页', { exact: true }).click();
+    details = await openPost(page, post);
+    const stillKept = details.locator('.comment-item.kept').filter({ hasText: '断网时写的评论' });
+    await shown(stillKept.getByText('待发送')).waitFor();
+    expect(await commentsOf(ann.token, post, '断网时写的评论')).toBe(0);
+    expect(await messagesOf(ann, bo, '断网时写的私信')).toBe(0);
+
+    // the service is reachable again: each goes once, and shows as sent where it was written
+    link.restore();
+    const arrived = details.locator('.comment-item:not(.kept)').filter({ hasText: '断网时写的评论' });
+    await shown(arrived).waitFor({ timeout: 45_000 });
+    expect(await details.locator('.comment-item.kept').count()).toBe(0);
+    const liked = await apiCall<Post>(h, ann.token, 'petArticle/detail', { article_id: post.id, view: 0 });
+    expect([liked.data.is_like, liked.data.like_num]).toEqual([true, post.like_num + 1]);
+    await back(page);
+    chat = await openChatWith(page, await name(bo));
+    const sentMessage = chat.locator('.chat-msg.mine:not(.pending) .chat-text').filter({ hasText: '断网时写的私信' });
+    await shown(sentMessage).waitFor({ timeout: 45_000 });
+    expect(await chat.locator('.chat-msg.pending').count()).toBe(0);
+    expect(await commentsOf(ann.token, post, '断网时写的评论')).toBe(1);
+    expect(await messagesOf(ann, bo, '断网时写的私信')).toBe(1);
+
+    // and Bo's phone shows each once
+    const other = await readyPhone(h, { user_id: bo.user_id, token: bo.token });
+    const boDetails = await openPost(other.page, post);
+    await shown(boDetails.locator('.comment-item').filter({ hasText: '断网时写的评论' })).waitFor();
+    expect(await boDetails.locator('.comment-item').filter({ hasText: '断网时写的评论' }).count()).toBe(1);
+    await back(other.page);
+    const boChat = await openChatWith(other.page, await name(ann));
+    await shown(boChat.locator('.chat-text').filter({ hasText: '断网时写的私信' })).waitFor();
+    expect(await boChat.locator('.chat-text').filter({ hasText: '断网时写的私信' }).count()).toBe(1);
+    await shot(other.page, 'outbox-arrived');
+    await other.context.close();
+    await p.context.close();
+  });
+});
