@@ -15,7 +15,7 @@ function cssFiles(dir: string): string[] {
 
 /** The palette's names: its families and the roles of the surfaces and texts. */
 const PALETTE_NAME =
-  /^--(shade|scrim|glass|frost|dark|light|grey|red|orange|gold|green|blue|purple|pink|theme|danger|text|muted|line|bg|surface|on-fill|chrome)\b/;
+  /^--(shade|scrim|glass|frost|dark|light|grey|red|orange|gold|green|blue|purple|pink|theme|danger|text|muted|line|bg|surface|on-fill|chrome|picture-ground)\b/;
 
 const withoutComments = (css: string) => css.replace(/\/\*[\s\S]*?\*\//g, '');
 const definedIn = (block: string) => new Set([...block.matchAll(/(--[\w-]+)\s*:/g)].map((m) => m[1]));
