@@ -2,6 +2,7 @@ import './styles/base.css';
 import { login } from './core/login';
 import { useLoginGate } from './core/nav';
 import { missingPage, pages, windowPage } from './pages';
+import { startAppearance } from './platform/appearance';
 import { hydrateStore } from './platform/store';
 import { fetchPage, startApp, usePages } from './platform/windows';
 
@@ -19,7 +20,11 @@ void fetchPage('page/main').catch(() => undefined);
 // Every page module is a lazy import of pages.ts: the first screen downloads only what it shows.
 hydrateStore()
   .catch((error: unknown) => console.error('local store:', error))
-  .finally(startApp);
+  .finally(() => {
+    // the kept choice of look is in the store: applied before the first window draws
+    startAppearance();
+    startApp();
+  });
 
 /** After the page's load, as long as the start-up duties wait: the first screen has its pictures by then. */
 const WORKER_DELAY = 2000;

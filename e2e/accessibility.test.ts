@@ -201,65 +201,72 @@ async function backHome(page: Page) {
 }
 
 describe('accessibility of every window', () => {
-  it('finds nothing serious in any window, tab or dialog of a logged-in user', async () => {
-    const demo = await apiLogin(h, DEMO_MOBILE);
-    const windows = await everyWindow(demo.token);
-    // the table holds every window the app has; frames come with the windows they stand in
-    // the cropper opens only on a picture just picked, the offline window only as the last: both are reached below
-    const covered = new Set(['my/clip', 'my/offline', ...windows.flatMap((w) => [w.url, ...(w.frames ?? [])])]);
-    const missing = Object.keys(pages).filter((url) => windowPage(pageName(url)) === url && !covered.has(url));
-    expect(missing).toEqual([]);
+  // the dark theme comes from the system's preference, as on a phone left to follow it
+  it.each(['light', 'dark'] as const)(
+    'finds nothing serious in any window, tab or dialog of a logged-in user, %s',
+    async (scheme) => {
+      const demo = await apiLogin(h, DEMO_MOBILE);
+      const windows = await everyWindow(demo.token);
+      // the table holds every window the app has; frames come with the windows they stand in
+      // the cropper opens only on a picture just picked, the offline window only as the last: both are reached below
+      const covered = new Set(['my/clip', 'my/offline', ...windows.flatMap((w) => [w.url, ...(w.frames ?? [])])]);
+      const missing = Object.keys(pages).filter((url) => windowPage(pageName(url)) === url && !covered.has(url));
+      expect(missing).toEqual([]);
 
-    const { context, page } = await readyPhone(h, demo);
-    const found: Record<string, Finding[]> = {};
-    const check = async (name: string) => {
-      const findings = await seriousFindings(page);
-      if (findings.length > 0) found[name] = findings;
-    };
-    for (const tab of ['首页', '论坛', '活动', '消息', '我的']) {
-      // the activities tab is the button raised over the middle of the bar
-      const button =
-        tab === '活动' ? page.getByRole('button', { name: tab }) : tabBar(page).getByText(tab, { exact: true });
-      await shown(button).click();
-      await settle(page, 1);
-      await check(`tab ${tab}`);
-    }
-    await tabBar(page).getByText('首页', { exact: true }).click();
-    for (const w of windows) {
-      await openByLink(page, w.url, w.params);
+      const { context, page } = await readyPhone(h, demo);
+      await page.emulateMedia({ colorScheme: scheme });
+      await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(scheme);
+      const found: Record<string, Finding[]> = {};
+      const check = async (name: string) => {
+        const findings = await seriousFindings(page);
+        if (findings.length > 0) found[name] = findings;
+      };
+      for (const tab of ['首页', '论坛', '活动', '消息', '我的']) {
+        // the activities tab is the button raised over the middle of the bar
+        const button =
+          tab === '活动' ? page.getByRole('button', { name: tab }) : tabBar(page).getByText(tab, { exact: true });
+        await shown(button).click();
+        await settle(page, 1);
+        await check(`tab ${tab}`);
+      }
+      await tabBar(page).getByText('首页', { exact: true }).click();
+      for (const w of windows) {
+        await openByLink(page, w.url, w.params);
+        await settle(page, 2);
+        await check(w.url);
+        await backHome(page);
+      }
+      await openByLink(page, 'my/set_material');
       await settle(page, 2);
-      await check(w.url);
+      await topWindow(page).getByRole('button', { name: '头像' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await shown(page.getByText('相册', { exact: true })).click();
+      const picture = await sharp({ create: { width: 200, height: 200, channels: 3, background: '#c96' } })
+        .png()
+        .toBuffer();
+      await (await chooser).setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: picture });
+      await topWindow(page).locator('.cropper-crop-box').waitFor();
+      await check('my/clip');
       await backHome(page);
-    }
-    await openByLink(page, 'my/set_material');
-    await settle(page, 2);
-    await topWindow(page).getByRole('button', { name: '头像' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await shown(page.getByText('相册', { exact: true })).click();
-    const picture = await sharp({ create: { width: 200, height: 200, channels: 3, background: '#c96' } })
-      .png()
-      .toBuffer();
-    await (await chooser).setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: picture });
-    await topWindow(page).locator('.cropper-crop-box').waitFor();
-    await check('my/clip');
-    await backHome(page);
-    // a dialog frame: the confirmation
-    await openByLink(page, 'my/set_system');
-    await settle(page, 2);
-    await shown(topWindow(page).getByRole('button', { name: '退出登录' })).click();
-    await shown(page.getByText('确定', { exact: true })).waitFor();
-    // once its fade-in is over: half-faded texts are not what a user reads
-    await page.waitForTimeout(600);
-    await check('main/confirm');
-    await page.keyboard.press('Escape');
-    await backHome(page);
-    // last: the back key on the offline window leaves the app
-    await openByLink(page, 'my/offline');
-    await settle(page, 2);
-    await check('my/offline');
-    expect(found).toEqual({});
-    await context.close();
-  }, 300_000);
+      // a dialog frame: the confirmation
+      await openByLink(page, 'my/set_system');
+      await settle(page, 2);
+      await shown(topWindow(page).getByRole('button', { name: '退出登录' })).click();
+      await shown(page.getByText('确定', { exact: true })).waitFor();
+      // once its fade-in is over: half-faded texts are not what a user reads
+      await page.waitForTimeout(600);
+      await check('main/confirm');
+      await page.keyboard.press('Escape');
+      await backHome(page);
+      // last: the back key on the offline window leaves the app
+      await openByLink(page, 'my/offline');
+      await settle(page, 2);
+      await check('my/offline');
+      expect(found).toEqual({});
+      await context.close();
+    },
+    300_000,
+  );
 });
 
 /** What has keyboard focus: its text, whether it lies in the open dialog, whether it shows a focus ring. */

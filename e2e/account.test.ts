@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InviteInfo } from '../wire/misc';
 import type { CurrentUser } from '../wire/user';
-import { apiCall, apiLogin, cropNewAvatar, openMyTab } from './accounts';
+import { apiCall, apiLogin, cropNewAvatar, freshMobile, openMyTab } from './accounts';
 import {
   answerPermissions,
   appears,
@@ -116,6 +116,45 @@ describe('system settings', () => {
     expect((await apiCall(h, me.token, 'my/userInfo')).code).toBe(403);
     await tabBar(page).getByText('我的', { exact: true }).click();
     await shown(loginWindow(page)).waitFor();
+  });
+
+  it('keeps the chosen light or dark look of this phone across a reload, and follows the system when told to', async () => {
+    const { page } = await readyPhone(h, await apiLogin(h, freshMobile()));
+    await page.emulateMedia({ colorScheme: 'light' });
+    const look = () =>
+      page.evaluate(() => ({
+        theme: document.documentElement.dataset.theme,
+        window: getComputedStyle(document.querySelector('section.win') as Element).backgroundColor,
+        toolbar: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+      }));
+    const light = { theme: 'light', window: 'rgb(255, 255, 255)', toolbar: '#ff7e3e' };
+    const dark = { theme: 'dark', window: 'rgb(28, 28, 30)', toolbar: '#1c1c1e' };
+    await expect.poll(look).toEqual(light);
+
+    await openMyTab(page);
+    await shown(page.getByText('系统设置', { exact: true })).click();
+    const row = shown(topWindow(page).getByRole('button', { name: /深色模式/ }));
+    const value = (control: typeof row) => control.locator('.set-value').textContent();
+    await expect.poll(() => value(row)).toBe('跟随系统');
+    await row.click();
+    await shown(page.getByRole('button', { name: '深色', exact: true })).click();
+    await expect.poll(look).toEqual(dark);
+    await expect.poll(() => value(row)).toBe('深色');
+
+    await page.reload();
+    await tabBar(page).waitFor({ state: 'visible' });
+    await answerPermissions(page);
+    // dark while the system prefers light: the phone's own choice wins
+    await expect.poll(look).toEqual(dark);
+
+    // the settings window comes back with the reload, its row telling the choice
+    const kept = shown(topWindow(page).getByRole('button', { name: /深色模式/ }));
+    await expect.poll(() => value(kept)).toBe('深色');
+    await kept.click();
+    await shown(page.getByRole('button', { name: '跟随系统', exact: true })).click();
+    await expect.poll(look).toEqual(light);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(look).toEqual(dark);
   });
 
   it('closes the account after the second question, back to the logged-out home tab', async () => {

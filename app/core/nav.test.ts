@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setStatusBarDark } from '../platform/device';
+import { setStatusBarForHeaders } from '../platform/device';
 import { sendEvent } from '../platform/events';
 import { keys } from '../platform/keys';
 import type { PageContext } from '../platform/page';
@@ -33,7 +33,7 @@ vi.mock('../platform/windows', () => ({
   pageName: (url: string) => url.slice(url.lastIndexOf('/') + 1).replace(/\..*$/, ''),
 }));
 vi.mock('../platform/toast', () => ({ toast: vi.fn() }));
-vi.mock('../platform/device', () => ({ setStatusBarDark: vi.fn() }));
+vi.mock('../platform/device', () => ({ setStatusBarForHeaders: vi.fn() }));
 vi.mock('./channel', () => ({ closeChannel: vi.fn(), openChannel: vi.fn() }));
 
 const sent = () => vi.mocked(sendEvent).mock.calls.map((c) => c[0]);
@@ -301,7 +301,7 @@ describe('small helpers', () => {
     const root = document.createElement('div');
     immersion({ root } as Pick<PageContext, 'root'> as PageContext);
     expect(root.classList.contains('immersive')).toBe(true);
-    expect(setStatusBarDark).toHaveBeenCalledOnce();
+    expect(setStatusBarForHeaders).toHaveBeenCalledOnce();
   });
 
   it('zwkf says the feature is not open', () => {

@@ -1,4 +1,4 @@
-import { setStatusBarDark } from '../platform/device';
+import { setStatusBarForHeaders } from '../platform/device';
 import { sendEvent } from '../platform/events';
 import type { PageContext, Params } from '../platform/page';
 import { settings } from '../platform/settings';
@@ -131,7 +131,7 @@ export function initialize(ctx: PageContext): void {
  */
 export function immersion(ctx: PageContext): void {
   ctx.root.classList.add('immersive');
-  setStatusBarDark();
+  setStatusBarForHeaders();
 }
 
 /** The events of each reload fan-out, in sending order. */

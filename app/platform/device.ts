@@ -30,11 +30,15 @@ export function systemType(): 'ios' | 'android' {
   return /iPhone|iPad|iPod/.test(navigator.userAgent) || iPad ? 'ios' : 'android';
 }
 
-/** Dark status-bar text over the app's light headers. Browsers have no status bar: nothing happens. */
-export function setStatusBarDark(): void {
+/**
+ * Status-bar text that reads over the app's own headers: dark over the light theme's, light over the dark one's.
+ * Browsers have no status bar: nothing happens.
+ */
+export function setStatusBarForHeaders(): void {
   if (!Capacitor.isNativePlatform()) return;
-  // Style.Light is the style "for light backgrounds", i.e. dark text.
-  StatusBar.setStyle({ style: Style.Light }).catch(() => undefined);
+  const dark = document.documentElement.dataset.theme === 'dark';
+  // Style.Light is the style "for light backgrounds", i.e. dark text; Style.Dark the other way round.
+  StatusBar.setStyle({ style: dark ? Style.Dark : Style.Light }).catch(() => undefined);
 }
 
 /** Light status-bar text over a dark window (the video player); the app's own headers want it dark again after. */

@@ -25,4 +25,6 @@ export const keys = {
   footerHeight: 'footerHeight',
   /** partner of the chat that is open: messages from them only vibrate */
   other_user_id: 'other_user_id',
+  /** 'system', 'light' or 'dark': this device's choice of look */
+  appearance: 'appearance',
 } as const;

@@ -21,7 +21,6 @@ export const settings = {
   wsUrl: text(env.VITE_WS_URL, sameOriginSocket()),
   /** path marker of stored files; `splitPath` keeps what follows it */
   urli: text(env.VITE_URLI, '/uploads/'),
-  themeColor: '#ff7e3e',
   /** loading mode of a screen's first load */
   firstLoadMode: 2,
   version: '0.0.17',

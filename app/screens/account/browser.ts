@@ -35,7 +35,7 @@ export default function start(ctx: PageContext): void {
       url && new URL(url).origin === serviceOrigin()
         ? 'allow-scripts allow-forms allow-popups'
         : 'allow-scripts allow-same-origin allow-forms allow-popups';
-    const bar = html`<div class="browser-bar" style="background:${settings.themeColor}" role="progressbar" aria-label="加载中"></div>`;
+    const bar = html`<div class="browser-bar" style="background:var(--theme)" role="progressbar" aria-label="加载中"></div>`;
     render(
       html`<header class="header"><span class="back" data-back></span><h1 class="title">${title}</h1></header>
         <div class="content browser">

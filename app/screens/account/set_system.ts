@@ -7,6 +7,8 @@ import { closeLoading, openLoading, setLoadingMode } from '../../core/lists';
 import { loginFail } from '../../core/login';
 import { immersion, initialize } from '../../core/nav';
 import { versionUpdate } from '../../core/startup';
+import { actionSheet } from '../../platform/action-sheet';
+import { appearances, chooseAppearance, chosenAppearance } from '../../platform/appearance';
 import { cacheSize, clearCache } from '../../platform/cache';
 import type { PageContext } from '../../platform/page';
 import { settings } from '../../platform/settings';
@@ -50,6 +52,11 @@ export default function start(ctx: PageContext): void {
               <button type="button" class="set-switch ${letters ? 'on' : ''}" role="switch" aria-checked=${letters}
                 aria-labelledby="letters-label"></button>
             </div>
+            <a class="set-row set-appearance" role="button"
+              ><span class="set-label">深色模式</span
+              ><span class="set-value">${appearances.find((a) => a.value === chosenAppearance())?.name}</span
+              ><i class="set-arrow"></i
+            ></a>
             <div class="set-row"><span class="set-label">当前帐号</span><span class="set-value">${user?.mobile ?? ''}</span></div>
             <a class="set-row set-cache" role="button"><span class="set-label">清除缓存</span><span class="set-value">${cache}</span></a>
             <a class="set-row set-version" role="button"
@@ -102,6 +109,13 @@ export default function start(ctx: PageContext): void {
         { url: 'my/privateLetterSet', method: 'post', data: { is_private_letter: letters ? 1 : 0 } },
         () => undefined,
       );
+    } else if (target.closest('.set-appearance')) {
+      actionSheet({ title: '深色模式', buttons: appearances.map((a) => a.name) }, (index) => {
+        const choice = appearances[index];
+        if (!choice) return;
+        chooseAppearance(choice.value);
+        paint();
+      });
     } else if (target.closest('.set-cache')) {
       confirm({ content: '您确定要清除缓存吗？' }, (ret) => {
         if (ret.eventType === 'right') void clearCache().then(showCache);

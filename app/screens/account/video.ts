@@ -1,7 +1,7 @@
 import { html, nothing, render, svg } from 'lit-html';
 import backMark from '../../assets/icons/back-white.svg';
 import { initialize } from '../../core/nav';
-import { setStatusBarDark, setStatusBarLight } from '../../platform/device';
+import { setStatusBarForHeaders, setStatusBarLight } from '../../platform/device';
 import type { PageContext } from '../../platform/page';
 import './video.css';
 
@@ -140,7 +140,7 @@ export default function start(ctx: PageContext): void {
   setStatusBarLight();
   ctx.onDispose(() => {
     video()?.pause();
-    setStatusBarDark();
+    setStatusBarForHeaders();
   });
   play();
 }

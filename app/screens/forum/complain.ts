@@ -104,9 +104,7 @@ export default function start(ctx: PageContext): void {
                         e.stopPropagation();
                         askDelete(path);
                       }}
-                    >
-                      ×
-                    </button>
+                    ></button>
                   </div>`,
                 )}
                 ${

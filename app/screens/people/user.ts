@@ -6,7 +6,7 @@ import avatarFallback from '../../assets/pictures/avatar.png';
 import { lazy, setLoadingMode } from '../../core/lists';
 import { login } from '../../core/login';
 import { activityReload, initialize, mainReload, openWin } from '../../core/nav';
-import { setStatusBarDark, setStatusBarLight } from '../../platform/device';
+import { setStatusBarForHeaders, setStatusBarLight } from '../../platform/device';
 import { keys } from '../../platform/keys';
 import type { PageContext } from '../../platform/page';
 import { getItem } from '../../platform/store';
@@ -178,11 +178,11 @@ export default function start(ctx: PageContext): void {
     // past the top block a plain bar with the name stands behind the back control, over the pinned tabs
     bar.classList.toggle('shown', past);
     bar.firstElementChild!.textContent = info?.user_info.nickname ?? '';
-    if (past) setStatusBarDark();
+    if (past) setStatusBarForHeaders();
     else setStatusBarLight();
   };
   ctx.root.addEventListener('scroll', onScroll, { passive: true });
-  ctx.onDispose(setStatusBarDark);
+  ctx.onDispose(setStatusBarForHeaders);
 
   ctx.on('personalHomepage', () => {
     setLoadingMode(ctx, 0);

@@ -347,7 +347,7 @@ export function uploadTiles(ctx: PageContext, box: HTMLElement, opts: UploadTile
           // the delete mark never opens the preview beneath it
           e.stopPropagation();
           askDelete(tile);
-        }}>×</button>
+        }}></button>
     </div>`;
 
   const paint = () =>

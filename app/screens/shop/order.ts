@@ -17,6 +17,8 @@ export const ORDER_TABS: readonly { label: string; status: number; count?: keyof
   { label: '完成', status: 5 },
 ];
 
+const badge = (count: number) => html`<i class="order-badge ${count === 0 ? 'none' : ''}">${count}</i>`;
+
 /** My orders: six status tabs over a group of list frames, with the counts of the four open states. */
 export default function start(ctx: PageContext): void {
   const root = ctx.root;
@@ -28,9 +30,7 @@ export default function start(ctx: PageContext): void {
         <nav class="order-tabs" role="tablist">${ORDER_TABS.map(
           (t, i) =>
             html`<span class="order-tab ${i === active ? 'active' : ''}" role="tab" aria-selected=${i === active}
-              @click=${() => choose(i)}>${t.label}${
-                t.count ? html`<i class="order-badge">${Number(counts[t.count] ?? 0)}</i>` : ''
-              }</span>`,
+              @click=${() => choose(i)}>${t.label}${t.count ? badge(Number(counts[t.count] ?? 0)) : ''}</span>`,
         )}</nav></header>`,
       root,
     );

@@ -1,4 +1,4 @@
-import { html, render } from 'lit-html';
+import { html, render, svg } from 'lit-html';
 import type { RechargeOrder, WxpayParams } from '../../../wire/gold';
 import type { PriceOption } from '../../../wire/site-settings';
 import { ajax } from '../../core/ajax';
@@ -14,6 +14,19 @@ import { loadSiteSettings } from '../shared/wallet-loads';
 import './wallet.css';
 
 type PayWay = 'wxpay' | 'alipay';
+
+/** Each way's own mark: a chat bubble with a tick for WeChat Pay, a coin with ¥ for Alipay, on its colour. */
+const payMark = (way: PayWay) =>
+  html`<svg class="pay-way-icon" viewBox="0 0 26 26" aria-hidden="true">
+    <rect width="26" height="26" rx="6" class="pay-mark-ground" />
+    ${
+      way === 'wxpay'
+        ? svg`<path class="pay-mark-shape" d="M13 6c-4.4 0-8 2.9-8 6.5 0 2 1.1 3.8 2.9 5L7.3 21l3.3-1.8c.8.2 1.6.3 2.4.3 4.4 0 8-2.9 8-6.5S17.4 6 13 6z" />
+          <path class="pay-mark-line" d="m9.4 12.8 2.6 2.6 4.6-4.8" />`
+        : svg`<circle class="pay-mark-shape" cx="13" cy="13" r="8" />
+          <path class="pay-mark-line" d="m9.8 8.8 3.2 4 3.2-4M13 12.8v5M10.2 13.6h5.6M10.2 15.8h5.6" />`
+    }
+  </svg>`;
 
 const WAYS: { way: PayWay; name: string }[] = [
   { way: 'wxpay', name: '微信支付' },
@@ -69,7 +82,7 @@ export default function start(ctx: PageContext): void {
               (w) =>
                 html`<div class="pay-way ${w.way} ${w.way === way ? 'on' : ''}" role="radio" aria-checked=${w.way === way}
                   @click=${() => choose(w.way)}>
-                  <i class="pay-way-icon" aria-hidden="true"></i><span>${w.name}</span><i class="tick" aria-hidden="true"></i>
+                  ${payMark(w.way)}<span>${w.name}</span><i class="tick" aria-hidden="true"></i>
                 </div>`,
             )}
           </section>
