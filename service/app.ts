@@ -31,6 +31,9 @@ import { createSandboxGateway, gatewayByWay, type PaymentGateway } from './domai
 import { type PayoutGateway, sandboxPayoutGateway } from './domain/gold/payout-gateway';
 import { scheduleTransferSettlement } from './domain/gold/transfer-job';
 import { schedulePostViewSweep } from './domain/posts/posts';
+import { startPushes } from './domain/push/notify';
+import type { PushSender } from './domain/push/outbox';
+import { developmentKeys, webPushSender } from './domain/push/web-push';
 import { schedulePlannerStatistics } from './domain/shared/planner-statistics';
 import { workQueue } from './domain/shared/work-queue';
 import { sandboxTracker, untrackedParcels } from './domain/shop/tracker';
@@ -88,6 +91,8 @@ export interface AppDeps {
   channel?: Partial<ChannelLimits>;
   /** replaces the upload store the settings name */
   uploadStore?: UploadStore;
+  /** replaces the push senders by platform (`web`, `android`, `ios`) */
+  pushSenders?: Partial<Record<string, PushSender>>;
 }
 
 /**
@@ -127,6 +132,15 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorate('db', db);
   app.decorate('hub', bindingNoted(deps.hub ?? (await hubForNode(app, settings.databaseUrl))));
   app.decorate('sandbox', sandbox);
+  // without keys in production nothing is pushed; development makes its own pair once
+  const vapid = settings.vapid ?? (settings.sandbox ? developmentKeys(settings.dataDir, settings.vapidSubject) : null);
+  app.decorate(
+    'pushes',
+    startPushes(app, {
+      publicKey: vapid?.publicKey ?? '',
+      senders: deps.pushSenders ?? (vapid ? { web: webPushSender(vapid) } : {}),
+    }),
+  );
   const provider = settings.sms.provider === 'tencent' ? createTencentSmsGateway(settings.sms, app.log) : undefined;
   app.decorate('sms', deps.sms ?? provider ?? sandbox?.outbox ?? unconfiguredSmsGateway);
   app.decorate(

@@ -86,6 +86,14 @@ export interface Settings {
    * until then it is sent again or waited for.
    */
   payoutMissingHours: number;
+  /**
+   * The key pair phones' browsers subscribe to push with (VAPID), and the contact the push services are given.
+   * Null without VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY: development then makes a pair in the data folder,
+   * production pushes nothing.
+   */
+  vapid: { publicKey: string; privateKey: string; subject: string } | null;
+  /** VAPID_SUBJECT, for the development pair too */
+  vapidSubject: string;
 }
 
 /** WeChat Pay API v3: the merchant, its key and certificate serial, the platform's key and the APIv3 key. */
@@ -309,6 +317,21 @@ function optional(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value.trim();
 }
 
+/** VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together; VAPID_SUBJECT names who runs the service. */
+function vapidOf(
+  env: Record<string, string | undefined>,
+  publicUrl: string | undefined,
+): Pick<Settings, 'vapid' | 'vapidSubject'> {
+  const publicKey = optional(env.VAPID_PUBLIC_KEY);
+  const privateKey = optional(env.VAPID_PRIVATE_KEY);
+  if (!publicKey !== !privateKey) throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together');
+  const given = optional(env.VAPID_SUBJECT);
+  if (given && !/^(mailto:|https:\/\/)/.test(given))
+    throw new Error('VAPID_SUBJECT must be a mailto: or https: address');
+  const subject = given ?? (publicUrl?.startsWith('https://') ? publicUrl : 'mailto:push@quvella.invalid');
+  return { vapid: publicKey && privateKey ? { publicKey, privateKey, subject } : null, vapidSubject: subject };
+}
+
 /**
  * Reads the settings from environment variables, with working defaults for a local run.
  * @example loadSettings({ PORT: '9000', QUVELLA_ENV: 'production' })
@@ -398,6 +421,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     payments: paymentsOf(env, publicUrl),
     payouts: payoutsOf(env, publicUrl),
     payoutMissingHours: Math.max(1, whole(env.PAYOUT_MISSING_HOURS, 24, 'PAYOUT_MISSING_HOURS')),
+    ...vapidOf(env, publicUrl),
   };
 }
 
