@@ -1,6 +1,6 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import webpush from 'web-push';
+import { generateRequestDetails, generateVAPIDKeys } from 'web-push';
 import type { PushSender, SendResult } from './outbox';
 
 export interface VapidKeys {
@@ -22,7 +22,7 @@ export function developmentKeys(dataDir: string, subject: string): VapidKeys {
     const kept = JSON.parse(readFileSync(file, 'utf8')) as { publicKey: string; privateKey: string };
     return { ...kept, subject };
   }
-  const made = webpush.generateVAPIDKeys();
+  const made = generateVAPIDKeys();
   writeFileSync(file, JSON.stringify(made), { mode: 0o600 });
   return { ...made, subject };
 }
@@ -38,21 +38,25 @@ export function webPushSender(keys: VapidKeys, timeoutMs = 10_000): PushSender {
   const vapidDetails = { subject: keys.subject, publicKey: keys.publicKey, privateKey: keys.privateKey };
   return {
     async send(device, payload, tag): Promise<SendResult> {
+      // the library encrypts and signs; the request goes out by fetch, which also reaches development's local
+      // push service over plain http
+      const request = generateRequestDetails(
+        { endpoint: device.endpoint, keys: { p256dh: device.p256dh, auth: device.auth } },
+        payload,
+        { vapidDetails, TTL: TTL_SECONDS, topic: topicOf(tag) },
+      );
       try {
-        await webpush.sendNotification(
-          { endpoint: device.endpoint, keys: { p256dh: device.p256dh, auth: device.auth } },
-          payload,
-          {
-            vapidDetails,
-            TTL: TTL_SECONDS,
-            topic: topicOf(tag),
-            timeout: timeoutMs,
-          },
-        );
-        return 'sent';
-      } catch (err) {
-        const status = (err as { statusCode?: number }).statusCode;
-        return status === 404 || status === 410 ? 'gone' : 'retry';
+        const res = await fetch(request.endpoint, {
+          method: request.method,
+          headers: request.headers as Record<string, string>,
+          body: request.body ? new Uint8Array(request.body) : null,
+          signal: AbortSignal.timeout(timeoutMs),
+        });
+        await res.body?.cancel();
+        if (res.ok) return 'sent';
+        return res.status === 404 || res.status === 410 ? 'gone' : 'retry';
+      } catch {
+        return 'retry';
       }
     },
   };
