@@ -82,7 +82,13 @@ export async function testApp(
   }
   const errorLog = opts.errorLog;
   const logger = errorLog ? { level: 'error', stream: { write: (line: string) => errorLog.push(line) } } : false;
-  const app = await buildApp(settings, { db, logger, channel: opts.channel, sms: opts.sms, pushSenders: opts.pushSenders }).catch(async (err) => {
+  const app = await buildApp(settings, {
+    db,
+    logger,
+    channel: opts.channel,
+    sms: opts.sms,
+    pushSenders: opts.pushSenders,
+  }).catch(async (err) => {
     await drop();
     throw err;
   });
