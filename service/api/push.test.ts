@@ -1,7 +1,8 @@
 import { createECDH, randomBytes } from 'node:crypto';
-import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PushApiModel } from 'web-push-testing/src/PushApiModel.js';
+import Server from 'web-push-testing/src/server.js';
 import type { SiteSettings } from '../../wire/site-settings';
 import { issueToken } from '../domain/accounts/tokens';
 import { sendChat } from '../domain/chat/messages';
@@ -274,9 +275,6 @@ describe('what is pushed to users away from the channel', () => {
 
 /** web-push-testing in this process: a local push service that hands out subscriptions and decrypts what it gets. */
 async function localPushService() {
-  const load = createRequire(import.meta.url);
-  const Server = load('web-push-testing/src/server.js');
-  const { PushApiModel } = load('web-push-testing/src/PushApiModel.js');
   const model = new PushApiModel();
   const quiet = console.log;
   console.log = () => {};
