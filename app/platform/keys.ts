@@ -25,4 +25,6 @@ export const keys = {
   footerHeight: 'footerHeight',
   /** partner of the chat that is open: messages from them only vibrate */
   other_user_id: 'other_user_id',
+  /** 1 once the app offered push in its own words: it offers once */
+  pushOffered: 'pushOffered',
 } as const;

@@ -13,6 +13,7 @@ import { globalToast, toast } from '../../platform/toast';
 import { arrivingList, pickArriving } from './arriving-list';
 import './issue-form.css';
 import { askBeforeLeaving, formHasWork } from './leave-guard';
+import { offerPush } from './push-offer';
 import { type TilesMedia, type UploadTiles, uploadTiles } from './upload-tiles';
 
 /**
@@ -245,6 +246,8 @@ export function issueForm(ctx: PageContext, variant: IssueVariant): void {
       form.fanOut();
       done = true;
       openWin({ name: 'main_issue_success', url: 'main/main_issue_success' });
+      // answers to a question come later, often while the app is closed
+      if (variant === 'question') offerPush();
     });
   };
 
