@@ -1,7 +1,9 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiCall, apiLogin, freshMobile } from './accounts';
-import { answerPermissions, type Harness, shown, startHarness, tabBar, topWindow } from './harness';
+import { apiCall, apiLogin, freshMobile, openMyTab, shot } from './accounts';
+import { answerPermissions, appears, gone, type Harness, shown, startHarness, tabBar, topWindow } from './harness';
+
+const PUSH_OFFER = '关闭应用后，也能及时收到私信、回复和订单的提醒';
 
 let h: Harness;
 beforeAll(async () => {
@@ -84,6 +86,39 @@ describe('a push while the app is closed', () => {
     await expect.poll(() => chat.getAttribute('data-win'), { timeout: 10_000 }).toBe('message_details');
     await shown(chat.getByRole('heading', { name: user_info.nickname, exact: true })).waitFor();
     expect(await shownNotifications(page)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('asking to push', () => {
+  it('asks in the app’s own words after the first message sent, once, and 系统设置 has the switch', async () => {
+    const me = await apiLogin(h, freshMobile());
+    const friend = await apiLogin(h, freshMobile());
+    const { context, page } = await phoneWithWorker(me);
+    // nothing is asked at start-up
+    expect(await appears(page.getByText(PUSH_OFFER), 1000)).toBe(false);
+    await page.goto(`/#/message_details?other_user_id=${friend.user_id}`);
+    const say = async (text: string) => {
+      await shown(page.locator('.chat-input')).fill(text);
+      await shown(page.getByRole('button', { name: '发送' })).click();
+    };
+    await say('你好');
+    await shown(page.getByText(PUSH_OFFER)).waitFor();
+    await shot(page, 'push-offer');
+    await shown(page.getByText('暂不', { exact: true })).click();
+    await gone(page.getByText(PUSH_OFFER));
+    await say('在吗');
+    expect(await appears(page.getByText(PUSH_OFFER), 1500)).toBe(false);
+
+    await page.goto('/');
+    await tabBar(page).waitFor({ state: 'visible' });
+    await openMyTab(page);
+    await shown(page.getByText('系统设置', { exact: true })).click();
+    const settings = topWindow(page);
+    const push = settings.getByRole('switch', { name: '消息推送' });
+    await push.waitFor();
+    expect(await push.getAttribute('aria-checked')).toBe('false');
+    await shot(page, 'push-switch');
     await context.close();
   });
 });

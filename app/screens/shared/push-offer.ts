@@ -18,6 +18,7 @@ export const PUSH_TEXT = {
   no: '暂不',
   unavailable: '消息推送暂未开通',
   blocked: '通知已被浏览器禁止，请在浏览器设置中允许',
+  failed: '开启失败，请稍后再试',
 } as const;
 
 /** Whether this phone is subscribed now. */
@@ -39,7 +40,7 @@ export function enablePush(done: (on: boolean) => void = () => undefined): void 
     }
     void subscribePush(key).then((device) => {
       if (!device) {
-        if (pushBlocked()) toast(PUSH_TEXT.blocked);
+        toast(pushBlocked() ? PUSH_TEXT.blocked : PUSH_TEXT.failed);
         done(false);
         return;
       }
@@ -49,7 +50,10 @@ export function enablePush(done: (on: boolean) => void = () => undefined): void 
           method: 'post',
           data: { subscription: device.subscription, platform: device.platform },
         },
-        (res) => done(res?.code === 1),
+        (res) => {
+          if (res && res.code !== 1) toast(res.msg);
+          done(res?.code === 1);
+        },
       );
     });
   });
