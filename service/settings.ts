@@ -94,6 +94,37 @@ export interface Settings {
   vapid: { publicKey: string; privateKey: string; subject: string } | null;
   /** VAPID_SUBJECT, for the development pair too */
   vapidSubject: string;
+  /** the installed app's push (FCM_* with a service account); null when unset */
+  fcm: FcmSettings | null;
+}
+
+/** Firebase Cloud Messaging through a service account; the private key is kept out of logs and answers. */
+export interface FcmSettings {
+  projectId: string;
+  clientEmail: string;
+  /** PEM */
+  privateKey: string;
+  /** the API's origin; FCM's own when absent (tests point it at a stub) */
+  endpoint: string;
+  tokenUrl: string;
+}
+
+/** Reads FCM_PROJECT_ID, FCM_CLIENT_EMAIL and FCM_PRIVATE_KEY (all three, or none). */
+function fcmOf(env: Record<string, string | undefined>): FcmSettings | null {
+  const projectId = optional(env.FCM_PROJECT_ID);
+  const clientEmail = optional(env.FCM_CLIENT_EMAIL);
+  const privateKey = pemOf(env.FCM_PRIVATE_KEY, 'FCM_PRIVATE_KEY');
+  if (!projectId && !clientEmail && !privateKey) return null;
+  if (!projectId || !clientEmail || !privateKey) {
+    throw new Error('FCM_PROJECT_ID, FCM_CLIENT_EMAIL and FCM_PRIVATE_KEY go together');
+  }
+  return {
+    projectId,
+    clientEmail,
+    privateKey,
+    endpoint: (optional(env.FCM_ENDPOINT) ?? 'https://fcm.googleapis.com').replace(/\/+$/, ''),
+    tokenUrl: optional(env.FCM_TOKEN_URL) ?? 'https://oauth2.googleapis.com/token',
+  };
 }
 
 /** WeChat Pay API v3: the merchant, its key and certificate serial, the platform's key and the APIv3 key. */
@@ -422,6 +453,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     payouts: payoutsOf(env, publicUrl),
     payoutMissingHours: Math.max(1, whole(env.PAYOUT_MISSING_HOURS, 24, 'PAYOUT_MISSING_HOURS')),
     ...vapidOf(env, publicUrl),
+    fcm: fcmOf(env),
   };
 }
 

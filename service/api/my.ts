@@ -45,8 +45,9 @@ export async function myRoutes(app: FastifyInstance): Promise<void> {
       platform: oneOf('平台', PLATFORMS).optional(),
     }),
     handler: async ({ user, token, values, now }) => {
-      if (!app.pushes.publicKey) return refuse(PUSH_MSG.unavailable);
-      const device = readSubscription(values.subscription, values.platform ?? 'web', app.settings.sandbox);
+      const platform = values.platform ?? 'web';
+      if (!app.pushes.platforms.includes(platform)) return refuse(PUSH_MSG.unavailable);
+      const device = readSubscription(values.subscription, platform, app.settings.sandbox);
       await subscribeDevice(app.db, { userId: user.id, token }, device, now);
       return ok(null, PUSH_MSG.done);
     },

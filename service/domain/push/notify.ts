@@ -11,6 +11,8 @@ export type { Note } from './outbox';
 export interface Pushes {
   /** the key phones subscribe with (VAPID public key); empty while web push is off */
   publicKey: string;
+  /** the platforms a device may be subscribed on: those with a sender */
+  platforms: string[];
   /** sends what is due now; resolves with what it did (tests and the drain job) */
   drain(): Promise<DrainCount>;
   /** resolves once every notification offered so far is in the outbox */
@@ -113,6 +115,7 @@ export function startPushes(
   });
   return {
     publicKey: opts.publicKey,
+    platforms: Object.keys(opts.senders).filter((p) => opts.senders[p]),
     drain,
     settled: async () => {
       await Promise.all([...pending]);
