@@ -27,4 +27,6 @@ export const keys = {
   other_user_id: 'other_user_id',
   /** 1 once the app offered push in its own words: it offers once */
   pushOffered: 'pushOffered',
+  /** the installed app's push registration token while push is on */
+  pushDevice: 'pushDevice',
 } as const;
