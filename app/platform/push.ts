@@ -31,6 +31,13 @@ export function pushSupported(): boolean {
   );
 }
 
+/** Whether push can be turned on now: in a browser, once the app's service worker is registered. */
+export async function pushReady(): Promise<boolean> {
+  if (native()) return true;
+  if (!pushSupported()) return false;
+  return (await navigator.serviceWorker.getRegistration().catch(() => undefined)) !== undefined;
+}
+
 /** Whether the user has refused notifications in the browser: asking again shows nothing. */
 export function pushBlocked(): boolean {
   return !native() && pushSupported() && Notification.permission === 'denied';

@@ -8,6 +8,7 @@ import { issueToken } from '../domain/accounts/tokens';
 import { sendChat } from '../domain/chat/messages';
 import type { Device } from '../domain/push/devices';
 import { drainOutbox, enqueue, type PushSender, type SendResult } from '../domain/push/outbox';
+import { sendOrderNotice } from '../domain/shop/orders';
 import { type TestApp, testApp } from '../http/testing';
 
 type User = { id: number; token: string; nickname: string };
@@ -219,6 +220,21 @@ describe('what is pushed to users away from the channel', () => {
     await flush();
     expect(fake.sent.map((s) => s.payload)).toEqual([
       expect.objectContaining({ title: '收到新的评论', url: '/#/message_comment' }),
+    ]);
+  });
+
+  it('pushes an order notice to the buyer, opening their orders', async () => {
+    const a = await newUser();
+    await subscribe(a, `https://push.example.com/order-${a.id}`);
+    await sendOrderNotice(
+      t.db,
+      t.app.hub,
+      { userId: a.id, orderId: 99, title: '订单已发货', content: '你购买的猫粮已发货' },
+      Math.floor(Date.now() / 1000),
+    );
+    await flush();
+    expect(fake.sent.map((s) => s.payload)).toEqual([
+      { title: '订单已发货', body: '你购买的猫粮已发货', url: '/#/order', tag: 'order-99' },
     ]);
   });
 

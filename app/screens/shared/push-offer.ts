@@ -1,7 +1,14 @@
 import { ajax, getSiteSettings } from '../../core/ajax';
 import { confirm } from '../../core/dialogs';
 import { keys } from '../../platform/keys';
-import { currentPushDevice, pushBlocked, pushSupported, subscribePush, unsubscribePush } from '../../platform/push';
+import {
+  currentPushDevice,
+  pushBlocked,
+  pushReady,
+  pushSupported,
+  subscribePush,
+  unsubscribePush,
+} from '../../platform/push';
 import { getItem, setItem } from '../../platform/store';
 import { toast } from '../../platform/toast';
 
@@ -74,8 +81,8 @@ export function disablePush(done: () => void = () => undefined): void {
  */
 export function offerPush(): void {
   if (!pushSupported() || pushBlocked() || getItem(keys.pushOffered)) return;
-  void pushIsOn().then((on) => {
-    if (on || getItem(keys.pushOffered)) return;
+  void Promise.all([pushReady(), pushIsOn()]).then(([ready, on]) => {
+    if (!ready || on || getItem(keys.pushOffered)) return;
     setItem(keys.pushOffered, 1);
     confirm({ title: PUSH_TEXT.title, content: PUSH_TEXT.offer, left: PUSH_TEXT.no, right: PUSH_TEXT.yes }, (ret) => {
       if (ret.eventType === 'right') enablePush();
