@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreenPreload } from './scripts/first-screen-preload';
 import { precompressPlugin } from './scripts/precompress';
-import { shellWorkerOptions } from './scripts/shell-worker';
+import { pushWorkerPlugin, shellWorkerOptions } from './scripts/shell-worker';
 import { webManifestPlugin } from './scripts/web-manifest';
 
 const service = process.env.SERVICE_URL ?? 'http://localhost:8080';
@@ -16,6 +16,7 @@ export default defineConfig({
     // the root window's page, with the shared pieces under every first screen; the home tab's own files are left
     // to load after, since fetched alongside they slowed the first paint more than they sped up the home tab
     firstScreenPreload(['shell/root.ts']),
+    pushWorkerPlugin(),
     VitePWA(shellWorkerOptions),
     precompressPlugin(),
   ],

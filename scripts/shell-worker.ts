@@ -1,4 +1,32 @@
+import { fileURLToPath } from 'node:url';
+import type { Plugin } from 'vite';
 import type { VitePWAOptions } from 'vite-plugin-pwa';
+
+/** The worker's push handlers, built beside it and loaded into it (app/platform/push-worker.ts). */
+const PUSH_WORKER = 'push-worker.js';
+
+/**
+ * Builds the push handlers as a script of their own at the root of the build, which the generated worker loads.
+ * They import nothing, so the chunk, wrapped in a function of its own, is a plain script.
+ */
+export function pushWorkerPlugin(): Plugin {
+  return {
+    name: 'quvella-push-worker',
+    apply: 'build',
+    buildStart() {
+      this.emitFile({
+        type: 'chunk',
+        id: fileURLToPath(new URL('../app/platform/push-worker.ts', import.meta.url)),
+        fileName: PUSH_WORKER,
+      });
+    },
+    generateBundle(_options, bundle) {
+      // its top-level names would clash with the generated worker's, in the one scope they share
+      const chunk = bundle[PUSH_WORKER];
+      if (chunk?.type === 'chunk') chunk.code = `(() => {\n${chunk.code}\n})();\n`;
+    },
+  };
+}
 
 /**
  * Paths the service answers itself: operations, stored uploads, the channel, the sandbox stand-ins and the
@@ -35,6 +63,7 @@ export const shellWorkerOptions: Partial<VitePWAOptions> = {
     skipWaiting: false,
     clientsClaim: false,
     inlineWorkboxRuntime: true,
+    importScripts: [PUSH_WORKER],
     sourcemap: false,
   },
 };

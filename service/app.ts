@@ -31,6 +31,9 @@ import { createSandboxGateway, gatewayByWay, type PaymentGateway } from './domai
 import { type PayoutGateway, sandboxPayoutGateway } from './domain/gold/payout-gateway';
 import { scheduleTransferSettlement } from './domain/gold/transfer-job';
 import { schedulePostViewSweep } from './domain/posts/posts';
+import { startPushes } from './domain/push/notify';
+import type { PushSender } from './domain/push/outbox';
+import { developmentKeys, type VapidKeys, webPushSender } from './domain/push/web-push';
 import { schedulePlannerStatistics } from './domain/shared/planner-statistics';
 import { workQueue } from './domain/shared/work-queue';
 import { sandboxTracker, untrackedParcels } from './domain/shop/tracker';
@@ -50,6 +53,7 @@ import { routeTablePlugin } from './http/route-table';
 import { sitePagesPlugin } from './http/site-pages';
 import { createAlipayGateway } from './providers/alipay';
 import { createAlipayPayoutGateway } from './providers/alipay-payout';
+import { createFcmSender } from './providers/fcm-push';
 import { createTencentSmsGateway } from './providers/tencent-sms';
 import { createWechatPayGateway } from './providers/wechat-pay';
 import { createWechatPayoutGateway } from './providers/wechat-payout';
@@ -65,6 +69,11 @@ import { createSandboxWechat, createWechatApiClient, type WechatClient } from '.
 import type { Settings } from './settings';
 import { uploadStoreFor } from './storage/choose';
 import type { UploadStore } from './storage/upload-store';
+
+/** Web push with a key pair; the installed app's devices through FCM when it is set up. */
+function pushSenders(vapid: VapidKeys | null, fcm: PushSender | undefined): Partial<Record<string, PushSender>> {
+  return { ...(vapid ? { web: webPushSender(vapid) } : {}), ...(fcm ? { android: fcm, ios: fcm } : {}) };
+}
 
 /** Pictures waiting for a decoding worker before further uploads are turned away as "服务器繁忙". */
 const PICTURES_WAITING = 32;
@@ -88,6 +97,8 @@ export interface AppDeps {
   channel?: Partial<ChannelLimits>;
   /** replaces the upload store the settings name */
   uploadStore?: UploadStore;
+  /** replaces the push senders by platform (`web`, `android`, `ios`) */
+  pushSenders?: Partial<Record<string, PushSender>>;
 }
 
 /**
@@ -127,6 +138,15 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorate('db', db);
   app.decorate('hub', bindingNoted(deps.hub ?? (await hubForNode(app, settings.databaseUrl))));
   app.decorate('sandbox', sandbox);
+  // without keys in production nothing is pushed; development makes its own pair once
+  const vapid = settings.vapid ?? (settings.sandbox ? developmentKeys(settings.dataDir, settings.vapidSubject) : null);
+  app.decorate(
+    'pushes',
+    startPushes(app, {
+      publicKey: vapid?.publicKey ?? '',
+      senders: deps.pushSenders ?? pushSenders(vapid, settings.fcm ? createFcmSender(settings.fcm) : undefined),
+    }),
+  );
   const provider = settings.sms.provider === 'tencent' ? createTencentSmsGateway(settings.sms, app.log) : undefined;
   app.decorate('sms', deps.sms ?? provider ?? sandbox?.outbox ?? unconfiguredSmsGateway);
   app.decorate(

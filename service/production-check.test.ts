@@ -3,7 +3,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { assertProductionReady, productionProblems } from './production-check';
+import { assertProductionReady, optionalServicesOff, productionProblems } from './production-check';
+import { loadSettings } from './settings';
 
 /** Every setting production needs, with values no development default has. */
 const COMPLETE: Record<string, string> = {
@@ -102,6 +103,25 @@ describe('a production start', () => {
 });
 
 /** The service as `npm run serve` starts it, on a data folder of its own. */
+describe('push keys', () => {
+  const pair = { VAPID_PUBLIC_KEY: 'BPub', VAPID_PRIVATE_KEY: 'priv' };
+  it('says push is off without a key pair, and refuses half of one or a subject push services cannot reach', () => {
+    const pushOff = (env: Record<string, string>) => optionalServicesOff(env).some((l) => l.startsWith('push off'));
+    expect(pushOff({})).toBe(true);
+    expect(pushOff(pair)).toBe(false);
+    expect(loadSettings({ ...pair, VAPID_SUBJECT: 'mailto:ops@example.com' }).vapid).toEqual({
+      publicKey: 'BPub',
+      privateKey: 'priv',
+      subject: 'mailto:ops@example.com',
+    });
+    expect(loadSettings({}).vapid).toBeNull();
+    expect(() => loadSettings({ VAPID_PUBLIC_KEY: 'BPub' })).toThrow(
+      'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together',
+    );
+    expect(() => loadSettings({ ...pair, VAPID_SUBJECT: 'ops@example.com' })).toThrow('VAPID_SUBJECT');
+  });
+});
+
 describe('the service process in production', () => {
   const started: ChildProcess[] = [];
   const dirs: string[] = [];

@@ -104,8 +104,15 @@ export function assertProductionReady(env: Env): void {
 export function optionalServicesOff(env: Env): string[] {
   const off: string[] = [];
   if (!value(env, 'MAP_API_KEY')) off.push('maps off (MAP_API_KEY unset): posts get no place from a position');
-  // no push or carrier provider is wired in yet; saying so beats a silent gap
-  off.push('push off (no push provider wired in): notices reach apps that are open');
+  if (!value(env, 'VAPID_PUBLIC_KEY') || !value(env, 'VAPID_PRIVATE_KEY')) {
+    off.push('push off (VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY unset): notices reach apps that are open');
+  }
+  if (!value(env, 'FCM_PROJECT_ID')) {
+    off.push(
+      'app push off (FCM_PROJECT_ID, FCM_CLIENT_EMAIL, FCM_PRIVATE_KEY unset): the installed app hears only while open',
+    );
+  }
+  // no carrier service is wired in yet; saying so beats a silent gap
   off.push('parcel tracking off (no carrier service wired in): orders show their parcel number without a track');
   return off;
 }

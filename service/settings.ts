@@ -86,6 +86,45 @@ export interface Settings {
    * until then it is sent again or waited for.
    */
   payoutMissingHours: number;
+  /**
+   * The key pair phones' browsers subscribe to push with (VAPID), and the contact the push services are given.
+   * Null without VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY: development then makes a pair in the data folder,
+   * production pushes nothing.
+   */
+  vapid: { publicKey: string; privateKey: string; subject: string } | null;
+  /** VAPID_SUBJECT, for the development pair too */
+  vapidSubject: string;
+  /** the installed app's push (FCM_* with a service account); null when unset */
+  fcm: FcmSettings | null;
+}
+
+/** Firebase Cloud Messaging through a service account; the private key is kept out of logs and answers. */
+export interface FcmSettings {
+  projectId: string;
+  clientEmail: string;
+  /** PEM */
+  privateKey: string;
+  /** the API's origin; FCM's own when absent (tests point it at a stub) */
+  endpoint: string;
+  tokenUrl: string;
+}
+
+/** Reads FCM_PROJECT_ID, FCM_CLIENT_EMAIL and FCM_PRIVATE_KEY (all three, or none). */
+function fcmOf(env: Record<string, string | undefined>): FcmSettings | null {
+  const projectId = optional(env.FCM_PROJECT_ID);
+  const clientEmail = optional(env.FCM_CLIENT_EMAIL);
+  const privateKey = pemOf(env.FCM_PRIVATE_KEY, 'FCM_PRIVATE_KEY');
+  if (!projectId && !clientEmail && !privateKey) return null;
+  if (!projectId || !clientEmail || !privateKey) {
+    throw new Error('FCM_PROJECT_ID, FCM_CLIENT_EMAIL and FCM_PRIVATE_KEY go together');
+  }
+  return {
+    projectId,
+    clientEmail,
+    privateKey,
+    endpoint: (optional(env.FCM_ENDPOINT) ?? 'https://fcm.googleapis.com').replace(/\/+$/, ''),
+    tokenUrl: optional(env.FCM_TOKEN_URL) ?? 'https://oauth2.googleapis.com/token',
+  };
 }
 
 /** WeChat Pay API v3: the merchant, its key and certificate serial, the platform's key and the APIv3 key. */
@@ -309,6 +348,21 @@ function optional(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value.trim();
 }
 
+/** VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together; VAPID_SUBJECT names who runs the service. */
+function vapidOf(
+  env: Record<string, string | undefined>,
+  publicUrl: string | undefined,
+): Pick<Settings, 'vapid' | 'vapidSubject'> {
+  const publicKey = optional(env.VAPID_PUBLIC_KEY);
+  const privateKey = optional(env.VAPID_PRIVATE_KEY);
+  if (!publicKey !== !privateKey) throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together');
+  const given = optional(env.VAPID_SUBJECT);
+  if (given && !/^(mailto:|https:\/\/)/.test(given))
+    throw new Error('VAPID_SUBJECT must be a mailto: or https: address');
+  const subject = given ?? (publicUrl?.startsWith('https://') ? publicUrl : 'mailto:push@quvella.invalid');
+  return { vapid: publicKey && privateKey ? { publicKey, privateKey, subject } : null, vapidSubject: subject };
+}
+
 /**
  * Reads the settings from environment variables, with working defaults for a local run.
  * @example loadSettings({ PORT: '9000', QUVELLA_ENV: 'production' })
@@ -398,6 +452,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     payments: paymentsOf(env, publicUrl),
     payouts: payoutsOf(env, publicUrl),
     payoutMissingHours: Math.max(1, whole(env.PAYOUT_MISSING_HOURS, 24, 'PAYOUT_MISSING_HOURS')),
+    ...vapidOf(env, publicUrl),
+    fcm: fcmOf(env),
   };
 }
 

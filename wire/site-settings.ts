@@ -47,4 +47,6 @@ export interface SiteSettings {
   gold_rate: number;
   /** host names besides the service's own whose pages the in-app browser opens, lower case */
   browser_hosts: string[];
+  /** the key phones subscribe to push with (URL-safe base64); empty while push is off */
+  push_public_key: string;
 }

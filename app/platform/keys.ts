@@ -27,4 +27,8 @@ export const keys = {
   other_user_id: 'other_user_id',
   /** 'system', 'light' or 'dark': this device's choice of look */
   appearance: 'appearance',
+  /** 1 once the app offered push in its own words: it offers once */
+  pushOffered: 'pushOffered',
+  /** the installed app's push registration token while push is on */
+  pushDevice: 'pushDevice',
 } as const;

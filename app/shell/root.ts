@@ -8,6 +8,7 @@ import { networkConnected, safeArea, systemType } from '../platform/device';
 import { sendEvent } from '../platform/events';
 import { keys } from '../platform/keys';
 import type { PageContext, Params } from '../platform/page';
+import { listenForPushTaps } from '../platform/push';
 import { getItem, setItem } from '../platform/store';
 import { fetchPage, openFrame, openFrameGroup, setFrameGroupIndex, type WinRequest } from '../platform/windows';
 import { TABS, tabBar, tapTab } from './tabs';
@@ -153,6 +154,8 @@ export default function start(ctx: PageContext): void {
   });
   ctx.on('versionUpdate', () => withDuties((d) => d.versionUpdate()));
 
+  // a tap on a notification pushed while the app was closed (the installed app's; the browser's worker opens its own)
+  listenForPushTaps();
   ctx.onShell('noticeclicked', (value) => {
     const req = noticeWindow(value);
     if (req) openWin(req);

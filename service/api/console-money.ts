@@ -13,6 +13,7 @@ import {
   rechargePage,
 } from '../domain/operators/desks';
 import { pushUserRecord } from '../domain/people/user-record';
+import { type Note, notifyAway, windowUrl } from '../domain/push/notify';
 import type { Db } from '../domain/shared/db';
 import { refusal } from '../domain/shared/refusal';
 import { decideRefund, type OrderNotice, sendOrderNotice, shipOrder } from '../domain/shop/orders';
@@ -51,6 +52,18 @@ export const MONEY_ROUTES = {
 
 /** Numeric status codes the order filter takes ('' for all). */
 const ORDER_STATUS_CODES: readonly number[] = Object.values(ORDER_STATUS);
+
+/** The notification of a decided withdrawal: paid (no reason), or refused for `reason`. */
+function withdrawalNote(reason: string): Note {
+  return reason
+    ? { tag: 'withdrawal', title: '提现申请被驳回', body: reason, url: windowUrl('wallet_withdraw_record') }
+    : {
+        tag: 'withdrawal',
+        title: '提现申请已通过',
+        body: '提现金额已打款，请注意查收',
+        url: windowUrl('wallet_withdraw_record'),
+      };
+}
 
 /** The money desks: withdrawals to pay, orders to ship and refund, recharges, and a user's gold. */
 export function moneyDesks({ app, db, route, audited }: ConsoleKit<keyof typeof MONEY_ROUTES>): void {
@@ -98,6 +111,9 @@ export function moneyDesks({ app, db, route, audited }: ConsoleKit<keyof typeof 
         call.now,
       );
     pushUserRecord(app.hub, userId);
+    // a transfer still on its way is told of once it settles or fails, not now
+    if (!result.paid || !result.inTransfer)
+      notifyAway(app.hub, userId, withdrawalNote(result.paid ? '' : result.reason));
     const status = result.paid ? (result.inTransfer ? 'transferring' : 'paid') : 'rejected';
     return { status, reason: result.paid ? '' : result.reason };
   });
@@ -118,6 +134,7 @@ export function moneyDesks({ app, db, route, audited }: ConsoleKit<keyof typeof 
         }),
       );
       pushUserRecord(app.hub, userId);
+      notifyAway(app.hub, userId, withdrawalNote(reason));
       return { status: 'rejected', reason };
     },
   );

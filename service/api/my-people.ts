@@ -9,6 +9,7 @@ import { homepage } from '../domain/people/homepage';
 import { invitedPage } from '../domain/people/invitations';
 import { DELETE_MAX, deleteOwnPosts, ownEntries, ownPosts } from '../domain/people/own-content';
 import { pushUserRecord } from '../domain/people/user-record';
+import { forgetDevices } from '../domain/push/devices';
 import { refusal } from '../domain/shared/refusal';
 import { storeUpload } from '../domain/uploads/uploads';
 import { ok, refuse } from '../http/envelope';
@@ -139,7 +140,10 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     url: '/quitLogin',
     access: 'guest',
     handler: async ({ user, token, now }) => {
-      if (user) await revokeTokens(app.db, { token }, now);
+      if (user) {
+        await revokeTokens(app.db, { token }, now);
+        await forgetDevices(app.db, { token });
+      }
       return ok(null, '退出成功');
     },
   });

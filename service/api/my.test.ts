@@ -120,6 +120,7 @@ describe('my/aboutUs', () => {
         'recharge_price_select',
         'gold_rate',
         'browser_hosts',
+        'push_public_key',
       ].sort(),
     );
     expect(guest.body.data).toMatchObject({

@@ -2,11 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { VersionInfo } from '../../wire/misc';
 import type { PetSaved } from '../../wire/post';
+import type { SiteSettings } from '../../wire/site-settings';
 import { flipFollow } from '../domain/people/follows';
 import { inviteInfo } from '../domain/people/invites';
 import { PET_MSG, petRecord, savePet } from '../domain/people/pet-profile';
 import { dateValue } from '../domain/people/pets';
 import { currentUserRecord } from '../domain/people/user-record';
+import { forgetDevices, PLATFORMS, PUSH_MSG, readSubscription, subscribeDevice } from '../domain/push/devices';
 import { refusal } from '../domain/shared/refusal';
 import { siteSettingsFor } from '../domain/site/site-settings';
 import { newerVersion } from '../domain/site/versions';
@@ -24,7 +26,42 @@ export async function myRoutes(app: FastifyInstance): Promise<void> {
     method: 'POST',
     url: '/aboutUs',
     access: 'guest',
-    handler: async ({ user }) => ok(await siteSettingsFor(app.db, user, publicUrl), '获取成功'),
+    handler: async ({ user }) => {
+      const site: SiteSettings = {
+        ...(await siteSettingsFor(app.db, user, publicUrl)),
+        push_public_key: app.pushes.publicKey,
+      };
+      return ok(site, '获取成功');
+    },
+  });
+
+  // A device of this login: pushed to while the app is closed, until this login ends.
+  operation(app, {
+    method: 'POST',
+    url: '/pushSubscribe',
+    access: 'user',
+    values: z.object({
+      subscription: text('推送订阅', { max: 4000, required: true, requiredMsg: PUSH_MSG.bad }),
+      platform: oneOf('平台', PLATFORMS).optional(),
+    }),
+    handler: async ({ user, token, values, now }) => {
+      const platform = values.platform ?? 'web';
+      if (!app.pushes.platforms.includes(platform)) return refuse(PUSH_MSG.unavailable);
+      const device = readSubscription(values.subscription, platform, app.settings.sandbox);
+      await subscribeDevice(app.db, { userId: user.id, token }, device, now);
+      return ok(null, PUSH_MSG.done);
+    },
+  });
+
+  operation(app, {
+    method: 'POST',
+    url: '/pushUnsubscribe',
+    access: 'user',
+    values: z.object({ endpoint: text('推送地址', { max: 1024, required: true, requiredMsg: PUSH_MSG.endpoint }) }),
+    handler: async ({ user, values }) => {
+      await forgetDevices(app.db, { userId: user.id, endpoint: values.endpoint });
+      return ok(null, PUSH_MSG.off);
+    },
   });
 
   operation(app, {

@@ -891,6 +891,46 @@ export interface JobRunTable {
   node: string;
 }
 
+/** A device a login asked to be pushed to while its app is closed. */
+export interface PushSubscriptionTable {
+  id: Generated<number>;
+  user_id: number;
+  /** the subscribing login's token hash: a logout removes that login's devices */
+  token_hash: string;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  /** 'web', 'android', 'ios' */
+  platform: string;
+  created_at: number;
+}
+
+/** A notification waiting for (or sent to) one device; one row per device and tag, folded while unseen. */
+export interface PushOutboxTable {
+  id: Generated<number>;
+  subscription_id: number;
+  tag: string;
+  title: string;
+  body: string;
+  url: string;
+  count: Generated<number>;
+  version: Generated<number>;
+  attempts: Generated<number>;
+  /** milliseconds */
+  due_at: number;
+  claimed_until: number | null;
+  sent_at: number | null;
+  updated_at: number;
+}
+
+/** A user with open channel connections on a node, as that node last said (milliseconds). */
+export interface ChannelPresenceTable {
+  id: Generated<number>;
+  node: string;
+  user_id: number;
+  seen_at: number;
+}
+
 export interface Database {
   users: UserTable;
   sms_guards: SmsGuardTable;
@@ -953,6 +993,9 @@ export interface Database {
   operator_sessions: OperatorSessionTable;
   operator_failures: OperatorFailureTable;
   audit_log: AuditLogTable;
+  push_subscriptions: PushSubscriptionTable;
+  push_outbox: PushOutboxTable;
+  channel_presence: ChannelPresenceTable;
 }
 
 export type TableName = keyof Database;
@@ -1023,6 +1066,9 @@ export const TABLE_NAMES = Object.keys({
   operator_sessions: true,
   operator_failures: true,
   audit_log: true,
+  push_subscriptions: true,
+  push_outbox: true,
+  channel_presence: true,
 } satisfies Record<TableName, true>) as TableName[];
 /** A row as read, e.g. `Row<'users'>`. */
 export type Row<T extends TableName> = Selectable<Database[T]>;

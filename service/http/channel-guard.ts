@@ -30,6 +30,7 @@ export function bindingNoted(hub: Hub): Hub {
     broadcast: (message) => hub.broadcast(message),
     connections: (userId) => hub.connections(userId),
     reachable: () => hub.reachable?.() ?? true,
+    online: async (userId) => (await hub.online?.(userId)) ?? false,
     detach: (socket) => hub.detach(socket),
     attach(userId, socket) {
       boundSockets.add(socket);

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import type { Pushes } from '../domain/push/notify';
 import type { PictureRules } from '../domain/uploads/uploads';
 import type { Hub } from '../realtime/hub';
 import type { Geocoder } from '../sandbox/geocoder';
@@ -14,6 +15,8 @@ declare module 'fastify' {
     settings: Settings;
     db: Kysely<Database>;
     hub: Hub;
+    /** notifications to phones whose app is closed (the outbox and its senders) */
+    pushes: Pushes;
     sms: SmsGateway;
     wechat: WechatClient;
     geocoder: Geocoder;

@@ -61,6 +61,8 @@ export async function testApp(
     channel?: AppDeps['channel'];
     /** replaces the SMS gateway the settings name (a provider's, reached through a test connection) */
     sms?: AppDeps['sms'];
+    /** replaces the push senders (web push by default, with development's keys) */
+    pushSenders?: AppDeps['pushSenders'];
   } = {},
 ): Promise<TestApp> {
   const { db, dir, databaseUrl, drop } = await testDatabase();
@@ -80,7 +82,13 @@ export async function testApp(
   }
   const errorLog = opts.errorLog;
   const logger = errorLog ? { level: 'error', stream: { write: (line: string) => errorLog.push(line) } } : false;
-  const app = await buildApp(settings, { db, logger, channel: opts.channel, sms: opts.sms }).catch(async (err) => {
+  const app = await buildApp(settings, {
+    db,
+    logger,
+    channel: opts.channel,
+    sms: opts.sms,
+    pushSenders: opts.pushSenders,
+  }).catch(async (err) => {
     await drop();
     throw err;
   });

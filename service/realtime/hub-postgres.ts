@@ -35,6 +35,10 @@ export const HUB_APPLICATION = 'quvella-hub';
 export const NOTIFY_MAX_BYTES = 7900;
 /** how long a message sent by reference stays readable */
 export const HUB_MESSAGE_KEEP_MS = 10 * 60_000;
+/** how often a node says again which users it holds connections of */
+export const PRESENCE_EVERY_MS = 20_000;
+/** a node silent this long is taken as gone, and its users as away */
+export const PRESENCE_FRESH_MS = 60_000;
 /** messages kept for publishing while the connection is down; the oldest go first past this */
 const OUTBOX_MAX = 10_000;
 
@@ -78,6 +82,35 @@ export function createPostgresHub(options: PostgresHubOptions): NodeHub {
     statements = next.catch(() => {});
     return next;
   };
+
+  /** the user of each of this node's bound sockets, for presence */
+  const userOf = new WeakMap<HubSocket, number>();
+  /** Runs a presence statement on the hub connection; lost with it, and made good by the next refresh. */
+  const presence = (text: string, values: unknown[]) => {
+    const c = client;
+    if (!c || !connected) return;
+    void inTurn(() => c.query(text, values)).catch((err) => onError(err, 'presence not kept'));
+  };
+  const here = (userId: number) =>
+    presence(
+      `insert into channel_presence (node, user_id, seen_at) values ($1, $2, $3)
+       on conflict (user_id, node) do update set seen_at = excluded.seen_at`,
+      [node, userId, Date.now()],
+    );
+  const refreshPresence = () => {
+    const users = [...new Set([...sockets].map((s) => userOf.get(s)))].filter(
+      (u): u is number => u !== undefined && local.connections(u) > 0,
+    );
+    presence('delete from channel_presence where node = $1 and not (user_id = any($2::int[]))', [node, users]);
+    if (users.length === 0) return;
+    presence(
+      `insert into channel_presence (node, user_id, seen_at) select $1, u, $3 from unnest($2::int[]) as u
+       on conflict (user_id, node) do update set seen_at = excluded.seen_at`,
+      [node, users, Date.now()],
+    );
+  };
+  const presenceTimer = setInterval(refreshPresence, PRESENCE_EVERY_MS);
+  presenceTimer.unref?.();
 
   const deliver = (envelope: Envelope, message: Record<string, unknown>) => {
     if (envelope.u === undefined) local.broadcast(message);
@@ -197,6 +230,7 @@ export function createPostgresHub(options: PostgresHubOptions): NodeHub {
       throw err;
     }
     connected = true;
+    refreshPresence();
     // what was pushed while the connection was down goes out now, in order
     void flush();
     // What other nodes pushed while this one was not listening never reached its phones: they are let go, to
@@ -227,23 +261,47 @@ export function createPostgresHub(options: PostgresHubOptions): NodeHub {
     },
     attach(userId, socket) {
       sockets.add(socket);
+      const first = local.connections(userId) === 0;
       local.attach(userId, socket);
+      userOf.set(socket, userId);
+      if (first) here(userId);
     },
     detach(socket) {
       sockets.delete(socket);
       local.detach(socket);
+      const userId = userOf.get(socket);
+      userOf.delete(socket);
+      if (userId !== undefined && local.connections(userId) === 0) {
+        presence('delete from channel_presence where node = $1 and user_id = $2', [node, userId]);
+      }
     },
     connections: local.connections,
     reachable: () => connected,
+    async online(userId) {
+      if (local.connections(userId) > 0) return true;
+      const c = client;
+      if (!c || !connected) return false;
+      const found = await inTurn(() =>
+        c.query('select 1 from channel_presence where user_id = $1 and node <> $2 and seen_at > $3 limit 1', [
+          userId,
+          node,
+          Date.now() - PRESENCE_FRESH_MS,
+        ]),
+      );
+      return (found.rowCount ?? 0) > 0;
+    },
     async close() {
       closing = true;
       clearTimeout(retry);
+      clearInterval(presenceTimer);
+      presence('delete from channel_presence where node = $1', [node]);
       // what was pushed before still goes out
       await flush();
       const c = client;
       client = null;
       connected = false;
       await delivering;
+      await statements;
       await c?.end().catch(() => {});
     },
   };

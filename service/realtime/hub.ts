@@ -21,6 +21,8 @@ export interface Hub {
   connections(userId: number): number;
   /** whether pushes reach the other nodes now (a hub of one node always does) */
   reachable?(): boolean;
+  /** whether the user has a connection on another node (a hub of one node knows only its own) */
+  online?(userId: number): Promise<boolean>;
 }
 
 const OPEN = 1;

@@ -177,6 +177,21 @@ describe.skipIf(testBackend() !== 'postgres')('two service nodes on one PostgreS
     expect(bobs.got.filter((m) => m.event === 'send')).toHaveLength(1);
   });
 
+  it('knows on node 2 that a user is connected to node 1, and that they left', async () => {
+    const alice = await newMember(store.db, { now: now() });
+    const seen = async (want: boolean) => {
+      for (let i = 0; i < 200 && (await nodes[1].app.hub.online?.(alice.id)) !== want; i++) {
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      return nodes[1].app.hub.online?.(alice.id);
+    };
+    expect(await nodes[1].app.hub.online?.(alice.id)).toBe(false);
+    const onNode1 = await bound(nodes[0], alice);
+    expect(await seen(true)).toBe(true);
+    onNode1.close();
+    expect(await seen(false)).toBe(false);
+  });
+
   it('pushes the notice of a comment made on node 1 to the author bound to node 2', async () => {
     const [author, commenter] = await Promise.all([
       newMember(store.db, { now: now() }),

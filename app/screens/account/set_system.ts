@@ -11,9 +11,11 @@ import { actionSheet } from '../../platform/action-sheet';
 import { appearances, chooseAppearance, chosenAppearance } from '../../platform/appearance';
 import { cacheSize, clearCache } from '../../platform/cache';
 import type { PageContext } from '../../platform/page';
+import { pushSupported } from '../../platform/push';
 import { settings } from '../../platform/settings';
 import { globalToast } from '../../platform/toast';
 import { loadRecord } from '../shared/load-record';
+import { disablePush, enablePush, pushIsOn } from '../shared/push-offer';
 import './settings.css';
 
 const UNITS = ['B', 'KB', 'MB', 'GB', 'TB', 'PB', 'EB', 'ZB', 'YB'] as const;
@@ -40,6 +42,9 @@ export default function start(ctx: PageContext): void {
   let user: CurrentUser | undefined;
   let letters = true;
   let cache = '';
+  // only where the browser can push at all
+  const pushShown = pushSupported();
+  let pushOn = false;
 
   const paint = () =>
     render(
@@ -57,6 +62,15 @@ export default function start(ctx: PageContext): void {
               ><span class="set-value">${appearances.find((a) => a.value === chosenAppearance())?.name}</span
               ><i class="set-arrow"></i
             ></a>
+            ${
+              pushShown
+                ? html`<div class="set-row">
+                    <span class="set-label" id="push-label">消息推送</span>
+                    <button type="button" class="set-switch set-push ${pushOn ? 'on' : ''}" role="switch"
+                      aria-checked=${pushOn} aria-labelledby="push-label"></button>
+                  </div>`
+                : ''
+            }
             <div class="set-row"><span class="set-label">当前帐号</span><span class="set-value">${user?.mobile ?? ''}</span></div>
             <a class="set-row set-cache" role="button"><span class="set-label">清除缓存</span><span class="set-value">${cache}</span></a>
             <a class="set-row set-version" role="button"
@@ -102,7 +116,17 @@ export default function start(ctx: PageContext): void {
   ctx.root.addEventListener('click', (e) => {
     const target = e.target instanceof Element ? e.target : null;
     if (!target) return;
-    if (target.closest('.set-switch')) {
+    if (target.closest('.set-push')) {
+      const turnOn = !pushOn;
+      pushOn = turnOn;
+      paint();
+      const settle = (on: boolean) => {
+        pushOn = on;
+        paint();
+      };
+      if (turnOn) enablePush(settle);
+      else disablePush(() => settle(false));
+    } else if (target.closest('.set-switch')) {
       letters = !letters;
       paint();
       ajax(
@@ -131,4 +155,10 @@ export default function start(ctx: PageContext): void {
   });
   loadUser();
   void showCache();
+  if (pushShown) {
+    void pushIsOn().then((on) => {
+      pushOn = on;
+      paint();
+    });
+  }
 }

@@ -14,6 +14,7 @@ import { playAudio, stopAudio } from '../../platform/recorder';
 import { pullToRefresh } from '../../platform/refresh';
 import { getItem, removeItem, setItem } from '../../platform/store';
 import { toast } from '../../platform/toast';
+import { offerPush } from '../shared/push-offer';
 import { chatHistory } from './chat-history';
 import { chatRows } from './chat-rows';
 import { createOutbox } from './outbox';
@@ -128,6 +129,8 @@ export default function start(ctx: PageContext): void {
   function send(msg: Parameters<typeof outbox.queue>[0]) {
     outbox.queue(msg);
     scrollToEnd();
+    // the partner's answer may come while the app is closed
+    offerPush();
   }
 
   const sendText = (text: string) => {

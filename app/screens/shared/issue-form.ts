@@ -14,6 +14,7 @@ import { arrivingList, pickArriving } from './arriving-list';
 import { type FormDraft, keepDraft } from './form-draft';
 import './issue-form.css';
 import { askBeforeLeaving, formHasWork } from './leave-guard';
+import { offerPush } from './push-offer';
 import { type TilesMedia, type UploadTiles, uploadTiles } from './upload-tiles';
 
 /**
@@ -250,6 +251,8 @@ export function issueForm(ctx: PageContext, variant: IssueVariant): void {
       done = true;
       void draft?.clear();
       openWin({ name: 'main_issue_success', url: 'main/main_issue_success' });
+      // answers to a question come later, often while the app is closed
+      if (variant === 'question') offerPush();
     });
   };
 

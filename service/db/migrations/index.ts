@@ -22,6 +22,7 @@ import * as totpSteps from './20261231_wa_totp_steps';
 import * as hiddenContent from './20261231_x_hidden_content';
 import * as serviceDesk from './20261231_y_service_desk';
 import * as contestPrizes from './20261231_za_contest_prizes';
+import * as push from './20261231_zc_push';
 import * as commentClientIds from './20261231_zd_client_ids';
 import * as thumbhash from './20261231_ze_thumbhash';
 
@@ -50,6 +51,7 @@ export const migrations: Record<string, Migration> = {
   '20261231_x_hidden_content': hiddenContent,
   '20261231_y_service_desk': serviceDesk,
   '20261231_za_contest_prizes': contestPrizes,
+  '20261231_zc_push': push,
   '20261231_zd_client_ids': commentClientIds,
   '20261231_ze_thumbhash': thumbhash,
 };

@@ -5,6 +5,7 @@ import { MSG_TYPE, UPLOAD_KIND } from '../../db/codes';
 import type { ChatMessageTable, Database, Row } from '../../db/schema';
 import type { Hub } from '../../realtime/hub';
 import { decorationOf, wornDecorations } from '../people/user-record';
+import { type Note, notifyAway, windowUrl } from '../push/notify';
 import { type Db, inTransaction, serializeOn } from '../shared/db';
 import { WHOLE_MAX } from '../shared/text';
 import { asNumber, readSetting } from '../site/site-settings';
@@ -136,6 +137,23 @@ function messageRecord(
     user_decorate: sender?.user_decorate ?? '',
     is_show_time: previousAt === null || r.created_at - previousAt > TIME_GAP ? 1 : 0,
     send_time: chatTime(r.created_at, now),
+  };
+}
+
+const MEDIA_PREVIEW: Record<number, string> = { [MSG_TYPE.picture]: '[图片]', [MSG_TYPE.voice]: '[语音]' };
+
+/** A message as one line: its text, or its kind for a picture or a voice message. */
+export function previewOf(msgType: number, content: string): string {
+  return msgType === MSG_TYPE.text ? content : (MEDIA_PREVIEW[msgType] ?? '');
+}
+
+/** The notification of a message for a partner whose app is closed: one per sender, opening their chat. */
+function chatNote(record: ChatMessage): Note {
+  return {
+    tag: `chat-${record.from_user_id}`,
+    title: record.nickname,
+    body: previewOf(record.msg_type, record.content),
+    url: windowUrl('message_details', { other_user_id: record.from_user_id, username: record.nickname }),
   };
 }
 
@@ -601,7 +619,10 @@ export async function sendChats(
     // their own: V8 copies an object into a literal slowly when it comes first, and this runs twice a message.)
     const record = messageRecord(row, item.senderId, previousAt, a.sender, item.now, publicUrl);
     hub.push(item.senderId, { c: 'chat', event: 'send', ...record, ...clientId });
-    if (!first) hub.push(a.toUserId, { c: 'chat', event: 'send', ...record, self: 0 });
+    if (!first) {
+      hub.push(a.toUserId, { c: 'chat', event: 'send', ...record, self: 0 });
+      notifyAway(hub, a.toUserId, chatNote(record));
+    }
     return { status: 'fulfilled', value: { sent: true, id: messageId } };
   });
 }

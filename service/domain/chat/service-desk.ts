@@ -7,7 +7,7 @@ import type { Hub } from '../../realtime/hub';
 import type { Db } from '../shared/db';
 import { refusal } from '../shared/refusal';
 import { fileUrl } from '../uploads/files';
-import { chatHistory, kefuId, markChatRead, sendChats } from './messages';
+import { chatHistory, kefuId, markChatRead, previewOf, sendChats } from './messages';
 
 /**
  * The customer-service desk: the service account's conversations, as its operators read and answer them. Answers
@@ -22,8 +22,6 @@ export const SERVICE_DESK_MSG = {
 } as const;
 
 export const INBOX_PAGE = 20;
-
-const PREVIEW: Record<number, string> = { [MSG_TYPE.picture]: '[图片]', [MSG_TYPE.voice]: '[语音]' };
 
 /** The service account, or a refusal when the site has none set. */
 export async function serviceAccount(db: Db): Promise<number> {
@@ -72,7 +70,7 @@ export async function inboxPage(db: Db, kefu: number, start: number, publicUrl?:
     nickname: r.nickname,
     avatar: fileUrl(r.avatar, publicUrl),
     unread: r.no_read_count,
-    preview: r.msg_type === MSG_TYPE.text ? r.content : (PREVIEW[r.msg_type] ?? ''),
+    preview: previewOf(r.msg_type, r.content),
     waiting: r.from_user_id !== kefu,
     last_at: r.updated_at,
   }));

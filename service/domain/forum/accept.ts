@@ -2,6 +2,7 @@ import { GOLD_LOG_TYPE, NOTICE_KIND, POST_TYPE } from '../../db/codes';
 import type { Hub } from '../../realtime/hub';
 import { moveGold } from '../gold/ledger';
 import { pushUserRecord } from '../people/user-record';
+import { notifyAway, windowUrl } from '../push/notify';
 import { type Db, inTransaction } from '../shared/db';
 import { Refusal, refusal } from '../shared/refusal';
 
@@ -38,6 +39,12 @@ function acceptedNotice(question: OpenQuestion, gold: number, byService: boolean
 /** What a settlement tells the winner once it is kept: the notice, and that their gold changed. */
 function announceWin(hub: Hub, winnerId: number, notice: { title: string; content: string }): void {
   hub.push(winnerId, { c: 'message', event: 'systemMsgNotice', data: notice });
+  notifyAway(hub, winnerId, {
+    tag: 'accepted',
+    title: notice.title,
+    body: notice.content,
+    url: windowUrl('message_system'),
+  });
   pushUserRecord(hub, winnerId);
 }
 

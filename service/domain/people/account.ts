@@ -4,6 +4,7 @@ import { endSessions } from '../../realtime/sessions';
 import { closeAccount, NICKNAME_MAX } from '../accounts/accounts';
 import { revokeTokens } from '../accounts/tokens';
 import { moveGold } from '../gold/ledger';
+import { forgetDevices } from '../push/devices';
 import { type Db, inTransaction } from '../shared/db';
 import { refusal } from '../shared/refusal';
 import { asText, readSetting } from '../site/site-settings';
@@ -82,6 +83,7 @@ export async function deleteAccount(db: Db, hub: Hub, userId: number, now: numbe
   await inTransaction(db, async (trx) => {
     const defaultAvatar = asText(await readSetting(trx, 'default_avatar', ''));
     await revokeTokens(trx, { userId }, now);
+    await forgetDevices(trx, { userId });
     const held = await trx
       .selectFrom('posts')
       .select(['id', 'escrow_gold', 'title'])

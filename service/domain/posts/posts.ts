@@ -8,6 +8,7 @@ import type { Hub } from '../../realtime/hub';
 import { creditTask } from '../gold/tasks';
 import { petAge } from '../people/pets';
 import { wornDecorations } from '../people/user-record';
+import { notifyAway, windowUrl } from '../push/notify';
 import { type Db, inTransaction, serializeOn } from '../shared/db';
 import { type ScheduledJob, scheduleJob } from '../shared/jobs';
 import { refusal } from '../shared/refusal';
@@ -377,6 +378,8 @@ export async function submitComment(
         ? { title: '收到新的回复', content: noticeText(writer.nickname, '回复了你', input.content) }
         : { title: '收到新的评论', content: noticeText(writer.nickname, '评论了你', input.content) };
     hub.push(toUserId, { c: 'message', event: isAnswer ? 'wendaIssueNotice' : 'commentIssueNotice', data });
+    const list = isAnswer ? 'message_answer' : 'message_comment';
+    notifyAway(hub, toUserId, { tag: list, title: data.title, body: data.content, url: windowUrl(list) });
   }
   return id;
 }

@@ -2,6 +2,7 @@ import type { OrderDetail, OrderGoods, OrderItem, OrderPreview } from '../../../
 import { GOLD_LOG_TYPE, NOTICE_KIND, ORDER_STATUS, REFUND_STATUS, REVIEW_STATUS } from '../../db/codes';
 import type { Hub } from '../../realtime/hub';
 import { moveGold } from '../gold/ledger';
+import { notifyAway, windowUrl } from '../push/notify';
 import { type Db, inTransaction, serializeOn } from '../shared/db';
 import { refusal } from '../shared/refusal';
 import { dateTimeText } from '../shared/time-text';
@@ -177,6 +178,12 @@ export async function sendOrderNotice(db: Db, hub: Hub, notice: OrderNotice, now
     c: 'message',
     event: 'orderSuccessNotice',
     data: { title: notice.title, content: notice.content },
+  });
+  notifyAway(hub, notice.userId, {
+    tag: `order-${notice.orderId}`,
+    title: notice.title,
+    body: notice.content,
+    url: windowUrl('order'),
   });
 }
 

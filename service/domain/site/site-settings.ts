@@ -76,7 +76,11 @@ export function mayWithdraw(caller: Pick<UserRow, 'is_tourist' | 'gold'> | null,
  * (false for guests and guest accounts, else whether the balance covers the choice).
  * @example return ok(await siteSettingsFor(db, user, publicUrl));
  */
-export async function siteSettingsFor(db: Db, caller: UserRow | null, publicUrl?: string): Promise<SiteSettings> {
+export async function siteSettingsFor(
+  db: Db,
+  caller: UserRow | null,
+  publicUrl?: string,
+): Promise<Omit<SiteSettings, 'push_public_key'>> {
   const s = await readSettings(db);
   const options = (value: unknown): SelectOption[] =>
     asRecords(value).map((r, i) => ({ id: asNumber(r.id, i + 1), name: asText(r.name) }));
