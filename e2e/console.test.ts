@@ -242,6 +242,8 @@ describe('the operator console', () => {
     await until(() => page.locator('.data-table tbody tr').count()).toBe(1);
     await shot(page, 'console-recharges');
     await page.getByRole('link', { name: '用户管理', exact: true }).click();
+    // the recharges screen has a search box too: type only once the users screen stands
+    await page.getByRole('heading', { name: '用户管理' }).waitFor();
     await page.getByRole('searchbox').fill(rejected.mobile);
     await page.getByRole('button', { name: '搜索' }).click();
     await until(() => page.locator('.data-table tbody tr').count()).toBe(1);
