@@ -96,7 +96,7 @@ describe('a form keeping its draft', () => {
     expect((await saved())?.fields.content).toBe('关窗前');
 
     const g = form();
-    answerOffer('left');
+    answerOffer('right');
     await settle();
     g.type('发布了');
     await g.draft.clear();
@@ -108,16 +108,16 @@ describe('a form keeping its draft', () => {
   });
 
   it.each([
-    { answer: 'right', restores: true, kept: true },
-    { answer: 'left', restores: false, kept: false },
+    { answer: 'left', restores: true, kept: true },
+    { answer: 'right', restores: false, kept: false },
   ] as const)(
-    'a kept draft is offered on opening; "$answer" restores: $restores',
+    'a kept draft is offered on opening; "$answer" (继续编辑 and any dismissal on the left, 不用了 on the right) restores: $restores',
     async ({ answer, restores, kept: stays }) => {
       await store.save('7', 'main', { fields: { content: '上次的' }, files: [] });
       answerOffer(answer);
       const f = form();
       await settle();
-      expect(vi.mocked(confirm).mock.calls[0][0]).toMatchObject({ left: '不用了', right: '继续编辑' });
+      expect(vi.mocked(confirm).mock.calls[0][0]).toMatchObject({ left: '继续编辑', right: '不用了' });
       expect(f.restored.map((d) => d.fields.content)).toEqual(restores ? ['上次的'] : []);
       expect(Boolean(await saved())).toBe(stays);
     },

@@ -86,10 +86,11 @@ export function keepDraft(ctx: PageContext, form: string, opts: FormDraftOptions
         ready = true;
         return;
       }
-      confirm({ content: DRAFT_QUESTION, left: DRAFT_DROP, right: DRAFT_RESUME }, (ret) => {
+      // only "不用了" lets the draft go: a back press or a tap beside the question keeps it, as "继续编辑" does
+      confirm({ content: DRAFT_QUESTION, left: DRAFT_RESUME, right: DRAFT_DROP }, (ret) => {
         ready = true;
-        if (ret.eventType === 'right') opts.restore(draft);
-        else void store.clear(userId, form);
+        if (ret.eventType === 'right') void store.clear(userId, form);
+        else opts.restore(draft);
       });
     });
   }

@@ -351,10 +351,10 @@ describe('the draft of a form', () => {
 
   it('"继续编辑" puts back title, text, species, reward and files, and they are what the send carries; sent, the draft goes', async () => {
     keptDrafts.set('5/question', question);
-    vi.mocked(confirm).mockImplementationOnce((_req, cb) => cb?.({ eventType: 'right' }));
+    vi.mocked(confirm).mockImplementationOnce((_req, cb) => cb?.({ eventType: 'left' }));
     const f = open('question');
     await vi.advanceTimersByTimeAsync(0);
-    expect(vi.mocked(confirm).mock.calls[0][0]).toMatchObject({ left: '不用了', right: '继续编辑' });
+    expect(vi.mocked(confirm).mock.calls[0][0]).toMatchObject({ left: '继续编辑', right: '不用了' });
     expect([
       f.$<HTMLInputElement>('.issue-title-input').value,
       f.$<HTMLTextAreaElement>('.issue-content').value,
