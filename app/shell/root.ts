@@ -1,6 +1,5 @@
 import { html, render } from 'lit-html';
 import { ajax } from '../core/ajax';
-import { openChannel, useChannelHandler } from '../core/channel';
 import { closeOffline, ExitApp, openOffline } from '../core/exit';
 import { openWin } from '../core/nav';
 import { networkConnected, safeArea, systemType } from '../platform/device';
@@ -16,6 +15,23 @@ export const DUTIES_DELAY = 2000;
 
 // Loaded when first due, so that its dialogs and plugins stay off the first screen's path.
 let duties: Promise<typeof import('../core/startup')> | undefined;
+
+// The channel's code loads for a stored user or at a login: a guest's first screen goes without it.
+let channel: Promise<typeof import('../core/channel')> | undefined;
+
+function openTheChannel(): void {
+  channel ??= import('../core/channel').then(
+    (loaded) => {
+      loaded.useChannelHandler(() => import('./channel-messages').then((m) => m.handleIncoming));
+      return loaded;
+    },
+    (error: unknown) => {
+      channel = undefined;
+      throw error;
+    },
+  );
+  channel.then((loaded) => loaded.openChannel()).catch((error: unknown) => console.error('channel:', error));
+}
 
 function withDuties(run: (d: typeof import('../core/startup')) => void): void {
   // A failed load (no network) is tried again by the next duty.
@@ -116,8 +132,7 @@ export default function start(ctx: PageContext): void {
   });
 
   // 3. The realtime channel, for a stored user only.
-  useChannelHandler(() => import('./channel-messages').then((m) => m.handleIncoming));
-  if (getItem(keys.user_id)) openChannel();
+  if (getItem(keys.user_id)) openTheChannel();
 
   // 4. The unread dot shows only on a clear "yes"; anything else hides it.
   const loadUnread = () =>
@@ -142,7 +157,7 @@ export default function start(ctx: PageContext): void {
   ExitApp(ctx);
 
   // 7. App events and shell events this window owns.
-  ctx.on('myWebSocketOpen', () => openChannel());
+  ctx.on('myWebSocketOpen', () => openTheChannel());
   ctx.on('getReadMsgStatus', () => loadUnread());
   ctx.on('permission', () => {
     questionsStarted = true;
