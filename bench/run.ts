@@ -48,6 +48,11 @@ try {
       `budget ${FIRST_SCREEN_BUDGET / 1024} KB`,
       js.bytes / FIRST_SCREEN_BUDGET,
     );
+    // the first screen grew past its budget: the run fails, so that the growth is seen
+    if (js.bytes > FIRST_SCREEN_BUDGET) {
+      console.log('  first-screen JavaScript is over its budget');
+      process.exitCode = 1;
+    }
   }
   if (wanted('cold')) {
     const cold = await coldStart(h, clientDir);
