@@ -5,9 +5,9 @@ import { openWin } from '../core/nav';
 import { networkConnected, safeArea, systemType } from '../platform/device';
 import { sendEvent } from '../platform/events';
 import { keys } from '../platform/keys';
-import type { PageContext, Params } from '../platform/page';
+import type { PageContext } from '../platform/page';
 import { getItem, setItem } from '../platform/store';
-import { fetchPage, openFrame, openFrameGroup, setFrameGroupIndex, type WinRequest } from '../platform/windows';
+import { fetchPage, openFrame, openFrameGroup, setFrameGroupIndex } from '../platform/windows';
 import { TABS, tabBar, tapTab } from './tabs';
 
 /** Start-up duties wait this long so the first screen is drawn before any dialog covers it. */
@@ -40,44 +40,6 @@ function withDuties(run: (d: typeof import('../core/startup')) => void): void {
     throw error;
   });
   duties.then(run).catch((error: unknown) => console.error('start-up duties:', error));
-}
-
-type NoticeRecord = Record<string, unknown>;
-
-/** Notification `type` → the window a tap opens, with its page parameters taken from the record. */
-const NOTICE_ROUTES: Record<string, { name: string; url: string; params?: (record: NoticeRecord) => Params }> = {
-  message_details: {
-    name: 'message_details',
-    url: 'message/message_details',
-    params: (r) => ({ other_user_id: r.from_user_id, username: r.username }),
-  },
-  message_comment: { name: 'message_comment', url: 'message/message_comment' },
-  message_answer: { name: 'message_answer', url: 'message/message_answer' },
-  order: { name: 'order', url: 'my/order' },
-};
-
-/**
- * The window a tapped notification opens, from its `extra` record as text; nothing for a missing,
- * unreadable or unknown record. Always `reload`, so an open chat switches to the new partner.
- *
- * @example noticeWindow('{"type":"order"}') // { name: 'order', url: 'my/order', reload: true }
- */
-export function noticeWindow(value: unknown): WinRequest | undefined {
-  let record: unknown = value;
-  if (typeof value === 'string') {
-    try {
-      record = JSON.parse(value);
-    } catch {
-      return undefined;
-    }
-  }
-  if (typeof record !== 'object' || record === null) return undefined;
-  const type = (record as NoticeRecord).type;
-  const route = typeof type === 'string' && Object.hasOwn(NOTICE_ROUTES, type) ? NOTICE_ROUTES[type] : undefined;
-  if (!route) return undefined;
-  const req: WinRequest = { name: route.name, url: route.url, reload: true };
-  if (route.params) req.pageParam = route.params(record as NoticeRecord);
-  return req;
 }
 
 interface UnreadStatus {
@@ -166,8 +128,12 @@ export default function start(ctx: PageContext): void {
   ctx.on('versionUpdate', () => withDuties((d) => d.versionUpdate()));
 
   ctx.onShell('noticeclicked', (value) => {
-    const req = noticeWindow(value);
-    if (req) openWin(req);
+    import('./notice-routes')
+      .then(({ noticeWindow }) => {
+        const req = noticeWindow(value);
+        if (req) openWin(req);
+      })
+      .catch(() => undefined);
   });
   ctx.onShell('resume', () => {
     if (systemType() === 'ios' && getItem(keys.versionUpdate) === undefined) withDuties((d) => d.versionUpdate());
