@@ -1,0 +1,106 @@
+import type { CDPSession, Page } from 'playwright-core';
+import { apiLogin, openByLink } from '../e2e/accounts';
+import { DEMO_MOBILE, everyWindow } from '../e2e/every-window';
+import { type Harness, readyPhone } from '../e2e/harness';
+
+/** Rounds of opening and closing every window, in one session. */
+export const ROUNDS = Number(process.env.LEAK_ROUNDS) || 20;
+/** What the heap may grow by from the end of the first round to the end of the last. */
+export const HEAP_GROWTH = 0.05;
+
+export interface Figures {
+  /** JS heap in use after a forced collection, bytes */
+  heap: number;
+  /** event listeners the page holds */
+  listeners: number;
+  /** DOM nodes alive, attached or not */
+  nodes: number;
+  documents: number;
+}
+
+export interface LeakFigures {
+  windows: number;
+  /** after the first round, and after each round */
+  rounds: Figures[];
+  /** before any window opened */
+  start: Figures;
+}
+
+async function figures(cdp: CDPSession): Promise<Figures> {
+  // twice: what a first collection frees may hold the last references to more
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+  return {
+    heap: usedSize,
+    listeners: metric('JSEventListeners'),
+    nodes: metric('Nodes'),
+    documents: metric('Documents'),
+  };
+}
+
+const windowCount = (page: Page) => page.locator('section.win').count();
+
+async function until(check: () => Promise<boolean>, timeout: number): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (Date.now() < deadline) {
+    if (await check()) return;
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
+/** Opens a window by an app link and waits until it stands with its first answers drawn. */
+async function openAndSettle(page: Page, url: string, params?: Record<string, string | number>): Promise<void> {
+  await openByLink(page, url, params);
+  await until(async () => (await windowCount(page)) >= 2, 10_000);
+  await until(async () => (await page.locator('.loading-mask').count()) === 0, 10_000);
+  // the slide-in and the answers that follow the first ones
+  await page.waitForTimeout(400);
+}
+
+/** Back to the root window by the back key, as a user goes back. */
+async function backHome(page: Page): Promise<void> {
+  for (let i = 0; i < 6 && (await windowCount(page)) > 1; i++) {
+    const open = await windowCount(page);
+    await page.keyboard.press('Escape');
+    await until(async () => (await windowCount(page)) < open, 2000);
+  }
+  // the slide-out's end, after which the closed window's layer is gone
+  await page.waitForTimeout(400);
+}
+
+/**
+ * Logs the seed's demo account in on one phone and opens and closes every window of the app, with real
+ * parameters, `ROUNDS` times over in the same session, measuring after each round what a forced collection
+ * leaves: the JS heap, the event listeners and the DOM nodes. What a window leaves behind when it closes shows
+ * as growth from round to round; the first round's figures count the code and the caches every later round
+ * reuses.
+ */
+export async function windowLeaks(h: Harness, log: (line: string) => void = () => undefined): Promise<LeakFigures> {
+  const demo = await apiLogin(h, DEMO_MOBILE);
+  const windows = await everyWindow(h, demo.token);
+  const { context, page } = await readyPhone(h, demo);
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await page.waitForTimeout(1500);
+    const start = await figures(cdp);
+    const rounds: Figures[] = [];
+    for (let round = 1; round <= ROUNDS; round++) {
+      for (const w of windows) {
+        await openAndSettle(page, w.url, w.params);
+        await backHome(page);
+      }
+      const now = await figures(cdp);
+      rounds.push(now);
+      log(
+        `  round ${round}: heap ${(now.heap / 1048576).toFixed(2)} MB, ${now.listeners} listeners, ${now.nodes} nodes`,
+      );
+    }
+    return { windows: windows.length, rounds, start };
+  } finally {
+    await context.close();
+  }
+}
