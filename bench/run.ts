@@ -183,6 +183,12 @@ try {
       `round 1 ${mb(first.heap)} (before any ${mb(leaks.start.heap)}), goal ≤ ${1 + HEAP_GROWTH}×`,
       last.heap / first.heap,
     );
+    report(
+      `${name}: the page's own objects (heap snapshot, without compiled code and the browser's records)`,
+      `round ${ROUNDS} ${mb(last.objects ?? 0)}`,
+      `round 1 ${mb(first.objects ?? 0)}, goal ≤ ${1 + HEAP_GROWTH}×`,
+      (last.objects ?? 0) / (first.objects ?? 1),
+    );
     for (const [what, key] of [
       ['event listeners', 'listeners'],
       ['DOM nodes', 'nodes'],

@@ -11,6 +11,12 @@ export const HEAP_GROWTH = 0.05;
 export interface Figures {
   /** JS heap in use after a forced collection, bytes */
   heap: number;
+  /**
+   * Of that, the page's own objects, closures, arrays and texts, from a heap snapshot: without the compiled code
+   * (which grows as the engine optimises what runs often) and the browser's own records (timings, DevTools' copies
+   * of the answers), which the heap counts as well. Taken after the first and the last round only.
+   */
+  objects?: number;
   /** event listeners the page holds */
   listeners: number;
   /** DOM nodes alive, attached or not */
@@ -39,6 +45,32 @@ async function figures(cdp: CDPSession): Promise<Figures> {
     nodes: metric('Nodes'),
     documents: metric('Documents'),
   };
+}
+
+/** The kinds of heap-snapshot nodes the page's own code makes. */
+const OWN_KINDS = new Set(['object', 'closure', 'array', 'string', 'concatenated string', 'sliced string', 'regexp']);
+
+async function ownObjects(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  let text = '';
+  const chunk = (e: { chunk: string }) => {
+    text += e.chunk;
+  };
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', chunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', chunk);
+  const snapshot = JSON.parse(text) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const kinds = snapshot.snapshot.meta.node_types[0];
+  const [type, size] = [fields.indexOf('type'), fields.indexOf('self_size')];
+  let bytes = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    if (OWN_KINDS.has(kinds[snapshot.nodes[i + type]])) bytes += snapshot.nodes[i + size];
+  }
+  return bytes;
 }
 
 const windowCount = (page: Page) => page.locator('section.win').count();
@@ -94,6 +126,7 @@ export async function windowLeaks(h: Harness, log: (line: string) => void = () =
         await backHome(page);
       }
       const now = await figures(cdp);
+      if (round === 1 || round === ROUNDS) now.objects = await ownObjects(cdp);
       rounds.push(now);
       log(
         `  round ${round}: heap ${(now.heap / 1048576).toFixed(2)} MB, ${now.listeners} listeners, ${now.nodes} nodes`,
