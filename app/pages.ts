@@ -15,10 +15,6 @@ export const pages: Record<string, () => Promise<PageModule>> = {
   'page/activity': () => import('./screens/activity/activity'),
   'page/message': () => import('./screens/message/message'),
   'page/my': () => import('./screens/account/my'),
-  'main/alert': () => import('./screens/main/alert'),
-  'main/confirm': () => import('./screens/main/confirm'),
-  'my/privacy': () => import('./screens/account/privacy'),
-  'my/offline': () => import('./screens/account/offline'),
 };
 
 /**
@@ -105,13 +101,24 @@ const windowPagePaths = [
   'my/shop_decorate',
   'my/knapsack',
 ] as const satisfies readonly WindowPagePath[];
-const everyWindowPageListed: WindowPagePath extends (typeof windowPagePaths)[number] ? true : never = true;
-void everyWindowPageListed;
+
+/** Frames the first screen does not show (the dialogs, the consent, the offline page): they come with that table. */
+const laterFramePaths = [
+  'main/alert',
+  'main/confirm',
+  'my/privacy',
+  'my/offline',
+] as const satisfies readonly WindowPagePath[];
+
+type Listed = (typeof windowPagePaths)[number] | (typeof laterFramePaths)[number];
+const everyLaterPageListed: WindowPagePath extends Listed ? true : never = true;
+void everyLaterPageListed;
 
 /** The window pages' table, loaded on the first window that needs it, or ahead of it once the first screen stands. */
 export const windowPageTable = () => import('./window-pages');
 
-for (const path of windowPagePaths) pages[path] = () => windowPageTable().then((table) => table.windowPages[path]());
+for (const path of [...windowPagePaths, ...laterFramePaths])
+  pages[path] = () => windowPageTable().then((table) => table.windowPages[path]());
 
 /** Shown in a window whose page this release does not have, so that it never stands empty without a way back. */
 export const missingPage = (): Promise<PageModule> => import('./screens/soon');

@@ -1,10 +1,15 @@
 import type { PageModule } from './platform/page';
 
 /**
- * The pages shown as windows of their own, by page path. No first screen shows one of them, so this table (with
- * the names of every module's files) loads with the first window that needs it, not with the app.
+ * The pages shown as windows of their own, and the frames no first screen shows, by page path. The first screen
+ * shows none of them, so this table (with the names of every module's files) loads with the first window or
+ * frame that needs it, not with the app.
  */
 export const windowPages = {
+  'main/alert': () => import('./screens/main/alert'),
+  'main/confirm': () => import('./screens/main/confirm'),
+  'my/privacy': () => import('./screens/account/privacy'),
+  'my/offline': () => import('./screens/account/offline'),
   'my/login': () => import('./screens/account/login'),
   'my/login_binding': () => import('./screens/account/login_binding'),
   'my/login_agreement': () => import('./screens/account/login_agreement'),
