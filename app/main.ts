@@ -1,7 +1,7 @@
 import './styles/base.css';
 import { login } from './core/login';
 import { useLoginGate } from './core/nav';
-import { missingPage, pages, windowPage } from './pages';
+import { missingPage, pages, windowPage, windowPageTable } from './pages';
 import { startAppearance } from './platform/appearance';
 import { hydrateStore } from './platform/store';
 import { fetchPage, startApp, usePages } from './platform/windows';
@@ -30,11 +30,13 @@ hydrateStore()
 const WORKER_DELAY = 2000;
 
 // The service worker keeps the app's files for the next start, which then needs no network for the app itself.
+// The window pages' table comes then too, so that the first window opened waits for its own page only.
 addEventListener(
   'load',
   () =>
     setTimeout(() => {
       import('./platform/shell-worker').then((worker) => worker.registerShellWorker()).catch(() => undefined);
+      windowPageTable().catch(() => undefined);
     }, WORKER_DELAY),
   { once: true },
 );

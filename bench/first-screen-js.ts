@@ -3,7 +3,7 @@ import type { Harness } from '../e2e/harness';
 import { tabBar } from '../e2e/harness';
 
 /** Budget the first screen's JavaScript is measured against (gzip bytes). */
-export const FIRST_SCREEN_BUDGET = 60 * 1024;
+export const FIRST_SCREEN_BUDGET = 40 * 1024;
 
 /**
  * Opens the built app on a fresh phone, waits until the first screen stands and the network is quiet, and adds

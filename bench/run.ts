@@ -11,6 +11,7 @@ import { lighthouseFigures } from './lighthouse';
 import { listThroughput } from './list-throughput';
 import { scaleBench, scaleTable } from './scale/bench';
 import { SIDES, UPLOADS, uploadMemory } from './upload-memory';
+import { HEAP_GROWTH, ROUNDS, windowLeaks } from './window-leaks';
 
 /** Every benchmark prints one line: its figure, its baseline and the ratio between them. */
 function report(name: string, value: string, baseline: string, ratio: number): void {
@@ -48,6 +49,11 @@ try {
       `budget ${FIRST_SCREEN_BUDGET / 1024} KB`,
       js.bytes / FIRST_SCREEN_BUDGET,
     );
+    // the first screen grew past its budget: the run fails, so that the growth is seen
+    if (js.bytes > FIRST_SCREEN_BUDGET) {
+      console.log('  first-screen JavaScript is over its budget');
+      process.exitCode = 1;
+    }
   }
   if (wanted('cold')) {
     const cold = await coldStart(h, clientDir);
@@ -163,6 +169,38 @@ try {
       `page 2 ${ms(cost.second)} (pages 2–4 ${ms(cost.firstPages)})`,
       cost.last / cost.second,
     );
+  }
+  // Opening every window twenty times takes a while: it runs when asked for by name.
+  if (only.includes('leaks')) {
+    const leaks = await windowLeaks(h, (line) => console.log(line));
+    const first = leaks.rounds[0];
+    const last = leaks.rounds[leaks.rounds.length - 1];
+    const mb = (bytes: number) => `${(bytes / 1048576).toFixed(2)} MB`;
+    const name = `${leaks.windows} windows opened and closed ${ROUNDS} times in one session`;
+    report(
+      `${name}: JS heap after a forced collection`,
+      `round ${ROUNDS} ${mb(last.heap)}`,
+      `round 1 ${mb(first.heap)} (before any ${mb(leaks.start.heap)}), goal ≤ ${1 + HEAP_GROWTH}×`,
+      last.heap / first.heap,
+    );
+    report(
+      `${name}: the page's own objects (heap snapshot, without compiled code and the browser's records)`,
+      `round ${ROUNDS} ${mb(last.objects ?? 0)}`,
+      `round 1 ${mb(first.objects ?? 0)}, goal ≤ ${1 + HEAP_GROWTH}×`,
+      (last.objects ?? 0) / (first.objects ?? 1),
+    );
+    for (const [what, key] of [
+      ['event listeners', 'listeners'],
+      ['DOM nodes', 'nodes'],
+      ['documents', 'documents'],
+    ] as const) {
+      report(
+        `${name}: ${what}`,
+        `round ${ROUNDS} ${last[key]}`,
+        `round 1 ${first[key]} (before any ${leaks.start[key]})`,
+        last[key] / first[key],
+      );
+    }
   }
   if (wanted('nodes')) {
     const nodes = await channelNodes();

@@ -1,5 +1,5 @@
 import { keys } from '../platform/keys';
-import { type Located, locate } from '../platform/outside/baidu-maps';
+import type { Located } from '../platform/outside/baidu-maps';
 import { settings } from '../platform/settings';
 import { getItem } from '../platform/store';
 import { isOpen, openFrame, topWindowName } from '../platform/windows';
@@ -32,8 +32,10 @@ export function withConsent(act: () => void): void {
  * Locates the phone for the lists, but only once the user agreed to the terms: before that neither the
  * device's position is asked for nor a place sent with a list. The consent's 同意 sends `location` where the
  * position is already allowed; otherwise the permission questions that follow it do.
+ * The maps' code loads then, so a first start, which has no consent yet, never downloads it.
  * @example const at = await locateOnceConsented(); if (at.ready) lists[0].reload();
  */
 export function locateOnceConsented(): Promise<Located> {
-  return consented() ? locate(settings.apiBase) : Promise.resolve({ ready: true });
+  if (!consented()) return Promise.resolve({ ready: true });
+  return import('../platform/outside/baidu-maps').then((maps) => maps.locate(settings.apiBase));
 }

@@ -1,4 +1,3 @@
-import { exitApp } from '../platform/app-control';
 import type { PageContext } from '../platform/page';
 import { toast } from '../platform/toast';
 import { closeWindow, isOpen } from '../platform/windows';
@@ -21,7 +20,8 @@ export function ExitApp(ctx: Pick<PageContext, 'onShell'>): () => void {
   return ctx.onShell('keyback', () => {
     const now = Date.now();
     if (pressedAt !== undefined && now - pressedAt <= EXIT_WINDOW) {
-      exitApp();
+      // the exit's code loads when it is due
+      import('../platform/app-control').then((control) => control.exitApp()).catch(() => undefined);
       return;
     }
     pressedAt = now;

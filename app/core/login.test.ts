@@ -47,11 +47,13 @@ describe('login state', () => {
     expect(log).toEqual(['myWebSocketOpen', ...allFanOuts, 'close login', 'close login_binding']);
   });
 
-  it('loginFail forgets the user, closes the channel, reloads, shows the home tab, then closes the window', () => {
+  it('loginFail forgets the user, reloads, shows the home tab, closes the window, then closes the channel', async () => {
     loginSuccess({ user_id: 12, token: 'tok' });
     log.length = 0;
     loginFail();
     expect([getItem('user_id'), getItem('token'), isLoggedIn()]).toEqual([undefined, undefined, false]);
-    expect(log).toEqual(['close channel', ...allFanOuts, 'tab index 0', 'close current']);
+    // the channel's code is a lazy import: it closes once that import settles
+    await vi.dynamicImportSettled();
+    expect(log).toEqual([...allFanOuts, 'tab index 0', 'close current', 'close channel']);
   });
 });

@@ -2,7 +2,6 @@ import { sendEvent } from '../platform/events';
 import { keys } from '../platform/keys';
 import { getItem, removeItem, setItem } from '../platform/store';
 import { closeWindow } from '../platform/windows';
-import { closeChannel } from './channel';
 import { activityReload, answerReload, forumReload, mainReload, openWin, selectTab } from './nav';
 
 /**
@@ -48,7 +47,8 @@ export function loginSuccess(user: { user_id: string | number; token: string }):
 export function loginFail(): void {
   removeItem(keys.user_id);
   removeItem(keys.token);
-  closeChannel();
+  // only a login opens the channel, so by now its code is loaded
+  import('./channel').then((channel) => channel.closeChannel()).catch(() => undefined);
   reloadEverything();
   selectTab(0);
   closeWindow();

@@ -15,13 +15,13 @@ import {
   immersion,
   initialize,
   mainReload,
-  parseParam,
   profileReload,
   selectTab,
   splitPath,
   useLoginGate,
   zwkf,
 } from './nav';
+import { parseParam } from './page-param';
 
 vi.mock('../platform/events', () => ({ sendEvent: vi.fn(), addAppListener: vi.fn() }));
 // Window names follow the page path's file stem; the rest of the window manager is stubbed.
@@ -197,9 +197,11 @@ describe('initialize: links and back controls', () => {
     ],
   ];
 
-  it.each(links)('opens %s', (_label, html, expected) => {
+  it.each(links)('opens %s', async (_label, html, expected) => {
     page();
     tap(html);
+    // a link's parameter record is read by a lazily loaded reader
+    await vi.dynamicImportSettled();
     expect(opened()).toEqual([{ allowEdit: true, overScrollMode: 'always', ...(expected as object) }]);
   });
 

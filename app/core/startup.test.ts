@@ -250,12 +250,14 @@ describe('ExitApp', () => {
     ['two presses within 3 s exit', [0, 2999], true, 1],
     ['the second press at exactly 3 s still exits', [0, 3000], true, 1],
     ['a slow press starts over, a quick one after it exits', [0, 3500, 100], true, 2],
-  ])('%s', (_, gaps, exits, toasts) => {
+  ])('%s', async (_, gaps, exits, toasts) => {
     const press = armed();
     for (const gap of gaps) {
       vi.advanceTimersByTime(gap);
       press();
     }
+    // the exit's code is a lazy import
+    await vi.dynamicImportSettled();
     expect(vi.mocked(exitApp).mock.calls.length > 0).toBe(exits);
     expect(toast).toHaveBeenCalledTimes(toasts);
     expect(toast).toHaveBeenLastCalledWith('再按一次返回键退出');

@@ -1,6 +1,5 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import logo from '../assets/pictures/logo.png';
+import { nativeSystem, onNativeApp } from './native';
 import './widgets.css';
 
 /**
@@ -9,8 +8,8 @@ import './widgets.css';
  * @example exitApp();
  */
 export function exitApp(): void {
-  if (Capacitor.isNativePlatform()) {
-    void App.exitApp();
+  if (onNativeApp()) {
+    import('@capacitor/app').then(({ App }) => App.exitApp()).catch(() => undefined);
     return;
   }
   const ended = document.createElement('div');
@@ -34,7 +33,7 @@ export function exitApp(): void {
  * @example installPackage(ret.savePath);
  */
 export function installPackage(savePath: string): void {
-  if (Capacitor.isNativePlatform()) {
+  if (onNativeApp()) {
     // the native shell's installer bridge takes the package; the web layer only hands it over
     location.assign(savePath);
     return;
@@ -57,7 +56,7 @@ export function reloadApp(): void {
  */
 export function openAppStore(id: string): void {
   const url =
-    Capacitor.getPlatform() === 'ios'
+    nativeSystem() === 'ios'
       ? `itms-apps://itunes.apple.com/app/id${encodeURIComponent(id)}`
       : `https://apps.apple.com/app/id${encodeURIComponent(id)}`;
   window.open(url, '_blank', 'noopener');

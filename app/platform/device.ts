@@ -1,5 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-import { StatusBar, Style } from '@capacitor/status-bar';
+import { nativeSystem, onNativeApp } from './native';
 
 /** Device facts the layout and a few duties need: safe-area insets, the system, the status bar. */
 
@@ -22,8 +21,8 @@ export function safeArea(): { top: number; bottom: number } {
 
 /** 'ios' on an iPhone or iPad (native or browser), otherwise 'android'. */
 export function systemType(): 'ios' | 'android' {
-  const platform = Capacitor.getPlatform();
-  if (platform === 'ios' || platform === 'android') return platform;
+  const platform = nativeSystem();
+  if (platform) return platform;
   if (typeof navigator === 'undefined') return 'android';
   // iPadOS reports itself as a Mac; the touch points give it away.
   const iPad = navigator.platform === 'MacIntel' && navigator.maxTouchPoints > 1;
@@ -35,17 +34,21 @@ export function systemType(): 'ios' | 'android' {
  * Browsers have no status bar: nothing happens.
  */
 export function setStatusBarForHeaders(): void {
-  if (!Capacitor.isNativePlatform()) return;
+  if (!onNativeApp()) return;
   const dark = document.documentElement.dataset.theme === 'dark';
   // Style.Light is the style "for light backgrounds", i.e. dark text; Style.Dark the other way round.
-  StatusBar.setStyle({ style: dark ? Style.Dark : Style.Light }).catch(() => undefined);
+  import('@capacitor/status-bar')
+    .then(({ StatusBar, Style }) => StatusBar.setStyle({ style: dark ? Style.Dark : Style.Light }))
+    .catch(() => undefined);
 }
 
 /** Light status-bar text over a dark window (the video player); the app's own headers want it dark again after. */
 export function setStatusBarLight(): void {
-  if (!Capacitor.isNativePlatform()) return;
+  if (!onNativeApp()) return;
   // Style.Dark is the style "for dark backgrounds", i.e. light text.
-  StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined);
+  import('@capacitor/status-bar')
+    .then(({ StatusBar, Style }) => StatusBar.setStyle({ style: Style.Dark }))
+    .catch(() => undefined);
 }
 
 /** Whether the device has a network to reach the service over, as far as the browser knows. */
@@ -55,7 +58,7 @@ export function networkConnected(): boolean {
 
 /** Whether the app runs as an installed phone app rather than a page in a browser. */
 export function isNativeApp(): boolean {
-  return Capacitor.isNativePlatform();
+  return onNativeApp();
 }
 
 export function isDevBuild(): boolean {

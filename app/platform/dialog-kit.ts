@@ -1,15 +1,8 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { holdFocus } from './focus-hold';
+import { widgetHost } from './widget-host';
 import './widgets.css';
 import { interceptBack } from './windows';
-
-/**
- * Where widgets go: the app's phone-sized screen when there is one (so a sheet on a wide desktop
- * window still spans the phone, not the desktop), else the document body.
- */
-export function widgetHost(): HTMLElement {
-  return document.getElementById('app') ?? document.body;
-}
 
 /** A widget layer over every window; the caller renders into `el`. */
 export interface Layer {

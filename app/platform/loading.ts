@@ -1,4 +1,4 @@
-import { widgetHost } from './dialog-kit';
+import { widgetHost } from './widget-host';
 import './widgets.css';
 
 /** Time each frame of the loading animation stays, in ms. */

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const device = { native: false, platform: 'web' };
-vi.mock('@capacitor/core', () => ({
-  Capacitor: { isNativePlatform: () => device.native, getPlatform: () => device.platform },
+vi.mock('./native', () => ({
+  onNativeApp: () => device.native,
+  nativeSystem: () => (device.native ? device.platform : undefined),
 }));
 const getCurrentPosition = vi.fn();
 vi.mock('@capacitor/geolocation', () => ({ Geolocation: { getCurrentPosition } }));

@@ -1,6 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
-import { systemType } from './device';
+import { nativeSystem, onNativeApp } from './native';
 import { settings } from './settings';
 
 /**
@@ -22,7 +21,7 @@ export const FIX_TIMEOUT_MS = 10_000;
  * @example if (!(await initMapService())) return;
  */
 export async function initMapService(): Promise<boolean> {
-  if (!Capacitor.isNativePlatform() || systemType() !== 'ios') return true;
+  if (nativeSystem() !== 'ios') return true;
   return settings.baiduMapsKey.ios !== '';
 }
 
@@ -36,7 +35,7 @@ export async function currentPosition(): Promise<Fix | undefined> {
   try {
     // In a browser the plugin only wraps the browser's own call; asking it directly spares loading the
     // plugin's browser part before the first feed can be asked for.
-    const pos = Capacitor.isNativePlatform()
+    const pos = onNativeApp()
       ? await Geolocation.getCurrentPosition(options)
       : await new Promise<GeolocationPosition>((done, fail) =>
           navigator.geolocation ? navigator.geolocation.getCurrentPosition(done, fail, options) : fail(),

@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Haptics } from '@capacitor/haptics';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import logo from '../assets/pictures/logo.png';
-import { widgetHost } from './dialog-kit';
+import { widgetHost } from './widget-host';
 import './widgets.css';
 import { raiseShellEvent } from './windows';
 

@@ -1,6 +1,6 @@
 import { html, render, svg } from 'lit-html';
-import { widgetHost } from './dialog-kit';
 import { registerFile } from './files';
+import { widgetHost } from './widget-host';
 import './recorder.css';
 
 /**

@@ -38,13 +38,15 @@ describe('pull-to-refresh', () => {
     expect(header.refreshing).toBe(refreshes);
   });
 
-  it('turns until done, and takes no second pull while it turns', () => {
+  it('turns until done, and takes no second pull while it turns', async () => {
     const root = pageRoot();
     const onPull = vi.fn();
     const header = pullToRefresh(root, { look: 'standard' }, onPull);
     drag(root, 300);
     drag(root, 300);
     expect(onPull).toHaveBeenCalledOnce();
+    // the header's drawing loads with the first pull
+    await vi.dynamicImportSettled();
     expect(root.querySelector('.ptr')?.classList.contains('refreshing')).toBe(true);
     header.done();
     expect(header.refreshing).toBe(false);
@@ -52,20 +54,22 @@ describe('pull-to-refresh', () => {
     expect(onPull).toHaveBeenCalledTimes(2);
   });
 
-  it('shows its caption with the disc, and nothing at all while it may not pull', () => {
+  it('shows its caption with the disc, and nothing at all while it may not pull', async () => {
     const root = pageRoot();
     const onPull = vi.fn();
     let more = false;
     pullToRefresh(root, { look: 'standard', text: '下拉加载更多...', canPull: () => more }, onPull);
-    const caption = root.querySelector<HTMLElement>('.ptr-text');
-    const disc = root.querySelector<HTMLElement>('.ptr-disc');
-    expect(caption?.textContent).toBe('下拉加载更多...');
     drag(root, 300);
+    await vi.dynamicImportSettled();
     expect(onPull).not.toHaveBeenCalled();
-    expect([disc?.style.opacity ?? '', caption?.style.visibility]).toEqual(['', 'hidden']);
+    expect(root.querySelector('.ptr')).toBeNull();
     more = true;
     drag(root, 300);
     expect(onPull).toHaveBeenCalledOnce();
+    await vi.dynamicImportSettled();
+    const caption = root.querySelector<HTMLElement>('.ptr-text');
+    const disc = root.querySelector<HTMLElement>('.ptr-disc');
+    expect(caption?.textContent).toBe('下拉加载更多...');
     expect([disc?.style.opacity, caption?.style.opacity, caption?.style.visibility]).toEqual(['1', '1', '']);
   });
 

@@ -1,19 +1,6 @@
-import refreshIcon from '../assets/icons/refresh.svg';
-import { fixedOrigin } from './back-top';
-import './widgets.css';
+import type { PullLook, RefreshOptions } from './refresh-look';
 
-export interface RefreshOptions {
-  /** 'standard': the platform's header (white disc, path in the theme colour); 'custom': the app's icon */
-  look?: 'standard' | 'custom';
-  /** disc colour */
-  bgColor?: string;
-  /** colour of the icon and the spinner; default the theme colour */
-  textColor?: string;
-  /** a caption under the disc while it is pulled, let go and loading */
-  text?: string;
-  /** asked as a pull begins: false leaves the page still and shows nothing (nothing more to load) */
-  canPull?: () => boolean;
-}
+export type { RefreshOptions } from './refresh-look';
 
 export interface RefreshHeader {
   /** loading has finished: the header goes back up */
@@ -29,9 +16,16 @@ export const PULL_TRIGGER = 64;
 const PULL_MAX = 120;
 const HOLD_AT = 56;
 const DAMPING = 0.5;
-const DISC = 40;
 
-const STANDARD_ICON = `<svg class="ptr-icon" viewBox="0 0 24 24" aria-hidden="true"><path d="M19 12a7 7 0 1 1-2.05-4.95" fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round"/><path d="M17.5 3.5v4.2h-4.2" fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
+let lookModule: Promise<typeof import('./refresh-look')> | undefined;
+
+function loadLook(): Promise<typeof import('./refresh-look')> {
+  lookModule ??= import('./refresh-look').catch((error: unknown) => {
+    lookModule = undefined;
+    throw error;
+  });
+  return lookModule;
+}
 
 /**
  * Pull-to-refresh on a page root: drag down while the page is at its top and let go past the
@@ -39,74 +33,41 @@ const STANDARD_ICON = `<svg class="ptr-icon" viewBox="0 0 24 24" aria-hidden="tr
  * @example const header = pullToRefresh(ctx.root, { look: 'custom' }, () => reload(() => header.done()));
  */
 export function pullToRefresh(root: HTMLElement, options: RefreshOptions, onPull: () => void): RefreshHeader {
-  const look = options.look ?? 'custom';
-  const el = document.createElement('div');
-  el.className = `ptr ptr-${look}`;
-  el.setAttribute('aria-hidden', 'true');
-  const disc = document.createElement('div');
-  disc.className = 'ptr-disc';
-  disc.style.color = options.textColor ?? 'var(--theme, #ff7e3e)';
-  if (options.bgColor) disc.style.background = options.bgColor;
-  let icon: HTMLElement | undefined;
-  if (look === 'standard') {
-    disc.innerHTML = STANDARD_ICON;
-  } else {
-    // the app's own icon, recoloured through a mask so that it follows `textColor`
-    icon = document.createElement('span');
-    icon.className = 'ptr-icon';
-    icon.style.background = 'currentColor';
-    const mask = `url("${refreshIcon}") center / contain no-repeat`;
-    icon.style.mask = mask;
-    icon.style.webkitMask = mask;
-    disc.append(icon);
-  }
-  const ring = document.createElement('span');
-  ring.className = 'ptr-ring';
-  disc.append(ring);
-  el.append(disc);
-  let caption: HTMLElement | undefined;
-  if (options.text) {
-    caption = document.createElement('span');
-    caption.className = 'ptr-text';
-    caption.textContent = options.text;
-    caption.style.visibility = 'hidden';
-    el.append(caption);
-  }
-  root.prepend(el);
   // the browser's own pull-to-refresh and overscroll glow would fight this one
   root.style.overscrollBehaviorY = 'contain';
 
   let refreshing = false;
   let startY: number | undefined;
   let dist = 0;
+  let removed = false;
 
-  const place = () => {
-    const rect = root.getBoundingClientRect();
-    const header = root.querySelector<HTMLElement>(':scope > .header');
-    const top = header ? header.getBoundingClientRect().bottom : rect.top;
-    const origin = fixedOrigin(el);
-    el.style.left = `${rect.left - origin.x}px`;
-    el.style.width = `${rect.width}px`;
-    el.style.top = `${Math.max(top, rect.top) - origin.y}px`;
-  };
+  // The drawing loads with the first pull; until it is there, the latest state waits for it.
+  let look: PullLook | undefined;
+  let waiting: { d: number; settle: boolean } | undefined;
   const draw = (d: number, settle: boolean) => {
-    el.classList.toggle('settling', settle);
     const ratio = Math.min(1, d / PULL_TRIGGER);
-    disc.style.opacity = refreshing ? '1' : String(d > 0 ? Math.max(0.3, ratio) : 0);
-    // standard: the arc winds up with the pull; custom: the arrow turns over once a release refreshes
-    const wind = look === 'standard' && !refreshing ? ratio * 270 : 0;
-    disc.style.transform = `translateY(${d - DISC - 8}px) rotate(${wind}deg)`;
-    if (caption) {
-      caption.style.opacity = disc.style.opacity;
-      // out of the way of readers and finders while nothing is pulled
-      caption.style.visibility = disc.style.opacity === '0' ? 'hidden' : '';
-      caption.style.transform = `translateY(${d - 2}px)`;
+    if (look) {
+      look.draw(d, ratio, settle, refreshing);
+      return;
     }
-    if (icon) icon.style.transform = `rotate(${look === 'custom' && d >= PULL_TRIGGER ? 180 : 0}deg)`;
+    const first = waiting === undefined;
+    waiting = { d, settle };
+    if (!first) return;
+    loadLook()
+      .then(({ pullLook }) => {
+        if (removed || !waiting) return;
+        look = pullLook(root, options);
+        look.place();
+        draw(waiting.d, waiting.settle);
+        waiting = undefined;
+      })
+      .catch(() => {
+        waiting = undefined;
+      });
   };
+  const place = () => look?.place();
   const start = () => {
     refreshing = true;
-    el.classList.add('refreshing');
     place();
     draw(HOLD_AT, true);
     onPull();
@@ -178,7 +139,6 @@ export function pullToRefresh(root: HTMLElement, options: RefreshOptions, onPull
     done() {
       if (!refreshing) return;
       refreshing = false;
-      el.classList.remove('refreshing');
       draw(0, true);
     },
     trigger() {
@@ -192,7 +152,8 @@ export function pullToRefresh(root: HTMLElement, options: RefreshOptions, onPull
       root.removeEventListener('mousedown', onMouseDown);
       window.removeEventListener('mousemove', onMouseMove);
       window.removeEventListener('mouseup', onMouseUp);
-      el.remove();
+      removed = true;
+      look?.remove();
     },
   };
 }

@@ -1,5 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
+import { onNativeApp } from './native';
 
 /**
  * The persistent local store. Screens read it synchronously while they build requests, so the values
@@ -15,7 +14,8 @@ let writes: Promise<unknown> = Promise.resolve();
 /** The preferences plugin's names for its keys in a browser's localStorage. */
 const WEB_PREFIX = 'CapacitorStorage.';
 
-const onDevice = () => Capacitor.isNativePlatform();
+const onDevice = onNativeApp;
+const preferences = () => import('@capacitor/preferences').then((plugin) => plugin.Preferences);
 
 function persist(write: () => Promise<unknown>): void {
   // Chained so that a set followed by a remove of the same key lands in that order.
@@ -42,6 +42,7 @@ export async function hydrateStore(): Promise<void> {
     }
     return;
   }
+  const Preferences = await preferences();
   const { keys } = await Preferences.keys();
   const entries = await Promise.all(keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const));
   for (const [key, value] of entries) if (value !== null) values.set(key, value);
@@ -56,13 +57,13 @@ export function setItem(key: string, value: string | number): void {
   const text = String(value);
   values.set(key, text);
   if (!onDevice()) webWrite(() => localStorage.setItem(WEB_PREFIX + key, text));
-  else persist(() => Preferences.set({ key, value: text }));
+  else persist(() => preferences().then((p) => p.set({ key, value: text })));
 }
 
 export function removeItem(key: string): void {
   values.delete(key);
   if (!onDevice()) webWrite(() => localStorage.removeItem(WEB_PREFIX + key));
-  else persist(() => Preferences.remove({ key }));
+  else persist(() => preferences().then((p) => p.remove({ key })));
 }
 
 /** Resolves when every write so far has reached the device. */

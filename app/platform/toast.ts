@@ -1,4 +1,4 @@
-import { widgetHost } from './dialog-kit';
+import { widgetHost } from './widget-host';
 import './widgets.css';
 import { onWindowClose, topWindowName } from './windows';
 

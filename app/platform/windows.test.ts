@@ -446,6 +446,7 @@ describe('frame groups', () => {
     };
     const onIndex = vi.fn();
     openFrameGroup({ name: 'tabs', frames, scrollEnabled: true }, onIndex);
+    await vi.dynamicImportSettled();
     const el = document.querySelector('[data-group="tabs"]')!;
     swipe(el, 300, 100);
     swipe(el, 300, 100);

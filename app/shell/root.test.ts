@@ -45,7 +45,8 @@ const { login } = await import('../core/login');
 const { openWin } = await import('../core/nav');
 const { openPrivacy, permission, versionUpdate } = await import('../core/startup');
 const { setFrameGroupIndex } = await import('../platform/windows');
-const { default: startRoot, noticeWindow, DUTIES_DELAY } = await import('./root');
+const { default: startRoot, DUTIES_DELAY } = await import('./root');
+const { noticeWindow } = await import('./notice-routes');
 
 function rootPage() {
   const shell = new Map<string, (value?: unknown) => void>();
@@ -129,11 +130,13 @@ describe('notification routing', () => {
     expect(noticeWindow(value)).toBeUndefined();
   });
 
-  it('a tap reaching the root window opens the routed window, a bad one nothing', () => {
+  it('a tap reaching the root window opens the routed window, a bad one nothing', async () => {
     const page = rootPage();
     page.shell('noticeclicked', 'not json');
+    await vi.dynamicImportSettled();
     expect(openWin).not.toHaveBeenCalled();
     page.shell('noticeclicked', '{"type":"order"}');
+    await vi.dynamicImportSettled();
     expect(openWin).toHaveBeenCalledWith({ name: 'order', url: 'my/order', reload: true });
   });
 });

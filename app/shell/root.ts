@@ -1,16 +1,15 @@
 import { html, render } from 'lit-html';
 import { ajax } from '../core/ajax';
-import { openChannel, useChannelHandler } from '../core/channel';
 import { closeOffline, ExitApp, openOffline } from '../core/exit';
 import { openWin } from '../core/nav';
 import { startOutbox } from '../core/outbox';
 import { networkConnected, safeArea, systemType } from '../platform/device';
 import { sendEvent } from '../platform/events';
 import { keys } from '../platform/keys';
-import type { PageContext, Params } from '../platform/page';
+import type { PageContext } from '../platform/page';
 import { listenForPushTaps } from '../platform/push';
 import { getItem, setItem } from '../platform/store';
-import { fetchPage, openFrame, openFrameGroup, setFrameGroupIndex, type WinRequest } from '../platform/windows';
+import { fetchPage, openFrame, openFrameGroup, setFrameGroupIndex } from '../platform/windows';
 import { TABS, tabBar, tapTab } from './tabs';
 
 /** Start-up duties wait this long so the first screen is drawn before any dialog covers it. */
@@ -19,6 +18,23 @@ export const DUTIES_DELAY = 2000;
 // Loaded when first due, so that its dialogs and plugins stay off the first screen's path.
 let duties: Promise<typeof import('../core/startup')> | undefined;
 
+// The channel's code loads for a stored user or at a login: a guest's first screen goes without it.
+let channel: Promise<typeof import('../core/channel')> | undefined;
+
+function openTheChannel(): void {
+  channel ??= import('../core/channel').then(
+    (loaded) => {
+      loaded.useChannelHandler(() => import('./channel-messages').then((m) => m.handleIncoming));
+      return loaded;
+    },
+    (error: unknown) => {
+      channel = undefined;
+      throw error;
+    },
+  );
+  channel.then((loaded) => loaded.openChannel()).catch((error: unknown) => console.error('channel:', error));
+}
+
 function withDuties(run: (d: typeof import('../core/startup')) => void): void {
   // A failed load (no network) is tried again by the next duty.
   duties ??= import('../core/startup').catch((error: unknown) => {
@@ -26,44 +42,6 @@ function withDuties(run: (d: typeof import('../core/startup')) => void): void {
     throw error;
   });
   duties.then(run).catch((error: unknown) => console.error('start-up duties:', error));
-}
-
-type NoticeRecord = Record<string, unknown>;
-
-/** Notification `type` → the window a tap opens, with its page parameters taken from the record. */
-const NOTICE_ROUTES: Record<string, { name: string; url: string; params?: (record: NoticeRecord) => Params }> = {
-  message_details: {
-    name: 'message_details',
-    url: 'message/message_details',
-    params: (r) => ({ other_user_id: r.from_user_id, username: r.username }),
-  },
-  message_comment: { name: 'message_comment', url: 'message/message_comment' },
-  message_answer: { name: 'message_answer', url: 'message/message_answer' },
-  order: { name: 'order', url: 'my/order' },
-};
-
-/**
- * The window a tapped notification opens, from its `extra` record as text; nothing for a missing,
- * unreadable or unknown record. Always `reload`, so an open chat switches to the new partner.
- *
- * @example noticeWindow('{"type":"order"}') // { name: 'order', url: 'my/order', reload: true }
- */
-export function noticeWindow(value: unknown): WinRequest | undefined {
-  let record: unknown = value;
-  if (typeof value === 'string') {
-    try {
-      record = JSON.parse(value);
-    } catch {
-      return undefined;
-    }
-  }
-  if (typeof record !== 'object' || record === null) return undefined;
-  const type = (record as NoticeRecord).type;
-  const route = typeof type === 'string' && Object.hasOwn(NOTICE_ROUTES, type) ? NOTICE_ROUTES[type] : undefined;
-  if (!route) return undefined;
-  const req: WinRequest = { name: route.name, url: route.url, reload: true };
-  if (route.params) req.pageParam = route.params(record as NoticeRecord);
-  return req;
 }
 
 interface UnreadStatus {
@@ -118,8 +96,7 @@ export default function start(ctx: PageContext): void {
   });
 
   // 3. The realtime channel, for a stored user only.
-  useChannelHandler(() => import('./channel-messages').then((m) => m.handleIncoming));
-  if (getItem(keys.user_id)) openChannel();
+  if (getItem(keys.user_id)) openTheChannel();
   // what the network lost last time goes out now, and whenever the network is back
   startOutbox();
 
@@ -146,7 +123,7 @@ export default function start(ctx: PageContext): void {
   ExitApp(ctx);
 
   // 7. App events and shell events this window owns.
-  ctx.on('myWebSocketOpen', () => openChannel());
+  ctx.on('myWebSocketOpen', () => openTheChannel());
   ctx.on('getReadMsgStatus', () => loadUnread());
   ctx.on('permission', () => {
     questionsStarted = true;
@@ -157,8 +134,12 @@ export default function start(ctx: PageContext): void {
   // a tap on a notification pushed while the app was closed (the installed app's; the browser's worker opens its own)
   listenForPushTaps();
   ctx.onShell('noticeclicked', (value) => {
-    const req = noticeWindow(value);
-    if (req) openWin(req);
+    import('./notice-routes')
+      .then(({ noticeWindow }) => {
+        const req = noticeWindow(value);
+        if (req) openWin(req);
+      })
+      .catch(() => undefined);
   });
   ctx.onShell('resume', () => {
     if (systemType() === 'ios' && getItem(keys.versionUpdate) === undefined) withDuties((d) => d.versionUpdate());

@@ -1,5 +1,4 @@
 import type { Params } from '../page';
-import { bindSwipe } from './frame-group-swipe';
 import { type FrameRect, frameAttrs, place } from './frames';
 import {
   findWin,
@@ -122,11 +121,17 @@ export function openFrameGroup(req: FrameGroupRequest, onIndex?: (index: number)
   place(el, win, req.rect, group.ends);
   if (req.scrollEnabled) {
     el.classList.add('frame-group-swipe');
-    bindSwipe(
-      group,
-      (step) => select(group, win, group.index + step),
-      () => show(group, win),
-    );
+    // the swipe's code loads with a group that swipes: the root window's tabs do not
+    import('./frame-group-swipe')
+      .then(({ bindSwipe }) => {
+        if (win.groups.get(group.name) !== group) return;
+        bindSwipe(
+          group,
+          (step) => select(group, win, group.index + step),
+          () => show(group, win),
+        );
+      })
+      .catch(() => undefined);
   }
   win.groups.set(req.name, group);
   win.el.append(el);

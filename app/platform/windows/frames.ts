@@ -1,4 +1,3 @@
-import { holdFocus } from '../focus-hold';
 import type { PageAttrs, Params } from '../page';
 import { findWin, type Layer, makeLayer, nextFrameZ, sameParams, stack, topWin } from './layers';
 import { end, restart, start } from './lifecycle';
@@ -109,10 +108,11 @@ export function openFrame(req: FrameRequest): void {
     start(frame);
     return;
   }
-  // An overlay is a dialog: focus goes into it once its page has drawn it, and back when it closes.
-  const focus = holdFocus(el);
-  frame.ends.push(() => focus.release());
-  start(frame, () => focus.focusIn());
+  // An overlay is a dialog: focus goes into it once its page has drawn it, and back when it closes. The focus
+  // code loads with the first overlay, alongside its page, so that the first screen goes without it.
+  const focus = import('../focus-hold').then(({ holdFocus }) => holdFocus(el));
+  frame.ends.push(() => void focus.then((hold) => hold.release()));
+  start(frame, () => void focus.then((hold) => hold.focusIn()));
 }
 
 function removeFrame(win: Layer, frame: Layer, fade: boolean): void {

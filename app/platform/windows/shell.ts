@@ -1,6 +1,4 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
-import { Network } from '@capacitor/network';
+import { onNativeApp } from '../native';
 import type { ShellEventName } from '../page';
 import { goBack, handleBack } from './back';
 import { bindHistory } from './history';
@@ -36,7 +34,7 @@ export function raiseShellEvent(name: ShellEventName, value?: unknown, target: '
 export function bindShell(): void {
   if (shellBound) return;
   shellBound = true;
-  const native = Capacitor.isNativePlatform();
+  const native = onNativeApp();
 
   document.addEventListener('keydown', (e) => {
     if (e.key !== 'Escape' || e.defaultPrevented) return;
@@ -60,9 +58,18 @@ export function bindShell(): void {
     raiseShellEvent('network');
   };
   if (native) {
-    App.addListener('resume', () => raiseShellEvent('resume')).catch(noop);
-    App.addListener('backButton', () => handleBack()).catch(noop);
-    Network.addListener('networkStatusChange', (s) => networkChanged(s.connected)).catch(noop);
+    // the plugins load on the installed app only
+    import('@capacitor/app')
+      .then(({ App }) =>
+        Promise.all([
+          App.addListener('resume', () => raiseShellEvent('resume')),
+          App.addListener('backButton', () => handleBack()),
+        ]),
+      )
+      .catch(noop);
+    import('@capacitor/network')
+      .then(({ Network }) => Network.addListener('networkStatusChange', (s) => networkChanged(s.connected)))
+      .catch(noop);
   } else {
     window.addEventListener('online', () => networkChanged(true));
     window.addEventListener('offline', () => networkChanged(false));
