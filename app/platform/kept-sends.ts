@@ -1,4 +1,4 @@
-import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
+import type { DBSchema, IDBPDatabase } from 'idb';
 
 /**
  * What the phone keeps of the small sends the network lost (comments, likes, follows, chat messages) until the
@@ -42,15 +42,20 @@ interface KeptSchema extends DBSchema {
 let opened: Promise<IDBPDatabase<KeptSchema>> | undefined;
 
 function database(): Promise<IDBPDatabase<KeptSchema>> {
-  opened ??= openDB<KeptSchema>('quvella-kept-sends', 1, {
-    upgrade(db) {
-      db.createObjectStore('sends', { keyPath: 'key' }).createIndex('user', 'user');
-    },
-  }).catch((error: unknown) => {
-    // a later call tries again (a private window may refuse it for a while)
-    opened = undefined;
-    throw error;
-  });
+  // the store's library loads with the first send kept, not with the first screen
+  opened ??= import('idb')
+    .then(({ openDB }) =>
+      openDB<KeptSchema>('quvella-kept-sends', 1, {
+        upgrade(db) {
+          db.createObjectStore('sends', { keyPath: 'key' }).createIndex('user', 'user');
+        },
+      }),
+    )
+    .catch((error: unknown) => {
+      // a later call tries again (a private window may refuse it for a while)
+      opened = undefined;
+      throw error;
+    });
   return opened;
 }
 

@@ -7,7 +7,6 @@ import { networkConnected, safeArea, systemType } from '../platform/device';
 import { sendEvent } from '../platform/events';
 import { keys } from '../platform/keys';
 import type { PageContext } from '../platform/page';
-import { listenForPushTaps } from '../platform/push';
 import { getItem, setItem } from '../platform/store';
 import { fetchPage, openFrame, openFrameGroup, setFrameGroupIndex } from '../platform/windows';
 import { TABS, tabBar, tapTab } from './tabs';
@@ -132,7 +131,8 @@ export default function start(ctx: PageContext): void {
   ctx.on('versionUpdate', () => withDuties((d) => d.versionUpdate()));
 
   // a tap on a notification pushed while the app was closed (the installed app's; the browser's worker opens its own)
-  listenForPushTaps();
+  // a tapped notification of the installed app; the push code stays off the first screen
+  void import('../platform/push').then((push) => push.listenForPushTaps()).catch(() => undefined);
   ctx.onShell('noticeclicked', (value) => {
     import('./notice-routes')
       .then(({ noticeWindow }) => {
