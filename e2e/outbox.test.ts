@@ -151,4 +151,50 @@ describe('sends the network lost', () => {
     await other.context.close();
     await p.context.close();
   });
+
+  it('keep a chat picture with its file across a reload, and upload and send it once when the service is back', async () => {
+    const ann = await apiLogin(h, freshMobile());
+    const bo = await apiLogin(h, freshMobile());
+    await sendOverChannel(bo, ann, '发张照片');
+    const boName = (await apiCall<{ nickname: string }>(h, bo.token, 'my/userInfo')).data.nickname;
+    const pictures = async () => {
+      const history = await apiCall<{ data: { msg_type: number }[] }>(h, ann.token, 'message/chatDetail', {
+        other_user_id: bo.user_id,
+        start: 0,
+      });
+      return history.data.data.filter((m) => Number(m.msg_type) === 2).length;
+    };
+    const p = await readyPhone(h, { user_id: ann.user_id, token: ann.token }, { baseUrl: link.baseUrl });
+    const page = p.page;
+    let chat = await openChatWith(page, boName);
+    link.cut(/^\/(api\/util\/uploadImage|ws)/);
+    await chat.getByRole('button', { name: '更多' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await shown(chat.getByRole('button', { name: '图片' })).click();
+    await (await chooser).setFiles({ name: 'cat.png', mimeType: 'image/png', buffer: PNG });
+    const kept = () =>
+      topWindow(page)
+        .locator('.chat-msg.pending')
+        .filter({ has: page.locator('.chat-picture img') });
+    await shown(kept().getByText('待发送')).waitFor();
+    // closed and opened again while the service is out of reach: the picture still waits, drawn from its kept file
+    await page.reload();
+    chat = topWindow(page);
+    await shown(kept().getByText('待发送')).waitFor();
+    const keptPicture = kept().locator('.chat-picture img');
+    await expect.poll(() => keptPicture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await shot(page, 'outbox-chat-picture-waiting');
+    expect(await pictures()).toBe(0);
+    link.restore();
+    await shown(chat.locator('.chat-msg.mine:not(.pending) .chat-picture img')).waitFor({ timeout: 45_000 });
+    expect(await chat.locator('.chat-msg.pending').count()).toBe(0);
+    expect(await pictures()).toBe(1);
+    await p.context.close();
+  });
 });
+
+/** A small PNG to send as a picture. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAGUlEQVR4nGP4z8BAEmIY1TCqYVTDqIbhqwEA5Cf/AW0vLcsAAAAASUVORK5CYII=',
+  'base64',
+);

@@ -283,4 +283,27 @@ describe('the outbox of small sends', () => {
     await settle();
     expect(onChannel.map((m) => m.client_id)).toEqual(['k2']);
   });
+
+  it('leaves a kept chat picture to its chat until it is uploaded, and sends it on the channel once it is', async () => {
+    const picture = (key: string, data: Record<string, unknown>, order: number): KeptSend => ({
+      key,
+      user: '5',
+      kind: 'chat',
+      url: '',
+      data: { to_user_id: 9, msg_type: 2, ...data },
+      order,
+      state: 'waiting',
+      file: new Blob(['png'], { type: 'image/png' }),
+      fileName: 'cat.png',
+    });
+    store.rows.set('p1', picture('p1', {}, 1));
+    store.rows.set('p2', picture('p2', { content: 55 }, 2));
+    startOutbox();
+    sendEvent('channelOpened');
+    await settle();
+    expect(open).toEqual([]);
+    expect(onChannel).toEqual([
+      { c: 'chat', event: 'send', from_user_id: '5', to_user_id: 9, msg_type: 2, content: 55, client_id: 'p2' },
+    ]);
+  });
 });

@@ -263,6 +263,8 @@ async function sendKeptChats(): Promise<void> {
   const user = currentUser();
   for (const s of kept) {
     if (s.kind !== 'chat' || s.state !== 'waiting' || s.user !== user) continue;
+    // a picture or recording not uploaded yet waits for its chat, which uploads it first
+    if (s.data.content === undefined) continue;
     if (!sendChannel({ c: 'chat', event: 'send', from_user_id: user, ...s.data, client_id: s.key })) return;
   }
 }

@@ -25,6 +25,9 @@ export interface KeptSend {
   /** 'refused' once the service said no: it is not sent again, and `msg` is the service's reason */
   state: 'waiting' | 'refused';
   msg?: string;
+  /** a chat picture's or recording's file, kept until it is uploaded and sent (its local path ends with the app) */
+  file?: Blob;
+  fileName?: string;
 }
 
 /** The store of kept sends; the app's is IndexedDB, a test's may live in memory. */

@@ -76,8 +76,8 @@ function pendingRow(p: Pending, v: ChatView): TemplateResult {
           <i>!</i>未发送，点击重发
         </button>`
       : p.state === 'refused'
-        ? // the service's reason is in the alert; sending again would only be refused again
-          html`<span class="chat-refused"><i>!</i>未送达</span>`
+        ? // the service's reason is in the alert (an upload's beside it); sending again would only be refused again
+          html`<span class="chat-refused"><i>!</i>未送达${p.msg ? `：${p.msg}` : ''}</span>`
         : p.state === 'waiting'
           ? // kept on the phone: it goes by itself when the network is back
             html`<span class="chat-sending">待发送</span>`

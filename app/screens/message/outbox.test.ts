@@ -12,11 +12,15 @@ vi.mock('../../core/channel', () => ({
 }));
 let userId = '7';
 vi.mock('../../platform/store', () => ({ getItem: () => userId }));
-type Report = { status: 0; progress: number } | { status: 1; body: { data: { id: number } } } | { status: 2 };
+type Report =
+  | { status: 0; progress: number }
+  | { status: 1; body: { data: { id: number } } }
+  | { status: 2; body?: { code: number; msg: string } };
 let uploadReports: (cb: (r: Report) => void) => void = () => {};
 vi.mock('../../core/ajax', () => ({ uploadImage: (_req: unknown, cb: (r: Report) => void) => uploadReports(cb) }));
 
 const { createOutbox, ECHO_WAIT_MS } = await import('./outbox');
+const { fileFor, registerFile } = await import('../../platform/files');
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -177,5 +181,70 @@ describe('the outbox', () => {
     again.refused(two.key);
     await vi.advanceTimersByTimeAsync(1);
     expect(rows.size).toBe(0);
+  });
+
+  describe('a picture the network lost', () => {
+    const memoryStore = () => {
+      const rows = new Map<string, KeptSend>();
+      const store: SendStore = {
+        list: async (user) => [...rows.values()].filter((r) => r.user === user),
+        put: async (r) => void rows.set(r.key, { ...r, data: { ...r.data } }),
+        remove: async (key) => void rows.delete(key),
+      };
+      return { rows, store };
+    };
+    const picture = () => {
+      const blob = new Blob(['png-bytes'], { type: 'image/png' });
+      return { blob, path: registerFile(blob, 'cat.png') };
+    };
+
+    it('is kept with its file across a restart, uploaded when the network is back, then sent once', async () => {
+      const { rows, store } = memoryStore();
+      const { blob, path } = picture();
+      uploadReports = (cb) => cb({ status: 2 });
+      channelOpen = false;
+      const first = createOutbox(9, () => {}, store);
+      first.queue({ msg_type: 2, content: path, duration: 0 });
+      await vi.advanceTimersByTimeAsync(1);
+      expect(states(first)).toEqual(['waiting']);
+      const [row] = rows.values();
+      expect(row).toMatchObject({ user: '7', kind: 'chat', data: { to_user_id: 9, msg_type: 2 }, fileName: 'cat.png' });
+      expect(row.file).toBe(blob);
+      first.dispose();
+
+      // the app starts again; the network answers again but the channel is not up yet
+      const uploaded: unknown[] = [];
+      uploadReports = (cb) => {
+        uploaded.push(1);
+        cb({ status: 1, body: { data: { id: 55 } } });
+      };
+      const again = createOutbox(9, () => {}, store);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(again.items.map((p) => [p.msg_type, p.state, p.uploadedId])).toEqual([[2, 'waiting', 55]]);
+      expect(fileFor(again.items[0].content)).toBe(blob);
+      // the upload's id is kept: another restart does not upload it twice
+      expect(rows.get(row.key)?.data.content).toBe(55);
+
+      channelOpen = true;
+      again.reconnected([]);
+      expect(uploaded).toHaveLength(1);
+      expect(sent).toEqual([
+        { c: 'chat', event: 'send', from_user_id: '7', to_user_id: 9, msg_type: 2, content: 55, client_id: row.key },
+      ]);
+      again.echoed(row.key);
+      await vi.advanceTimersByTimeAsync(ECHO_WAIT_MS);
+      expect([again.items, sent.length, rows.size]).toEqual([[], 1, 0]);
+    });
+
+    it('shows the service’s reason when its upload is refused, and keeps it no more', async () => {
+      const { rows, store } = memoryStore();
+      uploadReports = (cb) => cb({ status: 2, body: { code: 0, msg: '图片格式不支持' } });
+      const o = createOutbox(9, () => {}, store);
+      o.queue({ msg_type: 2, content: picture().path, duration: 0 });
+      await vi.advanceTimersByTimeAsync(1);
+      expect(o.items.map((p) => [p.state, p.msg])).toEqual([['refused', '图片格式不支持']]);
+      o.reconnected([]);
+      expect([sent, rows.size]).toEqual([[], 0]);
+    });
   });
 });

@@ -1,7 +1,8 @@
 import type { ChatMessage } from '../../../wire/chat';
 import { uploadImage } from '../../core/ajax';
 import { sendChannel } from '../../core/channel';
-import { indexedSends, type SendStore } from '../../platform/kept-sends';
+import { fileFor, fileName, registerFile } from '../../platform/files';
+import { indexedSends, type KeptSend, type SendStore } from '../../platform/kept-sends';
 import { keys } from '../../platform/keys';
 import { getItem } from '../../platform/store';
 
@@ -12,9 +13,9 @@ import { getItem } from '../../platform/store';
  * service stores one message per client id however often it comes, so sending again is always safe: after a
  * reconnect, what the history shows as stored leaves the outbox and the rest is sent again by itself. A message
  * the service refused is "refused": sending it again would only be refused again. Nothing the user wrote is
- * lost silently: a text the channel could not carry is "waiting" (待发送) and kept on the phone under its writer, so
- * it is still there when the chat opens again after the app was closed, and goes by itself once the channel is
- * back.
+ * lost silently: a message the network lost is "waiting" (待发送) and kept on the phone under its writer (a
+ * picture or recording with its file), so it is still there when the chat opens again after the app was closed,
+ * and goes by itself once the channel is back, uploading its file first.
  */
 
 /** No echo within this long: the message is shown as not sent. */
@@ -30,6 +31,8 @@ export interface Pending {
   uploadedId?: number;
   state: 'uploading' | 'sending' | 'waiting' | 'failed' | 'refused';
   progress?: number;
+  /** why the service refused its upload */
+  msg?: string;
   timer?: ReturnType<typeof setTimeout>;
 }
 
@@ -66,21 +69,40 @@ export function createOutbox(partner: number, changed: () => void, store: SendSt
     if (!disposed) changed();
   };
 
-  // Only texts are kept: a picture or a recording is a local file that does not outlive the app.
+  /** the keys of the messages kept on the phone: those wait for the network instead of failing */
+  const keptKeys = new Set<string>();
+  /** when each was first kept: the order they go in after a restart */
+  const keptAt = new Map<string, number>();
+
+  // A picture or recording is kept with its file, and with its upload id once uploaded, so it is not uploaded twice.
   const keep = (p: Pending) => {
-    if (p.msg_type !== 1 || !user) return;
-    const data = { to_user_id: partner, msg_type: 1, content: p.content };
-    void store
-      .put({ key: p.key, user, kind: 'chat', url: '', data, order: Date.now(), state: 'waiting' })
-      .catch(() => undefined);
+    if (!user) return;
+    const send: KeptSend = { key: p.key, user, kind: 'chat', url: '', data: {}, order: 0, state: 'waiting' };
+    if (p.msg_type === 1) send.data = { to_user_id: partner, msg_type: 1, content: p.content };
+    else {
+      const file = fileFor(p.content);
+      if (!file) return;
+      send.data = {
+        to_user_id: partner,
+        msg_type: p.msg_type,
+        ...(p.msg_type === 3 ? { duration: p.duration } : {}),
+        ...(p.uploadedId !== undefined ? { content: p.uploadedId } : {}),
+      };
+      send.file = file;
+      send.fileName = fileName(p.content);
+    }
+    if (!keptAt.has(p.key)) keptAt.set(p.key, Date.now());
+    send.order = keptAt.get(p.key) ?? Date.now();
+    keptKeys.add(p.key);
+    void store.put(send).catch(() => undefined);
   };
   const forget = (p: Pending) => {
-    if (p.msg_type === 1) void store.remove(p.key).catch(() => undefined);
+    if (keptKeys.delete(p.key)) void store.remove(p.key).catch(() => undefined);
   };
 
   const fail = (p: Pending) => {
     clearTimeout(p.timer);
-    p.state = p.msg_type === 1 ? 'waiting' : 'failed';
+    p.state = keptKeys.has(p.key) ? 'waiting' : 'failed';
     redraw();
   };
 
@@ -120,12 +142,38 @@ export function createOutbox(partner: number, changed: () => void, store: SendSt
         redraw();
       } else if (r.status === 1) {
         p.uploadedId = r.body.data.id;
+        if (keptKeys.has(p.key)) keep(p);
         transmit(p);
+      } else if (typeof r.body?.code === 'number') {
+        // the service looked at the file and said no: trying again would only be refused again
+        forget(p);
+        p.state = 'refused';
+        p.msg = String(r.body.msg ?? '');
+        redraw();
       } else fail(p);
     });
   };
 
   const find = (key: unknown) => items.find((p) => p.key === key);
+
+  const restore = (s: KeptSend): Pending | undefined => {
+    keptKeys.add(s.key);
+    keptAt.set(s.key, s.order);
+    const msgType = Number(s.data.msg_type ?? 1);
+    if (msgType === 1)
+      return { key: s.key, msg_type: 1, content: String(s.data.content ?? ''), duration: 0, state: 'waiting' };
+    if (!s.file || (msgType !== 2 && msgType !== 3)) return undefined;
+    const uploaded = typeof s.data.content === 'number' ? { uploadedId: s.data.content } : {};
+    const content = registerFile(s.file, s.fileName);
+    return {
+      key: s.key,
+      msg_type: msgType,
+      content,
+      duration: Number(s.data.duration ?? 0),
+      state: 'waiting',
+      ...uploaded,
+    };
+  };
 
   // What this chat kept from an earlier start waits first, in the order written, and goes when the channel can
   // carry it.
@@ -134,18 +182,13 @@ export function createOutbox(partner: number, changed: () => void, store: SendSt
       .list(user)
       .then((kept) => {
         if (disposed) return;
-        const restored: Pending[] = kept
+        const restored = kept
           .filter((s) => s.kind === 'chat' && Number(s.data.to_user_id) === partner && !find(s.key))
-          .map((s) => ({
-            key: s.key,
-            msg_type: 1,
-            content: String(s.data.content ?? ''),
-            duration: 0,
-            state: 'waiting',
-          }));
+          .map(restore)
+          .filter((p) => p !== undefined);
         if (restored.length === 0) return;
         items = [...restored, ...items];
-        for (const p of restored) transmit(p);
+        for (const p of restored) deliver(p);
       })
       .catch(() => undefined);
   }
@@ -187,6 +230,8 @@ export function createOutbox(partner: number, changed: () => void, store: SendSt
       for (const p of items) {
         const ready = p.msg_type === 1 || p.uploadedId !== undefined;
         if (ready && (p.state === 'sending' || p.state === 'waiting' || p.state === 'failed')) transmit(p);
+        // a kept picture or recording the network lost before its upload: uploaded now, then sent
+        else if (!ready && p.state === 'waiting') deliver(p);
       }
       redraw();
     },
