@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answerPermissions, type Harness, readyPhone, startHarness } from './harness';
+import { answerPermissions, type Harness, readyPhone, shown, startHarness } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -46,6 +46,25 @@ describe('pictures on their way', () => {
 
     await pictures.release();
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth > 1)).toBe(true);
+    await context.close();
+  });
+
+  it('shows an activity banner’s likeness before the banner has loaded', async () => {
+    const { page, context } = await readyPhone(h);
+    const pictures = await holdPictures(page);
+    await page.reload({ waitUntil: 'domcontentloaded' }); // 'load' waits for the pictures held back
+    await answerPermissions(page);
+    await shown(page.getByRole('button', { name: '活动' })).click();
+    const banner = page.locator('.activity-card .activity-banner img').first();
+    await banner.waitFor({ state: 'visible' });
+    expect(await banner.evaluate((img: HTMLImageElement) => img.naturalWidth > 1)).toBe(false);
+    expect(await banner.evaluate((img) => getComputedStyle(img).backgroundImage)).toMatch(
+      /^url\("data:image\/png;base64,/,
+    );
+    const box = await banner.boundingBox();
+    expect(box?.width).toBeGreaterThan(200);
+    expect(box?.height).toBeGreaterThan(50);
+    await pictures.release();
     await context.close();
   });
 
