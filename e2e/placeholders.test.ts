@@ -1,6 +1,8 @@
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answerPermissions, type Harness, readyPhone, startHarness } from './harness';
+import { apiLogin } from './accounts';
+import { DEMO_MOBILE } from './every-window';
+import { answerPermissions, type Harness, readyPhone, shown, startHarness, tabBar, topWindow } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -46,6 +48,50 @@ describe('pictures on their way', () => {
 
     await pictures.release();
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth > 1)).toBe(true);
+    await context.close();
+  });
+
+  it('shows an activity banner’s likeness before the banner has loaded', async () => {
+    const { page, context } = await readyPhone(h);
+    const pictures = await holdPictures(page);
+    await page.reload({ waitUntil: 'domcontentloaded' }); // 'load' waits for the pictures held back
+    await answerPermissions(page);
+    await shown(page.getByRole('button', { name: '活动' })).click();
+    const banner = page.locator('.activity-card .activity-banner img').first();
+    await banner.waitFor({ state: 'visible' });
+    expect(await banner.evaluate((img: HTMLImageElement) => img.naturalWidth > 1)).toBe(false);
+    expect(await banner.evaluate((img) => getComputedStyle(img).backgroundImage)).toMatch(
+      /^url\("data:image\/png;base64,/,
+    );
+    const box = await banner.boundingBox();
+    expect(box?.width).toBeGreaterThan(200);
+    expect(box?.height).toBeGreaterThan(50);
+    await pictures.release();
+    await context.close();
+  });
+
+  it('shows the likeness of chat avatars and a chat picture before they have loaded', async () => {
+    const demo = await apiLogin(h, DEMO_MOBILE);
+    const { page, context } = await readyPhone(h, demo);
+    const pictures = await holdPictures(page);
+    await page.reload({ waitUntil: 'domcontentloaded' }); // 'load' waits for the pictures held back
+    await answerPermissions(page);
+    await shown(tabBar(page).getByText('消息', { exact: true })).click();
+    const withPicture = shown(page.locator('.conv').filter({ hasText: '[图片]' }));
+    const likeness = (img: HTMLImageElement) => [img.naturalWidth > 1, getComputedStyle(img).backgroundImage];
+    const avatar = withPicture.locator('img.deco-avatar-pic');
+    await avatar.waitFor({ state: 'visible' });
+    const [avatarLoaded, avatarBackground] = await avatar.evaluate(likeness);
+    expect(avatarLoaded).toBe(false);
+    expect(avatarBackground).toMatch(/^url\("data:image\/png;base64,/);
+
+    await withPicture.click();
+    const picture = shown(topWindow(page).locator('.chat-picture img'));
+    await picture.waitFor({ state: 'visible' });
+    const [pictureLoaded, pictureBackground] = await picture.evaluate(likeness);
+    expect(pictureLoaded).toBe(false);
+    expect(pictureBackground).toMatch(/^url\("data:image\/png;base64,/);
+    await pictures.release();
     await context.close();
   });
 

@@ -13,6 +13,7 @@ export interface ActivityRecord {
   status_text: string;
   /** banner picture address */
   image: string;
+  image_thumbhash?: string;
   title: string;
   /** display dates, 'YYYY-MM-DD' in Asia/Shanghai */
   start_time: string;

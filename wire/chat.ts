@@ -16,11 +16,14 @@ export interface ChatMessage {
   content: string;
   /** full-size picture address; '' otherwise */
   original_content: string;
+  /** a picture's ThumbHash (base64), drawn until it has loaded */
+  content_thumbhash?: string;
   /** voice: seconds */
   duration: number;
   /** the sender's */
   nickname: string;
   avatar: string;
+  avatar_thumbhash?: string;
   user_decorate: string;
   /** 1: `send_time` is drawn above the message */
   is_show_time: 0 | 1;
@@ -36,6 +39,7 @@ export interface Conversation {
   user_id: number;
   nickname: string;
   avatar: string;
+  avatar_thumbhash?: string;
   user_decorate: string;
   no_read_msg_count: number;
   create_time: string;

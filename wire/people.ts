@@ -6,6 +6,7 @@ export interface Homepage {
     id: number;
     nickname: string;
     avatar: string;
+    avatar_thumbhash?: string;
     /** headwear picture; '' when none */
     user_decorate: string;
     fans_num: number;
@@ -36,6 +37,7 @@ export interface RelationRecord {
   to_user_id: number;
   nickname: string;
   avatar: string;
+  avatar_thumbhash?: string;
   user_decorate: string;
   /** the caller follows this user */
   is_user_focus: boolean;

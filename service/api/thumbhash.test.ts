@@ -1,9 +1,11 @@
 import sharp from 'sharp';
 import { thumbHashToAverageRGBA } from 'thumbhash';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { EntryRecord } from '../../wire/activity';
+import type { ActivityDetail, ActivityRecord, EntryRecord } from '../../wire/activity';
+import type { ChatMessage, Conversation } from '../../wire/chat';
 import type { Page } from '../../wire/envelope';
 import type { SlideRecord } from '../../wire/forum';
+import type { Homepage, RelationRecord } from '../../wire/people';
 import type { CommentRecord, PostRecord } from '../../wire/post';
 import type { GoodsDetail, GoodsItem, ShopSlide } from '../../wire/shop';
 import { SEED, SEED_NOW } from '../db/seed';
@@ -116,6 +118,58 @@ describe('answers with pictures carry their hashes', () => {
       },
     },
     {
+      name: 'the fans and follows lists, and a followed user’s homepage',
+      read: async () => {
+        const groups = [];
+        for (const list of ['userFansLists', 'userFocusLists']) {
+          const page = (await t.get<Page<RelationRecord>>(`/api/my/${list}`, { start: '0' }, token)).body;
+          groups.push(...page.data.data.map((r) => ({ pictures: [r.avatar], hashes: [r.avatar_thumbhash] })));
+        }
+        const followed = (await t.get<Page<RelationRecord>>('/api/my/userFocusLists', { start: '0' }, token)).body.data
+          .data[0];
+        const home = (
+          await t.get<Homepage>('/api/my/personalHomepage', { to_user_id: `${followed.to_user_id}` }, token)
+        ).body.data;
+        groups.push({ pictures: [home.user_info.avatar], hashes: [home.user_info.avatar_thumbhash] });
+        return groups;
+      },
+    },
+    {
+      name: 'the chats list and each chat’s avatars and pictures',
+      read: async () => {
+        const chats = (await t.get<Page<Conversation>>('/api/message/chatLists', { start: '0' }, token)).body.data.data;
+        const groups = chats.map((c) => ({ pictures: [c.avatar], hashes: [c.avatar_thumbhash] }));
+        let sawPicture = false;
+        for (const c of chats) {
+          const history = (
+            await t.get<Page<ChatMessage>>(
+              '/api/message/chatDetail',
+              { other_user_id: `${c.user_id}`, start: '0' },
+              token,
+            )
+          ).body.data.data;
+          for (const m of history) {
+            groups.push({ pictures: [m.avatar], hashes: [m.avatar_thumbhash] });
+            if (m.msg_type !== 2) continue;
+            sawPicture = true;
+            groups.push({ pictures: [m.content], hashes: [m.content_thumbhash] });
+          }
+        }
+        if (!sawPicture) throw new Error('a picture message was expected');
+        return groups;
+      },
+    },
+    {
+      name: 'the activities’ banners, listed and in their details',
+      read: async () => {
+        const page = (await t.get<Page<ActivityRecord>>('/api/petActivity/lists', { start: '0' })).body;
+        const detail = (
+          await t.get<ActivityDetail>('/api/petActivity/detail', { activity_id: String(SEED.runningActivityId) })
+        ).body.data;
+        return [...page.data.data, detail].map((a) => ({ pictures: [a.image], hashes: [a.image_thumbhash] }));
+      },
+    },
+    {
       name: 'the forum’s and the shop’s carousels',
       read: async () => {
         const forum = (await t.get<{ data: SlideRecord[] }>('/api/adszone/appSlideForum')).body.data.data;
@@ -147,7 +201,7 @@ describe('answers with pictures carry their hashes', () => {
     expect(groups.some((g) => g.pictures.length > 0)).toBe(true);
     for (const g of groups) {
       expect(g.hashes).toHaveLength(g.pictures.length);
-      expect(g.hashes.every(isHash)).toBe(true);
+      expect(g.hashes.every(isHash), JSON.stringify(g)).toBe(true);
     }
   });
 });

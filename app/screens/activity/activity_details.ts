@@ -14,6 +14,7 @@ import {
 import { login } from '../../core/login';
 import { immersion, initialize, mainReload, openWin } from '../../core/nav';
 import type { PageContext } from '../../platform/page';
+import { placeholder } from '../../platform/placeholder';
 import { entryCards, shareControl } from '../shared/entry-cards';
 import './activity.css';
 
@@ -46,7 +47,7 @@ export default function start(ctx: PageContext): void {
   };
 
   const head = (d: ActivityDetail) =>
-    html`<img class="details-banner" src=${d.image} alt="" />
+    html`<img class="details-banner" src=${d.image} style=${placeholder(d.image_thumbhash)} alt="" />
       <div class="details-block">
         <h2 class="details-title">${d.title}</h2>
         <p class="details-status"><span class="activity-badge status-${d.status}">${d.status_text}</span></p>

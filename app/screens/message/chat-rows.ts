@@ -3,6 +3,7 @@ import { guard } from 'lit-html/directives/guard.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { ChatMessage } from '../../../wire/chat';
 import { transEmo } from '../../platform/emoticons';
+import { placeholder } from '../../platform/placeholder';
 import { decoratedAvatar } from '../shared/avatar';
 import type { Pending } from './outbox';
 
@@ -36,7 +37,7 @@ function bubble(m: ChatMessage, v: ChatView, last: boolean): TemplateResult {
   const type = Number(m.msg_type);
   if (type === 2) {
     return html`<button type="button" class="chat-picture" @click=${() => v.onPicture(m)}>
-      <img src=${m.content} alt="图片" @load=${() => last && v.onLastPicture()} />
+      <img src=${m.content} style=${placeholder(m.content_thumbhash)} alt="图片" @load=${() => last && v.onLastPicture()} />
     </button>`;
   }
   if (type === 3) {

@@ -133,6 +133,8 @@ export function buildActivities(ctx: Ctx): ActivityIds {
       { width: 750, height: 320 },
     );
     banners.push(banner);
+    // kept as the system's uploads, as the console's banners are, so that lists find their placeholders
+    rows.upload(null, banner, Math.min(start - 2 * DAY, now - DAY));
     const id = rows.add('activities', {
       title: plan.title,
       image: banner.path,

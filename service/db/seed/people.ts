@@ -218,6 +218,8 @@ export function buildServiceAccount(ctx: Ctx, mobile: string | null): void {
     created_at: now - 365 * DAY,
     updated_at: now - 365 * DAY,
   });
+  // the account's own upload, as any user's avatar is, so that chats find its placeholder
+  rows.upload(ctx.kefuId, kefuAvatar, now - 365 * DAY);
 }
 
 /** The customer-service account first, then the community with avatars, pets and places. */

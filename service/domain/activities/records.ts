@@ -16,6 +16,7 @@ import type { Db } from '../shared/db';
 import { refusal } from '../shared/refusal';
 import { todayText } from '../shared/time-text';
 import { fileUrl } from '../uploads/files';
+import { thumbHashesOf } from '../uploads/thumbhash';
 
 /** Items per page of every activity list. */
 export const ACTIVITY_PAGE_SIZE = 10;
@@ -48,13 +49,14 @@ export function statusOf(a: Period, now: number): ActivityStatus {
   return now < a.stop_time ? 1 : 2;
 }
 
-function activityRecord(a: Row<'activities'>, look: Looker): ActivityRecord {
+function activityRecord(a: Row<'activities'>, hashes: Map<string, string>, look: Looker): ActivityRecord {
   const status = statusOf(a, look.now);
   return {
     id: a.id,
     status,
     status_text: STATUS_TEXT[status],
     image: fileUrl(a.image, look.publicUrl),
+    image_thumbhash: hashes.get(a.image) ?? '',
     title: a.title,
     start_time: todayText(a.start_time),
     stop_time: todayText(a.stop_time),
@@ -104,7 +106,11 @@ export async function activityPage(db: Db, start: number, look: Looker): Promise
       .where('is_show', '=', 1)
       .executeTakeFirstOrThrow(),
   ]);
-  return { total: Number(count.n), data: rows.map((a) => activityRecord(a, look)) };
+  const hashes = await thumbHashesOf(
+    db,
+    rows.map((a) => a.image),
+  );
+  return { total: Number(count.n), data: rows.map((a) => activityRecord(a, hashes, look)) };
 }
 
 async function ownEntryId(db: Db, activityId: number, userId: number | null): Promise<number | null> {
@@ -121,7 +127,7 @@ async function ownEntryId(db: Db, activityId: number, userId: number | null): Pr
 export async function activityDetail(db: Db, activityId: number, look: Looker): Promise<ActivityDetail> {
   const a = await shownActivity(db, activityId);
   return {
-    ...activityRecord(a, look),
+    ...activityRecord(a, await thumbHashesOf(db, [a.image]), look),
     rule: a.rule,
     is_activity_member: (await ownEntryId(db, a.id, look.userId)) !== null,
   };

@@ -10,6 +10,7 @@ import { type Db, inTransaction, serializeOn } from '../shared/db';
 import { WHOLE_MAX } from '../shared/text';
 import { asNumber, readSetting } from '../site/site-settings';
 import { fileUrl } from '../uploads/files';
+import { thumbHashesOf } from '../uploads/thumbhash';
 import { chatTime } from './chat-time';
 import { shapedQuery } from './query-shapes';
 
@@ -61,7 +62,7 @@ const wholeOf = (v: unknown): number => {
 type MessageRow = Pick<
   Row<'chat_messages'>,
   'id' | 'from_user_id' | 'to_user_id' | 'msg_type' | 'content' | 'duration' | 'created_at' | 'client_id'
-> & { path: string | null; thumb_path: string | null };
+> & { path: string | null; thumb_path: string | null; thumbhash: string | null };
 
 function selectMessages(db: Db) {
   return db
@@ -78,6 +79,7 @@ function selectMessages(db: Db) {
       'm.client_id',
       'uploads.path',
       'uploads.thumb_path',
+      'uploads.thumbhash',
     ]);
 }
 
@@ -95,6 +97,8 @@ function between(a: number, b: number) {
 interface Sender {
   nickname: string;
   avatar: string;
+  /** looked up for the history only: a message being sent goes out without it */
+  avatar_thumbhash?: string;
   user_decorate: string;
 }
 
@@ -104,10 +108,19 @@ async function senders(db: Db, ids: number[], now: number, publicUrl?: string): 
     db.selectFrom('users').select(['id', 'nickname', 'avatar']).where('id', 'in', unique).execute(),
     wornDecorations(db, unique, now, publicUrl),
   ]);
+  const hashes = await thumbHashesOf(
+    db,
+    users.map((u) => u.avatar),
+  );
   return new Map(
     users.map((u) => [
       u.id,
-      { nickname: u.nickname, avatar: fileUrl(u.avatar, publicUrl), user_decorate: worn.get(u.id) ?? '' },
+      {
+        nickname: u.nickname,
+        avatar: fileUrl(u.avatar, publicUrl),
+        avatar_thumbhash: hashes.get(u.avatar) ?? '',
+        user_decorate: worn.get(u.id) ?? '',
+      },
     ]),
   );
 }
@@ -131,9 +144,11 @@ function messageRecord(
     msg_type: r.msg_type as MsgType,
     content: media ? fileUrl(picture ? (r.thumb_path ?? r.path) : r.path, publicUrl) : r.content,
     original_content: picture ? fileUrl(r.path, publicUrl) : '',
+    ...(picture ? { content_thumbhash: r.thumbhash ?? '' } : {}),
     duration: r.duration,
     nickname: sender?.nickname ?? '',
     avatar: sender?.avatar ?? '',
+    ...(sender?.avatar_thumbhash === undefined ? {} : { avatar_thumbhash: sender.avatar_thumbhash }),
     user_decorate: sender?.user_decorate ?? '',
     is_show_time: previousAt === null || r.created_at - previousAt > TIME_GAP ? 1 : 0,
     send_time: chatTime(r.created_at, now),
@@ -179,9 +194,10 @@ interface Checked {
   duration: number;
   path: string | null;
   thumbPath: string | null;
+  thumbhash: string | null;
 }
 
-type UploadRow = Pick<Row<'uploads'>, 'id' | 'user_id' | 'kind' | 'duration' | 'path' | 'thumb_path'>;
+type UploadRow = Pick<Row<'uploads'>, 'id' | 'user_id' | 'kind' | 'duration' | 'path' | 'thumb_path' | 'thumbhash'>;
 
 /** Checks what a message carries; the upload of a picture or voice message must be the sender's own of that kind. */
 function checkedContent(senderId: number, input: SendInput, uploads: Map<number, UploadRow>): Checked | string {
@@ -190,7 +206,7 @@ function checkedContent(senderId: number, input: SendInput, uploads: Map<number,
     const content = typeof input.content === 'string' ? input.content : '';
     if (content.trim() === '') return CHAT_MSG.emptyText;
     if ([...content].length > TEXT_MAX) return CHAT_MSG.textTooLong;
-    return { msgType, content, uploadId: null, duration: 0, path: null, thumbPath: null };
+    return { msgType, content, uploadId: null, duration: 0, path: null, thumbPath: null, thumbhash: null };
   }
   if (msgType !== MSG_TYPE.picture && msgType !== MSG_TYPE.voice) return CHAT_MSG.badKind;
   const kind = msgType === MSG_TYPE.picture ? UPLOAD_KIND.image : UPLOAD_KIND.voice;
@@ -203,7 +219,8 @@ function checkedContent(senderId: number, input: SendInput, uploads: Map<number,
     // The recorder's figure, kept within what a voice message may last; a recording always lasts a second.
     duration = Math.min(VOICE_MAX, Math.max(1, Math.round(Number(input.duration) || upload.duration || 1)));
   }
-  return { msgType, content: '', uploadId: upload.id, duration, path: upload.path, thumbPath: upload.thumb_path };
+  const files = { path: upload.path, thumbPath: upload.thumb_path, thumbhash: upload.thumbhash };
+  return { msgType, content: '', uploadId: upload.id, duration, ...files };
 }
 
 /**
@@ -335,7 +352,7 @@ async function lookUp(db: Db, items: readonly Outgoing[]) {
       ? []
       : db
           .selectFrom('uploads')
-          .select(['id', 'user_id', 'kind', 'duration', 'path', 'thumb_path'])
+          .select(['id', 'user_id', 'kind', 'duration', 'path', 'thumb_path', 'thumbhash'])
           .where('id', 'in', padded([...uploadIds]))
           .execute(),
   ]);
@@ -511,6 +528,7 @@ function rowOf(a: Accepted, id: number): MessageRow {
     client_id: a.clientId,
     path: a.checked.path,
     thumb_path: a.checked.thumbPath,
+    thumbhash: a.checked.thumbhash,
   };
 }
 
@@ -750,12 +768,18 @@ export async function conversationPage(
       .where('user_id', '=', userId)
       .executeTakeFirstOrThrow(),
   ]);
-  const worn = await wornDecorations(
-    db,
-    rows.map((r) => r.other_user_id),
-    now,
-    publicUrl,
-  );
+  const [worn, hashes] = await Promise.all([
+    wornDecorations(
+      db,
+      rows.map((r) => r.other_user_id),
+      now,
+      publicUrl,
+    ),
+    thumbHashesOf(
+      db,
+      rows.map((r) => r.avatar),
+    ),
+  ]);
   return {
     total: Number(count.n),
     data: rows.map((r) => ({
@@ -763,6 +787,7 @@ export async function conversationPage(
       user_id: r.other_user_id,
       nickname: r.nickname,
       avatar: fileUrl(r.avatar, publicUrl),
+      avatar_thumbhash: hashes.get(r.avatar) ?? '',
       user_decorate: worn.get(r.other_user_id) ?? '',
       no_read_msg_count: r.no_read_count,
       create_time: chatTime(r.created_at, now),

@@ -3,6 +3,7 @@ import type { Page } from '../../../wire/envelope';
 import type { RelationRecord } from '../../../wire/people';
 import type { Db } from '../shared/db';
 import { fileUrl } from '../uploads/files';
+import { thumbHashesOf } from '../uploads/thumbhash';
 import { pageOf } from './paging';
 import { decorationOf } from './user-record';
 
@@ -45,12 +46,17 @@ export async function followPage(
     .limit(FOLLOW_PAGE_SIZE)
     .offset(start)
     .execute();
+  const hashes = await thumbHashesOf(
+    db,
+    rows.map((r) => r.avatar),
+  );
   return pageOf(rows, start, (r) => ({
     id: r.id,
     user_id: r.other_id,
     to_user_id: r.other_id,
     nickname: r.nickname,
     avatar: fileUrl(r.avatar, publicUrl),
+    avatar_thumbhash: hashes.get(r.avatar) ?? '',
     user_decorate: fileUrl(r.decoration, publicUrl),
     is_user_focus: Boolean(Number(r.followed)),
   }));

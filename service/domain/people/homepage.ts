@@ -2,6 +2,7 @@ import type { Homepage } from '../../../wire/people';
 import type { Db } from '../shared/db';
 import { refusal } from '../shared/refusal';
 import { fileUrl } from '../uploads/files';
+import { thumbHashesOf } from '../uploads/thumbhash';
 import { petRecord } from './pet-profile';
 import { wornDecoration } from './user-record';
 
@@ -35,7 +36,7 @@ export async function homepage(
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
   if (!user) throw refusal(PEOPLE_MSG.missing);
-  const [decorate, fans, focus, followed, pet] = await Promise.all([
+  const [decorate, fans, focus, followed, pet, hashes] = await Promise.all([
     wornDecoration(db, userId, now, publicUrl),
     countFollows(db, 'to_user_id', userId),
     countFollows(db, 'user_id', userId),
@@ -48,6 +49,7 @@ export async function homepage(
           .where('to_user_id', '=', userId)
           .executeTakeFirst(),
     db.selectFrom('pets').select('id').where('user_id', '=', userId).executeTakeFirst(),
+    thumbHashesOf(db, [user.avatar]),
   ]);
   const record = pet ? await petRecord(db, pet.id, now, publicUrl) : null;
   return {
@@ -55,6 +57,7 @@ export async function homepage(
       id: user.id,
       nickname: user.nickname,
       avatar: fileUrl(user.avatar, publicUrl),
+      avatar_thumbhash: hashes.get(user.avatar) ?? '',
       user_decorate: decorate,
       fans_num: fans,
       focus_num: focus,
