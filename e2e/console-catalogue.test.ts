@@ -7,7 +7,7 @@ import { type Harness, readyPhone, shown, topWindow } from './harness';
 
 /**
  * The shop's catalogue made in the console at a desktop size: a category, then a good with a cover, two
- * carousel pictures and two specs; a phone finds it under its category in the shop and buys the second spec
+ * carousel pictures and two variants; a phone finds it under its category in the shop and buys the second variant
  * with gold, and the console reads the stock the order took.
  */
 
@@ -49,7 +49,7 @@ async function cardOfActiveCategory(page: Page, name: string) {
 const cell = (page: Page, column: string, row: number) => page.getByLabel(`${column}（第${row}行）`);
 
 describe('the catalogue desk', () => {
-  it('makes a good with two specs that a phone finds in the shop and buys by its second spec', async () => {
+  it('makes a good with two variants that a phone finds in the shop and buys by its second variant', async () => {
     const tag = String(Date.now() % 1e6);
     const categoryName = `猫玩${tag.slice(-4)}`;
     const goodsName = `逗猫棒${tag}`;
@@ -95,7 +95,7 @@ describe('the catalogue desk', () => {
     await shop.getByRole('tab', { name: categoryName }).click();
     const card = await cardOfActiveCategory(page, goodsName);
     await shown(card).waitFor();
-    // listed at its lowest spec price
+    // listed at its lowest variant price
     await expect(card.textContent()).resolves.toContain('30');
     // the pager slides to the category's page in its own time
     const onScreen = async () => {
@@ -117,7 +117,7 @@ describe('the catalogue desk', () => {
     const sheet = details.getByRole('dialog', { name: '规格' });
     await sheet.getByText('长杆带铃铛').click();
     await sheet.getByText('剩余数量6').waitFor();
-    await shot(page, 'phone-new-goods-spec');
+    await shot(page, 'phone-new-goods-variant');
     await sheet.getByRole('button', { name: '立即兑换' }).click();
 
     const checkout = topWindow(page);
@@ -130,7 +130,7 @@ describe('the catalogue desk', () => {
     await shot(page, 'phone-new-goods-bought');
     expect((await apiCall<{ gold: number }>(h, me.token, 'my/userInfo')).data.gold).toBe(goldBefore - 45);
 
-    // the console reads the stock the order took from the second spec only
+    // the console reads the stock the order took from the second variant only
     await desk.reload();
     await desk.getByRole('heading', { name: '编辑商品' }).waitFor();
     await until(() => cell(desk, '库存', 2).inputValue()).toBe('5');

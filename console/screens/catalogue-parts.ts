@@ -75,7 +75,7 @@ export interface CatalogueDesk<Row extends CatalogueRow, R extends CatalogueReco
   fields: (categories: Category[]) => FormField[];
   formValues: (record: R | null, categories: Category[]) => FormValues;
   body: (values: FormValues) => Record<string, unknown>;
-  /** the head's line of what each spec has sold */
+  /** the head's line of what each variant has sold */
   soldText: (record: R) => string;
 }
 

@@ -10,7 +10,7 @@ import {
 
 /**
  * The shop's goods: a list by sale state, category and search; a good's form with its cover, carousel pictures,
- * description and specs. A spec's stock is sent with the stock the form was read with, and the service refuses
+ * description and variants. A variant's stock is sent with the stock the form was read with, and the service refuses
  * the change when an order has taken pieces in between.
  */
 

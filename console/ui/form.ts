@@ -15,7 +15,7 @@ import { toast, toastError } from './toast';
 export type FieldKind =
   'text' | 'number' | 'textarea' | 'richtext' | 'datetime' | 'select' | 'check' | 'picture' | 'pictures' | 'rows';
 
-/** One column of a repeated-rows field (a spec's name, price, stock). */
+/** One column of a repeated-rows field (a variant's name, price, stock). */
 export interface RowColumn {
   name: string;
   label: string;
@@ -188,7 +188,7 @@ const rowKey = (row: RowValue) => {
   return rowKeys.get(row)!;
 };
 
-/** Repeated rows of a few columns (specs, duration cards): typed into as they stand, added and removed. */
+/** Repeated rows of a few columns (variants, duration cards): typed into as they stand, added and removed. */
 function rowsInput(form: RecordForm, field: FormField): TemplateResult {
   const rows = (form.values[field.name] as RowValue[] | undefined) ?? [];
   form.values[field.name] = rows;

@@ -31,7 +31,7 @@ async function newCategory(kind: 'goods' | 'decoration', name = `分类${++seria
   return made.body.data.id;
 }
 
-interface Spec {
+interface VariantForm {
   id: number;
   name: string;
   shop_price: number;
@@ -46,10 +46,10 @@ interface DeskGoods {
   content: string;
   is_show: number;
   pictures: { upload_id: number; url: string }[];
-  specs: Spec[];
+  specs: VariantForm[];
 }
 
-/** A good's form as the console sends it: two specs, a cover and two carousel pictures, on sale. */
+/** A good's form as the console sends it: two variants, a cover and two carousel pictures, on sale. */
 async function goodsForm(overrides: Record<string, unknown> = {}) {
   const [cover, a, b] = [
     await insertUpload(t.db, null),
@@ -80,7 +80,7 @@ async function createGoods(overrides: Record<string, unknown> = {}) {
 
 const deskGoods = async (goodsId: number) => (await shop.get<DeskGoods>(`/goods/${goodsId}`)).body.data;
 
-/** The form of a good as read back, its specs as the console sends them with the stock it saw. */
+/** The form of a good as read back, its variants as the console sends them with the stock it saw. */
 function editForm(g: DeskGoods) {
   return {
     name: g.name,
@@ -104,7 +104,7 @@ async function buyer() {
 }
 
 describe('the goods desk', () => {
-  it('makes a good the phone’s shop lists, shows sanitised and sells by the chosen spec', async () => {
+  it('makes a good the phone’s shop lists, shows sanitised and sells by the chosen variant', async () => {
     const form = await goodsForm();
     const made = await shop.send<{ id: number }>('POST', '/goods', form);
     expect(made.body.code).toBe(1);
@@ -113,7 +113,7 @@ describe('the goods desk', () => {
     const listed = await t.get<{ data: { id: number; shop_price: number }[] }>('/api/goods/lists', {
       category_id: String(form.category_id),
     });
-    // the list price is the lowest spec's
+    // the list price is the lowest variant's
     expect(listed.body.data.data).toEqual([expect.objectContaining({ id: goodsId, shop_price: 45 })]);
     const detail = await t.get<{
       content: string;
@@ -144,7 +144,7 @@ describe('the goods desk', () => {
   it('refuses bad values with the field named, and writes nothing', async () => {
     const userPicture = await insertUpload(t.db, (await newMember(t.db, { now: now() })).id);
     const decorationKind = await newCategory('decoration');
-    const spec = { name: '标准', shop_price: '10', store_count: '1' };
+    const variant = { name: '标准', shop_price: '10', store_count: '1' };
     const cases: [Record<string, unknown>, string][] = [
       [{ name: '  ' }, '请填写商品名称'],
       [{ category_id: '' }, '请选择商品分类'],
@@ -154,12 +154,12 @@ describe('the goods desk', () => {
       [{ picture_ids: `${userPicture}` }, '图片不存在，请重新上传'],
       [{ specs: [] }, '请至少添加一个规格'],
       [{ specs: 'x' }, '规格格式不正确'],
-      [{ specs: [{ ...spec, shop_price: '0' }] }, '第1个规格：价格须为 1 到 10000000 的整数'],
-      [{ specs: [spec, { ...spec, shop_price: '9.5' }] }, '第2个规格：价格须为 1 到 10000000 的整数'],
-      [{ specs: [{ ...spec, shop_price: '' }] }, '第1个规格：请填写价格'],
-      [{ specs: [{ ...spec, store_count: '-1' }] }, '第1个规格：库存须为 0 到 1000000 的整数'],
-      [{ specs: [{ ...spec, name: '' }] }, '第1个规格：请填写规格名称'],
-      [{ specs: [{ ...spec, id: 999999 }] }, '规格不存在，请刷新后再改'],
+      [{ specs: [{ ...variant, shop_price: '0' }] }, '第1个规格：价格须为 1 到 10000000 的整数'],
+      [{ specs: [variant, { ...variant, shop_price: '9.5' }] }, '第2个规格：价格须为 1 到 10000000 的整数'],
+      [{ specs: [{ ...variant, shop_price: '' }] }, '第1个规格：请填写价格'],
+      [{ specs: [{ ...variant, store_count: '-1' }] }, '第1个规格：库存须为 0 到 1000000 的整数'],
+      [{ specs: [{ ...variant, name: '' }] }, '第1个规格：请填写规格名称'],
+      [{ specs: [{ ...variant, id: 999999 }] }, '规格不存在，请刷新后再改'],
     ];
     const count = async () =>
       Number(
@@ -183,7 +183,7 @@ describe('the goods desk', () => {
     expect(await count()).toBe(before);
   });
 
-  it('keeps a spec with orders, removes one without, and the list price follows', async () => {
+  it('keeps a variant with orders, removes one without, and the list price follows', async () => {
     const goodsId = await createGoods();
     const g = await deskGoods(goodsId);
     const [small, large] = g.specs;

@@ -67,7 +67,7 @@ function count(label: string, min: number, max: number) {
   });
 }
 
-/** Repeated rows of a form (specs, duration cards): a list of records, each read by `row`; the first fault names its row. */
+/** Repeated rows of a form (variants, duration cards): a list of records, each read by `row`; the first fault names its row. */
 function rows<S extends z.ZodTypeAny>(label: string, row: S, max: number) {
   return z.unknown().transform((raw, ctx): z.output<S>[] => {
     const fail = (message: string) => {
@@ -92,7 +92,7 @@ function rows<S extends z.ZodTypeAny>(label: string, row: S, max: number) {
   });
 }
 
-/** The stock the form was read with, sent back beside a changed stock; none for a new spec. */
+/** The stock the form was read with, sent back beside a changed stock; none for a new variant. */
 const stockSeen = z
   .unknown()
   .transform((raw) => (raw === undefined || raw === null || raw === '' ? null : Number(raw)))
@@ -193,7 +193,7 @@ const bannerInput = (v: z.output<typeof bannerValues>) => ({
   isShow: v.is_show,
 });
 
-/** The catalogue desk: goods and their specs, decorations and their duration cards, categories, and the carousels. */
+/** The catalogue desk: goods and their variants, decorations and their duration cards, categories, and the carousels. */
 export function catalogueDesks({ app, db, route, audited }: ConsoleKit<keyof typeof CATALOGUE_ROUTES>): void {
   const { publicUrl } = app.settings;
   const recordId = (label: string) => z.object({ id: id(label) });

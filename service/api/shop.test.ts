@@ -53,7 +53,7 @@ afterAll(async () => {
 });
 
 describe('catalogue', () => {
-  it('lists goods by category, shows a good with its specs, and refuses one that is not on show', async () => {
+  it('lists goods by category, shows a good with its variants, and refuses one that is not on show', async () => {
     const g = await insertGoods(t.db, { price: 120, stock: 4 });
     const all = await t.get<Page<{ id: number }>>('/api/goods/lists', { category_id: '0' });
     expect(all.body.data.data.map((x) => x.id)).toContain(g.goodsId);

@@ -593,7 +593,7 @@ export interface GoodsTable {
   image: string;
   /** sanitised rich text; carousel pictures are attachments */
   content: Generated<string>;
-  /** lowest price among its specs, kept for lists */
+  /** lowest price among its variants, kept for lists */
   shop_price: number;
   sales_count: Generated<number>;
   sort: Generated<number>;

@@ -9,7 +9,7 @@ import { fileUrl } from '../uploads/files';
 import { systemPicturePaths } from '../uploads/system-pictures';
 
 /**
- * The shop's catalogue as operators keep it: goods with their pictures, description and specs, decorations with
+ * The shop's catalogue as operators keep it: goods with their pictures, description and variants, decorations with
  * their duration cards, and the categories of both. Everything on or off sale is listed here; the phone's shop
  * reads only what is on sale (./catalogue).
  */
@@ -262,7 +262,7 @@ async function goodsSpecs(db: Db, goodsId: number) {
     .execute();
 }
 
-/** A good as its edit form shows it: every field, its carousel pictures, and each spec with its orders. */
+/** A good as its edit form shows it: every field, its carousel pictures, and each variant with its orders. */
 export async function goodsDeskDetail(db: Db, goodsId: number, publicUrl?: string) {
   const g = await db
     .selectFrom('goods')
@@ -280,7 +280,7 @@ export async function goodsDeskDetail(db: Db, goodsId: number, publicUrl?: strin
 }
 
 export interface SpecInput {
-  /** an existing spec of this good; null for a new one */
+  /** an existing variant of this good; null for a new one */
   id: number | null;
   name: string;
   price: number;
@@ -328,7 +328,7 @@ async function attachPictures(db: Db, ownerKind: string, ownerId: number, upload
 }
 
 /**
- * A changed stock is set only while the spec still holds the stock the operator saw: an order that took pieces
+ * A changed stock is set only while the variant still holds the stock the operator saw: an order that took pieces
  * in between makes the change refused, never overwritten.
  */
 async function setStock(db: Db, specId: number, spec: SpecInput) {
@@ -344,8 +344,8 @@ async function setStock(db: Db, specId: number, spec: SpecInput) {
 }
 
 /**
- * Whether a spec about to be removed is named by a purchase, asked once it is locked: a purchase that names it
- * meanwhile has then committed and is counted, and a later one waits for the removal (and finds the spec gone).
+ * Whether a variant about to be removed is named by a purchase, asked once it is locked: a purchase that names it
+ * meanwhile has then committed and is counted, and a later one waits for the removal (and finds the variant gone).
  * SQLite runs one write transaction at a time, so only PostgreSQL needs the row lock.
  */
 async function purchasedSpec(db: Db, table: 'goods_specs' | 'decoration_specs', specId: number): Promise<boolean> {
@@ -357,7 +357,7 @@ async function purchasedSpec(db: Db, table: 'goods_specs' | 'decoration_specs', 
   return named !== undefined;
 }
 
-/** Every spec named must be one of the record's own, once. */
+/** Every variant named must be one of the record's own, once. */
 function checkOwnSpecs(named: (number | null)[], own: Set<number>) {
   const ids = named.filter((id): id is number => id !== null);
   if (ids.some((id) => !own.has(id)) || new Set(ids).size !== ids.length) throw refusal(DESK_MSG.noSpec);
@@ -371,7 +371,7 @@ async function saveGoodsSpecs(db: Db, goodsId: number, specs: SpecInput[]) {
     new Set(existing.map((s) => s.id)),
   );
   for (const gone of existing.filter((s) => !kept.has(s.id))) {
-    // an order names its spec: the spec stays, its stock can be set to 0 instead
+    // an order names its variant: the variant stays, its stock can be set to 0 instead
     if (await purchasedSpec(db, 'goods_specs', gone.id))
       throw refusal(`规格“${gone.name}”已有订单，不能删除，可将库存改为 0`);
     await db.deleteFrom('goods_specs').where('id', '=', gone.id).execute();
@@ -395,7 +395,7 @@ async function saveGoodsSpecs(db: Db, goodsId: number, specs: SpecInput[]) {
 
 /**
  * Creates a good (`goodsId` null) or saves one whole, in the caller's transaction: its description sanitised,
- * its pictures the system's own, its specs added, changed and removed, and its list price the lowest spec
+ * its pictures the system's own, its variants added, changed and removed, and its list price the lowest variant
  * price. Answers the record before and after, for the audit row.
  */
 export async function saveGoods(db: Db, goodsId: number | null, input: GoodsInput, now: number) {

@@ -68,7 +68,7 @@ export async function goodsPage(
   };
 }
 
-/** A good on show with its specs (each with its own price and stock) and carousel pictures, or null. */
+/** A good on show with its variants (each with its own price and stock) and carousel pictures, or null. */
 export async function goodsDetail(db: Db, goodsId: number, publicUrl?: string): Promise<GoodsDetail | null> {
   const g = await db
     .selectFrom('goods')
