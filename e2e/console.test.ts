@@ -1,10 +1,10 @@
 import { authenticator } from 'otplib';
 import type { Page } from 'playwright-core';
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiCall, apiLogin, openByLink, shot } from './accounts';
 import { addOperatorByCommand, startConsoleHarness } from './console-session';
 import { type Harness, readyPhone, shown, topWindow } from './harness';
+import { askRefund } from './order-helpers';
 import { pendingWithdrawal as pendingWithdrawalOf } from './wallet-helpers';
 
 /**
@@ -63,25 +63,6 @@ async function paidOrder(token: string, nth: number) {
 const stockOf = async (token: string, goodsId: number) =>
   (await api<{ store_total_count: number }>(token, 'goods/detail', { goods_id: goodsId })).data.store_total_count;
 
-/** A refund request with one picture, as the phone's refund window sends it. */
-async function askRefund(token: string, orderId: number) {
-  const form = new FormData();
-  form.append('order_id', String(orderId));
-  form.append('type', '1');
-  form.append('content', '包装破损');
-  const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#aaccee' } })
-    .png()
-    .toBuffer();
-  form.append('images[]', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'p.png');
-  const res = await fetch(`${h.baseUrl}/api/order/applyRefundOrder`, {
-    method: 'POST',
-    headers: { Token: token },
-    body: form,
-  });
-  const body = (await res.json()) as { code: number; msg: string };
-  expect(body.code, body.msg).toBe(1);
-}
-
 /** The code the authenticator shows in the next time step: a code once taken is not taken again. */
 const nextStepCode = (secret: string) => authenticator.clone({ epoch: Date.now() + 30_000 }).generate(secret);
 
@@ -106,7 +87,7 @@ describe('the operator console', () => {
     const demo = await apiLogin(h, '13800000001');
     const toShip = await paidOrder(demo.token, 0);
     const toRefund = await paidOrder(demo.token, 1);
-    await askRefund(demo.token, toRefund.id);
+    await askRefund(h, demo.token, toRefund.id, '包装破损');
     const goldBeforeRefund = await balance(demo.token);
     const stockBeforeRefund = await stockOf(demo.token, toRefund.goodsId);
 

@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiCall, apiLogin, shot } from './accounts';
 import { gone, type Harness, readyPhone, shown, startHarness, topWindow } from './harness';
+import { askRefund } from './order-helpers';
 
 let h: Harness;
 beforeAll(async () => {
@@ -387,25 +388,6 @@ async function desk(path: string, form: Record<string, string> = {}) {
   if (res.status !== 303) throw new Error(`the desk answered ${res.status}`);
 }
 
-/** A refund request made through the service, with one picture, as the refund window sends it. */
-async function askRefund(token: string, orderId: number) {
-  const form = new FormData();
-  form.append('order_id', String(orderId));
-  form.append('type', '1');
-  form.append('content', '不想要了');
-  const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#aaccee' } })
-    .png()
-    .toBuffer();
-  form.append('images[]', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'p.png');
-  const res = await fetch(`${h.baseUrl}/api/order/applyRefundOrder`, {
-    method: 'POST',
-    headers: { Token: token },
-    body: form,
-  });
-  const body = (await res.json()) as { code: number; msg: string };
-  if (body.code !== 1) throw new Error(body.msg);
-}
-
 /** Fills the refund window with a reason, words and a picture from the album, and sends it. */
 async function applyForRefund(page: Page) {
   const refund = topWindow(page);
@@ -453,7 +435,7 @@ describe('every order state', () => {
     for (const nth of [1, 2, 3, 4, 6]) made.push(await paidOrder(me.token, nth));
     const [pendingPaid, refusedPaid, refusedShipped, refusedShipped2, shipped] = made;
     for (const id of [refusedShipped, refusedShipped2, shipped]) await desk(`${id}/ship`);
-    for (const id of [pendingPaid, refusedPaid, refusedShipped, refusedShipped2]) await askRefund(me.token, id);
+    for (const id of [pendingPaid, refusedPaid, refusedShipped, refusedShipped2]) await askRefund(h, me.token, id);
     for (const id of [refusedPaid, refusedShipped, refusedShipped2])
       await desk(`${id}/refund`, { decision: 'refuse', reason: '商品已影响二次销售' });
 
