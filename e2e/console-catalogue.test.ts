@@ -106,6 +106,14 @@ describe('the catalogue desk', () => {
     // only then brought up into view: scrolling a slide beside the current one into view would move the pager
     await card.evaluate((el) => el.scrollIntoView({ block: 'center', inline: 'nearest' }));
     await shot(page, 'phone-shop-new-goods');
+    // a busy phone may still be sliding the pager: tap only where the card has come to rest
+    const still = async () => {
+      const before = await card.boundingBox();
+      await page.waitForTimeout(150);
+      const after = await card.boundingBox();
+      return before !== null && after !== null && before.x === after.x && before.y === after.y;
+    };
+    await until(still).toBe(true);
     const box = (await card.boundingBox())!;
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 
