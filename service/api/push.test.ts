@@ -17,14 +17,20 @@ type User = { id: number; token: string; nickname: string };
 function fakeSender() {
   const sent: { endpoint: string; payload: Record<string, string>; tag: string }[] = [];
   const answers = new Map<string, SendResult>();
+  /** set to hold the next send until released, as a slow push service would */
+  const gate: { held?: Promise<void>; entered?: () => void } = {};
   const sender: PushSender = {
     async send(device: Device, payload: string, tag: string) {
+      if (gate.held) {
+        gate.entered?.();
+        await gate.held;
+      }
       const answer = answers.get(device.endpoint) ?? 'sent';
       if (answer === 'sent') sent.push({ endpoint: device.endpoint, payload: JSON.parse(payload), tag });
       return answer;
     },
   };
-  return { sender, sent, answers };
+  return { sender, sent, answers, gate };
 }
 
 const keys = () => ({
@@ -200,6 +206,28 @@ describe('what is pushed to users away from the channel', () => {
     await say(b, a, '还有一条');
     await flush();
     expect(shown().get(`chat-${b.id}`)).toBe('[3条] 还有一条');
+  });
+
+  it('sends a message folded into one still on its way before the drain asked for ends', async () => {
+    const a = await newUser();
+    const b = await newUser();
+    await subscribe(a, `https://push.example.com/slow-${a.id}`);
+    let release = () => {};
+    const entered = new Promise<void>((resolve) => {
+      fake.gate.entered = resolve;
+    });
+    fake.gate.held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await say(b, a, '第一条');
+    await entered; // the drain it started is waiting on the push service
+    fake.gate.held = undefined;
+    await say(b, a, '第二条');
+    await t.app.pushes.settled();
+    const drained = t.app.pushes.drain();
+    release();
+    await drained;
+    expect(fake.sent.map((s) => s.payload.body)).toEqual(['第一条', '[2条] 第二条']);
   });
 
   it('pushes a comment on one’s post to its author, opening the comment list', async () => {

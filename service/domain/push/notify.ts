@@ -24,6 +24,8 @@ interface Registered {
   now: () => number;
   kick: () => void;
   pending: Set<Promise<void>>;
+  /** each user's notes, queued one after another so that a later one never lands before an earlier one */
+  lines: Map<number, Promise<void>>;
   onError: (err: unknown) => void;
 }
 
@@ -45,19 +47,25 @@ async function online(hub: Hub, userId: number): Promise<boolean> {
 export function notifyAway(hub: Hub, userId: number, note: Note): void {
   const push = byHub.get(hub);
   if (!push) return;
-  const work = (async () => {
-    if (await online(hub, userId)) return;
-    const devices = await liveDevices(push.db, userId, Math.floor(push.now() / 1000));
-    await enqueue(
-      push.db,
-      devices.map((d) => d.id),
-      note,
-      push.now(),
-    );
-    if (devices.length > 0) push.kick();
-  })().catch(push.onError);
+  const work = (push.lines.get(userId) ?? Promise.resolve())
+    .then(async () => {
+      if (await online(hub, userId)) return;
+      const devices = await liveDevices(push.db, userId, Math.floor(push.now() / 1000));
+      await enqueue(
+        push.db,
+        devices.map((d) => d.id),
+        note,
+        push.now(),
+      );
+      if (devices.length > 0) push.kick();
+    })
+    .catch(push.onError);
+  push.lines.set(userId, work);
   push.pending.add(work);
-  void work.finally(() => push.pending.delete(work));
+  void work.finally(() => {
+    push.pending.delete(work);
+    if (push.lines.get(userId) === work) push.lines.delete(userId);
+  });
 }
 
 /** The window address a note opens: `/#/<window>?<parameters>`, as the app's own addresses are written. */
@@ -81,26 +89,29 @@ export function startPushes(
   const now = () => app.settings.now();
   const senderFor = (platform: string) => opts.senders[platform];
   let draining: Promise<DrainCount> | null = null;
-  let again = false;
+  let rerun: Promise<DrainCount> | null = null;
+  // One drain at a time on a node. Asked while one runs, the caller gets the drain that follows it, so that what
+  // was queued meanwhile (a message folded into one being sent) is sent before the promise resolves.
   const drain = (): Promise<DrainCount> => {
-    if (draining) {
-      again = true;
+    if (!draining) {
+      draining = drainOutbox(db, senderFor, now).finally(() => {
+        draining = null;
+      });
       return draining;
     }
-    draining = drainOutbox(db, senderFor, now).finally(() => {
-      draining = null;
-      if (again) {
-        again = false;
-        void drain().catch(onError);
-      }
-    });
-    return draining;
+    rerun ??= draining
+      .catch(() => undefined)
+      .then(() => {
+        rerun = null;
+        return drain();
+      });
+    return rerun;
   };
   const onError = (err: unknown) => app.log.warn({ err }, 'push not queued or sent');
   const pending = new Set<Promise<void>>();
   // no sender (production without keys): nothing is queued for anyone
   if (Object.values(opts.senders).some(Boolean))
-    byHub.set(app.hub, { db, now, kick: () => void drain().catch(onError), pending, onError });
+    byHub.set(app.hub, { db, now, kick: () => void drain().catch(onError), pending, lines: new Map(), onError });
   scheduleJob(app, {
     name: 'push-outbox',
     everyMs: DRAIN_EVERY_MS,
@@ -111,7 +122,7 @@ export function startPushes(
   });
   app.addHook('onClose', async () => {
     await Promise.all([...pending]);
-    await draining;
+    await Promise.allSettled([draining, rerun]);
   });
   return {
     publicKey: opts.publicKey,
