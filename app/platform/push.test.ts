@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const device = { native: true, platform: 'android' };
-vi.mock('@capacitor/core', () => ({
-  Capacitor: { isNativePlatform: () => device.native, getPlatform: () => device.platform },
+vi.mock('./native', () => ({
+  onNativeApp: () => device.native,
+  nativeSystem: () => (device.native ? device.platform : undefined),
 }));
 type Listener = (value: unknown) => void;
 const listeners = new Map<string, Listener>();

@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import { keys } from './keys';
+import { nativeSystem, onNativeApp } from './native';
 import { getItem, removeItem, setItem } from './store';
 
 /**
@@ -15,8 +15,10 @@ export interface PushDevice {
   endpoint: string;
 }
 
-const native = () => Capacitor.isNativePlatform();
-const nativePush = () => import('@capacitor/push-notifications').then((m) => m.PushNotifications);
+const native = onNativeApp;
+// The plugin's module, not the plugin: a native plugin answers every property, `then` included, so a promise
+// resolved with the plugin itself would wait on it for ever.
+const nativePush = () => import('@capacitor/push-notifications');
 /** How long the system may take to hand out a registration token. */
 const REGISTER_MS = 15_000;
 
@@ -96,7 +98,7 @@ export async function unsubscribePush(): Promise<string | undefined> {
   if (native()) {
     const token = getItem(keys.pushDevice) ?? '';
     removeItem(keys.pushDevice);
-    await (await nativePush()).unregister().catch(() => undefined);
+    await (await nativePush()).PushNotifications.unregister().catch(() => undefined);
     return token || undefined;
   }
   if (!pushSupported()) return undefined;
@@ -109,13 +111,13 @@ export async function unsubscribePush(): Promise<string | undefined> {
 
 function nativeDevice(token: string): PushDevice | undefined {
   if (!token) return undefined;
-  const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+  const platform = nativeSystem() === 'ios' ? 'ios' : 'android';
   return { subscription: JSON.stringify({ endpoint: token }), platform, endpoint: token };
 }
 
 /** The system's permission prompt, then its registration token; kept so that the switch knows it is on. */
 async function registerNative(): Promise<PushDevice | undefined> {
-  const push = await nativePush();
+  const push = (await nativePush()).PushNotifications;
   const { receive } = await push.requestPermissions().catch(() => ({ receive: 'denied' }));
   if (receive !== 'granted') return undefined;
   const token = await new Promise<string>((resolve) => {
@@ -138,8 +140,8 @@ async function registerNative(): Promise<PushDevice | undefined> {
  */
 export function listenForPushTaps(): void {
   if (!native()) return;
-  void nativePush().then((push) =>
-    push.addListener('pushNotificationActionPerformed', (action) => {
+  void nativePush().then(({ PushNotifications }) =>
+    PushNotifications.addListener('pushNotificationActionPerformed', (action) => {
       const url = (action.notification.data as { url?: unknown } | undefined)?.url;
       if (typeof url !== 'string') return;
       const hash = new URL(url, location.href).hash;

@@ -15,7 +15,9 @@ let writes: Promise<unknown> = Promise.resolve();
 const WEB_PREFIX = 'CapacitorStorage.';
 
 const onDevice = onNativeApp;
-const preferences = () => import('@capacitor/preferences').then((plugin) => plugin.Preferences);
+// The plugin's module, not the plugin: a native plugin answers every property, `then` included, so a promise
+// resolved with the plugin itself would wait on it for ever.
+const plugin = () => import('@capacitor/preferences');
 
 function persist(write: () => Promise<unknown>): void {
   // Chained so that a set followed by a remove of the same key lands in that order.
@@ -42,7 +44,7 @@ export async function hydrateStore(): Promise<void> {
     }
     return;
   }
-  const Preferences = await preferences();
+  const { Preferences } = await plugin();
   const { keys } = await Preferences.keys();
   const entries = await Promise.all(keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const));
   for (const [key, value] of entries) if (value !== null) values.set(key, value);
@@ -57,13 +59,13 @@ export function setItem(key: string, value: string | number): void {
   const text = String(value);
   values.set(key, text);
   if (!onDevice()) webWrite(() => localStorage.setItem(WEB_PREFIX + key, text));
-  else persist(() => preferences().then((p) => p.set({ key, value: text })));
+  else persist(() => plugin().then(({ Preferences }) => Preferences.set({ key, value: text })));
 }
 
 export function removeItem(key: string): void {
   values.delete(key);
   if (!onDevice()) webWrite(() => localStorage.removeItem(WEB_PREFIX + key));
-  else persist(() => preferences().then((p) => p.remove({ key })));
+  else persist(() => plugin().then(({ Preferences }) => Preferences.remove({ key })));
 }
 
 /** Resolves when every write so far has reached the device. */
