@@ -191,6 +191,43 @@ describe('sends the network lost', () => {
     expect(await pictures()).toBe(1);
     await p.context.close();
   });
+
+  it('upload and send a chat picture kept while its chat is closed, without the chat opening again', async () => {
+    const ann = await apiLogin(h, freshMobile());
+    const bo = await apiLogin(h, freshMobile());
+    await sendOverChannel(bo, ann, '再来一张');
+    const boName = (await apiCall<{ nickname: string }>(h, bo.token, 'my/userInfo')).data.nickname;
+    const pictures = async () => {
+      const history = await apiCall<{ data: { msg_type: number }[] }>(h, bo.token, 'message/chatDetail', {
+        other_user_id: ann.user_id,
+        start: 0,
+      });
+      return history.data.data.filter((m) => Number(m.msg_type) === 2).length;
+    };
+    const p = await readyPhone(h, { user_id: ann.user_id, token: ann.token }, { baseUrl: link.baseUrl });
+    const page = p.page;
+    const chat = await openChatWith(page, boName);
+    link.cut(/^\/(api\/util\/uploadImage|ws)/);
+    await chat.getByRole('button', { name: '更多' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await shown(chat.getByRole('button', { name: '图片' })).click();
+    await (await chooser).setFiles({ name: 'cat.png', mimeType: 'image/png', buffer: PNG });
+    await shown(chat.locator('.chat-msg.pending').getByText('待发送')).waitFor();
+    // the chat closes and the app starts again, still cut off; then the service is back while the user reads the feed
+    await back(page);
+    await page.reload();
+    await tabBar(page).waitFor();
+    expect(await pictures()).toBe(0);
+    link.restore();
+    await expect.poll(pictures, { timeout: 45_000 }).toBe(1);
+    // the chat shows it sent, once
+    const opened = await openChatWith(page, boName);
+    await shown(opened.locator('.chat-msg.mine:not(.pending) .chat-picture img')).waitFor();
+    expect(await opened.locator('.chat-msg.pending').count()).toBe(0);
+    expect(await opened.locator('.chat-msg.mine .chat-picture img').count()).toBe(1);
+    expect(await pictures()).toBe(1);
+    await p.context.close();
+  });
 });
 
 /** A small PNG to send as a picture. */

@@ -284,26 +284,59 @@ describe('the outbox of small sends', () => {
     expect(onChannel.map((m) => m.client_id)).toEqual(['k2']);
   });
 
-  it('leaves a kept chat picture to its chat until it is uploaded, and sends it on the channel once it is', async () => {
-    const picture = (key: string, data: Record<string, unknown>, order: number): KeptSend => ({
+  it('uploads a closed chat’s kept picture once, then sends it with its upload id; an open chat’s it leaves to the chat', async () => {
+    const picture = (key: string, to: number, data: Record<string, unknown>, order: number): KeptSend => ({
       key,
       user: '5',
       kind: 'chat',
       url: '',
-      data: { to_user_id: 9, msg_type: 2, ...data },
+      data: { to_user_id: to, msg_type: 2, ...data },
       order,
       state: 'waiting',
       file: new Blob(['png'], { type: 'image/png' }),
       fileName: 'cat.png',
     });
-    store.rows.set('p1', picture('p1', {}, 1));
-    store.rows.set('p2', picture('p2', { content: 55 }, 2));
+    store.rows.set('p1', picture('p1', 9, {}, 1));
+    store.rows.set('p2', picture('p2', 9, { content: 55 }, 2));
+    store.rows.set('p3', picture('p3', 12, {}, 3));
+    setItem('other_user_id', '12');
     startOutbox();
     sendEvent('channelOpened');
     await settle();
-    expect(open).toEqual([]);
-    expect(onChannel).toEqual([
-      { c: 'chat', event: 'send', from_user_id: '5', to_user_id: 9, msg_type: 2, content: 55, client_id: 'p2' },
+    // the uploaded one goes at once; the other of the closed chat goes up first; the open chat's is its own
+    expect(onChannel.map((m) => m.client_id)).toEqual(['p2']);
+    expect(open.map(([r]) => [r.url.replace(/^.*\/api\//, ''), Object.keys(r.files ?? {})])).toEqual([
+      ['util/uploadImage', ['file']],
     ]);
+    sendEvent('channelReopened');
+    await settle();
+    expect(open).toHaveLength(1);
+    answerNext({ status: 1, body: { code: 1, msg: '', data: { id: 77, url: '/u/77.png' } } });
+    await settle();
+    expect(store.rows.get('p1')?.data.content).toBe(77);
+    expect(onChannel.filter((m) => m.client_id === 'p1')).toEqual([
+      { c: 'chat', event: 'send', from_user_id: '5', to_user_id: 9, msg_type: 2, content: 77, client_id: 'p1' },
+    ]);
+  });
+
+  it('marks a closed chat’s kept picture refused, with the reason, when the service will not take the file', async () => {
+    store.rows.set('p1', {
+      key: 'p1',
+      user: '5',
+      kind: 'chat',
+      url: '',
+      data: { to_user_id: 9, msg_type: 2 },
+      order: 1,
+      state: 'waiting',
+      file: new Blob(['exe'], { type: 'image/png' }),
+      fileName: 'cat.png',
+    });
+    startOutbox();
+    sendEvent('channelOpened');
+    await settle();
+    answerNext({ status: 1, body: { code: 0, msg: '文件类型不支持' } });
+    await settle();
+    expect(store.rows.get('p1')).toMatchObject({ state: 'refused', msg: '文件类型不支持' });
+    expect(onChannel).toEqual([]);
   });
 });

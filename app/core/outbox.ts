@@ -1,10 +1,10 @@
 import type { Envelope } from '../../wire/envelope';
 import { addAppListener, sendEvent } from '../platform/events';
+import { registerFile } from '../platform/files';
 import { indexedSends, type KeptSend, type SendStore } from '../platform/kept-sends';
 import { keys } from '../platform/keys';
 import { getItem } from '../platform/store';
-import { ajax, type RequestError, tokenRefused, whenAnswered } from './ajax';
-import { sendChannel } from './channel';
+import { ajax, type RequestError, tokenRefused, uploadImage, whenAnswered } from './ajax';
 
 /**
  * The outbox of small sends (comments, replies, likes, follows). A send the network loses — no answer, a dropped
@@ -123,6 +123,8 @@ function scheduleRetry(): void {
 
 /** Keeps a send: at once in memory, then in the store. */
 function keep(send: KeptSend): Promise<void> {
+  // the app started without the outbox when nothing was kept: from now on it sends what waits
+  listenForNetwork();
   const replaced = send.target ? kept.filter((s) => s.target === send.target && s.state === 'waiting') : [];
   kept = [...kept.filter((s) => !replaced.includes(s)), send];
   announce(send);
@@ -260,13 +262,45 @@ export function dismissKept(key: string): void {
  */
 async function sendKeptChats(): Promise<void> {
   await ensureLoaded(true);
+  const { sendChannel } = await import('./channel');
   const user = currentUser();
   for (const s of kept) {
     if (s.kind !== 'chat' || s.state !== 'waiting' || s.user !== user) continue;
-    // a picture or recording not uploaded yet waits for its chat, which uploads it first
-    if (s.data.content === undefined) continue;
+    if (s.data.content === undefined) {
+      // a picture or recording is uploaded first; an open chat uploads its own
+      if (String(s.data.to_user_id) !== getItem(keys.other_user_id)) uploadKept(s, user);
+      continue;
+    }
     if (!sendChannel({ c: 'chat', event: 'send', from_user_id: user, ...s.data, client_id: s.key })) return;
   }
+}
+
+/** the kept chat files being uploaded, by key: each goes up once at a time */
+const uploading = new Set<string>();
+
+/**
+ * Uploads a kept picture or recording of a chat that is not open, keeps its upload id (so it never goes up twice)
+ * and sends it. A file the service refuses is marked refused, with its reason, for its chat to show.
+ */
+function uploadKept(send: KeptSend, user: string): void {
+  if (!send.file || uploading.has(send.key)) return;
+  uploading.add(send.key);
+  const path = registerFile(send.file, send.fileName);
+  uploadImage({ file: path }, (r) => {
+    if (r.status === 0) return;
+    uploading.delete(send.key);
+    URL.revokeObjectURL(path);
+    if (r.status === 1) {
+      send.data = { ...send.data, content: r.body.data.id };
+      void store.put(send).catch(() => undefined);
+      if (currentUser() === user) void sendKeptChats();
+    } else if (typeof r.body?.code === 'number') {
+      send.state = 'refused';
+      send.msg = String(r.body.msg ?? '');
+      void store.put(send).catch(() => undefined);
+    }
+    // lost on the network: it waits for the channel's next opening
+  });
 }
 
 function chatStored(extra: Record<string, unknown> | undefined): void {
@@ -286,7 +320,15 @@ const listening: (() => void)[] = [];
  * the service answers again.
  */
 export function startOutbox(): void {
-  if (started) return;
+  if (listenForNetwork()) void flushKept();
+}
+
+/**
+ * From now on, what is kept goes out when the device reports its network back, after any request the service
+ * answers again, and on each opening of the channel (a chat's). Answers whether it was not listening yet.
+ */
+export function listenForNetwork(): boolean {
+  if (started) return false;
   started = true;
   whenAnswered(() => {
     if (retryTimer === undefined || flushing) return;
@@ -301,7 +343,7 @@ export function startOutbox(): void {
     listening.push(addAppListener(opened, () => void sendKeptChats()));
   }
   listening.push(addAppListener('message_details', chatStored));
-  void flushKept();
+  return true;
 }
 
 /** Puts the outbox back to nothing kept, with another store (tests). */

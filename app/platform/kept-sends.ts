@@ -1,4 +1,6 @@
 import type { DBSchema, IDBPDatabase } from 'idb';
+import { keys } from './keys';
+import { removeItem, setItem } from './store';
 
 /**
  * What the phone keeps of the small sends the network lost (comments, likes, follows, chat messages) until the
@@ -65,6 +67,9 @@ function database(): Promise<IDBPDatabase<KeptSchema>> {
 /** Whether this browser keeps anything: without IndexedDB (some private windows) the app's memory is all there is. */
 const kept = () => typeof indexedDB !== 'undefined';
 
+/** puts under way: the mark that something is kept is not taken away while one may still land */
+let putting = 0;
+
 /** The kept sends in this browser's IndexedDB. */
 export const indexedSends: SendStore = {
   async list(user) {
@@ -73,9 +78,20 @@ export const indexedSends: SendStore = {
     return all.sort((a, b) => a.order - b.order);
   },
   async put(send) {
-    if (kept()) await (await database()).put('sends', send);
+    if (!kept()) return;
+    // marked before it is written, so that a start in between still finds it
+    setItem(keys.keptSends, 1);
+    putting += 1;
+    try {
+      await (await database()).put('sends', send);
+    } finally {
+      putting -= 1;
+    }
   },
   async remove(key) {
-    if (kept()) await (await database()).delete('sends', key);
+    if (!kept()) return;
+    const db = await database();
+    await db.delete('sends', key);
+    if (putting === 0 && (await db.count('sends')) === 0 && putting === 0) removeItem(keys.keptSends);
   },
 };

@@ -31,4 +31,6 @@ export const keys = {
   pushOffered: 'pushOffered',
   /** the installed app's push registration token while push is on */
   pushDevice: 'pushDevice',
+  /** 1 while sends the network lost may be kept on the phone: the app starts its outbox then only */
+  keptSends: 'keptSends',
 } as const;

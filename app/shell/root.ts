@@ -2,10 +2,10 @@ import { html, render } from 'lit-html';
 import { ajax } from '../core/ajax';
 import { closeOffline, ExitApp, openOffline } from '../core/exit';
 import { openWin } from '../core/nav';
-import { startOutbox } from '../core/outbox';
 import { networkConnected, safeArea, systemType } from '../platform/device';
 import { sendEvent } from '../platform/events';
 import { keys } from '../platform/keys';
+import { onNativeApp } from '../platform/native';
 import type { PageContext } from '../platform/page';
 import { getItem, setItem } from '../platform/store';
 import { fetchPage, openFrame, openFrameGroup, setFrameGroupIndex } from '../platform/windows';
@@ -96,8 +96,13 @@ export default function start(ctx: PageContext): void {
 
   // 3. The realtime channel, for a stored user only.
   if (getItem(keys.user_id)) openTheChannel();
-  // what the network lost last time goes out now, and whenever the network is back
-  startOutbox();
+  // what the network lost last time goes out now, and whenever the network is back; with nothing kept, the outbox's
+  // code waits for the first send the network loses
+  if (getItem(keys.keptSends)) {
+    import('../core/outbox')
+      .then((outbox) => outbox.startOutbox())
+      .catch((error: unknown) => console.error('outbox:', error));
+  }
 
   // 4. The unread dot shows only on a clear "yes"; anything else hides it.
   const loadUnread = () =>
@@ -130,9 +135,9 @@ export default function start(ctx: PageContext): void {
   });
   ctx.on('versionUpdate', () => withDuties((d) => d.versionUpdate()));
 
-  // a tap on a notification pushed while the app was closed (the installed app's; the browser's worker opens its own)
-  // a tapped notification of the installed app; the push code stays off the first screen
-  void import('../platform/push').then((push) => push.listenForPushTaps()).catch(() => undefined);
+  // a tap on a notification pushed while the installed app was closed (a browser's worker opens its own window, so
+  // a browser never loads the push code at start)
+  if (onNativeApp()) void import('../platform/push').then((push) => push.listenForPushTaps()).catch(() => undefined);
   ctx.onShell('noticeclicked', (value) => {
     import('./notice-routes')
       .then(({ noticeWindow }) => {

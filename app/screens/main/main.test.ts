@@ -342,10 +342,12 @@ describe('feeds', () => {
     await settle();
     answer('petArticle/lists', page(1, [1]));
     m.cards(0)[0].querySelector<HTMLElement>('.pc-like')!.click();
+    await vi.dynamicImportSettled();
     answer('petArticle/likeSubmit', { code: 1, msg: '' });
     expect(vi.mocked(sendEvent).mock.calls.map(([name]) => name)).toEqual(['taskLists', 'userInfo']);
     vi.mocked(sendEvent).mockClear();
     m.cards(0)[0].querySelector<HTMLElement>('.pc-follow')!.click();
+    await vi.dynamicImportSettled();
     answer('my/userFocusDo', { code: 1, msg: '' });
     expect(vi.mocked(sendEvent).mock.calls.map(([name]) => name)).toEqual(RELOAD_EVENTS.mainReload);
   });

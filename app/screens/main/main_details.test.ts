@@ -18,7 +18,7 @@ vi.mock('../../core/ajax', () => ({
   whenAnswered: vi.fn(),
 }));
 vi.mock('../../core/dialogs', () => ({ alert: vi.fn(), openImages: vi.fn() }));
-vi.mock('../../platform/events', () => ({ sendEvent: vi.fn(), addAppListener: vi.fn() }));
+vi.mock('../../platform/events', () => ({ sendEvent: vi.fn(), addAppListener: vi.fn(() => () => {}) }));
 vi.mock('../../platform/loading', () => {
   let shown = false;
   return {
@@ -398,16 +398,23 @@ describe('fan-outs after success', () => {
       },
       RELOAD_EVENTS.mainReload,
     ],
-  ])('%s', (_name, url, act, events) => {
+  ])('%s', async (_name, url, act, events) => {
     const d = open();
     loadAll();
     act(d);
-    expect(sendEvent).not.toHaveBeenCalled();
+    await vi.dynamicImportSettled();
+    // (the outbox telling the screen what it keeps is no reload)
+    const fanOut = () =>
+      vi
+        .mocked(sendEvent)
+        .mock.calls.map((c) => c[0])
+        .filter((name) => name !== 'keptSends');
+    expect(fanOut()).toEqual([]);
     answer(url, { code: 1, msg: 'ok' });
-    expect(vi.mocked(sendEvent).mock.calls.map((c) => c[0])).toEqual(events);
+    expect(fanOut()).toEqual(events);
   });
 
-  it('a like flips at once and twice comes back to the first count; each state is sent, the second after the first', () => {
+  it('a like flips at once and twice comes back to the first count; each state is sent, the second after the first', async () => {
     const d = open();
     loadAll();
     const like = d.$('.details-like')!;
@@ -416,6 +423,7 @@ describe('fan-outs after success', () => {
     like.click();
     expect([like.classList.contains('liked'), like.textContent?.trim()]).toEqual([false, '3']);
     const likes = () => sent.filter((r) => r.url === 'petArticle/likeSubmit').map((r) => r.data?.is_like);
+    await vi.dynamicImportSettled();
     expect(likes()).toEqual([1]);
     answer('petArticle/likeSubmit', { code: 1, msg: '' });
     expect(likes()).toEqual([1, 0]);

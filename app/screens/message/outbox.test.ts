@@ -18,6 +18,8 @@ type Report =
   | { status: 2; body?: { code: number; msg: string } };
 let uploadReports: (cb: (r: Report) => void) => void = () => {};
 vi.mock('../../core/ajax', () => ({ uploadImage: (_req: unknown, cb: (r: Report) => void) => uploadReports(cb) }));
+// what the app's outbox sends when this chat is closed is its own test's
+vi.mock('../../core/outbox', () => ({ listenForNetwork: vi.fn() }));
 
 const { createOutbox, ECHO_WAIT_MS } = await import('./outbox');
 const { fileFor, registerFile } = await import('../../platform/files');

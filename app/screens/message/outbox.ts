@@ -1,6 +1,7 @@
 import type { ChatMessage } from '../../../wire/chat';
 import { uploadImage } from '../../core/ajax';
 import { sendChannel } from '../../core/channel';
+import { listenForNetwork } from '../../core/outbox';
 import { fileFor, fileName, registerFile } from '../../platform/files';
 import { indexedSends, type KeptSend, type SendStore } from '../../platform/kept-sends';
 import { keys } from '../../platform/keys';
@@ -95,6 +96,8 @@ export function createOutbox(partner: number, changed: () => void, store: SendSt
     send.order = keptAt.get(p.key) ?? Date.now();
     keptKeys.add(p.key);
     void store.put(send).catch(() => undefined);
+    // sent by the app's outbox too, should the chat be closed before the network is back
+    listenForNetwork();
   };
   const forget = (p: Pending) => {
     if (keptKeys.delete(p.key)) void store.remove(p.key).catch(() => undefined);
@@ -165,7 +168,7 @@ export function createOutbox(partner: number, changed: () => void, store: SendSt
     if (!s.file || (msgType !== 2 && msgType !== 3)) return undefined;
     const uploaded = typeof s.data.content === 'number' ? { uploadedId: s.data.content } : {};
     const content = registerFile(s.file, s.fileName);
-    return {
+    const restored: Pending = {
       key: s.key,
       msg_type: msgType,
       content,
@@ -173,6 +176,9 @@ export function createOutbox(partner: number, changed: () => void, store: SendSt
       state: 'waiting',
       ...uploaded,
     };
+    // refused while the chat was closed (its file, by the app's outbox): shown with the reason this once
+    if (s.state === 'refused') Object.assign(restored, { state: 'refused', msg: s.msg ?? '' });
+    return restored;
   };
 
   // What this chat kept from an earlier start waits first, in the order written, and goes when the channel can
@@ -188,7 +194,10 @@ export function createOutbox(partner: number, changed: () => void, store: SendSt
           .filter((p) => p !== undefined);
         if (restored.length === 0) return;
         items = [...restored, ...items];
-        for (const p of restored) deliver(p);
+        for (const p of restored) {
+          if (p.state === 'refused') forget(p);
+          else deliver(p);
+        }
       })
       .catch(() => undefined);
   }

@@ -29,6 +29,8 @@ function likeControl(liked: boolean, n: number) {
   el.innerHTML = `<i></i><span data-like-num>${n}</span>`;
   return el;
 }
+/** The outbox's code comes with the first like or follow: the sends start once it is in. */
+const loaded = () => vi.dynamicImportSettled();
 const state = (el: HTMLElement) => [el.classList.contains('liked'), el.querySelector('[data-like-num]')?.textContent];
 
 beforeEach(() => {
@@ -40,7 +42,7 @@ beforeEach(() => {
 });
 
 describe('like', () => {
-  it('quick taps flip each time and send the state shown, one after the other, the last state last', () => {
+  it('quick taps flip each time and send the state shown, one after the other, the last state last', async () => {
     const control = likeControl(false, 3);
     toggleLike({ relation_id: 31, type: 0, control });
     expect(state(control)).toEqual([true, '4']);
@@ -48,6 +50,7 @@ describe('like', () => {
     expect(state(control)).toEqual([false, '3']);
     toggleLike({ relation_id: 31, type: 0, control });
     expect(state(control)).toEqual([true, '4']);
+    await loaded();
     // while the first is under way the later taps wait, and only the last of them is sent
     expect(sent.map((r) => [r.url, r.data])).toEqual([
       ['petArticle/likeSubmit', { relation_id: 31, type: 0, task_id: '3', is_like: 1 }],
@@ -56,6 +59,7 @@ describe('like', () => {
     expect(sent.map((r) => r.data?.is_like)).toEqual([1, 1]);
     // another target does not wait for this one
     toggleLike({ relation_id: 32, type: 0, control: likeControl(false, 0) });
+    await loaded();
     expect(sent.map((r) => r.data?.relation_id)).toEqual([31, 31, 32]);
   });
 
@@ -63,19 +67,21 @@ describe('like', () => {
     ['accepted: the caller reloads', { code: 1, msg: '' }, 1],
     ['refused: the flip stays and nothing follows', { code: 0, msg: '失败' }, 0],
     ['no answer: the same', undefined, 0],
-  ] as [string, Answer, number][])('%s', (_name, answer, calls) => {
+  ] as [string, Answer, number][])('%s', async (_name, answer, calls) => {
     const control = likeControl(true, 1);
     const done = vi.fn();
     toggleLike({ relation_id: 5, type: 1, control }, done);
+    await loaded();
     sent[0].cb(answer);
     expect(state(control)).toEqual([false, '0']);
     expect(done).toHaveBeenCalledTimes(calls);
   });
 
-  it('a guest gets the login window; nothing flips, nothing is sent', () => {
+  it('a guest gets the login window; nothing flips, nothing is sent', async () => {
     removeItem('user_id');
     const control = likeControl(false, 3);
     toggleLike({ relation_id: 31, type: 0, control });
+    await loaded();
     expect(state(control)).toEqual([false, '3']);
     expect(sent).toHaveLength(0);
     expect(openWindow).toHaveBeenCalledWith(expect.objectContaining({ name: 'login' }));
@@ -83,7 +89,7 @@ describe('like', () => {
 });
 
 describe('follow', () => {
-  it('switches the label both ways at once and sends the state it shows, one after the other', () => {
+  it('switches the label both ways at once and sends the state it shows, one after the other', async () => {
     const control = document.createElement('button');
     control.textContent = '+ 关注';
     const done = vi.fn();
@@ -91,6 +97,7 @@ describe('follow', () => {
     expect(control.textContent).toBe('取消关注');
     toggleFollow({ to_user_id: 7, control }, done);
     expect(control.textContent).toBe('+ 关注');
+    await loaded();
     sent[0].cb({ code: 1, msg: '' });
     sent[1].cb({ code: 1, msg: '' });
     expect(sent.map((r) => [r.url, r.data])).toEqual([
@@ -100,11 +107,12 @@ describe('follow', () => {
     expect(done).toHaveBeenCalledTimes(2);
   });
 
-  it('a guest gets the login window and the label stays', () => {
+  it('a guest gets the login window and the label stays', async () => {
     removeItem('user_id');
     const control = document.createElement('button');
     control.textContent = '+ 关注';
     toggleFollow({ to_user_id: 7, control });
+    await loaded();
     expect(control.textContent).toBe('+ 关注');
     expect(sent).toHaveLength(0);
   });
@@ -116,6 +124,7 @@ describe('a state the network lost', () => {
     try {
       const control = likeControl(false, 3);
       toggleLike({ relation_id: 40, type: 0, control });
+      await loaded();
       sent[0].cb(undefined);
       await vi.advanceTimersByTimeAsync(1);
       expect([state(control), control.dataset.kept]).toEqual([[true, '4'], '待发送']);

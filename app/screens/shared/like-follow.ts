@@ -1,5 +1,5 @@
 import { login } from '../../core/login';
-import { KEPT_EVENT, type SendOutcome, sendOrKeep } from '../../core/outbox';
+import type { SendOutcome, SmallSend } from '../../core/outbox';
 import { addAppListener, sendEvent } from '../../platform/events';
 import type { KeptSend } from '../../platform/kept-sends';
 import { keys } from '../../platform/keys';
@@ -27,18 +27,34 @@ export function likedOnFeed(): void {
  * A control whose state the network lost says "待发送" beside it until the outbox has sent that state (or a later
  * one of the same control).
  */
-function markKept(control: HTMLElement, outcome: SendOutcome): void {
+function markKept(control: HTMLElement, outcome: SendOutcome, keptEvent: string): void {
   if (!('kept' in outcome)) {
     delete control.dataset.kept;
     return;
   }
   control.dataset.kept = '待发送';
   const { target } = outcome.kept;
-  const stop = addAppListener(KEPT_EVENT, (extra) => {
+  const stop = addAppListener(keptEvent, (extra) => {
     if (!extra?.ret || (extra.send as KeptSend | undefined)?.target !== target) return;
     delete control.dataset.kept;
     stop();
   });
+}
+
+/**
+ * Sends a control's new state through the outbox, whose code comes with the first like or follow rather than with
+ * the first screen. Should it not load (no network, and not kept by the service worker yet), the control goes back
+ * to what the service still has.
+ */
+function sendState(control: HTMLElement, req: SmallSend, undo: () => void, onSuccess?: () => void): void {
+  import('../../core/outbox').then(
+    ({ KEPT_EVENT, sendOrKeep }) =>
+      sendOrKeep(req, (outcome) => {
+        markKept(control, outcome, KEPT_EVENT);
+        if ('ret' in outcome && outcome.ret.code === 1) onSuccess?.();
+      }),
+    undo,
+  );
 }
 
 export const FOLLOW_TEXT = '+ 关注';
@@ -55,11 +71,16 @@ export function toggleLike(
 ): void {
   if (!login()) return;
   const { control } = opts;
-  const liked = control.classList.toggle('liked');
   const num = control.querySelector<HTMLElement>('[data-like-num]') ?? control;
-  const shown = Number.parseInt(num.textContent ?? '', 10) || 0;
-  num.textContent = String(Math.max(0, shown + (liked ? 1 : -1)));
-  sendOrKeep(
+  const flip = () => {
+    const liked = control.classList.toggle('liked');
+    const shown = Number.parseInt(num.textContent ?? '', 10) || 0;
+    num.textContent = String(Math.max(0, shown + (liked ? 1 : -1)));
+    return liked;
+  };
+  const liked = flip();
+  sendState(
+    control,
     {
       kind: 'like',
       url: 'petArticle/likeSubmit',
@@ -71,10 +92,8 @@ export function toggleLike(
       },
       target: `like:${opts.type}:${opts.relation_id}`,
     },
-    (outcome) => {
-      markKept(control, outcome);
-      if ('ret' in outcome && outcome.ret.code === 1) onSuccess?.();
-    },
+    flip,
+    onSuccess,
   );
 }
 
@@ -85,19 +104,21 @@ export function toggleLike(
 export function toggleFollow(opts: { to_user_id: number; control: HTMLElement }, onSuccess?: () => void): void {
   if (!login()) return;
   const { control } = opts;
+  const show = (followed: boolean) => {
+    control.textContent = followed ? UNFOLLOW_TEXT : FOLLOW_TEXT;
+    control.classList.toggle('followed', followed);
+  };
   const following = control.textContent?.trim() === FOLLOW_TEXT;
-  control.textContent = following ? UNFOLLOW_TEXT : FOLLOW_TEXT;
-  control.classList.toggle('followed', following);
-  sendOrKeep(
+  show(following);
+  sendState(
+    control,
     {
       kind: 'follow',
       url: 'my/userFocusDo',
       data: { to_user_id: opts.to_user_id, is_user_focus: following ? 1 : 0 },
       target: `follow:${opts.to_user_id}`,
     },
-    (outcome) => {
-      markKept(control, outcome);
-      if ('ret' in outcome && outcome.ret.code === 1) onSuccess?.();
-    },
+    () => show(!following),
+    onSuccess,
   );
 }
