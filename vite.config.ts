@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { firstScreenPreload } from './scripts/first-screen-preload';
+import { emoticonFolderPlugin } from './scripts/emoticon-folder';
+import { firstScreenChunks } from './scripts/first-screen-chunks';
 import { precompressPlugin } from './scripts/precompress';
 import { pushWorkerPlugin, shellWorkerOptions } from './scripts/shell-worker';
 import { webManifestPlugin } from './scripts/web-manifest';
@@ -12,10 +13,20 @@ export default defineConfig({
   publicDir: false,
   // The worker is written when the bundle is closed; the compressed copies come last, so it gets them too.
   plugins: [
+    emoticonFolderPlugin(),
     webManifestPlugin(),
-    // the root window's page, with the shared pieces under every first screen; the home tab's own files are left
-    // to load after, since fetched alongside they slowed the first paint more than they sped up the home tab
-    firstScreenPreload(['shell/root.ts']),
+    // the first screen's stages: the shell with the root window (the page's own script), the home tab (fetched as
+    // the app starts), the other tabs it preloads behind it
+    firstScreenChunks({
+      shell: ['main.ts', 'shell/root.ts', 'shell/bound.ts'],
+      home: ['screens/main/main.ts'],
+      tabs: [
+        'screens/forum/forum.ts',
+        'screens/activity/activity.ts',
+        'screens/message/message.ts',
+        'screens/account/my.ts',
+      ],
+    }),
     pushWorkerPlugin(),
     VitePWA(shellWorkerOptions),
     precompressPlugin(),

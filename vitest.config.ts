@@ -1,4 +1,5 @@
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
+import { emoticonFolderPlugin } from './scripts/emoticon-folder';
 
 const service: TestProjectInlineConfiguration['test'] = {
   include: ['service/**/*.test.ts'],
@@ -21,6 +22,7 @@ export default defineConfig({
   test: {
     projects: [
       {
+        plugins: [emoticonFolderPlugin()],
         test: {
           name: 'app',
           include: ['app/**/*.test.ts'],

@@ -1,5 +1,5 @@
 /**
- * Builds the emoticon set: app/assets/emoticons/emoticons.json (code -> picture name, in panel order),
+ * Builds the emoticon set: app/assets/emoticons/emoticons.json (the codes in panel order; the n-th is Expression_n),
  * Expression_1.png … Expression_105.png from Twemoji graphics, and delete.png (the panel's backspace key).
  *
  *   npx tsx scripts/build-emoticons.ts
@@ -147,7 +147,7 @@ async function main(): Promise<void> {
     seen.add(word);
   }
   await mkdir(out, { recursive: true });
-  const table = CODES.map(([word], i) => ({ text: `[${word}]`, name: `Expression_${i + 1}` }));
+  const table = CODES.map(([word]) => `[${word}]`);
   for (const [i, [, stem]] of CODES.entries()) {
     const svg = await readFile(join(twemoji, `${stem}.svg`));
     await writeFile(join(out, `Expression_${i + 1}.png`), await png(svg));

@@ -1,5 +1,6 @@
+import folder from 'virtual:emoticon-folder';
 import { html, type TemplateResult } from 'lit-html';
-import table from '../assets/emoticons/emoticons.json';
+import codes from '../assets/emoticons/emoticons.json';
 import './emoticons.css';
 
 export interface Emoticon {
@@ -9,18 +10,18 @@ export interface Emoticon {
   name: string;
 }
 
-/** The emoticon table in panel order (the chat input bar's panel shows the same list). */
-export const emoticons: readonly Emoticon[] = table;
+/** The emoticon table in panel order (the chat input bar's panel shows the same list); the n-th is Expression_n. */
+export const emoticons: readonly Emoticon[] = codes.map((text, i) => ({ text, name: `Expression_${i + 1}` }));
 
-// Bundled so every picture gets a hashed URL; the panel's `delete` key lives in the same folder.
-const urls = import.meta.glob<string>('../assets/emoticons/*.png', { eager: true, query: '?url', import: 'default' });
+/** the pictures there are: the emoticons' and the panel's `delete` key */
+const pictures = new Set(['delete', ...emoticons.map((e) => e.name)]);
 
 /**
- * URL of an emoticon picture by its file stem.
- * @example emoticonUrl('Expression_1') // "/assets/Expression_1-3f2a….png"
+ * URL of an emoticon picture by its file stem; the pictures are served together, from one folder.
+ * @example emoticonUrl('Expression_1') // "/assets/emoticons-3f2a…/Expression_1.png"
  */
 export function emoticonUrl(name: string): string {
-  return urls[`../assets/emoticons/${name}.png`] ?? '';
+  return pictures.has(name) ? `${folder}${name}.png` : '';
 }
 
 const byCode = new Map<string, string>();
