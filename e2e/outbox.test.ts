@@ -120,6 +120,13 @@ describe('sends the network lost', () => {
     details = await openPost(page, post);
     const stillKept = details.locator('.comment-item.kept').filter({ hasText: '断网时写的评论' });
     await shown(stillKept.getByText('待发送')).waitFor();
+    // the like shows the state the user left, not the service's, until it is sent
+    const keptLike = details.locator('.details-like');
+    expect([
+      await keptLike.getAttribute('data-kept'),
+      await keptLike.evaluate((el) => el.classList.contains('liked')),
+      await keptLike.locator('[data-like-num]').textContent(),
+    ]).toEqual(['待发送', true, String(post.like_num + 1)]);
     expect(await commentsOf(ann.token, post, '断网时写的评论')).toBe(0);
     expect(await messagesOf(ann, bo, '断网时写的私信')).toBe(0);
 
@@ -128,6 +135,7 @@ describe('sends the network lost', () => {
     const arrived = details.locator('.comment-item:not(.kept)').filter({ hasText: '断网时写的评论' });
     await shown(arrived).waitFor({ timeout: 45_000 });
     expect(await details.locator('.comment-item.kept').count()).toBe(0);
+    await expect.poll(() => keptLike.getAttribute('data-kept')).toBeNull();
     const liked = await apiCall<Post>(h, ann.token, 'petArticle/detail', { article_id: post.id, view: 0 });
     expect([liked.data.is_like, liked.data.like_num]).toEqual([true, post.like_num + 1]);
     await back(page);

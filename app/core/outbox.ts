@@ -2,6 +2,7 @@ import type { Envelope } from '../../wire/envelope';
 import { addAppListener, sendEvent } from '../platform/events';
 import { registerFile } from '../platform/files';
 import { indexedSends, type KeptSend, type SendStore } from '../platform/kept-sends';
+import { KEPT_EVENT } from '../platform/kept-states';
 import { keys } from '../platform/keys';
 import { getItem } from '../platform/store';
 import { ajax, type RequestError, tokenRefused, uploadImage, whenAnswered } from './ajax';
@@ -19,7 +20,7 @@ import { ajax, type RequestError, tokenRefused, uploadImage, whenAnswered } from
  * answered it): the screens that show kept sends draw them again from `keptSends(kind)`.
  */
 
-export const KEPT_EVENT = 'keptSends';
+export { KEPT_EVENT };
 
 /** Waits before trying the kept sends again while the network stays lost: doubling from the first to the last. */
 export const RETRY_FIRST_MS = 3000;

@@ -1,4 +1,5 @@
 import type { DBSchema, IDBPDatabase } from 'idb';
+import { forgetKeptState, noteKeptState } from './kept-states';
 import { keys } from './keys';
 import { removeItem, setItem } from './store';
 
@@ -81,6 +82,7 @@ export const indexedSends: SendStore = {
     if (!kept()) return;
     // marked before it is written, so that a start in between still finds it
     setItem(keys.keptSends, 1);
+    noteKeptState(send);
     putting += 1;
     try {
       await (await database()).put('sends', send);
@@ -90,6 +92,7 @@ export const indexedSends: SendStore = {
   },
   async remove(key) {
     if (!kept()) return;
+    forgetKeptState(key);
     const db = await database();
     await db.delete('sends', key);
     if (putting === 0 && (await db.count('sends')) === 0 && putting === 0) removeItem(keys.keptSends);

@@ -33,4 +33,6 @@ export const keys = {
   pushDevice: 'pushDevice',
   /** 1 while sends the network lost may be kept on the phone: the app starts its outbox then only */
   keptSends: 'keptSends',
+  /** the states waiting likes and follows want, by target (JSON), drawn until they are sent */
+  keptStates: 'keptStates',
 } as const;

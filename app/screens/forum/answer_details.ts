@@ -13,9 +13,8 @@ import { placeholder } from '../../platform/placeholder';
 import { getItem } from '../../platform/store';
 import { toast } from '../../platform/toast';
 import { decoratedAvatar } from '../shared/avatar';
-import { toggleLike } from '../shared/like-follow';
 import { hiddenMark } from '../shared/post-cards';
-import { COMMENTS_TOP, flagParam, heartMark, postLoader, postMedia, shareMark } from '../shared/post-details';
+import { COMMENTS_TOP, detailsLike, flagParam, postLoader, postMedia, shareMark } from '../shared/post-details';
 import { acceptMark, showsAnswerBar } from './answer-rules';
 import '../shared/details.css';
 import '../shared/post-cards.css';
@@ -81,16 +80,7 @@ export default function start(ctx: PageContext): void {
           : nothing
       }
       <div class="answer-foot">
-        <button
-          type="button"
-          class="details-like ${a.is_like ? 'liked' : ''}"
-          @click=${(e: Event) =>
-            toggleLike({ relation_id: a.id, type: 1, control: e.currentTarget as HTMLElement }, () =>
-              answerReload({ answerPetArticleDetail: false }),
-            )}
-        >
-          ${heartMark}<span data-like-num .textContent=${String(a.like_num ?? 0)}></span>
-        </button>
+        ${detailsLike(1, a, () => answerReload({ answerPetArticleDetail: false }))}
       </div>
     </li>`;
   };

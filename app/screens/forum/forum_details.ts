@@ -7,9 +7,8 @@ import type { PageContext } from '../../platform/page';
 import { getItem } from '../../platform/store';
 import { decoratedAvatar } from '../shared/avatar';
 import { petTag } from '../shared/comments';
-import { FOLLOW_TEXT, toggleFollow, toggleLike, UNFOLLOW_TEXT } from '../shared/like-follow';
 import { hiddenMark } from '../shared/post-cards';
-import { heartMark, postDetails, postMedia } from '../shared/post-details';
+import { detailsFollow, detailsLike, postDetails, postMedia } from '../shared/post-details';
 import '../shared/details.css';
 import './forum_details.css';
 
@@ -27,33 +26,12 @@ export default function start(ctx: PageContext): void {
             <div class="details-meta">${petTag(p)}${hiddenMark(p)}</div>
           </div>
         </div>
-        ${
-          own
-            ? nothing
-            : html`<button
-                type="button"
-                class="details-follow ${p.is_user_focus ? 'followed' : ''}"
-                .textContent=${p.is_user_focus ? UNFOLLOW_TEXT : FOLLOW_TEXT}
-                @click=${(e: Event) =>
-                  toggleFollow({ to_user_id: Number(p.user_id), control: e.currentTarget as HTMLElement }, () =>
-                    mainReload(),
-                  )}
-              ></button>`
-        }
+        ${own ? nothing : detailsFollow(p, () => mainReload())}
       </div>
       <h2 class="forum-details-title">${p.title}</h2>
       ${p.content ? html`<p class="details-text">${transEmo(p.content)}</p>` : nothing} ${postMedia(p)}
       <div class="details-foot forum-details-foot">
-        <button
-          type="button"
-          class="details-like ${p.is_like ? 'liked' : ''}"
-          @click=${(e: Event) =>
-            toggleLike({ relation_id: p.id, type: 0, control: e.currentTarget as HTMLElement }, () =>
-              forumReload({ forumPetArticleDetail: false }),
-            )}
-        >
-          ${heartMark}<span data-like-num .textContent=${String(p.like_num ?? 0)}></span>
-        </button>
+        ${detailsLike(0, p, () => forumReload({ forumPetArticleDetail: false }))}
       </div>
     </article>`;
   };

@@ -21,7 +21,9 @@ vi.mock('../../core/channel', () => ({ closeChannel: vi.fn(), openChannel: vi.fn
 const { removeItem, setItem } = await import('../../platform/store');
 const { openWindow } = await import('../../platform/windows');
 const { resetOutbox, RETRY_FIRST_MS } = await import('../../core/outbox');
-const { toggleFollow, toggleLike } = await import('./like-follow');
+const { followShown, likeShown, toggleFollow, toggleLike } = await import('./like-follow');
+const { forgetKeptState, noteKeptState } = await import('../../platform/kept-states');
+const { sendEvent } = await import('../../platform/events');
 
 function likeControl(liked: boolean, n: number) {
   const el = document.createElement('span');
@@ -122,7 +124,7 @@ describe('a state the network lost', () => {
   it('says 待发送 on its control until the outbox has sent it', async () => {
     vi.useFakeTimers();
     try {
-      const control = likeControl(false, 3);
+      const control = document.body.appendChild(likeControl(false, 3));
       toggleLike({ relation_id: 40, type: 0, control });
       await loaded();
       sent[0].cb(undefined);
@@ -137,5 +139,51 @@ describe('a state the network lost', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('a state kept from before the app started again', () => {
+  const keep = (key: string, user: string, target: string, data: Record<string, unknown>) =>
+    noteKeptState({ key, user, target, state: 'waiting', data });
+
+  it('is drawn over what the service says, for the user who left it', () => {
+    keep('a', '5', 'like:0:1', { is_like: 1 });
+    keep('b', '5', 'like:0:2', { is_like: 0 });
+    keep('c', '5', 'like:0:3', { is_like: 1 });
+    keep('d', '6', 'like:0:4', { is_like: 1 });
+    keep('e', '5', 'follow:9', { is_user_focus: 1 });
+    expect([
+      likeShown(0, 1, { is_like: false, like_num: 3 }),
+      likeShown(0, 2, { is_like: true, like_num: 3 }),
+      // the service had it before the network dropped
+      likeShown(0, 3, { is_like: true, like_num: 3 }),
+      // another account's, on the same phone
+      likeShown(0, 4, { is_like: false, like_num: 3 }),
+      likeShown(1, 1, { is_like: false, like_num: 3 }),
+    ]).toEqual([
+      { liked: true, count: 4, keptFor: 'like:0:1' },
+      { liked: false, count: 2, keptFor: 'like:0:2' },
+      { liked: true, count: 3, keptFor: 'like:0:3' },
+      { liked: false, count: 3 },
+      { liked: false, count: 3 },
+    ]);
+    expect(followShown(9, { is_user_focus: 0 })).toEqual({ following: true, keptFor: 'follow:9' });
+    for (const key of ['a', 'b', 'c', 'd', 'e']) forgetKeptState(key);
+    expect(likeShown(0, 1, { is_like: false, like_num: 3 })).toEqual({ liked: false, count: 3 });
+  });
+
+  it('loses its mark on every control drawn with it once the outbox has sent it', async () => {
+    vi.useFakeTimers();
+    const drawn = document.body.appendChild(document.createElement('span'));
+    Object.assign(drawn.dataset, { kept: '待发送', keptFor: 'like:0:7' });
+    const other = document.body.appendChild(document.createElement('span'));
+    Object.assign(other.dataset, { kept: '待发送', keptFor: 'like:0:8' });
+    sendEvent('keptSends', { send: { target: 'like:0:7' } });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(drawn.dataset.kept).toBe('待发送');
+    sendEvent('keptSends', { send: { target: 'like:0:7' }, ret: { code: 1, msg: '' } });
+    await vi.advanceTimersByTimeAsync(1);
+    vi.useRealTimers();
+    expect([drawn.dataset.kept, other.dataset.kept]).toEqual([undefined, '待发送']);
   });
 });

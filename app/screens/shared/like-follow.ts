@@ -2,6 +2,7 @@ import { login } from '../../core/login';
 import type { SendOutcome, SmallSend } from '../../core/outbox';
 import { addAppListener, sendEvent } from '../../platform/events';
 import type { KeptSend } from '../../platform/kept-sends';
+import { KEPT_EVENT, keptState } from '../../platform/kept-states';
 import { keys } from '../../platform/keys';
 import { getItem } from '../../platform/store';
 
@@ -23,22 +24,57 @@ export function likedOnFeed(): void {
   sendEvent('userInfo');
 }
 
-/**
- * A control whose state the network lost says "待发送" beside it until the outbox has sent that state (or a later
- * one of the same control).
- */
-function markKept(control: HTMLElement, outcome: SendOutcome, keptEvent: string): void {
+/** The mark of a control whose state the network lost, until the outbox has sent it (or a later one). */
+export const KEPT_MARK = '待发送';
+
+/** What a like control shows: the state a waiting send of it wants (after a restart too), else the service's. */
+export function likeShown(
+  type: 0 | 1,
+  id: number,
+  record: { is_like?: unknown; like_num?: unknown },
+): { liked: boolean; count: number; keptFor?: string } {
+  const said = truthy(record.is_like);
+  const count = Number(record.like_num) || 0;
+  const target = `like:${type}:${id}`;
+  const kept = keptState(target);
+  if (!kept) return { liked: said, count };
+  const liked = kept.is_like === 1;
+  return { liked, count: Math.max(0, count + (liked === said ? 0 : liked ? 1 : -1)), keptFor: target };
+}
+
+/** What a follow button shows, the same way. */
+export function followShown(
+  userId: number,
+  record: { is_user_focus?: unknown },
+): { following: boolean; keptFor?: string } {
+  const target = `follow:${userId}`;
+  const kept = keptState(target);
+  if (!kept) return { following: truthy(record.is_user_focus) };
+  return { following: kept.is_user_focus === 1, keptFor: target };
+}
+
+const truthy = (v: unknown): boolean => !!v && v !== '0';
+
+// Controls drawn or tapped while their state waits carry the mark and its target: the mark goes from every one of
+// them once the outbox has sent that target's state.
+addAppListener(KEPT_EVENT, (extra) => {
+  const target = (extra?.send as KeptSend | undefined)?.target;
+  if (!extra?.ret || !target) return;
+  for (const control of document.querySelectorAll<HTMLElement>('[data-kept-for]')) {
+    if (control.dataset.keptFor !== target) continue;
+    delete control.dataset.kept;
+    delete control.dataset.keptFor;
+  }
+});
+
+function markKept(control: HTMLElement, outcome: SendOutcome): void {
   if (!('kept' in outcome)) {
     delete control.dataset.kept;
+    delete control.dataset.keptFor;
     return;
   }
-  control.dataset.kept = '待发送';
-  const { target } = outcome.kept;
-  const stop = addAppListener(keptEvent, (extra) => {
-    if (!extra?.ret || (extra.send as KeptSend | undefined)?.target !== target) return;
-    delete control.dataset.kept;
-    stop();
-  });
+  control.dataset.kept = KEPT_MARK;
+  if (outcome.kept.target) control.dataset.keptFor = outcome.kept.target;
 }
 
 /**
@@ -48,9 +84,9 @@ function markKept(control: HTMLElement, outcome: SendOutcome, keptEvent: string)
  */
 function sendState(control: HTMLElement, req: SmallSend, undo: () => void, onSuccess?: () => void): void {
   import('../../core/outbox').then(
-    ({ KEPT_EVENT, sendOrKeep }) =>
+    ({ sendOrKeep }) =>
       sendOrKeep(req, (outcome) => {
-        markKept(control, outcome, KEPT_EVENT);
+        markKept(control, outcome);
         if ('ret' in outcome && outcome.ret.code === 1) onSuccess?.();
       }),
     undo,

@@ -9,7 +9,7 @@ import type { PageContext } from '../../platform/page';
 import { placeholder } from '../../platform/placeholder';
 import { getItem } from '../../platform/store';
 import { decoratedAvatar } from './avatar';
-import { FOLLOW_TEXT, toggleFollow, toggleLike, UNFOLLOW_TEXT } from './like-follow';
+import { FOLLOW_TEXT, followShown, KEPT_MARK, likeShown, toggleFollow, toggleLike, UNFOLLOW_TEXT } from './like-follow';
 import './post-cards.css';
 
 /**
@@ -159,20 +159,27 @@ function media(post: CardPost, o: CardOptions): TemplateResult | typeof nothing 
 }
 
 function likeControl(post: CardPost): TemplateResult {
-  const liked = truthy(post.is_like);
-  return html`<span class=${live(`pc-act pc-like${liked ? ' liked' : ''}`)} data-act="like" role="button"
-    >${icon('heart')}<span data-like-num .textContent=${live(String(post.like_num ?? 0))}></span
+  const { liked, count, keptFor } = likeShown(0, post.id, post);
+  return html`<span
+    class=${live(`pc-act pc-like${liked ? ' liked' : ''}`)}
+    data-act="like"
+    role="button"
+    data-kept=${keptFor ? KEPT_MARK : nothing}
+    data-kept-for=${keptFor ?? nothing}
+    >${icon('heart')}<span data-like-num .textContent=${live(String(count))}></span
   ></span>`;
 }
 
 function followButton(post: CardPost, o: CardOptions): TemplateResult | typeof nothing {
   if (o.follow === false || isMine(post)) return nothing;
-  const following = truthy(post.is_user_focus);
+  const { following, keptFor } = followShown(Number(post.user_id), post);
   return html`<button
     type="button"
     class=${live(`pc-follow${following ? ' followed' : ''}`)}
     data-act="follow"
     data-user=${post.user_id}
+    data-kept=${keptFor ? KEPT_MARK : nothing}
+    data-kept-for=${keptFor ?? nothing}
     .textContent=${live(following ? UNFOLLOW_TEXT : FOLLOW_TEXT)}
   ></button>`;
 }

@@ -17,6 +17,7 @@ import { placeholder } from '../../platform/placeholder';
 import { getItem } from '../../platform/store';
 import { toast } from '../../platform/toast';
 import { commentList, keptCommentItem } from './comments';
+import { FOLLOW_TEXT, followShown, KEPT_MARK, likeShown, toggleFollow, toggleLike, UNFOLLOW_TEXT } from './like-follow';
 import './post-details.css';
 import { pictureName } from './picture-name';
 
@@ -106,6 +107,44 @@ export function postMedia(p: PostRecord): TemplateResult | typeof nothing {
 
 /** The like button's heart: it names the button, beside the count the button shows. */
 export const heartMark = svg`<svg viewBox="0 0 24 24" role="img" aria-label="点赞"><path class="heart" d="M12 20.6 10.7 19.4C6 15.2 3 12.4 3 8.9 3 6.1 5.2 4 7.9 4c1.6 0 3.1.7 4.1 1.9C13 4.7 14.5 4 16.1 4 18.8 4 21 6.1 21 8.9c0 3.5-3 6.3-7.7 10.5L12 20.6z"/></svg>`;
+
+/**
+ * The like button of a details window, a post's (`type` 0) or an answer's (1): the state a waiting send wants, with
+ * its mark, else the service's. `onSuccess` runs once the service took a tap.
+ */
+export function detailsLike(
+  type: 0 | 1,
+  record: { id: number; is_like?: unknown; like_num?: unknown },
+  onSuccess: () => void,
+): TemplateResult {
+  const shown = likeShown(type, record.id, record);
+  return html`<button
+    type="button"
+    class="details-like ${shown.liked ? 'liked' : ''}"
+    data-kept=${shown.keptFor ? KEPT_MARK : nothing}
+    data-kept-for=${shown.keptFor ?? nothing}
+    @click=${(e: Event) => toggleLike({ relation_id: record.id, type, control: e.currentTarget as HTMLElement }, onSuccess)}
+  >
+    ${heartMark}<span data-like-num .textContent=${String(shown.count)}></span>
+  </button>`;
+}
+
+/** The follow button of a details window, drawn the same way. */
+export function detailsFollow(
+  record: { user_id: unknown; is_user_focus?: unknown },
+  onSuccess: () => void,
+): TemplateResult {
+  const userId = Number(record.user_id);
+  const shown = followShown(userId, record);
+  return html`<button
+    type="button"
+    class="details-follow ${shown.following ? 'followed' : ''}"
+    data-kept=${shown.keptFor ? KEPT_MARK : nothing}
+    data-kept-for=${shown.keptFor ?? nothing}
+    .textContent=${shown.following ? UNFOLLOW_TEXT : FOLLOW_TEXT}
+    @click=${(e: Event) => toggleFollow({ to_user_id: userId, control: e.currentTarget as HTMLElement }, onSuccess)}
+  ></button>`;
+}
 
 /**
  * A details window's loader of its post: each load with the given loading mode, the first one counting as
