@@ -319,6 +319,37 @@ describe('the outbox of small sends', () => {
     ]);
   });
 
+  it('uploads a closed chat’s kept recording the same way and sends it with its length', async () => {
+    store.rows.set('v1', {
+      key: 'v1',
+      user: '5',
+      kind: 'chat',
+      url: '',
+      data: { to_user_id: 9, msg_type: 3, duration: 4 },
+      order: 1,
+      state: 'waiting',
+      file: new Blob(['amr'], { type: 'audio/amr' }),
+      fileName: 'voice.amr',
+    });
+    startOutbox();
+    sendEvent('channelOpened');
+    await settle();
+    answerNext({ status: 1, body: { code: 1, msg: '', data: { id: 78, url: '/u/78.amr' } } });
+    await settle();
+    expect(onChannel).toEqual([
+      {
+        c: 'chat',
+        event: 'send',
+        from_user_id: '5',
+        to_user_id: 9,
+        msg_type: 3,
+        duration: 4,
+        content: 78,
+        client_id: 'v1',
+      },
+    ]);
+  });
+
   it('marks a closed chat’s kept picture refused, with the reason, when the service will not take the file', async () => {
     store.rows.set('p1', {
       key: 'p1',
