@@ -3,7 +3,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { emoticonFolderPlugin } from './scripts/emoticon-folder';
 import { firstScreenChunks } from './scripts/first-screen-chunks';
 import { precompressPlugin } from './scripts/precompress';
-import { pushWorkerPlugin, shellWorkerOptions } from './scripts/shell-worker';
+import { shellWorkerOptions, workerScriptsPlugin } from './scripts/shell-worker';
 import { webManifestPlugin } from './scripts/web-manifest';
 
 const service = process.env.SERVICE_URL ?? 'http://localhost:8080';
@@ -27,7 +27,7 @@ export default defineConfig({
         'screens/account/my.ts',
       ],
     }),
-    pushWorkerPlugin(),
+    workerScriptsPlugin(),
     VitePWA(shellWorkerOptions),
     precompressPlugin(),
   ],

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { apiCall, apiLogin, freshMobile, shot } from './accounts';
-import { type Harness, readyPhone, shown, startHarness, tabBar, topWindow } from './harness';
+import { answerPermissions, type Harness, readyPhone, shown, startHarness, tabBar, topWindow } from './harness';
 import { type Link, openLink } from './link';
 
 let h: Harness;
@@ -235,6 +235,53 @@ describe('sends the network lost', () => {
     expect(await opened.locator('.chat-msg.mine .chat-picture img').count()).toBe(1);
     expect(await pictures()).toBe(1);
     await p.context.close();
+  });
+});
+
+describe('the service worker', () => {
+  it('sends a kept comment with the app closed, once the browser says the network is back', async () => {
+    const ann = await apiLogin(h, freshMobile());
+    const [post] = (await apiCall<{ data: Post[] }>(h, ann.token, 'petArticle/lists', { type: 0, sort: '', start: 0 }))
+      .data.data;
+    const { context, page } = await h.newPhone({
+      storage: { privacy: '1', user_id: ann.user_id, token: ann.token },
+      serviceWorker: true,
+      baseUrl: link.baseUrl,
+    });
+    await tabBar(page).waitFor({ state: 'visible' });
+    await answerPermissions(page);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const cdp = await context.newCDPSession(page);
+    const registered = new Promise<string>((resolve) =>
+      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+        const ours = registrations.find((r) => !r.isDeleted);
+        if (ours) resolve(ours.registrationId);
+      }),
+    );
+    await cdp.send('ServiceWorker.enable');
+    const registrationId = await registered;
+    const origin = new URL(page.url()).origin;
+
+    const details = await openPost(page, post);
+    link.cut(/^\/api\/petArticle\/commentSubmit/);
+    await details.locator('.chat-input').fill('关掉应用后才发出的评论');
+    await details.getByRole('button', { name: '发送', exact: true }).click();
+    await shown(details.locator('.comment-item.kept').getByText('待发送')).waitFor();
+    // the app is closed; the service is reachable again and the browser starts the worker's sync
+    await page.goto('about:blank');
+    link.restore();
+    await cdp.send('ServiceWorker.dispatchSyncEvent', { origin, registrationId, tag: 'kept-sends', lastChance: false });
+    await expect.poll(() => commentsOf(ann.token, post, '关掉应用后才发出的评论'), { timeout: 15_000 }).toBe(1);
+
+    // opened again: the comment shows as sent, once, and nothing waits
+    await page.goto('/');
+    await tabBar(page).waitFor({ state: 'visible' });
+    const again = await openPost(page, post);
+    await shown(again.locator('.comment-item').filter({ hasText: '关掉应用后才发出的评论' })).waitFor();
+    expect(await again.locator('.comment-item.kept').count()).toBe(0);
+    await page.waitForTimeout(1000);
+    expect(await commentsOf(ann.token, post, '关掉应用后才发出的评论')).toBe(1);
+    await context.close();
   });
 });
 

@@ -2,28 +2,35 @@ import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import type { VitePWAOptions } from 'vite-plugin-pwa';
 
-/** The worker's push handlers, built beside it and loaded into it (app/platform/push-worker.ts). */
-const PUSH_WORKER = 'push-worker.js';
+/**
+ * The worker's own handlers, each built beside it as a script and loaded into it: push (app/platform/push-worker.ts)
+ * and the outbox's Background Sync (app/platform/sync-worker.ts).
+ */
+const WORKER_SCRIPTS = ['push-worker', 'sync-worker'];
 
 /**
- * Builds the push handlers as a script of their own at the root of the build, which the generated worker loads.
- * They import nothing, so the chunk, wrapped in a function of its own, is a plain script.
+ * Builds the worker's handlers as scripts of their own at the root of the build, which the generated worker loads.
+ * They import nothing, so each chunk, wrapped in a function of its own, is a plain script.
  */
-export function pushWorkerPlugin(): Plugin {
+export function workerScriptsPlugin(): Plugin {
   return {
-    name: 'quvella-push-worker',
+    name: 'quvella-worker-scripts',
     apply: 'build',
     buildStart() {
-      this.emitFile({
-        type: 'chunk',
-        id: fileURLToPath(new URL('../app/platform/push-worker.ts', import.meta.url)),
-        fileName: PUSH_WORKER,
-      });
+      for (const name of WORKER_SCRIPTS) {
+        this.emitFile({
+          type: 'chunk',
+          id: fileURLToPath(new URL(`../app/platform/${name}.ts`, import.meta.url)),
+          fileName: `${name}.js`,
+        });
+      }
     },
     generateBundle(_options, bundle) {
-      // its top-level names would clash with the generated worker's, in the one scope they share
-      const chunk = bundle[PUSH_WORKER];
-      if (chunk?.type === 'chunk') chunk.code = `(() => {\n${chunk.code}\n})();\n`;
+      // their top-level names would clash with the generated worker's, in the one scope they share
+      for (const name of WORKER_SCRIPTS) {
+        const chunk = bundle[`${name}.js`];
+        if (chunk?.type === 'chunk') chunk.code = `(() => {\n${chunk.code}\n})();\n`;
+      }
     },
   };
 }
@@ -63,7 +70,7 @@ export const shellWorkerOptions: Partial<VitePWAOptions> = {
     skipWaiting: false,
     clientsClaim: false,
     inlineWorkboxRuntime: true,
-    importScripts: [PUSH_WORKER],
+    importScripts: WORKER_SCRIPTS.map((name) => `${name}.js`),
     sourcemap: false,
   },
 };

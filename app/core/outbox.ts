@@ -1,9 +1,10 @@
 import type { Envelope } from '../../wire/envelope';
 import { addAppListener, sendEvent } from '../platform/events';
 import { registerFile } from '../platform/files';
-import { indexedSends, type KeptSend, type SendStore } from '../platform/kept-sends';
+import { indexedSends, type KeptSend, type SendStore, whenWorkerSent } from '../platform/kept-sends';
 import { KEPT_EVENT } from '../platform/kept-states';
 import { keys } from '../platform/keys';
+import { settings } from '../platform/settings';
 import { getItem } from '../platform/store';
 import { ajax, type RequestError, tokenRefused, uploadImage, whenAnswered } from './ajax';
 
@@ -222,7 +223,15 @@ function sendOrKeepNext(req: SmallSend, cb: (outcome: SendOutcome) => void): voi
 function sendNow(req: SmallSend, cb: (outcome: SendOutcome) => void): void {
   const user = currentUser();
   lastOrder = Math.max(lastOrder + 1, Date.now());
-  const send: KeptSend = { key: newClientId(), user, ...req, order: lastOrder, state: 'waiting' };
+  const send: KeptSend = {
+    key: newClientId(),
+    user,
+    ...req,
+    order: lastOrder,
+    state: 'waiting',
+    token: getItem(keys.token) ?? '',
+    base: settings.apiBase,
+  };
   if (req.kind === 'comment') send.data = { ...req.data, client_id: send.key };
   if (kept.some((s) => waitsHere(s, user))) {
     void keep(send).then(() => flushKept());
@@ -340,6 +349,9 @@ export function listenForNetwork(): boolean {
     void flushKept();
   });
   if (typeof window !== 'undefined') window.addEventListener('online', () => void flushKept());
+  // what the service worker sent with the app closed or in the background leaves the app's list as it is sent again:
+  // the service applies each once
+  whenWorkerSent(() => void flushKept());
   for (const opened of ['channelOpened', 'channelReopened']) {
     listening.push(addAppListener(opened, () => void sendKeptChats()));
   }

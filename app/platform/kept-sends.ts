@@ -31,6 +31,9 @@ export interface KeptSend {
   /** a chat picture's or recording's file, kept until it is uploaded and sent (its local path ends with the app) */
   file?: Blob;
   fileName?: string;
+  /** the login it was written under and the operations' base address then: the service worker sends with them */
+  token?: string;
+  base?: string;
 }
 
 /** The store of kept sends; the app's is IndexedDB, a test's may live in memory. */
@@ -89,6 +92,7 @@ export const indexedSends: SendStore = {
     } finally {
       putting -= 1;
     }
+    if (send.state === 'waiting' && send.url) askForSync();
   },
   async remove(key) {
     if (!kept()) return;
@@ -98,3 +102,32 @@ export const indexedSends: SendStore = {
     if (putting === 0 && (await db.count('sends')) === 0 && putting === 0) removeItem(keys.keptSends);
   },
 };
+
+/** The tag of the Background Sync that sends what is kept (app/platform/sync-worker.ts). */
+const SYNC_TAG = 'kept-sends';
+
+/**
+ * Asks the browser to start the service worker's sync once the network is back, so that what is kept goes out even
+ * with the app closed. Where there is no Background Sync (or no worker yet), the app sends it itself.
+ */
+function askForSync(): void {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker
+    .getRegistration()
+    .then((registration) => (registration as SyncRegistration | undefined)?.sync?.register(SYNC_TAG))
+    .catch(() => undefined);
+}
+
+/** The Background Sync part of a registration, where the browser has it. */
+type SyncRegistration = ServiceWorkerRegistration & { sync?: { register(tag: string): Promise<void> } };
+
+/**
+ * Runs when the service worker has sent or refused kept sends: the app then reads what is kept again.
+ * @example whenWorkerSent(() => void flushKept());
+ */
+export function whenWorkerSent(fn: () => void): void {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.addEventListener('message', (event: MessageEvent<{ keptSends?: unknown } | null>) => {
+    if (event.data?.keptSends) fn();
+  });
+}
