@@ -1,5 +1,5 @@
 import { keys } from '../platform/keys';
-import type { Located } from '../platform/outside/baidu-maps';
+import type { Located } from '../platform/location';
 import { settings } from '../platform/settings';
 import { getItem } from '../platform/store';
 import { isOpen, openFrame, topWindowName } from '../platform/windows';
@@ -37,5 +37,5 @@ export function withConsent(act: () => void): void {
  */
 export function locateOnceConsented(): Promise<Located> {
   if (!consented()) return Promise.resolve({ ready: true });
-  return import('../platform/outside/baidu-maps').then((maps) => maps.locate(settings.apiBase));
+  return import('../platform/location').then((location) => location.locate(settings.apiBase));
 }

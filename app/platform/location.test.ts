@@ -18,7 +18,7 @@ Object.defineProperty(navigator, 'geolocation', {
 
 const { settings } = await import('./settings');
 const { getItem, removeItem, setItem } = await import('./store');
-const { locate } = await import('./outside/baidu-maps');
+const { locate } = await import('./location');
 
 const fix = { coords: { latitude: 31.2304, longitude: 121.4737 } };
 const place = {

@@ -40,7 +40,7 @@ vi.mock('../../platform/windows', () => ({
 }));
 vi.mock('../../core/channel', () => ({ closeChannel: vi.fn(), openChannel: vi.fn() }));
 const located = vi.fn();
-vi.mock('../../platform/outside/baidu-maps', () => ({ locate: () => located() }));
+vi.mock('../../platform/location', () => ({ locate: () => located() }));
 // the pager's swiping engine is the browser's business; here it only tells which page shows
 vi.mock('../../platform/pager', () => ({
   horizontalPager: (_el: HTMLElement, o: { onChange?: (i: number) => void }) => {
@@ -63,7 +63,7 @@ const { sendEvent } = await import('../../platform/events');
 const loading = (await import('../../platform/loading')) as unknown as { loadingShown: () => boolean };
 const { removeItem, setItem } = await import('../../platform/store');
 const { openWindow } = await import('../../platform/windows');
-const { default: startMain } = await import('./main');
+const { default: startMain, NEIGHBOURS_WAIT_MS } = await import('./main');
 
 function post(id: number, over: Record<string, unknown> = {}) {
   return {
@@ -118,9 +118,10 @@ function open() {
     setAttr: () => undefined,
     close: () => undefined,
   };
-  startMain(ctx);
+  const started = startMain(ctx);
   const $ = <T extends HTMLElement = HTMLElement>(sel: string) => root.querySelector<T>(sel);
   return {
+    started,
     root,
     $,
     emit: (event: string, extra?: Record<string, unknown>) => listeners.get(event)?.(extra),
@@ -163,6 +164,29 @@ afterEach(() => {
 });
 
 describe('start and locating', () => {
+  it('lets the other tabs load once the first feed page has an answer, or after a while without one', async () => {
+    const whenStarted = async (m: ReturnType<typeof open>) => {
+      let done = false;
+      void m.started.then(() => {
+        done = true;
+      });
+      await settle();
+      return done;
+    };
+    const answered = open();
+    await settle();
+    expect(await whenStarted(answered)).toBe(false);
+    answer('petArticle/lists', { code: 0, msg: '服务繁忙' });
+    expect(await whenStarted(answered)).toBe(true);
+
+    const unanswered = open();
+    await settle();
+    await vi.advanceTimersByTimeAsync(NEIGHBOURS_WAIT_MS - 10);
+    expect(await whenStarted(unanswered)).toBe(false);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await whenStarted(unanswered)).toBe(true);
+  });
+
   it('with location refused the "全部" feed still loads from the first page, quietly, at the stored position', async () => {
     setItem('lat', '30.1');
     setItem('lon', '120.2');

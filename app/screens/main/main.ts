@@ -75,7 +75,14 @@ const invitation = html`<div class="pet-card pet-invite" data-pet role="button">
   <span class="pet-go" aria-hidden="true"></span>
 </div>`;
 
-export default function start(ctx: PageContext): void {
+/** The longest the other tabs wait for the first feed page before they load beside this one. */
+export const NEIGHBOURS_WAIT_MS = 3000;
+
+/**
+ * Starts the home tab. It resolves once the first feed page is drawn (or refused, or late): the root window loads
+ * the other tabs then, so that their drawing does not hold the first feed back on a slow phone.
+ */
+export default function start(ctx: PageContext): Promise<void> {
   const root = ctx.root;
   render(
     // the publish button's holder comes first: stuck at the top, it measures from the screen's top edge
@@ -134,6 +141,13 @@ export default function start(ctx: PageContext): void {
   });
   ctx.onDispose(pager.destroy);
 
+  let firstPageIn = () => {};
+  const firstPage = new Promise<void>((resolve) => {
+    firstPageIn = resolve;
+  });
+  const late = setTimeout(() => firstPageIn(), NEIGHBOURS_WAIT_MS);
+  ctx.onDispose(() => clearTimeout(late));
+
   const lists: PagedList<PostRecord>[] = FEEDS.map((feed, i) => {
     const draw = pageByPage<PostRecord>(listEls[i], (post) => feedCard(post, { hot: i === HOT }));
     return pagedList<PostRecord>({
@@ -152,6 +166,7 @@ export default function start(ctx: PageContext): void {
         pager.refit();
       },
       onPage: () => pager.refit(),
+      onAnswer: () => firstPageIn(),
     });
   });
 
@@ -279,4 +294,5 @@ export default function start(ctx: PageContext): void {
   void locateThenLoad();
   loadUser();
   loadNotices();
+  return firstPage;
 }
