@@ -28,6 +28,8 @@ interface KeptPage {
 
 /** Different answers kept per page for callers who like or follow some of its cards. */
 const SEEN_AS_KEPT = 64;
+/** Answers kept for logged-in callers, by caller and page. */
+const USER_ANSWERS_KEPT = 2000;
 
 /** The text of an answer whose page holds no cards, split where the cards go. */
 function splitAtCards(emptyPageText: string): [string, string] {
@@ -61,10 +63,13 @@ export async function petArticleRoutes(app: FastifyInstance): Promise<void> {
   const mark = changeMark(app.db);
   const guestPages = mark && createAnswerCache<KeptPage>(mark, 300);
   const privateHolders = mark && createAnswerCache<boolean>(mark, 10_000);
+  // A caller reading the same page again before anything is written gets the answer worked out for them last
+  // time: their likes and follows cannot have changed without a write, on this node or any other.
+  const userAnswers = mark && createAnswerCache<EnvelopeText>(mark, USER_ANSWERS_KEPT);
   const listFor = async (q: FeedQuery, seen: Viewer): Promise<Answer> => {
     const userId = seen.userId;
-    if (!mark || !guestPages || !privateHolders) return listAnswer(q, await feedPage(app.db, q, seen));
-    // one reading of the mark for both caches: each costs a statement
+    if (!mark || !guestPages || !privateHolders || !userAnswers) return listAnswer(q, await feedPage(app.db, q, seen));
+    // one reading of the mark for every cache: each costs a statement
     const at = mark();
     const ownList =
       userId !== null &&
@@ -72,16 +77,22 @@ export async function petArticleRoutes(app: FastifyInstance): Promise<void> {
         (await privateHolders.get(`${userId}:${q.type}`, () => holdsPrivatePosts(app.db, userId, q.type), at)));
     if (ownList) return listAnswer(q, await feedPage(app.db, q, seen));
     const key = JSON.stringify([q, seen.position, Math.floor(seen.now / 60)]);
-    const kept = await guestPages.get(
-      key,
-      async () => {
-        const page = await feedPage(app.db, q, { ...seen, userId: null });
-        const cards = page.data.map((r) => JSON.stringify(r));
-        return { page, text: envelopeText(listAnswer(q, page)), cards, seenAs: new Map() };
-      },
-      at,
-    );
-    if (userId === null || kept.page.data.length === 0) return kept.text;
+    const keptPage = () =>
+      guestPages.get(
+        key,
+        async () => {
+          const page = await feedPage(app.db, q, { ...seen, userId: null });
+          const cards = page.data.map((r) => JSON.stringify(r));
+          return { page, text: envelopeText(listAnswer(q, page)), cards, seenAs: new Map() };
+        },
+        at,
+      );
+    if (userId === null) return (await keptPage()).text;
+    return userAnswers.get(`${userId}:${key}`, async () => seenByUser(await keptPage(), userId), at);
+  };
+  /** A kept page as `userId` sees it. */
+  const seenByUser = async (kept: KeptPage, userId: number): Promise<EnvelopeText> => {
+    if (kept.page.data.length === 0) return kept.text;
     const guestCards = kept.page.data;
     const cards = await seenBy(app.db, guestCards, userId);
     // Callers who like and follow the same of these cards get the same answer: it is written out once, from the
