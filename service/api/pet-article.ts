@@ -66,11 +66,11 @@ export async function petArticleRoutes(app: FastifyInstance): Promise<void> {
   // A caller reading the same page again before anything is written gets the answer worked out for them last
   // time: their likes and follows cannot have changed without a write, on this node or any other.
   const userAnswers = mark && createAnswerCache<EnvelopeText>(mark, USER_ANSWERS_KEPT);
-  const listFor = async (q: FeedQuery, seen: Viewer): Promise<Answer> => {
+  const listFor = async (q: FeedQuery, seen: Viewer, dataMark: string | undefined): Promise<Answer> => {
     const userId = seen.userId;
     if (!mark || !guestPages || !privateHolders || !userAnswers) return listAnswer(q, await feedPage(app.db, q, seen));
-    // one reading of the mark for every cache: each costs a statement
-    const at = mark();
+    // one reading of the mark for every cache, the login's included: each costs a statement
+    const at = dataMark ?? mark();
     const ownList =
       userId !== null &&
       (q.sort === 'focus' ||
@@ -126,7 +126,7 @@ export async function petArticleRoutes(app: FastifyInstance): Promise<void> {
       start: start(),
       task_id: looseId(),
     }),
-    handler: async ({ values, user, now }) => {
+    handler: async ({ values, user, now, dataMark }) => {
       const answer = await listFor(
         {
           type: values.type,
@@ -137,6 +137,7 @@ export async function petArticleRoutes(app: FastifyInstance): Promise<void> {
           start: values.start,
         },
         viewer(user, now, values.lat, values.lng),
+        dataMark,
       );
       // a search counts once, when its first page is asked for; further pages are the same search
       if (user && values.keyword !== '' && values.start === 0) {
