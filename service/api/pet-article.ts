@@ -9,7 +9,7 @@ import { holdsPrivatePosts, seenBy, type Viewer } from '../domain/posts/post-rec
 import { commentPage, flipLike, postDetail, submitComment } from '../domain/posts/posts';
 import { publishPost } from '../domain/posts/publish';
 import { recordSearch } from '../domain/posts/search';
-import { createAnswerCache } from '../domain/shared/answer-cache';
+import { type AnswerCache, createAnswerCache } from '../domain/shared/answer-cache';
 import { positionOf } from '../domain/shared/place';
 import { ok, refuse } from '../http/envelope';
 import { type Answer, type EnvelopeText, envelopeText, operation } from '../http/operation';
@@ -77,19 +77,24 @@ export async function petArticleRoutes(app: FastifyInstance): Promise<void> {
         (await privateHolders.get(`${userId}:${q.type}`, () => holdsPrivatePosts(app.db, userId, q.type), at)));
     if (ownList) return listAnswer(q, await feedPage(app.db, q, seen));
     const key = JSON.stringify([q, seen.position, Math.floor(seen.now / 60)]);
-    const keptPage = () =>
-      guestPages.get(
-        key,
-        async () => {
-          const page = await feedPage(app.db, q, { ...seen, userId: null });
-          const cards = page.data.map((r) => JSON.stringify(r));
-          return { page, text: envelopeText(listAnswer(q, page)), cards, seenAs: new Map() };
-        },
-        at,
-      );
-    if (userId === null) return (await keptPage()).text;
-    return userAnswers.get(`${userId}:${key}`, async () => seenByUser(await keptPage(), userId), at);
+    if (userId === null) return (await keptPage(guestPages, key, q, seen, at)).text;
+    return userAnswers.get(
+      `${userId}:${key}`,
+      async () => seenByUser(await keptPage(guestPages, key, q, seen, at), userId),
+      at,
+    );
   };
+  /** The page as a guest sees it, kept under `key`. */
+  const keptPage = (pages: AnswerCache<KeptPage>, key: string, q: FeedQuery, seen: Viewer, at: string) =>
+    pages.get(
+      key,
+      async () => {
+        const page = await feedPage(app.db, q, { ...seen, userId: null });
+        const cards = page.data.map((r) => JSON.stringify(r));
+        return { page, text: envelopeText(listAnswer(q, page)), cards, seenAs: new Map() };
+      },
+      at,
+    );
   /** A kept page as `userId` sees it. */
   const seenByUser = async (kept: KeptPage, userId: number): Promise<EnvelopeText> => {
     if (kept.page.data.length === 0) return kept.text;
