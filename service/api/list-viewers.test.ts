@@ -1,12 +1,15 @@
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Page } from '../../wire/envelope';
 import type { PostRecord } from '../../wire/post';
 import type { LoginAnswer } from '../../wire/user';
+import { buildApp } from '../app';
 import { ATTACHMENT_OWNER } from '../db/codes';
 import { issueToken } from '../domain/accounts/tokens';
 import { type FeedQuery, feedPage } from '../domain/posts/feed';
 import { positionOf } from '../domain/shared/place';
 import { insertCategory, insertUpload, type TestApp, testApp } from '../http/testing';
+import { loadSettings } from '../settings';
 
 // Lists are kept as a guest sees them and handed to logged-in callers with their own fields worked out; every
 // answer must be the one worked out afresh for that caller, and a write must show in the very next answer.
@@ -186,5 +189,64 @@ describe('post lists for every kind of caller', () => {
     expect((await t.get('/api/my/userInfo', {}, user.token)).body.code).toBe(1);
     await t.db.updateTable('users').set({ status: 0 }).where('id', '=', user.id).execute();
     expect((await t.get('/api/my/userInfo', {}, user.token)).body.code).not.toBe(1);
+  });
+});
+
+describe('post lists read on one node after writes on another', () => {
+  // Two nodes on one database, each with its own connection (on SQLite, to the same file): what one node kept
+  // for a caller must give way as soon as the other one writes.
+  let other: FastifyInstance;
+  beforeAll(async () => {
+    const settings = loadSettings({
+      DATA_DIR: t.dir,
+      CLIENT_DIR: `${t.dir}/no-client`,
+      RATE_LIMITS: 'off',
+      DATABASE_URL: t.settings.databaseUrl ?? '',
+    });
+    other = await buildApp(settings, { logger: false });
+  });
+  afterAll(async () => {
+    await other?.close();
+  });
+
+  const cardOnOther = async (token?: string) => {
+    const res = await other.inject({
+      method: 'GET',
+      url: '/api/petArticle/lists',
+      query: { type: '0', start: '0' },
+      headers: token === undefined ? {} : { token },
+    });
+    return (res.json() as { data: Page<PostRecord> }).data.data.find((p) => p.id === posts[11]) as PostRecord;
+  };
+
+  it('shows a like, an unlike and a follow made on the first node in the next answer of the second', async () => {
+    const reader = await t.loginByPhone('13730000011');
+    const steps: [string, () => Promise<unknown>, Partial<PostRecord>][] = [
+      ['before anything', async () => {}, { is_like: false, is_user_focus: false, like_num: 0 }],
+      [
+        'a like',
+        () => t.post('/api/petArticle/likeSubmit', { relation_id: `${posts[11]}` }, reader.token),
+        { is_like: true, is_user_focus: false, like_num: 1 },
+      ],
+      [
+        'an unlike',
+        () => t.post('/api/petArticle/likeSubmit', { relation_id: `${posts[11]}` }, reader.token),
+        { is_like: false, like_num: 0 },
+      ],
+      [
+        'a follow',
+        () => t.post('/api/my/userFocusDo', { to_user_id: `${author.id}` }, reader.token),
+        { is_like: false, is_user_focus: true },
+      ],
+    ];
+    for (const [step, write, seen] of steps) {
+      // read twice first, so that the second node answers from what it kept
+      await cardOnOther(reader.token);
+      await cardOnOther(reader.token);
+      const written = (await write()) as { body?: { code: number } } | undefined;
+      if (written?.body) expect(written.body.code, step).toBe(1);
+      expect(await cardOnOther(reader.token), step).toMatchObject(seen);
+    }
+    expect(await cardOnOther(), 'a guest').toMatchObject({ is_like: false, is_user_focus: false, like_num: 0 });
   });
 });

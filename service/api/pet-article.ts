@@ -9,7 +9,7 @@ import { holdsPrivatePosts, seenBy, type Viewer } from '../domain/posts/post-rec
 import { commentPage, flipLike, postDetail, submitComment } from '../domain/posts/posts';
 import { publishPost } from '../domain/posts/publish';
 import { recordSearch } from '../domain/posts/search';
-import { createAnswerCache } from '../domain/shared/answer-cache';
+import { type AnswerCache, createAnswerCache } from '../domain/shared/answer-cache';
 import { positionOf } from '../domain/shared/place';
 import { ok, refuse } from '../http/envelope';
 import { type Answer, type EnvelopeText, envelopeText, operation } from '../http/operation';
@@ -28,6 +28,8 @@ interface KeptPage {
 
 /** Different answers kept per page for callers who like or follow some of its cards. */
 const SEEN_AS_KEPT = 64;
+/** Answers kept for logged-in callers, by caller and page. */
+const USER_ANSWERS_KEPT = 2000;
 
 /** The text of an answer whose page holds no cards, split where the cards go. */
 function splitAtCards(emptyPageText: string): [string, string] {
@@ -61,18 +63,30 @@ export async function petArticleRoutes(app: FastifyInstance): Promise<void> {
   const mark = changeMark(app.db);
   const guestPages = mark && createAnswerCache<KeptPage>(mark, 300);
   const privateHolders = mark && createAnswerCache<boolean>(mark, 10_000);
-  const listFor = async (q: FeedQuery, seen: Viewer): Promise<Answer> => {
+  // A caller reading the same page again before anything is written gets the answer worked out for them last
+  // time: their likes and follows cannot have changed without a write, on this node or any other.
+  const userAnswers = mark && createAnswerCache<EnvelopeText>(mark, USER_ANSWERS_KEPT);
+  const listFor = async (q: FeedQuery, seen: Viewer, dataMark: string | undefined): Promise<Answer> => {
     const userId = seen.userId;
-    if (!mark || !guestPages || !privateHolders) return listAnswer(q, await feedPage(app.db, q, seen));
-    // one reading of the mark for both caches: each costs a statement
-    const at = mark();
+    if (!mark || !guestPages || !privateHolders || !userAnswers) return listAnswer(q, await feedPage(app.db, q, seen));
+    // one reading of the mark for every cache, the login's included: each costs a statement
+    const at = dataMark ?? mark();
     const ownList =
       userId !== null &&
       (q.sort === 'focus' ||
         (await privateHolders.get(`${userId}:${q.type}`, () => holdsPrivatePosts(app.db, userId, q.type), at)));
     if (ownList) return listAnswer(q, await feedPage(app.db, q, seen));
     const key = JSON.stringify([q, seen.position, Math.floor(seen.now / 60)]);
-    const kept = await guestPages.get(
+    if (userId === null) return (await keptPage(guestPages, key, q, seen, at)).text;
+    return userAnswers.get(
+      `${userId}:${key}`,
+      async () => seenByUser(await keptPage(guestPages, key, q, seen, at), userId),
+      at,
+    );
+  };
+  /** The page as a guest sees it, kept under `key`. */
+  const keptPage = (pages: AnswerCache<KeptPage>, key: string, q: FeedQuery, seen: Viewer, at: string) =>
+    pages.get(
       key,
       async () => {
         const page = await feedPage(app.db, q, { ...seen, userId: null });
@@ -81,7 +95,9 @@ export async function petArticleRoutes(app: FastifyInstance): Promise<void> {
       },
       at,
     );
-    if (userId === null || kept.page.data.length === 0) return kept.text;
+  /** A kept page as `userId` sees it. */
+  const seenByUser = async (kept: KeptPage, userId: number): Promise<EnvelopeText> => {
+    if (kept.page.data.length === 0) return kept.text;
     const guestCards = kept.page.data;
     const cards = await seenBy(app.db, guestCards, userId);
     // Callers who like and follow the same of these cards get the same answer: it is written out once, from the
@@ -115,7 +131,7 @@ export async function petArticleRoutes(app: FastifyInstance): Promise<void> {
       start: start(),
       task_id: looseId(),
     }),
-    handler: async ({ values, user, now }) => {
+    handler: async ({ values, user, now, dataMark }) => {
       const answer = await listFor(
         {
           type: values.type,
@@ -126,6 +142,7 @@ export async function petArticleRoutes(app: FastifyInstance): Promise<void> {
           start: values.start,
         },
         viewer(user, now, values.lat, values.lng),
+        dataMark,
       );
       // a search counts once, when its first page is asked for; further pages are the same search
       if (user && values.keyword !== '' && values.start === 0) {

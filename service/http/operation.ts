@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { z } from 'zod';
 import type { Envelope } from '../../wire/envelope';
+import { changeMark } from '../db';
 import { resolveToken, type UserRow } from '../domain/accounts/tokens';
 import { refusal } from '../domain/shared/refusal';
 import { nowSeconds } from '../settings';
@@ -18,6 +19,11 @@ export interface Call<V, A extends Access> {
   /** Unix seconds of this request, from the app's clock. */
   now: number;
   token: string;
+  /**
+   * The database's change mark as it stood when a caller with a token was identified (unset for a guest, and
+   * where the database has none): what is kept in memory is checked against it without reading it again.
+   */
+  dataMark: string | undefined;
   request: FastifyRequest;
   reply: FastifyReply;
 }
@@ -56,7 +62,7 @@ export function envelopeText(envelope: Envelope<unknown>): EnvelopeText {
 declare module 'fastify' {
   interface FastifyRequest {
     /** who calls, resolved from the `Token` header before the body is read */
-    caller: { user: UserRow | null; now: number; token: string };
+    caller: { user: UserRow | null; now: number; token: string; dataMark: string | undefined };
   }
 }
 
@@ -99,6 +105,7 @@ export function operation<S extends z.ZodTypeAny, A extends Access>(
   def: OperationDef<S, A>,
 ): void {
   const memo = new Map<string, z.output<S>>();
+  const mark = changeMark(app.db);
   // Identity first, before any body is read: a caller without a valid token never gets to upload, and a post
   // from a foreign page is refused before anything happens.
   // A callback hook, so that a caller without a token costs no promise.
@@ -108,13 +115,15 @@ export function operation<S extends z.ZodTypeAny, A extends Access>(
     const token = tokenOf(request);
     if (!token) {
       if (def.access === 'user') return done(refusal(MSG.needLogin));
-      request.caller = { user: null, now, token };
+      request.caller = { user: null, now, token, dataMark: undefined };
       return done();
     }
-    resolveToken(app.db, token, now).then((user) => {
+    // read once for the login and whatever the handler finds kept: each reading costs a statement
+    const dataMark = mark?.();
+    resolveToken(app.db, token, now, dataMark).then((user) => {
       // A guest operation treats a stale token as no token, so lists keep working for a user whose login ended.
       if (def.access === 'user' && !user) return done(tokenRefused());
-      request.caller = { user, now, token };
+      request.caller = { user, now, token, dataMark };
       done();
     }, done);
   };
@@ -129,7 +138,7 @@ export function operation<S extends z.ZodTypeAny, A extends Access>(
     },
     onRequest: burst ? [identify, burst] : identify,
     handler: async (request, reply) => {
-      const { user, now, token } = request.caller;
+      const { user, now, token, dataMark } = request.caller;
       const values = !def.values
         ? ({} as z.output<S>)
         : def.method === 'GET'
@@ -140,6 +149,7 @@ export function operation<S extends z.ZodTypeAny, A extends Access>(
         user: user as Call<z.output<S>, A>['user'],
         now,
         token,
+        dataMark,
         request,
         reply,
       });

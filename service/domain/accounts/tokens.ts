@@ -43,13 +43,14 @@ const KEPT_LOGINS = 10_000;
 /**
  * The user a token belongs to, or null when it is unknown, revoked, expired, or its account is gone or disabled.
  * Where the database has a change mark, a login found valid is kept until anything is written (a logout, a
- * revocation, a ban, any change to the user): the lists are read with a token many times a second.
+ * revocation, a ban, any change to the user): the lists are read with a token many times a second. `at`: the
+ * mark the caller has just read, when it checks more kept answers against the same reading.
  */
-export async function resolveToken(db: Db, token: string, now: number): Promise<UserRow | null> {
+export async function resolveToken(db: Db, token: string, now: number, at?: string): Promise<UserRow | null> {
   if (token.length === 0 || token.length > MAX_TOKEN_LENGTH) return null;
   const hash = sha256(token);
   const mark = changeMark(db);
-  const before = mark?.();
+  const before = at ?? mark?.();
   let kept = keptLogins.get(db);
   if (before !== undefined && kept?.at !== before) {
     kept = { at: before, byHash: new Map() };

@@ -4,13 +4,15 @@ export interface Position {
   lng: number;
 }
 
+/** Phones send numbers as text; a blank one is none. */
+const num = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN);
+
 /**
  * The caller's position from the `lat`/`lng` values, or null when either is missing, malformed or out of range.
  * Phones send whatever their store holds ('' before the first fix), so a bad position only means "no position".
  * 0,0 is what an unset position reads as; nobody posts from the Gulf of Guinea.
  */
 export function positionOf(lat: unknown, lng: unknown): Position | null {
-  const num = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN);
   const a = num(lat);
   const b = num(lng);
   if (!Number.isFinite(a) || !Number.isFinite(b)) return null;
