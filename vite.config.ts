@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { emoticonFolderPlugin } from './scripts/emoticon-folder';
 import { firstScreenChunks } from './scripts/first-screen-chunks';
+import { firstScreenPreload } from './scripts/first-screen-preload';
 import { precompressPlugin } from './scripts/precompress';
 import { shellWorkerOptions, workerScriptsPlugin } from './scripts/shell-worker';
 import { webManifestPlugin } from './scripts/web-manifest';
@@ -27,6 +28,8 @@ export default defineConfig({
         'screens/account/my.ts',
       ],
     }),
+    // the home tab and the position code, which every start asks for as soon as its script runs
+    firstScreenPreload(['screens/main/main.ts', 'platform/location.ts']),
     workerScriptsPlugin(),
     VitePWA(shellWorkerOptions),
     precompressPlugin(),

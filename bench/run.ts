@@ -7,7 +7,7 @@ import { chatHistory, MESSAGES } from './chat-history';
 import { coldStart } from './cold-start';
 import { APPEND_GROWTH, FRAME_BUDGET_MS, feedFrames } from './feed-frames';
 import { FIRST_SCREEN_BUDGET, firstScreenJs } from './first-screen-js';
-import { lighthouseFigures } from './lighthouse';
+import { lighthouseMedian } from './lighthouse';
 import { listThroughput } from './list-throughput';
 import { scaleBench, scaleTable } from './scale/bench';
 import { SIDES, UPLOADS, uploadMemory } from './upload-memory';
@@ -86,10 +86,12 @@ try {
     }
   }
   if (wanted('lighthouse')) {
-    const lh = await lighthouseFigures(`${h.baseUrl}/`);
+    const lh = await lighthouseMedian(`${h.baseUrl}/`);
     console.log(
-      `Lighthouse mobile: performance ${lh.performance.toFixed(2)}, accessibility ${lh.accessibility.toFixed(2)}, ` +
-        `FCP ${(lh.fcpMs / 1000).toFixed(1)} s, LCP ${(lh.lcpMs / 1000).toFixed(1)} s, ` +
+      `Lighthouse mobile (median of ${lh.runs}): performance ${lh.performance.toFixed(2)}, ` +
+        `accessibility ${lh.accessibility.toFixed(2)}, FCP ${(lh.fcpMs / 1000).toFixed(2)} s, ` +
+        `LCP ${(lh.lcpMs / 1000).toFixed(2)} s, TBT ${lh.tbtMs.toFixed(0)} ms, ` +
+        `speed index ${(lh.speedIndexMs / 1000).toFixed(2)} s, CLS ${lh.cls.toFixed(3)}, ` +
         `scripts ${(lh.scriptBytes / 1024).toFixed(1)} KB transferred`,
     );
     for (const audit of lh.failed) console.log(`  accessibility: ${audit}`);
