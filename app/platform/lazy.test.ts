@@ -1,3 +1,4 @@
+import { rgbaToThumbHash } from 'thumbhash';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LAZY_GROUP, lazyImages } from './lazy';
 
@@ -59,6 +60,20 @@ describe('lazy pictures', () => {
     view(true, b);
     expect([b.getAttribute('src'), b.decoding, watched().has(b)]).toEqual(['/b.jpg', 'async', false]);
     expect(a.getAttribute('src')).not.toBe('/a.jpg');
+  });
+
+  it('draws a picture’s likeness only as it comes into view, not for the pictures further down', async () => {
+    // a 4×3 grey likeness, as the service hands it out
+    const hash = Buffer.from(rgbaToThumbHash(4, 3, new Uint8Array(48).fill(128))).toString('base64');
+    const root = page(
+      `<img data-src="/a.jpg" data-thumbhash="${hash}"><img data-src="/b.jpg" data-thumbhash="${hash}">`,
+    );
+    lazyImages(root);
+    await settle();
+    const [near, far] = root.querySelectorAll('img');
+    view(true, near);
+    expect(near.style.backgroundImage).toMatch(/^url\("?data:image\/png;base64,/);
+    expect([far.style.backgroundImage, far.dataset.thumbhash]).toEqual(['', hash]);
   });
 
   it('a loaded picture handed a new address by a redraw waits for view again', async () => {

@@ -1,3 +1,4 @@
+import { showPlaceholder } from './placeholder';
 import './widgets.css';
 
 /** Pictures start loading this far before they scroll into view. */
@@ -16,6 +17,7 @@ function load(img: HTMLImageElement): void {
   const src = img.dataset.src;
   if (!src) return;
   delete img.dataset.src;
+  showPlaceholder(img);
   const done = () => img.classList.remove('lazy-wait');
   img.addEventListener('load', done, { once: true });
   img.addEventListener('error', done, { once: true });

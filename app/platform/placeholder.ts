@@ -27,3 +27,16 @@ export function placeholder(hash: string | null | undefined): string {
   const url = hash ? pictureOf(hash) : '';
   return url ? `background-image: url(${url}); background-size: 100% 100%; background-position: center` : '';
 }
+
+/**
+ * Draws the likeness of a deferred picture (an `<img data-src>` given `data-thumbhash`) as it is about to load: a
+ * list decodes the likenesses of the pictures it shows, not of the pages of cards below them.
+ * @example html`<img data-src=${src} data-thumbhash=${hash ?? nothing} alt="" />`
+ */
+export function showPlaceholder(img: HTMLImageElement): void {
+  const hash = img.dataset.thumbhash;
+  if (hash === undefined) return;
+  delete img.dataset.thumbhash;
+  const style = placeholder(hash);
+  if (style) img.style.cssText += `;${style}`;
+}

@@ -1,9 +1,8 @@
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import type { ActivityRecord } from '../../../wire/activity';
 import { lazy, pagedList } from '../../core/lists';
 import { immersion, initialize, openWin } from '../../core/nav';
 import type { PageContext } from '../../platform/page';
-import { placeholder } from '../../platform/placeholder';
 import { toast } from '../../platform/toast';
 import './activity.css';
 
@@ -20,7 +19,7 @@ function card(a: ActivityRecord) {
   };
   return html`<article class="activity-card" data-activity-id=${a.id} role="button" @click=${open}>
     <div class="activity-banner">
-      <img data-src=${a.image} style=${placeholder(a.image_thumbhash)} alt="" />
+      <img data-src=${a.image} data-thumbhash=${a.image_thumbhash || nothing} alt="" />
       <span class="activity-badge status-${a.status}">${a.status_text}</span>
     </div>
     <div class="activity-card-text">

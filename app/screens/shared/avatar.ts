@@ -15,7 +15,7 @@ export function decoratedAvatar(
   const size = opts.size ?? 40;
   const picture = who.avatar || defaultAvatar;
   const wear = who.user_decorate || '';
-  const likeness = who.avatar ? placeholder(who.avatar_thumbhash) : '';
+  const hash = (who.avatar && who.avatar_thumbhash) || undefined;
   return html`<span
     class="deco-avatar"
     style="--avatar: ${size}px"
@@ -25,8 +25,8 @@ export function decoratedAvatar(
   >
     ${
       opts.lazy
-        ? html`<img class="deco-avatar-pic" data-src=${picture} style=${likeness} alt="" />`
-        : html`<img class="deco-avatar-pic" src=${picture} style=${likeness} alt="" loading="lazy" />`
+        ? html`<img class="deco-avatar-pic" data-src=${picture} data-thumbhash=${hash ?? nothing} alt="" />`
+        : html`<img class="deco-avatar-pic" src=${picture} style=${placeholder(hash)} alt="" loading="lazy" />`
     }
     ${
       wear

@@ -6,7 +6,6 @@ import { openWin } from '../../core/nav';
 import { transEmo } from '../../platform/emoticons';
 import { keys } from '../../platform/keys';
 import type { PageContext } from '../../platform/page';
-import { placeholder } from '../../platform/placeholder';
 import { getItem } from '../../platform/store';
 import { decoratedAvatar } from './avatar';
 import { FOLLOW_TEXT, followShown, KEPT_MARK, likeShown, toggleFollow, toggleLike, UNFOLLOW_TEXT } from './like-follow';
@@ -139,7 +138,7 @@ function media(post: CardPost, o: CardOptions): TemplateResult | typeof nothing 
   if (truthy(post.is_video)) {
     return html`<div class="pc-media pc-media-video">
       <span class="pc-video" data-act="video" data-path=${videoPath(post)}>
-        <img class="pc-cover" data-src=${post.video_cover ?? ''} style=${placeholder(post.video_cover_thumbhash)} alt="" />
+        <img class="pc-cover" data-src=${post.video_cover ?? ''} data-thumbhash=${post.video_cover_thumbhash || nothing} alt="" />
         <span class="pc-play" aria-label="播放"></span>
       </span>
     </div>`;
@@ -152,7 +151,7 @@ function media(post: CardPost, o: CardOptions): TemplateResult | typeof nothing 
     ${thumbs.map(
       (src, i) =>
         html`<span class="pc-thumb" data-act="image" data-index=${i} data-full=${o.viewerThumbs ? src : full[i] || src}
-          ><img data-src=${src} style=${placeholder(hashes[i])} alt=""
+          ><img data-src=${src} data-thumbhash=${hashes[i] || nothing} alt=""
         /></span>`,
     )}
   </div>`;
