@@ -320,3 +320,20 @@ export function loginWindow(page: Page): Locator {
 export async function gapToBottomEdge(locator: Locator): Promise<number> {
   return locator.evaluate((el) => window.innerHeight - el.getBoundingClientRect().bottom);
 }
+
+/**
+ * The phone's service worker registration as the browser's DevTools protocol names it, with a session to send its
+ * events through (a push, a sync) as the browser itself would.
+ * @example const { cdp, origin, registrationId } = await workerRegistration(context, page);
+ */
+export async function workerRegistration(context: BrowserContext, page: Page) {
+  const cdp = await context.newCDPSession(page);
+  const registered = new Promise<string>((resolve) =>
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const ours = registrations.find((r) => !r.isDeleted);
+      if (ours) resolve(ours.registrationId);
+    }),
+  );
+  await cdp.send('ServiceWorker.enable');
+  return { cdp, origin: new URL(page.url()).origin, registrationId: await registered };
+}

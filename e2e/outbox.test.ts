@@ -1,8 +1,17 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { apiCall, apiLogin, freshMobile, shot } from './accounts';
-import { answerPermissions, type Harness, readyPhone, shown, startHarness, tabBar, topWindow } from './harness';
+import {
+  answerPermissions,
+  type Harness,
+  readyPhone,
+  shown,
+  startHarness,
+  tabBar,
+  topWindow,
+  workerRegistration,
+} from './harness';
 import { type Link, openLink } from './link';
 
 let h: Harness;
@@ -55,6 +64,14 @@ async function openChatWith(page: Page, name: string) {
   return chat;
 }
 
+/** Sends a picture in the open chat, picked from the phone's files. */
+async function pickPicture(page: Page, chat: Locator) {
+  await chat.getByRole('button', { name: '更多' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await shown(chat.getByRole('button', { name: '图片' })).click();
+  await (await chooser).setFiles({ name: 'cat.png', mimeType: 'image/png', buffer: PNG });
+}
+
 async function back(page: Page) {
   await topWindow(page).locator('[data-back], [aria-label="返回"]').first().click();
   await page.waitForTimeout(400);
@@ -73,6 +90,15 @@ const messagesOf = async (me: Account, partner: Account, text: string) => {
     start: 0,
   });
   return history.data.data.filter((m) => m.content === text).length;
+};
+
+/** The pictures in the chat of `me` with `partner`, as the service keeps it. */
+const picturesIn = async (me: Account, partner: Account) => {
+  const history = await apiCall<{ data: { msg_type: number }[] }>(h, me.token, 'message/chatDetail', {
+    other_user_id: partner.user_id,
+    start: 0,
+  });
+  return history.data.data.filter((m) => Number(m.msg_type) === 2).length;
 };
 
 describe('sends the network lost', () => {
@@ -165,21 +191,12 @@ describe('sends the network lost', () => {
     const bo = await apiLogin(h, freshMobile());
     await sendOverChannel(bo, ann, '发张照片');
     const boName = (await apiCall<{ nickname: string }>(h, bo.token, 'my/userInfo')).data.nickname;
-    const pictures = async () => {
-      const history = await apiCall<{ data: { msg_type: number }[] }>(h, ann.token, 'message/chatDetail', {
-        other_user_id: bo.user_id,
-        start: 0,
-      });
-      return history.data.data.filter((m) => Number(m.msg_type) === 2).length;
-    };
+    const pictures = () => picturesIn(ann, bo);
     const p = await readyPhone(h, { user_id: ann.user_id, token: ann.token }, { baseUrl: link.baseUrl });
     const page = p.page;
     let chat = await openChatWith(page, boName);
     link.cut(/^\/(api\/util\/uploadImage|ws)/);
-    await chat.getByRole('button', { name: '更多' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await shown(chat.getByRole('button', { name: '图片' })).click();
-    await (await chooser).setFiles({ name: 'cat.png', mimeType: 'image/png', buffer: PNG });
+    await pickPicture(page, chat);
     const kept = () =>
       topWindow(page)
         .locator('.chat-msg.pending')
@@ -205,21 +222,12 @@ describe('sends the network lost', () => {
     const bo = await apiLogin(h, freshMobile());
     await sendOverChannel(bo, ann, '再来一张');
     const boName = (await apiCall<{ nickname: string }>(h, bo.token, 'my/userInfo')).data.nickname;
-    const pictures = async () => {
-      const history = await apiCall<{ data: { msg_type: number }[] }>(h, bo.token, 'message/chatDetail', {
-        other_user_id: ann.user_id,
-        start: 0,
-      });
-      return history.data.data.filter((m) => Number(m.msg_type) === 2).length;
-    };
+    const pictures = () => picturesIn(bo, ann);
     const p = await readyPhone(h, { user_id: ann.user_id, token: ann.token }, { baseUrl: link.baseUrl });
     const page = p.page;
     const chat = await openChatWith(page, boName);
     link.cut(/^\/(api\/util\/uploadImage|ws)/);
-    await chat.getByRole('button', { name: '更多' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await shown(chat.getByRole('button', { name: '图片' })).click();
-    await (await chooser).setFiles({ name: 'cat.png', mimeType: 'image/png', buffer: PNG });
+    await pickPicture(page, chat);
     await shown(chat.locator('.chat-msg.pending').getByText('待发送')).waitFor();
     // the chat closes and the app starts again, still cut off; then the service is back while the user reads the feed
     await back(page);
@@ -251,16 +259,7 @@ describe('the service worker', () => {
     await tabBar(page).waitFor({ state: 'visible' });
     await answerPermissions(page);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    const cdp = await context.newCDPSession(page);
-    const registered = new Promise<string>((resolve) =>
-      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-        const ours = registrations.find((r) => !r.isDeleted);
-        if (ours) resolve(ours.registrationId);
-      }),
-    );
-    await cdp.send('ServiceWorker.enable');
-    const registrationId = await registered;
-    const origin = new URL(page.url()).origin;
+    const { cdp, origin, registrationId } = await workerRegistration(context, page);
 
     const details = await openPost(page, post);
     link.cut(/^\/api\/petArticle\/commentSubmit/);

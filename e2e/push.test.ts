@@ -1,7 +1,17 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiCall, apiLogin, freshMobile, openMyTab, shot } from './accounts';
-import { answerPermissions, appears, gone, type Harness, shown, startHarness, tabBar, topWindow } from './harness';
+import {
+  answerPermissions,
+  appears,
+  gone,
+  type Harness,
+  shown,
+  startHarness,
+  tabBar,
+  topWindow,
+  workerRegistration,
+} from './harness';
 
 const PUSH_OFFER = '关闭应用后，也能及时收到私信、回复和订单的提醒';
 
@@ -28,16 +38,7 @@ async function phoneWithWorker(storage: Record<string, string>): Promise<{ conte
 
 /** Delivers a push to the phone's worker as a push service would, through the browser's DevTools protocol. */
 async function deliverPush(context: BrowserContext, page: Page, data: Record<string, string>): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  const registered = new Promise<string>((resolve) =>
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const ours = registrations.find((r) => !r.isDeleted);
-      if (ours) resolve(ours.registrationId);
-    }),
-  );
-  await cdp.send('ServiceWorker.enable');
-  const registrationId = await registered;
-  const origin = new URL(page.url()).origin;
+  const { cdp, origin, registrationId } = await workerRegistration(context, page);
   await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: JSON.stringify(data) });
 }
 

@@ -63,6 +63,19 @@ function send(req: Parameters<typeof sendOrKeep>[0]): SendOutcome[] {
   return outcomes;
 }
 
+/** A chat picture or recording user 5 kept with its file (`data.content` is its upload id once uploaded). */
+const keptFile = (key: string, data: Record<string, unknown>, order: number, fileName = 'cat.png'): KeptSend => ({
+  key,
+  user: '5',
+  kind: 'chat',
+  url: '',
+  data,
+  order,
+  state: 'waiting',
+  file: new Blob(['file'], { type: fileName.endsWith('.png') ? 'image/png' : 'audio/amr' }),
+  fileName,
+});
+
 /** Lets the store's promises and the app events run. */
 const settle = () => vi.advanceTimersByTimeAsync(1);
 
@@ -285,17 +298,8 @@ describe('the outbox of small sends', () => {
   });
 
   it('uploads a closed chat’s kept picture once, then sends it with its upload id; an open chat’s it leaves to the chat', async () => {
-    const picture = (key: string, to: number, data: Record<string, unknown>, order: number): KeptSend => ({
-      key,
-      user: '5',
-      kind: 'chat',
-      url: '',
-      data: { to_user_id: to, msg_type: 2, ...data },
-      order,
-      state: 'waiting',
-      file: new Blob(['png'], { type: 'image/png' }),
-      fileName: 'cat.png',
-    });
+    const picture = (key: string, to: number, data: Record<string, unknown>, order: number) =>
+      keptFile(key, { to_user_id: to, msg_type: 2, ...data }, order);
     store.rows.set('p1', picture('p1', 9, {}, 1));
     store.rows.set('p2', picture('p2', 9, { content: 55 }, 2));
     store.rows.set('p3', picture('p3', 12, {}, 3));
@@ -320,17 +324,7 @@ describe('the outbox of small sends', () => {
   });
 
   it('uploads a closed chat’s kept recording the same way and sends it with its length', async () => {
-    store.rows.set('v1', {
-      key: 'v1',
-      user: '5',
-      kind: 'chat',
-      url: '',
-      data: { to_user_id: 9, msg_type: 3, duration: 4 },
-      order: 1,
-      state: 'waiting',
-      file: new Blob(['amr'], { type: 'audio/amr' }),
-      fileName: 'voice.amr',
-    });
+    store.rows.set('v1', keptFile('v1', { to_user_id: 9, msg_type: 3, duration: 4 }, 1, 'voice.amr'));
     startOutbox();
     sendEvent('channelOpened');
     await settle();
@@ -351,17 +345,7 @@ describe('the outbox of small sends', () => {
   });
 
   it('marks a closed chat’s kept picture refused, with the reason, when the service will not take the file', async () => {
-    store.rows.set('p1', {
-      key: 'p1',
-      user: '5',
-      kind: 'chat',
-      url: '',
-      data: { to_user_id: 9, msg_type: 2 },
-      order: 1,
-      state: 'waiting',
-      file: new Blob(['exe'], { type: 'image/png' }),
-      fileName: 'cat.png',
-    });
+    store.rows.set('p1', keptFile('p1', { to_user_id: 9, msg_type: 2 }, 1));
     startOutbox();
     sendEvent('channelOpened');
     await settle();
