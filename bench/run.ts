@@ -191,6 +191,12 @@ try {
       `round 1 ${mb(first.objects ?? 0)}, goal ≤ ${1 + HEAP_GROWTH}×`,
       (last.objects ?? 0) / (first.objects ?? 1),
     );
+    // where the heap grew, by kind of snapshot node
+    const grew = Object.entries(last.kinds ?? {})
+      .map(([kind, bytes]) => [kind, bytes - (first.kinds?.[kind] ?? 0)] as const)
+      .filter(([, by]) => Math.abs(by) >= 1024)
+      .sort((a, b) => b[1] - a[1]);
+    console.log(`  growth by kind: ${grew.map(([kind, by]) => `${kind} ${(by / 1024).toFixed(0)} KB`).join(', ')}`);
     for (const [what, key] of [
       ['event listeners', 'listeners'],
       ['DOM nodes', 'nodes'],

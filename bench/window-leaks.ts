@@ -17,6 +17,8 @@ export interface Figures {
    * of the answers), which the heap counts as well. Taken after the first and the last round only.
    */
   objects?: number;
+  /** the snapshot's bytes by kind of node (code, strings, the engine's hidden records …), with `objects` */
+  kinds?: Record<string, number>;
   /** event listeners the page holds */
   listeners: number;
   /** DOM nodes alive, attached or not */
@@ -50,7 +52,7 @@ async function figures(cdp: CDPSession): Promise<Figures> {
 /** The kinds of heap-snapshot nodes the page's own code makes. */
 const OWN_KINDS = new Set(['object', 'closure', 'array', 'string', 'concatenated string', 'sliced string', 'regexp']);
 
-async function ownObjects(cdp: CDPSession): Promise<number> {
+async function ownObjects(cdp: CDPSession): Promise<{ objects: number; kinds: Record<string, number> }> {
   await cdp.send('HeapProfiler.collectGarbage');
   let text = '';
   const chunk = (e: { chunk: string }) => {
@@ -66,11 +68,14 @@ async function ownObjects(cdp: CDPSession): Promise<number> {
   const fields = snapshot.snapshot.meta.node_fields;
   const kinds = snapshot.snapshot.meta.node_types[0];
   const [type, size] = [fields.indexOf('type'), fields.indexOf('self_size')];
-  let bytes = 0;
+  let objects = 0;
+  const byKind: Record<string, number> = {};
   for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
-    if (OWN_KINDS.has(kinds[snapshot.nodes[i + type]])) bytes += snapshot.nodes[i + size];
+    const kind = kinds[snapshot.nodes[i + type]];
+    byKind[kind] = (byKind[kind] ?? 0) + snapshot.nodes[i + size];
+    if (OWN_KINDS.has(kind)) objects += snapshot.nodes[i + size];
   }
-  return bytes;
+  return { objects, kinds: byKind };
 }
 
 const windowCount = (page: Page) => page.locator('section.win').count();
@@ -126,7 +131,7 @@ export async function windowLeaks(h: Harness, log: (line: string) => void = () =
         await backHome(page);
       }
       const now = await figures(cdp);
-      if (round === 1 || round === ROUNDS) now.objects = await ownObjects(cdp);
+      if (round === 1 || round === ROUNDS) Object.assign(now, await ownObjects(cdp));
       rounds.push(now);
       log(
         `  round ${round}: heap ${(now.heap / 1048576).toFixed(2)} MB, ${now.listeners} listeners, ${now.nodes} nodes`,
