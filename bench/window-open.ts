@@ -197,7 +197,9 @@ function backHome(page: Page): Promise<void> {
  */
 export async function windowOpen(h: Harness, log: (line: string) => void = () => undefined): Promise<WindowOpen[]> {
   const demo = await apiLogin(h, DEMO_MOBILE);
-  const windows = await withContent(h, demo.token);
+  // OPEN_ONLY=my/shop,forum/pressed measures those windows only
+  const only = process.env.OPEN_ONLY?.split(',');
+  const windows = (await withContent(h, demo.token)).filter((w) => !only || only.includes(w.url));
   const missing = windows.filter((w) => !DRAWN[w.url]).map((w) => w.url);
   if (missing.length) throw new Error(`no drawn content named for ${missing.join(', ')}`);
   const { context, page } = await readyPhone(h, demo);

@@ -137,7 +137,10 @@ export default function start(ctx: PageContext): void {
   initialize(ctx);
   solidHeaderOver(ctx, root.querySelector('.header')!, root.querySelector('.shop-caption')!);
 
-  // The chain: banner, decorations, categories, then the goods of "全部"; each step whatever the last answered.
+  // Banner, decorations, categories and the goods of "全部" go out at once: the goods are what the window is
+  // opened for, and none of the four needs another's answer. The categories join "全部" when they are in.
+  const all: Shelf = { category: { id: 0, name: '全部', image: '' } as CategoryRecord, goods: [], empty: false };
+  shelves = [all];
   const mode = loadingMode(ctx);
   openLoading(ctx, mode);
   ajax<Page<ShopSlide>>({ url: 'adszone/appSlideShop', method: 'get' }, (ret) => {
@@ -160,32 +163,28 @@ export default function start(ctx: PageContext): void {
       );
       void loopCarousel(box).then((c) => ctx.onDispose(c.destroy));
     } else if (ret) toast(ret.msg);
-    ajax<DecorationGroup[]>({ url: 'goods/decorateLists', method: 'get' }, (deco) => {
-      groups = deco?.code === 1 ? (deco.data ?? []).filter((g) => g.data?.length) : [];
-      draw();
-      ajax<CategoryRecord[]>(
-        { url: 'category/lists', method: 'get', data: { pid: 0, group: 1 } },
-        (cats: Envelope<CategoryRecord[]> | undefined) => {
-          closeLoading(ctx, mode);
-          if (!cats) return;
-          if (cats.code !== 1) return toast(cats.msg);
-          shelves = [{ id: 0, name: '全部', image: '' } as CategoryRecord, ...(cats.data ?? [])].map((category) => ({
-            category,
-            goods: [],
-            empty: false,
-          }));
-          draw();
-          pager = horizontalPager(root.querySelector<HTMLElement>('.goods-pager')!, {
-            onChange: (i) => {
-              if (i !== active) choose(i, true);
-            },
-          });
-          ctx.onDispose(() => pager?.destroy());
-          loadGoods(0, 0, 0);
-        },
-      );
-    });
   });
+  ajax<DecorationGroup[]>({ url: 'goods/decorateLists', method: 'get' }, (deco) => {
+    groups = deco?.code === 1 ? (deco.data ?? []).filter((g) => g.data?.length) : [];
+    draw();
+  });
+  ajax<CategoryRecord[]>(
+    { url: 'category/lists', method: 'get', data: { pid: 0, group: 1 } },
+    (cats: Envelope<CategoryRecord[]> | undefined) => {
+      closeLoading(ctx, mode);
+      if (!cats) return;
+      if (cats.code !== 1) return toast(cats.msg);
+      shelves = [all, ...(cats.data ?? []).map((category) => ({ category, goods: [], empty: false }))];
+      draw();
+      pager = horizontalPager(root.querySelector<HTMLElement>('.goods-pager')!, {
+        onChange: (i) => {
+          if (i !== active) choose(i, true);
+        },
+      });
+      ctx.onDispose(() => pager?.destroy());
+    },
+  );
+  loadGoods(0, 0, 0);
 
   // each category keeps its own load-more flag, on its page, so the page's one is not used
   scrolltobottomMulti(
