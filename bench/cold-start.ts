@@ -73,7 +73,7 @@ async function writeStaticCopy(h: Harness, clientDir: string): Promise<void> {
 }
 
 /** The value below which `share` of the sorted values lie (nearest rank). */
-function quantile(values: number[], share: number): number {
+export function quantile(values: number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.round(share * (sorted.length - 1))))];
 }

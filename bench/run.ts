@@ -12,6 +12,7 @@ import { listThroughput } from './list-throughput';
 import { scaleBench, scaleTable } from './scale/bench';
 import { SIDES, UPLOADS, uploadMemory } from './upload-memory';
 import { HEAP_GROWTH, ROUNDS, windowLeaks } from './window-leaks';
+import { OPEN_BUDGET_MS, OPEN_ROUNDS, windowOpen, windowOpenTable } from './window-open';
 
 /** Every benchmark prints one line: its figure, its baseline and the ratio between them. */
 function report(name: string, value: string, baseline: string, ratio: number): void {
@@ -209,6 +210,24 @@ try {
         last[key] / first[key],
       );
     }
+  }
+  // Every window opened seven times under throttling takes some minutes: it runs when asked for by name.
+  if (only.includes('windows')) {
+    const opens = await windowOpen(h, (line) => console.log(line));
+    console.log(
+      `\nwindows, tap to content drawn (ms, 4x CPU throttling, logged in; p50 and p95 of opens 2–${OPEN_ROUNDS}, the first apart as cold)`,
+    );
+    console.log(windowOpenTable(opens));
+    const drawn = opens.filter((o) => o.p95 >= 0);
+    const worst = drawn.reduce((a, b) => (b.p95 > a.p95 ? b : a));
+    const over = drawn.filter((o) => o.p95 > OPEN_BUDGET_MS).length;
+    const never = opens.filter((o) => o.p95 < 0 || o.missed > 0).length;
+    report(
+      `${opens.length} windows, tap to content drawn (4x CPU throttling): the worst p95, ${over} over the budget${never ? `, ${never} not always drawn` : ''}`,
+      `${worst.url} ${worst.p95.toFixed(0)} ms`,
+      `budget ${OPEN_BUDGET_MS} ms`,
+      worst.p95 / OPEN_BUDGET_MS,
+    );
   }
   if (wanted('nodes')) {
     const nodes = await channelNodes();

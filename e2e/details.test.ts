@@ -169,6 +169,29 @@ describe('post details', () => {
     await context.close();
   });
 
+  it('shows the post, with no loading animation over it, while its comments are still on their way', async () => {
+    const { context, page } = await readyPhone(h);
+    const [post] = await feed('');
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((done) => {
+      answer = done;
+    });
+    await page.route('**/api/petArticle/commentLists?**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    try {
+      const details = await openFromFeed(page, post);
+      await gone(page.getByRole('progressbar', { name: '加载中' }));
+      expect(await details.locator('.details-comments').isVisible()).toBe(false);
+      answer();
+      await details.getByText(/^评论\(\d+\)$/).waitFor();
+    } finally {
+      answer();
+      await context.close();
+    }
+  });
+
   it('a post request that gets no answer leaves no loading animation over the window', async () => {
     const { context, page } = await readyPhone(h);
     const [post] = await feed('');

@@ -99,6 +99,36 @@ describe('the forum’s boards', () => {
     await context.close();
   });
 
+  it('opens a board again with its first list while the species are still on their way', async () => {
+    const { context, page } = await readyPhone(h);
+    await openForumTab(page);
+    const firstList = page.locator('[data-frame="pressed_frm0"] .forum-card');
+    await forumPage(page).getByText('侃侃', { exact: true }).click();
+    await shown(firstList).waitFor();
+    await page.keyboard.press('Escape');
+    await gone(page.getByRole('heading', { name: '侃侃' }));
+
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((done) => {
+      answer = done;
+    });
+    await page.route('**/api/category/lists?**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    try {
+      await forumPage(page).getByText('侃侃', { exact: true }).click();
+      await shown(firstList).waitFor({ timeout: 8000 });
+    } finally {
+      answer();
+    }
+    // the species' answer leaves the frames as they are
+    const board = topWindow(page);
+    await board.locator('.species-menu-item', { hasText: '猫' }).click();
+    await expect(board.locator('.species-menu-item.active').textContent()).resolves.toBe('猫');
+    await context.close();
+  });
+
   it('opens carousel slides by their kind: a forum post, a good of the shop', async () => {
     const { context, page } = await readyPhone(h);
     await openForumTab(page);

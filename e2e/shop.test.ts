@@ -258,6 +258,31 @@ describe('the catalogue', () => {
     await until(() => onScreen(page, '冻干鸡胸肉')).toBe(true);
     await shot(page, 'shop-swiped');
   });
+
+  it('shows the goods of 全部 while the banner, the decorations and the categories are still on their way', async () => {
+    const { page } = await demoPhone();
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((done) => {
+      answer = done;
+    });
+    for (const path of ['adszone/appSlideShop', 'goods/decorateLists', 'category/lists'])
+      await page.route(`**/api/${path}**`, async (route) => {
+        await held;
+        await route.continue();
+      });
+    await openByLink(page, 'my/shop');
+    const shop = topWindow(page);
+    try {
+      await until(() => onScreen(page, '猫条 20支装')).toBe(true);
+    } finally {
+      answer();
+    }
+    // the categories join 全部 when they come, its goods staying where they are
+    await shop.getByRole('tab', { name: '主粮' }).waitFor();
+    await until(() => onScreen(page, '猫条 20支装')).toBe(true);
+    await shop.getByRole('tab', { name: '主粮' }).click();
+    await until(() => onScreen(page, '幼犬营养狗粮 1.5kg')).toBe(true);
+  });
 });
 
 describe('refunds', () => {

@@ -5,7 +5,7 @@ import { keys } from '../platform/keys';
 import type { PageContext } from '../platform/page';
 import { removeItem, setItem } from '../platform/store';
 import { toast } from '../platform/toast';
-import { closeWindow, openWindow, setFrameGroupIndex } from '../platform/windows';
+import { closeWindow, fetchPage, openWindow, setFrameGroupIndex } from '../platform/windows';
 import { RELOAD_EVENTS } from './fan-out-events.test-data';
 import { login } from './login';
 import {
@@ -28,6 +28,7 @@ vi.mock('../platform/events', () => ({ sendEvent: vi.fn(), addAppListener: vi.fn
 vi.mock('../platform/windows', () => ({
   openWindow: vi.fn(),
   closeWindow: vi.fn(),
+  fetchPage: vi.fn(() => Promise.resolve({ default: () => undefined })),
   setFrameGroupIndex: vi.fn(),
   restartPage: vi.fn(),
   pageName: (url: string) => url.slice(url.lastIndexOf('/') + 1).replace(/\..*$/, ''),
@@ -196,6 +197,15 @@ describe('initialize: links and back controls', () => {
       { name: 'gold_log', url: 'my/gold_log', pageParam: {} },
     ],
   ];
+
+  it('fetches a link’s page when a finger goes down on it, and opens its window only on the tap', () => {
+    page();
+    root.innerHTML = '<a data-url="my/order" data-param="{index: 1}"><span data-tap>订单</span></a><p>text</p>';
+    root.querySelector('[data-tap]')!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    root.querySelector('p')!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    expect(vi.mocked(fetchPage).mock.calls).toEqual([['my/order']]);
+    expect(openWindow).not.toHaveBeenCalled();
+  });
 
   it.each(links)('opens %s', async (_label, html, expected) => {
     page();

@@ -5,6 +5,7 @@ import { settings } from '../platform/settings';
 import { toast } from '../platform/toast';
 import {
   closeWindow,
+  fetchPage,
   openWindow,
   pageName,
   restartPage,
@@ -108,6 +109,18 @@ export function initialize(ctx: PageContext): void {
   if (initialized.has(root)) return;
   initialized.add(root);
   reachByKeyboard(root);
+  // A finger on a link fetches its page's code already: the window its tap opens then starts at once.
+  root.addEventListener(
+    'pointerdown',
+    (e) => {
+      const control = e.target instanceof Element ? e.target.closest<HTMLElement>('[data-url]') : null;
+      if (!control || !root.contains(control)) return;
+      const url = linkTarget(ctx.url, control.dataset.url ?? '');
+      if (url) fetchPage(url).catch(() => undefined);
+      if (control.dataset.param) import('./page-param').catch(() => undefined);
+    },
+    { passive: true },
+  );
   root.addEventListener('click', (e) => {
     const target = e.target instanceof Element ? e.target : null;
     const control = target?.closest<HTMLElement>('[data-back], [data-url]');

@@ -58,6 +58,18 @@ describe('the bar', () => {
     expect(bar.boardOpen()).toBe(false);
   });
 
+  it('draws the board’s keys, a picture each, only once the board is first opened', () => {
+    const { bar } = openBar();
+    expect(bar.el.querySelectorAll('.chat-emo img')).toHaveLength(0);
+    bar.openBoard();
+    const keys = bar.el.querySelectorAll('.chat-emo img').length;
+    expect(keys).toBeGreaterThan(20);
+    expect(bar.el.querySelectorAll('.chat-board-dots i').length).toBeGreaterThan(1);
+    bar.closeBoard();
+    bar.openBoard();
+    expect(bar.el.querySelectorAll('.chat-emo img')).toHaveLength(keys);
+  });
+
   it('puts a board code in at the caret and sends the text as typed on the button and on Enter', () => {
     const { bar, onSend } = openBar();
     bar.setValue('好可爱');

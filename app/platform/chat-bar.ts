@@ -131,6 +131,8 @@ export function openChatBar(
   if (opts.onSend) sendListeners.add(opts.onSend);
   let placeholder = opts.placeholder ?? DEFAULT_PLACEHOLDER;
   let board = false;
+  // The board's keys (a picture each) are drawn when it first opens: most bars never open it.
+  let boardDrawn = false;
   let extrasOpen = false;
   let voiceMode = false;
   let holding = false;
@@ -249,7 +251,7 @@ export function openChatBar(
         }
         <div class="chat-board ${board ? '' : 'hidden'}" aria-label="表情">
           <div class="chat-board-track" @scroll=${onBoardScroll}>
-            ${pages.map(
+            ${(boardDrawn ? pages : []).map(
               (list) =>
                 html`<div class="chat-board-page">
                   ${list.map(
@@ -265,7 +267,7 @@ export function openChatBar(
             )}
           </div>
           <div class="chat-board-dots">
-            ${pages.map((_, i) => html`<i class=${i === shownPage ? 'on' : ''}></i>`)}
+            ${(boardDrawn ? pages : []).map((_, i) => html`<i class=${i === shownPage ? 'on' : ''}></i>`)}
           </div>
         </div>`,
       el,
@@ -287,6 +289,7 @@ export function openChatBar(
     if (board === open) return;
     board = open;
     if (open) {
+      boardDrawn = true;
       extrasOpen = false;
       voiceMode = false;
     }

@@ -2,8 +2,11 @@ import { html, render } from 'lit-html';
 import { immersion, initialize } from '../../core/nav';
 import type { PageContext } from '../../platform/page';
 import { closeFrameGroup, openFrameGroup, setFrameGroupIndex } from '../../platform/windows';
-import { loadSpecies, speciesMenu } from '../shared/species-menu';
+import { loadSpecies, type SpeciesEntry, speciesMenu } from '../shared/species-menu';
 import './species-frames.css';
+
+/** The species as the service last listed them, for the next of these windows to open with. */
+let lastSpecies: SpeciesEntry[] | undefined;
 
 /**
  * A window of the forum with one swipeable frame per species (问答, 侃侃, 新手必看, 宠物盘点): the title bar,
@@ -23,7 +26,11 @@ export function speciesFrames(ctx: PageContext, opts: { title: string; group: st
   immersion(ctx);
   initialize(ctx);
   const nav = ctx.root.querySelector<HTMLElement>('.species-frames-menu')!;
-  loadSpecies((entries) => {
+  // The species the last of these windows was told open the frames at once, so that the first list's request
+  // does not wait for theirs; the species are asked all the same, and a change opens the frames anew.
+  let shown = '';
+  const open = (entries: SpeciesEntry[]) => {
+    shown = JSON.stringify(entries);
     const menu = speciesMenu(nav, entries, (i) => setFrameGroupIndex(opts.group, i));
     // the frames take the window below the menu; the header's height includes the safe area
     const top = nav.getBoundingClientRect().bottom - ctx.root.getBoundingClientRect().top;
@@ -39,6 +46,11 @@ export function speciesFrames(ctx: PageContext, opts: { title: string; group: st
       },
       (i) => menu.select(i),
     );
-    ctx.onDispose(() => closeFrameGroup(opts.group));
+  };
+  if (lastSpecies) open(lastSpecies);
+  loadSpecies((entries) => {
+    lastSpecies = entries;
+    if (JSON.stringify(entries) !== shown) open(entries);
   });
+  ctx.onDispose(() => closeFrameGroup(opts.group));
 }

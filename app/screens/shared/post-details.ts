@@ -333,14 +333,16 @@ export function postDetails(ctx: PageContext, o: PostDetailsOptions): void {
     ctx.root.scrollTop += offset - COMMENTS_TOP;
   };
 
+  /**
+   * The comments go out beside the post, not after it: the post is what the window waits for, drawn as soon as
+   * it is in, with no loading animation left over it for the comments; they join it when they are in.
+   */
+  let commentsIn = false;
   const loadComments = () => {
-    const page = loadingMode(ctx);
-    const mode: LoadingMode = page === 2 ? 1 : page;
-    openLoading(ctx, mode);
     ajax<Page<CommentRecord>>(
       { url: 'petArticle/commentLists', method: 'get', data: { article_id: articleId, start: 0 } },
       (ret) => {
-        closeLoading(ctx, mode);
+        closeLoading(ctx, 0);
         if (ret?.code === 1) {
           comments = Array.isArray(ret.data?.data) ? ret.data.data : [];
           total = Number(ret.data?.total ?? comments.length);
@@ -349,6 +351,7 @@ export function postDetails(ctx: PageContext, o: PostDetailsOptions): void {
           comments = [];
           commentsShown = false;
         }
+        commentsIn = true;
         draw();
         if (scrollToComments) showComments();
       },
@@ -370,7 +373,8 @@ export function postDetails(ctx: PageContext, o: PostDetailsOptions): void {
       loads += 1;
       unanswered = false;
       draw();
-      loadComments();
+      // comments that came first had no post to scroll under
+      if (commentsIn && scrollToComments && loads === 1) showComments();
       if (!bar) bar = openChatBar(ctx, { onSend: send, placeholder: placeholderFor(replying) });
       if (revert) enterReply(revert);
     },
@@ -379,7 +383,11 @@ export function postDetails(ctx: PageContext, o: PostDetailsOptions): void {
   draw();
   immersion(ctx);
   initialize(ctx);
-  ctx.on(o.detailEvent, () => loadPost(0));
+  const loadBoth = (mode: LoadingMode) => {
+    loadPost(mode);
+    loadComments();
+  };
+  ctx.on(o.detailEvent, () => loadBoth(0));
   ctx.on(KEPT_EVENT, (extra) => {
     const send = extra?.send as KeptSend | undefined;
     // without a send: the kept sends were loaded
@@ -392,5 +400,5 @@ export function postDetails(ctx: PageContext, o: PostDetailsOptions): void {
     setLoadingMode(ctx, 0);
     loadComments();
   });
-  loadPost(loadingMode(ctx));
+  loadBoth(loadingMode(ctx));
 }

@@ -3,7 +3,15 @@ import type { Envelope, Page } from '../../../wire/envelope';
 import type { CategoryRecord } from '../../../wire/post';
 import type { DecorationGroup, GoodsItem, ShopSlide } from '../../../wire/shop';
 import { ajax } from '../../core/ajax';
-import { closeLoading, failMulti, loadingMode, openLoading, scrolltobottomMulti, succMulti } from '../../core/lists';
+import {
+  closeLoading,
+  failMulti,
+  type LoadingMode,
+  loadingMode,
+  openLoading,
+  scrolltobottomMulti,
+  succMulti,
+} from '../../core/lists';
 import { immersion, initialize, openWin } from '../../core/nav';
 import type { PageContext } from '../../platform/page';
 import { horizontalPager, loopCarousel, type Pager } from '../../platform/pager';
@@ -91,14 +99,15 @@ export default function start(ctx: PageContext): void {
 
   const shelfPage = (i: number) => root.querySelectorAll<HTMLElement>('.goods-page')[i];
 
-  const loadGoods = (i: number, start: number, mode: 0 | 1) => {
+  /** A shelf's page of goods; `drawn` runs once the answer, or none, has been drawn. */
+  const loadGoods = (i: number, start: number, mode: LoadingMode, drawn?: () => void) => {
     const shelf = shelves[i];
     openLoading(ctx, mode);
     ajax<Page<GoodsItem>>(
       { url: 'goods/lists', method: 'get', data: { category_id: shelf.category.id, start } },
       (ret) => {
         closeLoading(ctx, mode);
-        if (!ret) return;
+        if (!ret) return drawn?.();
         if (ret.code === 1) {
           const page = ret.data.data ?? [];
           shelf.goods = start === 0 ? page : [...shelf.goods, ...page];
@@ -108,6 +117,7 @@ export default function start(ctx: PageContext): void {
           shelf.empty = true;
         }
         draw();
+        drawn?.();
         pager?.refit();
         pager?.slideTo(active, false);
         const box = shelfPage(i);
@@ -137,55 +147,66 @@ export default function start(ctx: PageContext): void {
   initialize(ctx);
   solidHeaderOver(ctx, root.querySelector('.header')!, root.querySelector('.shop-caption')!);
 
-  // The chain: banner, decorations, categories, then the goods of "全部"; each step whatever the last answered.
-  const mode = loadingMode(ctx);
-  openLoading(ctx, mode);
-  ajax<Page<ShopSlide>>({ url: 'adszone/appSlideShop', method: 'get' }, (ret) => {
-    const box = root.querySelector<HTMLElement>('.shop-banner')!;
-    // a new shop has no slides yet ("暂无数据"): no empty card where they would be
-    box.style.display = ret?.code === 1 && ret.data.data?.length ? '' : 'none';
-    if (ret?.code === 1) {
-      slides = ret.data.data ?? [];
-      render(
-        slides.map(
-          (s) => html`<img
+  // Banner, decorations, categories and the goods of "全部" go out at once: the goods are what the window is
+  // opened for, and none of the four needs another's answer. The categories join "全部" when they are in. The
+  // other three are drawn after the goods' first frame: they come about as fast, and would hold that frame back.
+  const all: Shelf = { category: { id: 0, name: '全部', image: '' } as CategoryRecord, goods: [], empty: false };
+  shelves = [all];
+  let goodsDrawn: () => void = () => undefined;
+  const goodsPainted = new Promise<void>((done) => {
+    goodsDrawn = () => requestAnimationFrame(() => setTimeout(done));
+  });
+  const afterGoods =
+    <T>(fn: (ret: T) => void) =>
+    (ret: T) =>
+      void goodsPainted.then(() => fn(ret));
+  loadGoods(0, 0, loadingMode(ctx), goodsDrawn);
+  ajax<Page<ShopSlide>>(
+    { url: 'adszone/appSlideShop', method: 'get' },
+    afterGoods((ret) => {
+      const box = root.querySelector<HTMLElement>('.shop-banner')!;
+      // a new shop has no slides yet ("暂无数据"): no empty card where they would be
+      box.style.display = ret?.code === 1 && ret.data.data?.length ? '' : 'none';
+      if (ret?.code === 1) {
+        slides = ret.data.data ?? [];
+        render(
+          slides.map(
+            (s) => html`<img
             class="shop-slide"
             src=${s.imageurl}
             style=${placeholder(s.imageurl_thumbhash)}
             alt=${s.title}
             @click=${() => openSlide(s)}
           />`,
-        ),
-        box,
-      );
-      void loopCarousel(box).then((c) => ctx.onDispose(c.destroy));
-    } else if (ret) toast(ret.msg);
-    ajax<DecorationGroup[]>({ url: 'goods/decorateLists', method: 'get' }, (deco) => {
+          ),
+          box,
+        );
+        void loopCarousel(box).then((c) => ctx.onDispose(c.destroy));
+      } else if (ret) toast(ret.msg);
+    }),
+  );
+  ajax<DecorationGroup[]>(
+    { url: 'goods/decorateLists', method: 'get' },
+    afterGoods((deco) => {
       groups = deco?.code === 1 ? (deco.data ?? []).filter((g) => g.data?.length) : [];
       draw();
-      ajax<CategoryRecord[]>(
-        { url: 'category/lists', method: 'get', data: { pid: 0, group: 1 } },
-        (cats: Envelope<CategoryRecord[]> | undefined) => {
-          closeLoading(ctx, mode);
-          if (!cats) return;
-          if (cats.code !== 1) return toast(cats.msg);
-          shelves = [{ id: 0, name: '全部', image: '' } as CategoryRecord, ...(cats.data ?? [])].map((category) => ({
-            category,
-            goods: [],
-            empty: false,
-          }));
-          draw();
-          pager = horizontalPager(root.querySelector<HTMLElement>('.goods-pager')!, {
-            onChange: (i) => {
-              if (i !== active) choose(i, true);
-            },
-          });
-          ctx.onDispose(() => pager?.destroy());
-          loadGoods(0, 0, 0);
+    }),
+  );
+  ajax<CategoryRecord[]>(
+    { url: 'category/lists', method: 'get', data: { pid: 0, group: 1 } },
+    afterGoods((cats: Envelope<CategoryRecord[]> | undefined) => {
+      if (!cats) return;
+      if (cats.code !== 1) return toast(cats.msg);
+      shelves = [all, ...(cats.data ?? []).map((category) => ({ category, goods: [], empty: false }))];
+      draw();
+      pager = horizontalPager(root.querySelector<HTMLElement>('.goods-pager')!, {
+        onChange: (i) => {
+          if (i !== active) choose(i, true);
         },
-      );
-    });
-  });
+      });
+      ctx.onDispose(() => pager?.destroy());
+    }),
+  );
 
   // each category keeps its own load-more flag, on its page, so the page's one is not used
   scrolltobottomMulti(
