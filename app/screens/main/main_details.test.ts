@@ -257,23 +257,23 @@ describe('loading animation', () => {
     expect(d.$('.empty')).not.toBeNull();
   });
 
-  it.each([
-    ['the comment list', 'petArticle/commentLists', () => undefined],
-    [
-      'a comment',
-      'petArticle/commentSubmit',
-      (d: ReturnType<typeof open>) => {
-        answer('petArticle/commentLists', { code: 1, msg: '', data: { total: 0, data: [] } });
-        d.type('你好');
-        d.send();
-      },
-    ],
-  ])('closes when %s gets no answer', (_name, url, act) => {
+  it('closes when a comment gets no answer', () => {
     const d = open();
     answer('petArticle/detail', { code: 1, msg: '', data: postRecord() });
-    act(d);
+    answer('petArticle/commentLists', { code: 1, msg: '', data: { total: 0, data: [] } });
+    d.type('你好');
+    d.send();
     expect(loading.loadingShown()).toBe(true);
-    answer(url, undefined);
+    answer('petArticle/commentSubmit', undefined);
+    expect(loading.loadingShown()).toBe(false);
+  });
+
+  it('ends with the post: the comments, asked for beside it, draw none of their own, answered or not', () => {
+    open();
+    expect(loading.loadingShown()).toBe(true);
+    answer('petArticle/detail', { code: 1, msg: '', data: postRecord() });
+    expect(loading.loadingShown()).toBe(false);
+    answer('petArticle/commentLists', undefined);
     expect(loading.loadingShown()).toBe(false);
   });
 
