@@ -192,6 +192,12 @@ try {
       `round 1 ${mb(first.objects ?? 0)}, goal ≤ ${1 + HEAP_GROWTH}×`,
       (last.objects ?? 0) / (first.objects ?? 1),
     );
+    report(
+      `${name}: the heap less compiled code and DevTools' network copies (heap snapshot)`,
+      `round ${ROUNDS} ${mb(last.pageHeap ?? 0)}`,
+      `round 1 ${mb(first.pageHeap ?? 0)}, goal ≤ ${1 + HEAP_GROWTH}×`,
+      (last.pageHeap ?? 0) / (first.pageHeap ?? 1),
+    );
     // where the heap grew, by kind of snapshot node
     const grew = Object.entries(last.kinds ?? {})
       .map(([kind, bytes]) => [kind, bytes - (first.kinds?.[kind] ?? 0)] as const)

@@ -19,6 +19,11 @@ export interface Figures {
   objects?: number;
   /** the snapshot's bytes by kind of node (code, strings, the engine's hidden records …), with `objects` */
   kinds?: Record<string, number>;
+  /**
+   * The whole snapshot less what is not the page's: the engine's compiled code and DevTools' copies of the
+   * network answers (kept for the driving session, which watches the network).
+   */
+  pageHeap?: number;
   /** event listeners the page holds */
   listeners: number;
   /** DOM nodes alive, attached or not */
@@ -52,7 +57,12 @@ async function figures(cdp: CDPSession): Promise<Figures> {
 /** The kinds of heap-snapshot nodes the page's own code makes. */
 const OWN_KINDS = new Set(['object', 'closure', 'array', 'string', 'concatenated string', 'sliced string', 'regexp']);
 
-async function ownObjects(cdp: CDPSession): Promise<{ objects: number; kinds: Record<string, number> }> {
+/** What DevTools keeps of the network for a session that watches it, by snapshot node name. */
+const DEVTOOLS_RECORDS = new Set(['blink::NetworkResourcesData::ResourceData', 'blink::XHRReplayData']);
+
+async function ownObjects(
+  cdp: CDPSession,
+): Promise<{ objects: number; kinds: Record<string, number>; pageHeap: number }> {
   await cdp.send('HeapProfiler.collectGarbage');
   let text = '';
   const chunk = (e: { chunk: string }) => {
@@ -64,18 +74,23 @@ async function ownObjects(cdp: CDPSession): Promise<{ objects: number; kinds: Re
   const snapshot = JSON.parse(text) as {
     snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
     nodes: number[];
+    strings: string[];
   };
   const fields = snapshot.snapshot.meta.node_fields;
   const kinds = snapshot.snapshot.meta.node_types[0];
-  const [type, size] = [fields.indexOf('type'), fields.indexOf('self_size')];
+  const [type, name, size] = [fields.indexOf('type'), fields.indexOf('name'), fields.indexOf('self_size')];
   let objects = 0;
+  let pageHeap = 0;
   const byKind: Record<string, number> = {};
   for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
     const kind = kinds[snapshot.nodes[i + type]];
-    byKind[kind] = (byKind[kind] ?? 0) + snapshot.nodes[i + size];
-    if (OWN_KINDS.has(kind)) objects += snapshot.nodes[i + size];
+    const bytes = snapshot.nodes[i + size];
+    byKind[kind] = (byKind[kind] ?? 0) + bytes;
+    if (OWN_KINDS.has(kind)) objects += bytes;
+    const devtools = kind === 'native' && DEVTOOLS_RECORDS.has(snapshot.strings[snapshot.nodes[i + name]]);
+    if (kind !== 'code' && !devtools) pageHeap += bytes;
   }
-  return { objects, kinds: byKind };
+  return { objects, kinds: byKind, pageHeap };
 }
 
 const windowCount = (page: Page) => page.locator('section.win').count();
