@@ -146,7 +146,11 @@ export default function start(ctx: PageContext): Promise<void> {
     firstPageIn = resolve;
   });
   const late = setTimeout(() => firstPageIn(), NEIGHBOURS_WAIT_MS);
-  ctx.onDispose(() => clearTimeout(late));
+  // a tab drawn again before its first page came lets the others load all the same
+  ctx.onDispose(() => {
+    clearTimeout(late);
+    firstPageIn();
+  });
 
   const lists: PagedList<PostRecord>[] = FEEDS.map((feed, i) => {
     const draw = pageByPage<PostRecord>(listEls[i], (post) => feedCard(post, { hot: i === HOT }));
