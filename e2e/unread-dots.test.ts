@@ -155,14 +155,14 @@ describe('unread dots', () => {
       { goods_id: good.id },
       'GET',
     );
-    const spec = detail.data.spec_lists.find((s) => s.shop_price <= 300) ?? detail.data.spec_lists[0];
+    const variant = detail.data.spec_lists.find((s) => s.shop_price <= 300) ?? detail.data.spec_lists[0];
 
     const { page, context } = await readyPhone(h, me);
     await openMyTab(page);
     await gone(orderDot(page));
     const bought = await api<{ order_id: number }>(me, 'order/submit', {
       goods_id: good.id,
-      spec_id: spec.id,
+      spec_id: variant.id,
       goods_num: 1,
       address_id: address.data.id,
       user_note: '',

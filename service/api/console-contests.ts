@@ -55,9 +55,9 @@ type ContestValues = z.output<typeof CONTEST_VALUES>;
 function inputOf(v: ContestValues): ContestInput {
   const prizes: PrizeChoice[] = PRIZE_PLACES.map((place) => {
     const gold = v[`prize${place}_gold`];
-    const spec = v[`prize${place}_spec`];
-    if (gold > 0 && spec !== null) throw refusal(`第${place}名的奖励只能是金币或装扮其中一种`);
-    return { place, gold, decoration_spec_id: spec };
+    const card = v[`prize${place}_spec`];
+    if (gold > 0 && card !== null) throw refusal(`第${place}名的奖励只能是金币或装扮其中一种`);
+    return { place, gold, decoration_spec_id: card };
   });
   return {
     title: v.title,

@@ -182,7 +182,7 @@ describe('checkout', () => {
     ['beyond the stock', { goods_num: '4' }, 1000, '库存不足'],
     ['beyond the balance', {}, 100, '金币不足'],
     ['without an address', { address_id: '' }, 1000, '请选择收货地址'],
-    ['with a spec of another good', { spec_id: 'other' }, 1000, '商品不存在或已下架'],
+    ['with a variant of another good', { spec_id: 'other' }, 1000, '商品不存在或已下架'],
   ] as [string, Record<string, string>, number, string][])(
     'refuses an order %s and changes nothing',
     async (_label, change, gold, msg) => {

@@ -344,18 +344,18 @@ export function buildContestPrizes(ctx: Ctx, activities: ActivityIds, shop: Shop
       if (!winner || paidAt === null) continue;
       let text: string;
       if (specId !== null) {
-        const spec = DECORATION_SPECS[p.specIndex];
+        const card = DECORATION_SPECS[p.specIndex];
         rows.add('backpack', {
           user_id: winner.user_id,
           decoration_id: shop.decorations[p.decoration - 1],
           decoration_spec_id: specId,
-          shop_price: spec.price,
+          shop_price: card.price,
           start_time: paidAt,
-          stop_time: paidAt + spec.days * DAY,
+          stop_time: paidAt + card.days * DAY,
           is_use: 0,
           created_at: paidAt,
         });
-        text = `装扮“${DECORATIONS[p.decoration - 1].name}”${spec.days}天已放入你的背包`;
+        text = `装扮“${DECORATIONS[p.decoration - 1].name}”${card.days}天已放入你的背包`;
       } else {
         rows.gold({
           user_id: winner.user_id,

@@ -99,16 +99,16 @@ async function payContest(db: Db, activityId: number, now: number): Promise<Noti
       if (!winner) continue;
       const prizeId = await paidPrize(trx, activityId, prize.place, winner.id, now);
       if (prize.decoration_spec_id !== null) {
-        const spec = await trx
+        const card = await trx
           .selectFrom('decoration_specs')
           .select(['id', 'decoration_id', 'shop_price', 'effect_time'])
           .where('id', '=', prize.decoration_spec_id)
           .executeTakeFirstOrThrow();
         const period = {
-          decorationId: spec.decoration_id,
-          specId: spec.id,
-          price: spec.shop_price,
-          days: spec.effect_time,
+          decorationId: card.decoration_id,
+          specId: card.id,
+          price: card.shop_price,
+          days: card.effect_time,
         };
         await putInBackpack(trx, winner.user_id, period, now);
       } else {

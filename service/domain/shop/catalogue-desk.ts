@@ -331,14 +331,14 @@ async function attachPictures(db: Db, ownerKind: string, ownerId: number, upload
  * A changed stock is set only while the variant still holds the stock the operator saw: an order that took pieces
  * in between makes the change refused, never overwritten.
  */
-async function setStock(db: Db, specId: number, spec: SpecInput) {
-  if (spec.stockSeen === spec.stock) return;
-  if (spec.stockSeen === null) throw refusal(DESK_MSG.stockChanged);
+async function setStock(db: Db, specId: number, variant: SpecInput) {
+  if (variant.stockSeen === variant.stock) return;
+  if (variant.stockSeen === null) throw refusal(DESK_MSG.stockChanged);
   const set = await db
     .updateTable('goods_specs')
-    .set({ store_count: spec.stock })
+    .set({ store_count: variant.stock })
     .where('id', '=', specId)
-    .where('store_count', '=', spec.stockSeen)
+    .where('store_count', '=', variant.stockSeen)
     .executeTakeFirst();
   if (Number(set.numUpdatedRows) !== 1) throw refusal(DESK_MSG.stockChanged);
 }
@@ -376,20 +376,20 @@ async function saveGoodsSpecs(db: Db, goodsId: number, specs: SpecInput[]) {
       throw refusal(`规格“${gone.name}”已有订单，不能删除，可将库存改为 0`);
     await db.deleteFrom('goods_specs').where('id', '=', gone.id).execute();
   }
-  for (const [sort, spec] of specs.entries()) {
-    if (spec.id === null) {
+  for (const [sort, variant] of specs.entries()) {
+    if (variant.id === null) {
       await db
         .insertInto('goods_specs')
-        .values({ goods_id: goodsId, name: spec.name, shop_price: spec.price, store_count: spec.stock, sort })
+        .values({ goods_id: goodsId, name: variant.name, shop_price: variant.price, store_count: variant.stock, sort })
         .execute();
       continue;
     }
     await db
       .updateTable('goods_specs')
-      .set({ name: spec.name, shop_price: spec.price, sort })
-      .where('id', '=', spec.id)
+      .set({ name: variant.name, shop_price: variant.price, sort })
+      .where('id', '=', variant.id)
       .execute();
-    await setStock(db, spec.id, spec);
+    await setStock(db, variant.id, variant);
   }
 }
 
@@ -544,14 +544,14 @@ async function saveDurations(db: Db, decorationId: number, specs: DurationInput[
       throw refusal(`${gone.effect_time}天的时长卡已有用户购买，不能删除`);
     await db.deleteFrom('decoration_specs').where('id', '=', gone.id).execute();
   }
-  for (const [sort, spec] of specs.entries()) {
-    const fields = { effect_time: spec.days, shop_price: spec.price, sort };
-    if (spec.id === null)
+  for (const [sort, card] of specs.entries()) {
+    const fields = { effect_time: card.days, shop_price: card.price, sort };
+    if (card.id === null)
       await db
         .insertInto('decoration_specs')
         .values({ ...fields, decoration_id: decorationId })
         .execute();
-    else await db.updateTable('decoration_specs').set(fields).where('id', '=', spec.id).execute();
+    else await db.updateTable('decoration_specs').set(fields).where('id', '=', card.id).execute();
   }
 }
 
