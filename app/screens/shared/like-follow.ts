@@ -53,7 +53,8 @@ export function followShown(
   return { following: kept.is_user_focus === 1, keptFor: target };
 }
 
-const truthy = (v: unknown): boolean => !!v && v !== '0';
+/** A yes from the service, which writes its flags as true, 1 or '1'. */
+export const truthy = (v: unknown): boolean => !!v && v !== '0';
 
 // Controls drawn or tapped while their state waits carry the mark and its target: the mark goes from every one of
 // them once the outbox has sent that target's state.

@@ -8,7 +8,16 @@ import { keys } from '../../platform/keys';
 import type { PageContext } from '../../platform/page';
 import { getItem } from '../../platform/store';
 import { decoratedAvatar } from './avatar';
-import { FOLLOW_TEXT, followShown, KEPT_MARK, likeShown, toggleFollow, toggleLike, UNFOLLOW_TEXT } from './like-follow';
+import {
+  FOLLOW_TEXT,
+  followShown,
+  KEPT_MARK,
+  likeShown,
+  toggleFollow,
+  toggleLike,
+  truthy,
+  UNFOLLOW_TEXT,
+} from './like-follow';
 import './post-cards.css';
 
 /**
@@ -98,8 +107,6 @@ export const PREVIEW_AVATARS = 7;
 export function commenterRow<T>(people: readonly T[]): { shown: T[]; more: boolean } {
   return { shown: people.slice(0, PREVIEW_AVATARS), more: people.length > PREVIEW_AVATARS };
 }
-
-const truthy = (v: unknown): boolean => !!v && v !== '0';
 
 function pictures(post: CardPost): string[] {
   return Array.isArray(post.images) ? post.images.filter(Boolean) : [];
